@@ -1,0 +1,44 @@
+import assert from 'node:assert/strict';
+import { after, before, describe, it } from 'node:test';
+
+import type { Browser } from 'playwright-core';
+
+import type { RunningServer } from '../server/src/server';
+import { launchBrowser, openApp, signInOverApi, startBackend, waitForPath } from './harness';
+
+describe('starting the app', () => {
+  let server: RunningServer;
+  let browser: Browser;
+
+  before(async () => {
+    server = await startBackend();
+    browser = await launchBrowser();
+  });
+
+  after(async () => {
+    await browser?.close();
+    await server?.close();
+  });
+
+  it('with nothing stored shows the boot screen, then the sign-in page', async () => {
+    const { context, page } = await openApp(browser, '/');
+    await waitForPath(page, '/login');
+    await page.getByText('SIGN IN TO MIRAVEL').waitFor();
+    await context.close();
+  });
+
+  it('with only a stored refresh token lands on home', async () => {
+    const session = await signInOverApi();
+    const { context, page } = await openApp(browser, '/', { secureStore: { miravel_refresh_token: session.refresh_token } });
+    await waitForPath(page, '/');
+    await page.getByText('Tap or hold button to trigger emergency').waitFor();
+    await context.close();
+  });
+
+  it('sends a signed-out deep link to settings to the sign-in page', async () => {
+    const { context, page } = await openApp(browser, '/settings');
+    await waitForPath(page, '/login');
+    assert.equal(await page.getByText('Account & Safety Settings').count(), 0);
+    await context.close();
+  });
+});

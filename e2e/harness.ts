@@ -1,0 +1,157 @@
+// Browser-test harness: the development backend in-process on loopback, the
+// web export it serves, and the machine's own Chromium driven by playwright-core.
+import { execFileSync } from 'node:child_process';
+import { existsSync } from 'node:fs';
+import path from 'node:path';
+
+import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+
+import { startServer, type RunningServer } from '../server/src/server';
+import type { ServerSettings } from '../server/src/settings';
+
+export const ROOT_DIR = path.resolve(__dirname, '..');
+export const E2E_PORT = Number(process.env.E2E_PORT ?? 8931);
+export const WEB_DIR = process.env.E2E_WEB_DIR ?? path.join(ROOT_DIR, '.e2e', `web-${E2E_PORT}`);
+export const ORIGIN = `http://127.0.0.1:${E2E_PORT}`;
+export const API_BASE_URL = `${ORIGIN}/api/v1`;
+
+/** The web build stores its secure values in localStorage under this prefix. */
+export const WEB_SECURE_KEY_PREFIX = 'velmora.secure.';
+
+export const demo = {
+  woman: { phone: '+919812345670', email: 'asha.demo@velmora.test', password: 'asha-demo-2026', name: 'Asha Verma' },
+  volunteer: { phone: '+919812345671', email: 'volunteer.demo@velmora.test', password: 'volunteer-demo-2026' },
+} as const;
+
+/** Chromium from CHROMIUM_PATH or the PATH; never a downloaded browser. */
+export function findChromium(): string {
+  const configured = process.env.CHROMIUM_PATH;
+  if (configured) return configured;
+  for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
+    try {
+      const found = execFileSync('which', [name], { encoding: 'utf8' }).trim();
+      if (found) return found;
+    } catch {
+      // try the next name
+    }
+  }
+  throw new Error('Chromium not found: install it (apt-get install -y chromium) or set CHROMIUM_PATH');
+}
+
+export function assertWebExport(): void {
+  if (!existsSync(path.join(WEB_DIR, 'index.html'))) {
+    throw new Error(`no web export at ${WEB_DIR}; run the browser tests through "npm run test:browser"`);
+  }
+}
+
+/** The backend on the test port, with an in-memory database and no simulated responders unless asked. */
+export function startBackend(overrides: Partial<ServerSettings> = {}): Promise<RunningServer> {
+  assertWebExport();
+  return startServer({
+    port: E2E_PORT,
+    dbPath: ':memory:',
+    webRoot: WEB_DIR,
+    responderSimulation: false,
+    ...overrides,
+  });
+}
+
+export function launchBrowser(): Promise<Browser> {
+  return chromium.launch({
+    executablePath: findChromium(),
+    headless: true,
+    args: [
+      '--disable-gpu',
+      '--disable-quic',
+      '--no-first-run',
+      '--disable-background-networking',
+      '--disable-component-update',
+      '--disable-sync',
+    ],
+  });
+}
+
+export interface OpenOptions {
+  /** Granted and set when given; otherwise the geolocation prompt is denied at once. */
+  readonly geolocation?: { latitude: number; longitude: number; accuracy?: number };
+  /** Values put into the web secure store before the first page load (once per context). */
+  readonly secureStore?: Readonly<Record<string, string>>;
+  readonly permissions?: readonly string[];
+}
+
+/** A new browser context with the app open at `appPath`. */
+export async function openApp(browser: Browser, appPath = '/', options: OpenOptions = {}): Promise<{ context: BrowserContext; page: Page }> {
+  const permissions = [...(options.permissions ?? []), ...(options.geolocation ? ['geolocation'] : [])];
+  const context = await browser.newContext({
+    baseURL: ORIGIN,
+    permissions,
+    geolocation: options.geolocation ? { accuracy: 10, ...options.geolocation } : undefined,
+    viewport: { width: 412, height: 915 },
+  });
+  if (options.secureStore) {
+    await context.addInitScript(
+      ({ prefix, values }) => {
+        // Seed once, so a sign-out or a reload inside the test is not undone.
+        if (window.sessionStorage.getItem('velmora.e2e.seeded')) return;
+        window.sessionStorage.setItem('velmora.e2e.seeded', '1');
+        for (const [key, value] of Object.entries(values)) window.localStorage.setItem(prefix + key, value);
+      },
+      { prefix: WEB_SECURE_KEY_PREFIX, values: options.secureStore },
+    );
+  }
+  const page = await context.newPage();
+  await page.goto(appPath);
+  return { context, page };
+}
+
+export interface SignInAnswer {
+  readonly access_token: string;
+  readonly refresh_token: string;
+  readonly user: Record<string, unknown>;
+}
+
+/** Signs in over the API (not the screen), for tests that start with a stored session. */
+export async function signInOverApi(identifier: string = demo.woman.phone, password: string = demo.woman.password): Promise<SignInAnswer> {
+  const response = await fetch(`${API_BASE_URL}/auth/login`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({ identifier, password }),
+  });
+  if (!response.ok) throw new Error(`sign-in failed with ${response.status}`);
+  return (await response.json()) as SignInAnswer;
+}
+
+/** The secure-store values a signed-in app holds. */
+export function storedSession(answer: SignInAnswer): Record<string, string> {
+  return {
+    miravel_access_token: answer.access_token,
+    miravel_refresh_token: answer.refresh_token,
+    miravel_user_data: JSON.stringify(answer.user),
+  };
+}
+
+/** Opens the app already signed in as the demo woman. */
+export async function openSignedIn(browser: Browser, appPath = '/', options: Omit<OpenOptions, 'secureStore'> = {}) {
+  const session = await signInOverApi();
+  return { ...(await openApp(browser, appPath, { ...options, secureStore: storedSession(session) })), session };
+}
+
+/** Signs in through the login screen. */
+export async function signInThroughScreen(page: Page, identifier: string, password: string): Promise<void> {
+  await page.getByLabel('Registered Mobile Number or Email').fill(identifier);
+  await page.getByLabel('Password', { exact: true }).fill(password);
+  await page.getByText('SIGN IN TO MIRAVEL').click();
+}
+
+/** Resolves when the page's path is `expected`. */
+export async function waitForPath(page: Page, expected: string, timeout = 15000): Promise<void> {
+  await page.waitForFunction((p) => window.location.pathname === p, expected, { timeout });
+}
+
+export async function apiRequest(method: string, apiPath: string, accessToken: string, body?: unknown): Promise<Response> {
+  return fetch(`${API_BASE_URL}${apiPath}`, {
+    method,
+    headers: { authorization: `Bearer ${accessToken}`, ...(body === undefined ? {} : { 'content-type': 'application/json' }) },
+    body: body === undefined ? undefined : JSON.stringify(body),
+  });
+}

@@ -1,0 +1,7 @@
+/* eslint-env jest */
+const { configure } = require('@testing-library/react-native');
+
+jest.mock('react-native-safe-area-context', () => require('react-native-safe-area-context/jest/mock').default);
+
+// Screens inside the native stack are reported as hidden to the testing library.
+configure({ defaultIncludeHiddenElements: true });

@@ -1,0 +1,24 @@
+// Builds the web export for a backend at the given origin. Expo inlines the
+// EXPO_PUBLIC_* values into the bundle at export time.
+import { spawnSync } from 'node:child_process';
+
+export function exportWeb({ outputDir, backendOrigin, trackingOrigin = backendOrigin, quiet = false }) {
+  const started = Date.now();
+  const result = spawnSync('npx', ['expo', 'export', '--platform', 'web', '--output-dir', outputDir, '--clear'], {
+    stdio: quiet ? ['ignore', 'pipe', 'pipe'] : 'inherit',
+    env: {
+      ...process.env,
+      CI: '1',
+      EXPO_NO_TELEMETRY: '1',
+      EXPO_OFFLINE: '1',
+      EXPO_PUBLIC_API_BASE_URL: `${backendOrigin}/api/v1`,
+      EXPO_PUBLIC_TRACKING_ORIGIN: trackingOrigin,
+    },
+    encoding: 'utf8',
+  });
+  if (result.status !== 0) {
+    if (quiet) process.stderr.write(`${result.stdout ?? ''}${result.stderr ?? ''}`);
+    throw new Error(`web export failed (exit ${result.status})`);
+  }
+  return Date.now() - started;
+}

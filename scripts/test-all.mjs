@@ -1,0 +1,10 @@
+// Every test: the jest projects (core in node, screens under jest-expo), then the browser tests.
+import { spawnSync } from 'node:child_process';
+
+function run(command, args) {
+  const result = spawnSync(command, args, { stdio: 'inherit' });
+  if (result.status !== 0) process.exit(result.status ?? 1);
+}
+
+run('npx', ['jest', '--ci']);
+run('node', ['scripts/browser-tests.mjs']);

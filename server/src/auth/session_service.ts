@@ -1,0 +1,85 @@
+import { createHash, randomBytes } from 'node:crypto';
+import type { Db } from '../db/database';
+import type { RefreshTokenStore } from '../db/refresh_token_store';
+import type { UserRecord, UserStore } from '../db/user_store';
+import { ApiError } from '../http/api_error';
+import type { AccessTokenSigner } from './access_tokens';
+import { parseIdentifier } from './identifiers';
+import type { PasswordHasher } from './passwords';
+
+export interface Session {
+  readonly accessToken: string;
+  readonly refreshToken: string;
+  readonly expiresInSeconds: number;
+  readonly user: UserRecord;
+}
+
+const WRONG_CREDENTIALS = 'Incorrect mobile number/email or password.';
+const SESSION_OVER = 'Your session has expired. Please sign in again.';
+
+/** Sign-in and token refresh; refresh tokens are single-use and rotate on every refresh. */
+export class SessionService {
+  private readonly rotate;
+
+  constructor(
+    db: Db,
+    private readonly users: UserStore,
+    private readonly refreshTokens: RefreshTokenStore,
+    private readonly accessTokens: AccessTokenSigner,
+    private readonly passwords: PasswordHasher,
+    private readonly refreshTtlSeconds: number,
+  ) {
+    // Revoking the old token and storing the new one happen together or not at all.
+    this.rotate = db.transaction((oldHash: string, now: number): Session => {
+      const stored = this.refreshTokens.find(oldHash);
+      const user = stored === undefined ? undefined : this.users.findById(stored.userId);
+      if (stored === undefined || user === undefined || stored.revokedAt !== null || stored.expiresAt <= now) {
+        throw new ApiError(401, SESSION_OVER);
+      }
+      if (!this.refreshTokens.revoke(oldHash, now)) throw new ApiError(401, SESSION_OVER);
+      return this.openSession(user);
+    });
+  }
+
+  async signIn(identifierText: string, password: string): Promise<Session> {
+    const user = this.findUser(identifierText);
+    const matches =
+      user?.passwordHash == null
+        ? await this.passwords.verifyDecoy(password)
+        : await this.passwords.verify(password, user.passwordHash);
+    if (!matches || user === undefined) throw new ApiError(401, WRONG_CREDENTIALS);
+    return this.openSession(user);
+  }
+
+  refresh(refreshToken: string): Session {
+    return this.rotate.immediate(digest(refreshToken), Date.now());
+  }
+
+  revokeAll(identifierText: string): void {
+    const user = this.findUser(identifierText);
+    if (user !== undefined) this.refreshTokens.revokeAllForUser(user.id, Date.now());
+  }
+
+  findUser(identifierText: string): UserRecord | undefined {
+    const identifier = parseIdentifier(identifierText);
+    if (identifier === undefined) return undefined;
+    return identifier.kind === 'email' ? this.users.findByEmail(identifier.email) : this.users.findByPhone(identifier.phone);
+  }
+
+  private openSession(user: UserRecord): Session {
+    const now = Date.now();
+    const refreshToken = randomBytes(32).toString('base64url');
+    this.refreshTokens.deleteExpired(now);
+    this.refreshTokens.insert(digest(refreshToken), user.id, now, now + this.refreshTtlSeconds * 1000);
+    return {
+      accessToken: this.accessTokens.issue(user.id),
+      refreshToken,
+      expiresInSeconds: this.accessTokens.lifetimeSeconds,
+      user,
+    };
+  }
+}
+
+function digest(token: string): string {
+  return createHash('sha256').update(token, 'utf8').digest('hex');
+}

@@ -1,0 +1,157 @@
+import path from 'node:path';
+
+export interface ServerSettings {
+  readonly host: string;
+  /** 0 lets the system pick a free port. */
+  readonly port: number;
+  /** Holds the database file and the generated signing key. */
+  readonly dataDir: string;
+  /** A file path, ":memory:", or null for the file under `dataDir`. */
+  readonly dbPath: string | null;
+  /** Folder of the web export served at "/", or null for none. */
+  readonly webRoot: string | null;
+  /** Origin put into tracking links; null means the server's own origin. */
+  readonly publicOrigin: string | null;
+  readonly accessTokenTtlSeconds: number;
+  readonly refreshTokenTtlSeconds: number;
+  /** Null: read or generate the key in `dataDir` (kept in memory with an in-memory database). */
+  readonly signingKey: string | null;
+  readonly volunteerRadiusKm: number;
+  readonly responderSimulation: boolean;
+  /** Delays after the start at which the simulated volunteer accepts, sets off and arrives. */
+  readonly responderStepsMs: readonly [number, number, number];
+  readonly bodyLimitBytes: number;
+  readonly demoWomanPassword: string;
+  readonly demoVolunteerPassword: string;
+}
+
+export const DEFAULT_SETTINGS: ServerSettings = {
+  host: '127.0.0.1',
+  port: 8787,
+  dataDir: path.resolve(__dirname, '..', 'data'),
+  dbPath: null,
+  webRoot: null,
+  publicOrigin: null,
+  accessTokenTtlSeconds: 15 * 60,
+  refreshTokenTtlSeconds: 30 * 24 * 60 * 60,
+  signingKey: null,
+  volunteerRadiusKm: 5,
+  responderSimulation: true,
+  responderStepsMs: [3000, 8000, 15000],
+  bodyLimitBytes: 64 * 1024,
+  demoWomanPassword: 'asha-demo-2026',
+  demoVolunteerPassword: 'volunteer-demo-2026',
+};
+
+export const MIN_SIGNING_KEY_LENGTH = 32;
+
+const STEPS_MESSAGE = 'VELMORA_RESPONDER_STEPS_MS must be three ascending delays in milliseconds, e.g. "3000,8000,15000"';
+
+export type Environment = Readonly<Record<string, string | undefined>>;
+
+export class SettingsError extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = 'SettingsError';
+  }
+}
+
+/** Settings from `VELMORA_*` variables; anything unset keeps its default. */
+export function readSettingsFromEnv(env: Environment): ServerSettings {
+  const read = (name: string): string | undefined => {
+    const value = env[name]?.trim();
+    return value ? value : undefined;
+  };
+  const number = (name: string, fallback: number, check: (value: number) => boolean): number => {
+    const text = read(name);
+    if (text === undefined) return fallback;
+    const value = Number(text);
+    if (!Number.isFinite(value) || !check(value)) throw new SettingsError(`${name} has an invalid value: "${text}"`);
+    return value;
+  };
+  const isPort = (value: number) => Number.isInteger(value) && value >= 0 && value <= 65535;
+  const isPositive = (value: number) => value > 0;
+  const dataDir = read('VELMORA_DATA_DIR');
+
+  return validateSettings({
+    host: read('VELMORA_HOST') ?? DEFAULT_SETTINGS.host,
+    port: number('VELMORA_PORT', DEFAULT_SETTINGS.port, isPort),
+    dataDir: dataDir ? path.resolve(dataDir) : DEFAULT_SETTINGS.dataDir,
+    dbPath: resolveDbPath(read('VELMORA_DB_PATH')),
+    webRoot: optionalPath(read('VELMORA_WEB_ROOT')),
+    publicOrigin: read('VELMORA_PUBLIC_ORIGIN') ?? null,
+    accessTokenTtlSeconds: number('VELMORA_ACCESS_TOKEN_TTL_SECONDS', DEFAULT_SETTINGS.accessTokenTtlSeconds, isPositive),
+    refreshTokenTtlSeconds: number('VELMORA_REFRESH_TOKEN_TTL_SECONDS', DEFAULT_SETTINGS.refreshTokenTtlSeconds, isPositive),
+    signingKey: read('VELMORA_SIGNING_KEY') ?? null,
+    volunteerRadiusKm: number('VELMORA_VOLUNTEER_RADIUS_KM', DEFAULT_SETTINGS.volunteerRadiusKm, (value) => value >= 0),
+    responderSimulation: readSwitch(read('VELMORA_RESPONDER_SIMULATION'), DEFAULT_SETTINGS.responderSimulation),
+    responderStepsMs: readSteps(read('VELMORA_RESPONDER_STEPS_MS')),
+    bodyLimitBytes: DEFAULT_SETTINGS.bodyLimitBytes,
+    demoWomanPassword: env.VELMORA_DEMO_WOMAN_PASSWORD || DEFAULT_SETTINGS.demoWomanPassword,
+    demoVolunteerPassword: env.VELMORA_DEMO_VOLUNTEER_PASSWORD || DEFAULT_SETTINGS.demoVolunteerPassword,
+  });
+}
+
+/** Defaults, then the overrides, checked as a whole. */
+export function settingsWith(overrides: Partial<ServerSettings> = {}): ServerSettings {
+  return validateSettings({ ...DEFAULT_SETTINGS, ...overrides });
+}
+
+export function databasePath(settings: ServerSettings): string {
+  return settings.dbPath ?? path.join(settings.dataDir, 'velmora.sqlite3');
+}
+
+export function isInMemoryDatabase(settings: ServerSettings): boolean {
+  return databasePath(settings) === ':memory:';
+}
+
+function validateSettings(settings: ServerSettings): ServerSettings {
+  if (settings.signingKey !== null && settings.signingKey.length < MIN_SIGNING_KEY_LENGTH) {
+    throw new SettingsError(`VELMORA_SIGNING_KEY must be at least ${MIN_SIGNING_KEY_LENGTH} characters long`);
+  }
+  if (settings.publicOrigin !== null) {
+    let url: URL;
+    try {
+      url = new URL(settings.publicOrigin);
+    } catch {
+      throw new SettingsError(`VELMORA_PUBLIC_ORIGIN is not an absolute address: "${settings.publicOrigin}"`);
+    }
+    if (url.protocol !== 'http:' && url.protocol !== 'https:') {
+      throw new SettingsError('VELMORA_PUBLIC_ORIGIN must be an http or https address');
+    }
+  }
+  const steps = settings.responderStepsMs;
+  if (steps.length !== 3 || steps.some((step, index) => !Number.isFinite(step) || step < 0 || (index > 0 && step < steps[index - 1]))) {
+    throw new SettingsError(STEPS_MESSAGE);
+  }
+  if (!settings.demoWomanPassword || !settings.demoVolunteerPassword) {
+    throw new SettingsError('The demo passwords must not be empty');
+  }
+  return settings;
+}
+
+function resolveDbPath(value: string | undefined): string | null {
+  if (value === undefined) return null;
+  return value === ':memory:' ? value : path.resolve(value);
+}
+
+function optionalPath(value: string | undefined): string | null {
+  return value === undefined ? null : path.resolve(value);
+}
+
+function readSwitch(value: string | undefined, fallback: boolean): boolean {
+  if (value === undefined) return fallback;
+  const lowered = value.toLowerCase();
+  if (['on', 'true', '1', 'yes'].includes(lowered)) return true;
+  if (['off', 'false', '0', 'no'].includes(lowered)) return false;
+  throw new SettingsError(`VELMORA_RESPONDER_SIMULATION must be "on" or "off", not "${value}"`);
+}
+
+function readSteps(value: string | undefined): readonly [number, number, number] {
+  if (value === undefined) return DEFAULT_SETTINGS.responderStepsMs;
+  const steps = value.split(',').map((part) => Number(part.trim()));
+  if (steps.length !== 3) {
+    throw new SettingsError(STEPS_MESSAGE);
+  }
+  return [steps[0], steps[1], steps[2]];
+}

@@ -1,0 +1,19 @@
+import { useMemo } from 'react';
+import { PaperProvider } from 'react-native-paper';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
+
+import { useRegistry } from './core/providers/registry_context';
+import { MiravelTheme } from './core/theme/miravel_theme';
+import { AppNavigator, routerProvider } from './router';
+
+export function MiravelWomenApp() {
+  const router = useRegistry().watch(routerProvider);
+  const theme = useMemo(() => MiravelTheme.lightTheme, []);
+  return (
+    <SafeAreaProvider>
+      <PaperProvider theme={theme}>
+        <AppNavigator router={router} />
+      </PaperProvider>
+    </SafeAreaProvider>
+  );
+}

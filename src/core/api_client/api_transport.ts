@@ -1,0 +1,93 @@
+import axios, { type AxiosInstance, type AxiosResponse, type InternalAxiosRequestConfig, type Method } from 'axios';
+
+import type { StorageService } from '../storage_service/storage_service';
+import { axiosDefaults, RETRIED_MARK } from './axios_config';
+import { toHttpError } from './axios_errors';
+import { usableBaseAddressOverride } from './base_address';
+import { TokenRefresher } from './token_refresher';
+
+export interface ApiResponse {
+  readonly status: number;
+  readonly data: unknown;
+}
+
+export interface TransportSettings {
+  readonly baseUrl: string;
+  readonly timeoutMs: number;
+  readonly refreshTimeoutMs: number;
+}
+
+export interface ApiRequest {
+  readonly method: Method;
+  readonly path: string;
+  readonly body?: unknown;
+  /** Replaces the client's timeout for this request only. */
+  readonly timeoutMs?: number;
+}
+
+const NO_REFRESH_PATHS: readonly string[] = ['/auth/login', '/auth/refresh'];
+
+/**
+ * The HTTP client under every backend call: applies the stored base-address
+ * override and the bearer token to each request, and cures one 401 per request
+ * with a token refresh and a single re-issue.
+ */
+export class ApiTransport {
+  onSessionExpired: (() => void) | undefined;
+  private readonly httpClient: AxiosInstance;
+  private readonly refresher: TokenRefresher;
+
+  constructor(
+    private readonly storage: StorageService,
+    settings: TransportSettings,
+  ) {
+    this.httpClient = axios.create(axiosDefaults(settings.baseUrl, settings.timeoutMs));
+    this.httpClient.interceptors.request.use((config) => this.prepare(config));
+    this.httpClient.interceptors.response.use(undefined, (error: unknown) => this.recover(error));
+    this.refresher = new TokenRefresher(storage, settings.baseUrl, settings.refreshTimeoutMs, () => this.onSessionExpired?.());
+  }
+
+  /** The default backend address; a stored override applies per request, never here. */
+  get baseUrl(): string {
+    return this.httpClient.defaults.baseURL ?? '';
+  }
+
+  async send(request: ApiRequest): Promise<ApiResponse> {
+    try {
+      const response = await this.httpClient.request({
+        method: request.method,
+        url: request.path,
+        data: request.body,
+        timeout: request.timeoutMs,
+        extra: {},
+      });
+      return { status: response.status, data: response.data as unknown };
+    } catch (error) {
+      throw toHttpError(error, { path: request.path, baseUrl: this.baseUrl, headers: {}, extra: {} });
+    }
+  }
+
+  private async prepare(config: InternalAxiosRequestConfig): Promise<InternalAxiosRequestConfig> {
+    const override = usableBaseAddressOverride(await this.storage.getBaseUrl());
+    if (override) config.baseURL = override;
+    const accessToken = await this.storage.getAccessToken();
+    if (accessToken) config.headers.set('Authorization', `Bearer ${accessToken}`);
+    return config;
+  }
+
+  private async recover(error: unknown): Promise<AxiosResponse> {
+    const config = axios.isAxiosError(error) ? error.config : undefined;
+    if (!config || !this.mayRefreshFor(error, config)) throw toHttpError(error);
+    const accessToken = await this.refresher.refreshAccessToken(config.baseURL ?? '');
+    if (!accessToken) throw toHttpError(error);
+    config.headers.set('Authorization', `Bearer ${accessToken}`);
+    config.extra = { ...(config.extra ?? {}), [RETRIED_MARK]: true };
+    return this.httpClient.request(config);
+  }
+
+  private mayRefreshFor(error: unknown, config: InternalAxiosRequestConfig): boolean {
+    const status = axios.isAxiosError(error) ? error.response?.status : undefined;
+    const path = config.url ?? '';
+    return status === 401 && config.extra?.[RETRIED_MARK] !== true && !NO_REFRESH_PATHS.some((excluded) => path.includes(excluded));
+  }
+}

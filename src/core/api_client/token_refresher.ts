@@ -1,0 +1,70 @@
+import axios from 'axios';
+
+import { isJsonObject, textMember } from '../json';
+import type { StorageService } from '../storage_service/storage_service';
+import { axiosDefaults } from './axios_config';
+import { toHttpError } from './axios_errors';
+
+/**
+ * Renews the access token, one refresh at a time: every caller that arrives
+ * while a refresh runs shares its result. The pending promise is cleared in
+ * `finally`, so no path leaves it set and the next 401 starts a new refresh.
+ */
+export class TokenRefresher {
+  private pendingRefresh: Promise<string | undefined> | undefined;
+
+  constructor(
+    private readonly storage: StorageService,
+    private readonly defaultBaseUrl: string,
+    private readonly timeoutMs: number,
+    private readonly onSessionEnded: () => void,
+  ) {}
+
+  /** The new access token, or undefined when none could be had. Never rejects. */
+  refreshAccessToken(baseUrl: string): Promise<string | undefined> {
+    if (this.pendingRefresh) return this.pendingRefresh;
+    const refresh = this.runRefresh(baseUrl).finally(() => {
+      this.pendingRefresh = undefined;
+    });
+    this.pendingRefresh = refresh;
+    return refresh;
+  }
+
+  private async runRefresh(baseUrl: string): Promise<string | undefined> {
+    try {
+      const refreshToken = await this.storage.getRefreshToken();
+      if (!refreshToken) {
+        await this.endSession();
+        return undefined;
+      }
+      // A client of its own without interceptors: the refresh carries no
+      // bearer token and is never itself refreshed or re-issued.
+      const client = axios.create(axiosDefaults(baseUrl || this.defaultBaseUrl, this.timeoutMs));
+      const response = await client.post('/auth/refresh', { refresh_token: refreshToken });
+      return await this.storeTokens(response.data);
+    } catch (error) {
+      const status = toHttpError(error).response?.status;
+      if (status === 401 || status === 403) await this.endSession();
+      return undefined;
+    }
+  }
+
+  /** A body that is not an object, or lacks a usable access token, gives nothing and changes nothing. */
+  private async storeTokens(body: unknown): Promise<string | undefined> {
+    const accessToken = textMember(body, 'access_token');
+    if (!isJsonObject(body) || !accessToken) return undefined;
+    await this.storage.setAccessToken(accessToken);
+    const refreshToken = textMember(body, 'refresh_token');
+    if (refreshToken) await this.storage.setRefreshToken(refreshToken);
+    return accessToken;
+  }
+
+  private async endSession(): Promise<void> {
+    await this.storage.clearAll();
+    try {
+      this.onSessionEnded();
+    } catch {
+      // a failing listener must not leave the waiting requests hanging
+    }
+  }
+}

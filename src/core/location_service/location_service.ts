@@ -1,0 +1,178 @@
+import type { LocationAccess, LocationPort, PositionSubscription } from './location_port';
+import type { PositionFix } from './position_fix';
+
+export type { LocationAccess } from './location_port';
+
+export interface LocationServiceOptions {
+  /** Limit of the fresh read made while an SOS starts. */
+  readonly freshReadLimitMs?: number;
+  /** Limit of the fresh read of a background warm-up. */
+  readonly warmUpLimitMs?: number;
+  /** The last known position answers at once on a healthy platform; this only stops a stuck one. */
+  readonly lastKnownLimitMs?: number;
+}
+
+const STREAM_SETTINGS = { accuracy: 'high', distanceFilter: 5 } as const;
+
+export class LocationReadTimeout extends Error {
+  constructor(limitMs: number) {
+    super(`no position within ${limitMs} ms`);
+    this.name = 'LocationReadTimeout';
+  }
+}
+
+/**
+ * The best position the device can give quickly. Every fix obtained from any
+ * source becomes `cachedPosition`, which answers whenever the platform cannot
+ * do better in time; reads never fail, they fall back to it.
+ */
+export class LocationService {
+  private cached: PositionFix | undefined;
+  private positionSubscription: PositionSubscription | undefined;
+  // Subscribing is asynchronous: a stop or restart while a subscription is
+  // still being set up must be able to retire it once it arrives.
+  private streamGeneration = 0;
+  private readonly freshReadLimitMs: number;
+  private readonly warmUpLimitMs: number;
+  private readonly lastKnownLimitMs: number;
+
+  constructor(
+    private readonly port: LocationPort,
+    options: LocationServiceOptions = {},
+  ) {
+    this.freshReadLimitMs = options.freshReadLimitMs ?? 2000;
+    this.warmUpLimitMs = options.warmUpLimitMs ?? 3000;
+    this.lastKnownLimitMs = options.lastKnownLimitMs ?? 1000;
+  }
+
+  get cachedPosition(): PositionFix | undefined {
+    return this.cached;
+  }
+
+  isLocationEnabled(): Promise<boolean> {
+    return this.port.isEnabled();
+  }
+
+  checkPermission(): Promise<LocationAccess> {
+    return this.port.getPermission();
+  }
+
+  /** Asks the user only while the answer is still open. */
+  async requestPermission(): Promise<LocationAccess> {
+    const current = await this.checkPermission();
+    return current === 'denied' ? this.port.requestPermission() : current;
+  }
+
+  /** Whether location is usable; when it is, a warm-up starts in the background. */
+  async ensurePermission(): Promise<boolean> {
+    if (!(await this.isLocationEnabled())) return false;
+    let access = await this.checkPermission();
+    if (access === 'denied') access = await this.requestPermission();
+    const isGranted = isGrantedAccess(access);
+    if (isGranted) void this.warmUpLocation();
+    return isGranted;
+  }
+
+  async getCurrentPosition(preferCached: boolean): Promise<PositionFix | undefined> {
+    if (!(await this.isLocationEnabled())) return this.cached;
+    const access = await this.checkPermission();
+    if (access === 'denied') {
+      const answer = await this.requestPermission();
+      if (answer === 'denied' || answer === 'deniedPermanently') return this.cached;
+    }
+    if (preferCached && this.cached !== undefined) return this.cached;
+    try {
+      const lastKnown = await this.readLastKnown();
+      if (lastKnown !== undefined) this.cached = lastKnown;
+    } catch {
+      // no cheap fallback; the fresh read still runs
+    }
+    try {
+      return this.remember(await this.readFresh(this.freshReadLimitMs));
+    } catch {
+      return this.cached;
+    }
+  }
+
+  /** No service or permission check of its own: callers have made it. Never fails. */
+  async warmUpLocation(): Promise<PositionFix | undefined> {
+    try {
+      const lastKnown = await this.readLastKnown();
+      if (lastKnown !== undefined) this.cached = lastKnown;
+      return this.remember(await this.readFresh(this.warmUpLimitMs));
+    } catch {
+      return this.cached;
+    }
+  }
+
+  /** Replaces any running stream; each fix is cached before the listener sees it. */
+  startEmergencyLocationStream(listener: (fix: PositionFix) => void): void {
+    this.stopEmergencyLocationStream();
+    const generation = this.streamGeneration;
+    const isCurrent = () => generation === this.streamGeneration;
+    this.port
+      .watch(STREAM_SETTINGS, (fix) => {
+        if (!isCurrent()) return;
+        this.cached = fix;
+        try {
+          listener(fix);
+        } catch {
+          // a faulty listener must not break the platform's stream
+        }
+      })
+      .then((subscription) => {
+        if (isCurrent()) this.positionSubscription = subscription;
+        else removeQuietly(subscription);
+      })
+      .catch(() => undefined);
+  }
+
+  stopEmergencyLocationStream(): void {
+    this.streamGeneration += 1;
+    const subscription = this.positionSubscription;
+    this.positionSubscription = undefined;
+    if (subscription !== undefined) removeQuietly(subscription);
+  }
+
+  private readLastKnown(): Promise<PositionFix | undefined> {
+    return withinLimit(() => this.port.getLastKnown(), this.lastKnownLimitMs);
+  }
+
+  private readFresh(limitMs: number): Promise<PositionFix> {
+    return withinLimit(() => this.port.getCurrent('balanced'), limitMs);
+  }
+
+  private remember(fix: PositionFix): PositionFix {
+    this.cached = fix;
+    return fix;
+  }
+}
+
+export function isGrantedAccess(access: LocationAccess): boolean {
+  return access === 'grantedWhileInUse' || access === 'grantedAlways';
+}
+
+/** Our own time limit: a platform read that never answers must not hold up an SOS. */
+function withinLimit<T>(read: () => Promise<T>, limitMs: number): Promise<T> {
+  return new Promise<T>((resolve, reject) => {
+    const timer = setTimeout(() => reject(new LocationReadTimeout(limitMs)), limitMs);
+    const settle = (finish: () => void) => {
+      clearTimeout(timer);
+      finish();
+    };
+    Promise.resolve()
+      .then(read)
+      .then(
+        (value) => settle(() => resolve(value)),
+        (error: unknown) => settle(() => reject(error)),
+      );
+  });
+}
+
+function removeQuietly(subscription: PositionSubscription): void {
+  try {
+    subscription.remove();
+  } catch {
+    // already gone on the platform side
+  }
+}

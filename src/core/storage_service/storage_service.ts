@@ -1,0 +1,143 @@
+import { isJsonObject, type JsonObject } from '../json';
+import type { PlainPreferencesStore, SecureKeyStore } from './key_value_ports';
+
+export const StorageKeys = {
+  accessToken: 'miravel_access_token',
+  refreshToken: 'miravel_refresh_token',
+  userData: 'miravel_user_data',
+  activeIncidentId: 'miravel_active_incident_id',
+  activeTrackingUrl: 'miravel_active_tracking_url',
+  customBaseUrl: 'miravel_custom_base_url',
+} as const;
+
+export const ALL_STORAGE_KEYS: readonly string[] = Object.values(StorageKeys);
+
+/** Keys that end with the session; the base-address override outlives it. */
+const SESSION_KEYS: readonly string[] = [
+  StorageKeys.accessToken,
+  StorageKeys.refreshToken,
+  StorageKeys.userData,
+  StorageKeys.activeIncidentId,
+  StorageKeys.activeTrackingUrl,
+];
+
+/**
+ * The app's only persistent state. Values live in the secure store; copies an
+ * earlier install left in the plain preferences store are still read, moved
+ * into the secure store, and removed once that move has succeeded. No call
+ * ever raises: a failing store reads as empty and writes as a no-op.
+ */
+export class StorageService {
+  constructor(
+    private readonly secure: SecureKeyStore,
+    private readonly plain: PlainPreferencesStore,
+  ) {}
+
+  getAccessToken(): Promise<string | undefined> {
+    return this.readKey(StorageKeys.accessToken);
+  }
+
+  setAccessToken(token: string): Promise<void> {
+    return this.writeKey(StorageKeys.accessToken, token);
+  }
+
+  getRefreshToken(): Promise<string | undefined> {
+    return this.readKey(StorageKeys.refreshToken);
+  }
+
+  setRefreshToken(token: string): Promise<void> {
+    return this.writeKey(StorageKeys.refreshToken, token);
+  }
+
+  async getUserData(): Promise<JsonObject | undefined> {
+    const text = await this.readKey(StorageKeys.userData);
+    if (text === undefined) return undefined;
+    try {
+      const decoded: unknown = JSON.parse(text);
+      return isJsonObject(decoded) ? decoded : undefined;
+    } catch {
+      return undefined;
+    }
+  }
+
+  saveUserData(user: JsonObject): Promise<void> {
+    return this.writeKey(StorageKeys.userData, JSON.stringify(user));
+  }
+
+  setActiveIncidentId(incidentId: string | undefined): Promise<void> {
+    return incidentId === undefined
+      ? this.deleteKey(StorageKeys.activeIncidentId)
+      : this.writeKey(StorageKeys.activeIncidentId, incidentId);
+  }
+
+  getActiveTrackingUrl(): Promise<string | undefined> {
+    return this.readKey(StorageKeys.activeTrackingUrl);
+  }
+
+  setActiveTrackingUrl(url: string | undefined): Promise<void> {
+    return url === undefined ? this.deleteKey(StorageKeys.activeTrackingUrl) : this.writeKey(StorageKeys.activeTrackingUrl, url);
+  }
+
+  getBaseUrl(): Promise<string | undefined> {
+    return this.readKey(StorageKeys.customBaseUrl);
+  }
+
+  setBaseUrl(url: string): Promise<void> {
+    return this.writeKey(StorageKeys.customBaseUrl, url.trim());
+  }
+
+  /** Ends the stored session; a saved base-address override survives it. */
+  async clearAll(): Promise<void> {
+    const override = await this.getBaseUrl();
+    for (const key of SESSION_KEYS) await this.deleteKey(key);
+    await swallow(() => this.secure.removeAll());
+    if (override !== undefined) await this.setBaseUrl(override);
+  }
+
+  private async readKey(key: string): Promise<string | undefined> {
+    const secureValue = await readOrAbsent(this.secure, key);
+    if (secureValue) return secureValue;
+    const plainValue = await readOrAbsent(this.plain, key);
+    if (plainValue) {
+      await this.moveIntoSecureStore(key, plainValue);
+      return plainValue;
+    }
+    return secureValue;
+  }
+
+  /** The plain copy goes only after the secure write succeeded, so the value can never be lost. */
+  private async moveIntoSecureStore(key: string, value: string): Promise<void> {
+    try {
+      await this.secure.write(key, value);
+    } catch {
+      return;
+    }
+    await swallow(() => this.plain.remove(key));
+  }
+
+  private async writeKey(key: string, value: string): Promise<void> {
+    await swallow(() => this.secure.write(key, value));
+    await swallow(() => this.plain.remove(key));
+  }
+
+  private async deleteKey(key: string): Promise<void> {
+    await swallow(() => this.plain.remove(key));
+    await swallow(() => this.secure.remove(key));
+  }
+}
+
+async function readOrAbsent(store: { read(key: string): Promise<string | null> }, key: string): Promise<string | undefined> {
+  try {
+    return (await store.read(key)) ?? undefined;
+  } catch {
+    return undefined;
+  }
+}
+
+async function swallow(operation: () => Promise<void>): Promise<void> {
+  try {
+    await operation();
+  } catch {
+    // the store is treated as skipped; callers carry on
+  }
+}

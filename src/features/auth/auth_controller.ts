@@ -1,0 +1,90 @@
+import type { ApiClient } from '../../core/api_client/api_client';
+import { HttpError } from '../../core/api_client/http_error';
+import { isJsonObject, member, requireObject, requireText, textForm, textMember, type JsonObject } from '../../core/json';
+import { StateHolder } from '../../core/providers/state_holder';
+import type { StorageService } from '../../core/storage_service/storage_service';
+import { AuthState, initialAuthState, signedOutState } from './auth_state';
+
+export const VOLUNTEER_REFUSAL_MESSAGE =
+  'This app is dedicated for registered women accounts. Volunteers should use the Velmora Volunteer app.';
+
+export class AuthController extends StateHolder<AuthState> {
+  constructor(
+    private readonly apiClient: ApiClient,
+    private readonly storage: StorageService,
+  ) {
+    super(initialAuthState);
+    this.apiClient.onSessionExpired = () => this.handleSessionExpired();
+    void this.checkAuthStatus();
+  }
+
+  /** Restores the session from the device; the backend is not asked. */
+  async checkAuthStatus(): Promise<void> {
+    this.setState(this.state.copyWith({ isLoading: true }));
+    try {
+      const accessToken = await this.storage.getAccessToken();
+      const refreshToken = await this.storage.getRefreshToken();
+      if (accessToken || refreshToken) {
+        const user = await this.storage.getUserData();
+        this.setState(this.state.copyWith({ isLoading: false, isAuthenticated: true, user }));
+      } else {
+        this.setState(this.state.copyWith({ isLoading: false, isAuthenticated: false }));
+      }
+    } catch {
+      this.setState(this.state.copyWith({ isLoading: false, isAuthenticated: false }));
+    }
+  }
+
+  /** Signs in; answers whether the user is now signed in. Never raises. */
+  async login(identifier: string, password: string): Promise<boolean> {
+    this.setState(this.state.copyWith({ isLoading: true }));
+    try {
+      const response = await this.apiClient.login(identifier, password);
+      const body = requireObject(response.data, 'sign-in response');
+      const accessToken = requireText(body, 'access_token');
+      const refreshToken = textMember(body, 'refresh_token');
+      const userValue = member(body, 'user');
+      const user: JsonObject | undefined = isJsonObject(userValue) ? userValue : undefined;
+      const role = user === undefined ? undefined : member(user, 'role');
+
+      if (role !== undefined && role !== 'woman') {
+        this.setState(this.state.copyWith({ isLoading: false, errorMessage: VOLUNTEER_REFUSAL_MESSAGE }));
+        return false;
+      }
+
+      await this.storage.setAccessToken(accessToken);
+      if (refreshToken) await this.storage.setRefreshToken(refreshToken);
+      if (user) await this.storage.saveUserData(user);
+      this.setState(this.state.copyWith({ isLoading: false, isAuthenticated: true, user }));
+      return true;
+    } catch (error) {
+      this.setState(this.state.copyWith({ isLoading: false, errorMessage: signInFailureText(error) }));
+      return false;
+    }
+  }
+
+  async logout(): Promise<void> {
+    await this.storage.clearAll();
+    this.setState(signedOutState);
+  }
+
+  private handleSessionExpired(): void {
+    if (this.mounted) this.setState(signedOutState);
+  }
+}
+
+/** The one line a failed sign-in shows. */
+export function signInFailureText(error: unknown): string {
+  if (error instanceof HttpError) {
+    if (error.isNetworkFailure) return 'Cannot connect to server. Please check your internet connection.';
+    if (error.response?.status === 404) return 'Authentication service temporarily unavailable. Please try again later.';
+    const detail = member(error.response?.data, 'detail');
+    if (detail !== undefined) return textForm(detail) ?? '';
+    return 'Login failed. Please verify your credentials.';
+  }
+  return `An unexpected error occurred: ${describeError(error)}`;
+}
+
+function describeError(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}

@@ -1,0 +1,129 @@
+import type { JsonObject } from '../../../core/json';
+import { summarizeAlertDelivery } from '../alert_delivery_summary';
+
+const delivered: JsonObject = { email: 'a@x.in', email_status: 'delivered' };
+const failed: JsonObject = { email: 'b@x.in', email_status: 'failed' };
+const unconfigured: JsonObject = { email: 'c@x.in', email_status: 'unconfigured' };
+const skipped: JsonObject = { email: 'd@x.in', email_status: 'skipped' };
+const plainWithEmail: JsonObject = { email: 'e@x.in' };
+
+describe('summarizeAlertDelivery', () => {
+  const cases: {
+    name: string;
+    notified: number;
+    contacts: JsonObject[];
+    counts: [number, number, number];
+    text: string;
+    look: 'success' | 'notice';
+    tappable: boolean;
+  }[] = [
+    {
+      name: 'nothing notified, whatever the list holds',
+      notified: 0,
+      contacts: [delivered, delivered],
+      counts: [2, 0, 0],
+      text: 'No emergency contacts saved yet. Add contacts with email in Settings or share via WhatsApp/SMS above.',
+      look: 'notice',
+      tappable: true,
+    },
+    {
+      name: 'all three delivered',
+      notified: 3,
+      contacts: [delivered, delivered, delivered],
+      counts: [3, 0, 0],
+      text: 'SOS email with your name, situation & live link delivered to 3 contact(s).',
+      look: 'success',
+      tappable: false,
+    },
+    {
+      name: 'two delivered, one failed',
+      notified: 3,
+      contacts: [delivered, delivered, failed],
+      counts: [2, 0, 1],
+      text: 'Email delivery failed for 1 contact(s) (2 delivered). Use WhatsApp/SMS or Share Link above.',
+      look: 'notice',
+      tappable: false,
+    },
+    {
+      name: 'delivered, skipped and failed: the failure goes unmentioned',
+      notified: 3,
+      contacts: [delivered, skipped, failed],
+      counts: [1, 1, 1],
+      text: 'SOS email delivered to 1 contact(s); 1 contact(s) have no email saved.',
+      look: 'notice',
+      tappable: true,
+    },
+    {
+      name: 'only failed and unconfigured',
+      notified: 2,
+      contacts: [failed, unconfigured],
+      counts: [0, 0, 2],
+      text: 'Email delivery failed for 2 contact(s). Use WhatsApp/SMS or Share Link above.',
+      look: 'notice',
+      tappable: false,
+    },
+    {
+      name: 'refreshed contacts without status, all with e-mail: reports the backend count',
+      notified: 2,
+      contacts: [plainWithEmail],
+      counts: [0, 0, 0],
+      text: 'Auto-alert processed for 2 saved contact(s) with your name & live link.',
+      look: 'notice',
+      tappable: false,
+    },
+    {
+      name: 'no e-mail anywhere: absent, null, blank, and skipped with an address',
+      notified: 4,
+      contacts: [{ phone: '1' }, { email: null, email_status: null }, { email: '   ' }, skipped],
+      counts: [0, 4, 0],
+      text: 'No email alerts sent because your saved contact(s) have no email address. Add emails in Settings or share via WhatsApp/SMS above.',
+      look: 'notice',
+      tappable: true,
+    },
+    {
+      name: 'no e-mail beside a failure falls to the failure row',
+      notified: 2,
+      contacts: [{ email: '' }, failed],
+      counts: [0, 1, 1],
+      text: 'Email delivery failed for 1 contact(s). Use WhatsApp/SMS or Share Link above.',
+      look: 'notice',
+      tappable: true,
+    },
+    {
+      name: 'unknown status words and non-text statuses count nowhere',
+      notified: 3,
+      contacts: [delivered, { email: '', email_status: 'bounced' }, { email_status: 7 }, { email_status: 'Delivered' }],
+      counts: [1, 0, 0],
+      text: 'SOS email with your name, situation & live link delivered to 1 contact(s).',
+      look: 'success',
+      tappable: false,
+    },
+    {
+      name: 'a non-text e-mail is judged by its text form',
+      notified: 1,
+      contacts: [{ email: 0 }],
+      counts: [0, 0, 0],
+      text: 'Auto-alert processed for 1 saved contact(s) with your name & live link.',
+      look: 'notice',
+      tappable: false,
+    },
+    {
+      name: 'notified but no contacts in the list',
+      notified: 2,
+      contacts: [],
+      counts: [0, 0, 0],
+      text: 'Auto-alert processed for 2 saved contact(s) with your name & live link.',
+      look: 'notice',
+      tappable: false,
+    },
+  ];
+
+  it.each(cases)('$name', ({ notified, contacts, counts, text, look, tappable }) => {
+    const summary = summarizeAlertDelivery(notified, contacts);
+    expect([summary.deliveredCount, summary.noEmailCount, summary.failedCount]).toEqual(counts);
+    expect(summary.text).toBe(text);
+    expect(summary.look).toBe(look);
+    expect(summary.allDelivered).toBe(look === 'success');
+    expect(summary.isTappable).toBe(tappable);
+  });
+});

@@ -1,0 +1,190 @@
+import { MaterialCommunityIcons } from '@expo/vector-icons';
+import { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
+import { Animated, Easing, Pressable, StyleSheet, Text, View } from 'react-native';
+import { ActivityIndicator } from 'react-native-paper';
+import Svg, { Circle } from 'react-native-svg';
+
+import { hapticsProvider } from '../../../core/platform/haptics';
+import { useRead } from '../../../core/providers/registry_context';
+import { AppColors, argb, withOpacity } from '../../../core/theme/colors';
+
+export const FULL_HOLD_MS = 700;
+const HALO_CHANGE_MS = 300;
+
+const HALO_IDLE = 230;
+const HALO_HOLDING = 260;
+const RING_SIZE = 236;
+const RING_STROKE = 8;
+const RING_RADIUS = (RING_SIZE - RING_STROKE) / 2;
+const RING_CIRCUMFERENCE = 2 * Math.PI * RING_RADIUS;
+const CORE_SIZE = 206;
+
+const ROSE = argb(AppColors.rose);
+const WHITE = argb(AppColors.white);
+
+export interface SosHoldButtonProps {
+  readonly onTrigger: () => void;
+  /** The host is already sending an SOS: show the spinner and ignore touches. */
+  readonly isLoading: boolean;
+}
+
+type Run = 'forward' | 'reverse';
+
+/**
+ * The round SOS control: a tap triggers, and so does a press held until the
+ * ring fills. Release after a full hold still reports a tap; the host is
+ * expected to have turned busy by then, so that tap does nothing.
+ */
+export function SosHoldButton({ onTrigger, isLoading }: SosHoldButtonProps) {
+  const haptics = useRead(hapticsProvider);
+  const [holdProgress, setHoldProgress] = useState(0);
+  const [isHolding, setIsHolding] = useState(false);
+
+  const progress = useRef(new Animated.Value(0)).current;
+  const progressValue = useRef(0);
+  const halo = useRef(new Animated.Value(0)).current;
+
+  // Gesture and animation callbacks outlive the render that created them; they
+  // must see the host's latest action and busy flag.
+  const latest = useRef({ onTrigger, isLoading });
+  useLayoutEffect(() => {
+    latest.current = { onTrigger, isLoading };
+  }, [onTrigger, isLoading]);
+
+  useEffect(() => {
+    const id = progress.addListener(({ value }) => {
+      progressValue.current = value;
+      setHoldProgress(value);
+    });
+    return () => {
+      progress.removeListener(id);
+      // A run cut short by removal ends unfinished, so it never triggers.
+      progress.stopAnimation();
+      halo.stopAnimation();
+    };
+  }, [progress, halo]);
+
+  useEffect(() => {
+    Animated.timing(halo, {
+      toValue: isHolding ? 1 : 0,
+      duration: HALO_CHANGE_MS,
+      easing: Easing.inOut(Easing.ease),
+      useNativeDriver: false,
+    }).start();
+  }, [halo, isHolding]);
+
+  const run = useCallback(
+    (direction: Run, onFilled?: () => void) => {
+      progress.stopAnimation();
+      const target = direction === 'forward' ? 1 : 0;
+      // Same rate both ways: a full ring takes 700 ms whichever way it moves.
+      const duration = Math.abs(target - progressValue.current) * FULL_HOLD_MS;
+      Animated.timing(progress, { toValue: target, duration, easing: Easing.linear, useNativeDriver: false }).start(
+        ({ finished }) => {
+          if (finished) onFilled?.();
+        },
+      );
+    },
+    [progress],
+  );
+
+  const resetHold = useCallback(() => {
+    setIsHolding(false);
+    run('reverse');
+  }, [run]);
+
+  const onHoldFilled = useCallback(() => {
+    haptics.heavy();
+    latest.current.onTrigger();
+    resetHold();
+  }, [haptics, resetHold]);
+
+  const onHoldStart = useCallback(() => {
+    if (latest.current.isLoading) return;
+    setIsHolding(true);
+    haptics.medium();
+    run('forward', onHoldFilled);
+  }, [haptics, run, onHoldFilled]);
+
+  const onDirectTap = useCallback(() => {
+    if (latest.current.isLoading) return;
+    haptics.heavy();
+    latest.current.onTrigger();
+  }, [haptics]);
+
+  const haloSize = halo.interpolate({ inputRange: [0, 1], outputRange: [HALO_IDLE, HALO_HOLDING] });
+  const haloOpacity = halo.interpolate({ inputRange: [0, 1], outputRange: [0.08, 0.25] });
+
+  return (
+    <Pressable
+      onPressIn={onHoldStart}
+      onPressOut={resetHold}
+      onPress={onDirectTap}
+      accessibilityRole="button"
+      accessibilityLabel="SOS"
+      accessibilityState={{ busy: isLoading }}
+      style={styles.frame}
+      testID="sos-hold-button"
+    >
+      <Animated.View
+        testID="sos-halo"
+        style={[styles.halo, { width: haloSize, height: haloSize, borderRadius: HALO_HOLDING / 2, opacity: haloOpacity }]}
+      />
+      <View style={styles.ring} pointerEvents="none">
+        <Svg width={RING_SIZE} height={RING_SIZE}>
+          <Circle
+            cx={RING_SIZE / 2}
+            cy={RING_SIZE / 2}
+            r={RING_RADIUS}
+            stroke={withOpacity(AppColors.rose, 0.15)}
+            strokeWidth={RING_STROKE}
+            fill="none"
+          />
+          <Circle
+            testID="sos-progress-arc"
+            cx={RING_SIZE / 2}
+            cy={RING_SIZE / 2}
+            r={RING_RADIUS}
+            stroke={ROSE}
+            strokeWidth={RING_STROKE}
+            fill="none"
+            strokeDasharray={`${RING_CIRCUMFERENCE} ${RING_CIRCUMFERENCE}`}
+            strokeDashoffset={RING_CIRCUMFERENCE * (1 - holdProgress)}
+          />
+        </Svg>
+      </View>
+      <View style={[styles.core, { boxShadow: coreShadow(isHolding) }]}>
+        {isLoading ? (
+          <ActivityIndicator testID="sos-busy" color={WHITE} size={30} />
+        ) : (
+          <>
+            <MaterialCommunityIcons name="shield-outline" size={46} color={WHITE} />
+            <Text style={styles.title}>SOS</Text>
+            <Text style={styles.status}>{isHolding ? 'TRIGGERING...' : 'TAP OR HOLD'}</Text>
+          </>
+        )}
+      </View>
+    </Pressable>
+  );
+}
+
+function coreShadow(isHolding: boolean): string {
+  return `0px 8px ${isHolding ? 32 : 18}px ${withOpacity(AppColors.rose, 0.4)}`;
+}
+
+const styles = StyleSheet.create({
+  frame: { width: HALO_HOLDING, height: HALO_HOLDING, alignItems: 'center', justifyContent: 'center' },
+  halo: { position: 'absolute', backgroundColor: ROSE },
+  // The arc starts at twelve o'clock and runs clockwise.
+  ring: { position: 'absolute', width: RING_SIZE, height: RING_SIZE, transform: [{ rotate: '-90deg' }] },
+  core: {
+    width: CORE_SIZE,
+    height: CORE_SIZE,
+    borderRadius: CORE_SIZE / 2,
+    backgroundColor: ROSE,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  title: { marginTop: 8, color: WHITE, fontSize: 32, fontWeight: '900', letterSpacing: 2 },
+  status: { marginTop: 4, color: withOpacity(AppColors.white, 0.95), fontSize: 12, fontWeight: '800', letterSpacing: 1 },
+});

@@ -1,0 +1,88 @@
+import { StyleSheet, View } from 'react-native';
+import { Icon, IconButton, Text, Tooltip } from 'react-native-paper';
+
+import { contactEmail, contactName, contactRelationshipLine } from './contact_fields';
+import { SettingsPalette } from './settings_palette';
+
+export const EDIT_CONTACT_LABEL = 'Edit contact & email';
+export const DELETE_CONTACT_LABEL = 'Delete contact';
+export const MISSING_EMAIL_LINE = 'No email added — tap edit to enable SOS email';
+
+interface Props {
+  readonly contact: unknown;
+  /** Position in the list, from 0. */
+  readonly index: number;
+  readonly onEdit: () => void;
+  readonly onDelete: () => void;
+}
+
+/** One saved contact; the amber frame flags a contact the SOS e-mail cannot reach. */
+export function ContactRow({ contact, index, onEdit, onDelete }: Props) {
+  const email = contactEmail(contact);
+  return (
+    <View testID={`contact-row-${index + 1}`} style={[styles.row, email === undefined && styles.rowWithoutEmail]}>
+      <View style={styles.avatar}>
+        <Text style={styles.avatarNumber}>{index + 1}</Text>
+      </View>
+      <View style={styles.lines}>
+        <Text style={styles.name} numberOfLines={1}>
+          {contactName(contact)}
+        </Text>
+        <Text style={styles.detail} numberOfLines={1}>
+          {contactRelationshipLine(contact)}
+        </Text>
+        {email === undefined ? (
+          <View style={styles.emailLine}>
+            <Icon source="alert" size={14} color={SettingsPalette.missingEmailText} />
+            <Text style={[styles.emailText, styles.missingEmailText]} numberOfLines={1} ellipsizeMode="tail">
+              {MISSING_EMAIL_LINE}
+            </Text>
+          </View>
+        ) : (
+          <View style={styles.emailLine}>
+            <Icon source="email-open-outline" size={14} color={SettingsPalette.teal} />
+            <Text style={styles.emailText} numberOfLines={1} ellipsizeMode="tail">
+              {email}
+            </Text>
+          </View>
+        )}
+      </View>
+      <Tooltip title={EDIT_CONTACT_LABEL}>
+        <IconButton icon="pencil" iconColor={SettingsPalette.ink} accessibilityLabel={EDIT_CONTACT_LABEL} onPress={onEdit} />
+      </Tooltip>
+      <Tooltip title={DELETE_CONTACT_LABEL}>
+        <IconButton icon="delete-outline" iconColor={SettingsPalette.rose} accessibilityLabel={DELETE_CONTACT_LABEL} onPress={onDelete} />
+      </Tooltip>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  row: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    paddingVertical: 10,
+    paddingLeft: 12,
+    paddingRight: 2,
+    borderRadius: 14,
+    borderWidth: 1,
+    borderColor: SettingsPalette.cardBorder,
+    backgroundColor: SettingsPalette.surface,
+  },
+  rowWithoutEmail: { borderColor: SettingsPalette.missingEmailBorder },
+  avatar: {
+    width: 36,
+    height: 36,
+    borderRadius: 18,
+    alignItems: 'center',
+    justifyContent: 'center',
+    backgroundColor: SettingsPalette.avatarBackground,
+  },
+  avatarNumber: { fontWeight: '700', color: SettingsPalette.teal },
+  lines: { flex: 1, marginLeft: 12 },
+  name: { fontSize: 15, fontWeight: '700', color: SettingsPalette.ink },
+  detail: { fontSize: 13, color: SettingsPalette.slate, marginTop: 2 },
+  emailLine: { flexDirection: 'row', alignItems: 'center', marginTop: 4 },
+  emailText: { flexShrink: 1, marginLeft: 4, fontSize: 12, color: SettingsPalette.slate },
+  missingEmailText: { color: SettingsPalette.missingEmailText, fontWeight: '600' },
+});

@@ -1,0 +1,31 @@
+import { StyleSheet, View } from 'react-native';
+import { Button, Icon, Text } from 'react-native-paper';
+
+import { SettingsPalette } from './settings_palette';
+
+export function EmptyContactsCard({ onAdd }: { onAdd: () => void }) {
+  return (
+    <View style={styles.card}>
+      <Icon source="card-account-phone-outline" size={40} color={SettingsPalette.slate} />
+      <Text style={styles.title}>No emergency contacts added yet.</Text>
+      <Text style={styles.explanation}>Add family members so they instantly receive your location link during an emergency.</Text>
+      <Button mode="contained" icon="plus" buttonColor={SettingsPalette.teal} textColor={SettingsPalette.white} onPress={onAdd} style={styles.button}>
+        ADD FIRST EMERGENCY CONTACT
+      </Button>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  card: {
+    alignItems: 'center',
+    padding: 20,
+    borderRadius: 16,
+    borderWidth: 1,
+    borderColor: SettingsPalette.cardBorder,
+    backgroundColor: SettingsPalette.surface,
+  },
+  title: { marginTop: 10, fontSize: 15, fontWeight: '600', color: SettingsPalette.ink },
+  explanation: { marginTop: 6, fontSize: 13, textAlign: 'center', color: SettingsPalette.slate },
+  button: { marginTop: 14, borderRadius: 12 },
+});

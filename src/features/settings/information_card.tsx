@@ -1,0 +1,44 @@
+import { Fragment } from 'react';
+import { StyleSheet, View } from 'react-native';
+import { Divider, Icon, Text, TouchableRipple } from 'react-native-paper';
+
+import { SettingsPalette } from './settings_palette';
+
+const INFORMATION_ROWS = [
+  { icon: 'shield-lock-outline', title: 'Privacy Policy & DPDP Rights' },
+  { icon: 'book-open-variant', title: 'Safety Guidelines' },
+  { icon: 'lifebuoy', title: '24/7 Helpline & Support' },
+] as const;
+
+/** Information rows; they give touch feedback but have no pages behind them yet. */
+export function InformationCard() {
+  return (
+    <View style={styles.card}>
+      {INFORMATION_ROWS.map((row, index) => (
+        <Fragment key={row.title}>
+          {index > 0 && <Divider />}
+          <TouchableRipple onPress={() => undefined} accessibilityRole="button" style={styles.row}>
+            <View style={styles.rowContent}>
+              <Icon source={row.icon} size={22} color={SettingsPalette.teal} />
+              <Text style={styles.title}>{row.title}</Text>
+              <Icon source="chevron-right" size={22} color={SettingsPalette.slate} />
+            </View>
+          </TouchableRipple>
+        </Fragment>
+      ))}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  card: {
+    borderRadius: 16,
+    borderWidth: 1,
+    borderColor: SettingsPalette.cardBorder,
+    backgroundColor: SettingsPalette.surface,
+    overflow: 'hidden',
+  },
+  row: { paddingHorizontal: 16, paddingVertical: 14 },
+  rowContent: { flexDirection: 'row', alignItems: 'center' },
+  title: { flex: 1, marginLeft: 12, fontSize: 15, color: SettingsPalette.ink },
+});

@@ -1,0 +1,63 @@
+import { StyleSheet, View } from 'react-native';
+import { Icon, Text } from 'react-native-paper';
+
+import { member, textForm, type JsonObject } from '../../core/json';
+import { SettingsPalette } from './settings_palette';
+
+export const MEMBER_TITLE = 'Velmora Member';
+export const PLACEHOLDER_PHONE = '+91 00000 00000';
+export const PLACEHOLDER_EMAIL = 'member@velmora.app';
+
+/** The signed-in user's card; her name is deliberately not shown on this screen. */
+export function ProfileCard({ user }: { user: JsonObject | undefined }) {
+  return (
+    <View style={styles.card}>
+      <View style={styles.tile}>
+        <Icon source="account" size={28} color={SettingsPalette.white} />
+      </View>
+      <View style={styles.lines}>
+        <Text style={styles.title}>{MEMBER_TITLE}</Text>
+        <Text style={styles.detail}>{textForm(member(user, 'phone')) ?? PLACEHOLDER_PHONE}</Text>
+        <Text style={styles.detail} numberOfLines={1} ellipsizeMode="tail">
+          {textForm(member(user, 'email')) ?? PLACEHOLDER_EMAIL}
+        </Text>
+      </View>
+      <View style={styles.badge}>
+        <Icon source="check-decagram" size={14} color={SettingsPalette.verifiedText} />
+        <Text style={styles.badgeText}>Verified</Text>
+      </View>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  card: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    padding: 16,
+    borderRadius: 16,
+    borderWidth: 1,
+    borderColor: SettingsPalette.cardBorder,
+    backgroundColor: SettingsPalette.surface,
+  },
+  tile: {
+    width: 52,
+    height: 52,
+    borderRadius: 12,
+    alignItems: 'center',
+    justifyContent: 'center',
+    backgroundColor: SettingsPalette.dark,
+  },
+  lines: { flex: 1, marginHorizontal: 14 },
+  title: { fontSize: 17, fontWeight: '700', color: SettingsPalette.ink },
+  detail: { fontSize: 13, color: SettingsPalette.slate, marginTop: 2 },
+  badge: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    paddingHorizontal: 8,
+    paddingVertical: 4,
+    borderRadius: 12,
+    backgroundColor: SettingsPalette.verifiedBackground,
+  },
+  badgeText: { marginLeft: 4, fontSize: 12, fontWeight: '600', color: SettingsPalette.verifiedText },
+});

@@ -1,0 +1,18 @@
+import { AppColors, argb } from '../../core/theme/colors';
+
+// Colours of the settings screen beyond the app-wide palette.
+export const SettingsPalette = {
+  ink: argb(AppColors.ink),
+  dark: argb(AppColors.dark),
+  slate: argb(AppColors.slate),
+  teal: argb(AppColors.teal),
+  white: argb(AppColors.white),
+  rose: argb(AppColors.rose),
+  cardBorder: argb(AppColors.border),
+  missingEmailBorder: argb(0xfffcd34d),
+  missingEmailText: argb(0xffb45309),
+  verifiedBackground: argb(0xffdcfce7),
+  verifiedText: argb(0xff15803d),
+  avatarBackground: argb(0xffccfbf1),
+  surface: argb(AppColors.white),
+} as const;

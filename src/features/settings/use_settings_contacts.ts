@@ -1,0 +1,60 @@
+import { useCallback, useEffect, useState } from 'react';
+
+import type { ApiClient } from '../../core/api_client/api_client';
+import { failureTextForm } from './extract_error_message';
+
+export type ContactsListApi = Pick<ApiClient, 'getEmergencyContacts' | 'deleteEmergencyContact'>;
+
+/** The settings screen's own copy of the contacts, independent of the SOS screen's. */
+export interface SettingsContactsState {
+  /** Entries as the backend sent them, in its order. */
+  readonly contacts: readonly unknown[];
+  /** True until the first load has ended, whatever its outcome; never set again. */
+  readonly isLoadingContacts: boolean;
+}
+
+const initialState: SettingsContactsState = { contacts: [], isLoadingContacts: true };
+
+export const CONTACT_REMOVED_MESSAGE = 'Emergency contact removed.';
+export const DELETE_FAILED_PREFIX = 'Failed to delete contact: ';
+
+/**
+ * Loads the list when the screen opens and after every change. Answers that
+ * arrive after the screen has closed are dropped; overlapping reloads each
+ * replace the whole list, so the last answer wins.
+ */
+export function useSettingsContacts(api: ContactsListApi, isMounted: () => boolean, showMessage: (text: string) => void) {
+  const [state, setState] = useState<SettingsContactsState>(initialState);
+
+  const loadContacts = useCallback(async (): Promise<void> => {
+    try {
+      const response = await api.getEmergencyContacts();
+      if (!isMounted() || !Array.isArray(response.data)) return;
+      const contacts: readonly unknown[] = response.data;
+      setState({ contacts, isLoadingContacts: false });
+    } catch {
+      // A failed load keeps the rows already shown; only the first load's spinner ends.
+      if (isMounted()) setState((previous) => (previous.isLoadingContacts ? { ...previous, isLoadingContacts: false } : previous));
+    }
+  }, [api, isMounted]);
+
+  const deleteContact = useCallback(
+    async (contactId: string): Promise<void> => {
+      try {
+        await api.deleteEmergencyContact(contactId);
+      } catch (error) {
+        if (isMounted()) showMessage(DELETE_FAILED_PREFIX + failureTextForm(error));
+        return;
+      }
+      void loadContacts();
+      if (isMounted()) showMessage(CONTACT_REMOVED_MESSAGE);
+    },
+    [api, isMounted, loadContacts, showMessage],
+  );
+
+  useEffect(() => {
+    void loadContacts();
+  }, [loadContacts]);
+
+  return { ...state, loadContacts, deleteContact };
+}

@@ -1,0 +1,21 @@
+export type RootStackParamList = {
+  Splash: undefined;
+  Home: undefined;
+  Login: undefined;
+  Settings: undefined;
+};
+
+export type RouteName = keyof RootStackParamList;
+
+/** Web paths of the four routes. */
+export const ROUTE_PATHS: Readonly<Record<RouteName, string>> = {
+  Splash: '/splash',
+  Home: '/',
+  Login: '/login',
+  Settings: '/settings',
+};
+
+export function routeForPath(path: string): RouteName | undefined {
+  const entry = Object.entries(ROUTE_PATHS).find(([, routePath]) => routePath === path);
+  return entry ? (entry[0] as RouteName) : undefined;
+}

@@ -1,0 +1,162 @@
+import {
+  createNavigationContainerRef,
+  DefaultTheme,
+  getStateFromPath,
+  NavigationContainer,
+  type LinkingOptions,
+  type Theme as NavigationTheme,
+} from '@react-navigation/native';
+import { createNativeStackNavigator } from '@react-navigation/native-stack';
+import { useEffect, useMemo } from 'react';
+import { StyleSheet, View } from 'react-native';
+import { ActivityIndicator, useTheme } from 'react-native-paper';
+
+import { provider } from './core/providers/provider_registry';
+import { AppColors, argb } from './core/theme/colors';
+import type { MiravelPaperTheme } from './core/theme/miravel_theme';
+import { authControllerProvider } from './features/auth/auth_controller_provider';
+import type { AuthState } from './features/auth/auth_state';
+import { LoginScreen } from './features/auth/login_screen';
+import { EmergencyScreen } from './features/emergency/emergency_screen';
+import { SettingsScreen } from './features/settings/settings_screen';
+import { ROUTE_PATHS, routeForPath, type RootStackParamList, type RouteName } from './navigation_types';
+import { sessionGate } from './session_gate';
+
+const MAX_SUCCESSIVE_REDIRECTS = 5;
+
+/** Tells the router to apply its gate again; it holds no state of its own. */
+class RouterRefreshNotifier {
+  private readonly listeners = new Set<() => void>();
+
+  addListener(listener: () => void): () => void {
+    this.listeners.add(listener);
+    return () => {
+      this.listeners.delete(listener);
+    };
+  }
+
+  notify(): void {
+    for (const listener of [...this.listeners]) listener();
+  }
+
+  dispose(): void {
+    this.listeners.clear();
+  }
+}
+
+/** Follows the gate from a path until it stays, within the redirect limit. */
+function resolveGatedRoute(session: AuthState, path: string): RouteName {
+  let location = routeForPath(path) ? path : ROUTE_PATHS.Home;
+  for (let redirects = 0; redirects < MAX_SUCCESSIVE_REDIRECTS; redirects += 1) {
+    const target = sessionGate(session, location);
+    if (target === undefined) break;
+    location = target;
+  }
+  return routeForPath(location) ?? 'Splash';
+}
+
+export class AppRouter {
+  readonly navigationRef = createNavigationContainerRef<RootStackParamList>();
+  readonly linking: LinkingOptions<RootStackParamList>;
+
+  constructor(
+    readonly refresh: RouterRefreshNotifier,
+    private readonly readSession: () => AuthState,
+  ) {
+    this.linking = {
+      prefixes: [],
+      config: {
+        initialRouteName: 'Splash',
+        screens: { Splash: 'splash', Home: '', Login: 'login', Settings: 'settings' },
+      },
+      // A deep link (or the browser's back and forward) passes the gate before any screen is built.
+      getStateFromPath: (path, options) => {
+        const pathOnly = `/${path.split(/[?#]/)[0].replace(/^\/+/, '')}`.replace(/\/+$/, '') || '/';
+        const target = resolveGatedRoute(this.readSession(), pathOnly);
+        return getStateFromPath(ROUTE_PATHS[target], options);
+      },
+    };
+  }
+
+  /** Re-runs the gate on the current location; a redirect replaces the whole stack. */
+  readonly applyGate = (): void => {
+    if (!this.navigationRef.isReady()) return;
+    const current = this.navigationRef.getCurrentRoute()?.name;
+    const path = current ? ROUTE_PATHS[current] : ROUTE_PATHS.Splash;
+    const target = resolveGatedRoute(this.readSession(), path);
+    if (target !== current) this.navigationRef.reset({ index: 0, routes: [{ name: target }] });
+  };
+}
+
+export const routerProvider = provider('routerProvider', (ref) => {
+  const notifier = new RouterRefreshNotifier();
+  const authController = ref.read(authControllerProvider);
+  const stopListening = authController.addListener(() => notifier.notify());
+  ref.onDispose(() => {
+    stopListening();
+    notifier.dispose();
+  });
+  return new AppRouter(notifier, () => authController.state);
+});
+
+function SessionBootScreen() {
+  return (
+    <View style={styles.boot} accessibilityLabel="Checking your session">
+      <ActivityIndicator size={40} color={argb(AppColors.dark)} />
+    </View>
+  );
+}
+
+const Stack = createNativeStackNavigator<RootStackParamList>();
+
+export function AppNavigator({ router }: { router: AppRouter }) {
+  const theme = useTheme<MiravelPaperTheme>();
+  const navigationTheme = useMemo<NavigationTheme>(
+    () => ({
+      ...DefaultTheme,
+      colors: {
+        ...DefaultTheme.colors,
+        primary: theme.colors.primary,
+        background: argb(AppColors.background),
+        card: theme.appBar.backgroundColor,
+        text: theme.appBar.titleStyle.color,
+        border: 'transparent',
+      },
+    }),
+    [theme],
+  );
+
+  useEffect(() => router.refresh.addListener(router.applyGate), [router]);
+
+  return (
+    <NavigationContainer
+      ref={router.navigationRef}
+      linking={router.linking}
+      theme={navigationTheme}
+      onReady={router.applyGate}
+      onStateChange={router.applyGate}
+      documentTitle={{ formatter: () => 'Velmora' }}
+    >
+      <Stack.Navigator
+        initialRouteName="Splash"
+        screenOptions={{
+          headerStyle: { backgroundColor: theme.appBar.backgroundColor },
+          headerShadowVisible: false,
+          headerTintColor: theme.appBar.iconColor,
+          headerTitleAlign: theme.appBar.titleCentered ? 'center' : 'left',
+          headerTitleStyle: theme.appBar.titleStyle,
+          contentStyle: { backgroundColor: argb(AppColors.background) },
+        }}
+      >
+        <Stack.Screen name="Splash" component={SessionBootScreen} options={{ headerShown: false, animation: 'none' }} />
+        <Stack.Screen name="Home" component={EmergencyScreen} options={{ title: 'Velmora' }} />
+        <Stack.Screen name="Login" component={LoginScreen} options={{ headerShown: false }} />
+        <Stack.Screen name="Settings" component={SettingsScreen} options={{ title: 'Account & Safety Settings' }} />
+      </Stack.Navigator>
+    </NavigationContainer>
+  );
+}
+
+const styles = StyleSheet.create({
+  boot: { flex: 1, alignItems: 'center', justifyContent: 'center', backgroundColor: argb(AppColors.background) },
+});

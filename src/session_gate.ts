@@ -1,0 +1,14 @@
+export interface GateInput {
+  readonly isLoading: boolean;
+  readonly isAuthenticated: boolean;
+}
+
+/**
+ * Where a location must go for the given session, or undefined to stay.
+ * `path` is the location's path without its query.
+ */
+export function sessionGate(session: GateInput, path: string): string | undefined {
+  if (session.isLoading) return path === '/splash' ? undefined : '/splash';
+  if (session.isAuthenticated) return path === '/login' || path === '/splash' ? '/' : undefined;
+  return path === '/login' ? undefined : '/login';
+}
