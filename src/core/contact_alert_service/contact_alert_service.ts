@@ -1,8 +1,8 @@
 import type { UrlLauncher } from '../platform/url_launcher';
 import { formEncode, percentEncodeComponent, percentEncodePath } from './uri_encoding';
 
-const DEFAULT_WOMAN_NAME = 'Velmora Member';
-const DEFAULT_SITUATION_TEXT = 'Immediate Distress SOS - Needs Help Now';
+export const DEFAULT_WOMAN_NAME = 'Velmora Member';
+export const DEFAULT_SITUATION_TEXT = 'Immediate Distress SOS - Needs Help Now';
 
 /**
  * Opens the SMS composer or WhatsApp with the alert filled in; the user sends

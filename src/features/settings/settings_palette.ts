@@ -15,4 +15,5 @@ export const SettingsPalette = {
   verifiedText: argb(0xff15803d),
   avatarBackground: argb(0xffccfbf1),
   surface: argb(AppColors.white),
+  background: argb(AppColors.background),
 } as const;

@@ -1,0 +1,38 @@
+import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { ApiError, ValidationError } from './api_error';
+
+export const NOT_FOUND = 'Not Found';
+
+/** Every failure answers JSON the app can read: {"detail": text} or, for invalid input, 422 {"detail": [...]}. */
+export function installErrorHandling(app: FastifyInstance, bodyLimitBytes: number): void {
+  app.setErrorHandler((error: FastifyError, _request: FastifyRequest, reply: FastifyReply) => {
+    if (error instanceof ValidationError) return reply.code(422).send({ detail: error.problems });
+    if (error instanceof ApiError) return reply.code(error.statusCode).send({ detail: error.detail });
+    const { statusCode, detail } = describeFrameworkError(error, bodyLimitBytes);
+    return reply.code(statusCode).send({ detail });
+  });
+
+  app.setNotFoundHandler((_request, reply) => reply.code(404).send({ detail: NOT_FOUND }));
+}
+
+/** Fastify's own refusals (body parsing, size) become texts; anything else is an internal error without details. */
+function describeFrameworkError(error: FastifyError, bodyLimitBytes: number): { statusCode: number; detail: string } {
+  switch (error.code) {
+    case 'FST_ERR_CTP_BODY_TOO_LARGE':
+      return { statusCode: 413, detail: `The request body is too large (at most ${Math.round(bodyLimitBytes / 1024)} KB).` };
+    case 'FST_ERR_CTP_INVALID_JSON_BODY':
+      return { statusCode: 400, detail: 'The request body is not valid JSON.' };
+    case 'FST_ERR_CTP_EMPTY_JSON_BODY':
+      return { statusCode: 400, detail: 'The request body is empty; a JSON object was expected.' };
+    case 'FST_ERR_CTP_INVALID_MEDIA_TYPE':
+      return { statusCode: 415, detail: 'The request body must be JSON (Content-Type: application/json).' };
+    case 'FST_ERR_CTP_INVALID_CONTENT_LENGTH':
+      return { statusCode: 400, detail: 'The request body does not match its Content-Length.' };
+  }
+  const statusCode = error.statusCode ?? 500;
+  if (statusCode >= 400 && statusCode < 500) {
+    // Remaining client errors (e.g. a JSON body with "__proto__") come from the parser; its text is safe to show.
+    return { statusCode, detail: error.message || 'The request could not be processed.' };
+  }
+  return { statusCode: 500, detail: 'Internal server error.' };
+}

@@ -1,0 +1,158 @@
+import { act, fireEvent, screen } from '@testing-library/react-native';
+import { useState } from 'react';
+
+import { hapticsProvider } from '../../../core/platform/haptics';
+import { overrideWithValue, renderWithRegistry } from '../../../test_support/render_app';
+import { SosHoldButton } from '../components/sos_hold_button';
+import { RecordingHaptics } from './recording_haptics';
+
+/** A host that, like the emergency controller, turns busy inside the trigger when asked to. */
+function Host({ onTrigger, busyOnTrigger, initiallyBusy = false }: { onTrigger: () => void; busyOnTrigger: boolean; initiallyBusy?: boolean }) {
+  const [isLoading, setIsLoading] = useState(initiallyBusy);
+  return (
+    <SosHoldButton
+      isLoading={isLoading}
+      onTrigger={() => {
+        onTrigger();
+        if (busyOnTrigger) setIsLoading(true);
+      }}
+    />
+  );
+}
+
+function setUp(options: { busyOnTrigger?: boolean; initiallyBusy?: boolean } = {}) {
+  const haptics = new RecordingHaptics();
+  const onTrigger = jest.fn();
+  const view = renderWithRegistry(
+    <Host onTrigger={onTrigger} busyOnTrigger={options.busyOnTrigger ?? false} initiallyBusy={options.initiallyBusy} />,
+    { overrides: [overrideWithValue(hapticsProvider, haptics)] },
+  );
+  return { haptics, onTrigger, view };
+}
+
+const button = () => screen.getByRole('button', { name: 'SOS' });
+
+/** How full the ring is, read back from the arc's dash offset. */
+function ringFill(): number {
+  const arc = screen.getByTestId('sos-progress-arc');
+  const dash = Number(String(arc.props.strokeDasharray).split(/[ ,]/)[0]);
+  return 1 - Number(arc.props.strokeDashoffset) / dash;
+}
+
+function advance(ms: number) {
+  act(() => {
+    jest.advanceTimersByTime(ms);
+  });
+}
+
+beforeEach(() => jest.useFakeTimers());
+afterEach(() => jest.useRealTimers());
+
+describe('SosHoldButton', () => {
+  it('triggers once on a quick tap, with a medium then a heavy pulse', () => {
+    const { haptics, onTrigger } = setUp();
+    fireEvent(button(), 'pressIn');
+    expect(screen.getByText('TRIGGERING...')).toBeTruthy();
+    advance(70);
+    fireEvent(button(), 'pressOut');
+    fireEvent.press(button());
+
+    expect(onTrigger).toHaveBeenCalledTimes(1);
+    expect(haptics.pulses).toEqual(['medium', 'heavy']);
+    expect(screen.getByText('TAP OR HOLD')).toBeTruthy();
+    advance(100);
+    expect(ringFill()).toBeCloseTo(0, 2);
+  });
+
+  it('triggers when the ring fills, and the release of a busy host adds nothing', () => {
+    const { haptics, onTrigger } = setUp({ busyOnTrigger: true });
+    fireEvent(button(), 'pressIn');
+    advance(650);
+    expect(onTrigger).not.toHaveBeenCalled();
+    expect(ringFill()).toBeGreaterThan(0.85);
+    advance(100);
+    expect(onTrigger).toHaveBeenCalledTimes(1);
+    expect(screen.getByTestId('sos-busy')).toBeTruthy();
+
+    fireEvent(button(), 'pressOut');
+    fireEvent.press(button());
+    expect(onTrigger).toHaveBeenCalledTimes(1);
+    expect(haptics.pulses).toEqual(['medium', 'heavy']);
+  });
+
+  it('lets the release trigger again when the host never turns busy', () => {
+    const { onTrigger } = setUp({ busyOnTrigger: false });
+    fireEvent(button(), 'pressIn');
+    advance(750);
+    expect(onTrigger).toHaveBeenCalledTimes(1);
+    expect(screen.getByText('TAP OR HOLD')).toBeTruthy();
+    fireEvent(button(), 'pressOut');
+    fireEvent.press(button());
+    expect(onTrigger).toHaveBeenCalledTimes(2);
+  });
+
+  it('drains a half-full ring in 350 ms after an early release, which triggers once by the tap', () => {
+    const { onTrigger } = setUp();
+    fireEvent(button(), 'pressIn');
+    advance(350);
+    expect(ringFill()).toBeCloseTo(0.5, 1);
+    fireEvent(button(), 'pressOut');
+    fireEvent.press(button());
+    expect(onTrigger).toHaveBeenCalledTimes(1);
+
+    advance(175);
+    expect(ringFill()).toBeCloseTo(0.25, 1);
+    advance(200);
+    expect(ringFill()).toBe(0);
+    advance(1000);
+    expect(onTrigger).toHaveBeenCalledTimes(1);
+  });
+
+  it('does not trigger when the gesture is cancelled', () => {
+    const { haptics, onTrigger } = setUp();
+    fireEvent(button(), 'pressIn');
+    advance(400);
+    fireEvent(button(), 'pressOut');
+    advance(1000);
+    expect(onTrigger).not.toHaveBeenCalled();
+    expect(haptics.pulses).toEqual(['medium']);
+    expect(ringFill()).toBe(0);
+  });
+
+  it('resumes from the draining ring, so a second press fills sooner than 700 ms', () => {
+    const { onTrigger } = setUp({ busyOnTrigger: true });
+    fireEvent(button(), 'pressIn');
+    advance(350);
+    fireEvent(button(), 'pressOut');
+    advance(175);
+    fireEvent(button(), 'pressIn');
+    advance(500);
+    expect(onTrigger).not.toHaveBeenCalled();
+    advance(60);
+    expect(onTrigger).toHaveBeenCalledTimes(1);
+  });
+
+  it('shows only the spinner while busy and ignores taps and holds', () => {
+    const { haptics, onTrigger } = setUp({ initiallyBusy: true });
+    expect(screen.getByTestId('sos-busy')).toBeTruthy();
+    expect(screen.queryByText('SOS')).toBeNull();
+    expect(screen.queryByText('TAP OR HOLD')).toBeNull();
+
+    fireEvent(button(), 'pressIn');
+    advance(800);
+    fireEvent(button(), 'pressOut');
+    fireEvent.press(button());
+    expect(onTrigger).not.toHaveBeenCalled();
+    expect(haptics.pulses).toEqual([]);
+    expect(ringFill()).toBe(0);
+  });
+
+  it('never triggers a hold that was running when the button went away', () => {
+    const { onTrigger, view } = setUp();
+    fireEvent(button(), 'pressIn');
+    advance(300);
+    view.unmount();
+    advance(1000);
+    expect(onTrigger).not.toHaveBeenCalled();
+  });
+});

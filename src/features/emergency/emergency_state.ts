@@ -1,0 +1,97 @@
+import type { JsonObject } from '../../core/json';
+import { DEFAULT_SITUATION_TEXT, DEFAULT_WOMAN_NAME } from '../../core/contact_alert_service/contact_alert_service';
+import type { PositionFix } from '../../core/location_service/position_fix';
+
+export interface EmergencyStateFields {
+  readonly isActive: boolean;
+  /** A start or cancel request is in flight. */
+  readonly isLoading: boolean;
+  readonly incidentId?: string;
+  readonly trackingToken?: string;
+  readonly trackingUrl?: string;
+  readonly womanName: string;
+  readonly situationText: string;
+  readonly contactsNotified: number;
+  readonly volunteersNotified: number;
+  /** As decoded from the backend, one copied object per contact. */
+  readonly emergencyContacts: readonly JsonObject[];
+  readonly responders: readonly JsonObject[];
+  readonly lastPosition?: PositionFix;
+  readonly startedAt?: Date;
+  /** Text of the last failed start. */
+  readonly errorMessage?: string;
+}
+
+/** Every member optional; an absent one keeps the current value, except `errorMessage`. */
+export type EmergencyStateChanges = { readonly [K in keyof EmergencyStateFields]?: EmergencyStateFields[K] | undefined };
+
+/** The SOS side of the app at one moment. Immutable; derive with `copyWith`. */
+export class EmergencyState implements EmergencyStateFields {
+  readonly isActive: boolean;
+  readonly isLoading: boolean;
+  readonly incidentId?: string;
+  readonly trackingToken?: string;
+  readonly trackingUrl?: string;
+  readonly womanName: string;
+  readonly situationText: string;
+  readonly contactsNotified: number;
+  readonly volunteersNotified: number;
+  readonly emergencyContacts: readonly JsonObject[];
+  readonly responders: readonly JsonObject[];
+  readonly lastPosition?: PositionFix;
+  readonly startedAt?: Date;
+  readonly errorMessage?: string;
+
+  constructor(fields: EmergencyStateFields) {
+    this.isActive = fields.isActive;
+    this.isLoading = fields.isLoading;
+    this.incidentId = fields.incidentId;
+    this.trackingToken = fields.trackingToken;
+    this.trackingUrl = fields.trackingUrl;
+    this.womanName = fields.womanName;
+    this.situationText = fields.situationText;
+    this.contactsNotified = fields.contactsNotified;
+    this.volunteersNotified = fields.volunteersNotified;
+    this.emergencyContacts = fields.emergencyContacts;
+    this.responders = fields.responders;
+    this.lastPosition = fields.lastPosition;
+    this.startedAt = fields.startedAt;
+    this.errorMessage = fields.errorMessage;
+    Object.freeze(this);
+  }
+
+  /**
+   * No optional field but `errorMessage` can be cleared here: only the idle
+   * record clears an incident. The error text, though, lasts only until the
+   * next derived record unless it is passed again.
+   */
+  copyWith(changes: EmergencyStateChanges = {}): EmergencyState {
+    return new EmergencyState({
+      isActive: changes.isActive ?? this.isActive,
+      isLoading: changes.isLoading ?? this.isLoading,
+      incidentId: changes.incidentId ?? this.incidentId,
+      trackingToken: changes.trackingToken ?? this.trackingToken,
+      trackingUrl: changes.trackingUrl ?? this.trackingUrl,
+      womanName: changes.womanName ?? this.womanName,
+      situationText: changes.situationText ?? this.situationText,
+      contactsNotified: changes.contactsNotified ?? this.contactsNotified,
+      volunteersNotified: changes.volunteersNotified ?? this.volunteersNotified,
+      emergencyContacts: changes.emergencyContacts ?? this.emergencyContacts,
+      responders: changes.responders ?? this.responders,
+      lastPosition: changes.lastPosition ?? this.lastPosition,
+      startedAt: changes.startedAt ?? this.startedAt,
+      errorMessage: changes.errorMessage,
+    });
+  }
+}
+
+export const idleEmergencyState = new EmergencyState({
+  isActive: false,
+  isLoading: false,
+  womanName: DEFAULT_WOMAN_NAME,
+  situationText: DEFAULT_SITUATION_TEXT,
+  contactsNotified: 0,
+  volunteersNotified: 0,
+  emergencyContacts: [],
+  responders: [],
+});

@@ -1,0 +1,37 @@
+const LOOPBACK_HOSTS = ['localhost', '127.0.0.1'];
+
+function mentionsLoopbackHost(text: string): boolean {
+  return LOOPBACK_HOSTS.some((host) => text.includes(host));
+}
+
+/**
+ * The tracking link that is shared with contacts. A development backend hands
+ * out links on its own loopback address, which nobody else can open, so those
+ * are rebuilt on the public origin from their path or from the token.
+ */
+export function normalizeTrackingUrl(
+  link: string | undefined,
+  token: string | undefined,
+  apiBaseUrl: string,
+  publicOrigin: string,
+): string {
+  const apiOrigin = apiBaseUrl.replace(/\/api\/v1\/?$/, '');
+  const base = mentionsLoopbackHost(apiOrigin) ? publicOrigin : apiOrigin;
+  const tokenLink = token ? `${base}/t/${token}` : '';
+  const trimmed = link?.trim() ?? '';
+  if (trimmed === '') return tokenLink;
+  if (!mentionsLoopbackHost(trimmed)) return trimmed;
+  const path = pathOf(trimmed);
+  if (path !== undefined) return `${base}${path}`;
+  return tokenLink || trimmed;
+}
+
+/** The link's path, or undefined when it does not parse or has none (a bare "/" is none). */
+function pathOf(link: string): string | undefined {
+  try {
+    const { pathname } = new URL(link);
+    return pathname === '' || pathname === '/' ? undefined : pathname;
+  } catch {
+    return undefined;
+  }
+}

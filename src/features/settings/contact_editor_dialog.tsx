@@ -1,0 +1,171 @@
+import { useCallback, useRef, useState, type ReactNode } from 'react';
+import { ScrollView, StyleSheet, type KeyboardTypeOptions } from 'react-native';
+import { ActivityIndicator, Button, Dialog, Portal, Text, TextInput } from 'react-native-paper';
+
+import type { ApiClient } from '../../core/api_client/api_client';
+import type { JsonObject } from '../../core/json';
+import { checkDraft, draftFor, type ContactDraft } from './contact_draft';
+import { contactId } from './contact_fields';
+import { extractErrorMessage } from './extract_error_message';
+import { SettingsPalette } from './settings_palette';
+import { useIsMounted } from './use_is_mounted';
+
+export type ContactSaveApi = Pick<ApiClient, 'createEmergencyContact' | 'updateEmergencyContact'>;
+
+export const CONTACT_SAVED_MESSAGE = 'Emergency contact saved successfully!';
+export const CONTACT_UPDATED_MESSAGE = 'Emergency contact updated!';
+export const SAVE_FAILED_PREFIX = 'Failed to save contact: ';
+export const EMAIL_NOTE =
+  'Your family receives your name, situation note & live tracking link automatically at this email when SOS is clicked.';
+
+interface FieldSpec {
+  readonly key: keyof ContactDraft;
+  readonly label: string;
+  readonly hint: string;
+  readonly icon: string;
+  readonly keyboard: KeyboardTypeOptions;
+}
+
+const NAME_FIELD: FieldSpec = { key: 'name', label: 'Contact Name', hint: 'e.g. Papa, Mom, Nisha', icon: 'account-outline', keyboard: 'default' };
+const PHONE_FIELD: FieldSpec = { key: 'phone', label: 'Mobile Number', hint: '+919876543210', icon: 'phone-outline', keyboard: 'phone-pad' };
+const EMAIL_FIELD: FieldSpec = {
+  key: 'email',
+  label: 'Email Address (Required for Auto SOS Email)',
+  hint: 'e.g. papa@example.com',
+  icon: 'email-outline',
+  keyboard: 'email-address',
+};
+const RELATIONSHIP_FIELD: FieldSpec = {
+  key: 'relationship',
+  label: 'Relationship',
+  hint: 'e.g. Father, Mother, Spouse',
+  icon: 'account-heart-outline',
+  keyboard: 'default',
+};
+
+interface Props {
+  /** The contact being edited (a copy of the row's object); absent when adding. */
+  readonly existing: JsonObject | undefined;
+  readonly api: ContactSaveApi;
+  /** Shows a message bar on the settings screen, if that screen is still open. */
+  readonly showMessage: (text: string) => void;
+  readonly onCancel: () => void;
+  /** Closes this dialog and reloads the list, if the settings screen is still open. */
+  readonly onSaved: () => void;
+}
+
+/**
+ * Adds or edits one emergency contact. The fields keep what the user typed;
+ * only the request carries the trimmed, normalised values. Render it inside
+ * `ContactEditorLayer`.
+ */
+export function ContactEditorDialog({ existing, api, showMessage, onCancel, onSaved }: Props) {
+  const isEditing = existing !== undefined;
+  const [draft, setDraft] = useState<ContactDraft>(() => draftFor(existing));
+  const [isSaving, setIsSaving] = useState(false);
+  // Guards against a second tap that lands before the disabled buttons are drawn.
+  const saveInFlight = useRef(false);
+  const isOpen = useIsMounted();
+
+  const save = useCallback(async () => {
+    if (saveInFlight.current) return;
+    const check = checkDraft(draft);
+    if (!check.isValid) {
+      showMessage(check.message);
+      return;
+    }
+    const { name, phone, email, relationship } = check.submission;
+    saveInFlight.current = true;
+    setIsSaving(true);
+    try {
+      if (existing !== undefined) {
+        await api.updateEmergencyContact(contactId(existing), name, phone, relationship, email);
+      } else {
+        await api.createEmergencyContact(name, phone, relationship, email === '' ? undefined : email);
+      }
+    } catch (error) {
+      saveInFlight.current = false;
+      if (isOpen()) setIsSaving(false);
+      showMessage(SAVE_FAILED_PREFIX + extractErrorMessage(error));
+      return;
+    }
+    onSaved();
+    showMessage(existing !== undefined ? CONTACT_UPDATED_MESSAGE : CONTACT_SAVED_MESSAGE);
+  }, [api, draft, existing, isOpen, onSaved, showMessage]);
+
+  const cancel = useCallback(() => {
+    if (!saveInFlight.current) onCancel();
+  }, [onCancel]);
+
+  const field = (spec: FieldSpec) => (
+    <TextInput
+      mode="outlined"
+      label={spec.label}
+      accessibilityLabel={spec.label}
+      placeholder={spec.hint}
+      keyboardType={spec.keyboard}
+      autoCapitalize={spec.key === 'email' ? 'none' : 'sentences'}
+      autoCorrect={false}
+      left={<TextInput.Icon icon={spec.icon} />}
+      value={draft[spec.key]}
+      onChangeText={(text) => setDraft((current) => ({ ...current, [spec.key]: text }))}
+      style={styles.field}
+    />
+  );
+
+  return (
+    <Dialog visible onDismiss={cancel} dismissable={!isSaving} style={styles.dialog}>
+      <Dialog.Title style={styles.title}>{isEditing ? 'Edit Emergency Contact' : 'Add Emergency Contact'}</Dialog.Title>
+      <Dialog.ScrollArea style={styles.scrollArea}>
+        <ScrollView keyboardShouldPersistTaps="handled" contentContainerStyle={styles.fields}>
+          {field(NAME_FIELD)}
+          {field(PHONE_FIELD)}
+          {field(EMAIL_FIELD)}
+          <Text style={styles.note}>{EMAIL_NOTE}</Text>
+          {field(RELATIONSHIP_FIELD)}
+        </ScrollView>
+      </Dialog.ScrollArea>
+      <Dialog.Actions>
+        <Button onPress={cancel} disabled={isSaving} textColor={SettingsPalette.slate}>
+          CANCEL
+        </Button>
+        <Button
+          mode="contained"
+          onPress={() => void save()}
+          disabled={isSaving}
+          buttonColor={SettingsPalette.dark}
+          textColor={SettingsPalette.white}
+          // Paper greys a disabled button out; the saving state keeps it dark behind its spinner.
+          style={[styles.saveButton, isSaving && styles.saveButtonBusy]}
+        >
+          {isSaving ? <ActivityIndicator size={16} color={SettingsPalette.white} accessibilityLabel="Saving contact" /> : 'SAVE'}
+        </Button>
+      </Dialog.Actions>
+    </Dialog>
+  );
+}
+
+/**
+ * Holds the open editor and, after it, the screen's message bar: portals are
+ * stacked in the order they mount, so a bar outside this layer would sit
+ * under the dialog's backdrop.
+ */
+export function ContactEditorLayer({ editor, messageBar }: { editor: ReactNode; messageBar: ReactNode }) {
+  return (
+    <Portal>
+      {editor}
+      {messageBar}
+    </Portal>
+  );
+}
+
+const styles = StyleSheet.create({
+  dialog: { borderRadius: 18 },
+  title: { fontSize: 20, fontWeight: '700', color: SettingsPalette.ink },
+  scrollArea: { paddingHorizontal: 0, maxHeight: 460 },
+  fields: { paddingHorizontal: 24, paddingVertical: 8 },
+  field: { marginBottom: 12, backgroundColor: SettingsPalette.surface },
+  note: { marginTop: -4, marginBottom: 12, fontSize: 12, color: SettingsPalette.slate },
+  saveButton: { borderRadius: 10, minWidth: 96 },
+  saveButtonBusy: { backgroundColor: SettingsPalette.dark },
+});

@@ -1,0 +1,163 @@
+import { useNavigation } from '@react-navigation/native';
+import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
+import { useCallback, useLayoutEffect, useRef, useState } from 'react';
+import { ScrollView, StyleSheet, View } from 'react-native';
+import { ActivityIndicator, Button, Text } from 'react-native-paper';
+
+import { useTransientMessage } from '../../../shared/components/transient_message';
+import { apiClientProvider } from '../../core/api_client/api_client_provider';
+import { isJsonObject, type JsonObject } from '../../core/json';
+import { useRead, useWatch } from '../../core/providers/registry_context';
+import type { RootStackParamList } from '../../navigation_types';
+import { authControllerProvider } from '../auth/auth_controller_provider';
+import { ContactEditorDialog, ContactEditorLayer } from './contact_editor_dialog';
+import { contactId } from './contact_fields';
+import { ContactRow } from './contact_row';
+import { EmptyContactsCard } from './empty_contacts_card';
+import { InformationCard } from './information_card';
+import { ProfileCard } from './profile_card';
+import { SettingsPalette } from './settings_palette';
+import { useIsMounted } from './use_is_mounted';
+import { useSettingsContacts } from './use_settings_contacts';
+
+export const SETTINGS_TITLE = 'Account & Safety Settings';
+export const MAX_CONTACTS = 3;
+export const CONTACTS_EXPLANATION =
+  'These family members automatically receive your name, situation note & live tracking link by Email (plus quick WhatsApp/SMS share) when you activate SOS.';
+
+/** One opening of the contact editor; a new key gives the dialog fresh fields. */
+interface EditorSession {
+  readonly key: number;
+  readonly existing: JsonObject | undefined;
+}
+
+export function SettingsScreen() {
+  const navigation = useNavigation<NativeStackNavigationProp<RootStackParamList>>();
+  const api = useRead(apiClientProvider);
+  const authController = useRead(authControllerProvider);
+  const { user } = useWatch(authControllerProvider);
+  const message = useTransientMessage();
+  const isMounted = useIsMounted();
+
+  const { show } = message;
+  const showWhileMounted = useCallback((text: string) => {
+    if (isMounted()) show(text);
+  }, [isMounted, show]);
+
+  const { contacts, isLoadingContacts, loadContacts, deleteContact } = useSettingsContacts(api, isMounted, showWhileMounted);
+
+  const [editor, setEditor] = useState<EditorSession | undefined>(undefined);
+  const editorCount = useRef(0);
+
+  const showContactDialog = useCallback((existing?: JsonObject) => {
+    editorCount.current += 1;
+    setEditor({ key: editorCount.current, existing });
+  }, []);
+  const showAddContactDialog = useCallback(() => showContactDialog(), [showContactDialog]);
+
+  const closeEditor = useCallback((key: number) => {
+    setEditor((current) => (current?.key === key ? undefined : current));
+  }, []);
+
+  const handleSaved = useCallback(
+    (key: number) => {
+      if (!isMounted()) return;
+      closeEditor(key);
+      void loadContacts();
+    },
+    [closeEditor, isMounted, loadContacts],
+  );
+
+  const signOut = useCallback(async () => {
+    try {
+      await authController.logout();
+    } catch {
+      return;
+    }
+    if (isMounted()) navigation.reset({ index: 0, routes: [{ name: 'Login' }] });
+  }, [authController, isMounted, navigation]);
+
+  useLayoutEffect(() => {
+    navigation.setOptions({ title: SETTINGS_TITLE });
+  }, [navigation]);
+
+  return (
+    <View style={styles.screen}>
+      <ScrollView contentContainerStyle={styles.page}>
+        <ProfileCard user={user} />
+
+        <View style={styles.contactsHeader}>
+          <Text style={styles.sectionTitle}>Emergency Contacts (Max 3)</Text>
+          {contacts.length < MAX_CONTACTS && (
+            <Button icon="plus" compact textColor={SettingsPalette.teal} onPress={showAddContactDialog}>
+              ADD CONTACT
+            </Button>
+          )}
+        </View>
+        <Text style={styles.explanation}>{CONTACTS_EXPLANATION}</Text>
+
+        {isLoadingContacts ? (
+          <ActivityIndicator style={styles.spinner} color={SettingsPalette.teal} accessibilityLabel="Loading emergency contacts" />
+        ) : contacts.length === 0 ? (
+          <EmptyContactsCard onAdd={showAddContactDialog} />
+        ) : (
+          <View style={styles.contactList}>
+            {contacts.map((contact, index) => (
+              <ContactRow
+                key={`${index}:${contactId(contact)}`}
+                contact={contact}
+                index={index}
+                onEdit={() => showContactDialog(isJsonObject(contact) ? { ...contact } : {})}
+                onDelete={() => void deleteContact(contactId(contact))}
+              />
+            ))}
+          </View>
+        )}
+
+        <View style={styles.information}>
+          <InformationCard />
+        </View>
+
+        <Button
+          mode="outlined"
+          icon="logout"
+          textColor={SettingsPalette.rose}
+          style={styles.signOut}
+          contentStyle={styles.signOutContent}
+          onPress={() => void signOut()}
+        >
+          SIGN OUT
+        </Button>
+      </ScrollView>
+
+      <ContactEditorLayer
+        editor={
+          editor && (
+            <ContactEditorDialog
+              key={editor.key}
+              existing={editor.existing}
+              api={api}
+              showMessage={showWhileMounted}
+              onCancel={() => closeEditor(editor.key)}
+              onSaved={() => handleSaved(editor.key)}
+            />
+          )
+        }
+        messageBar={message.element}
+      />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: SettingsPalette.background },
+  page: { padding: 16, paddingBottom: 32 },
+  contactsHeader: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', marginTop: 24, minHeight: 40 },
+  sectionTitle: { fontSize: 16, fontWeight: '700', color: SettingsPalette.ink },
+  explanation: { marginTop: 4, marginBottom: 12, fontSize: 13, lineHeight: 18, color: SettingsPalette.slate },
+  spinner: { marginVertical: 24 },
+  contactList: { gap: 8 },
+  information: { marginTop: 24 },
+  signOut: { marginTop: 24, borderRadius: 12, borderColor: SettingsPalette.rose },
+  signOutContent: { minHeight: 52 },
+});
