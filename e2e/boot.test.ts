@@ -21,9 +21,10 @@ describe('starting the app', () => {
   });
 
   it('with nothing stored shows the boot screen, then the sign-in page', async () => {
-    const { context, page } = await openApp(browser, '/');
+    const { context, page } = await openApp(browser, '/', { recordBootScreen: true });
     await waitForPath(page, '/login');
     await page.getByText('SIGN IN TO MIRAVEL').waitFor();
+    assert.deepEqual(await page.evaluate(() => (window as unknown as { bootSeen: string[] }).bootSeen), ['boot screen', 'left']);
     await context.close();
   });
 

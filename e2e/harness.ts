@@ -77,6 +77,8 @@ export interface OpenOptions {
   /** Values put into the web secure store before the first page load (once per context). */
   readonly secureStore?: Readonly<Record<string, string>>;
   readonly permissions?: readonly string[];
+  /** Records in `window.bootSeen` when the boot screen appears and goes. */
+  readonly recordBootScreen?: boolean;
 }
 
 /** A new browser context with the app open at `appPath`. */
@@ -98,6 +100,18 @@ export async function openApp(browser: Browser, appPath = '/', options: OpenOpti
       },
       { prefix: WEB_SECURE_KEY_PREFIX, values: options.secureStore },
     );
+  }
+  if (options.recordBootScreen) {
+    await context.addInitScript(() => {
+      const seen: string[] = [];
+      (window as unknown as { bootSeen: string[] }).bootSeen = seen;
+      const observer = new MutationObserver(() => {
+        const showing = document.querySelector('[aria-label="Checking your session"]') !== null;
+        if (showing && seen.length === 0) seen.push('boot screen');
+        if (!showing && seen.length === 1) seen.push('left');
+      });
+      document.addEventListener('DOMContentLoaded', () => observer.observe(document.body, { childList: true, subtree: true }));
+    });
   }
   const page = await context.newPage();
   await page.goto(appPath);

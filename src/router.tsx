@@ -56,8 +56,9 @@ function resolveGatedRoute(session: AuthState, path: string): RouteName {
 }
 
 export class AppRouter {
-  readonly navigationRef = createNavigationContainerRef<RootStackParamList>();
+  readonly navigation = createNavigationContainerRef<RootStackParamList>();
   readonly linking: LinkingOptions<RootStackParamList>;
+  private hasStarted = false;
 
   constructor(
     readonly refresh: RouterRefreshNotifier,
@@ -66,13 +67,17 @@ export class AppRouter {
     this.linking = {
       prefixes: [],
       config: {
-        initialRouteName: 'Splash',
         screens: { Splash: 'splash', Home: '', Login: 'login', Settings: 'settings' },
       },
       // A deep link (or the browser's back and forward) passes the gate before any screen is built.
+      // The app starts on the boot screen unless the platform hands it another start location than "/";
+      // the gate moves on from there once the navigator is ready.
       getStateFromPath: (path, options) => {
         const pathOnly = `/${path.split(/[?#]/)[0].replace(/^\/+/, '')}`.replace(/\/+$/, '') || '/';
-        const target = resolveGatedRoute(this.readSession(), pathOnly);
+        const isStart = !this.hasStarted;
+        this.hasStarted = true;
+        const startsOnBootScreen = isStart && (pathOnly === ROUTE_PATHS.Home || pathOnly === ROUTE_PATHS.Splash);
+        const target = startsOnBootScreen ? 'Splash' : resolveGatedRoute(this.readSession(), pathOnly);
         return getStateFromPath(ROUTE_PATHS[target], options);
       },
     };
@@ -80,11 +85,11 @@ export class AppRouter {
 
   /** Re-runs the gate on the current location; a redirect replaces the whole stack. */
   readonly applyGate = (): void => {
-    if (!this.navigationRef.isReady()) return;
-    const current = this.navigationRef.getCurrentRoute()?.name;
+    if (!this.navigation.isReady()) return;
+    const current = this.navigation.getCurrentRoute()?.name;
     const path = current ? ROUTE_PATHS[current] : ROUTE_PATHS.Splash;
     const target = resolveGatedRoute(this.readSession(), path);
-    if (target !== current) this.navigationRef.reset({ index: 0, routes: [{ name: target }] });
+    if (target !== current) this.navigation.reset({ index: 0, routes: [{ name: target }] });
   };
 }
 
@@ -126,15 +131,16 @@ export function AppNavigator({ router }: { router: AppRouter }) {
     [theme],
   );
 
-  useEffect(() => router.refresh.addListener(router.applyGate), [router]);
+  const { navigation, linking, applyGate, refresh } = router;
+  useEffect(() => refresh.addListener(applyGate), [refresh, applyGate]);
 
   return (
     <NavigationContainer
-      ref={router.navigationRef}
-      linking={router.linking}
+      ref={navigation}
+      linking={linking}
       theme={navigationTheme}
-      onReady={router.applyGate}
-      onStateChange={router.applyGate}
+      onReady={applyGate}
+      onStateChange={applyGate}
       documentTitle={{ formatter: () => 'Velmora' }}
     >
       <Stack.Navigator

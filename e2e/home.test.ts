@@ -1,0 +1,188 @@
+import assert from 'node:assert/strict';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { after, before, describe, it } from 'node:test';
+
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+
+import type { IncidentRow, RunningServer } from '../server/src/server';
+import { apiRequest, demo, launchBrowser, openSignedIn, signInOverApi, startBackend } from './harness';
+
+const POSITION = { latitude: 12.97163, longitude: 77.59461, accuracy: 14.5 };
+const LIVE_STATUS = 'SOS ACTIVE • LIVE LOCATION STREAMING';
+const START_FAILED = 'Emergency alert failed to dispatch. Call 112 immediately.';
+
+const sosButton = (page: Page) => page.getByRole('button', { name: 'SOS', exact: true });
+const text = (page: Page, value: string) => page.getByText(value, { exact: true });
+
+function startRequests(server: RunningServer) {
+  return server.admin.requests().filter((request) => request.method === 'POST' && request.url === '/api/v1/sos/start');
+}
+
+function incidents(server: RunningServer): IncidentRow[] {
+  return server.admin.incidents(demo.woman.phone);
+}
+
+async function waitUntil(condition: () => boolean, what: string, timeoutMs = 10_000): Promise<void> {
+  const deadline = Date.now() + timeoutMs;
+  while (!condition()) {
+    if (Date.now() > deadline) throw new Error(`timed out waiting for ${what}`);
+    await new Promise((resolve) => setTimeout(resolve, 50));
+  }
+}
+
+async function addContact(accessToken: string, name: string, phone: string, email: string | null): Promise<void> {
+  const response = await apiRequest('POST', '/contacts', accessToken, { name, phone, email, relationship: 'Family' });
+  assert.equal(response.status, 201);
+}
+
+describe('an SOS from the home screen, from the tap to "I am safe"', () => {
+  let server: RunningServer;
+  let browser: Browser;
+  let context: BrowserContext;
+  let page: Page;
+
+  before(async () => {
+    server = await startBackend();
+    browser = await launchBrowser();
+    const { access_token: accessToken } = await signInOverApi();
+    await addContact(accessToken, 'Papa', '+919876543210', 'papa@example.com');
+    await addContact(accessToken, 'Nisha', '+919876543211', null);
+    ({ context, page } = await openSignedIn(browser, '/', {
+      geolocation: POSITION,
+      permissions: ['clipboard-read', 'clipboard-write'],
+    }));
+  });
+
+  after(async () => {
+    await context?.close();
+    await browser?.close();
+    await server?.close();
+  });
+
+  it('shows the position the device reports on the GPS card', async () => {
+    await text(page, 'GPS Active (12.9716, 77.5946) • Accuracy ~15m').waitFor();
+  });
+
+  it("a tap on SOS reaches the backend and shows the live view with the backend's counts", async () => {
+    await sosButton(page).click();
+    await text(page, LIVE_STATUS).waitFor();
+    assert.equal(startRequests(server).length, 1);
+    const [incident] = incidents(server);
+    assert.equal(incident.status, 'open');
+    assert.equal(incident.latitude, POSITION.latitude);
+    assert.equal(incident.longitude, POSITION.longitude);
+    assert.equal(incident.contactsNotifiedCount, 2);
+    await page.getByLabel(`Family Contacts Notified: ${incident.contactsNotifiedCount}`, { exact: true }).waitFor();
+    await page.getByLabel(`Nearby Volunteers Dispatched: ${incident.volunteersNotifiedCount}`, { exact: true }).waitFor();
+    await text(page, 'SOS email delivered to 1 contact(s); 1 contact(s) have no email saved.').waitFor();
+  });
+
+  it("\"SHARE LIVE TRACKING LINK\" puts the backend's tracking link on the clipboard", async () => {
+    const link = `${server.url}/t/${incidents(server)[0].trackingToken}`;
+    await page.getByRole('button', { name: 'SHARE LIVE TRACKING LINK' }).click();
+    await text(page, `Live link copied to clipboard:\n${link}\nPaste & share with family on WhatsApp/SMS.`).waitFor();
+    assert.equal(await page.evaluate(() => navigator.clipboard.readText()), link);
+  });
+
+  it('shows the responding volunteers with their labels', async () => {
+    server.admin.setResponderStatus(incidents(server)[0].id, ['on_the_way', 'accepted', 'reached_location']);
+    await text(page, '3 Active').waitFor({ timeout: 10_000 });
+    for (const [number, label] of ['On the way to you', 'Accepted • Preparing dispatch', 'Arrived at your location'].entries()) {
+      await page.getByLabel(`Verified Volunteer #${number + 1}, ${label}`, { exact: true }).waitFor();
+    }
+  });
+
+  it('resumes the live SOS after a reload', async () => {
+    await page.reload();
+    await text(page, LIVE_STATUS).waitFor();
+    await text(page, '3 Active').waitFor({ timeout: 10_000 });
+    assert.equal(startRequests(server).length, 1);
+  });
+
+  it('"YES, I AM SAFE" returns to the idle view and the backend closes the incident', async () => {
+    await page.getByRole('button', { name: 'CANCEL EMERGENCY ALERT (I AM SAFE)' }).click();
+    await text(page, 'Are you safe now?').waitFor();
+    await page.getByRole('button', { name: 'YES, I AM SAFE' }).click();
+    await text(page, 'Tap or hold button to trigger emergency').waitFor();
+    await waitUntil(() => incidents(server)[0].status === 'closed', 'the incident to close');
+    assert.equal(incidents(server).length, 1);
+  });
+});
+
+describe('an SOS while the backend is unreachable', () => {
+  // A database file and a fixed key let the backend come back with the session still valid.
+  const dataDir = mkdtempSync(path.join(tmpdir(), 'velmora-home-'));
+  const restartable = { dbPath: path.join(dataDir, 'velmora.sqlite3'), dataDir, signingKey: 'home-screen-browser-test-signing-key-0001' };
+  let server: RunningServer;
+  let browser: Browser;
+  let context: BrowserContext;
+  let page: Page;
+
+  before(async () => {
+    server = await startBackend(restartable);
+    browser = await launchBrowser();
+    ({ context, page } = await openSignedIn(browser, '/', { geolocation: POSITION }));
+    await text(page, 'GPS Active (12.9716, 77.5946) • Accuracy ~15m').waitFor();
+  });
+
+  after(async () => {
+    await context?.close();
+    await browser?.close();
+    await server?.close();
+    rmSync(dataDir, { recursive: true, force: true });
+  });
+
+  it('says the alert failed, and the button works again once the backend is back', async () => {
+    await server.close();
+    await sosButton(page).click();
+    await page.getByRole('alert').filter({ hasText: START_FAILED }).waitFor({ timeout: 40_000 });
+    await text(page, 'TAP OR HOLD').waitFor();
+
+    server = await startBackend(restartable);
+    await sosButton(page).click();
+    await text(page, LIVE_STATUS).waitFor({ timeout: 40_000 });
+    assert.equal(incidents(server).filter((incident) => incident.status === 'open').length, 1);
+    assert.equal(await page.getByRole('alert').count(), 0);
+  });
+});
+
+describe('holding the SOS button', () => {
+  let server: RunningServer;
+  let browser: Browser;
+  let context: BrowserContext;
+  let page: Page;
+
+  before(async () => {
+    server = await startBackend();
+    browser = await launchBrowser();
+    ({ context, page } = await openSignedIn(browser, '/', { geolocation: POSITION }));
+    await text(page, 'GPS Active (12.9716, 77.5946) • Accuracy ~15m').waitFor();
+  });
+
+  after(async () => {
+    await context?.close();
+    await browser?.close();
+    await server?.close();
+  });
+
+  it('a 700 ms hold triggers one SOS before the finger lifts, and the release adds none', async () => {
+    const box = await sosButton(page).boundingBox();
+    assert.ok(box);
+    await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+    await page.mouse.down();
+    await text(page, 'TRIGGERING...').waitFor();
+    await waitUntil(() => startRequests(server).length === 1, 'the start request', 3_000);
+    await page.waitForTimeout(300);
+    const releasedAt = Date.now();
+    await page.mouse.up();
+
+    await text(page, LIVE_STATUS).waitFor();
+    await page.waitForTimeout(1_000);
+    const starts = startRequests(server);
+    assert.equal(starts.length, 1);
+    assert.ok(starts[0].receivedAt < releasedAt, 'the hold, not the release, sent the SOS');
+    assert.equal(incidents(server).length, 1);
+  });
+});

@@ -1,0 +1,173 @@
+import assert from 'node:assert/strict';
+import { after, before, describe, it } from 'node:test';
+
+import type { Browser, Page } from 'playwright-core';
+
+import type { RunningServer } from '../server/src/server';
+import {
+  API_BASE_URL,
+  apiRequest,
+  demo,
+  launchBrowser,
+  openApp,
+  openSignedIn,
+  signInOverApi,
+  signInThroughScreen,
+  startBackend,
+  waitForPath,
+  WEB_SECURE_KEY_PREFIX,
+} from './harness';
+
+const VOLUNTEER_MESSAGE = 'This app is dedicated for registered women accounts. Volunteers should use the Velmora Volunteer app.';
+const HOME_HINT = 'Tap or hold button to trigger emergency';
+const SHORT_TOKEN_LIFETIME_S = 2;
+
+const storedValue = (page: Page, key: string) =>
+  page.evaluate((storageKey) => window.localStorage.getItem(storageKey), `${WEB_SECURE_KEY_PREFIX}${key}`);
+
+const fieldValues = (page: Page) =>
+  Promise.all([page.getByLabel('Registered Mobile Number or Email').inputValue(), page.getByLabel('Password', { exact: true }).inputValue()]);
+
+const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+
+describe('signing in', () => {
+  let server: RunningServer;
+  let browser: Browser;
+
+  before(async () => {
+    server = await startBackend();
+    browser = await launchBrowser();
+  });
+
+  after(async () => {
+    await browser?.close();
+    await server?.close();
+  });
+
+  it('the demo woman signs in with her mobile number and lands on the home screen', async () => {
+    const { context, page } = await openApp(browser, '/login');
+    await page.getByText('SIGN IN TO MIRAVEL').waitFor();
+
+    await signInThroughScreen(page, `  ${demo.woman.phone}  `, demo.woman.password);
+
+    await waitForPath(page, '/');
+    await page.getByText(HOME_HINT).waitFor();
+    assert.ok(await storedValue(page, 'miravel_access_token'));
+    assert.ok(await storedValue(page, 'miravel_refresh_token'));
+    assert.equal(JSON.parse((await storedValue(page, 'miravel_user_data')) ?? '{}').role, 'woman');
+    await context.close();
+  });
+
+  it('the volunteer is turned away with the volunteer message above empty fields', async () => {
+    const { context, page } = await openApp(browser, '/login');
+
+    await signInThroughScreen(page, demo.volunteer.email, demo.volunteer.password);
+
+    await page.getByText(VOLUNTEER_MESSAGE).waitFor();
+    assert.equal(new URL(page.url()).pathname, '/login');
+    assert.deepEqual(await fieldValues(page), ['', '']);
+    assert.equal(await storedValue(page, 'miravel_access_token'), null);
+    await context.close();
+  });
+
+  it('a wrong password shows the reason the backend gives', async () => {
+    const { context, page } = await openApp(browser, '/login');
+
+    await signInThroughScreen(page, demo.woman.email, 'not-her-password');
+
+    await page.getByText('Incorrect mobile number/email or password.').waitFor();
+    assert.equal(new URL(page.url()).pathname, '/login');
+    await context.close();
+  });
+
+  it('empty fields show the validation message and send nothing', async () => {
+    const { context, page } = await openApp(browser, '/login');
+    await page.getByText('SIGN IN TO MIRAVEL').waitFor();
+    const signInsBefore = server.admin.requests().filter((r) => r.url.endsWith('/auth/login')).length;
+
+    await page.getByLabel('Registered Mobile Number or Email').fill('   ');
+    await page.getByLabel('Password', { exact: true }).fill('secret');
+    await page.getByText('SIGN IN TO MIRAVEL').click();
+
+    await page.getByText('Please enter your mobile number or email, and password.').waitFor();
+    assert.equal(server.admin.requests().filter((r) => r.url.endsWith('/auth/login')).length, signInsBefore);
+    await context.close();
+  });
+
+  it('the show-password button reveals and hides what she typed', async () => {
+    const { context, page } = await openApp(browser, '/login');
+    const password = page.getByLabel('Password', { exact: true });
+    await password.fill('my secret');
+
+    await page.getByLabel('Show password').click();
+    assert.equal(await password.getAttribute('type'), 'text');
+    await page.getByLabel('Hide password').click();
+    assert.equal(await password.getAttribute('type'), 'password');
+    assert.equal(await password.inputValue(), 'my secret');
+    await context.close();
+  });
+});
+
+describe('an expiring session', () => {
+  let server: RunningServer;
+  let browser: Browser;
+
+  before(async () => {
+    server = await startBackend({ accessTokenTtlSeconds: SHORT_TOKEN_LIFETIME_S });
+    browser = await launchBrowser();
+  });
+
+  after(async () => {
+    await browser?.close();
+    await server?.close();
+  });
+
+  const apiPathsSince = (start: number) =>
+    server.admin
+      .requests()
+      .slice(start)
+      .map((r) => `${r.method} ${r.url.replace(new URL(API_BASE_URL).pathname, '')}`);
+
+  it('keeps working after the access token expires, through one refresh', async () => {
+    const setup = await signInOverApi();
+    const created = await apiRequest('POST', '/contacts', setup.access_token, {
+      name: 'Meera Iyer',
+      phone: '+919800000011',
+      relationship: 'Sister',
+      preferred_channels: ['sms', 'whatsapp', 'email'],
+      priority_order: 1,
+    });
+    assert.equal(created.status, 201, `contact not created: ${created.status}`);
+    const { context, page, session } = await openSignedIn(browser, '/');
+    await page.getByText(HOME_HINT).waitFor();
+    await pause(SHORT_TOKEN_LIFETIME_S * 1000 + 1200);
+    const logStart = server.admin.requests().length;
+
+    await page.getByLabel('Settings').click();
+
+    await waitForPath(page, '/settings');
+    await page.getByText('Meera Iyer').waitFor();
+    const paths = apiPathsSince(logStart);
+    assert.equal(paths.filter((p) => p === 'POST /auth/refresh').length, 1, paths.join(', '));
+    const refreshAt = paths.indexOf('POST /auth/refresh');
+    assert.ok(paths.slice(0, refreshAt).includes('GET /contacts'), paths.join(', '));
+    assert.ok(paths.slice(refreshAt + 1).includes('GET /contacts'), paths.join(', '));
+    assert.notEqual(await storedValue(page, 'miravel_access_token'), session.access_token);
+    await context.close();
+  });
+
+  it('sends her to the sign-in page when the refresh is refused', async () => {
+    const { context, page } = await openSignedIn(browser, '/');
+    await page.getByText(HOME_HINT).waitFor();
+    server.admin.revokeRefreshTokens(demo.woman.phone);
+    await pause(SHORT_TOKEN_LIFETIME_S * 1000 + 1200);
+
+    await page.getByLabel('Settings').click();
+
+    await waitForPath(page, '/login');
+    await page.getByText('SIGN IN TO MIRAVEL').waitFor();
+    assert.equal(await storedValue(page, 'miravel_access_token'), null);
+    assert.equal(await storedValue(page, 'miravel_refresh_token'), null);
+    await context.close();
+  });
+});
