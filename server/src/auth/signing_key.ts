@@ -29,5 +29,5 @@ export function loadSigningKey(settings: ServerSettings): Buffer {
 }
 
 function isAlreadyExists(error: unknown): boolean {
-  return error instanceof Error && 'code' in error && error.code === 'EEXIST';
+  return typeof error === 'object' && error !== null && 'code' in error && error.code === 'EEXIST';
 }

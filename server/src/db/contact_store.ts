@@ -1,19 +1,6 @@
 import { randomUUID } from 'node:crypto';
 import type { Db } from './database';
 
-export interface ContactRecord {
-  readonly id: string;
-  readonly userId: string;
-  readonly name: string;
-  readonly phone: string;
-  readonly email: string | null;
-  readonly relationship: string;
-  readonly preferredChannels: readonly string[];
-  readonly priorityOrder: number;
-  readonly createdAt: string;
-  readonly updatedAt: string;
-}
-
 export interface ContactFields {
   readonly name: string;
   readonly phone: string;
@@ -21,6 +8,13 @@ export interface ContactFields {
   readonly relationship: string;
   readonly preferredChannels: readonly string[];
   readonly priorityOrder: number;
+}
+
+export interface ContactRecord extends ContactFields {
+  readonly id: string;
+  readonly userId: string;
+  readonly createdAt: string;
+  readonly updatedAt: string;
 }
 
 interface ContactRow {

@@ -3,27 +3,21 @@ import type { Db } from './database';
 
 export type UserRole = 'woman' | 'volunteer';
 
-export interface UserRecord {
-  readonly id: string;
+export interface NewUser {
   readonly role: UserRole;
   readonly phone: string;
   readonly email: string | null;
   readonly fullLegalName: string | null;
   /** Null for accounts that cannot sign in (the seeded community volunteers). */
   readonly passwordHash: string | null;
+  /** A volunteer's last known position, for dispatch. */
   readonly latitude: number | null;
   readonly longitude: number | null;
-  readonly createdAt: string;
 }
 
-export interface NewUser {
-  readonly role: UserRole;
-  readonly phone: string;
-  readonly email: string | null;
-  readonly fullLegalName: string | null;
-  readonly passwordHash: string | null;
-  readonly latitude: number | null;
-  readonly longitude: number | null;
+export interface UserRecord extends NewUser {
+  readonly id: string;
+  readonly createdAt: string;
 }
 
 export interface VolunteerPosition {

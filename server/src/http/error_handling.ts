@@ -22,8 +22,6 @@ function describeFrameworkError(error: FastifyError, bodyLimitBytes: number): { 
       return { statusCode: 413, detail: `The request body is too large (at most ${Math.round(bodyLimitBytes / 1024)} KB).` };
     case 'FST_ERR_CTP_INVALID_JSON_BODY':
       return { statusCode: 400, detail: 'The request body is not valid JSON.' };
-    case 'FST_ERR_CTP_EMPTY_JSON_BODY':
-      return { statusCode: 400, detail: 'The request body is empty; a JSON object was expected.' };
     case 'FST_ERR_CTP_INVALID_MEDIA_TYPE':
       return { statusCode: 415, detail: 'The request body must be JSON (Content-Type: application/json).' };
     case 'FST_ERR_CTP_INVALID_CONTENT_LENGTH':

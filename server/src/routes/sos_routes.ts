@@ -18,12 +18,7 @@ export function registerSosRoutes(api: FastifyInstance, auth: Authenticator, sos
   api.post('/sos/start', async (request, reply) => {
     const user = auth.authenticate(request);
     const body = new BodyReader(request.body);
-    const position = {
-      latitude: body.requiredNumber('latitude', RULES.latitude),
-      longitude: body.requiredNumber('longitude', RULES.longitude),
-      accuracyMeters: body.optionalNumber('accuracy_meters', RULES.accuracy),
-      addressHint: body.optionalText('address_hint', RULES.addressHint) || null,
-    };
+    const position = { ...readPosition(body), addressHint: body.optionalText('address_hint', RULES.addressHint) || null };
     body.finish();
     const started = sos.start(user, position);
     return reply.code(201).send({
@@ -57,9 +52,7 @@ export function registerSosRoutes(api: FastifyInstance, auth: Authenticator, sos
     const body = new BodyReader(request.body);
     const update = {
       incidentId: body.requiredText('incident_id', RULES.incidentId),
-      latitude: body.requiredNumber('latitude', RULES.latitude),
-      longitude: body.requiredNumber('longitude', RULES.longitude),
-      accuracyMeters: body.optionalNumber('accuracy_meters', RULES.accuracy),
+      ...readPosition(body),
       batteryLevel: body.optionalNumber('battery_level', RULES.battery),
     };
     body.finish();
@@ -86,4 +79,12 @@ export function registerSosRoutes(api: FastifyInstance, auth: Authenticator, sos
       cancel_reason: incident.cancelReason,
     };
   });
+}
+
+function readPosition(body: BodyReader) {
+  return {
+    latitude: body.requiredNumber('latitude', RULES.latitude),
+    longitude: body.requiredNumber('longitude', RULES.longitude),
+    accuracyMeters: body.optionalNumber('accuracy_meters', RULES.accuracy),
+  };
 }

@@ -13,7 +13,8 @@ import type { ResponderSimulator } from './responder_simulator';
 export const SITUATION_TEXT = 'Immediate Distress SOS - Needs Help Now';
 export const ALREADY_ACTIVE = 'An SOS is already active for your account.';
 const ALREADY_ENDED = 'This SOS has already ended.';
-const UNNAMED_USER = 'A Velmora user';
+/** Stands in for her name in alerts and on the tracking page when the account has none. */
+export const UNNAMED_USER = 'A Velmora user';
 
 export type EmailStatus = 'delivered' | 'skipped';
 
@@ -183,5 +184,5 @@ export class SosService {
 }
 
 function isUniqueViolation(error: unknown): boolean {
-  return error instanceof Error && 'code' in error && error.code === 'SQLITE_CONSTRAINT_UNIQUE';
+  return typeof error === 'object' && error !== null && 'code' in error && error.code === 'SQLITE_CONSTRAINT_UNIQUE';
 }

@@ -1,0 +1,144 @@
+import { afterAll, beforeAll, describe, expect, it } from '@jest/globals';
+import type { RunningServer } from '../server';
+import { call, firstProblem, signIn, startTestServer, VOLUNTEER, WOMAN } from './test_server';
+
+const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+
+describe('sign-in', () => {
+  let server: RunningServer;
+  beforeAll(async () => {
+    server = await startTestServer();
+  });
+  afterAll(() => server.close());
+
+  it.each([
+    ['the stored form', '+919812345670'],
+    ['without +91', '9812345670'],
+    ['with spaces', '+91 98123 45670'],
+    ['with 91 and no plus', '919812345670'],
+    ['the e-mail in another case', 'Asha.Demo@Velmora.TEST'],
+  ])('accepts the demo woman by %s', async (_case, identifier) => {
+    const answer = await call(server, 'POST', '/auth/login', { body: { identifier, password: WOMAN.password } });
+    expect(answer.status).toBe(200);
+    expect(answer.body).toMatchObject({
+      access_token: expect.any(String),
+      refresh_token: expect.any(String),
+      user: { id: expect.any(String), role: 'woman', phone: WOMAN.phone, email: WOMAN.email, profile: { full_legal_name: 'Asha Verma' } },
+    });
+  });
+
+  it('answers the volunteer with her role, for the app to turn away', async () => {
+    const answer = await call(server, 'POST', '/auth/login', { body: { identifier: VOLUNTEER.email, password: VOLUNTEER.password } });
+    expect(answer.status).toBe(200);
+    expect(answer.body).toMatchObject({ user: { role: 'volunteer', phone: VOLUNTEER.phone } });
+  });
+
+  it.each([
+    ['a wrong password', WOMAN.phone, 'not-her-password'],
+    ['an unknown number', '+919000000000', WOMAN.password],
+    ['an unknown e-mail', 'nobody@velmora.test', WOMAN.password],
+    ['a seeded volunteer that has no password', '+919812345672', 'anything'],
+    ['text that is no identifier', 'asha', WOMAN.password],
+  ])('refuses %s with 401 and a textual detail', async (_case, identifier, password) => {
+    const answer = await call(server, 'POST', '/auth/login', { body: { identifier, password } });
+    expect(answer.status).toBe(401);
+    expect(answer.body).toEqual({ detail: 'Incorrect mobile number/email or password.' });
+  });
+
+  it('refuses missing or mistyped members with 422 and a list of problems', async () => {
+    const answer = await call(server, 'POST', '/auth/login', { body: { identifier: 98123, password: '' } });
+    expect(answer.status).toBe(422);
+    expect(answer.body).toEqual({
+      detail: [
+        { loc: ['body', 'identifier'], msg: 'Mobile number or email must be a text.', type: 'type_error.str' },
+        { loc: ['body', 'password'], msg: 'Password is required.', type: 'type_error.str' },
+      ],
+    });
+  });
+
+  it('answers /users/me with the same user record as the sign-in', async () => {
+    const login = await call(server, 'POST', '/auth/login', { body: { identifier: WOMAN.email, password: WOMAN.password } });
+    const token = (login.body as { access_token: string }).access_token;
+    const me = await call(server, 'GET', '/users/me', { token });
+    expect(me.status).toBe(200);
+    expect(me.body).toEqual((login.body as { user: unknown }).user);
+  });
+
+  it.each([
+    ['no Authorization header', undefined],
+    ['a token that is not ours', 'eyJhbGciOiJIUzI1NiJ9.e30.c2lnbmF0dXJl'],
+    ['a tampered token', 'tampered'],
+  ])('refuses protected endpoints with %s', async (_case, token) => {
+    for (const path of ['/users/me', '/contacts', '/sos/active']) {
+      const answer = await call(server, 'GET', path, { token });
+      expect(answer.status).toBe(401);
+      expect(typeof (answer.body as { detail: unknown }).detail).toBe('string');
+    }
+  });
+
+  it('refuses an access token whose signature was changed', async () => {
+    const { accessToken } = await signIn(server);
+    const [header, payload] = accessToken.split('.');
+    const forged = `${header}.${payload}.${'A'.repeat(43)}`;
+    expect((await call(server, 'GET', '/users/me', { token: forged })).status).toBe(401);
+  });
+
+  it('keeps /health public', async () => {
+    const answer = await call(server, 'GET', '/health');
+    expect(answer).toMatchObject({ status: 200, body: { status: 'ok' } });
+  });
+
+  it('returns 422 for a refresh without a token and 401 for an unknown one', async () => {
+    expect(firstProblem(await call(server, 'POST', '/auth/refresh', { body: {} }))).toBe('Refresh token is required.');
+    const unknown = await call(server, 'POST', '/auth/refresh', { body: { refresh_token: 'never-issued' } });
+    expect(unknown.status).toBe(401);
+    expect(unknown.body).toEqual({ detail: 'Your session has expired. Please sign in again.' });
+  });
+
+  it('stops honouring refresh tokens revoked through the admin hook', async () => {
+    const { refreshToken } = await signIn(server);
+    server.admin.revokeRefreshTokens('9812345670');
+    expect((await call(server, 'POST', '/auth/refresh', { body: { refresh_token: refreshToken } })).status).toBe(401);
+  });
+});
+
+describe('token lifetimes', () => {
+  let server: RunningServer;
+  beforeAll(async () => {
+    server = await startTestServer({ accessTokenTtlSeconds: 1, refreshTokenTtlSeconds: 2 });
+  });
+  afterAll(() => server.close());
+
+  it('expires the access token after its lifetime and renews it through a rotating refresh token', async () => {
+    const first = await signIn(server);
+    expect((await call(server, 'GET', '/users/me', { token: first.accessToken })).status).toBe(200);
+    await sleep(1100);
+    const expired = await call(server, 'GET', '/users/me', { token: first.accessToken });
+    expect(expired.status).toBe(401);
+
+    const refreshed = await call(server, 'POST', '/auth/refresh', { body: { refresh_token: first.refreshToken } });
+    expect(refreshed.status).toBe(200);
+    const next = refreshed.body as { access_token: string; refresh_token: string };
+    expect(next.refresh_token).not.toBe(first.refreshToken);
+    expect((await call(server, 'GET', '/users/me', { token: next.access_token })).status).toBe(200);
+
+    // The used token is spent; the new one still works.
+    const reused = await call(server, 'POST', '/auth/refresh', { body: { refresh_token: first.refreshToken } });
+    expect(reused.status).toBe(401);
+    expect((await call(server, 'POST', '/auth/refresh', { body: { refresh_token: next.refresh_token } })).status).toBe(200);
+  });
+
+  it('refuses a refresh token past its own lifetime', async () => {
+    const { refreshToken } = await signIn(server);
+    await sleep(2100);
+    expect((await call(server, 'POST', '/auth/refresh', { body: { refresh_token: refreshToken } })).status).toBe(401);
+  });
+
+  it('lets only one of two simultaneous refreshes with the same token through', async () => {
+    const { refreshToken } = await signIn(server);
+    const answers = await Promise.all(
+      [1, 2].map(() => call(server, 'POST', '/auth/refresh', { body: { refresh_token: refreshToken } })),
+    );
+    expect(answers.map((answer) => answer.status).sort()).toEqual([200, 401]);
+  });
+});

@@ -1,0 +1,121 @@
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from '@jest/globals';
+import type { RunningServer } from '../server';
+import { call, contactBody, firstProblem, signIn, startTestServer, VOLUNTEER } from './test_server';
+
+describe('emergency contacts', () => {
+  let server: RunningServer;
+  let token: string;
+
+  beforeAll(async () => {
+    server = await startTestServer();
+  });
+  afterAll(() => server.close());
+
+  beforeEach(async () => {
+    // A fresh in-memory server per test would cost a scrypt seed each; clearing her list is enough.
+    token = (await signIn(server)).accessToken;
+    const listed = (await call(server, 'GET', '/contacts', { token })).body as { id: string }[];
+    for (const contact of listed) await call(server, 'DELETE', `/contacts/${contact.id}`, { token });
+  });
+
+  it('starts the demo woman with no contacts', async () => {
+    const fresh = await startTestServer();
+    try {
+      const { accessToken } = await signIn(fresh);
+      expect((await call(fresh, 'GET', '/contacts', { token: accessToken })).body).toEqual([]);
+    } finally {
+      await fresh.close();
+    }
+  });
+
+  it('creates, lists, updates and deletes a contact', async () => {
+    const created = await call(server, 'POST', '/contacts', { token, body: contactBody() });
+    expect(created.status).toBe(201);
+    const contact = created.body as { id: string };
+    expect(contact).toMatchObject({
+      id: expect.any(String),
+      name: 'Papa',
+      phone: '+919876543210',
+      email: 'papa@example.com',
+      relationship: 'Father',
+      preferred_channels: ['sms', 'whatsapp', 'email'],
+      priority_order: 1,
+    });
+    expect((await call(server, 'GET', '/contacts', { token })).body).toEqual([contact]);
+
+    const updated = await call(server, 'PATCH', `/contacts/${contact.id}`, {
+      token,
+      body: { name: 'Mom', phone: '+919876500000', relationship: 'Mother', email: null, preferred_channels: ['sms'] },
+    });
+    expect(updated.status).toBe(200);
+    expect(updated.body).toMatchObject({ id: contact.id, name: 'Mom', phone: '+919876500000', relationship: 'Mother', email: null, priority_order: 1 });
+    expect((await call(server, 'GET', '/contacts', { token })).body).toEqual([updated.body]);
+
+    expect((await call(server, 'DELETE', `/contacts/${contact.id}`, { token })).status).toBe(204);
+    expect((await call(server, 'GET', '/contacts', { token })).body).toEqual([]);
+    expect((await call(server, 'DELETE', `/contacts/${contact.id}`, { token })).status).toBe(404);
+  });
+
+  it('fills the members the app may leave out and treats a blank e-mail as none', async () => {
+    const created = await call(server, 'POST', '/contacts', {
+      token,
+      body: { name: '  Nisha ', phone: '+919800000001', relationship: '', email: '   ' },
+    });
+    expect(created.status).toBe(201);
+    expect(created.body).toMatchObject({ name: 'Nisha', email: null, relationship: 'Family', preferred_channels: ['sms', 'whatsapp', 'email'], priority_order: 1 });
+  });
+
+  it('changes only the members a PATCH names', async () => {
+    const { id } = (await call(server, 'POST', '/contacts', { token, body: contactBody() })).body as { id: string };
+    const patched = await call(server, 'PATCH', `/contacts/${id}`, { token, body: { relationship: 'Dad' } });
+    expect(patched.body).toMatchObject({ name: 'Papa', email: 'papa@example.com', relationship: 'Dad' });
+  });
+
+  it('refuses a fourth contact with the limit text', async () => {
+    for (const n of [1, 2, 3]) {
+      expect((await call(server, 'POST', '/contacts', { token, body: contactBody({ name: `C${n}` }) })).status).toBe(201);
+    }
+    const fourth = await call(server, 'POST', '/contacts', { token, body: contactBody({ name: 'C4' }) });
+    expect(fourth.status).toBe(400);
+    expect(fourth.body).toEqual({ detail: 'You can save at most 3 emergency contacts.' });
+    expect(((await call(server, 'GET', '/contacts', { token })).body as unknown[]).length).toBe(3);
+  });
+
+  it('keeps the limit when several saves arrive together', async () => {
+    const answers = await Promise.all(
+      [1, 2, 3, 4, 5].map((n) => call(server, 'POST', '/contacts', { token, body: contactBody({ name: `C${n}` }) })),
+    );
+    expect(answers.filter((answer) => answer.status === 201)).toHaveLength(3);
+    expect(answers.filter((answer) => answer.status === 400)).toHaveLength(2);
+  });
+
+  it.each([
+    ['an empty name', { name: '  ' }, 'Contact name must not be empty.'],
+    ['a missing phone', { phone: undefined }, 'Phone number is required.'],
+    ['a numeric phone', { phone: 9876543210 }, 'Phone number must be a text.'],
+    ['an e-mail without "@"', { email: 'papa.example.com' }, 'Email must be a valid e-mail address, like name@example.com.'],
+    ['channels that are not texts', { preferred_channels: ['sms', 3] }, 'Preferred channels must be a list of texts.'],
+    ['a fractional priority', { priority_order: 1.5 }, 'Priority order must be a whole number.'],
+    ['a relationship that is a list', { relationship: ['Father'] }, 'Relationship must be a text.'],
+  ])('refuses %s with 422', async (_case, overrides, message) => {
+    const answer = await call(server, 'POST', '/contacts', { token, body: contactBody(overrides) });
+    expect(answer.status).toBe(422);
+    expect(firstProblem(answer)).toBe(message);
+  });
+
+  it('refuses a PATCH that empties the name', async () => {
+    const { id } = (await call(server, 'POST', '/contacts', { token, body: contactBody() })).body as { id: string };
+    const answer = await call(server, 'PATCH', `/contacts/${id}`, { token, body: { name: '' } });
+    expect(firstProblem(answer)).toBe('Contact name must not be empty.');
+  });
+
+  it("keeps each user's contacts to herself", async () => {
+    const { id } = (await call(server, 'POST', '/contacts', { token, body: contactBody() })).body as { id: string };
+    const other = (await signIn(server, VOLUNTEER)).accessToken;
+
+    expect((await call(server, 'GET', '/contacts', { token: other })).body).toEqual([]);
+    expect((await call(server, 'PATCH', `/contacts/${id}`, { token: other, body: { name: 'Hijacked' } })).status).toBe(404);
+    expect((await call(server, 'DELETE', `/contacts/${id}`, { token: other })).status).toBe(404);
+    expect((await call(server, 'GET', '/contacts', { token })).body).toMatchObject([{ id, name: 'Papa' }]);
+  });
+});

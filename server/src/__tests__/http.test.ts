@@ -1,0 +1,154 @@
+import fs from 'node:fs';
+import net from 'node:net';
+import os from 'node:os';
+import path from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from '@jest/globals';
+import type { RunningServer } from '../server';
+import { call, signIn, startTestServer } from './test_server';
+
+/** Sends bytes exactly as given, for paths fetch would normalise away. */
+function rawRequest(server: RunningServer, requestPath: string): Promise<string> {
+  return new Promise((resolve, reject) => {
+    const socket = net.connect(server.port, '127.0.0.1', () => {
+      socket.write(`GET ${requestPath} HTTP/1.1\r\nHost: 127.0.0.1\r\nConnection: close\r\n\r\n`);
+    });
+    let data = '';
+    socket.on('data', (chunk) => (data += chunk.toString('utf8')));
+    socket.on('end', () => resolve(data));
+    socket.on('error', reject);
+  });
+}
+
+describe('bad input and unknown paths', () => {
+  let server: RunningServer;
+  let token: string;
+  beforeAll(async () => {
+    server = await startTestServer();
+    token = (await signIn(server)).accessToken;
+  });
+  afterAll(() => server.close());
+
+  it.each([
+    ['malformed JSON', { rawBody: '{"name": "Papa",' }, 400, 'The request body is not valid JSON.'],
+    ['an empty JSON body', { rawBody: '' }, 422, undefined],
+    ['a plain-text body', { rawBody: '{}', headers: { 'Content-Type': 'text/plain' } }, 422, undefined],
+    ['a body that is not JSON', { rawBody: 'name=Papa', headers: { 'Content-Type': 'application/x-www-form-urlencoded' } }, 415, 'The request body must be JSON (Content-Type: application/json).'],
+    ['a JSON list', { body: [1, 2] }, 422, undefined],
+    ['JSON null', { rawBody: 'null' }, 422, undefined],
+    ['a prototype-polluting body', { rawBody: '{"__proto__": {"admin": true}}' }, 400, undefined],
+    ['a body over 64 KB', { body: { name: 'x'.repeat(70 * 1024), phone: '+91' } }, 413, 'The request body is too large (at most 64 KB).'],
+  ])('answers %s with a JSON 4xx', async (_case, options, status, detail) => {
+    const answer = await call(server, 'POST', '/contacts', { token, ...options });
+    expect(answer.status).toBe(status);
+    expect(answer.headers.get('content-type')).toMatch(/^application\/json/);
+    const body = answer.body as { detail: unknown };
+    if (detail !== undefined) expect(body.detail).toBe(detail);
+    else expect(body.detail).toBeDefined();
+    expect(((await call(server, 'GET', '/contacts', { token })).body as unknown[]).length).toBe(0);
+  });
+
+  it.each([
+    ['GET', '/api/v1/nothing-here'],
+    ['POST', '/api/v1/sos/unknown'],
+    ['DELETE', '/api/v1/contacts'],
+    ['GET', '/api/v2/contacts'],
+    ['GET', '/login'],
+  ])('answers %s %s with 404 {"detail":"Not Found"}', async (method, requestPath) => {
+    const answer = await call(server, method, requestPath, { token, fromOrigin: true });
+    expect(answer.status).toBe(404);
+    expect(answer.body).toEqual({ detail: 'Not Found' });
+  });
+
+  it('accepts a bodiless DELETE that still carries a JSON content type', async () => {
+    const created = await call(server, 'POST', '/contacts', { token, body: { name: 'Papa', phone: '+919876543210' } });
+    const { id } = created.body as { id: string };
+    const deleted = await call(server, 'DELETE', `/contacts/${id}`, { token, rawBody: '' });
+    expect(deleted.status).toBe(204);
+  });
+
+  it('answers an undecodable address with 400 JSON', async () => {
+    const response = await rawRequest(server, '/api/v1/contacts/%E0%A4%A');
+    expect(response).toMatch(/^HTTP\/1\.1 400/);
+    expect(response).toContain('{"detail":"The address is not correctly encoded."}');
+  });
+
+  it('answers CORS preflights and marks API answers for any origin', async () => {
+    const preflight = await call(server, 'OPTIONS', '/sos/start', {
+      headers: { Origin: 'http://127.0.0.1:19006', 'Access-Control-Request-Method': 'POST', 'Access-Control-Request-Headers': 'authorization, content-type' },
+    });
+    expect(preflight.status).toBe(204);
+    expect(preflight.headers.get('access-control-allow-origin')).toBe('*');
+    expect(preflight.headers.get('access-control-allow-methods')).toContain('POST');
+    expect(preflight.headers.get('access-control-allow-headers')).toBe('authorization, content-type');
+
+    const refused = await call(server, 'GET', '/contacts', { headers: { Origin: 'http://127.0.0.1:19006' } });
+    expect(refused.status).toBe(401);
+    expect(refused.headers.get('access-control-allow-origin')).toBe('*');
+  });
+
+  it('logs API requests by path and arrival time only', async () => {
+    const before = Date.now();
+    await call(server, 'GET', '/health?probe=secret');
+    const last = server.admin.requests().at(-1);
+    expect(last).toEqual({ method: 'GET', url: '/api/v1/health', receivedAt: expect.any(Number) });
+    expect(last?.receivedAt).toBeGreaterThanOrEqual(before);
+  });
+});
+
+describe('web export', () => {
+  let server: RunningServer;
+  let root: string;
+  beforeAll(async () => {
+    const folder = fs.mkdtempSync(path.join(os.tmpdir(), 'velmora-web-'));
+    root = path.join(folder, 'dist');
+    fs.mkdirSync(path.join(root, '_expo', 'static', 'js'), { recursive: true });
+    fs.writeFileSync(path.join(root, 'index.html'), '<!doctype html><title>Velmora app</title>');
+    fs.writeFileSync(path.join(root, '_expo', 'static', 'js', 'entry-1a2b.js'), 'console.log(1);');
+    fs.writeFileSync(path.join(root, 'app logo.png'), Buffer.from([0x89, 0x50, 0x4e, 0x47]));
+    fs.writeFileSync(path.join(root, '.env'), 'SECRET=1');
+    fs.writeFileSync(path.join(folder, 'secret.txt'), 'outside the export');
+    fs.symlinkSync(path.join(folder, 'secret.txt'), path.join(root, 'link.txt'));
+    server = await startTestServer({ webRoot: root });
+  });
+  afterAll(() => server.close());
+
+  const page = (requestPath: string) => call(server, 'GET', requestPath, { fromOrigin: true });
+
+  it.each([
+    ['/', 'text/html; charset=utf-8', 'Velmora app'],
+    ['/_expo/static/js/entry-1a2b.js', 'text/javascript; charset=utf-8', 'console.log(1);'],
+    ['/app%20logo.png', 'image/png', '\u0089PNG'],
+    ['/login', 'text/html; charset=utf-8', 'Velmora app'],
+    ['/settings', 'text/html; charset=utf-8', 'Velmora app'],
+  ])('serves %s', async (requestPath, contentType, content) => {
+    const answer = await page(requestPath);
+    expect(answer.status).toBe(200);
+    expect(answer.headers.get('content-type')).toBe(contentType);
+    expect(answer.headers.get('x-content-type-options')).toBe('nosniff');
+    if (contentType.startsWith('image/')) expect(answer.headers.get('content-length')).toBe('4');
+    else expect(answer.text).toContain(content);
+  });
+
+  it.each([['/missing.js'], ['/.env'], ['/link.txt'], ['/%2e%2e/secret.txt'], ['/_expo/..%2f..%2fsecret.txt']])(
+    'does not serve %s',
+    async (requestPath) => {
+      const answer = await page(requestPath);
+      expect(answer.status).toBe(404);
+      expect(answer.text).not.toContain('outside the export');
+      expect(answer.text).not.toContain('SECRET');
+    },
+  );
+
+  it('does not step outside the export on a raw "../" path', async () => {
+    for (const requestPath of ['/../secret.txt', '/_expo/../../secret.txt']) {
+      const response = await rawRequest(server, requestPath);
+      expect(response).toMatch(/^HTTP\/1\.1 (200|404)/);
+      expect(response).not.toContain('outside the export');
+    }
+  });
+
+  it('keeps unknown API paths as JSON 404 even with the export served', async () => {
+    const answer = await call(server, 'GET', '/unknown');
+    expect(answer).toMatchObject({ status: 404, body: { detail: 'Not Found' } });
+  });
+});

@@ -1,0 +1,222 @@
+import { afterEach, beforeEach, describe, expect, it } from '@jest/globals';
+import type { RunningServer } from '../server';
+import { call, contactBody, DEMO_POSITION, firstProblem, signIn, startTestServer, VOLUNTEER, WOMAN } from './test_server';
+
+const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+
+interface Started {
+  incident_id: string;
+  tracking_token: string;
+  tracking_url: string;
+}
+
+describe('SOS', () => {
+  let server: RunningServer;
+  let token: string;
+
+  beforeEach(async () => {
+    server = await startTestServer({ publicOrigin: 'https://track.velmora.test/' });
+    token = (await signIn(server)).accessToken;
+  });
+  afterEach(() => server.close());
+
+  const start = (position: object = DEMO_POSITION, as = token) => call(server, 'POST', '/sos/start', { token: as, body: position });
+
+  it('starts an SOS: e-mails contacts with an address, skips the others, dispatches nearby volunteers', async () => {
+    await call(server, 'POST', '/contacts', { token, body: contactBody() });
+    await call(server, 'POST', '/contacts', { token, body: contactBody({ name: 'Nisha', email: undefined }) });
+
+    const answer = await start();
+    expect(answer.status).toBe(201);
+    const body = answer.body as Started & Record<string, unknown>;
+    expect(body).toMatchObject({
+      incident_id: expect.any(String),
+      tracking_token: expect.stringMatching(/^[A-Za-z0-9_-]{32}$/),
+      contacts_notified_count: 2,
+      // Four seeded volunteers are within 5 km of the demo position, one is farther.
+      volunteers_notified_count: 4,
+      woman_name: 'Asha Verma',
+      situation_text: 'Immediate Distress SOS - Needs Help Now',
+      emergency_contacts: [
+        { name: 'Papa', email: 'papa@example.com', email_status: 'delivered' },
+        { name: 'Nisha', email: null, email_status: 'skipped' },
+      ],
+    });
+    expect(body.tracking_url).toBe(`https://track.velmora.test/t/${body.tracking_token}`);
+
+    const mail = server.admin.outbox();
+    expect(mail).toHaveLength(1);
+    expect(mail[0]).toMatchObject({ kind: 'sos_alert', to: 'papa@example.com', incidentId: body.incident_id });
+    for (const part of ['Asha Verma', 'Immediate Distress SOS - Needs Help Now', body.tracking_url]) expect(mail[0].body).toContain(part);
+  });
+
+  it('counts only volunteers within the radius setting', async () => {
+    await server.close();
+    server = await startTestServer({ volunteerRadiusKm: 2 });
+    token = (await signIn(server)).accessToken;
+    expect((await start()).body).toMatchObject({ volunteers_notified_count: 2, contacts_notified_count: 0, emergency_contacts: [] });
+    expect(server.admin.outbox()).toEqual([]);
+  });
+
+  it('builds the tracking link from its own origin by default', async () => {
+    await server.close();
+    server = await startTestServer();
+    token = (await signIn(server)).accessToken;
+    const body = (await start()).body as Started;
+    expect(body.tracking_url).toBe(`${server.url}/t/${body.tracking_token}`);
+  });
+
+  it('refuses a second start with 409 while one is open', async () => {
+    expect((await start()).status).toBe(201);
+    const second = await start();
+    expect(second.status).toBe(409);
+    expect(second.body).toEqual({ detail: 'An SOS is already active for your account.' });
+    expect(server.admin.incidents(WOMAN.phone)).toHaveLength(1);
+  });
+
+  it('leaves exactly one open incident when two starts arrive together', async () => {
+    const answers = await Promise.all([start(), start(), start()]);
+    expect(answers.map((answer) => answer.status).sort()).toEqual([201, 409, 409]);
+    expect(server.admin.incidents(WOMAN.email).filter((incident) => incident.status === 'open')).toHaveLength(1);
+  });
+
+  it('reports the open SOS, keeps its trail, and closes it on cancel', async () => {
+    expect((await call(server, 'GET', '/sos/active', { token })).body).toEqual({ active: false });
+    const started = (await start()).body as Started;
+
+    const active = await call(server, 'GET', '/sos/active', { token });
+    expect(active.body).toEqual({
+      active: true,
+      incident_id: started.incident_id,
+      tracking_url: started.tracking_url,
+      tracking_token: started.tracking_token,
+      started_at: expect.any(String),
+    });
+    const startedAt = (active.body as { started_at: string }).started_at;
+    expect(new Date(startedAt).toISOString()).toBe(startedAt);
+
+    for (const latitude of [12.9717, 12.9718]) {
+      const update = { incident_id: started.incident_id, latitude, longitude: 77.5946, accuracy_meters: 5, battery_level: null };
+      expect((await call(server, 'POST', '/sos/location', { token, body: update })).status).toBe(200);
+    }
+    expect(server.admin.locations(started.incident_id)).toMatchObject([
+      { latitude: 12.9717, batteryLevel: null },
+      { latitude: 12.9718, accuracyMeters: 5 },
+    ]);
+
+    const cancel = await call(server, 'POST', '/sos/cancel', { token, body: { incident_id: started.incident_id, reason: 'User marked self safe' } });
+    expect(cancel.status).toBe(200);
+    expect(server.admin.incidents(WOMAN.phone)).toMatchObject([{ status: 'closed', cancelReason: 'User marked self safe', trailLength: 2 }]);
+    expect((await call(server, 'GET', '/sos/active', { token })).body).toEqual({ active: false });
+
+    // Ended: no more trail, a repeated cancel is harmless, and a new SOS may start.
+    const late = await call(server, 'POST', '/sos/location', { token, body: { incident_id: started.incident_id, latitude: 1, longitude: 1 } });
+    expect(late.status).toBe(409);
+    expect((await call(server, 'POST', '/sos/cancel', { token, body: { incident_id: started.incident_id } })).body).toMatchObject({
+      status: 'closed',
+      cancel_reason: 'User marked self safe',
+    });
+    expect((await start()).status).toBe(201);
+  });
+
+  it('tells the e-mailed contacts when she has marked herself safe', async () => {
+    await call(server, 'POST', '/contacts', { token, body: contactBody() });
+    const started = (await start()).body as Started;
+    await call(server, 'POST', '/sos/cancel', { token, body: { incident_id: started.incident_id, reason: 'User marked self safe' } });
+    expect(server.admin.outbox().map((message) => [message.kind, message.to])).toEqual([
+      ['sos_alert', 'papa@example.com'],
+      ['sos_ended', 'papa@example.com'],
+    ]);
+  });
+
+  it('lists responders as the admin hook sets them, without volunteer contact data', async () => {
+    const started = (await start()).body as Started;
+    const path = `/sos/${started.incident_id}/responders`;
+    expect((await call(server, 'GET', path, { token })).body).toEqual([]);
+
+    server.admin.setResponderStatus(started.incident_id, ['accepted', 'on_the_way']);
+    const responders = (await call(server, 'GET', path, { token })).body as Record<string, unknown>[];
+    expect(responders.map((responder) => responder.status)).toEqual(['accepted', 'on_the_way']);
+    for (const responder of responders) {
+      expect(Object.keys(responder).sort()).toEqual(['distance_km', 'responder_id', 'status', 'updated_at']);
+    }
+  });
+
+  it("hides one user's incidents from another", async () => {
+    const started = (await start()).body as Started;
+    const other = (await signIn(server, VOLUNTEER)).accessToken;
+    const id = started.incident_id;
+
+    expect((await call(server, 'GET', `/sos/${id}/responders`, { token: other })).status).toBe(404);
+    expect((await call(server, 'POST', '/sos/location', { token: other, body: { incident_id: id, latitude: 1, longitude: 1 } })).status).toBe(404);
+    expect((await call(server, 'POST', '/sos/cancel', { token: other, body: { incident_id: id } })).status).toBe(404);
+    expect((await call(server, 'GET', '/sos/active', { token: other })).body).toEqual({ active: false });
+    expect(server.admin.incidents(WOMAN.phone)).toMatchObject([{ status: 'open', trailLength: 0 }]);
+  });
+
+  it.each([
+    ['a missing latitude', { longitude: 77.5 }, 'Latitude is required.'],
+    ['a latitude as text', { latitude: '12.9', longitude: 77.5 }, 'Latitude must be a number.'],
+    ['a longitude out of range', { latitude: 12.9, longitude: 190 }, 'Longitude must be between -180 and 180.'],
+    ['a negative accuracy', { latitude: 12.9, longitude: 77.5, accuracy_meters: -1 }, 'Accuracy must be between 0 and 1000000.'],
+  ])('refuses a start with %s', async (_case, body, message) => {
+    const answer = await start(body);
+    expect(answer.status).toBe(422);
+    expect(firstProblem(answer)).toBe(message);
+    expect(server.admin.incidents(WOMAN.phone)).toEqual([]);
+  });
+
+  it('refuses a location update with a battery level that is not a number', async () => {
+    const started = (await start()).body as Started;
+    const answer = await call(server, 'POST', '/sos/location', {
+      token,
+      body: { incident_id: started.incident_id, latitude: 1, longitude: 1, battery_level: 'full' },
+    });
+    expect(firstProblem(answer)).toBe('Battery level must be a number.');
+  });
+});
+
+describe('simulated responder', () => {
+  let server: RunningServer;
+  afterEach(() => server.close());
+
+  it('moves the nearest volunteer through accepted, on_the_way and reached_location', async () => {
+    server = await startTestServer({ responderSimulation: true, responderStepsMs: [200, 600, 1000] });
+    const { accessToken: token } = await signIn(server);
+    const started = (await call(server, 'POST', '/sos/start', { token, body: DEMO_POSITION })).body as Started;
+    const statuses = async () =>
+      ((await call(server, 'GET', `/sos/${started.incident_id}/responders`, { token })).body as { status: string }[]).map((r) => r.status);
+
+    expect(await statuses()).toEqual([]);
+    await sleep(400);
+    expect(await statuses()).toEqual(['accepted']);
+    await sleep(400);
+    expect(await statuses()).toEqual(['on_the_way']);
+    await sleep(400);
+    expect(await statuses()).toEqual(['reached_location']);
+  });
+
+  it.each([
+    ['the SOS is cancelled', 'cancel', []],
+    ['a test takes the responders over', 'override', ['on_the_way']],
+  ])('stops when %s', async (_case, action, expected) => {
+    server = await startTestServer({ responderSimulation: true, responderStepsMs: [50, 100, 150] });
+    const { accessToken: token } = await signIn(server);
+    const started = (await call(server, 'POST', '/sos/start', { token, body: DEMO_POSITION })).body as Started;
+    if (action === 'cancel') await call(server, 'POST', '/sos/cancel', { token, body: { incident_id: started.incident_id } });
+    else server.admin.setResponderStatus(started.incident_id, ['on_the_way']);
+    await sleep(250);
+    const responders = (await call(server, 'GET', `/sos/${started.incident_id}/responders`, { token })).body as { status: string }[];
+    expect(responders.map((responder) => responder.status)).toEqual(expected);
+  });
+
+  it('sends nobody when no volunteer is near', async () => {
+    server = await startTestServer({ responderSimulation: true, responderStepsMs: [10, 20, 30] });
+    const { accessToken: token } = await signIn(server);
+    const far = { latitude: 28.6139, longitude: 77.209, accuracy_meters: 10 };
+    const started = (await call(server, 'POST', '/sos/start', { token, body: far })).body as Started & { volunteers_notified_count: number };
+    expect(started.volunteers_notified_count).toBe(0);
+    await sleep(60);
+    expect((await call(server, 'GET', `/sos/${started.incident_id}/responders`, { token })).body).toEqual([]);
+  });
+});

@@ -1,0 +1,75 @@
+import { expect } from '@jest/globals';
+import { startServer, type RunningServer } from '../server';
+import type { ServerSettings } from '../settings';
+
+export const WOMAN = { phone: '+919812345670', email: 'asha.demo@velmora.test', password: 'asha-demo-2026' } as const;
+export const VOLUNTEER = { phone: '+919812345671', email: 'volunteer.demo@velmora.test', password: 'volunteer-demo-2026' } as const;
+export const DEMO_POSITION = { latitude: 12.9716, longitude: 77.5946, accuracy_meters: 10, address_hint: 'Mobile Emergency Trigger' };
+
+export interface Answer {
+  readonly status: number;
+  readonly body: unknown;
+  readonly text: string;
+  readonly headers: Headers;
+}
+
+export interface CallOptions {
+  readonly token?: string;
+  readonly body?: unknown;
+  /** Sent as it is, for malformed bodies. */
+  readonly rawBody?: string;
+  readonly headers?: Record<string, string>;
+  /** The path is taken from the origin instead of the API base. */
+  readonly fromOrigin?: boolean;
+}
+
+/** An in-memory server on a free loopback port; the simulation is off unless a test turns it on. */
+export function startTestServer(overrides: Partial<ServerSettings> = {}): Promise<RunningServer> {
+  return startServer({ port: 0, dbPath: ':memory:', responderSimulation: false, ...overrides });
+}
+
+export async function call(server: RunningServer, method: string, path: string, options: CallOptions = {}): Promise<Answer> {
+  const headers: Record<string, string> = { ...options.headers };
+  if (options.token !== undefined) headers.Authorization = `Bearer ${options.token}`;
+  let body: string | undefined = options.rawBody;
+  if (options.body !== undefined) body = JSON.stringify(options.body);
+  if (body !== undefined && headers['Content-Type'] === undefined) headers['Content-Type'] = 'application/json';
+  const url = `${options.fromOrigin ? server.url : server.apiBaseUrl}${path}`;
+  const response = await fetch(url, { method, headers, body });
+  const text = await response.text();
+  return { status: response.status, body: parseJson(text), text, headers: response.headers };
+}
+
+export async function signIn(server: RunningServer, account: { phone: string; password: string } = WOMAN) {
+  const answer = await call(server, 'POST', '/auth/login', { body: { identifier: account.phone, password: account.password } });
+  expect(answer.status).toBe(200);
+  const body = answer.body as { access_token: string; refresh_token: string; user: { id: string } };
+  return { accessToken: body.access_token, refreshToken: body.refresh_token, userId: body.user.id };
+}
+
+export function contactBody(overrides: Record<string, unknown> = {}) {
+  return {
+    name: 'Papa',
+    phone: '+919876543210',
+    relationship: 'Father',
+    email: 'papa@example.com',
+    preferred_channels: ['sms', 'whatsapp', 'email'],
+    priority_order: 1,
+    ...overrides,
+  };
+}
+
+/** The first 422 problem's text, as the app shows it. */
+export function firstProblem(answer: Answer): string {
+  const detail = (answer.body as { detail?: unknown }).detail;
+  expect(Array.isArray(detail)).toBe(true);
+  return (detail as { msg: string }[])[0].msg;
+}
+
+function parseJson(text: string): unknown {
+  try {
+    return JSON.parse(text);
+  } catch {
+    return undefined;
+  }
+}

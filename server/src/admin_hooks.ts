@@ -1,0 +1,56 @@
+import type { SessionService } from './auth/session_service';
+import type { IncidentRecord, IncidentStore, LocationRecord } from './db/incident_store';
+import type { OutboxMessage, OutboxStore } from './db/outbox_store';
+import type { ResponderStore } from './db/responder_store';
+import type { LoggedRequest, RequestLog } from './http/request_log';
+import type { ResponderSimulator } from './sos/responder_simulator';
+
+export type { LocationRecord, OutboxMessage, LoggedRequest };
+
+export interface IncidentRow extends IncidentRecord {
+  /** Position updates received after the start. */
+  readonly trailLength: number;
+}
+
+/** In-process hooks for tests and benchmarks; none of this is reachable over HTTP. */
+export interface AdminHooks {
+  revokeRefreshTokens(identifier: string): void;
+  /** Oldest first. */
+  outbox(): OutboxMessage[];
+  /** The account's incidents, oldest first; empty for an unknown account. */
+  incidents(identifier: string): IncidentRow[];
+  locations(incidentId: string): LocationRecord[];
+  /** Replaces the incident's responders with one per status and stops its simulation. */
+  setResponderStatus(incidentId: string, statuses: string[]): void;
+  requests(): LoggedRequest[];
+}
+
+export interface AdminSources {
+  readonly sessions: SessionService;
+  readonly incidents: IncidentStore;
+  readonly responders: ResponderStore;
+  readonly outbox: OutboxStore;
+  readonly simulator: ResponderSimulator;
+  readonly requestLog: RequestLog;
+}
+
+export function createAdminHooks(sources: AdminSources): AdminHooks {
+  const { sessions, incidents, responders, outbox, simulator, requestLog } = sources;
+  return {
+    revokeRefreshTokens: (identifier) => sessions.revokeAll(identifier),
+    outbox: () => outbox.all(),
+    incidents: (identifier) => {
+      const user = sessions.findUser(identifier);
+      if (user === undefined) return [];
+      return incidents.listForUser(user.id).map((incident) => ({ ...incident, trailLength: incidents.trailLength(incident.id) }));
+    },
+    locations: (incidentId) => incidents.locations(incidentId),
+    setResponderStatus: (incidentId, statuses) => {
+      if (incidents.findById(incidentId) === undefined) throw new Error(`No incident ${incidentId}`);
+      simulator.stop(incidentId);
+      incidents.stopResponderSimulation(incidentId);
+      responders.replace(incidentId, statuses);
+    },
+    requests: () => requestLog.snapshot(),
+  };
+}

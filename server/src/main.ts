@@ -1,0 +1,35 @@
+import { startServer } from './server';
+import { readSettingsFromEnv } from './settings';
+
+async function main(): Promise<void> {
+  const server = await startServer(readSettingsFromEnv(process.env));
+  const lines = [
+    `Velmora development backend listening on ${server.url}`,
+    `  API base:        ${server.apiBaseUrl}`,
+    `  Web app:         ${server.settings.webRoot === null ? 'not served (set VELMORA_WEB_ROOT to a web export folder)' : `${server.url}/`}`,
+    `  Outbox e-mails:  npm run outbox`,
+    '  Demo sign-ins:',
+    ...server.demoSignIns.map(
+      (account) => `    ${account.role.padEnd(9)} ${account.phone} or ${account.email}  password: ${account.password}`,
+    ),
+  ];
+  console.log(lines.join('\n'));
+
+  let stopping = false;
+  const stop = (signal: NodeJS.Signals) => {
+    if (stopping) return;
+    stopping = true;
+    console.log(`\n${signal} received, closing.`);
+    server.close().then(
+      () => process.exit(0),
+      () => process.exit(1),
+    );
+  };
+  process.on('SIGINT', stop);
+  process.on('SIGTERM', stop);
+}
+
+main().catch((error: unknown) => {
+  console.error(`Could not start the backend: ${error instanceof Error ? error.message : String(error)}`);
+  process.exit(1);
+});

@@ -1,0 +1,148 @@
+import type { AddressInfo } from 'node:net';
+import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
+import { createAdminHooks, type AdminHooks } from './admin_hooks';
+import { AccessTokenSigner } from './auth/access_tokens';
+import { Authenticator } from './auth/authenticator';
+import { PasswordHasher } from './auth/passwords';
+import { SessionService } from './auth/session_service';
+import { loadSigningKey } from './auth/signing_key';
+import { ContactService } from './contacts/contact_service';
+import { ContactStore } from './db/contact_store';
+import { openDatabase, type Db } from './db/database';
+import { IncidentStore } from './db/incident_store';
+import { OutboxStore } from './db/outbox_store';
+import { RefreshTokenStore } from './db/refresh_token_store';
+import { ResponderStore } from './db/responder_store';
+import { UserStore } from './db/user_store';
+import { installCors } from './http/cors';
+import { installErrorHandling, NOT_FOUND } from './http/error_handling';
+import { installJsonBodyParser } from './http/json_body';
+import { RequestLog } from './http/request_log';
+import { registerAuthRoutes } from './routes/auth_routes';
+import { registerContactRoutes } from './routes/contact_routes';
+import { registerSosRoutes } from './routes/sos_routes';
+import { registerUserRoutes } from './routes/user_routes';
+import { seedDemoAccounts, type DemoSignIn } from './seed/demo_seed';
+import { databasePath, settingsWith, type ServerSettings } from './settings';
+import { ResponderSimulator } from './sos/responder_simulator';
+import { SosService } from './sos/sos_service';
+import { registerTrackingRoutes } from './tracking/tracking_routes';
+import { StaticSite } from './web/static_site';
+
+export type { AdminHooks, IncidentRow } from './admin_hooks';
+export type { ServerSettings } from './settings';
+
+export const API_PREFIX = '/api/v1';
+
+export interface RunningServer {
+  /** Origin, e.g. http://127.0.0.1:8787. */
+  readonly url: string;
+  readonly port: number;
+  readonly apiBaseUrl: string;
+  readonly demoSignIns: readonly DemoSignIn[];
+  readonly settings: ServerSettings;
+  close(): Promise<void>;
+  readonly admin: AdminHooks;
+}
+
+/** Starts the backend on its own database; settings not given keep their defaults. */
+export async function startServer(overrides: Partial<ServerSettings> = {}): Promise<RunningServer> {
+  const settings = settingsWith(overrides);
+  const db = openDatabase(databasePath(settings));
+  try {
+    return await startOn(db, settings);
+  } catch (error) {
+    db.close();
+    throw error;
+  }
+}
+
+async function startOn(db: Db, settings: ServerSettings): Promise<RunningServer> {
+  const users = new UserStore(db);
+  const incidents = new IncidentStore(db);
+  const responders = new ResponderStore(db);
+  const outbox = new OutboxStore(db);
+  const passwords = new PasswordHasher();
+  const accessTokens = new AccessTokenSigner(loadSigningKey(settings), settings.accessTokenTtlSeconds);
+  const sessions = new SessionService(db, users, new RefreshTokenStore(db), accessTokens, passwords, settings.refreshTokenTtlSeconds);
+  const auth = new Authenticator(accessTokens, users);
+  const simulator = new ResponderSimulator(incidents, responders, settings.responderStepsMs, settings.responderSimulation);
+  const requestLog = new RequestLog();
+
+  // Tracking links need the origin, which with port 0 is known only once listening.
+  let ownOrigin = '';
+  const publicOrigin = () => (settings.publicOrigin ?? ownOrigin).replace(/\/+$/, '');
+  const sos = new SosService(
+    db,
+    users,
+    new ContactStore(db),
+    incidents,
+    responders,
+    outbox,
+    simulator,
+    (token) => `${publicOrigin()}/t/${token}`,
+    settings.volunteerRadiusKm,
+    settings.responderSimulation,
+  );
+  const contacts = new ContactService(db, new ContactStore(db));
+  const demoSignIns = await seedDemoAccounts(users, passwords, settings.demoWomanPassword, settings.demoVolunteerPassword);
+
+  const app = buildApp(settings);
+  requestLog.install(app, API_PREFIX);
+  installCors(app, '/api');
+  installErrorHandling(app, settings.bodyLimitBytes);
+  installJsonBodyParser(app);
+  await app.register(
+    async (api) => {
+      registerAuthRoutes(api, sessions);
+      registerUserRoutes(api, auth);
+      registerContactRoutes(api, auth, contacts);
+      registerSosRoutes(api, auth, sos);
+    },
+    { prefix: API_PREFIX },
+  );
+  registerTrackingRoutes(app, { incidents, responders, users });
+  // Keeps the web export's catch-all from answering unknown API paths with the app's page.
+  app.all('/api/*', async (_request, reply) => reply.code(404).send({ detail: NOT_FOUND }));
+  if (settings.webRoot !== null) StaticSite.open(settings.webRoot).register(app);
+
+  await app.listen({ host: settings.host, port: settings.port });
+  const { port } = app.server.address() as AddressInfo;
+  const url = `http://${settings.host.includes(':') ? `[${settings.host}]` : settings.host}:${port}`;
+  ownOrigin = url;
+  simulator.resumeOpenIncidents();
+
+  let closing: Promise<void> | undefined;
+  const close = () => {
+    closing ??= (async () => {
+      simulator.stopAll();
+      await app.close();
+      db.close();
+    })();
+    return closing;
+  };
+
+  return {
+    url,
+    port,
+    apiBaseUrl: `${url}${API_PREFIX}`,
+    demoSignIns,
+    settings,
+    close,
+    admin: createAdminHooks({ sessions, incidents, responders, outbox, simulator, requestLog }),
+  };
+}
+
+function buildApp(settings: ServerSettings): FastifyInstance {
+  return Fastify({
+    logger: false,
+    bodyLimit: settings.bodyLimitBytes,
+    forceCloseConnections: true,
+    // Addresses the router cannot even decode still answer in the API's error shape.
+    frameworkErrors: answerBadAddress,
+  });
+}
+
+function answerBadAddress(_error: FastifyError, _request: FastifyRequest, reply: FastifyReply): void {
+  reply.code(400).send({ detail: 'The address is not correctly encoded.' });
+}
