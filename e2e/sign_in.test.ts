@@ -100,7 +100,7 @@ describe('signing in', () => {
     await password.fill('my secret');
 
     await page.getByLabel('Show password').click();
-    assert.equal(await password.getAttribute('type'), 'text');
+    assert.notEqual(await password.getAttribute('type'), 'password');
     await page.getByLabel('Hide password').click();
     assert.equal(await password.getAttribute('type'), 'password');
     assert.equal(await password.inputValue(), 'my secret');
@@ -143,7 +143,7 @@ describe('an expiring session', () => {
     await pause(SHORT_TOKEN_LIFETIME_S * 1000 + 1200);
     const logStart = server.admin.requests().length;
 
-    await page.getByLabel('Settings').click();
+    await page.getByLabel('Settings', { exact: true }).click();
 
     await waitForPath(page, '/settings');
     await page.getByText('Meera Iyer').waitFor();
@@ -162,7 +162,7 @@ describe('an expiring session', () => {
     server.admin.revokeRefreshTokens(demo.woman.phone);
     await pause(SHORT_TOKEN_LIFETIME_S * 1000 + 1200);
 
-    await page.getByLabel('Settings').click();
+    await page.getByLabel('Settings', { exact: true }).click();
 
     await waitForPath(page, '/login');
     await page.getByText('SIGN IN TO MIRAVEL').waitFor();

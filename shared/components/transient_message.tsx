@@ -32,10 +32,10 @@ export function useTransientMessage(): { show: (text: string, options?: Transien
 
   const dismiss = useCallback(() => setShown(undefined), []);
 
+  // A new portal per message: portals stack in mounting order, so the bar lands above a dialog opened before it.
   const element = (
-    <Portal>
+    <Portal key={shown?.key ?? 0}>
       <Snackbar
-        key={shown?.key}
         visible={shown !== undefined}
         onDismiss={dismiss}
         duration={TRANSIENT_MESSAGE_MS}

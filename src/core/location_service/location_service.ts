@@ -42,7 +42,7 @@ export class LocationService {
   ) {
     this.freshReadLimitMs = options.freshReadLimitMs ?? 2000;
     this.warmUpLimitMs = options.warmUpLimitMs ?? 3000;
-    this.lastKnownLimitMs = options.lastKnownLimitMs ?? 1000;
+    this.lastKnownLimitMs = options.lastKnownLimitMs ?? 500;
   }
 
   get cachedPosition(): PositionFix | undefined {

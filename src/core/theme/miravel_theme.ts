@@ -29,6 +29,13 @@ export type MiravelPaperTheme = MD3Theme & {
 // "Inter" is named, not packaged; on the web the browser falls back to a system sans-serif.
 const FONT_FAMILY = Platform.select({ web: 'Inter, system-ui, -apple-system, Segoe UI, Roboto, sans-serif', default: 'Inter' });
 
+/** `tint` laid over `base` at the given opacity, as one opaque colour. */
+function mix(base: number, tint: number, opacity: number): number {
+  const channel = (shift: number) =>
+    Math.round(((base >> shift) & 0xff) * (1 - opacity) + ((tint >> shift) & 0xff) * opacity) << shift;
+  return (0xff000000 | channel(16) | channel(8) | channel(0)) >>> 0;
+}
+
 function paperColors(scheme: Scheme): MD3Theme['colors'] {
   const c = (value: number) => argb(value);
   return {
@@ -65,14 +72,14 @@ function paperColors(scheme: Scheme): MD3Theme['colors'] {
     surfaceDisabled: withOpacity(scheme.onSurface, 0.12),
     onSurfaceDisabled: withOpacity(scheme.onSurface, 0.38),
     backdrop: withOpacity(scheme.scrim, 0.4),
-    // Material 3 tints raised surfaces with the primary colour.
+    // Material 3 tints raised surfaces with the primary colour; the tint is mixed in, so dialogs stay opaque.
     elevation: {
       level0: 'transparent',
-      level1: withOpacity(scheme.primary, 0.05),
-      level2: withOpacity(scheme.primary, 0.08),
-      level3: withOpacity(scheme.primary, 0.11),
-      level4: withOpacity(scheme.primary, 0.12),
-      level5: withOpacity(scheme.primary, 0.14),
+      level1: argb(mix(scheme.surface, scheme.primary, 0.05)),
+      level2: argb(mix(scheme.surface, scheme.primary, 0.08)),
+      level3: argb(mix(scheme.surface, scheme.primary, 0.11)),
+      level4: argb(mix(scheme.surface, scheme.primary, 0.12)),
+      level5: argb(mix(scheme.surface, scheme.primary, 0.14)),
     },
   };
 }

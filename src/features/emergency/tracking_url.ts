@@ -26,10 +26,11 @@ export function normalizeTrackingUrl(
   return tokenLink || trimmed;
 }
 
-/** The link's path, or undefined when it does not parse or has none (a bare "/" is none). */
+/** The web link's path, or undefined when it is no web link or has none (a bare "/" is none). */
 function pathOf(link: string): string | undefined {
   try {
-    const { pathname } = new URL(link);
+    const { protocol, pathname } = new URL(link);
+    if (protocol !== 'http:' && protocol !== 'https:') return undefined;
     return pathname === '' || pathname === '/' ? undefined : pathname;
   } catch {
     return undefined;

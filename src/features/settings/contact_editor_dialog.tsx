@@ -160,7 +160,8 @@ export function ContactEditorLayer({ editor, messageBar }: { editor: ReactNode; 
 }
 
 const styles = StyleSheet.create({
-  dialog: { borderRadius: 18 },
+  // An explicit surface: the dialog must stay opaque over the list whatever the theme's elevation tints are.
+  dialog: { borderRadius: 18, backgroundColor: SettingsPalette.surface },
   title: { fontSize: 20, fontWeight: '700', color: SettingsPalette.ink },
   scrollArea: { paddingHorizontal: 0, maxHeight: 460 },
   fields: { paddingHorizontal: 24, paddingVertical: 8 },

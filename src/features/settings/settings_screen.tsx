@@ -89,7 +89,7 @@ export function SettingsScreen() {
         <View style={styles.contactsHeader}>
           <Text style={styles.sectionTitle}>Emergency Contacts (Max 3)</Text>
           {contacts.length < MAX_CONTACTS && (
-            <Button icon="plus" compact textColor={SettingsPalette.teal} onPress={showAddContactDialog}>
+            <Button icon="plus" compact textColor={SettingsPalette.teal} labelStyle={styles.addLabel} onPress={showAddContactDialog}>
               ADD CONTACT
             </Button>
           )}
@@ -153,7 +153,8 @@ const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: SettingsPalette.background },
   page: { padding: 16, paddingBottom: 32 },
   contactsHeader: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', marginTop: 24, minHeight: 40 },
-  sectionTitle: { fontSize: 16, fontWeight: '700', color: SettingsPalette.ink },
+  sectionTitle: { flexShrink: 1, fontSize: 15, fontWeight: '700', color: SettingsPalette.ink },
+  addLabel: { fontSize: 13, fontWeight: '600' },
   explanation: { marginTop: 4, marginBottom: 12, fontSize: 13, lineHeight: 18, color: SettingsPalette.slate },
   spinner: { marginVertical: 24 },
   contactList: { gap: 8 },

@@ -26,17 +26,21 @@ export const DELETE_FAILED_PREFIX = 'Failed to delete contact: ';
 export function useSettingsContacts(api: ContactsListApi, isMounted: () => boolean, showMessage: (text: string) => void) {
   const [state, setState] = useState<SettingsContactsState>(initialState);
 
-  const loadContacts = useCallback(async (): Promise<void> => {
-    try {
-      const response = await api.getEmergencyContacts();
-      if (!isMounted() || !Array.isArray(response.data)) return;
-      const contacts: readonly unknown[] = response.data;
-      setState({ contacts, isLoadingContacts: false });
-    } catch {
-      // A failed load keeps the rows already shown; only the first load's spinner ends.
-      if (isMounted()) setState((previous) => (previous.isLoadingContacts ? { ...previous, isLoadingContacts: false } : previous));
-    }
-  }, [api, isMounted]);
+  const loadContacts = useCallback(
+    (): Promise<void> =>
+      api.getEmergencyContacts().then(
+        (response) => {
+          if (!isMounted() || !Array.isArray(response.data)) return;
+          const contacts: readonly unknown[] = response.data;
+          setState({ contacts, isLoadingContacts: false });
+        },
+        () => {
+          // A failed load keeps the rows already shown; only the first load's spinner ends.
+          if (isMounted()) setState((previous) => (previous.isLoadingContacts ? { ...previous, isLoadingContacts: false } : previous));
+        },
+      ),
+    [api, isMounted],
+  );
 
   const deleteContact = useCallback(
     async (contactId: string): Promise<void> => {

@@ -40,9 +40,8 @@ export function SosHoldButton({ onTrigger, isLoading }: SosHoldButtonProps) {
   const [holdProgress, setHoldProgress] = useState(0);
   const [isHolding, setIsHolding] = useState(false);
 
-  const progress = useRef(new Animated.Value(0)).current;
+  const [{ progress, halo, haloSize, haloOpacity }] = useState(createAnimatedValues);
   const progressValue = useRef(0);
-  const halo = useRef(new Animated.Value(0)).current;
 
   // Gesture and animation callbacks outlive the render that created them; they
   // must see the host's latest action and busy flag.
@@ -78,7 +77,7 @@ export function SosHoldButton({ onTrigger, isLoading }: SosHoldButtonProps) {
       progress.stopAnimation();
       const target = direction === 'forward' ? 1 : 0;
       // Same rate both ways: a full ring takes 700 ms whichever way it moves.
-      const duration = FULL_HOLD_MS;
+      const duration = Math.abs(target - progressValue.current) * FULL_HOLD_MS;
       Animated.timing(progress, { toValue: target, duration, easing: Easing.linear, useNativeDriver: false }).start(
         ({ finished }) => {
           if (finished) onFilled?.();
@@ -111,9 +110,6 @@ export function SosHoldButton({ onTrigger, isLoading }: SosHoldButtonProps) {
     haptics.heavy();
     latest.current.onTrigger();
   }, [haptics]);
-
-  const haloSize = halo.interpolate({ inputRange: [0, 1], outputRange: [HALO_IDLE, HALO_HOLDING] });
-  const haloOpacity = halo.interpolate({ inputRange: [0, 1], outputRange: [0.08, 0.25] });
 
   return (
     <Pressable
@@ -166,6 +162,18 @@ export function SosHoldButton({ onTrigger, isLoading }: SosHoldButtonProps) {
       </View>
     </Pressable>
   );
+}
+
+/** The ring's progress (0 empty, 1 full) and the halo's grow (0 resting, 1 holding). */
+function createAnimatedValues() {
+  const progress = new Animated.Value(0);
+  const halo = new Animated.Value(0);
+  return {
+    progress,
+    halo,
+    haloSize: halo.interpolate({ inputRange: [0, 1], outputRange: [HALO_IDLE, HALO_HOLDING] }),
+    haloOpacity: halo.interpolate({ inputRange: [0, 1], outputRange: [0.08, 0.25] }),
+  };
 }
 
 function coreShadow(isHolding: boolean): string {

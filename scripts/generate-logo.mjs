@@ -1,0 +1,122 @@
+#!/usr/bin/env node
+// Draws the Velmora logo (a purple-to-pink shield holding a white heart on a
+// deep purple square) and writes it as a 512×512 PNG, using only node's zlib.
+// Run: node scripts/generate-logo.mjs [output path]
+import { mkdirSync, writeFileSync } from 'node:fs';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { deflateSync } from 'node:zlib';
+
+const SIZE = 512;
+/** Samples per pixel edge; 4×4 samples smooth every edge. */
+const SUPERSAMPLING = 4;
+
+const DEEP_PURPLE = [0x2b, 0x08, 0x4d];
+const BACKGROUND_GLOW = [0x4a, 0x12, 0x7a];
+const SHIELD_TOP = [0x8e, 0x2d, 0xe2];
+const SHIELD_BOTTOM = [0xf5, 0x18, 0x7e];
+const WHITE = [0xff, 0xff, 0xff];
+
+const defaultOutput = path.join(path.dirname(fileURLToPath(import.meta.url)), '..', 'assets', 'images', 'app_logo.png');
+const output = path.resolve(process.argv[2] ?? defaultOutput);
+
+// Shapes work in a square from -1 to 1 on each axis, y pointing down.
+const SHIELD_HALF_WIDTH = 0.62;
+const SHIELD_SHOULDER_Y = 0.02;
+const SHIELD_TIP_Y = 0.86;
+
+function insideShield(x, y) {
+  // A top edge that dips slightly towards the middle, like a heater shield.
+  const top = -0.72 - 0.08 * (x / SHIELD_HALF_WIDTH) ** 2;
+  if (y < top) return false;
+  if (y <= SHIELD_SHOULDER_Y) return Math.abs(x) <= SHIELD_HALF_WIDTH;
+  const t = (y - SHIELD_SHOULDER_Y) / (SHIELD_TIP_Y - SHIELD_SHOULDER_Y);
+  if (t > 1) return false;
+  // The sides curve in towards a point at the bottom.
+  return Math.abs(x) <= SHIELD_HALF_WIDTH * (1 - t ** 1.5) ** 0.8;
+}
+
+function insideHeart(x, y) {
+  const scale = 0.3;
+  const hx = x / scale;
+  const hy = -(y + 0.03) / scale;
+  const a = hx * hx + hy * hy - 1;
+  return a * a * a - hx * hx * hy * hy * hy <= 0;
+}
+
+function mix(from, to, t) {
+  return from.map((channel, i) => channel + (to[i] - channel) * t);
+}
+
+function colourAt(x, y) {
+  if (insideHeart(x, y)) return WHITE;
+  if (insideShield(x, y)) return mix(SHIELD_TOP, SHIELD_BOTTOM, Math.min(1, Math.max(0, (y + 0.8) / 1.66)));
+  const distance = Math.hypot(x, y + 0.1);
+  return mix(BACKGROUND_GLOW, DEEP_PURPLE, Math.min(1, distance / 1.2));
+}
+
+function drawPixels() {
+  const stride = SIZE * 4 + 1;
+  const raw = Buffer.alloc(stride * SIZE);
+  const samples = SUPERSAMPLING * SUPERSAMPLING;
+  for (let row = 0; row < SIZE; row++) {
+    raw[row * stride] = 0; // filter: none
+    for (let column = 0; column < SIZE; column++) {
+      const sum = [0, 0, 0];
+      for (let sy = 0; sy < SUPERSAMPLING; sy++) {
+        for (let sx = 0; sx < SUPERSAMPLING; sx++) {
+          const x = ((column + (sx + 0.5) / SUPERSAMPLING) / SIZE) * 2 - 1;
+          const y = ((row + (sy + 0.5) / SUPERSAMPLING) / SIZE) * 2 - 1;
+          const colour = colourAt(x, y);
+          for (let i = 0; i < 3; i++) sum[i] += colour[i];
+        }
+      }
+      const offset = row * stride + 1 + column * 4;
+      for (let i = 0; i < 3; i++) raw[offset + i] = Math.round(sum[i] / samples);
+      raw[offset + 3] = 0xff;
+    }
+  }
+  return raw;
+}
+
+const CRC_TABLE = Array.from({ length: 256 }, (_, n) => {
+  let c = n;
+  for (let k = 0; k < 8; k++) c = c & 1 ? 0xedb88320 ^ (c >>> 1) : c >>> 1;
+  return c >>> 0;
+});
+
+function crc32(bytes) {
+  let crc = 0xffffffff;
+  for (const byte of bytes) crc = CRC_TABLE[(crc ^ byte) & 0xff] ^ (crc >>> 8);
+  return (crc ^ 0xffffffff) >>> 0;
+}
+
+function chunk(type, data) {
+  const length = Buffer.alloc(4);
+  length.writeUInt32BE(data.length);
+  const typed = Buffer.concat([Buffer.from(type, 'ascii'), data]);
+  const crc = Buffer.alloc(4);
+  crc.writeUInt32BE(crc32(typed));
+  return Buffer.concat([length, typed, crc]);
+}
+
+function encodePng(raw) {
+  const header = Buffer.alloc(13);
+  header.writeUInt32BE(SIZE, 0);
+  header.writeUInt32BE(SIZE, 4);
+  header[8] = 8; // bits per channel
+  header[9] = 6; // RGBA
+  header[10] = 0; // deflate
+  header[11] = 0; // adaptive filtering
+  header[12] = 0; // no interlace
+  return Buffer.concat([
+    Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
+    chunk('IHDR', header),
+    chunk('IDAT', deflateSync(raw, { level: 9 })),
+    chunk('IEND', Buffer.alloc(0)),
+  ]);
+}
+
+mkdirSync(path.dirname(output), { recursive: true });
+writeFileSync(output, encodePng(drawPixels()));
+console.log(`wrote ${path.relative(process.cwd(), output)}`);

@@ -1,0 +1,148 @@
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+
+import { ApiClient, type ApiResponse } from '../../../core/api_client/api_client';
+import { HttpError } from '../../../core/api_client/http_error';
+import { StorageService } from '../../../core/storage_service/storage_service';
+import { MemoryPlainPreferencesStore, MemorySecureKeyStore } from '../../../test_support/fake_stores';
+import { overrideWithValue, renderWithRegistry } from '../../../test_support/render_app';
+import { AuthController } from '../auth_controller';
+import { authControllerProvider } from '../auth_controller_provider';
+import { LoginScreen, MISSING_CREDENTIALS_MESSAGE } from '../login_screen';
+
+// The provider module pulls in the production preferences adapter, which needs the native module.
+jest.mock('@react-native-async-storage/async-storage', () => require('@react-native-async-storage/async-storage/jest/async-storage-mock'));
+
+/** A client whose sign-in answers only when the test says so. */
+class PendingSignInClient extends ApiClient {
+  readonly signIns: [string, string][] = [];
+  private settle: { resolve: (response: ApiResponse) => void; reject: (error: unknown) => void } | undefined;
+
+  override login(identifier: string, password: string): Promise<ApiResponse> {
+    this.signIns.push([identifier, password]);
+    return new Promise((resolve, reject) => {
+      this.settle = { resolve, reject };
+    });
+  }
+
+  refuse(detail: string): void {
+    const request = { path: '/auth/login', baseUrl: this.baseUrl, headers: {}, extra: {} };
+    this.settle?.reject(new HttpError('badResponse', request, { status: 401, data: { detail } }, 'refused'));
+  }
+}
+
+/** Icons load their font asynchronously and re-render once it is there. */
+const settleIconFonts = () => act(async () => {});
+
+async function renderLogin() {
+  const storage = new StorageService(new MemorySecureKeyStore(), new MemoryPlainPreferencesStore());
+  const client = new PendingSignInClient(storage, { baseUrl: 'http://127.0.0.1:9/api/v1' });
+  const controller = new AuthController(client, storage);
+  await waitFor(() => expect(controller.state.isLoading).toBe(false));
+  renderWithRegistry(<LoginScreen />, { overrides: [overrideWithValue(authControllerProvider, controller)] });
+  await settleIconFonts();
+  return { client, controller };
+}
+
+const identifierField = () => screen.getByLabelText('Registered Mobile Number or Email');
+const passwordField = () => screen.getByLabelText('Password');
+const signInButton = () => screen.getByRole('button', { name: 'SIGN IN TO MIRAVEL' });
+
+async function submit(identifier: string, password: string) {
+  fireEvent.changeText(identifierField(), identifier);
+  fireEvent.changeText(passwordField(), password);
+  await act(async () => {
+    fireEvent.press(signInButton());
+  });
+}
+
+async function failSignIn(client: PendingSignInClient, detail: string) {
+  await submit('9876543210', 'wrong');
+  await act(async () => client.refuse(detail));
+}
+
+describe('LoginScreen', () => {
+  it('shows the brand, both fields with their hints, the button and the footer, and no error box', async () => {
+    await renderLogin();
+
+    for (const text of [
+      'Velmora',
+      'For Women & Girls • Be Safe. Get Help. Together.',
+      'Registered Mobile Number or Email',
+      'Password',
+      'SIGN IN TO MIRAVEL',
+      'Need an account? New registrations must complete identity & liveness verification on our official web portal.',
+    ]) {
+      expect(screen.getByText(text)).toBeTruthy();
+    }
+    expect(identifierField().props).toMatchObject({ placeholder: 'e.g. 9876543210 or name@example.com', keyboardType: 'email-address' });
+    expect(passwordField().props).toMatchObject({ placeholder: 'Enter account password', secureTextEntry: true });
+    expect(identifierField().props.onSubmitEditing).toBeUndefined();
+    expect(screen.queryByRole('alert')).toBeNull();
+  });
+
+  it.each([
+    ['an empty identifier', '', 'secret'],
+    ['an identifier of spaces only', '    ', 'secret'],
+    ['an empty password', '9876543210', ''],
+  ])('with %s shows the validation message and sends nothing', async (_case, identifier, password) => {
+    const { client } = await renderLogin();
+
+    await submit(identifier, password);
+
+    expect(screen.getByText(MISSING_CREDENTIALS_MESSAGE)).toBeTruthy();
+    expect(client.signIns).toEqual([]);
+    expect(identifierField().props.value).toBe(identifier);
+  });
+
+  it('sends the identifier trimmed and the password exactly as typed', async () => {
+    const { client } = await renderLogin();
+
+    await submit('  asha.demo@velmora.test \t', '   ');
+
+    expect(client.signIns).toEqual([['asha.demo@velmora.test', '   ']]);
+    expect(screen.queryByText(MISSING_CREDENTIALS_MESSAGE)).toBeNull();
+  });
+
+  it('disables the button and shows the white spinner while the sign-in runs', async () => {
+    const { client } = await renderLogin();
+
+    await submit('9876543210', 'secret');
+
+    expect(screen.UNSAFE_getByProps({ testID: 'sign-in-progress' }).props).toMatchObject({ size: 20, color: '#FFFFFF' });
+    expect(screen.queryByText('SIGN IN TO MIRAVEL')).toBeNull();
+    expect(signInButton().props.accessibilityState).toMatchObject({ disabled: true, busy: true });
+    fireEvent.press(signInButton());
+    expect(client.signIns).toHaveLength(1);
+  });
+
+  it('shows the failure text in the error box and keeps it through a failed validation', async () => {
+    const { client } = await renderLogin();
+    await failSignIn(client, 'Invalid credentials');
+
+    expect(screen.getByRole('alert')).toBeTruthy();
+    expect(screen.getByText('Invalid credentials')).toBeTruthy();
+    expect(screen.getByText('SIGN IN TO MIRAVEL')).toBeTruthy();
+
+    await submit('9876543210', '');
+
+    expect(screen.getByText(MISSING_CREDENTIALS_MESSAGE)).toBeTruthy();
+    expect(screen.getByText('Invalid credentials')).toBeTruthy();
+    expect(client.signIns).toHaveLength(1);
+  });
+
+  it('toggles the password between hidden and shown without touching it', async () => {
+    await renderLogin();
+    fireEvent.changeText(passwordField(), 'my secret');
+
+    for (const [label, hiddenAfter] of [
+      ['Show password', false],
+      ['Hide password', true],
+      ['Show password', false],
+    ] as const) {
+      fireEvent.press(screen.getByLabelText(label));
+      await settleIconFonts();
+      expect(passwordField().props.secureTextEntry).toBe(hiddenAfter);
+      expect(passwordField().props.value).toBe('my secret');
+    }
+  });
+});

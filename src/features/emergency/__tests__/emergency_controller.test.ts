@@ -1,0 +1,506 @@
+import { PUBLIC_TRACKING_ORIGIN } from '../../../core/api_client/api_config';
+import { StorageKeys } from '../../../core/storage_service/storage_service';
+import { answers, fails, FakeLocationPort, neverAnswers, positionFix } from '../../../test_support/fake_location_port';
+import { ALREADY_ACTIVE_MESSAGE, DISPATCH_FAILED_MESSAGE } from '../emergency_controller';
+import { idleEmergencyState } from '../emergency_state';
+import {
+  buildController,
+  FAKE_TIMERS,
+  FakeBackend,
+  letRun,
+  START_ANSWER,
+  waitUntil,
+  type ControllerKit,
+  type ControllerSetup,
+} from './emergency_test_kit';
+
+const FALLBACK = { latitude: 12.9716, longitude: 77.5946, accuracy_meters: 10 };
+const here = positionFix(28.61, 77.2, 6);
+
+let backend: FakeBackend;
+let kit: ControllerKit | undefined;
+
+beforeEach(async () => {
+  backend = await FakeBackend.start();
+});
+
+afterEach(async () => {
+  kit?.controller.dispose();
+  kit = undefined;
+  jest.useRealTimers();
+  await backend.close();
+});
+
+/** A controller whose construction work (health, preload, resume, warm-up) has finished. */
+async function settledController(setup: ControllerSetup = {}): Promise<ControllerKit> {
+  kit = buildController(backend, setup);
+  const expected = setup.signedIn === false ? ['GET /health'] : ['GET /health', 'GET /contacts', 'GET /sos/active'];
+  await waitUntil(() => expected.every((key) => backend.routeKeys.includes(key)), 'the construction requests');
+  await letRun(60);
+  return kit;
+}
+
+function startBody(): unknown {
+  return backend.requestsTo('POST /sos/start')[0]?.body;
+}
+
+describe('construction', () => {
+  it('without an access token sends only the health request and still warms up the location', async () => {
+    const { port } = await settledController({ signedIn: false });
+    expect(backend.routeKeys).toEqual(['GET /health']);
+    expect(port.calls).toEqual(['getLastKnown', 'getCurrent:balanced']);
+  });
+
+  it('publishes the warm-up fix as the last position', async () => {
+    const port = new FakeLocationPort();
+    port.currentReply = answers(here);
+    const { controller } = await settledController({ port });
+    expect(controller.state.lastPosition).toBe(here);
+  });
+
+  it.each([
+    ['the nested profile name', { profile: { full_legal_name: 'Asha Rao' } }, 'Asha Rao', false],
+    ['the top-level name', { full_legal_name: 'Asha R' }, 'Asha R', false],
+    ['a name of spaces, untrimmed', { full_legal_name: '   ' }, '   ', false],
+    ['the profile endpoint when the record has no name', { phone: '+91' }, 'Profile Name', true],
+  ])('takes %s', async (_case, user, expectedName, asksProfile) => {
+    backend.on('GET /users/me', { body: { profile: { full_legal_name: 'Profile Name' } } });
+    const { controller } = await settledController({ user });
+    if (asksProfile) await waitUntil(() => controller.state.womanName === expectedName, 'the profile name');
+    expect(controller.state.womanName).toBe(expectedName);
+    expect(backend.requestsTo('GET /users/me')).toHaveLength(asksProfile ? 1 : 0);
+  });
+
+  it('still asks the profile when the contacts answer is not a list, which changes nothing', async () => {
+    backend.on('GET /contacts', { body: { detail: 'not a list' } });
+    const { controller } = await settledController({ user: {} });
+    await waitUntil(() => backend.requestsTo('GET /users/me').length === 1, 'the profile request');
+    expect(controller.state.emergencyContacts).toEqual([]);
+  });
+
+  it('loads the contacts, and keeps them when a reload answers something else', async () => {
+    const mum = { name: 'Mum', phone: '+919876543210' };
+    backend.on('GET /contacts', { body: [mum] });
+    const { controller } = await settledController({ user: { full_legal_name: 'Asha' } });
+    expect(controller.state.emergencyContacts).toEqual([mum]);
+
+    backend.on('GET /contacts', { body: { detail: 'not a list' } });
+    await controller.refreshContacts();
+    expect(controller.state.emergencyContacts).toEqual([mum]);
+    backend.on('GET /contacts', { body: [] });
+    await controller.refreshContacts();
+    expect(controller.state.emergencyContacts).toEqual([]);
+  });
+
+  it('forgets the stored SOS when the backend has none open, leaving the state idle', async () => {
+    const { secure, controller } = await settledController({ storedTrackingUrl: 'https://t.example/t/old' });
+    expect(secure.values.has(StorageKeys.activeTrackingUrl)).toBe(false);
+    expect(secure.calls).toEqual(expect.arrayContaining([`remove:${StorageKeys.activeIncidentId}`, `remove:${StorageKeys.activeTrackingUrl}`]));
+    expect(controller.state.isActive).toBe(false);
+  });
+
+  it.each([
+    [
+      'the stored link when the answer has none, and no time for an unparsable start',
+      { active: true, incident_id: 'inc-9', started_at: 'yesterday' },
+      'https://t.example/t/old',
+      'https://t.example/t/old',
+      undefined,
+    ],
+    [
+      'a link built from the token, and the start time',
+      { active: true, incident_id: 'inc-9', tracking_token: 'tk9', started_at: '2024-03-07T10:00:00Z' },
+      undefined,
+      `${PUBLIC_TRACKING_ORIGIN}/t/tk9`,
+      Date.UTC(2024, 2, 7, 10),
+    ],
+  ])('resumes an open SOS with %s', async (_case, activeAnswer, storedLink, expectedLink, expectedStart) => {
+    backend.on('GET /sos/active', { body: activeAnswer });
+    const { controller, secure, port } = await settledController({ storedTrackingUrl: storedLink });
+    await waitUntil(() => controller.state.isActive, 'the resume');
+    expect(controller.state).toMatchObject({ isActive: true, isLoading: false, incidentId: 'inc-9', trackingUrl: expectedLink });
+    expect(controller.state.startedAt?.getTime()).toBe(expectedStart);
+    expect(secure.values.get(StorageKeys.activeTrackingUrl)).toBe(expectedLink);
+    expect(secure.values.get(StorageKeys.activeIncidentId)).toBe('inc-9');
+    expect(port.liveSubscriptionCount).toBe(1);
+  });
+});
+
+describe('startEmergency', () => {
+  it('sends the position, stores the SOS and publishes the live record', async () => {
+    const port = new FakeLocationPort();
+    port.currentReply = answers(here);
+    const { controller, secure, published } = await settledController({ port });
+    published.length = 0;
+
+    expect(await controller.startEmergency()).toBe(true);
+
+    expect(startBody()).toEqual({ latitude: 28.61, longitude: 77.2, accuracy_meters: 6, address_hint: 'Mobile Emergency Trigger' });
+    expect(published[0]).toMatchObject({ isActive: false, isLoading: true });
+    expect(controller.state).toMatchObject({
+      isActive: true,
+      isLoading: false,
+      incidentId: 'inc-1',
+      trackingToken: 'tok-1',
+      trackingUrl: 'https://track.velmora.example/t/tok-1',
+      womanName: 'Asha Rao',
+      situationText: 'Followed home',
+      contactsNotified: 2,
+      volunteersNotified: 3,
+      emergencyContacts: START_ANSWER.emergency_contacts,
+      lastPosition: here,
+      errorMessage: undefined,
+    });
+    expect(controller.state.startedAt).toBeInstanceOf(Date);
+    expect(secure.values.get(StorageKeys.activeIncidentId)).toBe('inc-1');
+    expect(secure.values.get(StorageKeys.activeTrackingUrl)).toBe('https://track.velmora.example/t/tok-1');
+    expect(port.liveSubscriptionCount).toBe(1);
+  });
+
+  it.each<[string, (port: FakeLocationPort) => void]>([
+    [
+      'location is off',
+      (port) => {
+        port.isEnabledReply = answers(false);
+      },
+    ],
+    [
+      'permission is refused',
+      (port) => {
+        port.permissionReply = answers('denied');
+        port.dialogReply = answers('denied');
+      },
+    ],
+    [
+      'every read times out',
+      (port) => {
+        port.lastKnownReply = neverAnswers();
+        port.currentReply = neverAnswers();
+      },
+    ],
+  ])('sends the fixed fallback position when %s', async (_case, configure) => {
+    const port = new FakeLocationPort();
+    configure(port);
+    const { controller } = await settledController({ port });
+    expect(await controller.startEmergency()).toBe(true);
+    expect(startBody()).toMatchObject(FALLBACK);
+    expect(controller.state.lastPosition).toMatchObject({ latitude: 12.9716, longitude: 77.5946, accuracy: 10, isMocked: false });
+  });
+
+  it('sends a position the state already holds without asking the location service', async () => {
+    const { controller, port } = await settledController();
+    controller.updateCachedPosition(here);
+    port.calls.length = 0;
+    await controller.startEmergency();
+    expect(startBody()).toMatchObject({ latitude: 28.61, longitude: 77.2, accuracy_meters: 6 });
+    // only the live stream, which every start opens
+    expect(port.calls).toEqual(['watch:high:5']);
+  });
+
+  it('takes the next position step when one fails', async () => {
+    const port = new FakeLocationPort();
+    port.lastKnownReply = fails();
+    const { controller } = await settledController({ port });
+    let checks = 0;
+    port.isEnabledReply = () => (checks++ === 0 ? Promise.reject(new Error('service check failed')) : Promise.resolve(true));
+    port.lastKnownReply = answers(undefined);
+    port.currentReply = answers(here);
+    expect(await controller.startEmergency()).toBe(true);
+    expect(checks).toBe(2);
+    expect(startBody()).toMatchObject({ latitude: 28.61, longitude: 77.2 });
+  });
+
+  it('keeps the name and contacts it had for blank texts and an empty contact list, and makes no link without a token', async () => {
+    backend.on('GET /contacts', { body: [{ name: 'Mum', phone: '+91 1' }] });
+    backend.on('POST /sos/start', { body: { incident_id: 'inc-2', woman_name: '  ', situation_text: ' ', emergency_contacts: [] } });
+    const { controller, secure } = await settledController({ user: { full_legal_name: 'Asha' } });
+
+    expect(await controller.startEmergency()).toBe(true);
+
+    expect(controller.state).toMatchObject({
+      womanName: 'Asha',
+      situationText: 'Immediate Distress SOS - Needs Help Now',
+      emergencyContacts: [{ name: 'Mum', phone: '+91 1' }],
+      trackingUrl: '',
+      contactsNotified: 0,
+    });
+    expect(secure.values.has(StorageKeys.activeTrackingUrl)).toBe(false);
+    expect(await controller.sendAlertViaSms()).toBe(false);
+    expect(await controller.sendAlertViaWhatsApp()).toBe(false);
+  });
+
+  it.each([
+    ['a body that is not an object', 'plain text'],
+    ['an incident identifier that is not a text', { incident_id: 42 }],
+    ['a count that is not an integer', { incident_id: 'inc-3', contacts_notified_count: 1.5 }],
+    ['a contact that is not an object', { incident_id: 'inc-3', emergency_contacts: ['Mum'] }],
+  ])('fails the start on %s, back to idle with the reason', async (_case, body) => {
+    backend.on('POST /sos/start', { body });
+    const { controller, secure, port } = await settledController();
+    expect(await controller.startEmergency()).toBe(false);
+    expect(controller.state).toMatchObject({ isActive: false, isLoading: false });
+    expect(controller.state.errorMessage).toMatch(/^Emergency alert failed: .+\. Call 112 immediately\.$/);
+    expect(secure.values.has(StorageKeys.activeIncidentId)).toBe(false);
+    expect(port.liveSubscriptionCount).toBe(0);
+  });
+
+  it('fails the start with the dispatch text when the backend answers an error', async () => {
+    backend.on('POST /sos/start', { status: 500, body: { detail: 'boom' } });
+    const { controller } = await settledController();
+    expect(await controller.startEmergency()).toBe(false);
+    expect(controller.state).toMatchObject({ isActive: false, isLoading: false, errorMessage: DISPATCH_FAILED_MESSAGE });
+  });
+
+  it('treats 409 as an SOS already open and resumes it', async () => {
+    const { controller } = await settledController();
+    backend.on('POST /sos/start', { status: 409, body: { detail: 'already active' } });
+    const resume = backend.hold('GET /sos/active');
+
+    expect(await controller.startEmergency()).toBe(true);
+    expect(controller.state).toMatchObject({ isActive: true, isLoading: false, errorMessage: ALREADY_ACTIVE_MESSAGE, incidentId: undefined });
+
+    resume.release({ body: { active: true, incident_id: 'inc-7', tracking_token: 'tk7' } });
+    await waitUntil(() => controller.state.incidentId === 'inc-7', 'the resume');
+    expect(controller.state).toMatchObject({ isActive: true, trackingUrl: `${PUBLIC_TRACKING_ORIGIN}/t/tk7`, errorMessage: undefined });
+  });
+
+  it.each([
+    ['finds none open', { body: { active: false } }],
+    ['fails', { status: 503, body: {} }],
+  ])('stays active without an incident after a 409 whose resume %s', async (_case, resumeAnswer) => {
+    const { controller } = await settledController();
+    backend.on('POST /sos/start', { status: 409, body: {} });
+    backend.on('GET /sos/active', resumeAnswer);
+    expect(await controller.startEmergency()).toBe(true);
+    await waitUntil(() => backend.requestsTo('GET /sos/active').length === 2, 'the resume');
+    await letRun(30);
+    expect(controller.state).toMatchObject({ isActive: true, incidentId: undefined, errorMessage: ALREADY_ACTIVE_MESSAGE });
+    expect(await controller.cancelEmergency()).toBe(false);
+    expect(backend.requestsTo('POST /sos/cancel')).toHaveLength(0);
+  });
+});
+
+describe('cancelEmergency', () => {
+  it('answers false and changes nothing without an incident', async () => {
+    const { controller, published } = await settledController();
+    published.length = 0;
+    expect(await controller.cancelEmergency()).toBe(false);
+    expect(published).toEqual([]);
+  });
+
+  it('ends in the idle record and forgets the SOS even when the backend fails', async () => {
+    const { controller, secure, port } = await settledController({ pollingPeriodMs: 20 });
+    await controller.startEmergency();
+    backend.on('POST /sos/cancel', { status: 500, body: {} });
+
+    expect(await controller.cancelEmergency()).toBe(true);
+
+    expect(backend.requestsTo('POST /sos/cancel')[0]?.body).toEqual({ incident_id: 'inc-1', reason: 'User marked self safe' });
+    expect(controller.state).toBe(idleEmergencyState);
+    expect(secure.values.has(StorageKeys.activeIncidentId)).toBe(false);
+    expect(secure.values.has(StorageKeys.activeTrackingUrl)).toBe(false);
+    expect(port.liveSubscriptionCount).toBe(0);
+    await letRun(30); // a poll sent just before the cancel may still be on its way
+    const polls = backend.requestsTo('GET /sos/inc-1/responders').length;
+    await letRun(80);
+    expect(backend.requestsTo('GET /sos/inc-1/responders')).toHaveLength(polls);
+  });
+});
+
+describe('live tracking', () => {
+  it('polls the responders 4 s after the start and every 4 s after, publishing each list', async () => {
+    const { controller } = await settledController();
+    jest.useFakeTimers(FAKE_TIMERS);
+    await controller.startEmergency();
+    backend.on('GET /sos/inc-1/responders', { body: [{ status: 'on_the_way' }] });
+    const polls = () => backend.requestsTo('GET /sos/inc-1/responders').length;
+
+    await jest.advanceTimersByTimeAsync(3999);
+    await letRun(20);
+    expect(polls()).toBe(0);
+    await jest.advanceTimersByTimeAsync(1);
+    await waitUntil(() => controller.state.responders.length === 1, 'the first poll');
+    await jest.advanceTimersByTimeAsync(8000);
+    await waitUntil(() => polls() === 3, 'two more polls');
+    expect(controller.state.responders).toEqual([{ status: 'on_the_way' }]);
+  });
+
+  it.each([
+    ['fails', { status: 500, body: {} }],
+    ['answers a non-list', { body: { responders: [] } }],
+  ])('keeps the responders and goes on polling when a poll %s', async (_case, badAnswer) => {
+    const { controller } = await settledController({ pollingPeriodMs: 20 });
+    backend.on('GET /sos/inc-1/responders', { body: [{ status: 'accepted' }] });
+    await controller.startEmergency();
+    await waitUntil(() => controller.state.responders.length === 1, 'a first list');
+    backend.on('GET /sos/inc-1/responders', badAnswer);
+    const polls = backend.requestsTo('GET /sos/inc-1/responders').length;
+    await waitUntil(() => backend.requestsTo('GET /sos/inc-1/responders').length >= polls + 2, 'further polls');
+    expect(controller.state.responders).toEqual([{ status: 'accepted' }]);
+  });
+
+  it('publishes each streamed fix, then reports it for the incident the stream began with', async () => {
+    const { controller, port, published } = await settledController();
+    await controller.startEmergency();
+    published.length = 0;
+    port.emit(here);
+    expect(published.map((state) => state.lastPosition)).toEqual([here]);
+    await waitUntil(() => backend.requestsTo('POST /sos/location').length === 1, 'the position update');
+    expect(backend.requestsTo('POST /sos/location')[0]?.body).toEqual({
+      incident_id: 'inc-1',
+      latitude: 28.61,
+      longitude: 77.2,
+      accuracy_meters: 6,
+      battery_level: null,
+    });
+  });
+
+  it.each([
+    ['after a cancel', false],
+    ['for an earlier incident', true],
+  ])('drops a responders answer that lands %s', async (_case, startsAgain) => {
+    const { controller } = await settledController({ pollingPeriodMs: 20 });
+    const late = backend.hold('GET /sos/inc-1/responders');
+    await controller.startEmergency();
+    await waitUntil(() => backend.requestsTo('GET /sos/inc-1/responders').length > 0, 'a poll in flight');
+    await controller.cancelEmergency();
+    if (startsAgain) {
+      backend.on('POST /sos/start', { body: { ...START_ANSWER, incident_id: 'inc-2' } });
+      backend.hold('GET /sos/inc-2/responders');
+      await controller.startEmergency();
+      expect(controller.state).toMatchObject({ isActive: true, incidentId: 'inc-2' });
+    }
+    late.release({ body: [{ status: 'accepted' }] });
+    await letRun(60);
+    expect(controller.state.responders).toEqual([]);
+    if (!startsAgain) expect(controller.state).toBe(idleEmergencyState);
+  });
+
+  it('stops polling at a tick that finds no live SOS, and a new start polls again', async () => {
+    // A resume that lands while a cancel is in flight leaves a timer running into the idle record.
+    jest.useFakeTimers(FAKE_TIMERS);
+    const resume = backend.hold('GET /sos/active');
+    kit = buildController(backend);
+    const { controller, published } = kit;
+    const polls = () => backend.requestsTo('GET /sos/inc-1/responders').length;
+    await waitUntil(() => backend.requestsTo('GET /sos/active').length === 1, 'the resume request');
+    await controller.startEmergency();
+    const cancel = backend.hold('POST /sos/cancel');
+    const cancelling = controller.cancelEmergency();
+    await waitUntil(() => backend.requestsTo('POST /sos/cancel').length === 1, 'the cancel request');
+    const publishedBefore = published.length;
+    resume.release({ body: { active: true, incident_id: 'inc-1' } });
+    await waitUntil(() => published.length > publishedBefore, 'the resumed SOS');
+    cancel.release({ body: {} });
+    await cancelling;
+    expect(controller.state).toBe(idleEmergencyState);
+    expect(jest.getTimerCount()).toBe(1);
+
+    await jest.advanceTimersByTimeAsync(4000);
+    expect(jest.getTimerCount()).toBe(0);
+    await letRun(30);
+    expect(polls()).toBe(0);
+
+    await controller.startEmergency();
+    await jest.advanceTimersByTimeAsync(4000);
+    await waitUntil(() => polls() === 1, 'polling after a new start');
+  });
+
+  it('leaves one stream and one timer, for the last incident, when a resume and a start both succeed', async () => {
+    jest.useFakeTimers(FAKE_TIMERS);
+    const resume = backend.hold('GET /sos/active');
+    kit = buildController(backend);
+    const { controller, port } = kit;
+    await waitUntil(() => backend.requestsTo('GET /sos/active').length === 1, 'the resume request');
+    backend.on('POST /sos/start', { body: { ...START_ANSWER, incident_id: 'inc-new' } });
+    await controller.startEmergency();
+    resume.release({ body: { active: true, incident_id: 'inc-old' } });
+    await waitUntil(() => controller.state.incidentId === 'inc-old', 'the resume');
+
+    expect(port.liveSubscriptionCount).toBe(1);
+    port.emit(here);
+    await waitUntil(() => backend.requestsTo('POST /sos/location').length === 1, 'the position update');
+    await jest.advanceTimersByTimeAsync(4000);
+    await waitUntil(() => backend.routeKeys.some((key) => key.endsWith('/responders')), 'a poll');
+    await letRun(40);
+    expect(backend.routeKeys.filter((key) => key.endsWith('/responders'))).toEqual(['GET /sos/inc-old/responders']);
+    expect(backend.requestsTo('POST /sos/location').map((request) => request.body)).toEqual([
+      expect.objectContaining({ incident_id: 'inc-old' }),
+    ]);
+  });
+
+  it('after dispose stops its stream and timer and publishes nothing, not even a late start answer', async () => {
+    const { controller, port, published } = await settledController({ pollingPeriodMs: 20 });
+    await controller.startEmergency();
+    const answer = backend.hold('POST /sos/start');
+    const starting = controller.startEmergency();
+    await waitUntil(() => backend.requestsTo('POST /sos/start').length === 2, 'the second start');
+    controller.dispose();
+    await letRun(30); // a poll sent just before may still be on its way
+    const count = published.length;
+    const requests = backend.routeKeys.length;
+    answer.release({ body: { ...START_ANSWER, incident_id: 'inc-late' } });
+    expect(await starting).toBe(true);
+    port.emit(here);
+    await letRun(80);
+    expect(published).toHaveLength(count);
+    expect(port.liveSubscriptionCount).toBe(0);
+    expect(backend.routeKeys).toHaveLength(requests);
+  });
+});
+
+describe('handing the alert on', () => {
+  async function liveWithContacts(contacts: unknown[]): Promise<ControllerKit> {
+    backend.on('POST /sos/start', { body: { ...START_ANSWER, emergency_contacts: contacts } });
+    const live = await settledController();
+    await live.controller.startEmergency();
+    return live;
+  }
+
+  it('texts every contact that has a phone number', async () => {
+    const { controller, launcher } = await liveWithContacts([{ phone: '+911' }, { phone: '' }, { name: 'no phone' }, { phone: null }, { phone: '+912' }]);
+    expect(await controller.sendAlertViaSms()).toBe(true);
+    expect(launcher.urls).toEqual([expect.stringMatching(/^sms:\+911,\+912\?body=URGENT\+SOS/)]);
+  });
+
+  it('opens the composer without addressees when there are no contacts', async () => {
+    backend.on('POST /sos/start', { body: { ...START_ANSWER, emergency_contacts: undefined } });
+    const { controller, launcher } = await settledController();
+    await controller.startEmergency();
+    expect(await controller.sendAlertViaSms()).toBe(true);
+    expect(launcher.urls).toEqual([expect.stringMatching(/^sms:\?body=/)]);
+  });
+
+  it('gives WhatsApp only the first contact, even when that one has no number', async () => {
+    const { controller, launcher } = await liveWithContacts([{ phone: '' }, { phone: '+919876543210' }]);
+    launcher.answer = () => false;
+    expect(await controller.sendAlertViaWhatsApp()).toBe(false);
+    expect(launcher.urls.map((url) => url.split('?')[0])).toEqual(['whatsapp://send', 'https://wa.me/']);
+    expect(launcher.urls[0]).toContain('Asha%20Rao%20has%20triggered');
+  });
+
+  it.each<[string, (url: string, mode: string) => boolean, string[]]>([
+    ['opens in the dialler at once', () => true, ['external']],
+    ['falls back to the default mode when refused', (_url, mode) => mode === 'default', ['external', 'default']],
+    [
+      'falls back to the default mode when launching raises',
+      (_url, mode) => {
+        if (mode === 'external') throw new Error('no dialler');
+        return true;
+      },
+      ['external', 'default'],
+    ],
+    [
+      'never raises even when both attempts do',
+      () => {
+        throw new Error('no dialler');
+      },
+      ['external', 'default'],
+    ],
+  ])('call112 %s', async (_case, answer, modes) => {
+    const { controller, launcher } = await settledController({ signedIn: false });
+    launcher.answer = answer;
+    await expect(controller.call112()).resolves.toBeUndefined();
+    expect(launcher.launches).toEqual(modes.map((mode) => ({ mode, url: 'tel:112' })));
+  });
+});

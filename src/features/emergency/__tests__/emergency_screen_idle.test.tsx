@@ -1,0 +1,132 @@
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
+
+import { answers, answersAfter, FakeLocationPort } from '../../../test_support/fake_location_port';
+import { activeState, fixAt, idleState } from './emergency_fixtures';
+import { renderHomeScreen, visitSettingsAndReturn } from './home_screen_kit';
+
+// The production preferences adapter loads the native module on import; these tests never reach it.
+jest.mock('@react-native-async-storage/async-storage', () =>
+  jest.requireActual('@react-native-async-storage/async-storage/jest/async-storage-mock'),
+);
+
+const BANNER = 'Add email to your saved contacts in Settings so they automatically get SOS email alerts with your live link.';
+const sosButton = () => screen.getByRole('button', { name: 'SOS' });
+const call112Button = () => screen.getByRole('button', { name: 'CALL 112 (NATIONAL EMERGENCY)' });
+
+/** A device that refuses location, so start-up leaves the state alone. */
+const refusingDevice = () => {
+  const port = new FakeLocationPort();
+  port.permissionReply = answers('deniedPermanently');
+  return port;
+};
+
+describe('EmergencyScreen idle view', () => {
+  it('shows the frame, the trigger texts and the standby GPS line', async () => {
+    renderHomeScreen(idleState(), refusingDevice());
+    expect(await screen.findByText('Velmora')).toBeTruthy();
+    expect(screen.getByLabelText('Settings')).toBeTruthy();
+    expect(screen.getByText('GPS Standby • Device location ready for instant SOS trigger')).toBeTruthy();
+    expect(screen.getByText('TAP OR HOLD')).toBeTruthy();
+    expect(screen.getByText('Tap or hold button to trigger emergency')).toBeTruthy();
+    expect(
+      screen.getByText(
+        'Immediately alerts up to 3 emergency contacts with your live tracking link\nand dispatches verified community volunteers nearby.',
+      ),
+    ).toBeTruthy();
+    expect(call112Button()).toBeTruthy();
+    expect(screen.queryByText(BANNER)).toBeNull();
+    expect(screen.queryByRole('alert')).toBeNull();
+  });
+
+  it('writes a known position with 4 decimals and whole metres', async () => {
+    renderHomeScreen(idleState({ lastPosition: fixAt(-12.97163, 77.59461, 14.5) }), refusingDevice());
+    expect(await screen.findByText('GPS Active (-12.9716, 77.5946) • Accuracy ~15m')).toBeTruthy();
+  });
+
+  it.each([
+    { contacts: 'none', list: [], isShown: false },
+    { contacts: 'all with an e-mail', list: [{ email: 'a@x.in' }, { email: 'b@x.in' }], isShown: false },
+    { contacts: 'one e-mail of only spaces', list: [{ email: 'a@x.in' }, { email: '  ' }], isShown: true },
+    { contacts: 'one without an e-mail', list: [{ phone: '+91' }], isShown: true },
+  ])('e-mail banner with contacts $contacts: shown $isShown', async ({ list, isShown }) => {
+    renderHomeScreen(idleState({ emergencyContacts: list }), refusingDevice());
+    await screen.findByText('Velmora');
+    expect(screen.queryByText(BANNER) !== null).toBe(isShown);
+  });
+
+  it('asks the controller for the start on a tap, ignores the button while busy and keeps 112 usable', async () => {
+    const { controller } = renderHomeScreen(idleState(), refusingDevice());
+    controller.onStart = () => controller.publish(controller.state.copyWith({ isLoading: true }));
+    fireEvent.press(sosButton());
+    expect(controller.count('startEmergency')).toBe(1);
+    expect(await screen.findByTestId('sos-busy')).toBeTruthy();
+
+    fireEvent(sosButton(), 'pressIn');
+    fireEvent(sosButton(), 'pressOut');
+    fireEvent.press(sosButton());
+    expect(controller.count('startEmergency')).toBe(1);
+
+    fireEvent.press(call112Button());
+    expect(controller.count('call112')).toBe(1);
+  });
+
+  it('shows a failed start above the SOS button while the button stays usable', async () => {
+    const failure = 'Emergency alert failed to dispatch. Call 112 immediately.';
+    const { controller } = renderHomeScreen(idleState({ errorMessage: failure }), refusingDevice());
+    expect(within(await screen.findByRole('alert')).getByText(failure)).toBeTruthy();
+    fireEvent.press(sosButton());
+    expect(controller.count('startEmergency')).toBe(1);
+
+    // An SOS that went live after all (the backend already held one) is shown by the live view instead.
+    act(() => controller.publish(activeState({ errorMessage: 'An emergency alert is already active for your account.' })));
+    expect(screen.queryByRole('alert')).toBeNull();
+    expect(screen.queryByText(failure)).toBeNull();
+  });
+
+  it('reloads the contacts on the way back from Settings, through the gear and through the banner', async () => {
+    const { controller } = renderHomeScreen(idleState({ emergencyContacts: [{ phone: '+91' }] }), refusingDevice());
+    await visitSettingsAndReturn(() => fireEvent.press(screen.getByLabelText('Settings')));
+    await waitFor(() => expect(controller.count('refreshContacts')).toBe(1));
+
+    await visitSettingsAndReturn(() => fireEvent.press(screen.getByRole('button', { name: BANNER })));
+    await waitFor(() => expect(controller.count('refreshContacts')).toBe(2));
+
+    act(() => controller.publish(controller.state.copyWith({ emergencyContacts: [{ email: 'now@x.in' }] })));
+    expect(screen.queryByText(BANNER)).toBeNull();
+  });
+
+  describe('start-up', () => {
+    it('hands the controller the fix of its own warm-up once location is granted', async () => {
+      const port = new FakeLocationPort();
+      port.currentReply = answers(fixAt(12.97163, 77.59461, 14.5));
+      const { controller } = renderHomeScreen(idleState(), port);
+      await waitFor(() => expect(controller.cachedFixes).toHaveLength(1));
+      expect(controller.cachedFixes[0].latitude).toBe(12.97163);
+    });
+
+    it.each([
+      ['location is switched off', (port: FakeLocationPort) => (port.isEnabledReply = answers(false))],
+      ['the user refuses', (port: FakeLocationPort) => (port.dialogReply = answers('deniedPermanently'))],
+    ])('does nothing more when %s', async (_name, arrange) => {
+      const port = new FakeLocationPort();
+      port.permissionReply = answers('denied');
+      port.currentReply = answers(fixAt(1, 2, 3));
+      arrange(port);
+      const { controller } = renderHomeScreen(idleState(), port);
+      await waitFor(() => expect(port.calls.length).toBeGreaterThan(0));
+      await act(() => new Promise((resolve) => setTimeout(resolve, 50)));
+      expect(port.readCalls.filter((call) => call.startsWith('getCurrent'))).toEqual([]);
+      expect(controller.cachedFixes).toEqual([]);
+    });
+
+    it('drops a fix that arrives after the screen went away', async () => {
+      const port = new FakeLocationPort();
+      port.currentReply = answersAfter(100, fixAt(1, 2, 3));
+      const { controller, unmount } = renderHomeScreen(idleState(), port);
+      await waitFor(() => expect(port.readCalls.filter((call) => call.startsWith('getCurrent')).length).toBe(2));
+      unmount();
+      await act(() => new Promise((resolve) => setTimeout(resolve, 200)));
+      expect(controller.cachedFixes).toEqual([]);
+    });
+  });
+});

@@ -1,0 +1,131 @@
+import { useNavigation } from '@react-navigation/native';
+import { createNativeStackNavigator } from '@react-navigation/native-stack';
+import { fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { Button } from 'react-native-paper';
+
+import { LocationService } from '../../../core/location_service/location_service';
+import { locationServiceProvider } from '../../../core/location_service/location_service_provider';
+import type { PositionFix } from '../../../core/location_service/position_fix';
+import { clipboardProvider, type ClipboardPort } from '../../../core/platform/clipboard';
+import { hapticsProvider } from '../../../core/platform/haptics';
+import { StateHolder } from '../../../core/providers/state_holder';
+import { FakeLocationPort } from '../../../test_support/fake_location_port';
+import { overrideWithValue, renderWithRegistry, type Override } from '../../../test_support/render_app';
+import type { RootStackParamList } from '../../../navigation_types';
+import { emergencyControllerProvider } from '../emergency_controller_provider';
+import { EmergencyScreen } from '../emergency_screen';
+import { idleEmergencyState, type EmergencyState } from '../emergency_state';
+import { RecordingHaptics } from './recording_haptics';
+
+type Operation = 'startEmergency' | 'call112' | 'cancelEmergency' | 'sendAlertViaSms' | 'sendAlertViaWhatsApp' | 'refreshContacts';
+
+/**
+ * Stands in for the emergency controller: it records what the screen asks of
+ * it and publishes whatever state the test hands it.
+ */
+export class FakeEmergencyController extends StateHolder<EmergencyState> {
+  readonly calls: Operation[] = [];
+  readonly cachedFixes: PositionFix[] = [];
+  /** Runs inside `startEmergency`, as the real controller publishes its busy state at once. */
+  onStart: () => void = () => undefined;
+
+  constructor(initial: EmergencyState = idleEmergencyState) {
+    super(initial);
+  }
+
+  publish(next: EmergencyState): void {
+    this.setState(next);
+  }
+
+  async startEmergency(): Promise<boolean> {
+    this.calls.push('startEmergency');
+    this.onStart();
+    return true;
+  }
+
+  async call112(): Promise<void> {
+    this.calls.push('call112');
+  }
+
+  async cancelEmergency(): Promise<boolean> {
+    this.calls.push('cancelEmergency');
+    return true;
+  }
+
+  async sendAlertViaSms(): Promise<boolean> {
+    this.calls.push('sendAlertViaSms');
+    return true;
+  }
+
+  async sendAlertViaWhatsApp(): Promise<boolean> {
+    this.calls.push('sendAlertViaWhatsApp');
+    return true;
+  }
+
+  async refreshContacts(): Promise<void> {
+    this.calls.push('refreshContacts');
+  }
+
+  updateCachedPosition(fix: PositionFix): void {
+    this.cachedFixes.push(fix);
+  }
+
+  count(operation: Operation): number {
+    return this.calls.filter((call) => call === operation).length;
+  }
+}
+
+export class RecordingClipboard implements ClipboardPort {
+  readonly texts: string[] = [];
+
+  async setText(text: string): Promise<void> {
+    this.texts.push(text);
+  }
+}
+
+const Stack = createNativeStackNavigator<RootStackParamList>();
+
+function SettingsStandIn() {
+  const navigation = useNavigation();
+  return (
+    <Button onPress={() => navigation.goBack()} accessibilityLabel="Leave settings">
+      Settings stand-in
+    </Button>
+  );
+}
+
+export interface HomeScreenKit {
+  readonly controller: FakeEmergencyController;
+  readonly locationPort: FakeLocationPort;
+  readonly clipboard: RecordingClipboard;
+  readonly haptics: RecordingHaptics;
+  readonly unmount: () => void;
+}
+
+/** The home screen in a real stack above a stand-in Settings screen, with every service faked. */
+export function renderHomeScreen(initial: EmergencyState = idleEmergencyState, locationPort = new FakeLocationPort()): HomeScreenKit {
+  const controller = new FakeEmergencyController(initial);
+  const clipboard = new RecordingClipboard();
+  const haptics = new RecordingHaptics();
+  const overrides: Override[] = [
+    [emergencyControllerProvider, () => controller],
+    overrideWithValue(locationServiceProvider, new LocationService(locationPort)),
+    overrideWithValue(clipboardProvider, clipboard),
+    overrideWithValue(hapticsProvider, haptics),
+  ];
+  const view = renderWithRegistry(
+    <Stack.Navigator>
+      <Stack.Screen name="Home" component={EmergencyScreen} />
+      <Stack.Screen name="Settings" component={SettingsStandIn} />
+    </Stack.Navigator>,
+    { overrides, withNavigation: true },
+  );
+  return { controller, locationPort, clipboard, haptics, unmount: view.unmount };
+}
+
+/** Goes to Settings through `open`, then back again. */
+export async function visitSettingsAndReturn(open: () => void): Promise<void> {
+  open();
+  fireEvent.press(await screen.findByLabelText('Leave settings'));
+  await waitFor(() => expect(screen.queryByLabelText('Leave settings')).toBeNull());
+}

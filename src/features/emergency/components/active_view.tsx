@@ -1,0 +1,88 @@
+import { MaterialIcons } from '@expo/vector-icons';
+import { useState } from 'react';
+import { ScrollView, StyleSheet, Text, View } from 'react-native';
+
+import type { EmergencyState } from '../emergency_state';
+import { ActiveSosCard } from './active_sos_card';
+import { AlertDeliveryRow } from './alert_delivery_row';
+import { CancelSosDialog } from './cancel_sos_dialog';
+import { EmergencyPalette } from './emergency_palette';
+import { FilledHomeButton, OutlinedHomeButton } from './home_buttons';
+import { ResponderStatusList } from './responder_status_list';
+
+export interface ActiveViewActions {
+  readonly onShareLink: (link: string | undefined) => void;
+  readonly onWhatsApp: () => void;
+  readonly onSms: () => void;
+  readonly onCall112: () => void;
+  readonly onCancelConfirmed: () => void;
+  readonly onOpenSettings: () => void;
+}
+
+/** The live SOS: what was sent to whom, every way to spread the link, and 112 and cancel always in reach. */
+export function ActiveView({ state, actions }: { state: EmergencyState; actions: ActiveViewActions }) {
+  const [isCancelDialogOpen, setCancelDialogOpen] = useState(false);
+
+  return (
+    <View style={styles.view}>
+      <ScrollView style={styles.upper} contentContainerStyle={styles.upperContent}>
+        <ActiveSosCard state={state} />
+        <FilledHomeButton
+          label="SHARE LIVE TRACKING LINK"
+          icon="share"
+          color={EmergencyPalette.teal}
+          onPress={() => actions.onShareLink(state.trackingUrl)}
+        />
+        <View style={styles.pair}>
+          <OutlinedHomeButton label="WHATSAPP FAMILY" icon="chat" color={EmergencyPalette.green} onPress={actions.onWhatsApp} />
+          <OutlinedHomeButton label="SMS FAMILY" icon="sms" onPress={actions.onSms} />
+        </View>
+        <AlertDeliveryRow
+          contactsNotified={state.contactsNotified}
+          contacts={state.emergencyContacts}
+          onOpenSettings={actions.onOpenSettings}
+        />
+        <ResponderStatusList responders={state.responders} />
+        <View style={styles.note}>
+          <MaterialIcons name="info-outline" size={16} color={EmergencyPalette.amberIcon} />
+          <Text style={styles.noteText}>
+            Community volunteers provide immediate nearby human presence. For armed or critical situations, call official police.
+          </Text>
+        </View>
+      </ScrollView>
+      <View style={styles.pinned}>
+        <FilledHomeButton label="CALL 112 IMMEDIATELY" icon="phone" color={EmergencyPalette.rose} onPress={actions.onCall112} />
+        <FilledHomeButton
+          label="CANCEL EMERGENCY ALERT (I AM SAFE)"
+          color={EmergencyPalette.dark}
+          onPress={() => setCancelDialogOpen(true)}
+        />
+      </View>
+      <CancelSosDialog
+        visible={isCancelDialogOpen}
+        onKeep={() => setCancelDialogOpen(false)}
+        onConfirmSafe={() => {
+          setCancelDialogOpen(false);
+          actions.onCancelConfirmed();
+        }}
+      />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  view: { flex: 1 },
+  upper: { flex: 1 },
+  upperContent: { paddingHorizontal: 20, paddingTop: 12, paddingBottom: 16, gap: 14 },
+  pair: { flexDirection: 'row', gap: 10 },
+  note: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    borderRadius: 12,
+    backgroundColor: EmergencyPalette.amberBackground,
+    paddingHorizontal: 12,
+    paddingVertical: 10,
+  },
+  noteText: { marginLeft: 8, flex: 1, fontSize: 11.5, fontWeight: '500', color: EmergencyPalette.amberText },
+  pinned: { paddingHorizontal: 20, paddingTop: 10, paddingBottom: 12, gap: 10, backgroundColor: EmergencyPalette.background },
+});

@@ -1,0 +1,37 @@
+import { MaterialCommunityIcons, MaterialIcons } from '@expo/vector-icons';
+import { StyleSheet, Text, View } from 'react-native';
+
+import type { PositionFix } from '../../../core/location_service/position_fix';
+import { GPS_STANDBY_TEXT, gpsActiveText } from '../position_text';
+import { EmergencyPalette } from './emergency_palette';
+
+/** Whether the next SOS can carry a fresh position. */
+export function GpsStatusCard({ position }: { position: PositionFix | undefined }) {
+  const isFixed = position !== undefined;
+  return (
+    <View style={[styles.card, { borderColor: isFixed ? EmergencyPalette.green : EmergencyPalette.lightBorder }]}>
+      {isFixed ? (
+        <MaterialIcons name="gps-fixed" size={20} color={EmergencyPalette.green} />
+      ) : (
+        <MaterialCommunityIcons name="map-marker-outline" size={20} color={EmergencyPalette.teal} />
+      )}
+      <Text style={[styles.text, { color: isFixed ? EmergencyPalette.dark : EmergencyPalette.grey }]}>
+        {isFixed ? gpsActiveText(position) : GPS_STANDBY_TEXT}
+      </Text>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  card: {
+    alignSelf: 'stretch',
+    flexDirection: 'row',
+    alignItems: 'center',
+    borderWidth: 1.5,
+    borderRadius: 14,
+    backgroundColor: EmergencyPalette.white,
+    paddingHorizontal: 14,
+    paddingVertical: 12,
+  },
+  text: { marginLeft: 10, flex: 1, fontSize: 12, fontWeight: '600' },
+});

@@ -1,0 +1,82 @@
+import { MaterialIcons } from '@expo/vector-icons';
+import { ScrollView, StyleSheet, Text, View } from 'react-native';
+
+import { shouldShowEmailBanner } from '../contact_email';
+import type { EmergencyState } from '../emergency_state';
+import { EmergencyPalette } from './emergency_palette';
+import { GpsStatusCard } from './gps_status_card';
+import { Call112OutlinedButton } from './home_buttons';
+import { NoticeRow, type NoticeLook } from './notice_row';
+import { SosHoldButton } from './sos_hold_button';
+
+const EMAIL_BANNER_LOOK: NoticeLook = {
+  background: EmergencyPalette.amberBackground,
+  border: EmergencyPalette.amberBorder,
+  icon: 'mark-email-unread',
+  iconColor: EmergencyPalette.amberIcon,
+  textColor: EmergencyPalette.amberText,
+};
+
+export interface IdleViewProps {
+  readonly state: EmergencyState;
+  readonly onTrigger: () => void;
+  readonly onCall112: () => void;
+  readonly onOpenSettings: () => void;
+}
+
+/** Where an SOS is raised: GPS readiness, the SOS button and the direct line to 112. */
+export function IdleView({ state, onTrigger, onCall112, onOpenSettings }: IdleViewProps) {
+  return (
+    <ScrollView contentContainerStyle={styles.column}>
+      <GpsStatusCard position={state.lastPosition} />
+      {shouldShowEmailBanner(state.emergencyContacts) ? (
+        <NoticeRow
+          look={EMAIL_BANNER_LOOK}
+          radius={12}
+          text="Add email to your saved contacts in Settings so they automatically get SOS email alerts with your live link."
+          onPress={onOpenSettings}
+          trailing={<MaterialIcons name="chevron-right" size={18} color={EmergencyPalette.amberIcon} />}
+        />
+      ) : null}
+      <View style={styles.trigger}>
+        {state.errorMessage !== undefined ? <StartFailureNotice text={state.errorMessage} /> : null}
+        <SosHoldButton onTrigger={onTrigger} isLoading={state.isLoading} />
+        <Text style={styles.headline}>Tap or hold button to trigger emergency</Text>
+        <Text style={styles.explanation}>
+          {'Immediately alerts up to 3 emergency contacts with your live tracking link\nand dispatches verified community volunteers nearby.'}
+        </Text>
+      </View>
+      <Call112OutlinedButton onPress={onCall112} />
+    </ScrollView>
+  );
+}
+
+/** A start that failed stays in view until the next try, pointing at 112. */
+function StartFailureNotice({ text }: { text: string }) {
+  return (
+    <View style={styles.failure} accessible accessibilityRole="alert" accessibilityLiveRegion="assertive">
+      <MaterialIcons name="error-outline" size={18} color={EmergencyPalette.rose} />
+      <Text style={styles.failureText}>{text}</Text>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  column: { flexGrow: 1, justifyContent: 'space-between', alignItems: 'stretch', paddingHorizontal: 20, paddingVertical: 16, gap: 16 },
+  trigger: { alignItems: 'center' },
+  headline: { marginTop: 24, fontSize: 15, fontWeight: 'bold', color: EmergencyPalette.dark, textAlign: 'center' },
+  explanation: { marginTop: 6, fontSize: 12, lineHeight: 12 * 1.4, color: EmergencyPalette.grey, textAlign: 'center' },
+  failure: {
+    alignSelf: 'stretch',
+    flexDirection: 'row',
+    alignItems: 'center',
+    marginBottom: 12,
+    paddingHorizontal: 12,
+    paddingVertical: 10,
+    borderRadius: 12,
+    borderWidth: 1,
+    borderColor: EmergencyPalette.roseBorder,
+    backgroundColor: EmergencyPalette.roseNotice,
+  },
+  failureText: { marginLeft: 8, flex: 1, fontSize: 13, fontWeight: '700', color: EmergencyPalette.roseDeep },
+});

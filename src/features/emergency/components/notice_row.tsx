@@ -1,0 +1,49 @@
+import { MaterialIcons } from '@expo/vector-icons';
+import type { ComponentProps, ReactNode } from 'react';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+
+export interface NoticeLook {
+  readonly background: string;
+  readonly border: string;
+  readonly icon: ComponentProps<typeof MaterialIcons>['name'];
+  readonly iconColor: string;
+  readonly textColor: string;
+}
+
+/**
+ * A coloured notice with an icon and a short text, used by the e-mail banner
+ * and the alert-delivery summary. With `onPress` it is a button that leads on.
+ */
+export function NoticeRow({
+  look,
+  text,
+  onPress,
+  radius,
+  trailing,
+}: {
+  look: NoticeLook;
+  text: string;
+  onPress?: () => void;
+  radius: number;
+  trailing?: ReactNode;
+}) {
+  const body = (
+    <>
+      <MaterialIcons name={look.icon} size={16} color={look.iconColor} />
+      <Text style={[styles.text, { color: look.textColor }]}>{text}</Text>
+      {trailing}
+    </>
+  );
+  const frame = [styles.frame, { backgroundColor: look.background, borderColor: look.border, borderRadius: radius }];
+  if (!onPress) return <View style={frame}>{body}</View>;
+  return (
+    <Pressable onPress={onPress} accessibilityRole="button" accessibilityLabel={text} style={frame}>
+      {body}
+    </Pressable>
+  );
+}
+
+const styles = StyleSheet.create({
+  frame: { alignSelf: 'stretch', flexDirection: 'row', alignItems: 'center', borderWidth: 1, paddingHorizontal: 12, paddingVertical: 10 },
+  text: { flex: 1, marginLeft: 8, fontSize: 11.5, fontWeight: '500' },
+});

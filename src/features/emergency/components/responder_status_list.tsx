@@ -1,0 +1,105 @@
+import { MaterialIcons } from '@expo/vector-icons';
+import type { ComponentProps } from 'react';
+import { StyleSheet, Text, View } from 'react-native';
+import { ActivityIndicator } from 'react-native-paper';
+
+import { member, type JsonObject } from '../../../core/json';
+import { AppColors, argb, withOpacity } from '../../../core/theme/colors';
+import { EmergencyPalette, STATUS_BLUE, STATUS_GREEN } from './emergency_palette';
+
+type IconName = ComponentProps<typeof MaterialIcons>['name'];
+
+interface StatusLook {
+  readonly label: string;
+  /** ARGB, so the circle behind the icon can take it at 12 %. */
+  readonly color: number;
+  readonly icon: IconName;
+}
+
+const ARRIVED: StatusLook = { label: 'Arrived at your location', color: STATUS_GREEN, icon: 'location-on' };
+const ON_THE_WAY: StatusLook = { label: 'On the way to you', color: STATUS_BLUE, icon: 'directions-run' };
+const ACCEPTED: StatusLook = { label: 'Accepted • Preparing dispatch', color: AppColors.teal, icon: 'check-circle-outline' };
+
+/** Exact, case-sensitive; anything unknown, missing or null reads as accepted. */
+function statusLook(responder: JsonObject): StatusLook {
+  switch (member(responder, 'status')) {
+    case 'reached_location':
+      return ARRIVED;
+    case 'on_the_way':
+      return ON_THE_WAY;
+    default:
+      return ACCEPTED;
+  }
+}
+
+export interface ResponderStatusListProps {
+  readonly responders: readonly JsonObject[];
+}
+
+/** The volunteers answering the SOS, numbered in the order the backend sent them. */
+export function ResponderStatusList({ responders }: ResponderStatusListProps) {
+  if (responders.length === 0) {
+    return (
+      <View style={[styles.card, styles.waitingRow]}>
+        <ActivityIndicator color={EmergencyPalette.teal} size={18} />
+        <Text style={styles.waitingText}>Waiting for nearby verified volunteers to accept...</Text>
+      </View>
+    );
+  }
+  return (
+    <View style={styles.card}>
+      <View style={styles.header}>
+        <Text style={styles.headerTitle}>Coordinating Responders</Text>
+        <View style={styles.pill}>
+          <Text style={styles.pillText}>{`${responders.length} Active`}</Text>
+        </View>
+      </View>
+      <View style={styles.rows}>
+        {responders.map((responder, index) => (
+          <View key={index}>
+            {index > 0 ? <View style={styles.divider} /> : null}
+            <ResponderRow number={index + 1} look={statusLook(responder)} />
+          </View>
+        ))}
+      </View>
+    </View>
+  );
+}
+
+function ResponderRow({ number, look }: { number: number; look: StatusLook }) {
+  const color = argb(look.color);
+  return (
+    <View style={styles.row} accessible accessibilityLabel={`Verified Volunteer #${number}, ${look.label}`}>
+      <View style={[styles.statusCircle, { backgroundColor: withOpacity(look.color, 0.12) }]}>
+        <MaterialIcons name={look.icon} size={20} color={color} />
+      </View>
+      <View style={styles.rowTexts}>
+        <Text style={styles.volunteer}>{`Verified Volunteer #${number}`}</Text>
+        <Text style={[styles.statusLabel, { color }]}>{look.label}</Text>
+      </View>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  card: {
+    backgroundColor: EmergencyPalette.white,
+    borderWidth: 1,
+    borderColor: EmergencyPalette.lightBorder,
+    borderRadius: 16,
+    padding: 16,
+  },
+  waitingRow: { flexDirection: 'row', alignItems: 'center' },
+  waitingText: { marginLeft: 12, flex: 1, fontSize: 13, fontWeight: '500', color: EmergencyPalette.grey },
+  header: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
+  headerTitle: { fontSize: 13, fontWeight: 'bold', color: EmergencyPalette.dark },
+  pill: { backgroundColor: withOpacity(AppColors.teal, 0.12), borderRadius: 6, paddingHorizontal: 8, paddingVertical: 3 },
+  pillText: { fontSize: 11, fontWeight: 'bold', color: EmergencyPalette.teal },
+  rows: { marginTop: 12 },
+  divider: { height: 1, marginVertical: 7.5, backgroundColor: EmergencyPalette.lightBorder },
+  row: { flexDirection: 'row', alignItems: 'center' },
+  statusCircle: { width: 36, height: 36, borderRadius: 18, alignItems: 'center', justifyContent: 'center' },
+  rowTexts: { marginLeft: 12, flex: 1 },
+  volunteer: { fontSize: 13, fontWeight: '600', color: EmergencyPalette.dark },
+  statusLabel: { marginTop: 2, fontSize: 12, fontWeight: '500' },
+});

@@ -1,0 +1,366 @@
+import type { ApiClient } from '../../core/api_client/api_client';
+import { PUBLIC_TRACKING_ORIGIN } from '../../core/api_client/api_config';
+import { HttpError } from '../../core/api_client/http_error';
+import { ContactAlertService, DEFAULT_SITUATION_TEXT } from '../../core/contact_alert_service/contact_alert_service';
+import {
+  copyObjectList,
+  member,
+  memberText,
+  optionalInteger,
+  optionalText,
+  requireObject,
+  requireText,
+  textForm,
+  type JsonObject,
+} from '../../core/json';
+import type { LocationService } from '../../core/location_service/location_service';
+import type { PositionFix } from '../../core/location_service/position_fix';
+import type { UrlLauncher } from '../../core/platform/url_launcher';
+import { StateHolder } from '../../core/providers/state_holder';
+import type { StorageService } from '../../core/storage_service/storage_service';
+import { idleEmergencyState, type EmergencyState, type EmergencyStateChanges } from './emergency_state';
+import { parseIsoDateTime } from './iso_date_time';
+import { normalizeTrackingUrl } from './tracking_url';
+
+export const ALREADY_ACTIVE_MESSAGE = 'An emergency alert is already active for your account.';
+export const DISPATCH_FAILED_MESSAGE = 'Emergency alert failed to dispatch. Call 112 immediately.';
+const EMERGENCY_NUMBER_LINK = 'tel:112';
+
+export interface EmergencyControllerOptions {
+  readonly pollingPeriodMs?: number;
+}
+
+/** Where the SOS is sent from when the phone cannot say where it is. */
+function fallbackPosition(): PositionFix {
+  return {
+    latitude: 12.9716,
+    longitude: 77.5946,
+    accuracy: 10,
+    timestamp: Date.now(),
+    altitude: 0,
+    altitudeAccuracy: 0,
+    heading: 0,
+    headingAccuracy: 0,
+    speed: 0,
+    speedAccuracy: 0,
+    isMocked: false,
+  };
+}
+
+/** Background work reports nothing; this keeps its failures from surfacing as unhandled rejections. */
+function runInBackground(work: Promise<unknown>): void {
+  work.catch(() => undefined);
+}
+
+function describeFailure(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}
+
+function contactListOf(body: unknown): JsonObject[] | undefined {
+  return Array.isArray(body) ? copyObjectList(body, 'emergency contact') : undefined;
+}
+
+interface StartAnswer {
+  readonly incidentId: string;
+  readonly trackingToken?: string;
+  readonly trackingUrl?: string;
+  readonly contactsNotified: number;
+  readonly volunteersNotified: number;
+  readonly womanName?: string;
+  readonly situationText?: string;
+  readonly emergencyContacts: unknown;
+}
+
+function readStartAnswer(data: unknown): StartAnswer {
+  const body = requireObject(data, 'SOS start response');
+  return {
+    incidentId: requireText(body, 'incident_id'),
+    trackingToken: optionalText(body, 'tracking_token'),
+    trackingUrl: optionalText(body, 'tracking_url'),
+    contactsNotified: optionalInteger(body, 'contacts_notified_count') ?? 0,
+    volunteersNotified: optionalInteger(body, 'volunteers_notified_count') ?? 0,
+    womanName: textForm(member(body, 'woman_name')),
+    situationText: textForm(member(body, 'situation_text')),
+    emergencyContacts: member(body, 'emergency_contacts'),
+  };
+}
+
+function nonBlankTrimmed(text: string | undefined): string | undefined {
+  const trimmed = text?.trim();
+  return trimmed ? trimmed : undefined;
+}
+
+/** The display name in a cached user record: the nested profile's first, then the record's own. */
+function cachedDisplayName(user: JsonObject | undefined): string | undefined {
+  return textForm(member(member(user, 'profile'), 'full_legal_name')) ?? textForm(member(user, 'full_legal_name'));
+}
+
+/**
+ * The SOS: raising, resuming and ending it, the live position stream and
+ * responder polling, and handing the alert to the dialler, SMS and WhatsApp.
+ * No operation raises to its caller; failures become state.
+ */
+export class EmergencyController extends StateHolder<EmergencyState> {
+  private readonly alerts: ContactAlertService;
+  private readonly pollingPeriodMs: number;
+  private pollingTimer: ReturnType<typeof setInterval> | undefined;
+  // Responder answers may overtake each other; only one newer than the last published counts.
+  private pollSequence = 0;
+  private lastPublishedPoll = 0;
+
+  constructor(
+    private readonly apiClient: ApiClient,
+    private readonly locationService: LocationService,
+    private readonly storageService: StorageService,
+    private readonly urlLauncher: UrlLauncher,
+    options: EmergencyControllerOptions = {},
+  ) {
+    super(idleEmergencyState);
+    this.alerts = new ContactAlertService(urlLauncher);
+    this.pollingPeriodMs = options.pollingPeriodMs ?? 4000;
+    // Everything that makes the first SOS fast, started side by side.
+    runInBackground(this.apiClient.preWarmBackend());
+    runInBackground(this.preloadProfileAndContacts());
+    runInBackground(this.checkActiveEmergency());
+    this.warmUpLocation();
+  }
+
+  /** True when an SOS is live (started now or already open), false when the start failed. */
+  async startEmergency(): Promise<boolean> {
+    try {
+      this.publish({ isLoading: true, errorMessage: undefined });
+      const position = await this.choosePosition();
+      const response = await this.apiClient.startSOS(position.latitude, position.longitude, position.accuracy);
+      const answer = readStartAnswer(response.data);
+      const trackingUrl = normalizeTrackingUrl(answer.trackingUrl, answer.trackingToken, this.apiClient.baseUrl, PUBLIC_TRACKING_ORIGIN);
+      const contacts = Array.isArray(answer.emergencyContacts) && answer.emergencyContacts.length > 0 ? contactListOf(answer.emergencyContacts) : undefined;
+
+      await this.storageService.setActiveIncidentId(answer.incidentId);
+      if (trackingUrl !== '') await this.storageService.setActiveTrackingUrl(trackingUrl);
+      this.publish({
+        isActive: true,
+        isLoading: false,
+        incidentId: answer.incidentId,
+        trackingToken: answer.trackingToken,
+        trackingUrl,
+        womanName: nonBlankTrimmed(answer.womanName),
+        situationText: nonBlankTrimmed(answer.situationText) ?? DEFAULT_SITUATION_TEXT,
+        contactsNotified: answer.contactsNotified,
+        volunteersNotified: answer.volunteersNotified,
+        emergencyContacts: contacts,
+        lastPosition: position,
+        startedAt: new Date(),
+      });
+      this.startLiveWork(answer.incidentId);
+      return true;
+    } catch (error) {
+      return this.endFailedStart(error);
+    }
+  }
+
+  /** Resumes an SOS still open on the backend; forgets the stored one when there is none. Silent. */
+  async checkActiveEmergency(): Promise<void> {
+    try {
+      const accessToken = await this.storageService.getAccessToken();
+      if (!accessToken) return;
+      const body = requireObject((await this.apiClient.getActiveSOS()).data, 'active SOS response');
+      if (body.active !== true) {
+        await this.storageService.setActiveIncidentId(undefined);
+        await this.storageService.setActiveTrackingUrl(undefined);
+        return;
+      }
+      const incidentId = requireText(body, 'incident_id');
+      const storedLink = await this.storageService.getActiveTrackingUrl();
+      const link = normalizeTrackingUrl(
+        optionalText(body, 'tracking_url') ?? storedLink,
+        optionalText(body, 'tracking_token'),
+        this.apiClient.baseUrl,
+        PUBLIC_TRACKING_ORIGIN,
+      );
+      await this.storageService.setActiveIncidentId(incidentId);
+      if (link !== '') await this.storageService.setActiveTrackingUrl(link);
+      this.publish({
+        isActive: true,
+        incidentId,
+        trackingUrl: link === '' ? undefined : link,
+        startedAt: parseIsoDateTime(optionalText(body, 'started_at') ?? ''),
+      });
+      this.startLiveWork(incidentId);
+    } catch {
+      // the app simply shows no open SOS
+    }
+  }
+
+  /** False when there is no incident to cancel. Otherwise ends locally whatever the backend answers. */
+  async cancelEmergency(): Promise<boolean> {
+    const incidentId = this.state.incidentId;
+    if (incidentId === undefined) return false;
+    try {
+      this.publish({ isLoading: true });
+      this.stopLiveWork();
+      await this.apiClient.cancelSOS(incidentId);
+    } catch {
+      // the user is safe by her own word; the local SOS ends regardless
+    }
+    await this.storageService.setActiveIncidentId(undefined);
+    await this.storageService.setActiveTrackingUrl(undefined);
+    this.setState(idleEmergencyState);
+    return true;
+  }
+
+  async call112(): Promise<void> {
+    try {
+      if (!(await this.urlLauncher.openExternal(EMERGENCY_NUMBER_LINK))) {
+        await this.urlLauncher.openDefault(EMERGENCY_NUMBER_LINK);
+      }
+    } catch {
+      try {
+        await this.urlLauncher.openDefault(EMERGENCY_NUMBER_LINK);
+      } catch {
+        // nothing more the app can do; the screen keeps showing 112
+      }
+    }
+  }
+
+  /** Every contact with a phone number as a recipient. */
+  async sendAlertViaSms(): Promise<boolean> {
+    const { trackingUrl, emergencyContacts, womanName, situationText } = this.state;
+    if (!trackingUrl) return false;
+    const phoneNumbers = emergencyContacts.map((contact) => memberText(contact, 'phone')).filter((phone) => phone !== '');
+    return this.alerts.openSmsComposerAlert(phoneNumbers, womanName, situationText, trackingUrl);
+  }
+
+  /** WhatsApp opens one chat: the first contact's, even when that one has no number. */
+  async sendAlertViaWhatsApp(): Promise<boolean> {
+    const { trackingUrl, emergencyContacts, womanName, situationText } = this.state;
+    if (!trackingUrl) return false;
+    const phone = emergencyContacts.length > 0 ? textForm(member(emergencyContacts[0], 'phone')) : undefined;
+    return this.alerts.openWhatsAppAlert(phone, womanName, situationText, trackingUrl);
+  }
+
+  /** Reloads the contacts after the user may have edited them. Silent. */
+  async refreshContacts(): Promise<void> {
+    try {
+      if (!(await this.storageService.getAccessToken())) return;
+      this.publishContacts((await this.apiClient.getEmergencyContacts()).data);
+    } catch {
+      // the contacts held stay
+    }
+  }
+
+  updateCachedPosition(fix: PositionFix): void {
+    this.publish({ lastPosition: fix });
+  }
+
+  override dispose(): void {
+    this.stopLiveWork();
+    super.dispose();
+  }
+
+  private publish(changes: EmergencyStateChanges): void {
+    this.setState(this.state.copyWith(changes));
+  }
+
+  private publishContacts(body: unknown): void {
+    const contacts = contactListOf(body);
+    if (contacts !== undefined) this.publish({ emergencyContacts: contacts });
+  }
+
+  /** The first source that yields a position; a source that fails yields none. Never raises. */
+  private async choosePosition(): Promise<PositionFix> {
+    const sources: (() => PositionFix | undefined | Promise<PositionFix | undefined>)[] = [
+      () => this.state.lastPosition,
+      () => this.locationService.cachedPosition,
+      () => this.locationService.getCurrentPosition(true),
+      () => this.locationService.getCurrentPosition(false),
+    ];
+    for (const source of sources) {
+      try {
+        const position = await source();
+        if (position !== undefined) return position;
+      } catch {
+        // next source
+      }
+    }
+    return fallbackPosition();
+  }
+
+  private endFailedStart(error: unknown): boolean {
+    if (error instanceof HttpError && error.response?.status === 409) {
+      this.publish({ isActive: true, isLoading: false, errorMessage: ALREADY_ACTIVE_MESSAGE });
+      runInBackground(this.checkActiveEmergency());
+      return true;
+    }
+    const errorMessage =
+      error instanceof HttpError ? DISPATCH_FAILED_MESSAGE : `Emergency alert failed: ${describeFailure(error)}. Call 112 immediately.`;
+    this.publish({ isLoading: false, errorMessage });
+    return false;
+  }
+
+  private async preloadProfileAndContacts(): Promise<void> {
+    if (!(await this.storageService.getAccessToken())) return;
+    const cachedName = cachedDisplayName(await this.storageService.getUserData());
+    // A name of spaces is still a name the user gave; it is used as it is.
+    if (cachedName) this.publish({ womanName: cachedName });
+    this.publishContacts((await this.apiClient.getEmergencyContacts()).data);
+    if (cachedName) return;
+    const profile = requireObject((await this.apiClient.getProfile()).data, 'profile response');
+    const profileName = textForm(member(member(profile, 'profile'), 'full_legal_name'));
+    if (profileName) this.publish({ womanName: profileName });
+  }
+
+  private warmUpLocation(): void {
+    this.locationService
+      .warmUpLocation()
+      .then((fix) => {
+        if (fix !== undefined) this.publish({ lastPosition: fix });
+      })
+      .catch(() => undefined);
+  }
+
+  private startLiveWork(incidentId: string): void {
+    // An answer that lands after disposal must not leave a stream or timer behind.
+    if (!this.mounted) return;
+    this.startLocationStreaming(incidentId);
+    this.startStatusPolling(incidentId);
+  }
+
+  private stopLiveWork(): void {
+    this.locationService.stopEmergencyLocationStream();
+    this.stopPolling();
+  }
+
+  private startLocationStreaming(incidentId: string): void {
+    this.locationService.startEmergencyLocationStream((fix) => {
+      this.publish({ lastPosition: fix });
+      runInBackground(this.apiClient.sendLocationUpdate(incidentId, fix.latitude, fix.longitude, fix.accuracy));
+    });
+  }
+
+  /** The first poll comes one period after the start, not at once. */
+  private startStatusPolling(incidentId: string): void {
+    this.stopPolling();
+    const timer = setInterval(() => {
+      if (this.state.isActive) runInBackground(this.pollResponders(incidentId));
+      else clearInterval(timer);
+    }, this.pollingPeriodMs);
+    this.pollingTimer = timer;
+  }
+
+  private stopPolling(): void {
+    if (this.pollingTimer !== undefined) clearInterval(this.pollingTimer);
+    this.pollingTimer = undefined;
+  }
+
+  private async pollResponders(incidentId: string): Promise<void> {
+    const sequence = ++this.pollSequence;
+    const body = (await this.apiClient.getSOSResponders(incidentId)).data;
+    if (!Array.isArray(body)) return;
+    const responders = copyObjectList(body, 'responder');
+    // A late answer after a cancel, or for an earlier incident, or overtaken by a newer one, is stale.
+    const { isActive, incidentId: liveIncidentId } = this.state;
+    if (!isActive || liveIncidentId !== incidentId || sequence < this.lastPublishedPoll) return;
+    this.lastPublishedPoll = sequence;
+    this.publish({ responders });
+  }
+}

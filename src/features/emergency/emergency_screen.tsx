@@ -1,0 +1,129 @@
+import { useNavigation } from '@react-navigation/native';
+import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
+import { useCallback, useEffect, useLayoutEffect, useMemo, useRef } from 'react';
+import { StyleSheet, Text, View } from 'react-native';
+import { IconButton } from 'react-native-paper';
+import { SafeAreaView } from 'react-native-safe-area-context';
+
+import { VelmoraLogo } from '../../../shared/components/velmora_logo';
+import { useTransientMessage } from '../../../shared/components/transient_message';
+import { locationServiceProvider } from '../../core/location_service/location_service_provider';
+import { clipboardProvider } from '../../core/platform/clipboard';
+import { useRead, useWatch } from '../../core/providers/registry_context';
+import type { RootStackParamList } from '../../navigation_types';
+import { ActiveView, type ActiveViewActions } from './components/active_view';
+import { EmergencyPalette } from './components/emergency_palette';
+import { IdleView } from './components/idle_view';
+import { emergencyControllerProvider } from './emergency_controller_provider';
+import { startWithoutWaiting } from './without_waiting';
+
+type HomeNavigation = NativeStackNavigationProp<RootStackParamList, 'Home'>;
+
+function copiedLinkText(link: string): string {
+  return `Live link copied to clipboard:\n${link}\nPaste & share with family on WhatsApp/SMS.`;
+}
+
+/** The home screen: raises an SOS from the idle view and follows it in the active view. */
+export function EmergencyScreen() {
+  const state = useWatch(emergencyControllerProvider);
+  const controller = useRead(emergencyControllerProvider);
+  const locationService = useRead(locationServiceProvider);
+  const clipboard = useRead(clipboardProvider);
+  const navigation = useNavigation<HomeNavigation>();
+  const message = useTransientMessage();
+
+  const isMounted = useRef(false);
+  useEffect(() => {
+    isMounted.current = true;
+    return () => {
+      isMounted.current = false;
+    };
+  }, []);
+
+  // After the first frame: ask for location, then take a fix the next SOS can use at once.
+  useEffect(() => {
+    const warmUp = async () => {
+      if (!(await locationService.ensurePermission())) return;
+      const fix = await locationService.warmUpLocation();
+      if (fix !== undefined && isMounted.current) controller.updateCachedPosition(fix);
+    };
+    startWithoutWaiting(warmUp());
+  }, [locationService, controller]);
+
+  const openSettings = useCallback(() => {
+    // A second tap while Settings is opening would stack it twice.
+    if (!navigation.isFocused()) return;
+    navigation.push('Settings');
+    const stopWaiting = navigation.addListener('focus', () => {
+      stopWaiting();
+      // Contacts may have been added or edited there.
+      if (isMounted.current) startWithoutWaiting(controller.refreshContacts());
+    });
+  }, [navigation, controller]);
+
+  useLayoutEffect(() => {
+    navigation.setOptions({
+      headerTitle: () => <HomeTitle />,
+      headerTitleAlign: 'left',
+      headerStyle: { backgroundColor: 'transparent' },
+      headerShadowVisible: false,
+      headerRight: () => <SettingsButton onPress={openSettings} />,
+    });
+  }, [navigation, openSettings]);
+
+  const { show } = message;
+  const call112 = useCallback(() => startWithoutWaiting(controller.call112()), [controller]);
+  const activeActions = useMemo<ActiveViewActions>(
+    () => ({
+      onShareLink: (link) => {
+        if (!link) {
+          show('Generating live tracking link...');
+          return;
+        }
+        startWithoutWaiting(clipboard.setText(link));
+        show(copiedLinkText(link), { dark: true });
+      },
+      onWhatsApp: () => startWithoutWaiting(controller.sendAlertViaWhatsApp()),
+      onSms: () => startWithoutWaiting(controller.sendAlertViaSms()),
+      onCall112: call112,
+      onCancelConfirmed: () => startWithoutWaiting(controller.cancelEmergency()),
+      onOpenSettings: openSettings,
+    }),
+    [show, clipboard, controller, call112, openSettings],
+  );
+
+  return (
+    <SafeAreaView style={styles.screen} edges={['left', 'right', 'bottom']}>
+      {state.isActive ? (
+        <ActiveView state={state} actions={activeActions} />
+      ) : (
+        <IdleView
+          state={state}
+          onTrigger={() => startWithoutWaiting(controller.startEmergency())}
+          onCall112={call112}
+          onOpenSettings={openSettings}
+        />
+      )}
+      {message.element}
+    </SafeAreaView>
+  );
+}
+
+function HomeTitle() {
+  return (
+    <View style={styles.title}>
+      <VelmoraLogo size={30} borderRadius={8} showShadow={false} />
+      <Text style={styles.titleText}>Velmora</Text>
+    </View>
+  );
+}
+
+function SettingsButton({ onPress }: { onPress: () => void }) {
+  return <IconButton icon="cog" iconColor={EmergencyPalette.ink} onPress={onPress} accessibilityLabel="Settings" />;
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: EmergencyPalette.background },
+  title: { flexDirection: 'row', alignItems: 'center', gap: 10 },
+  titleText: { fontSize: 18, fontWeight: 'bold', color: EmergencyPalette.ink },
+});

@@ -1,0 +1,172 @@
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
+import { StyleSheet } from 'react-native';
+
+import { StorageKeys } from '../../../core/storage_service/storage_service';
+import { contact, contactsBackends, renderSettings, type ContactsBackend } from './settings_test_kit';
+
+const backends = contactsBackends();
+let backend: ContactsBackend;
+
+const addContactButton = () => screen.queryByText('ADD CONTACT');
+const row = (position: number) => within(screen.getByTestId(`contact-row-${position}`));
+const borderOf = (position: number) => StyleSheet.flatten(screen.getByTestId(`contact-row-${position}`).props.style).borderColor;
+
+describe('SettingsScreen', () => {
+  describe('profile card', () => {
+    it.each<[string, Record<string, unknown> | null, string, string]>([
+      ['the cached phone and e-mail', { full_legal_name: 'Asha Verma', phone: '+919812345670', email: 'asha@example.com' }, '+919812345670', 'asha@example.com'],
+      ['placeholders for a user without them', { full_legal_name: 'Asha Verma', phone: null }, '+91 00000 00000', 'member@velmora.app'],
+      ['placeholders without a cached user', null, '+91 00000 00000', 'member@velmora.app'],
+    ])('shows %s, the fixed title and the badge', async (_case, user, phone, email) => {
+      backend = await backends.start();
+      renderSettings(backend, user);
+      expect(await screen.findByText(phone)).toBeTruthy();
+      expect(screen.getByText(email)).toBeTruthy();
+      expect(screen.getByText('Velmora Member')).toBeTruthy();
+      expect(screen.getByText('Verified')).toBeTruthy();
+      expect(screen.queryByText('Asha Verma')).toBeNull();
+    });
+  });
+
+  describe('contacts list', () => {
+    it('numbers the rows and fills in what a contact lacks', async () => {
+      backend = await backends.start([
+        { id: 1, name: 'Papa', phone: '+919876543210', email: 'papa@example.com', relationship: 'Father' },
+        { id: 2, phone: '+919876543211', email: '   ', relationship: null },
+        { id: 3, name: 'Nisha', relationship: 'Sister' },
+      ]);
+      renderSettings(backend);
+
+      await screen.findByTestId('contact-row-3');
+      expect(row(1).getByText('1')).toBeTruthy();
+      expect(row(1).getByText('Papa')).toBeTruthy();
+      expect(row(1).getByText('Father • +919876543210')).toBeTruthy();
+      expect(row(1).getByText('papa@example.com')).toBeTruthy();
+      expect(borderOf(1)).toBe('#E2E8F0');
+
+      expect(row(2).getByText('2')).toBeTruthy();
+      expect(row(2).getByText('Contact')).toBeTruthy();
+      expect(row(2).getByText('Family • +919876543211')).toBeTruthy();
+      expect(row(2).getByText('No email added — tap edit to enable SOS email')).toBeTruthy();
+      expect(borderOf(2)).toBe('#FCD34D');
+
+      expect(row(3).getByText('Sister • ')).toBeTruthy();
+      expect(borderOf(3)).toBe('#FCD34D');
+      expect(screen.getAllByLabelText('Edit contact & email')).toHaveLength(3);
+      expect(screen.getAllByLabelText('Delete contact')).toHaveLength(3);
+    });
+
+    it('offers "ADD CONTACT" only below three contacts', async () => {
+      backend = await backends.start([contact(1, 'Papa'), contact(2, 'Mom'), contact(3, 'Nisha')]);
+      renderSettings(backend);
+      await screen.findByTestId('contact-row-3');
+      expect(addContactButton()).toBeNull();
+
+      backend = await backends.start([contact(1, 'Papa'), contact(2, 'Mom')]);
+      screen.unmount();
+      renderSettings(backend);
+      await screen.findByTestId('contact-row-2');
+      expect(addContactButton()).not.toBeNull();
+    });
+
+    it('shows the spinner and the add button while the first load runs', async () => {
+      backend = await backends.start();
+      backend.answers.set('GET /contacts', { delayMs: Infinity });
+      renderSettings(backend);
+      await waitFor(() => expect(backend.requestsTo('GET', '/contacts')).toHaveLength(1));
+      expect(screen.getByLabelText('Loading emergency contacts')).toBeTruthy();
+      expect(addContactButton()).not.toBeNull();
+    });
+
+    it('keeps the spinner when the answer is not a list', async () => {
+      backend = await backends.start();
+      backend.answers.set('GET /contacts', { body: { items: [contact(1, 'Papa')] } });
+      renderSettings(backend);
+      await waitFor(() => expect(backend.requestsTo('GET', '/contacts')).toHaveLength(1));
+      await act(() => new Promise((resolve) => setTimeout(resolve, 100)));
+      expect(screen.getByLabelText('Loading emergency contacts')).toBeTruthy();
+      expect(screen.queryByText('Papa')).toBeNull();
+      expect(screen.queryByText('No emergency contacts added yet.')).toBeNull();
+    });
+
+    it.each<[string, { status: number; body: unknown }]>([
+      ['an empty list', { status: 200, body: [] }],
+      ['a failed first load, without a message', { status: 500, body: { detail: 'database is down' } }],
+    ])('shows the empty-state card after %s', async (_case, answer) => {
+      backend = await backends.start();
+      backend.answers.set('GET /contacts', answer);
+      renderSettings(backend);
+      expect(await screen.findByText('No emergency contacts added yet.')).toBeTruthy();
+      expect(screen.getByText('Add family members so they instantly receive your location link during an emergency.')).toBeTruthy();
+      expect(screen.getByText('ADD FIRST EMERGENCY CONTACT')).toBeTruthy();
+      expect(screen.queryByText(/database is down/)).toBeNull();
+      expect(screen.queryByLabelText('Loading emergency contacts')).toBeNull();
+    });
+  });
+
+  describe('deleting', () => {
+    it('confirms the removal before the reloaded list arrives, then shows it', async () => {
+      backend = await backends.start([contact(1, 'Papa'), contact(2, 'Mom')]);
+      renderSettings(backend);
+      await screen.findByText('Mom');
+      let releaseReload: () => void = () => undefined;
+      const reloadHeld = new Promise<void>((resolve) => {
+        releaseReload = resolve;
+      });
+      backend.answers.set('GET /contacts', async () => {
+        await reloadHeld;
+        return { body: backend.contacts };
+      });
+
+      fireEvent.press(row(1).getByLabelText('Delete contact'));
+
+      expect(await screen.findByText('Emergency contact removed.')).toBeTruthy();
+      expect(backend.requestsTo('DELETE', '/contacts/1')).toHaveLength(1);
+      expect(screen.getByText('Papa')).toBeTruthy();
+      releaseReload();
+      await waitFor(() => expect(screen.queryByText('Papa')).toBeNull());
+      expect(row(1).getByText('Mom')).toBeTruthy();
+    });
+
+    it('reports a failed delete with the failure and does not reload', async () => {
+      backend = await backends.start([contact(7, 'Papa')]);
+      backend.answers.set('DELETE /contacts/7', { status: 500, body: { detail: 'Contact is locked by an open SOS' } });
+      renderSettings(backend);
+      await screen.findByText('Papa');
+
+      fireEvent.press(screen.getByLabelText('Delete contact'));
+
+      const message = await screen.findByText(/^Failed to delete contact: /);
+      expect(message.props.children).toMatch(/^Failed to delete contact: HttpError \[badResponse\] \(status 500\)/);
+      expect(backend.requestsTo('GET', '/contacts')).toHaveLength(1);
+      expect(screen.getByText('Papa')).toBeTruthy();
+    });
+
+    it('keeps the rows when the reload after a delete fails', async () => {
+      backend = await backends.start([contact(1, 'Papa'), contact(2, 'Mom')]);
+      renderSettings(backend);
+      await screen.findByText('Mom');
+      backend.answers.set('GET /contacts', { status: 503, body: { detail: 'try later' } });
+
+      fireEvent.press(row(2).getByLabelText('Delete contact'));
+
+      await screen.findByText('Emergency contact removed.');
+      await waitFor(() => expect(backend.requestsTo('GET', '/contacts')).toHaveLength(2));
+      await act(() => new Promise((resolve) => setTimeout(resolve, 50)));
+      expect(screen.getByText('Mom')).toBeTruthy();
+    });
+  });
+
+  it('signs out, clears the store and leaves only the login route', async () => {
+    backend = await backends.start([contact(1, 'Papa')]);
+    const { navigation, secure } = renderSettings(backend);
+    await screen.findByText('Papa');
+
+    fireEvent.press(screen.getByText('SIGN OUT'));
+
+    expect(await screen.findByText('Login screen')).toBeTruthy();
+    expect(navigation.getRootState()?.routes.map((route) => route.name)).toEqual(['Login']);
+    expect(navigation.canGoBack()).toBe(false);
+    expect(secure.values.has(StorageKeys.accessToken)).toBe(false);
+  });
+});
