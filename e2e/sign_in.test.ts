@@ -3,7 +3,7 @@ import { after, before, describe, it } from 'node:test';
 
 import type { Browser, Page } from 'playwright-core';
 
-import type { RunningServer } from '../server/src/server';
+import type { RunningServer, ServerSettings } from '../server/src/server';
 import {
   API_BASE_URL,
   apiRequest,
@@ -30,22 +30,25 @@ const fieldValues = (page: Page) =>
 
 const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
-describe('signing in', () => {
-  let server: RunningServer;
-  let browser: Browser;
-
+/** A backend and a browser for the enclosing suite. */
+function suiteStack(settings: Partial<ServerSettings> = {}): { server: RunningServer; browser: Browser } {
+  const stack = {} as { server: RunningServer; browser: Browser };
   before(async () => {
-    server = await startBackend();
-    browser = await launchBrowser();
+    stack.server = await startBackend(settings);
+    stack.browser = await launchBrowser();
   });
-
   after(async () => {
-    await browser?.close();
-    await server?.close();
+    await stack.browser?.close();
+    await stack.server?.close();
   });
+  return stack;
+}
+
+describe('signing in', () => {
+  const stack = suiteStack();
 
   it('the demo woman signs in with her mobile number and lands on the home screen', async () => {
-    const { context, page } = await openApp(browser, '/login');
+    const { context, page } = await openApp(stack.browser, '/login');
     await page.getByText('SIGN IN TO MIRAVEL').waitFor();
 
     await signInThroughScreen(page, `  ${demo.woman.phone}  `, demo.woman.password);
@@ -59,7 +62,7 @@ describe('signing in', () => {
   });
 
   it('the volunteer is turned away with the volunteer message above empty fields', async () => {
-    const { context, page } = await openApp(browser, '/login');
+    const { context, page } = await openApp(stack.browser, '/login');
 
     await signInThroughScreen(page, demo.volunteer.email, demo.volunteer.password);
 
@@ -71,7 +74,7 @@ describe('signing in', () => {
   });
 
   it('a wrong password shows the reason the backend gives', async () => {
-    const { context, page } = await openApp(browser, '/login');
+    const { context, page } = await openApp(stack.browser, '/login');
 
     await signInThroughScreen(page, demo.woman.email, 'not-her-password');
 
@@ -81,21 +84,21 @@ describe('signing in', () => {
   });
 
   it('empty fields show the validation message and send nothing', async () => {
-    const { context, page } = await openApp(browser, '/login');
+    const { context, page } = await openApp(stack.browser, '/login');
     await page.getByText('SIGN IN TO MIRAVEL').waitFor();
-    const signInsBefore = server.admin.requests().filter((r) => r.url.endsWith('/auth/login')).length;
+    const signInsBefore = stack.server.admin.requests().filter((r) => r.url.endsWith('/auth/login')).length;
 
     await page.getByLabel('Registered Mobile Number or Email').fill('   ');
     await page.getByLabel('Password', { exact: true }).fill('secret');
     await page.getByText('SIGN IN TO MIRAVEL').click();
 
     await page.getByText('Please enter your mobile number or email, and password.').waitFor();
-    assert.equal(server.admin.requests().filter((r) => r.url.endsWith('/auth/login')).length, signInsBefore);
+    assert.equal(stack.server.admin.requests().filter((r) => r.url.endsWith('/auth/login')).length, signInsBefore);
     await context.close();
   });
 
   it('the show-password button reveals and hides what she typed', async () => {
-    const { context, page } = await openApp(browser, '/login');
+    const { context, page } = await openApp(stack.browser, '/login');
     const password = page.getByLabel('Password', { exact: true });
     await password.fill('my secret');
 
@@ -109,21 +112,10 @@ describe('signing in', () => {
 });
 
 describe('an expiring session', () => {
-  let server: RunningServer;
-  let browser: Browser;
-
-  before(async () => {
-    server = await startBackend({ accessTokenTtlSeconds: SHORT_TOKEN_LIFETIME_S });
-    browser = await launchBrowser();
-  });
-
-  after(async () => {
-    await browser?.close();
-    await server?.close();
-  });
+  const stack = suiteStack({ accessTokenTtlSeconds: SHORT_TOKEN_LIFETIME_S });
 
   const apiPathsSince = (start: number) =>
-    server.admin
+    stack.server.admin
       .requests()
       .slice(start)
       .map((r) => `${r.method} ${r.url.replace(new URL(API_BASE_URL).pathname, '')}`);
@@ -138,10 +130,10 @@ describe('an expiring session', () => {
       priority_order: 1,
     });
     assert.equal(created.status, 201, `contact not created: ${created.status}`);
-    const { context, page, session } = await openSignedIn(browser, '/');
+    const { context, page, session } = await openSignedIn(stack.browser, '/');
     await page.getByText(HOME_HINT).waitFor();
     await pause(SHORT_TOKEN_LIFETIME_S * 1000 + 1200);
-    const logStart = server.admin.requests().length;
+    const logStart = stack.server.admin.requests().length;
 
     await page.getByLabel('Settings', { exact: true }).click();
 
@@ -157,9 +149,9 @@ describe('an expiring session', () => {
   });
 
   it('sends her to the sign-in page when the refresh is refused', async () => {
-    const { context, page } = await openSignedIn(browser, '/');
+    const { context, page } = await openSignedIn(stack.browser, '/');
     await page.getByText(HOME_HINT).waitFor();
-    server.admin.revokeRefreshTokens(demo.woman.phone);
+    stack.server.admin.revokeRefreshTokens(demo.woman.phone);
     await pause(SHORT_TOKEN_LIFETIME_S * 1000 + 1200);
 
     await page.getByLabel('Settings', { exact: true }).click();

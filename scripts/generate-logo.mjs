@@ -2,6 +2,7 @@
 // Draws the Velmora logo (a purple-to-pink shield holding a white heart on a
 // deep purple square) and writes it as a 512×512 PNG, using only node's zlib.
 // Run: node scripts/generate-logo.mjs [output path]
+import { Buffer } from 'node:buffer';
 import { mkdirSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';

@@ -1,4 +1,11 @@
-import axios, { type AxiosInstance, type AxiosResponse, type InternalAxiosRequestConfig, type Method } from 'axios';
+import {
+  create as createAxios,
+  isAxiosError,
+  type AxiosInstance,
+  type AxiosResponse,
+  type InternalAxiosRequestConfig,
+  type Method,
+} from 'axios';
 
 import type { StorageService } from '../storage_service/storage_service';
 import { axiosDefaults, RETRIED_MARK } from './axios_config';
@@ -41,7 +48,7 @@ export class ApiTransport {
     private readonly storage: StorageService,
     settings: TransportSettings,
   ) {
-    this.httpClient = axios.create(axiosDefaults(settings.baseUrl, settings.timeoutMs));
+    this.httpClient = createAxios(axiosDefaults(settings.baseUrl, settings.timeoutMs));
     this.httpClient.interceptors.request.use((config) => this.prepare(config));
     this.httpClient.interceptors.response.use(undefined, (error: unknown) => this.recover(error));
     this.refresher = new TokenRefresher(storage, settings.baseUrl, settings.refreshTimeoutMs, () => this.onSessionExpired?.());
@@ -76,7 +83,7 @@ export class ApiTransport {
   }
 
   private async recover(error: unknown): Promise<AxiosResponse> {
-    const config = axios.isAxiosError(error) ? error.config : undefined;
+    const config = isAxiosError(error) ? error.config : undefined;
     if (!config || !this.mayRefreshFor(error, config)) throw toHttpError(error);
     const accessToken = await this.refresher.refreshAccessToken(config.baseURL ?? '');
     if (!accessToken) throw toHttpError(error);
@@ -86,7 +93,7 @@ export class ApiTransport {
   }
 
   private mayRefreshFor(error: unknown, config: InternalAxiosRequestConfig): boolean {
-    const status = axios.isAxiosError(error) ? error.response?.status : undefined;
+    const status = isAxiosError(error) ? error.response?.status : undefined;
     const path = config.url ?? '';
     return status === 401 && config.extra?.[RETRIED_MARK] !== true && !NO_REFRESH_PATHS.some((excluded) => path.includes(excluded));
   }

@@ -1,4 +1,4 @@
-import axios, { AxiosHeaders, type AxiosError, type InternalAxiosRequestConfig } from 'axios';
+import { AxiosHeaders, isAxiosError, isCancel, type AxiosError, type InternalAxiosRequestConfig } from 'axios';
 
 import { HttpError, type HttpErrorKind, type HttpErrorRequest } from './http_error';
 
@@ -31,7 +31,7 @@ const REDACTED = '[redacted]';
 /** Any failure raised under the API client, as the `HttpError` callers see. */
 export function toHttpError(error: unknown, fallbackRequest: HttpErrorRequest = emptyRequest()): HttpError {
   if (error instanceof HttpError) return error;
-  if (!axios.isAxiosError(error)) {
+  if (!isAxiosError(error)) {
     return new HttpError('other', fallbackRequest, undefined, error instanceof Error ? error.message : String(error));
   }
   const request = error.config ? describeRequest(error.config) : fallbackRequest;
@@ -51,7 +51,7 @@ export function describeRequest(config: InternalAxiosRequestConfig): HttpErrorRe
 
 function kindOf(error: AxiosError): HttpErrorKind {
   if (error.response) return 'badResponse';
-  if (axios.isCancel(error) || error.code === 'ERR_CANCELED') return 'cancelled';
+  if (isCancel(error) || error.code === 'ERR_CANCELED') return 'cancelled';
   if (error.code === 'ETIMEDOUT') return 'receiveTimeout';
   if (error.code !== undefined && CONNECTION_FAILURE_CODES.has(error.code)) return 'connectionError';
   return 'other';

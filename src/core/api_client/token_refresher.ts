@@ -1,4 +1,4 @@
-import axios from 'axios';
+import { create as createAxios } from 'axios';
 
 import { isJsonObject, textMember } from '../json';
 import type { StorageService } from '../storage_service/storage_service';
@@ -39,7 +39,7 @@ export class TokenRefresher {
       }
       // A client of its own without interceptors: the refresh carries no
       // bearer token and is never itself refreshed or re-issued.
-      const client = axios.create(axiosDefaults(baseUrl || this.defaultBaseUrl, this.timeoutMs));
+      const client = createAxios(axiosDefaults(baseUrl || this.defaultBaseUrl, this.timeoutMs));
       const response = await client.post('/auth/refresh', { refresh_token: refreshToken });
       return await this.storeTokens(response.data);
     } catch (error) {

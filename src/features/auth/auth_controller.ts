@@ -78,8 +78,8 @@ export function signInFailureText(error: unknown): string {
   if (error instanceof HttpError) {
     if (error.isNetworkFailure) return 'Cannot connect to server. Please check your internet connection.';
     if (error.response?.status === 404) return 'Authentication service temporarily unavailable. Please try again later.';
-    const detail = member(error.response?.data, 'detail');
-    if (detail !== undefined) return textForm(detail) ?? '';
+    const detail = textForm(member(error.response?.data, 'detail'));
+    if (detail) return detail;
     return 'Login failed. Please verify your credentials.';
   }
   return `An unexpected error occurred: ${describeError(error)}`;

@@ -1,7 +1,7 @@
 import { MaterialIcons } from '@expo/vector-icons';
-import { useState } from 'react';
-import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
-import { ActivityIndicator, TextInput } from 'react-native-paper';
+import { useState, type ComponentProps } from 'react';
+import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
+import { ActivityIndicator, Text, TextInput } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { useTransientMessage } from '../../../shared/components/transient_message';
@@ -57,36 +57,25 @@ export function LoginScreen() {
 
         {errorMessage !== undefined && <SignInErrorBox message={errorMessage} />}
 
-        <Text style={styles.label}>{IDENTIFIER_LABEL}</Text>
-        <TextInput
-          mode="outlined"
-          accessibilityLabel={IDENTIFIER_LABEL}
-          placeholder="e.g. 9876543210 or name@example.com"
+        <CredentialField
+          label={IDENTIFIER_LABEL}
+          icon="account"
+          placeholder="e.g. 9876543210 or you@mail.com"
           value={identifier}
           onChangeText={setIdentifier}
           keyboardType="email-address"
-          autoCapitalize="none"
-          autoCorrect={false}
           autoComplete="username"
           textContentType="username"
-          {...singleLineField}
-          left={<TextInput.Icon icon="account" color={palette.muted} accessibilityElementsHidden importantForAccessibility="no" />}
         />
-
-        <Text style={styles.label}>{PASSWORD_LABEL}</Text>
-        <TextInput
-          mode="outlined"
-          accessibilityLabel={PASSWORD_LABEL}
+        <CredentialField
+          label={PASSWORD_LABEL}
+          icon="lock"
           placeholder="Enter account password"
           value={password}
           onChangeText={setPassword}
           secureTextEntry={obscurePassword}
-          autoCapitalize="none"
-          autoCorrect={false}
           autoComplete="current-password"
           textContentType="password"
-          {...singleLineField}
-          left={<TextInput.Icon icon="lock" color={palette.muted} accessibilityElementsHidden importantForAccessibility="no" />}
           right={
             <TextInput.Icon
               icon={obscurePassword ? 'eye' : 'eye-off'}
@@ -108,17 +97,36 @@ export function LoginScreen() {
   );
 }
 
-// The keyboard's action key does nothing here: only the button signs in.
-const singleLineField = {
-  multiline: false,
-  returnKeyType: 'done',
-  submitBehavior: 'blurAndSubmit',
-  style: { backgroundColor: palette.white, marginBottom: 16 },
-  outlineColor: palette.fieldBorder,
-  outlineStyle: { borderRadius: 12 },
-  textColor: palette.ink,
-  placeholderTextColor: palette.muted,
-} as const;
+type CredentialFieldProps = Omit<ComponentProps<typeof TextInput>, 'mode' | 'left'> & {
+  readonly label: string;
+  readonly icon: string;
+};
+
+/** A label above a one-line outlined field; the label also names the field for screen readers. */
+function CredentialField({ label, icon, ...field }: CredentialFieldProps) {
+  return (
+    <>
+      <Text style={styles.label}>{label}</Text>
+      <TextInput
+        mode="outlined"
+        accessibilityLabel={label}
+        autoCapitalize="none"
+        autoCorrect={false}
+        multiline={false}
+        // The keyboard's action key only closes the keyboard: the button alone signs in.
+        returnKeyType="done"
+        submitBehavior="blurAndSubmit"
+        style={styles.field}
+        outlineColor={palette.fieldBorder}
+        outlineStyle={styles.fieldOutline}
+        textColor={palette.ink}
+        placeholderTextColor={palette.muted}
+        left={<TextInput.Icon icon={icon} color={palette.muted} accessibilityElementsHidden importantForAccessibility="no" />}
+        {...field}
+      />
+    </>
+  );
+}
 
 function SignInErrorBox({ message }: { message: string }) {
   return (
@@ -168,6 +176,8 @@ const styles = StyleSheet.create({
   },
   errorText: { flex: 1, fontSize: 13, fontWeight: '500', color: palette.errorText },
   label: { fontSize: 13, fontWeight: '600', color: palette.ink, marginBottom: 6 },
+  field: { backgroundColor: palette.white, marginBottom: 16 },
+  fieldOutline: { borderRadius: 12 },
   button: {
     marginTop: 8,
     minHeight: 52,

@@ -341,8 +341,14 @@ export class EmergencyController extends StateHolder<EmergencyState> {
   private startStatusPolling(incidentId: string): void {
     this.stopPolling();
     const timer = setInterval(() => {
-      if (this.state.isActive) runInBackground(this.pollResponders(incidentId));
-      else clearInterval(timer);
+      if (this.state.isActive) {
+        runInBackground(this.pollResponders(incidentId));
+        return;
+      }
+      clearInterval(timer);
+      // Live work outlasts its SOS only when a resume landed during a cancel;
+      // her position must not go on being sent after she said she is safe.
+      this.locationService.stopEmergencyLocationStream();
     }, this.pollingPeriodMs);
     this.pollingTimer = timer;
   }

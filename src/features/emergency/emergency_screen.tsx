@@ -73,6 +73,7 @@ export function EmergencyScreen() {
 
   const { show } = message;
   const call112 = useCallback(() => startWithoutWaiting(controller.call112()), [controller]);
+  const startEmergency = useCallback(() => startWithoutWaiting(controller.startEmergency()), [controller]);
   const activeActions = useMemo<ActiveViewActions>(
     () => ({
       onShareLink: (link) => {
@@ -99,7 +100,7 @@ export function EmergencyScreen() {
       ) : (
         <IdleView
           state={state}
-          onTrigger={() => startWithoutWaiting(controller.startEmergency())}
+          onTrigger={startEmergency}
           onCall112={call112}
           onOpenSettings={openSettings}
         />

@@ -2,7 +2,8 @@ import type { JsonObject } from '../../core/json';
 import { DEFAULT_SITUATION_TEXT, DEFAULT_WOMAN_NAME } from '../../core/contact_alert_service/contact_alert_service';
 import type { PositionFix } from '../../core/location_service/position_fix';
 
-export interface EmergencyStateFields {
+/** The SOS side of the app at one moment. Immutable; derive with `copyWith`. */
+export class EmergencyState {
   readonly isActive: boolean;
   /** A start or cancel request is in flight. */
   readonly isLoading: boolean;
@@ -20,28 +21,8 @@ export interface EmergencyStateFields {
   readonly startedAt?: Date;
   /** Text of the last failed start. */
   readonly errorMessage?: string;
-}
 
-/** Every member optional; an absent one keeps the current value, except `errorMessage`. */
-export type EmergencyStateChanges = { readonly [K in keyof EmergencyStateFields]?: EmergencyStateFields[K] | undefined };
-
-/** The SOS side of the app at one moment. Immutable; derive with `copyWith`. */
-export class EmergencyState implements EmergencyStateFields {
-  readonly isActive: boolean;
-  readonly isLoading: boolean;
-  readonly incidentId?: string;
-  readonly trackingToken?: string;
-  readonly trackingUrl?: string;
-  readonly womanName: string;
-  readonly situationText: string;
-  readonly contactsNotified: number;
-  readonly volunteersNotified: number;
-  readonly emergencyContacts: readonly JsonObject[];
-  readonly responders: readonly JsonObject[];
-  readonly lastPosition?: PositionFix;
-  readonly startedAt?: Date;
-  readonly errorMessage?: string;
-
+  /** The fields become own, enumerable members, so a record can be spread into the fields of another. */
   constructor(fields: EmergencyStateFields) {
     this.isActive = fields.isActive;
     this.isLoading = fields.isLoading;
@@ -84,6 +65,12 @@ export class EmergencyState implements EmergencyStateFields {
     });
   }
 }
+
+/** The fourteen fields, as a plain object. */
+export type EmergencyStateFields = Omit<EmergencyState, 'copyWith'>;
+
+/** Every member optional; an absent one keeps the current value, except `errorMessage`. */
+export type EmergencyStateChanges = { readonly [K in keyof EmergencyStateFields]?: EmergencyStateFields[K] | undefined };
 
 export const idleEmergencyState = new EmergencyState({
   isActive: false,

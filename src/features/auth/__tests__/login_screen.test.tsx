@@ -9,9 +9,6 @@ import { AuthController } from '../auth_controller';
 import { authControllerProvider } from '../auth_controller_provider';
 import { LoginScreen, MISSING_CREDENTIALS_MESSAGE } from '../login_screen';
 
-// The provider module pulls in the production preferences adapter, which needs the native module.
-jest.mock('@react-native-async-storage/async-storage', () => require('@react-native-async-storage/async-storage/jest/async-storage-mock'));
-
 /** A client whose sign-in answers only when the test says so. */
 class PendingSignInClient extends ApiClient {
   readonly signIns: [string, string][] = [];
@@ -74,7 +71,7 @@ describe('LoginScreen', () => {
     ]) {
       expect(screen.getByText(text)).toBeTruthy();
     }
-    expect(identifierField().props).toMatchObject({ placeholder: 'e.g. 9876543210 or name@example.com', keyboardType: 'email-address' });
+    expect(identifierField().props).toMatchObject({ placeholder: 'e.g. 9876543210 or you@mail.com', keyboardType: 'email-address' });
     expect(passwordField().props).toMatchObject({ placeholder: 'Enter account password', secureTextEntry: true });
     expect(identifierField().props.onSubmitEditing).toBeUndefined();
     expect(screen.queryByRole('alert')).toBeNull();

@@ -113,6 +113,8 @@ describe('sign-in', () => {
     ['a detail that is a number', { status: 400, body: { detail: 42 } }, '42'],
     ['a 401 with an empty body', { status: 401 }, LOGIN_FAILED],
     ['a 401 whose detail is null', { status: 401, body: { detail: null } }, LOGIN_FAILED],
+    // an empty detail would leave the error box blank
+    ['a 401 whose detail is an empty text', { status: 401, body: { detail: '' } }, LOGIN_FAILED],
     ['a 500 whose body is not JSON', { status: 500, body: 'Internal Server Error' }, LOGIN_FAILED],
     ['a 502 whose body is a list', { status: 502, body: [{ detail: 'x' }] }, LOGIN_FAILED],
     ['a success without access_token', { body: { user: woman } }, 'An unexpected error occurred: "access_token" is not a text'],

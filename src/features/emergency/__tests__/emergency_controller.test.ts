@@ -376,12 +376,24 @@ describe('live tracking', () => {
     if (!startsAgain) expect(controller.state).toBe(idleEmergencyState);
   });
 
-  it('stops polling at a tick that finds no live SOS, and a new start polls again', async () => {
+  it('drops a responders answer overtaken by the answer of a later poll', async () => {
+    let polls = 0;
+    const answers = [{ delayMs: 100, body: [{ status: 'accepted' }] }, { body: [{ status: 'reached_location' }] }];
+    // later polls stay unanswered, so nothing but the two answers can land
+    backend.on('GET /sos/inc-1/responders', () => answers[polls++] ?? { delayMs: Infinity });
+    const { controller } = await settledController({ pollingPeriodMs: 20 });
+    await controller.startEmergency();
+    await waitUntil(() => controller.state.responders.length === 1, 'a newer answer');
+    await letRun(150);
+    expect(controller.state.responders).toEqual([{ status: 'reached_location' }]);
+  });
+
+  it('stops polling and the stream at a tick that finds no live SOS, and a new start polls again', async () => {
     // A resume that lands while a cancel is in flight leaves a timer running into the idle record.
     jest.useFakeTimers(FAKE_TIMERS);
     const resume = backend.hold('GET /sos/active');
     kit = buildController(backend);
-    const { controller, published } = kit;
+    const { controller, published, port } = kit;
     const polls = () => backend.requestsTo('GET /sos/inc-1/responders').length;
     await waitUntil(() => backend.requestsTo('GET /sos/active').length === 1, 'the resume request');
     await controller.startEmergency();
@@ -395,9 +407,11 @@ describe('live tracking', () => {
     await cancelling;
     expect(controller.state).toBe(idleEmergencyState);
     expect(jest.getTimerCount()).toBe(1);
+    expect(port.liveSubscriptionCount).toBe(1);
 
     await jest.advanceTimersByTimeAsync(4000);
     expect(jest.getTimerCount()).toBe(0);
+    expect(port.liveSubscriptionCount).toBe(0);
     await letRun(30);
     expect(polls()).toBe(0);
 

@@ -29,13 +29,13 @@ export function ActiveView({ state, actions }: { state: EmergencyState; actions:
         <ActiveSosCard state={state} />
         <FilledHomeButton
           label="SHARE LIVE TRACKING LINK"
-          icon="share"
+          icon="share-variant"
           color={EmergencyPalette.teal}
           onPress={() => actions.onShareLink(state.trackingUrl)}
         />
         <View style={styles.pair}>
           <OutlinedHomeButton label="WHATSAPP FAMILY" icon="chat" color={EmergencyPalette.green} onPress={actions.onWhatsApp} />
-          <OutlinedHomeButton label="SMS FAMILY" icon="sms" onPress={actions.onSms} />
+          <OutlinedHomeButton label="SMS FAMILY" icon="message-text" onPress={actions.onSms} />
         </View>
         <AlertDeliveryRow
           contactsNotified={state.contactsNotified}

@@ -1,4 +1,5 @@
 import { MaterialCommunityIcons, MaterialIcons } from '@expo/vector-icons';
+import { memo } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
 import type { PositionFix } from '../../../core/location_service/position_fix';
@@ -6,7 +7,7 @@ import { GPS_STANDBY_TEXT, gpsActiveText } from '../position_text';
 import { EmergencyPalette } from './emergency_palette';
 
 /** Whether the next SOS can carry a fresh position. */
-export function GpsStatusCard({ position }: { position: PositionFix | undefined }) {
+export const GpsStatusCard = memo(function GpsStatusCard({ position }: { position: PositionFix | undefined }) {
   const isFixed = position !== undefined;
   return (
     <View style={[styles.card, { borderColor: isFixed ? EmergencyPalette.green : EmergencyPalette.lightBorder }]}>
@@ -20,7 +21,7 @@ export function GpsStatusCard({ position }: { position: PositionFix | undefined 
       </Text>
     </View>
   );
-}
+});
 
 const styles = StyleSheet.create({
   card: {

@@ -1,22 +1,14 @@
-import { MaterialIcons } from '@expo/vector-icons';
-import type { ComponentProps } from 'react';
+import { memo } from 'react';
 import { StyleSheet } from 'react-native';
 import { Button } from 'react-native-paper';
 
 import { EmergencyPalette } from './emergency_palette';
 
-type IconName = ComponentProps<typeof MaterialIcons>['name'];
-
 interface HomeButtonProps {
   readonly label: string;
-  readonly icon?: IconName;
+  /** A Material Community icon name, as the button draws it. */
+  readonly icon?: string;
   readonly onPress: () => void;
-}
-
-function iconOf(name: IconName | undefined) {
-  if (!name) return undefined;
-  const Icon = ({ size, color }: { size: number; color: string }) => <MaterialIcons name={name} size={size} color={color} />;
-  return Icon;
 }
 
 /** A filled button of the home screen in one of its emphasis colours. */
@@ -24,7 +16,7 @@ export function FilledHomeButton({ label, icon, onPress, color }: HomeButtonProp
   return (
     <Button
       mode="contained"
-      icon={iconOf(icon)}
+      icon={icon}
       onPress={onPress}
       accessibilityLabel={label}
       buttonColor={color}
@@ -48,7 +40,7 @@ export function OutlinedHomeButton({
   return (
     <Button
       mode="outlined"
-      icon={iconOf(icon)}
+      icon={icon}
       onPress={onPress}
       accessibilityLabel={label}
       textColor={color}
@@ -62,12 +54,12 @@ export function OutlinedHomeButton({
 }
 
 /** The idle view's way to the national emergency number; usable whatever the SOS is doing. */
-export function Call112OutlinedButton({ onPress }: { onPress: () => void }) {
+export const Call112OutlinedButton = memo(function Call112OutlinedButton({ onPress }: { onPress: () => void }) {
   const label = 'CALL 112 (NATIONAL EMERGENCY)';
   return (
     <Button
       mode="outlined"
-      icon={iconOf('phone')}
+      icon="phone"
       onPress={onPress}
       accessibilityLabel={label}
       textColor={EmergencyPalette.dark}
@@ -78,7 +70,7 @@ export function Call112OutlinedButton({ onPress }: { onPress: () => void }) {
       {label}
     </Button>
   );
-}
+});
 
 const styles = StyleSheet.create({
   tall: { minHeight: 52 },

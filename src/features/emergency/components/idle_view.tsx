@@ -1,4 +1,5 @@
 import { MaterialIcons } from '@expo/vector-icons';
+import { memo } from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { shouldShowEmailBanner } from '../contact_email';
@@ -26,30 +27,44 @@ export interface IdleViewProps {
 
 /** Where an SOS is raised: GPS readiness, the SOS button and the direct line to 112. */
 export function IdleView({ state, onTrigger, onCall112, onOpenSettings }: IdleViewProps) {
+  // Only the button changes when a start begins or ends; the rest keeps its render so the
+  // start request is not held up behind it.
   return (
     <ScrollView contentContainerStyle={styles.column}>
       <GpsStatusCard position={state.lastPosition} />
-      {shouldShowEmailBanner(state.emergencyContacts) ? (
-        <NoticeRow
-          look={EMAIL_BANNER_LOOK}
-          radius={12}
-          text="Add email to your saved contacts in Settings so they automatically get SOS email alerts with your live link."
-          onPress={onOpenSettings}
-          trailing={<MaterialIcons name="chevron-right" size={18} color={EmergencyPalette.amberIcon} />}
-        />
-      ) : null}
+      {shouldShowEmailBanner(state.emergencyContacts) ? <EmailBanner onPress={onOpenSettings} /> : null}
       <View style={styles.trigger}>
         {state.errorMessage !== undefined ? <StartFailureNotice text={state.errorMessage} /> : null}
         <SosHoldButton onTrigger={onTrigger} isLoading={state.isLoading} />
-        <Text style={styles.headline}>Tap or hold button to trigger emergency</Text>
-        <Text style={styles.explanation}>
-          {'Immediately alerts up to 3 emergency contacts with your live tracking link\nand dispatches verified community volunteers nearby.'}
-        </Text>
+        <TriggerExplanation />
       </View>
       <Call112OutlinedButton onPress={onCall112} />
     </ScrollView>
   );
 }
+
+const EmailBanner = memo(function EmailBanner({ onPress }: { onPress: () => void }) {
+  return (
+    <NoticeRow
+      look={EMAIL_BANNER_LOOK}
+      radius={12}
+      text="Add email to your saved contacts in Settings so they automatically get SOS email alerts with your live link."
+      onPress={onPress}
+      trailing={<MaterialIcons name="chevron-right" size={18} color={EmergencyPalette.amberIcon} />}
+    />
+  );
+});
+
+const TriggerExplanation = memo(function TriggerExplanation() {
+  return (
+    <>
+      <Text style={styles.headline}>Tap or hold button to trigger emergency</Text>
+      <Text style={styles.explanation}>
+        {'Immediately alerts up to 3 emergency contacts with your live tracking link\nand dispatches verified community volunteers nearby.'}
+      </Text>
+    </>
+  );
+});
 
 /** A start that failed stays in view until the next try, pointing at 112. */
 function StartFailureNotice({ text }: { text: string }) {

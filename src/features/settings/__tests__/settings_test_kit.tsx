@@ -19,11 +19,6 @@ import { nodeHttpFetch } from './node_http_fetch';
 
 export type Contact = Record<string, unknown>;
 
-// The production preferences adapter loads the native module on import; these tests never reach it.
-jest.mock('@react-native-async-storage/async-storage', () =>
-  jest.requireActual('@react-native-async-storage/async-storage/jest/async-storage-mock'),
-);
-
 /**
  * Contacts backends for the tests of one file: the real ApiClient reaches
  * them over loopback, and each is closed after its test.

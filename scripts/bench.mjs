@@ -1,0 +1,24 @@
+// Builds the web export for the benchmark's port, then runs the home-screen
+// benchmark against the development backend in Chromium.
+import { spawnSync } from 'node:child_process';
+import { existsSync } from 'node:fs';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+import { exportWeb } from './export-web.mjs';
+
+const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+const port = Number(process.env.BENCH_PORT ?? 8959);
+const webDir = path.join(root, '.e2e', `bench-${port}`);
+
+if (process.env.BENCH_SKIP_BUILD !== '1' || !existsSync(path.join(webDir, 'index.html'))) {
+  const ms = exportWeb({ outputDir: webDir, backendOrigin: `http://127.0.0.1:${port}`, quiet: true });
+  console.log(`web export for port ${port} built in ${(ms / 1000).toFixed(1)} s`);
+}
+
+const result = spawnSync('npx', ['tsx', 'scripts/bench_home.ts'], {
+  cwd: root,
+  stdio: 'inherit',
+  env: { ...process.env, E2E_PORT: String(port), E2E_WEB_DIR: webDir },
+});
+process.exit(result.status ?? 1);

@@ -1,0 +1,170 @@
+// Home-screen latencies against the development backend in Chromium:
+//   1. SOS tap -> start request at the backend, with a fix cached and with location refused;
+//   2. page load with a stored session -> SOS button usable;
+//   3. a bare loopback HTTP round trip, as the floor for the figures above.
+// Every time is taken with Date.now() in this process (the backend logs arrivals with the same clock).
+// Run through `node scripts/bench.mjs`, which builds the web export for the port first.
+import { createServer } from 'node:http';
+import type { AddressInfo } from 'node:net';
+
+import type { Browser, Page } from 'playwright-core';
+
+import {
+  apiRequest,
+  demo,
+  launchBrowser,
+  ORIGIN,
+  signInOverApi,
+  startBackend,
+  storedSession,
+  WEB_SECURE_KEY_PREFIX,
+} from '../e2e/harness';
+import type { RunningServer } from '../server/src/server';
+
+const RUNS = Number(process.env.BENCH_RUNS ?? 15);
+const LOOPBACK_ROUND_TRIPS = 200;
+const POSITION = { latitude: 12.97163, longitude: 77.59461, accuracy: 14.5 };
+const USABLE_SOS_BUTTON = '[role="button"][aria-label="SOS"]:not([aria-busy="true"])';
+
+type LocationCase = 'fix cached' | 'location refused';
+
+interface Run {
+  readonly loadToUsableMs: number;
+  readonly tapToStartMs: number;
+}
+
+function median(values: readonly number[]): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  const middle = Math.floor(sorted.length / 2);
+  return sorted.length % 2 === 1 ? sorted[middle] : (sorted[middle - 1] + sorted[middle]) / 2;
+}
+
+function spread(values: readonly number[]): string {
+  const sorted = [...values].sort((a, b) => a - b);
+  return `median ${median(values).toFixed(1)} ms (min ${sorted[0].toFixed(1)}, max ${sorted[sorted.length - 1].toFixed(1)}, n=${values.length})`;
+}
+
+async function waitFor(condition: () => boolean, what: string, timeoutMs = 15_000): Promise<void> {
+  const deadline = Date.now() + timeoutMs;
+  while (!condition()) {
+    if (Date.now() > deadline) throw new Error(`timed out waiting for ${what}`);
+    await new Promise((resolve) => setTimeout(resolve, 1));
+  }
+}
+
+async function bareLoopbackRoundTrips(): Promise<number[]> {
+  const server = createServer((_request, response) => {
+    response.writeHead(204);
+    response.end();
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  const url = `http://127.0.0.1:${(server.address() as AddressInfo).port}/`;
+  const times: number[] = [];
+  for (let i = 0; i < LOOPBACK_ROUND_TRIPS; i += 1) {
+    const started = performance.now();
+    await (await fetch(url)).arrayBuffer();
+    if (i >= 10) times.push(performance.now() - started);
+  }
+  await new Promise<void>((resolve) => server.close(() => resolve()));
+  return times;
+}
+
+async function pageRoundTripToBackend(page: Page): Promise<number[]> {
+  return page.evaluate(async (healthUrl) => {
+    const times: number[] = [];
+    for (let i = 0; i < 60; i += 1) {
+      const started = performance.now();
+      await (await fetch(healthUrl, { cache: 'no-store' })).text();
+      if (i >= 10) times.push(performance.now() - started);
+    }
+    return times;
+  }, `${ORIGIN}/api/v1/health`);
+}
+
+async function closeOpenIncidents(server: RunningServer, accessToken: string): Promise<void> {
+  for (const incident of server.admin.incidents(demo.woman.phone)) {
+    if (incident.status !== 'open') continue;
+    const response = await apiRequest('POST', '/sos/cancel', accessToken, { incident_id: incident.id });
+    if (!response.ok) throw new Error(`cancel answered ${response.status}`);
+  }
+}
+
+/** One visit: load the home screen with a stored session, wait until the SOS button is usable, tap it. */
+async function measureRun(browser: Browser, server: RunningServer, locationCase: LocationCase): Promise<Run> {
+  const session = await signInOverApi();
+  const context = await browser.newContext({
+    baseURL: ORIGIN,
+    viewport: { width: 412, height: 915 },
+    ...(locationCase === 'fix cached' ? { permissions: ['geolocation'], geolocation: POSITION } : {}),
+  });
+  try {
+    await context.addInitScript(
+      ({ prefix, values }) => {
+        for (const [key, value] of Object.entries(values)) window.localStorage.setItem(prefix + key, value);
+      },
+      { prefix: WEB_SECURE_KEY_PREFIX, values: storedSession(session) },
+    );
+    const page = await context.newPage();
+
+    const loadStarted = Date.now();
+    await page.goto('/');
+    await page.waitForSelector(USABLE_SOS_BUTTON, { state: 'visible' });
+    const loadToUsableMs = Date.now() - loadStarted;
+
+    if (locationCase === 'fix cached') await page.getByText(/^GPS Active \(/).waitFor();
+    else await page.waitForTimeout(300); // let the refused permission request settle
+    const box = await page.locator(USABLE_SOS_BUTTON).boundingBox();
+    if (!box) throw new Error('the SOS button has no box');
+    await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+
+    const tappedAt = Date.now();
+    await page.mouse.click(box.x + box.width / 2, box.y + box.height / 2);
+    const isStartSinceTap = (request: { method: string; url: string; receivedAt: number }) =>
+      request.method === 'POST' && request.url === '/api/v1/sos/start' && request.receivedAt >= tappedAt;
+    await waitFor(() => server.admin.requests().some(isStartSinceTap), 'the start request');
+    const arrival = server.admin.requests().find(isStartSinceTap);
+    if (!arrival) throw new Error('no start request');
+    await page.getByText('SOS ACTIVE • LIVE LOCATION STREAMING', { exact: true }).waitFor();
+    await closeOpenIncidents(server, session.access_token);
+    return { loadToUsableMs, tapToStartMs: arrival.receivedAt - tappedAt };
+  } finally {
+    await context.close();
+  }
+}
+
+async function main(): Promise<void> {
+  const server = await startBackend();
+  const browser = await launchBrowser();
+  try {
+    const results = new Map<LocationCase, Run[]>();
+    for (const locationCase of ['fix cached', 'location refused'] as const) {
+      await measureRun(browser, server, locationCase); // warm-up, not counted
+      const runs: Run[] = [];
+      for (let i = 0; i < RUNS; i += 1) runs.push(await measureRun(browser, server, locationCase));
+      results.set(locationCase, runs);
+    }
+
+    const probe = await browser.newPage();
+    await probe.goto(`${ORIGIN}/api/v1/health`);
+    const pageRoundTrips = await pageRoundTripToBackend(probe);
+    await probe.close();
+    const loopback = await bareLoopbackRoundTrips();
+
+    console.log(`Home screen benchmark (${RUNS} runs per case, Chromium ${browser.version()})`);
+    for (const [locationCase, runs] of results) {
+      console.log(`  SOS tap -> start request at backend, ${locationCase}: ${spread(runs.map((run) => run.tapToStartMs))}`);
+    }
+    const allLoads = [...results.values()].flat().map((run) => run.loadToUsableMs);
+    console.log(`  page load with stored session -> SOS button usable: ${spread(allLoads)}`);
+    console.log(`  bare loopback HTTP round trip (node -> node): ${spread(loopback)}`);
+    console.log(`  page -> backend /health round trip: ${spread(pageRoundTrips)}`);
+  } finally {
+    await browser.close();
+    await server.close();
+  }
+}
+
+main().catch((error: unknown) => {
+  console.error(error);
+  process.exit(1);
+});
