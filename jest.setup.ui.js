@@ -1,4 +1,4 @@
-/* eslint-env jest */
+/* global jest */
 const { configure } = require('@testing-library/react-native');
 
 jest.mock('@react-native-async-storage/async-storage', () =>

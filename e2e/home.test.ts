@@ -12,6 +12,7 @@ import { apiRequest, demo, launchBrowser, openSignedIn, signInOverApi, startBack
 const POSITION = { latitude: 12.97163, longitude: 77.59461, accuracy: 14.5 };
 const LIVE_STATUS = 'SOS ACTIVE • LIVE LOCATION STREAMING';
 const START_FAILED = 'Emergency alert failed to dispatch. Call 112 immediately.';
+const GPS_LINE = 'GPS Active (12.9716, 77.5946) • Accuracy ~15m';
 
 const sosButton = (page: Page) => page.getByRole('button', { name: 'SOS', exact: true });
 const text = (page: Page, value: string) => page.getByText(value, { exact: true });
@@ -37,35 +38,55 @@ async function addContact(accessToken: string, name: string, phone: string, emai
   assert.equal(response.status, 201);
 }
 
-describe('an SOS from the home screen, from the tap to "I am safe"', () => {
-  let server: RunningServer;
-  let browser: Browser;
-  let context: BrowserContext;
-  let page: Page;
+interface Visit {
+  server: RunningServer;
+  browser: Browser;
+  context: BrowserContext;
+  page: Page;
+}
 
+/**
+ * Registers the hooks of one signed-in visit per suite: its own backend, a
+ * browser and the home screen opened with the device at POSITION.
+ */
+function signedInVisit(options: {
+  backend?: Parameters<typeof startBackend>[0];
+  permissions?: string[];
+  beforeOpening?: (server: RunningServer) => Promise<void>;
+}): Visit {
+  const visit = {} as Visit;
   before(async () => {
-    server = await startBackend();
-    browser = await launchBrowser();
-    const { access_token: accessToken } = await signInOverApi();
-    await addContact(accessToken, 'Papa', '+919876543210', 'papa@example.com');
-    await addContact(accessToken, 'Nisha', '+919876543211', null);
-    ({ context, page } = await openSignedIn(browser, '/', {
-      geolocation: POSITION,
-      permissions: ['clipboard-read', 'clipboard-write'],
-    }));
+    visit.server = await startBackend(options.backend);
+    visit.browser = await launchBrowser();
+    await options.beforeOpening?.(visit.server);
+    const opened = await openSignedIn(visit.browser, '/', { geolocation: POSITION, permissions: options.permissions });
+    visit.context = opened.context;
+    visit.page = opened.page;
   });
-
   after(async () => {
-    await context?.close();
-    await browser?.close();
-    await server?.close();
+    await visit.context?.close();
+    await visit.browser?.close();
+    await visit.server?.close();
+  });
+  return visit;
+}
+
+describe('an SOS from the home screen, from the tap to "I am safe"', () => {
+  const visit = signedInVisit({
+    permissions: ['clipboard-read', 'clipboard-write'],
+    beforeOpening: async () => {
+      const { access_token: accessToken } = await signInOverApi();
+      await addContact(accessToken, 'Papa', '+919876543210', 'papa@example.com');
+      await addContact(accessToken, 'Nisha', '+919876543211', null);
+    },
   });
 
   it('shows the position the device reports on the GPS card', async () => {
-    await text(page, 'GPS Active (12.9716, 77.5946) • Accuracy ~15m').waitFor();
+    await text(visit.page, GPS_LINE).waitFor();
   });
 
   it("a tap on SOS reaches the backend and shows the live view with the backend's counts", async () => {
+    const { page, server } = visit;
     await sosButton(page).click();
     await text(page, LIVE_STATUS).waitFor();
     assert.equal(startRequests(server).length, 1);
@@ -80,6 +101,7 @@ describe('an SOS from the home screen, from the tap to "I am safe"', () => {
   });
 
   it("\"SHARE LIVE TRACKING LINK\" puts the backend's tracking link on the clipboard", async () => {
+    const { page, server } = visit;
     const link = `${server.url}/t/${incidents(server)[0].trackingToken}`;
     await page.getByRole('button', { name: 'SHARE LIVE TRACKING LINK' }).click();
     await text(page, `Live link copied to clipboard:\n${link}\nPaste & share with family on WhatsApp/SMS.`).waitFor();
@@ -87,6 +109,7 @@ describe('an SOS from the home screen, from the tap to "I am safe"', () => {
   });
 
   it('shows the responding volunteers with their labels', async () => {
+    const { page, server } = visit;
     server.admin.setResponderStatus(incidents(server)[0].id, ['on_the_way', 'accepted', 'reached_location']);
     await text(page, '3 Active').waitFor({ timeout: 10_000 });
     for (const [number, label] of ['On the way to you', 'Accepted • Preparing dispatch', 'Arrived at your location'].entries()) {
@@ -95,6 +118,7 @@ describe('an SOS from the home screen, from the tap to "I am safe"', () => {
   });
 
   it('resumes the live SOS after a reload', async () => {
+    const { page, server } = visit;
     await page.reload();
     await text(page, LIVE_STATUS).waitFor();
     await text(page, '3 Active').waitFor({ timeout: 10_000 });
@@ -102,6 +126,7 @@ describe('an SOS from the home screen, from the tap to "I am safe"', () => {
   });
 
   it('"YES, I AM SAFE" returns to the idle view and the backend closes the incident', async () => {
+    const { page, server } = visit;
     await page.getByRole('button', { name: 'CANCEL EMERGENCY ALERT (I AM SAFE)' }).click();
     await text(page, 'Are you safe now?').waitFor();
     await page.getByRole('button', { name: 'YES, I AM SAFE' }).click();
@@ -115,59 +140,31 @@ describe('an SOS while the backend is unreachable', () => {
   // A database file and a fixed key let the backend come back with the session still valid.
   const dataDir = mkdtempSync(path.join(tmpdir(), 'velmora-home-'));
   const restartable = { dbPath: path.join(dataDir, 'velmora.sqlite3'), dataDir, signingKey: 'home-screen-browser-test-signing-key-0001' };
-  let server: RunningServer;
-  let browser: Browser;
-  let context: BrowserContext;
-  let page: Page;
-
-  before(async () => {
-    server = await startBackend(restartable);
-    browser = await launchBrowser();
-    ({ context, page } = await openSignedIn(browser, '/', { geolocation: POSITION }));
-    await text(page, 'GPS Active (12.9716, 77.5946) • Accuracy ~15m').waitFor();
-  });
-
-  after(async () => {
-    await context?.close();
-    await browser?.close();
-    await server?.close();
-    rmSync(dataDir, { recursive: true, force: true });
-  });
+  const visit = signedInVisit({ backend: restartable });
+  after(() => rmSync(dataDir, { recursive: true, force: true }));
 
   it('says the alert failed, and the button works again once the backend is back', async () => {
-    await server.close();
+    const { page } = visit;
+    await text(page, GPS_LINE).waitFor();
+    await visit.server.close();
     await sosButton(page).click();
     await page.getByRole('alert').filter({ hasText: START_FAILED }).waitFor({ timeout: 40_000 });
     await text(page, 'TAP OR HOLD').waitFor();
 
-    server = await startBackend(restartable);
+    visit.server = await startBackend(restartable);
     await sosButton(page).click();
     await text(page, LIVE_STATUS).waitFor({ timeout: 40_000 });
-    assert.equal(incidents(server).filter((incident) => incident.status === 'open').length, 1);
+    assert.equal(incidents(visit.server).filter((incident) => incident.status === 'open').length, 1);
     assert.equal(await page.getByRole('alert').count(), 0);
   });
 });
 
 describe('holding the SOS button', () => {
-  let server: RunningServer;
-  let browser: Browser;
-  let context: BrowserContext;
-  let page: Page;
-
-  before(async () => {
-    server = await startBackend();
-    browser = await launchBrowser();
-    ({ context, page } = await openSignedIn(browser, '/', { geolocation: POSITION }));
-    await text(page, 'GPS Active (12.9716, 77.5946) • Accuracy ~15m').waitFor();
-  });
-
-  after(async () => {
-    await context?.close();
-    await browser?.close();
-    await server?.close();
-  });
+  const visit = signedInVisit({});
 
   it('a 700 ms hold triggers one SOS before the finger lifts, and the release adds none', async () => {
+    const { page, server } = visit;
+    await text(page, GPS_LINE).waitFor();
     const box = await sosButton(page).boundingBox();
     assert.ok(box);
     await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);

@@ -65,7 +65,8 @@ export function EmergencyScreen() {
     navigation.setOptions({
       headerTitle: () => <HomeTitle />,
       headerTitleAlign: 'left',
-      headerStyle: { backgroundColor: 'transparent' },
+      // Flat and the colour of the screen, so the bar reads as part of it.
+      headerStyle: { backgroundColor: EmergencyPalette.background },
       headerShadowVisible: false,
       headerRight: () => <SettingsButton onPress={openSettings} />,
     });

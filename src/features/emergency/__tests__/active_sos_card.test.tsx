@@ -3,7 +3,8 @@ import { StyleSheet } from 'react-native';
 
 import { ActiveSosCard } from '../components/active_sos_card';
 import { ResponderStatusList } from '../components/responder_status_list';
-import { activeState, fixAt } from './emergency_fixtures';
+import { positionFix } from '../../../test_support/fake_location_port';
+import { activeState } from './emergency_fixtures';
 
 describe('ActiveSosCard', () => {
   it('shows the live status, zero counts as "0" and the unknown position', () => {
@@ -16,7 +17,7 @@ describe('ActiveSosCard', () => {
   });
 
   it('shows the counts beside their labels and the position with 5 decimals', () => {
-    render(<ActiveSosCard state={activeState({ contactsNotified: 2, volunteersNotified: 5, lastPosition: fixAt(12.9716, 77.5946, 10) })} />);
+    render(<ActiveSosCard state={activeState({ contactsNotified: 2, volunteersNotified: 5, lastPosition: positionFix(12.9716, 77.5946, 10) })} />);
     expect(within(screen.getByLabelText('Family Contacts Notified: 2')).getByText('2')).toBeTruthy();
     expect(within(screen.getByLabelText('Nearby Volunteers Dispatched: 5')).getByText('5')).toBeTruthy();
     expect(screen.getByText('Live GPS: 12.97160, 77.59460 (±10m accuracy)')).toBeTruthy();

@@ -1,21 +1,4 @@
-import type { PositionFix } from '../../../core/location_service/position_fix';
 import { EmergencyState, idleEmergencyState, type EmergencyStateFields } from '../emergency_state';
-
-export function fixAt(latitude: number, longitude: number, accuracy: number): PositionFix {
-  return {
-    latitude,
-    longitude,
-    accuracy,
-    timestamp: 1_700_000_000_000,
-    altitude: 0,
-    altitudeAccuracy: 0,
-    heading: 0,
-    headingAccuracy: 0,
-    speed: 0,
-    speedAccuracy: 0,
-    isMocked: false,
-  };
-}
 
 /** A live SOS as a successful start leaves it, with any field replaced. */
 export function activeState(changes: Partial<EmergencyStateFields> = {}): EmergencyState {

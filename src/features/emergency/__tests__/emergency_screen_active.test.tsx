@@ -1,8 +1,8 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { StyleSheet, type StyleProp, type ViewStyle } from 'react-native';
 
-import { answers, FakeLocationPort } from '../../../test_support/fake_location_port';
-import { activeState, fixAt, idleState } from './emergency_fixtures';
+import { answers, FakeLocationPort, positionFix } from '../../../test_support/fake_location_port';
+import { activeState, idleState } from './emergency_fixtures';
 import { renderHomeScreen, visitSettingsAndReturn } from './home_screen_kit';
 
 // The production preferences adapter loads the native module on import; these tests never reach it.
@@ -48,7 +48,7 @@ const ITEMS_IN_ORDER = [
 
 describe('EmergencyScreen active view', () => {
   it('shows every item of the live SOS in order, and no idle controls', async () => {
-    renderActive({ lastPosition: fixAt(12.9716, 77.5946, 10) });
+    renderActive({ lastPosition: positionFix(12.9716, 77.5946, 10) });
     await screen.findByText('SOS ACTIVE • LIVE LOCATION STREAMING');
     const texts = screen
       .getAllByText(/./)

@@ -1,7 +1,7 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 
-import { answers, answersAfter, FakeLocationPort } from '../../../test_support/fake_location_port';
-import { activeState, fixAt, idleState } from './emergency_fixtures';
+import { answers, answersAfter, FakeLocationPort, positionFix } from '../../../test_support/fake_location_port';
+import { activeState, idleState } from './emergency_fixtures';
 import { renderHomeScreen, visitSettingsAndReturn } from './home_screen_kit';
 
 // The production preferences adapter loads the native module on import; these tests never reach it.
@@ -39,7 +39,7 @@ describe('EmergencyScreen idle view', () => {
   });
 
   it('writes a known position with 4 decimals and whole metres', async () => {
-    renderHomeScreen(idleState({ lastPosition: fixAt(-12.97163, 77.59461, 14.5) }), refusingDevice());
+    renderHomeScreen(idleState({ lastPosition: positionFix(-12.97163, 77.59461, 14.5) }), refusingDevice());
     expect(await screen.findByText('GPS Active (-12.9716, 77.5946) • Accuracy ~15m')).toBeTruthy();
   });
 
@@ -95,10 +95,21 @@ describe('EmergencyScreen idle view', () => {
     expect(screen.queryByText(BANNER)).toBeNull();
   });
 
+  it('opens Settings once for a double tap on the gear', async () => {
+    const { controller } = renderHomeScreen(idleState(), refusingDevice());
+    await screen.findByText('Velmora');
+    fireEvent.press(screen.getByLabelText('Settings'));
+    fireEvent.press(screen.getByLabelText('Settings'));
+    expect(await screen.findAllByLabelText('Leave settings')).toHaveLength(1);
+    fireEvent.press(screen.getByLabelText('Leave settings'));
+    await waitFor(() => expect(controller.count('refreshContacts')).toBe(1));
+    expect(screen.queryByLabelText('Leave settings')).toBeNull();
+  });
+
   describe('start-up', () => {
     it('hands the controller the fix of its own warm-up once location is granted', async () => {
       const port = new FakeLocationPort();
-      port.currentReply = answers(fixAt(12.97163, 77.59461, 14.5));
+      port.currentReply = answers(positionFix(12.97163, 77.59461, 14.5));
       const { controller } = renderHomeScreen(idleState(), port);
       await waitFor(() => expect(controller.cachedFixes).toHaveLength(1));
       expect(controller.cachedFixes[0].latitude).toBe(12.97163);
@@ -110,7 +121,7 @@ describe('EmergencyScreen idle view', () => {
     ])('does nothing more when %s', async (_name, arrange) => {
       const port = new FakeLocationPort();
       port.permissionReply = answers('denied');
-      port.currentReply = answers(fixAt(1, 2, 3));
+      port.currentReply = answers(positionFix(1, 2, 3));
       arrange(port);
       const { controller } = renderHomeScreen(idleState(), port);
       await waitFor(() => expect(port.calls.length).toBeGreaterThan(0));
@@ -121,7 +132,7 @@ describe('EmergencyScreen idle view', () => {
 
     it('drops a fix that arrives after the screen went away', async () => {
       const port = new FakeLocationPort();
-      port.currentReply = answersAfter(100, fixAt(1, 2, 3));
+      port.currentReply = answersAfter(100, positionFix(1, 2, 3));
       const { controller, unmount } = renderHomeScreen(idleState(), port);
       await waitFor(() => expect(port.readCalls.filter((call) => call.startsWith('getCurrent')).length).toBe(2));
       unmount();

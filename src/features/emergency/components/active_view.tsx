@@ -7,7 +7,7 @@ import { ActiveSosCard } from './active_sos_card';
 import { AlertDeliveryRow } from './alert_delivery_row';
 import { CancelSosDialog } from './cancel_sos_dialog';
 import { EmergencyPalette } from './emergency_palette';
-import { FilledHomeButton, OutlinedHomeButton } from './home_buttons';
+import { HomeButton } from './home_buttons';
 import { ResponderStatusList } from './responder_status_list';
 
 export interface ActiveViewActions {
@@ -27,15 +27,16 @@ export function ActiveView({ state, actions }: { state: EmergencyState; actions:
     <View style={styles.view}>
       <ScrollView style={styles.upper} contentContainerStyle={styles.upperContent}>
         <ActiveSosCard state={state} />
-        <FilledHomeButton
+        <HomeButton
+          look="filled"
           label="SHARE LIVE TRACKING LINK"
           icon="share-variant"
           color={EmergencyPalette.teal}
           onPress={() => actions.onShareLink(state.trackingUrl)}
         />
         <View style={styles.pair}>
-          <OutlinedHomeButton label="WHATSAPP FAMILY" icon="chat" color={EmergencyPalette.green} onPress={actions.onWhatsApp} />
-          <OutlinedHomeButton label="SMS FAMILY" icon="message-text" onPress={actions.onSms} />
+          <HomeButton look="outlined" label="WHATSAPP FAMILY" icon="chat" color={EmergencyPalette.green} onPress={actions.onWhatsApp} />
+          <HomeButton look="outlined" label="SMS FAMILY" icon="message-text" color={EmergencyPalette.dark} onPress={actions.onSms} />
         </View>
         <AlertDeliveryRow
           contactsNotified={state.contactsNotified}
@@ -51,8 +52,9 @@ export function ActiveView({ state, actions }: { state: EmergencyState; actions:
         </View>
       </ScrollView>
       <View style={styles.pinned}>
-        <FilledHomeButton label="CALL 112 IMMEDIATELY" icon="phone" color={EmergencyPalette.rose} onPress={actions.onCall112} />
-        <FilledHomeButton
+        <HomeButton look="filled" label="CALL 112 IMMEDIATELY" icon="phone" color={EmergencyPalette.rose} onPress={actions.onCall112} />
+        <HomeButton
+          look="filled"
           label="CANCEL EMERGENCY ALERT (I AM SAFE)"
           color={EmergencyPalette.dark}
           onPress={() => setCancelDialogOpen(true)}

@@ -6,7 +6,7 @@ import { shouldShowEmailBanner } from '../contact_email';
 import type { EmergencyState } from '../emergency_state';
 import { EmergencyPalette } from './emergency_palette';
 import { GpsStatusCard } from './gps_status_card';
-import { Call112OutlinedButton } from './home_buttons';
+import { HomeButton } from './home_buttons';
 import { NoticeRow, type NoticeLook } from './notice_row';
 import { SosHoldButton } from './sos_hold_button';
 
@@ -38,7 +38,13 @@ export function IdleView({ state, onTrigger, onCall112, onOpenSettings }: IdleVi
         <SosHoldButton onTrigger={onTrigger} isLoading={state.isLoading} />
         <TriggerExplanation />
       </View>
-      <Call112OutlinedButton onPress={onCall112} />
+      <HomeButton
+        look="call112Outlined"
+        label="CALL 112 (NATIONAL EMERGENCY)"
+        icon="phone"
+        color={EmergencyPalette.dark}
+        onPress={onCall112}
+      />
     </ScrollView>
   );
 }
