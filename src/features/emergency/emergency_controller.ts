@@ -17,6 +17,7 @@ import type { LocationService } from '../../core/location_service/location_servi
 import type { PositionFix } from '../../core/location_service/position_fix';
 import type { UrlLauncher } from '../../core/platform/url_launcher';
 import { StateHolder } from '../../core/providers/state_holder';
+import { runInBackground } from '../../core/run_in_background';
 import type { StorageService } from '../../core/storage_service/storage_service';
 import { idleEmergencyState, type EmergencyState, type EmergencyStateChanges } from './emergency_state';
 import { parseIsoDateTime } from './iso_date_time';
@@ -45,11 +46,6 @@ function fallbackPosition(): PositionFix {
     speedAccuracy: 0,
     isMocked: false,
   };
-}
-
-/** Background work reports nothing; this keeps its failures from surfacing as unhandled rejections. */
-function runInBackground(work: Promise<unknown>): void {
-  work.catch(() => undefined);
 }
 
 function describeFailure(error: unknown): string {

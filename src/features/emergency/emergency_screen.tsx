@@ -1,23 +1,26 @@
 import { useNavigation } from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
-import { useCallback, useEffect, useLayoutEffect, useMemo, useRef } from 'react';
+import { useCallback, useEffect, useLayoutEffect, useMemo } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import { IconButton } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
-import { VelmoraLogo } from '../../../shared/components/velmora_logo';
 import { useTransientMessage } from '../../../shared/components/transient_message';
+import { VelmoraLogo } from '../../../shared/components/velmora_logo';
+import { useIsMounted } from '../../../shared/hooks/use_is_mounted';
 import { locationServiceProvider } from '../../core/location_service/location_service_provider';
 import { clipboardProvider } from '../../core/platform/clipboard';
 import { useRead, useWatch } from '../../core/providers/registry_context';
+import { runInBackground } from '../../core/run_in_background';
 import type { RootStackParamList } from '../../navigation_types';
 import { ActiveView, type ActiveViewActions } from './components/active_view';
 import { EmergencyPalette } from './components/emergency_palette';
 import { IdleView } from './components/idle_view';
 import { emergencyControllerProvider } from './emergency_controller_provider';
-import { startWithoutWaiting } from './without_waiting';
 
 type HomeNavigation = NativeStackNavigationProp<RootStackParamList, 'Home'>;
+
+export const COPY_FAILED_TEXT = 'Could not copy the live link. Share it via WhatsApp/SMS above.';
 
 function copiedLinkText(link: string): string {
   return `Live link copied to clipboard:\n${link}\nPaste & share with family on WhatsApp/SMS.`;
@@ -32,22 +35,16 @@ export function EmergencyScreen() {
   const navigation = useNavigation<HomeNavigation>();
   const message = useTransientMessage();
 
-  const isMounted = useRef(false);
-  useEffect(() => {
-    isMounted.current = true;
-    return () => {
-      isMounted.current = false;
-    };
-  }, []);
+  const isMounted = useIsMounted();
 
   // After the first frame: ask for location, then take a fix the next SOS can use at once.
   useEffect(() => {
     const warmUp = async () => {
       if (!(await locationService.ensurePermission())) return;
       const fix = await locationService.warmUpLocation();
-      if (fix !== undefined && isMounted.current) controller.updateCachedPosition(fix);
+      if (fix !== undefined && isMounted()) controller.updateCachedPosition(fix);
     };
-    startWithoutWaiting(warmUp());
+    runInBackground(warmUp());
   }, [locationService, controller]);
 
   const openSettings = useCallback(() => {
@@ -57,7 +54,7 @@ export function EmergencyScreen() {
     const stopWaiting = navigation.addListener('focus', () => {
       stopWaiting();
       // Contacts may have been added or edited there.
-      if (isMounted.current) startWithoutWaiting(controller.refreshContacts());
+      if (isMounted()) runInBackground(controller.refreshContacts());
     });
   }, [navigation, controller]);
 
@@ -73,8 +70,8 @@ export function EmergencyScreen() {
   }, [navigation, openSettings]);
 
   const { show } = message;
-  const call112 = useCallback(() => startWithoutWaiting(controller.call112()), [controller]);
-  const startEmergency = useCallback(() => startWithoutWaiting(controller.startEmergency()), [controller]);
+  const call112 = useCallback(() => runInBackground(controller.call112()), [controller]);
+  const startEmergency = useCallback(() => runInBackground(controller.startEmergency()), [controller]);
   const activeActions = useMemo<ActiveViewActions>(
     () => ({
       onShareLink: (link) => {
@@ -82,16 +79,19 @@ export function EmergencyScreen() {
           show('Generating live tracking link...');
           return;
         }
-        startWithoutWaiting(clipboard.setText(link));
         show(copiedLinkText(link), { dark: true });
+        // The bar goes up at once; if the platform refuses the copy it must not keep saying it worked.
+        clipboard.setText(link).catch(() => {
+          if (isMounted()) show(COPY_FAILED_TEXT);
+        });
       },
-      onWhatsApp: () => startWithoutWaiting(controller.sendAlertViaWhatsApp()),
-      onSms: () => startWithoutWaiting(controller.sendAlertViaSms()),
+      onWhatsApp: () => runInBackground(controller.sendAlertViaWhatsApp()),
+      onSms: () => runInBackground(controller.sendAlertViaSms()),
       onCall112: call112,
-      onCancelConfirmed: () => startWithoutWaiting(controller.cancelEmergency()),
+      onCancelConfirmed: () => runInBackground(controller.cancelEmergency()),
       onOpenSettings: openSettings,
     }),
-    [show, clipboard, controller, call112, openSettings],
+    [show, clipboard, controller, call112, openSettings, isMounted],
   );
 
   return (

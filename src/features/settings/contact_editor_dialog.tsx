@@ -8,7 +8,7 @@ import { checkDraft, draftFor, type ContactDraft } from './contact_draft';
 import { contactId } from './contact_fields';
 import { extractErrorMessage } from './extract_error_message';
 import { SettingsPalette } from './settings_palette';
-import { useIsMounted } from './use_is_mounted';
+import { useIsMounted } from '../../../shared/hooks/use_is_mounted';
 
 export type ContactSaveApi = Pick<ApiClient, 'createEmergencyContact' | 'updateEmergencyContact'>;
 

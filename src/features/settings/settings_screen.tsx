@@ -17,7 +17,7 @@ import { EmptyContactsCard } from './empty_contacts_card';
 import { InformationCard } from './information_card';
 import { ProfileCard } from './profile_card';
 import { SettingsPalette } from './settings_palette';
-import { useIsMounted } from './use_is_mounted';
+import { useIsMounted } from '../../../shared/hooks/use_is_mounted';
 import { useSettingsContacts } from './use_settings_contacts';
 
 export const SETTINGS_TITLE = 'Account & Safety Settings';

@@ -2,6 +2,7 @@ import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { StyleSheet, type StyleProp, type ViewStyle } from 'react-native';
 
 import { answers, FakeLocationPort, positionFix } from '../../../test_support/fake_location_port';
+import { COPY_FAILED_TEXT } from '../emergency_screen';
 import { activeState, idleState } from './emergency_fixtures';
 import { renderHomeScreen, visitSettingsAndReturn } from './home_screen_kit';
 
@@ -113,6 +114,15 @@ describe('EmergencyScreen active view', () => {
       expect(clipboard.texts).toEqual([link]);
       const bar = await screen.findByText(`Live link copied to clipboard:\n${link}\nPaste & share with family on WhatsApp/SMS.`);
       expect(backgroundsAbove(bar)).toContain('#0F172A');
+    });
+
+    it('takes the copied message back when the platform refuses the copy', async () => {
+      const { clipboard } = renderActive({ trackingUrl: 'https://velmora.example/t/tok-1' });
+      clipboard.refuses = true;
+      await screen.findByText('SHARE LIVE TRACKING LINK');
+      press('SHARE LIVE TRACKING LINK');
+      expect(await screen.findByText(COPY_FAILED_TEXT)).toBeTruthy();
+      expect(screen.queryByText(/^Live link copied to clipboard:/)).toBeNull();
     });
 
     it.each([

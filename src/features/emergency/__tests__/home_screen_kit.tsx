@@ -77,8 +77,11 @@ export class FakeEmergencyController extends StateHolder<EmergencyState> {
 
 export class RecordingClipboard implements ClipboardPort {
   readonly texts: string[] = [];
+  /** Refuse every copy, as a browser without clipboard permission does. */
+  refuses = false;
 
   async setText(text: string): Promise<void> {
+    if (this.refuses) throw new Error('clipboard write refused');
     this.texts.push(text);
   }
 }
