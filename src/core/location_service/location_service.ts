@@ -1,4 +1,5 @@
 import type { LocationAccess, LocationPort, PositionSubscription } from './location_port';
+import { withinLimit } from '../time_limit';
 import type { PositionFix } from './position_fix';
 
 export type { LocationAccess } from './location_port';
@@ -135,11 +136,11 @@ export class LocationService {
   }
 
   private readLastKnown(): Promise<PositionFix | undefined> {
-    return withinLimit(() => this.port.getLastKnown(), this.lastKnownLimitMs);
+    return withinLimit(() => this.port.getLastKnown(), this.lastKnownLimitMs, () => new LocationReadTimeout(this.lastKnownLimitMs));
   }
 
   private readFresh(limitMs: number): Promise<PositionFix> {
-    return withinLimit(() => this.port.getCurrent('balanced'), limitMs);
+    return withinLimit(() => this.port.getCurrent('balanced'), limitMs, () => new LocationReadTimeout(limitMs));
   }
 
   private remember(fix: PositionFix): PositionFix {
@@ -150,23 +151,6 @@ export class LocationService {
 
 export function isGrantedAccess(access: LocationAccess): boolean {
   return access === 'grantedWhileInUse' || access === 'grantedAlways';
-}
-
-/** Our own time limit: a platform read that never answers must not hold up an SOS. */
-function withinLimit<T>(read: () => Promise<T>, limitMs: number): Promise<T> {
-  return new Promise<T>((resolve, reject) => {
-    const timer = setTimeout(() => reject(new LocationReadTimeout(limitMs)), limitMs);
-    const settle = (finish: () => void) => {
-      clearTimeout(timer);
-      finish();
-    };
-    Promise.resolve()
-      .then(read)
-      .then(
-        (value) => settle(() => resolve(value)),
-        (error: unknown) => settle(() => reject(error)),
-      );
-  });
 }
 
 function removeQuietly(subscription: PositionSubscription): void {

@@ -18,6 +18,7 @@ import type { PositionFix } from '../../core/location_service/position_fix';
 import type { UrlLauncher } from '../../core/platform/url_launcher';
 import { StateHolder } from '../../core/providers/state_holder';
 import { runInBackground } from '../../core/run_in_background';
+import { withinLimit } from '../../core/time_limit';
 import type { StorageService } from '../../core/storage_service/storage_service';
 import { idleEmergencyState, type EmergencyState, type EmergencyStateChanges } from './emergency_state';
 import { parseIsoDateTime } from './iso_date_time';
@@ -29,7 +30,15 @@ const EMERGENCY_NUMBER_LINK = 'tel:112';
 
 export interface EmergencyControllerOptions {
   readonly pollingPeriodMs?: number;
+  /**
+   * Longest wait for the device's position when an SOS starts. The reads are
+   * limited on their own, but a permission dialog or a stuck platform check is
+   * not; past this the SOS goes out with the fallback position.
+   */
+  readonly positionChoiceLimitMs?: number;
 }
+
+const DEFAULT_POSITION_CHOICE_LIMIT_MS = 5000;
 
 /** Where the SOS is sent from when the phone cannot say where it is. */
 function fallbackPosition(): PositionFix {
@@ -99,6 +108,7 @@ function cachedDisplayName(user: JsonObject | undefined): string | undefined {
 export class EmergencyController extends StateHolder<EmergencyState> {
   private readonly alerts: ContactAlertService;
   private readonly pollingPeriodMs: number;
+  private readonly positionChoiceLimitMs: number;
   private pollingTimer: ReturnType<typeof setInterval> | undefined;
   // Responder answers may overtake each other; only one newer than the last published counts.
   private pollSequence = 0;
@@ -114,6 +124,7 @@ export class EmergencyController extends StateHolder<EmergencyState> {
     super(idleEmergencyState);
     this.alerts = new ContactAlertService(urlLauncher);
     this.pollingPeriodMs = options.pollingPeriodMs ?? 4000;
+    this.positionChoiceLimitMs = options.positionChoiceLimitMs ?? DEFAULT_POSITION_CHOICE_LIMIT_MS;
     // Everything that makes the first SOS fast, started side by side.
     runInBackground(this.apiClient.preWarmBackend());
     runInBackground(this.preloadProfileAndContacts());
@@ -264,21 +275,31 @@ export class EmergencyController extends StateHolder<EmergencyState> {
 
   /** The first source that yields a position; a source that fails yields none. Never raises. */
   private async choosePosition(): Promise<PositionFix> {
-    const sources: (() => PositionFix | undefined | Promise<PositionFix | undefined>)[] = [
-      () => this.state.lastPosition,
-      () => this.locationService.cachedPosition,
-      () => this.locationService.getCurrentPosition(true),
-      () => this.locationService.getCurrentPosition(false),
-    ];
-    for (const source of sources) {
-      try {
-        const position = await source();
-        if (position !== undefined) return position;
-      } catch {
-        // next source
-      }
+    const held = this.state.lastPosition ?? this.locationService.cachedPosition;
+    if (held !== undefined) return held;
+    try {
+      const read = await withinLimit(
+        () => this.readPositionNow(),
+        this.positionChoiceLimitMs,
+        () => new Error('no position in time'),
+      );
+      if (read !== undefined) return read;
+    } catch {
+      // the fallback position goes out instead
     }
     return fallbackPosition();
+  }
+
+  private async readPositionNow(): Promise<PositionFix | undefined> {
+    for (const preferCached of [true, false]) {
+      try {
+        const position = await this.locationService.getCurrentPosition(preferCached);
+        if (position !== undefined) return position;
+      } catch {
+        // next step
+      }
+    }
+    return undefined;
   }
 
   private endFailedStart(error: unknown): boolean {

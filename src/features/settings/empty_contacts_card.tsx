@@ -1,6 +1,7 @@
 import { StyleSheet, View } from 'react-native';
-import { Button, Icon, Text } from 'react-native-paper';
+import { Icon, Text } from 'react-native-paper';
 
+import { RaisedButton } from '../../../shared/components/raised_button';
 import { SettingsPalette } from './settings_palette';
 
 export function EmptyContactsCard({ onAdd }: { onAdd: () => void }) {
@@ -9,9 +10,9 @@ export function EmptyContactsCard({ onAdd }: { onAdd: () => void }) {
       <Icon source="card-account-phone-outline" size={40} color={SettingsPalette.slate} />
       <Text style={styles.title}>No emergency contacts added yet.</Text>
       <Text style={styles.explanation}>Add family members so they instantly receive your location link during an emergency.</Text>
-      <Button mode="contained" icon="plus" buttonColor={SettingsPalette.teal} textColor={SettingsPalette.white} onPress={onAdd} style={styles.button}>
+      <RaisedButton icon="plus" onPress={onAdd} style={styles.button}>
         ADD FIRST EMERGENCY CONTACT
-      </Button>
+      </RaisedButton>
     </View>
   );
 }
@@ -27,5 +28,5 @@ const styles = StyleSheet.create({
   },
   title: { marginTop: 10, fontSize: 15, fontWeight: '600', color: SettingsPalette.ink },
   explanation: { marginTop: 6, fontSize: 13, textAlign: 'center', color: SettingsPalette.slate },
-  button: { marginTop: 14, borderRadius: 12 },
+  button: { marginTop: 14 },
 });

@@ -172,6 +172,19 @@ describe('startEmergency', () => {
       },
     ],
     [
+      'the permission dialog is never answered',
+      (port) => {
+        port.permissionReply = answers('denied');
+        port.dialogReply = neverAnswers();
+      },
+    ],
+    [
+      'the location service check never answers',
+      (port) => {
+        port.isEnabledReply = neverAnswers();
+      },
+    ],
+    [
       'every read times out',
       (port) => {
         port.lastKnownReply = neverAnswers();

@@ -119,6 +119,7 @@ export function buildController(backend: FakeBackend, setup: ControllerSetup = {
   const apiClient = new ApiClient(storage, { baseUrl: backend.baseUrl });
   const controller = new EmergencyController(apiClient, locationService, storage, launcher, {
     pollingPeriodMs: setup.pollingPeriodMs,
+    positionChoiceLimitMs: 200,
   });
   const published: EmergencyState[] = [];
   controller.addListener((state) => published.push(state));
