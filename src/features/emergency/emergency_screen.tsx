@@ -45,7 +45,7 @@ export function EmergencyScreen() {
       if (fix !== undefined && isMounted()) controller.updateCachedPosition(fix);
     };
     runInBackground(warmUp());
-  }, [locationService, controller]);
+  }, [locationService, controller, isMounted]);
 
   const openSettings = useCallback(() => {
     // A second tap while Settings is opening would stack it twice.
@@ -56,7 +56,7 @@ export function EmergencyScreen() {
       // Contacts may have been added or edited there.
       if (isMounted()) runInBackground(controller.refreshContacts());
     });
-  }, [navigation, controller]);
+  }, [navigation, controller, isMounted]);
 
   useLayoutEffect(() => {
     navigation.setOptions({
