@@ -1,5 +1,6 @@
 import { AxiosHeaders, isAxiosError, isCancel, type AxiosError, type InternalAxiosRequestConfig } from 'axios';
 
+import { errorDescription } from '../error_description';
 import { HttpError, type HttpErrorKind, type HttpErrorRequest } from './http_error';
 
 /**
@@ -32,7 +33,7 @@ const REDACTED = '[redacted]';
 export function toHttpError(error: unknown, fallbackRequest: HttpErrorRequest = emptyRequest()): HttpError {
   if (error instanceof HttpError) return error;
   if (!isAxiosError(error)) {
-    return new HttpError('other', fallbackRequest, undefined, error instanceof Error ? error.message : String(error));
+    return new HttpError('other', fallbackRequest, undefined, errorDescription(error));
   }
   const request = error.config ? describeRequest(error.config) : fallbackRequest;
   const response = error.response ? { status: error.response.status, data: error.response.data as unknown } : undefined;

@@ -1,5 +1,6 @@
 import type { ApiClient } from '../../core/api_client/api_client';
 import { HttpError } from '../../core/api_client/http_error';
+import { errorDescription } from '../../core/error_description';
 import { isJsonObject, member, requireObject, requireText, textForm, textMember, type JsonObject } from '../../core/json';
 import { StateHolder } from '../../core/providers/state_holder';
 import type { StorageService } from '../../core/storage_service/storage_service';
@@ -82,9 +83,5 @@ export function signInFailureText(error: unknown): string {
     if (detail) return detail;
     return 'Login failed. Please verify your credentials.';
   }
-  return `An unexpected error occurred: ${describeError(error)}`;
-}
-
-function describeError(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
+  return `An unexpected error occurred: ${errorDescription(error)}`;
 }

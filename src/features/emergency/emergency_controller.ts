@@ -1,6 +1,7 @@
 import type { ApiClient } from '../../core/api_client/api_client';
 import { PUBLIC_TRACKING_ORIGIN } from '../../core/api_client/api_config';
 import { HttpError } from '../../core/api_client/http_error';
+import { errorDescription } from '../../core/error_description';
 import { ContactAlertService, DEFAULT_SITUATION_TEXT } from '../../core/contact_alert_service/contact_alert_service';
 import {
   copyObjectList,
@@ -55,10 +56,6 @@ function fallbackPosition(): PositionFix {
     speedAccuracy: 0,
     isMocked: false,
   };
-}
-
-function describeFailure(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
 }
 
 function contactListOf(body: unknown): JsonObject[] | undefined {
@@ -309,7 +306,7 @@ export class EmergencyController extends StateHolder<EmergencyState> {
       return true;
     }
     const errorMessage =
-      error instanceof HttpError ? DISPATCH_FAILED_MESSAGE : `Emergency alert failed: ${describeFailure(error)}. Call 112 immediately.`;
+      error instanceof HttpError ? DISPATCH_FAILED_MESSAGE : `Emergency alert failed: ${errorDescription(error)}. Call 112 immediately.`;
     this.publish({ isLoading: false, errorMessage });
     return false;
   }

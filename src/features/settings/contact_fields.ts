@@ -14,12 +14,6 @@ export function contactRelationshipLine(contact: unknown): string {
   return `${relationship} • ${memberText(contact, 'phone')}`;
 }
 
-/** The trimmed e-mail address, or undefined when the contact has none that SOS mail could reach. */
-export function contactEmail(contact: unknown): string | undefined {
-  const email = memberText(contact, 'email').trim();
-  return email === '' ? undefined : email;
-}
-
 export function contactId(contact: unknown): string {
   return memberText(contact, 'id');
 }

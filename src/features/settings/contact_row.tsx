@@ -1,7 +1,8 @@
 import { StyleSheet, View } from 'react-native';
 import { Icon, IconButton, Text, Tooltip } from 'react-native-paper';
 
-import { contactEmail, contactName, contactRelationshipLine } from './contact_fields';
+import { contactEmail } from '../../core/emergency_contact';
+import { contactName, contactRelationshipLine } from './contact_fields';
 import { SettingsPalette } from './settings_palette';
 
 export const EDIT_CONTACT_LABEL = 'Edit contact & email';
