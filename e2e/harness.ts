@@ -1,11 +1,13 @@
 // Browser-test harness: the development backend in-process on loopback, the
 // web export it serves, and the machine's own Chromium driven by playwright-core.
-import { execFileSync } from 'node:child_process';
 import { existsSync } from 'node:fs';
 import path from 'node:path';
 
-import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import { afterEach } from 'node:test';
 
+import { chromium, type Browser, type BrowserContext, type ConsoleMessage, type Page } from 'playwright-core';
+
+import { resolveChromium } from '../scripts/chromium.mjs';
 import { startServer, type RunningServer } from '../server/src/server';
 import type { ServerSettings } from '../server/src/settings';
 
@@ -22,21 +24,6 @@ export const demo = {
   woman: { phone: '+919812345670', email: 'asha.demo@velmora.test', password: 'asha-demo-2026', name: 'Asha Verma' },
   volunteer: { phone: '+919812345671', email: 'volunteer.demo@velmora.test', password: 'volunteer-demo-2026' },
 } as const;
-
-/** Chromium from CHROMIUM_PATH or the PATH; never a downloaded browser. */
-export function findChromium(): string {
-  const configured = process.env.CHROMIUM_PATH;
-  if (configured) return configured;
-  for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
-    try {
-      const found = execFileSync('which', [name], { encoding: 'utf8' }).trim();
-      if (found) return found;
-    } catch {
-      // try the next name
-    }
-  }
-  throw new Error('Chromium not found: install it (apt-get install -y chromium) or set CHROMIUM_PATH');
-}
 
 export function assertWebExport(): void {
   if (!existsSync(path.join(WEB_DIR, 'index.html'))) {
@@ -56,9 +43,9 @@ export function startBackend(overrides: Partial<ServerSettings> = {}): Promise<R
   });
 }
 
-export function launchBrowser(): Promise<Browser> {
+export async function launchBrowser(): Promise<Browser> {
   return chromium.launch({
-    executablePath: findChromium(),
+    executablePath: await resolveChromium(),
     headless: true,
     args: [
       '--disable-gpu',
@@ -70,6 +57,50 @@ export function launchBrowser(): Promise<Browser> {
     ],
   });
 }
+
+/**
+ * What the pages of the running test printed that no user should ever cause:
+ * uncaught errors, and warnings or errors in the console (React's among them;
+ * the test build is a development build, so React still prints them).
+ */
+const pageProblems: string[] = [];
+
+/**
+ * Lines that are not the app's fault, each matched narrowly:
+ * - Chromium's own line for a request that failed or answered an error status
+ *   (tests stop the backend and plant error answers on purpose; the app's
+ *   handling of those is what they assert on);
+ * - the development build looking for a dev server's live-reload channels,
+ *   which the test backend does not have;
+ * - react-native-web's one-time notice that it runs native-driver animations
+ *   (the UI kit's) in JavaScript.
+ */
+const EXPECTED_LINES: readonly RegExp[] = [
+  /^Failed to load resource\b/,
+  /^WebSocket connection to 'ws:\/\/127\.0\.0\.1:\d+\/(hot|message)' failed\b/,
+  /^Animated: `useNativeDriver` is not supported because the native animated module is missing\./,
+];
+
+function isExpectedLine(message: ConsoleMessage): boolean {
+  return EXPECTED_LINES.some((pattern) => pattern.test(message.text()));
+}
+
+export function watchForPageProblems(context: BrowserContext): void {
+  context.on('weberror', (webError) => pageProblems.push(`uncaught: ${webError.error().stack ?? webError.error().message}`));
+  context.on('console', (message) => {
+    const type = message.type();
+    if ((type === 'error' || type === 'warning') && !isExpectedLine(message)) {
+      pageProblems.push(`console.${type}: ${message.text()}`);
+    }
+  });
+}
+
+// Every test file imports this harness, so every browser test fails on what its pages printed.
+afterEach(() => {
+  if (pageProblems.length === 0) return;
+  const problems = pageProblems.splice(0);
+  throw new Error(`the page reported ${problems.length} problem(s):\n${problems.join('\n')}`);
+});
 
 export interface OpenOptions {
   /** Granted and set when given; otherwise the geolocation prompt is denied at once. */
@@ -90,9 +121,12 @@ export async function openApp(browser: Browser, appPath = '/', options: OpenOpti
     geolocation: options.geolocation ? { accuracy: 10, ...options.geolocation } : undefined,
     viewport: { width: 412, height: 915 },
   });
+  watchForPageProblems(context);
   if (options.secureStore) {
     await context.addInitScript(
       ({ prefix, values }) => {
+        // Only the app's own pages; the blank first document may not touch storage.
+        if (window.location.protocol !== 'http:') return;
         // Seed once, so a sign-out or a reload inside the test is not undone.
         if (window.sessionStorage.getItem('velmora.e2e.seeded')) return;
         window.sessionStorage.setItem('velmora.e2e.seeded', '1');

@@ -1,10 +1,13 @@
 // Builds the web export for a backend at the given origin. Expo inlines the
-// EXPO_PUBLIC_* values into the bundle at export time.
+// EXPO_PUBLIC_* values into the bundle at export time. A development build
+// keeps React's own warnings (duplicate keys, bad props), which the browser
+// tests turn into failures.
 import { spawnSync } from 'node:child_process';
 
-export function exportWeb({ outputDir, backendOrigin, trackingOrigin = backendOrigin, quiet = false }) {
+export function exportWeb({ outputDir, backendOrigin, trackingOrigin = backendOrigin, quiet = false, dev = false }) {
   const started = Date.now();
-  const result = spawnSync('npx', ['expo', 'export', '--platform', 'web', '--output-dir', outputDir, '--clear'], {
+  const args = ['expo', 'export', '--platform', 'web', '--output-dir', outputDir, '--clear', ...(dev ? ['--dev'] : [])];
+  const result = spawnSync('npx', args, {
     stdio: quiet ? ['ignore', 'pipe', 'pipe'] : 'inherit',
     env: {
       ...process.env,

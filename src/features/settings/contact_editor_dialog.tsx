@@ -1,4 +1,4 @@
-import { useCallback, useRef, useState, type ReactNode } from 'react';
+import { Fragment, useCallback, useRef, useState, type ReactNode } from 'react';
 import { ScrollView, StyleSheet, type KeyboardTypeOptions } from 'react-native';
 import { ActivityIndicator, Button, Dialog, Portal, Text, TextInput } from 'react-native-paper';
 
@@ -148,13 +148,14 @@ export function ContactEditorDialog({ existing, api, showMessage, onCancel, onSa
 /**
  * Holds the open editor and, after it, the screen's message bar: portals are
  * stacked in the order they mount, so a bar outside this layer would sit
- * under the dialog's backdrop.
+ * under the dialog's backdrop. Each sits in a slot of its own, so the keys
+ * both use to start afresh never meet as siblings.
  */
 export function ContactEditorLayer({ editor, messageBar }: { editor: ReactNode; messageBar: ReactNode }) {
   return (
     <Portal>
-      {editor}
-      {messageBar}
+      <Fragment key="editor">{editor}</Fragment>
+      <Fragment key="message">{messageBar}</Fragment>
     </Portal>
   );
 }

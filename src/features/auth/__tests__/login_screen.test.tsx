@@ -27,8 +27,12 @@ class PendingSignInClient extends ApiClient {
   }
 }
 
-/** Icons load their font asynchronously and re-render once it is there. */
-const settleIconFonts = () => act(async () => {});
+/**
+ * Lets what the fields do right after mounting finish inside act(): the text
+ * fields show their placeholder 50 ms after they appear (a label-less field
+ * shows it at once, offset from the label animation).
+ */
+const settleMountedFields = () => act(() => new Promise<void>((resolve) => setTimeout(resolve, 60)));
 
 async function renderLogin() {
   const storage = new StorageService(new MemorySecureKeyStore(), new MemoryPlainPreferencesStore());
@@ -36,7 +40,7 @@ async function renderLogin() {
   const controller = new AuthController(client, storage);
   await waitFor(() => expect(controller.state.isLoading).toBe(false));
   renderWithRegistry(<LoginScreen />, { overrides: [overrideWithValue(authControllerProvider, controller)] });
-  await settleIconFonts();
+  await settleMountedFields();
   return { client, controller };
 }
 
@@ -137,7 +141,7 @@ describe('LoginScreen', () => {
       ['Show password', false],
     ] as const) {
       fireEvent.press(screen.getByLabelText(label));
-      await settleIconFonts();
+      await settleMountedFields();
       expect(passwordField().props.secureTextEntry).toBe(hiddenAfter);
       expect(passwordField().props.value).toBe('my secret');
     }

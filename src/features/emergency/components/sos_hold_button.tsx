@@ -63,9 +63,14 @@ export function SosHoldButton({ onTrigger, isLoading }: SosHoldButtonProps) {
     };
   }, [progress, halo]);
 
+  // Where the halo is heading; it rests at 0 on mount, so nothing runs until a hold begins.
+  const haloTarget = useRef(0);
   useEffect(() => {
+    const target = isHolding ? 1 : 0;
+    if (haloTarget.current === target) return;
+    haloTarget.current = target;
     Animated.timing(halo, {
-      toValue: isHolding ? 1 : 0,
+      toValue: target,
       duration: HALO_CHANGE_MS,
       easing: Easing.inOut(Easing.ease),
       useNativeDriver: false,
