@@ -6,6 +6,8 @@ export type StoreOperation = 'read' | 'write' | 'remove' | 'removeAll';
 class MemoryStore {
   readonly values = new Map<string, string>();
   readonly failOn = new Set<StoreOperation>();
+  /** Operations that take effect and answer only after this many milliseconds, as a slow keystore does. */
+  readonly lateBy = new Map<StoreOperation, number>();
   readonly calls: string[] = [];
 
   constructor(initial: Record<string, string> = {}) {
@@ -15,6 +17,8 @@ class MemoryStore {
   protected async run<T>(operation: StoreOperation, key: string, action: () => T): Promise<T> {
     this.calls.push(`${operation}:${key}`);
     await Promise.resolve();
+    const delayMs = this.lateBy.get(operation);
+    if (delayMs !== undefined) await new Promise((resolve) => setTimeout(resolve, delayMs));
     if (this.failOn.has(operation)) throw new Error(`store ${operation} failed`);
     return action();
   }

@@ -160,6 +160,18 @@ describe('401 handling', () => {
     expect(await f.storage.getRefreshToken()).toBe('refresh-1');
   });
 
+  it('re-issues with the new token even when the secure store is slow to take it', async () => {
+    const f = await fixture(expiringBackend({ body: { access_token: 'fresh' } }));
+    await signedIn(f);
+    f.secure.lateBy.set('write', 120);
+
+    const response = await f.client.getProfile();
+
+    expect(response.status).toBe(200);
+    expect(f.server.requests.filter((r) => r.path === '/users/me').map(bearer)).toEqual(['Bearer old-access', 'Bearer fresh']);
+    expect(await f.storage.getAccessToken()).toBe('fresh');
+  });
+
   it('sends the refresh to the override the failing request used', async () => {
     const f = await fixture(() => ({ status: 500 }));
     const override = await serve(expiringBackend({ body: { access_token: 'fresh' } }));
