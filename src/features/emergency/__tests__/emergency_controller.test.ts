@@ -200,6 +200,28 @@ describe('startEmergency', () => {
     expect(controller.state.lastPosition).toMatchObject({ latitude: 12.9716, longitude: 77.5946, accuracy: 10, isMocked: false });
   });
 
+  it('waits the shipped 5 s for a platform that never answers, then sends the fallback position', async () => {
+    const port = new FakeLocationPort();
+    port.isEnabledReply = neverAnswers();
+    port.permissionReply = neverAnswers();
+    port.dialogReply = neverAnswers();
+    port.lastKnownReply = neverAnswers();
+    port.currentReply = neverAnswers();
+    const { controller } = await settledController({ port, keepsShippedPositionLimit: true });
+    jest.useFakeTimers(FAKE_TIMERS);
+
+    const started = controller.startEmergency();
+    await jest.advanceTimersByTimeAsync(4999);
+    await letRun(20);
+    expect(backend.requestsTo('POST /sos/start')).toHaveLength(0);
+    expect(controller.state.isLoading).toBe(true);
+
+    await jest.advanceTimersByTimeAsync(1);
+    await waitUntil(() => backend.requestsTo('POST /sos/start').length === 1, 'the SOS start at 5 s');
+    expect(await started).toBe(true);
+    expect(startBody()).toMatchObject(FALLBACK);
+  });
+
   it('sends a position the state already holds without asking the location service', async () => {
     const { controller, port } = await settledController();
     controller.updateCachedPosition(here);

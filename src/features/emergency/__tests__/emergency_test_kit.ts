@@ -91,6 +91,8 @@ export interface ControllerSetup {
   readonly user?: JsonObject;
   readonly storedTrackingUrl?: string;
   readonly pollingPeriodMs?: number;
+  /** Keeps the controller's own limit on the position wait instead of the kit's short one. */
+  readonly keepsShippedPositionLimit?: boolean;
   /** Configured before the controller is built, so the construction work already sees it. */
   readonly port?: FakeLocationPort;
 }
@@ -119,7 +121,7 @@ export function buildController(backend: FakeBackend, setup: ControllerSetup = {
   const apiClient = new ApiClient(storage, { baseUrl: backend.baseUrl });
   const controller = new EmergencyController(apiClient, locationService, storage, launcher, {
     pollingPeriodMs: setup.pollingPeriodMs,
-    positionChoiceLimitMs: 200,
+    positionChoiceLimitMs: setup.keepsShippedPositionLimit ? undefined : 200,
   });
   const published: EmergencyState[] = [];
   controller.addListener((state) => published.push(state));
