@@ -119,10 +119,12 @@ describe('SOS', () => {
     expect((await start()).status).toBe(201);
   });
 
-  it('tells the e-mailed contacts when she has marked herself safe', async () => {
+  it('tells the e-mailed contacts once when she has marked herself safe, however often the ended SOS is cancelled again', async () => {
     await call(server, 'POST', '/contacts', { token, body: contactBody() });
     const started = (await start()).body as Started;
-    await call(server, 'POST', '/sos/cancel', { token, body: { incident_id: started.incident_id, reason: 'User marked self safe' } });
+    const cancel = () => call(server, 'POST', '/sos/cancel', { token, body: { incident_id: started.incident_id, reason: 'User marked self safe' } });
+    expect((await cancel()).status).toBe(200);
+    for (let again = 0; again < 2; again += 1) expect((await cancel()).body).toMatchObject({ status: 'closed' });
     expect(server.admin.outbox().map((message) => [message.kind, message.to])).toEqual([
       ['sos_alert', 'papa@example.com'],
       ['sos_ended', 'papa@example.com'],
