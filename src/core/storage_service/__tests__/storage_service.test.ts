@@ -45,6 +45,39 @@ describe('StorageService reads', () => {
   });
 });
 
+describe('stored key names', () => {
+  // Phones already hold values under these names, so they are spelled out here rather than taken from the code.
+  it('reads and writes every value under the name phones already hold it by', async () => {
+    const onThePhone = {
+      miravel_access_token: 'a',
+      miravel_refresh_token: 'r',
+      miravel_user_data: '{"role":"woman"}',
+      miravel_active_incident_id: 'i',
+      miravel_active_tracking_url: 'https://t/1',
+      miravel_custom_base_url: 'https://api.example.org/api/v1',
+    };
+    const { storage, secureStore } = setup(onThePhone);
+
+    const reads = [
+      await storage.getAccessToken(),
+      await storage.getRefreshToken(),
+      await storage.getUserData(),
+      await storage.getActiveTrackingUrl(),
+      await storage.getBaseUrl(),
+    ];
+    expect(reads).toEqual(['a', 'r', { role: 'woman' }, 'https://t/1', 'https://api.example.org/api/v1']);
+
+    secureStore.values.clear();
+    await storage.setAccessToken('a');
+    await storage.setRefreshToken('r');
+    await storage.saveUserData({ role: 'woman' });
+    await storage.setActiveIncidentId('i');
+    await storage.setActiveTrackingUrl('https://t/1');
+    await storage.setBaseUrl('https://api.example.org/api/v1');
+    expect(Object.fromEntries(secureStore.values)).toEqual(onThePhone);
+  });
+});
+
 describe('StorageService records', () => {
   it('round-trips the user record and reads non-objects as absent without removing them', async () => {
     const { storage, secureStore } = setup();
