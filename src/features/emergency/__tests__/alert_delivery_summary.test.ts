@@ -45,6 +45,15 @@ describe('summarizeAlertDelivery', () => {
       tappable: false,
     },
     {
+      name: "the backend's usual mix: delivered and no e-mail, nothing failed",
+      notified: 3,
+      contacts: [delivered, delivered, { email: null, email_status: 'skipped' }],
+      counts: [2, 1, 0],
+      text: 'SOS email delivered to 2 contact(s); 1 contact(s) have no email saved.',
+      look: 'notice',
+      tappable: true,
+    },
+    {
       name: 'delivered, skipped and failed: the failure goes unmentioned',
       notified: 3,
       contacts: [delivered, skipped, failed],
