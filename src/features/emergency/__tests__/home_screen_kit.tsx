@@ -105,8 +105,16 @@ export interface HomeScreenKit {
   readonly unmount: () => void;
 }
 
-/** The home screen in a real stack above a stand-in Settings screen, with every service faked. */
-export function renderHomeScreen(initial: EmergencyState = idleEmergencyState, locationPort = new FakeLocationPort()): HomeScreenKit {
+export interface HomeScreenFakes {
+  readonly controller: FakeEmergencyController;
+  readonly locationPort: FakeLocationPort;
+  readonly clipboard: RecordingClipboard;
+  readonly haptics: RecordingHaptics;
+  /** Every service the home screen reads, faked. */
+  readonly overrides: Override[];
+}
+
+export function homeScreenFakes(initial: EmergencyState = idleEmergencyState, locationPort = new FakeLocationPort()): HomeScreenFakes {
   const controller = new FakeEmergencyController(initial);
   const clipboard = new RecordingClipboard();
   const haptics = new RecordingHaptics();
@@ -116,6 +124,12 @@ export function renderHomeScreen(initial: EmergencyState = idleEmergencyState, l
     overrideWithValue(clipboardProvider, clipboard),
     overrideWithValue(hapticsProvider, haptics),
   ];
+  return { controller, locationPort, clipboard, haptics, overrides };
+}
+
+/** The home screen in a real stack above a stand-in Settings screen, with every service faked. */
+export function renderHomeScreen(initial: EmergencyState = idleEmergencyState, locationPort = new FakeLocationPort()): HomeScreenKit {
+  const { controller, clipboard, haptics, overrides } = homeScreenFakes(initial, locationPort);
   const view = renderWithRegistry(
     <Stack.Navigator>
       <Stack.Screen name="Home" component={EmergencyScreen} />
