@@ -202,12 +202,13 @@ describe('simulated responder', () => {
     ['the SOS is cancelled', 'cancel', []],
     ['a test takes the responders over', 'override', ['on_the_way']],
   ])('stops when %s', async (_case, action, expected) => {
-    server = await startTestServer({ responderSimulation: true, responderStepsMs: [50, 100, 150] });
+    // The first step comes late enough that the cancel lands before it even on a busy machine.
+    server = await startTestServer({ responderSimulation: true, responderStepsMs: [300, 600, 900] });
     const { accessToken: token } = await signIn(server);
     const started = (await call(server, 'POST', '/sos/start', { token, body: DEMO_POSITION })).body as Started;
     if (action === 'cancel') await call(server, 'POST', '/sos/cancel', { token, body: { incident_id: started.incident_id } });
     else server.admin.setResponderStatus(started.incident_id, ['on_the_way']);
-    await sleep(250);
+    await sleep(1000);
     const responders = (await call(server, 'GET', `/sos/${started.incident_id}/responders`, { token })).body as { status: string }[];
     expect(responders.map((responder) => responder.status)).toEqual(expected);
   });
