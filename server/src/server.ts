@@ -26,7 +26,10 @@ import { seedDemoAccounts, type DemoSignIn } from './seed/demo_seed';
 import { databasePath, settingsWith, type ServerSettings } from './settings';
 import { ResponderSimulator } from './sos/responder_simulator';
 import { SosService } from './sos/sos_service';
+import { mapTiles } from './tracking/map_tiles';
+import { InProcessTrackingFeed } from './tracking/tracking_feed';
 import { registerTrackingRoutes } from './tracking/tracking_routes';
+import { TrackingView } from './tracking/tracking_view';
 import { StaticSite } from './web/static_site';
 
 export type { AdminHooks, IncidentRow } from './admin_hooks';
@@ -60,7 +63,11 @@ export async function startServer(overrides: Partial<ServerSettings> = {}): Prom
 async function startOn(db: Db, settings: ServerSettings): Promise<RunningServer> {
   const users = new UserStore(db);
   const incidents = new IncidentStore(db);
-  const responders = new ResponderStore(db);
+  // Changes stored here reach the open tracking pages of this process.
+  const tracking = new InProcessTrackingFeed();
+  const responders = new ResponderStore(db, (incidentId, list) =>
+    tracking.publish(incidentId, { kind: 'responders', statuses: list.map((responder) => responder.status) }),
+  );
   const outbox = new OutboxStore(db);
   const passwords = new PasswordHasher();
   const accessTokens = new AccessTokenSigner(loadSigningKey(settings), settings.accessTokenTtlSeconds);
@@ -83,6 +90,7 @@ async function startOn(db: Db, settings: ServerSettings): Promise<RunningServer>
     (token) => `${publicOrigin()}/t/${token}`,
     settings.volunteerRadiusKm,
     settings.responderSimulation,
+    tracking,
   );
   const contacts = new ContactService(db, new ContactStore(db));
   const demoSignIns = await seedDemoAccounts(users, passwords, settings.demoWomanPassword, settings.demoVolunteerPassword);
@@ -101,7 +109,11 @@ async function startOn(db: Db, settings: ServerSettings): Promise<RunningServer>
     },
     { prefix: API_PREFIX },
   );
-  registerTrackingRoutes(app, { incidents, responders, users });
+  registerTrackingRoutes(app, {
+    view: new TrackingView({ incidents, responders, users }),
+    feed: tracking,
+    tiles: mapTiles(settings.mapTileUrl, settings.mapTileAttribution),
+  });
   // Keeps the web export's catch-all from answering unknown API paths with the app's page.
   app.all('/api/*', async (_request, reply) => reply.code(404).send({ detail: NOT_FOUND }));
   if (settings.webRoot !== null) StaticSite.open(settings.webRoot).register(app);

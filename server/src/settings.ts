@@ -1,4 +1,5 @@
 import path from 'node:path';
+import { DEFAULT_TILE_ATTRIBUTION, DEFAULT_TILE_URL, tileUrlProblem } from './tracking/map_tiles';
 
 export interface ServerSettings {
   readonly host: string;
@@ -23,6 +24,10 @@ export interface ServerSettings {
   readonly bodyLimitBytes: number;
   readonly demoWomanPassword: string;
   readonly demoVolunteerPassword: string;
+  /** Map tiles on the tracking page: a Leaflet URL template naming one host. */
+  readonly mapTileUrl: string;
+  /** Shown under the map; plain text. */
+  readonly mapTileAttribution: string;
 }
 
 export const DEFAULT_SETTINGS: ServerSettings = {
@@ -41,6 +46,8 @@ export const DEFAULT_SETTINGS: ServerSettings = {
   bodyLimitBytes: 64 * 1024,
   demoWomanPassword: 'asha-demo-2026',
   demoVolunteerPassword: 'volunteer-demo-2026',
+  mapTileUrl: DEFAULT_TILE_URL,
+  mapTileAttribution: DEFAULT_TILE_ATTRIBUTION,
 };
 
 export const MIN_SIGNING_KEY_LENGTH = 32;
@@ -89,6 +96,8 @@ export function readSettingsFromEnv(env: Environment): ServerSettings {
     bodyLimitBytes: DEFAULT_SETTINGS.bodyLimitBytes,
     demoWomanPassword: env.VELMORA_DEMO_WOMAN_PASSWORD || DEFAULT_SETTINGS.demoWomanPassword,
     demoVolunteerPassword: env.VELMORA_DEMO_VOLUNTEER_PASSWORD || DEFAULT_SETTINGS.demoVolunteerPassword,
+    mapTileUrl: read('VELMORA_MAP_TILE_URL') ?? DEFAULT_SETTINGS.mapTileUrl,
+    mapTileAttribution: read('VELMORA_MAP_TILE_ATTRIBUTION') ?? DEFAULT_SETTINGS.mapTileAttribution,
   });
 }
 
@@ -127,6 +136,8 @@ function validateSettings(settings: ServerSettings): ServerSettings {
   if (!settings.demoWomanPassword || !settings.demoVolunteerPassword) {
     throw new SettingsError('The demo passwords must not be empty');
   }
+  const tileProblem = tileUrlProblem(settings.mapTileUrl);
+  if (tileProblem !== null) throw new SettingsError(tileProblem);
   return settings;
 }
 

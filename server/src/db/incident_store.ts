@@ -72,6 +72,7 @@ export class IncidentStore {
   private readonly insertLocation;
   private readonly locationsOf;
   private readonly latestLocationOf;
+  private readonly recentLocationsOf;
   private readonly countLocations;
   private readonly insertDispatch;
   private readonly dispatchesOf;
@@ -103,6 +104,10 @@ export class IncidentStore {
     this.latestLocationOf = db.prepare<[string], LocationRow>(
       `SELECT latitude, longitude, accuracy_meters, battery_level, recorded_at FROM incident_locations
        WHERE incident_id = ? ORDER BY id DESC LIMIT 1`,
+    );
+    this.recentLocationsOf = db.prepare<[string, number], LocationRow>(
+      `SELECT latitude, longitude, accuracy_meters, battery_level, recorded_at FROM incident_locations
+       WHERE incident_id = ? ORDER BY id DESC LIMIT ?`,
     );
     this.countLocations = db.prepare<[string], { count: number }>(
       'SELECT COUNT(*) AS count FROM incident_locations WHERE incident_id = ?',
@@ -171,6 +176,11 @@ export class IncidentStore {
   latestLocation(incidentId: string): LocationRecord | undefined {
     const row = this.latestLocationOf.get(incidentId);
     return row === undefined ? undefined : locationFromRow(row);
+  }
+
+  /** The last `limit` updates, oldest first. */
+  recentLocations(incidentId: string, limit: number): LocationRecord[] {
+    return this.recentLocationsOf.all(incidentId, limit).map(locationFromRow).reverse();
   }
 
   trailLength(incidentId: string): number {

@@ -19,6 +19,9 @@ interface ResponderRow {
   updated_at: string;
 }
 
+/** Told the incident's whole list after every change, once the change is stored. */
+export type RespondersChanged = (incidentId: string, responders: readonly ResponderRecord[]) => void;
+
 export class ResponderStore {
   private readonly listRows;
   private readonly byVolunteer;
@@ -27,7 +30,10 @@ export class ResponderStore {
   private readonly deleteAll;
   private readonly replaceAll;
 
-  constructor(db: Db) {
+  constructor(
+    db: Db,
+    private readonly onChanged: RespondersChanged = () => {},
+  ) {
     this.listRows = db.prepare<[string], ResponderRow>(
       'SELECT id, incident_id, volunteer_id, status, distance_km, updated_at FROM responders WHERE incident_id = ? ORDER BY position, rowid',
     );
@@ -66,10 +72,12 @@ export class ResponderStore {
     } else {
       this.updateStatus.run(status, new Date().toISOString(), existing.id);
     }
+    this.onChanged(incidentId, this.list(incidentId));
   }
 
   replace(incidentId: string, statuses: readonly string[]): void {
     this.replaceAll(incidentId, statuses);
+    this.onChanged(incidentId, this.list(incidentId));
   }
 
   private insert(incidentId: string, volunteerId: string | null, distanceKm: number | null, status: string, position: number): void {

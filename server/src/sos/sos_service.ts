@@ -6,6 +6,7 @@ import type { OutboxStore } from '../db/outbox_store';
 import type { ResponderRecord, ResponderStore } from '../db/responder_store';
 import type { UserRecord, UserStore } from '../db/user_store';
 import { ApiError, notFound } from '../http/api_error';
+import type { TrackingFeed } from '../tracking/tracking_feed';
 import { sosAlertEmail, sosEndedEmail } from './alert_email';
 import { haversineKm, type Position } from './geo';
 import type { ResponderSimulator } from './responder_simulator';
@@ -59,6 +60,7 @@ export class SosService {
     private readonly trackingUrlFor: TrackingUrlFor,
     private readonly volunteerRadiusKm: number,
     private readonly isSimulationOn: boolean,
+    private readonly tracking: TrackingFeed,
   ) {
     this.startTransaction = db.transaction((user: UserRecord, request: StartRequest) => this.recordStart(user, request));
     this.cancelTransaction = db.transaction((user: UserRecord, incidentId: string, reason: string | null) =>
@@ -99,6 +101,7 @@ export class SosService {
       recordedAt: new Date().toISOString(),
     };
     this.incidents.addLocation(incident.id, location);
+    this.tracking.publish(incident.id, { kind: 'location', location });
     return location;
   }
 
@@ -110,6 +113,8 @@ export class SosService {
   cancel(user: UserRecord, incidentId: string, reason: string | null): IncidentRecord {
     const incident = this.cancelTransaction.immediate(user, incidentId, reason);
     this.simulator.stop(incident.id);
+    // After the commit, so no page is told of an end that was rolled back.
+    this.tracking.publish(incident.id, { kind: 'ended' });
     return incident;
   }
 

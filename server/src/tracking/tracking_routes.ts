@@ -1,55 +1,88 @@
-import type { FastifyInstance, FastifyReply } from 'fastify';
-import type { IncidentStore } from '../db/incident_store';
-import type { ResponderStore } from '../db/responder_store';
-import type { UserStore } from '../db/user_store';
-import { UNNAMED_USER } from '../sos/sos_service';
+import type { FastifyInstance, FastifyReply, RouteShorthandOptions } from 'fastify';
+import { NOT_FOUND } from '../http/error_handling';
+import { EventStream } from './event_stream';
+import type { MapTiles } from './map_tiles';
+import { registerTrackingAssets } from './tracking_assets';
+import type { TrackingFeed } from './tracking_feed';
+import { changeEvent, stateJson } from './tracking_json';
 import { endedPage, livePage, notFoundPage } from './tracking_page';
+import { mapsAppFor } from './tracking_texts';
+import type { TrackingView } from './tracking_view';
 
-const TOKEN_PATTERN = /^[A-Za-z0-9_-]{16,128}$/;
-
-export interface TrackingSources {
-  readonly incidents: IncidentStore;
-  readonly responders: ResponderStore;
-  readonly users: UserStore;
+export interface TrackingRouteSources {
+  readonly view: TrackingView;
+  readonly feed: TrackingFeed;
+  readonly tiles: MapTiles;
 }
 
+type TokenRequest = { Params: { token: string } };
+
+/** Read by the compression plugin: a compressed event stream would wait for a buffer to fill. */
+const UNCOMPRESSED = { compress: false } as RouteShorthandOptions;
+
 /** The public page behind a tracking link: anyone holding the link may see it, so it shows no contact data. */
-export function registerTrackingRoutes(app: FastifyInstance, sources: TrackingSources): void {
-  app.get<{ Params: { token: string } }>('/t/:token', async (request, reply) => {
-    const token = request.params.token;
-    const incident = TOKEN_PATTERN.test(token) ? sources.incidents.findByTrackingToken(token) : undefined;
-    if (incident === undefined) return sendHtml(reply.code(404), notFoundPage());
-    const womanName = sources.users.findById(incident.userId)?.fullLegalName?.trim() || UNNAMED_USER;
-    if (incident.status !== 'open') return sendHtml(reply, endedPage({ womanName, endedAt: incident.endedAt }));
-    const latest = sources.incidents.latestLocation(incident.id);
-    const position = latest ?? { ...incident, recordedAt: incident.startedAt };
-    return sendHtml(
-      reply,
-      livePage(
-        {
-          womanName,
-          situationText: incident.situationText,
-          addressHint: incident.addressHint,
-          startedAt: incident.startedAt,
-          position,
-          responderStatuses: sources.responders.list(incident.id).map((responder) => responder.status),
-        },
-        new Date(),
-      ),
-    );
+export function registerTrackingRoutes(app: FastifyInstance, sources: TrackingRouteSources): void {
+  const { view, feed, tiles } = sources;
+  registerTrackingAssets(app);
+
+  app.get<TokenRequest>('/t/:token', async (request, reply) => {
+    const tracked = view.find(request.params.token);
+    if (tracked === undefined) return sendHtml(reply.code(404), notFoundPage(), null);
+    if (tracked.state === 'ended') return sendHtml(reply, endedPage(tracked.sos), null);
+    const context = {
+      tiles,
+      mapsApp: mapsAppFor(request.headers['user-agent']),
+      pagePath: `/t/${request.params.token}`,
+      now: new Date(),
+    };
+    return sendHtml(reply, livePage(tracked.sos, context), tiles);
+  });
+
+  // Where the push cannot be held open, the page asks for this every few seconds instead.
+  app.get<TokenRequest>('/t/:token/state', async (request, reply) => {
+    const tracked = view.find(request.params.token);
+    if (tracked === undefined) return reply.code(404).send({ detail: NOT_FOUND });
+    return reply
+      .header('Cache-Control', 'no-store')
+      .header('X-Robots-Tag', 'noindex')
+      .send(stateJson(tracked, mapsAppFor(request.headers['user-agent']), new Date()));
+  });
+
+  app.get<TokenRequest>('/t/:token/events', UNCOMPRESSED, async (request, reply) => {
+    const tracked = view.find(request.params.token);
+    if (tracked === undefined) return reply.code(404).send({ detail: NOT_FOUND });
+    const mapsApp = mapsAppFor(request.headers['user-agent']);
+    const stream = EventStream.open(reply);
+    if (tracked.state === 'ended') {
+      stream.send({ name: 'ended', data: stateJson(tracked, mapsApp, new Date()) });
+      stream.close();
+      return;
+    }
+    // Nothing is awaited between reading the state and subscribing, so no change can fall in between.
+    const unsubscribe = feed.subscribe(tracked.incidentId, (change) => {
+      stream.send(changeEvent(change, mapsApp, new Date()));
+      if (change.kind === 'ended') stream.close();
+    });
+    stream.onClose(unsubscribe);
+    stream.send({ name: 'state', data: stateJson(tracked, mapsApp, new Date()) });
   });
 }
 
-function sendHtml(reply: FastifyReply, html: string): FastifyReply {
+/** The security policy of the tracking pages; only the live page runs scripts and loads tiles. */
+export function pagePolicy(tiles: MapTiles | null): string {
+  const common = "default-src 'none'; style-src 'self'; base-uri 'none'; form-action 'none'; frame-ancestors 'none'";
+  if (tiles === null) return common;
+  // Leaflet blanks tiles it stops loading with a data: image, so images allow that scheme too.
+  return `${common}; script-src 'self'; connect-src 'self'; img-src 'self' data: ${tiles.origin}`;
+}
+
+function sendHtml(reply: FastifyReply, html: string, tiles: MapTiles | null): FastifyReply {
   return reply
     .type('text/html; charset=utf-8')
     .header('Cache-Control', 'no-store')
     .header('Referrer-Policy', 'no-referrer')
     .header('X-Content-Type-Options', 'nosniff')
     .header('X-Robots-Tag', 'noindex')
-    .header(
-      'Content-Security-Policy',
-      "default-src 'none'; style-src 'unsafe-inline'; base-uri 'none'; form-action 'none'; frame-ancestors 'none'",
-    )
+    .header('Content-Security-Policy', pagePolicy(tiles))
     .send(html);
 }

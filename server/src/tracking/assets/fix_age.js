@@ -1,0 +1,30 @@
+// How old her latest position reads, for the tracking page. Loaded by the
+// backend (to render the page) and by the page's own script (to keep the text
+// ticking), so both say the same thing at the same age.
+(function (root, define) {
+  if (typeof module === 'object' && module.exports) module.exports = define();
+  else root.VelmoraFixAge = define();
+})(typeof self !== 'undefined' ? self : this, function () {
+  'use strict';
+
+  /** After this long without a new position the page warns that it may be out of date. */
+  var STALE_AFTER_MS = 2 * 60 * 1000;
+
+  function durationText(ageMs) {
+    var seconds = Math.max(0, Math.floor(ageMs / 1000));
+    if (seconds < 60) return seconds + ' s';
+    if (seconds < 3600) return Math.floor(seconds / 60) + ' min';
+    return Math.floor(seconds / 3600) + ' h';
+  }
+
+  function agoText(ageMs) {
+    return Number.isFinite(ageMs) ? durationText(ageMs) + ' ago' : 'time unknown';
+  }
+
+  /** The warning for a position this old, or null while it is fresh. */
+  function staleText(ageMs) {
+    return Number.isFinite(ageMs) && ageMs >= STALE_AFTER_MS ? 'No new position for ' + durationText(ageMs) : null;
+  }
+
+  return { STALE_AFTER_MS: STALE_AFTER_MS, agoText: agoText, staleText: staleText };
+});

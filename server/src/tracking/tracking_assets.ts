@@ -1,0 +1,63 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import type { FastifyInstance } from 'fastify';
+
+// The tracking page's scripts, styles and marker images, all from our own
+// origin so its security policy can refuse every other script.
+
+const LEAFLET_PACKAGE = require.resolve('leaflet/package.json');
+const LEAFLET_VERSION: string = (JSON.parse(fs.readFileSync(LEAFLET_PACKAGE, 'utf8')) as { version: string }).version;
+const LEAFLET_DIST = path.join(path.dirname(LEAFLET_PACKAGE), 'dist');
+const OWN_DIR = path.join(__dirname, 'assets');
+
+/** Leaflet's files carry its version in their address, so a browser may keep them. */
+const LEAFLET_BASE = `/t/assets/leaflet-${LEAFLET_VERSION}`;
+
+export const ASSET_PATHS = {
+  leafletJs: `${LEAFLET_BASE}/leaflet.js`,
+  leafletCss: `${LEAFLET_BASE}/leaflet.css`,
+  pageCss: '/t/assets/tracking.css',
+  pageJs: '/t/assets/tracking.js',
+  fixAgeJs: '/t/assets/fix_age.js',
+} as const;
+
+const LEAFLET_IMAGES = ['marker-icon.png', 'marker-icon-2x.png', 'marker-shadow.png', 'layers.png', 'layers-2x.png'];
+
+const CONTENT_TYPES: Readonly<Record<string, string>> = {
+  '.js': 'text/javascript; charset=utf-8',
+  '.css': 'text/css; charset=utf-8',
+  '.png': 'image/png',
+};
+
+interface Asset {
+  readonly file: string;
+  readonly cacheControl: string;
+}
+
+function assetTable(): ReadonlyMap<string, Asset> {
+  const versioned = 'public, max-age=31536000, immutable';
+  // Our own files change with the backend, so the browser checks each time.
+  const own = 'no-cache';
+  return new Map<string, Asset>([
+    [ASSET_PATHS.leafletJs, { file: path.join(LEAFLET_DIST, 'leaflet.js'), cacheControl: versioned }],
+    [ASSET_PATHS.leafletCss, { file: path.join(LEAFLET_DIST, 'leaflet.css'), cacheControl: versioned }],
+    ...LEAFLET_IMAGES.map((name): [string, Asset] => [
+      `${LEAFLET_BASE}/images/${name}`,
+      { file: path.join(LEAFLET_DIST, 'images', name), cacheControl: versioned },
+    ]),
+    [ASSET_PATHS.pageCss, { file: path.join(OWN_DIR, 'tracking.css'), cacheControl: own }],
+    [ASSET_PATHS.pageJs, { file: path.join(OWN_DIR, 'tracking.js'), cacheControl: own }],
+    [ASSET_PATHS.fixAgeJs, { file: path.join(OWN_DIR, 'fix_age.js'), cacheControl: own }],
+  ]);
+}
+
+/** A fixed list read once at start, so no request can name a file of its own choosing. */
+export function registerTrackingAssets(app: FastifyInstance): void {
+  for (const [urlPath, asset] of assetTable()) {
+    const content = fs.readFileSync(asset.file);
+    const type = CONTENT_TYPES[path.extname(asset.file)];
+    app.get(urlPath, async (_request, reply) =>
+      reply.type(type).header('Cache-Control', asset.cacheControl).header('X-Content-Type-Options', 'nosniff').send(content),
+    );
+  }
+}

@@ -1,0 +1,44 @@
+import type { LocationRecord } from '../db/incident_store';
+
+/** What a tracking page is told as it happens, in the order it was stored. */
+export type TrackingChange =
+  | { readonly kind: 'location'; readonly location: LocationRecord }
+  | { readonly kind: 'responders'; readonly statuses: readonly string[] }
+  | { readonly kind: 'ended' };
+
+export type TrackingListener = (change: TrackingChange) => void;
+
+/**
+ * Carries changes of an SOS from where they are stored to the open tracking
+ * pages. Publishers call it right after a write has committed; listeners must
+ * not throw back into the publisher.
+ */
+export interface TrackingFeed {
+  publish(incidentId: string, change: TrackingChange): void;
+  /** Returns the call that stops listening. */
+  subscribe(incidentId: string, listener: TrackingListener): () => void;
+}
+
+/** Delivery inside this process, synchronously and in publishing order. */
+export class InProcessTrackingFeed implements TrackingFeed {
+  private readonly listeners = new Map<string, Set<TrackingListener>>();
+
+  publish(incidentId: string, change: TrackingChange): void {
+    // A copy: a listener may unsubscribe (an ended SOS) while we go through them.
+    for (const listener of [...(this.listeners.get(incidentId) ?? [])]) listener(change);
+  }
+
+  subscribe(incidentId: string, listener: TrackingListener): () => void {
+    let set = this.listeners.get(incidentId);
+    if (set === undefined) {
+      set = new Set();
+      this.listeners.set(incidentId, set);
+    }
+    set.add(listener);
+    return () => {
+      const current = this.listeners.get(incidentId);
+      current?.delete(listener);
+      if (current?.size === 0) this.listeners.delete(incidentId);
+    };
+  }
+}

@@ -1,0 +1,85 @@
+import type { IncidentRecord, IncidentStore } from '../db/incident_store';
+import type { ResponderStore } from '../db/responder_store';
+import type { UserStore } from '../db/user_store';
+import { UNNAMED_USER } from '../sos/sos_service';
+import type { LivePosition } from './tracking_texts';
+
+/** The trail on the map ends with her latest position and holds at most this many fixes. */
+export const TRAIL_LIMIT = 200;
+
+const TOKEN_PATTERN = /^[A-Za-z0-9_-]{16,128}$/;
+
+export interface LiveSos {
+  readonly womanName: string;
+  readonly situationText: string;
+  readonly addressHint: string | null;
+  readonly startedAt: string;
+  /** Null until a position of hers is known. */
+  readonly position: LivePosition | null;
+  /** Oldest first, ending at `position`. */
+  readonly trail: readonly LivePosition[];
+  readonly responderStatuses: readonly string[];
+}
+
+export interface EndedSos {
+  readonly womanName: string;
+  readonly endedAt: string | null;
+}
+
+export type TrackedSos =
+  | { readonly state: 'live'; readonly incidentId: string; readonly sos: LiveSos }
+  | { readonly state: 'ended'; readonly incidentId: string; readonly sos: EndedSos };
+
+export interface TrackingSources {
+  readonly incidents: IncidentStore;
+  readonly responders: ResponderStore;
+  readonly users: UserStore;
+}
+
+/** What a tracking link may show: her first name as she gave it, the SOS and where she is; never contact data. */
+export class TrackingView {
+  constructor(private readonly sources: TrackingSources) {}
+
+  /** Undefined for a token that names no SOS. */
+  find(token: string): TrackedSos | undefined {
+    const incident = TOKEN_PATTERN.test(token) ? this.sources.incidents.findByTrackingToken(token) : undefined;
+    if (incident === undefined) return undefined;
+    const womanName = this.sources.users.findById(incident.userId)?.fullLegalName?.trim() || UNNAMED_USER;
+    if (incident.status !== 'open') {
+      return { state: 'ended', incidentId: incident.id, sos: { womanName, endedAt: incident.endedAt } };
+    }
+    const trail = this.trailOf(incident);
+    return {
+      state: 'live',
+      incidentId: incident.id,
+      sos: {
+        womanName,
+        situationText: incident.situationText,
+        addressHint: incident.addressHint,
+        startedAt: incident.startedAt,
+        position: trail[trail.length - 1] ?? null,
+        trail,
+        responderStatuses: this.sources.responders.list(incident.id).map((responder) => responder.status),
+      },
+    };
+  }
+
+  private trailOf(incident: IncidentRecord): LivePosition[] {
+    const updates = this.sources.incidents.recentLocations(incident.id, TRAIL_LIMIT);
+    const start = startPosition(incident);
+    return start !== null && updates.length < TRAIL_LIMIT ? [start, ...updates] : updates;
+  }
+}
+
+/**
+ * Where she was when the SOS started. Every start carries a position today;
+ * a start without one returns null here and the page waits for her first update.
+ */
+function startPosition(incident: IncidentRecord): LivePosition | null {
+  return {
+    latitude: incident.latitude,
+    longitude: incident.longitude,
+    accuracyMeters: incident.accuracyMeters,
+    recordedAt: incident.startedAt,
+  };
+}
