@@ -15,6 +15,8 @@ describe('settings', () => {
       responderStepsMs: [3000, 8000, 15000],
       demoWomanPassword: 'asha-demo-2026',
       demoVolunteerPassword: 'volunteer-demo-2026',
+      mapTileUrl: 'https://tile.openstreetmap.org/{z}/{x}/{y}.png',
+      mapTileAttribution: '© OpenStreetMap contributors',
     });
     expect(DEFAULT_SETTINGS.dataDir).toBe(path.resolve(__dirname, '..', '..', 'data'));
   });
@@ -35,6 +37,8 @@ describe('settings', () => {
       VELMORA_RESPONDER_STEPS_MS: '10, 20, 30',
       VELMORA_DEMO_WOMAN_PASSWORD: 'w',
       VELMORA_DEMO_VOLUNTEER_PASSWORD: 'v',
+      VELMORA_MAP_TILE_URL: 'http://127.0.0.1:9/{z}/{x}/{y}.png',
+      VELMORA_MAP_TILE_ATTRIBUTION: 'Local tiles',
     });
     expect(settings).toEqual({
       ...DEFAULT_SETTINGS,
@@ -52,6 +56,8 @@ describe('settings', () => {
       responderStepsMs: [10, 20, 30],
       demoWomanPassword: 'w',
       demoVolunteerPassword: 'v',
+      mapTileUrl: 'http://127.0.0.1:9/{z}/{x}/{y}.png',
+      mapTileAttribution: 'Local tiles',
     });
   });
 
@@ -64,6 +70,11 @@ describe('settings', () => {
     ['VELMORA_RESPONDER_STEPS_MS', '8000,3000,15000'],
     ['VELMORA_SIGNING_KEY', 'too-short'],
     ['VELMORA_PUBLIC_ORIGIN', 'velmora.example'],
+    ['VELMORA_MAP_TILE_URL', 'tile.example/{z}/{x}/{y}.png'],
+    ['VELMORA_MAP_TILE_URL', 'https://tile.example/tiles.png'],
+    ['VELMORA_MAP_TILE_URL', 'ftp://tile.example/{z}/{x}/{y}.png'],
+    ['VELMORA_MAP_TILE_URL', 'https://{s}.tile.example/{z}/{x}/{y}.png'],
+    ['VELMORA_MAP_TILE_URL', 'https://user:secret@tile.example/{z}/{x}/{y}.png'],
   ])('refuses %s=%s with a message naming it', (name, value) => {
     expect(() => readSettingsFromEnv({ [name]: value })).toThrow(name);
   });

@@ -1,5 +1,9 @@
 import { afterAll, beforeAll, describe, expect, it } from '@jest/globals';
 import type { RunningServer } from '../server';
+import { agoText, staleText } from '../tracking/assets/fix_age';
+import { DEFAULT_TILE_ATTRIBUTION, DEFAULT_TILE_URL, mapTiles } from '../tracking/map_tiles';
+import { livePage } from '../tracking/tracking_page';
+import { mapsAppFor, mapsLink } from '../tracking/tracking_texts';
 import { call, contactBody, signIn, startTestServer } from './test_server';
 
 describe('tracking page', () => {
@@ -67,5 +71,107 @@ describe('tracking page', () => {
     expect(answer.headers.get('content-type')).toBe('text/html; charset=utf-8');
     expect(answer.text).toContain('Tracking link not found');
     expect(answer.text).not.toContain('<script>');
+  });
+});
+
+describe('tracking page security policy and files', () => {
+  let server: RunningServer;
+  let token: string;
+  beforeAll(async () => {
+    server = await startTestServer({ mapTileUrl: 'https://tiles.example.net:8443/osm/{z}/{x}/{y}.png', mapTileAttribution: '<b>Tiles</b> & co' });
+    token = (await signIn(server)).accessToken;
+  });
+  afterAll(() => server.close());
+
+  it('lets the live page run only its own scripts and load images only from itself and the tile host', async () => {
+    const started = (await call(server, 'POST', '/sos/start', { token, body: { latitude: 12.9716, longitude: 77.5946 } })).body as {
+      incident_id: string;
+      tracking_token: string;
+    };
+    const live = await call(server, 'GET', `/t/${started.tracking_token}`, { fromOrigin: true });
+    expect(live.headers.get('content-security-policy')).toBe(
+      "default-src 'none'; style-src 'self'; base-uri 'none'; form-action 'none'; frame-ancestors 'none'; " +
+        "script-src 'self'; connect-src 'self'; img-src 'self' data: https://tiles.example.net:8443",
+    );
+    // Every script is a file of ours: nothing inline for the policy to have to allow.
+    const scripts = [...live.text.matchAll(/<script\b([^>]*)>([\s\S]*?)<\/script>/g)];
+    expect(scripts.length).toBeGreaterThan(0);
+    for (const [, attributes, content] of scripts) {
+      expect(attributes).toMatch(/ src="\/t\/assets\/[^"]+"/);
+      expect(content).toBe('');
+    }
+    expect(live.text).not.toMatch(/<style|style="/);
+    expect(live.text).toContain('data-tile-url="https://tiles.example.net:8443/osm/{z}/{x}/{y}.png"');
+    expect(live.text).toContain('&lt;b&gt;Tiles&lt;/b&gt; &amp; co');
+
+    for (const link of [...live.text.matchAll(/<(?:script|link)[^>]+(?:src|href)="([^"]+)"/g)].map((match) => match[1])) {
+      const asset = await call(server, 'GET', link, { fromOrigin: true });
+      expect(asset.status).toBe(200);
+      expect(asset.headers.get('x-content-type-options')).toBe('nosniff');
+    }
+
+    await call(server, 'POST', '/sos/cancel', { token, body: { incident_id: started.incident_id } });
+    const ended = await call(server, 'GET', `/t/${started.tracking_token}`, { fromOrigin: true });
+    expect(ended.headers.get('content-security-policy')).toBe(
+      "default-src 'none'; style-src 'self'; base-uri 'none'; form-action 'none'; frame-ancestors 'none'",
+    );
+    expect(ended.text).not.toContain('<script');
+  });
+
+  it('serves the marker images Leaflet asks for and nothing outside its list', async () => {
+    const image = await call(server, 'GET', '/t/assets/leaflet-1.9.4/images/marker-icon.png', { fromOrigin: true });
+    expect(image.status).toBe(200);
+    expect(image.headers.get('content-type')).toBe('image/png');
+    for (const unlisted of ['/t/assets/leaflet-1.9.4/leaflet-src.js', '/t/assets/fix_age.d.ts', '/t/assets/..%2Ftracking_page.ts']) {
+      expect((await call(server, 'GET', unlisted, { fromOrigin: true })).status).toBe(404);
+    }
+  });
+});
+
+describe('tracking page texts', () => {
+  const tiles = mapTiles(DEFAULT_TILE_URL, DEFAULT_TILE_ATTRIBUTION);
+  const sos = {
+    womanName: 'Asha',
+    situationText: 'Immediate Distress SOS - Needs Help Now',
+    addressHint: null,
+    startedAt: '2026-01-01T10:00:00.000Z',
+    trail: [],
+    responderStatuses: [],
+  };
+  const context = { tiles, mapsApp: mapsAppFor(undefined), pagePath: '/t/abcdefghijklmnop', now: new Date('2026-01-01T10:03:30.000Z') };
+
+  it('waits for her position, with no map link, while none is known', () => {
+    const html = livePage({ ...sos, position: null }, context);
+    expect(html).toContain('<p id="waiting" class="waiting">Waiting for her position</p>');
+    expect(html).toMatch(/<a id="maps-link"[^>]* hidden>/);
+    expect(html).toMatch(/<dt class="fix" hidden>Latest position/);
+    expect(html).toContain('href="tel:112">Call 112</a>');
+  });
+
+  it('warns when her latest position is more than two minutes old', () => {
+    const position = { latitude: 12.9716, longitude: 77.5946, accuracyMeters: 5, recordedAt: '2026-01-01T10:00:00.000Z' };
+    const html = livePage({ ...sos, position, trail: [position] }, context);
+    expect(html).toContain('<p id="fix-warning" class="warning" role="status">No new position for 3 min</p>');
+    expect(html).toContain('<span id="position-age">3 min ago</span>');
+    expect(html).toContain('<p id="waiting" class="waiting" hidden>');
+  });
+
+  it.each([
+    [0, '0 s ago', null],
+    [59_999, '59 s ago', null],
+    [119_999, '1 min ago', null],
+    [120_000, '2 min ago', 'No new position for 2 min'],
+    [3 * 60 * 60 * 1000, '3 h ago', 'No new position for 3 h'],
+    [Number.NaN, 'time unknown', null],
+  ])('reads a fix %p ms old as "%s" with warning %p', (ageMs, ago, warning) => {
+    expect([agoText(ageMs), staleText(ageMs)]).toEqual([ago, warning]);
+  });
+
+  it.each([
+    ['Mozilla/5.0 (Linux; Android 14; Pixel 8) Chrome/131.0 Mobile', 'geo:12.971600,77.594600?q=12.971600,77.594600'],
+    ['Mozilla/5.0 (iPhone; CPU iPhone OS 18_1 like Mac OS X) Safari/604.1', 'https://maps.apple.com/?ll=12.971600,77.594600&q=12.971600,77.594600'],
+    ['Mozilla/5.0 (X11; Linux x86_64) Chrome/131.0', 'https://www.openstreetmap.org/?mlat=12.971600&mlon=77.594600#map=17/12.971600/77.594600'],
+  ])('opens the maps app of %s', (userAgent, link) => {
+    expect(mapsLink(mapsAppFor(userAgent), { latitude: 12.9716, longitude: 77.5946, accuracyMeters: null, recordedAt: '' })).toBe(link);
   });
 });

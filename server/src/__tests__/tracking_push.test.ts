@@ -1,0 +1,146 @@
+import { afterAll, beforeAll, describe, expect, it } from '@jest/globals';
+import type { RunningServer } from '../server';
+import { call, signIn, startTestServer } from './test_server';
+
+interface PushedEvent {
+  readonly event: string;
+  readonly data: Record<string, unknown>;
+}
+
+/** A listener on the push route, reading events as they arrive. */
+async function listen(server: RunningServer, trackingToken: string) {
+  const controller = new AbortController();
+  const response = await fetch(`${server.url}/t/${trackingToken}/events`, { signal: controller.signal });
+  const reader = response.body!.getReader();
+  const decoder = new TextDecoder();
+  let buffered = '';
+  let ended = false;
+  const next = async (): Promise<PushedEvent | 'end'> => {
+    for (;;) {
+      const boundary = buffered.indexOf('\n\n');
+      if (boundary >= 0) {
+        const block = buffered.slice(0, boundary);
+        buffered = buffered.slice(boundary + 2);
+        const fields = Object.fromEntries(block.split('\n').map((line) => [line.slice(0, line.indexOf(':')), line.slice(line.indexOf(':') + 2)]));
+        if (fields.event !== undefined) return { event: fields.event, data: JSON.parse(fields.data) };
+        continue;
+      }
+      if (ended) return 'end';
+      const chunk = await reader.read();
+      if (chunk.done) ended = true;
+      else buffered += decoder.decode(chunk.value, { stream: true });
+    }
+  };
+  const nextEvent = async (): Promise<PushedEvent> => {
+    const answer = await next();
+    if (answer === 'end') throw new Error('the stream ended');
+    return answer;
+  };
+  return { response, next, nextEvent, close: () => controller.abort() };
+}
+
+describe('the tracking push', () => {
+  let server: RunningServer;
+  let token: string;
+  beforeAll(async () => {
+    server = await startTestServer();
+    token = (await signIn(server)).accessToken;
+  });
+  afterAll(() => server.close());
+
+  const start = async () =>
+    (await call(server, 'POST', '/sos/start', { token, body: { latitude: 12.9716, longitude: 77.5946, accuracy_meters: 10 } })).body as {
+      incident_id: string;
+      tracking_token: string;
+    };
+  const move = (incidentId: string, latitude: number, longitude: number) =>
+    call(server, 'POST', '/sos/location', { token, body: { incident_id: incidentId, latitude, longitude, accuracy_meters: 12 } });
+  const cancel = (incidentId: string) => call(server, 'POST', '/sos/cancel', { token, body: { incident_id: incidentId } });
+
+  it('sends the state, then each update and responder change, in the order stored; an end closes the stream', async () => {
+    const sos = await start();
+    const listener = await listen(server, sos.tracking_token);
+    try {
+      expect(listener.response.status).toBe(200);
+      expect(listener.response.headers.get('content-type')).toBe('text/event-stream; charset=utf-8');
+      expect(listener.response.headers.get('cache-control')).toBe('no-store, no-transform');
+      const state = await listener.nextEvent();
+      expect(state).toMatchObject({
+        event: 'state',
+        data: { status: 'live', trail: [[12.9716, 77.5946]], volunteers_text: 'Nearby volunteers have been alerted.' },
+      });
+      expect(state.data.position).toMatchObject({ latitude: 12.9716, longitude: 77.5946, text: '12.971600, 77.594600 (within about 10 m)' });
+
+      // A burst, sent without waiting for each other.
+      const latitudes = Array.from({ length: 15 }, (_, index) => 12.9716 + (index + 1) / 10_000);
+      await Promise.all(latitudes.map((latitude) => move(sos.incident_id, latitude, 77.5946)));
+      const stored = server.admin.locations(sos.incident_id).map((location) => location.latitude);
+      const pushed: unknown[] = [];
+      for (const _ of latitudes) {
+        const event = await listener.nextEvent();
+        expect(event.event).toBe('location');
+        pushed.push((event.data.position as { latitude: number }).latitude);
+      }
+      expect(pushed).toEqual(stored);
+      expect([...stored].sort((x, y) => x - y)).toEqual(latitudes);
+
+      server.admin.setResponderStatus(sos.incident_id, ['on_the_way']);
+      expect(await listener.nextEvent()).toEqual({ event: 'responders', data: { volunteers_text: '1 responding: on the way' } });
+
+      await cancel(sos.incident_id);
+      expect(await listener.nextEvent()).toEqual({ event: 'ended', data: { status: 'ended' } });
+      expect(await listener.next()).toBe('end');
+    } finally {
+      listener.close();
+    }
+  });
+
+  it('reaches every page open on the SOS', async () => {
+    const sos = await start();
+    const listeners = [await listen(server, sos.tracking_token), await listen(server, sos.tracking_token)];
+    try {
+      for (const listener of listeners) expect((await listener.nextEvent()).event).toBe('state');
+      await move(sos.incident_id, 12.99, 77.6);
+      for (const listener of listeners) {
+        expect(await listener.nextEvent()).toMatchObject({ event: 'location', data: { position: { latitude: 12.99, longitude: 77.6 } } });
+      }
+    } finally {
+      listeners.forEach((listener) => listener.close());
+      await cancel(sos.incident_id);
+    }
+  });
+
+  it('tells a listener arriving after the end only that it ended, and the state route says no more', async () => {
+    const sos = await start();
+    await move(sos.incident_id, 12.98, 77.6);
+    await cancel(sos.incident_id);
+    const listener = await listen(server, sos.tracking_token);
+    expect(await listener.nextEvent()).toEqual({ event: 'ended', data: { status: 'ended' } });
+    expect(await listener.next()).toBe('end');
+    const state = await call(server, 'GET', `/t/${sos.tracking_token}/state`, { fromOrigin: true });
+    expect(state.status).toBe(200);
+    expect(state.body).toEqual({ status: 'ended' });
+  });
+
+  it('keeps the trail to the last 200 fixes, ending at the latest', async () => {
+    const sos = await start();
+    for (let index = 1; index <= 205; index += 1) await move(sos.incident_id, 12 + index / 1000, 77.6);
+    const state = (await call(server, 'GET', `/t/${sos.tracking_token}/state`, { fromOrigin: true })).body as {
+      trail: number[][];
+      position: { latitude: number };
+    };
+    expect(state.trail).toHaveLength(200);
+    expect(state.trail[0]).toEqual([12.006, 77.6]);
+    expect(state.trail[199]).toEqual([12.205, 77.6]);
+    expect(state.position.latitude).toBe(12.205);
+    await cancel(sos.incident_id);
+  });
+
+  it.each(['events', 'state'])('answers an unknown token on the %s route with 404', async (route) => {
+    for (const unknown of ['AAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAA', 'short']) {
+      const answer = await call(server, 'GET', `/t/${unknown}/${route}`, { fromOrigin: true });
+      expect(answer.status).toBe(404);
+      expect(answer.headers.get('content-type')).toMatch(/^application\/json/);
+    }
+  });
+});
