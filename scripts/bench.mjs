@@ -1,5 +1,5 @@
-// Builds the web export for the benchmark's port, then runs the home-screen
-// benchmark against the development backend in Chromium.
+// Builds the web export for the benchmark's port, then runs the home-screen and
+// tracking-page benchmarks against the development backend in Chromium.
 import { spawnSync } from 'node:child_process';
 import { existsSync } from 'node:fs';
 import path from 'node:path';
@@ -16,9 +16,12 @@ if (process.env.BENCH_SKIP_BUILD !== '1' || !existsSync(path.join(webDir, 'index
   console.log(`web export for port ${port} built in ${(ms / 1000).toFixed(1)} s`);
 }
 
-const result = spawnSync('npx', ['tsx', 'scripts/bench_home.ts'], {
-  cwd: root,
-  stdio: 'inherit',
-  env: { ...process.env, E2E_PORT: String(port), E2E_WEB_DIR: webDir },
-});
-process.exit(result.status ?? 1);
+// One after another: they share the port.
+for (const script of ['scripts/bench_home.ts', 'scripts/bench_tracking.ts']) {
+  const result = spawnSync('npx', ['tsx', script], {
+    cwd: root,
+    stdio: 'inherit',
+    env: { ...process.env, E2E_PORT: String(port), E2E_WEB_DIR: webDir },
+  });
+  if (result.status !== 0) process.exit(result.status ?? 1);
+}

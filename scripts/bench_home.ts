@@ -20,6 +20,7 @@ import {
   WEB_SECURE_KEY_PREFIX,
 } from '../e2e/harness';
 import type { RunningServer } from '../server/src/server';
+import { spread } from './bench_figures';
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 15);
 const LOOPBACK_ROUND_TRIPS = 200;
@@ -31,17 +32,6 @@ type LocationCase = 'fix cached' | 'location refused';
 interface Run {
   readonly loadToUsableMs: number;
   readonly tapToStartMs: number;
-}
-
-function median(values: readonly number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  const middle = Math.floor(sorted.length / 2);
-  return sorted.length % 2 === 1 ? sorted[middle] : (sorted[middle - 1] + sorted[middle]) / 2;
-}
-
-function spread(values: readonly number[]): string {
-  const sorted = [...values].sort((a, b) => a - b);
-  return `median ${median(values).toFixed(1)} ms (min ${sorted[0].toFixed(1)}, max ${sorted[sorted.length - 1].toFixed(1)}, n=${values.length})`;
 }
 
 async function waitFor(condition: () => boolean, what: string, timeoutMs = 15_000): Promise<void> {

@@ -76,7 +76,7 @@ describe('the tracking push', () => {
       await Promise.all(latitudes.map((latitude) => move(sos.incident_id, latitude, 77.5946)));
       const stored = server.admin.locations(sos.incident_id).map((location) => location.latitude);
       const pushed: unknown[] = [];
-      for (const _ of latitudes) {
+      while (pushed.length < latitudes.length) {
         const event = await listener.nextEvent();
         expect(event.event).toBe('location');
         pushed.push((event.data.position as { latitude: number }).latitude);

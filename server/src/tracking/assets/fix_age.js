@@ -8,10 +8,10 @@
   'use strict';
 
   /** After this long without a new position the page warns that it may be out of date. */
-  var STALE_AFTER_MS = 2 * 60 * 1000;
+  const STALE_AFTER_MS = 2 * 60 * 1000;
 
   function durationText(ageMs) {
-    var seconds = Math.max(0, Math.floor(ageMs / 1000));
+    const seconds = Math.max(0, Math.floor(ageMs / 1000));
     if (seconds < 60) return seconds + ' s';
     if (seconds < 3600) return Math.floor(seconds / 60) + ' min';
     return Math.floor(seconds / 3600) + ' h';

@@ -5,12 +5,12 @@
 (function () {
   'use strict';
 
-  var root = document.getElementById('tracking');
+  const root = document.getElementById('tracking');
   if (!root) return;
-  var L = window.L;
-  var FixAge = window.VelmoraFixAge;
+  const L = window.L;
+  const FixAge = window.VelmoraFixAge;
 
-  var config = {
+  const config = {
     eventsUrl: root.dataset.eventsUrl,
     stateUrl: root.dataset.stateUrl,
     tileUrl: root.dataset.tileUrl,
@@ -18,12 +18,12 @@
     pollMs: (Number(root.dataset.refreshSeconds) || 10) * 1000,
   };
   /** A stream that has not delivered its first state by then is taken as held back on the way. */
-  var PUSH_START_TIMEOUT_MS = 10000;
+  const PUSH_START_TIMEOUT_MS = 10000;
   /** While polling, the push is tried again this often. */
-  var PUSH_RETRY_MS = 60000;
-  var INITIAL_ZOOM = 16;
+  const PUSH_RETRY_MS = 60000;
+  const INITIAL_ZOOM = 16;
 
-  var view = {
+  const view = {
     map: document.getElementById('map'),
     attribution: document.getElementById('map-attribution'),
     warning: document.getElementById('fix-warning'),
@@ -40,10 +40,10 @@
 
   function readPosition(json) {
     if (!json || typeof json !== 'object') return null;
-    var lat = Number(json.latitude);
-    var lon = Number(json.longitude);
+    const lat = Number(json.latitude);
+    const lon = Number(json.longitude);
     if (!Number.isFinite(lat) || !Number.isFinite(lon)) return null;
-    var accuracy = json.accuracy_meters == null ? null : Number(json.accuracy_meters);
+    const accuracy = json.accuracy_meters == null ? null : Number(json.accuracy_meters);
     return {
       latLng: [lat, lon],
       accuracy: Number.isFinite(accuracy) ? accuracy : null,
@@ -72,7 +72,7 @@
   function parse(text) {
     try {
       return JSON.parse(text);
-    } catch (error) {
+    } catch {
       return null;
     }
   }
@@ -80,12 +80,12 @@
   // ---- what the page shows ----
 
   /** The server's clock minus ours, so a phone set wrong still shows the right age. */
-  var clockOffsetMs = 0;
-  var latestRecordedAtMs = null;
-  var map = null;
-  var marker = null;
-  var accuracyCircle = null;
-  var trail = null;
+  let clockOffsetMs = 0;
+  let latestRecordedAtMs = null;
+  let map = null;
+  let marker = null;
+  let accuracyCircle = null;
+  let trail = null;
 
   function setText(element, text) {
     if (element && element.textContent !== text) element.textContent = text;
@@ -96,15 +96,15 @@
   }
 
   function syncClock(json) {
-    var serverTime = readServerTime(json);
+    const serverTime = readServerTime(json);
     if (Number.isFinite(serverTime)) clockOffsetMs = serverTime - Date.now();
   }
 
   function showAge() {
     if (!FixAge) return;
-    var ageMs = latestRecordedAtMs === null ? NaN : Date.now() + clockOffsetMs - latestRecordedAtMs;
+    const ageMs = latestRecordedAtMs === null ? NaN : Date.now() + clockOffsetMs - latestRecordedAtMs;
     if (latestRecordedAtMs !== null) setText(view.positionAge, FixAge.agoText(ageMs));
-    var warning = latestRecordedAtMs === null ? null : FixAge.staleText(ageMs);
+    const warning = latestRecordedAtMs === null ? null : FixAge.staleText(ageMs);
     setText(view.warning, warning || '');
     setHidden(view.warning, !warning);
   }
@@ -122,10 +122,10 @@
   }
 
   function showPosition(position) {
-    var known = position !== null;
+    const known = position !== null;
     setHidden(view.waiting, known);
     setHidden(view.mapsLink, !known);
-    for (var i = 0; i < view.fixRows.length; i += 1) setHidden(view.fixRows[i], !known);
+    for (let i = 0; i < view.fixRows.length; i += 1) setHidden(view.fixRows[i], !known);
     latestRecordedAtMs = known && Number.isFinite(position.recordedAtMs) ? position.recordedAtMs : null;
     showAge();
     if (!known) return;
@@ -147,7 +147,7 @@
 
   function extendTrail(position) {
     if (trail === null || position === null) return;
-    var points = trail.getLatLngs().concat([position.latLng]);
+    const points = trail.getLatLngs().concat([position.latLng]);
     trail.setLatLngs(points.slice(-config.trailLimit));
   }
 
@@ -163,7 +163,7 @@
   function applyLocation(update) {
     if (!update) return;
     syncClock(update);
-    var position = readPosition(update.position);
+    const position = readPosition(update.position);
     if (position === null) return;
     showPosition(position);
     extendTrail(position);
@@ -175,11 +175,11 @@
 
   // ---- keeping up: push first, polling where the push cannot stay open ----
 
-  var source = null;
-  var pollTimer = null;
-  var pushStartTimer = null;
-  var pushRetryTimer = null;
-  var stopped = false;
+  let source = null;
+  let pollTimer = null;
+  let pushStartTimer = null;
+  let pushRetryTimer = null;
+  let stopped = false;
 
   /**
    * The SOS ended (or the link no longer names one): the server's own page
