@@ -1,6 +1,8 @@
 // Browser-test harness: the development backend in-process on loopback, the
 // web export it serves, and the machine's own Chromium driven by playwright-core.
 import { existsSync } from 'node:fs';
+import { createServer } from 'node:http';
+import type { AddressInfo } from 'node:net';
 import path from 'node:path';
 
 import { afterEach } from 'node:test';
@@ -202,4 +204,13 @@ export async function apiRequest(method: string, apiPath: string, accessToken: s
     headers: { authorization: `Bearer ${accessToken}`, ...(body === undefined ? {} : { 'content-type': 'application/json' }) },
     body: body === undefined ? undefined : JSON.stringify(body),
   });
+}
+
+/** A loopback origin nothing listens on: requests there fail at once, and never reach the internet. */
+export async function unreachableOrigin(): Promise<string> {
+  const server = createServer();
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  const origin = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+  await new Promise((resolve) => server.close(resolve));
+  return origin;
 }

@@ -6,7 +6,7 @@ import { after, before, describe, it } from 'node:test';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 
 import type { RunningServer } from '../server/src/server';
-import { apiRequest, launchBrowser, ORIGIN, signInOverApi, startBackend } from './harness';
+import { apiRequest, launchBrowser, ORIGIN, signInOverApi, startBackend, unreachableOrigin } from './harness';
 
 const START = { latitude: 12.9716, longitude: 77.5946, accuracy_meters: 15 };
 /** About 100 m north-east, then north-west: moves the marker shows without the map having to pan. */
@@ -39,14 +39,6 @@ async function startTileServer(): Promise<TileServer> {
   });
   const origin = await listenOnLoopback(server);
   return { origin, requests: () => count, close: () => new Promise((resolve) => server.close(() => resolve())) };
-}
-
-/** A loopback address nothing listens on: tiles there fail to load at once. */
-async function closedOrigin(): Promise<string> {
-  const server = createServer();
-  const origin = await listenOnLoopback(server);
-  await new Promise((resolve) => server.close(resolve));
-  return origin;
 }
 
 interface Problems {
@@ -181,7 +173,7 @@ describe('the tracking link of a live SOS, with the map tiles served', () => {
 describe('the tracking link of a live SOS, with the map tiles unreachable', () => {
   let origin = '';
   const visit = trackingVisit(async () => {
-    origin = await closedOrigin();
+    origin = await unreachableOrigin();
     return origin;
   });
 

@@ -4,31 +4,19 @@
 // animation frame after Leaflet repositions the marker. Both use the wall clock
 // of this machine, so they compare directly.
 // Run through `node scripts/bench.mjs` (BENCH_RUNS sets the number of updates, 20 by default).
-import { createServer } from 'node:http';
-import type { AddressInfo } from 'node:net';
-
-import { apiRequest, E2E_PORT, launchBrowser, signInOverApi } from '../e2e/harness';
+import { apiRequest, E2E_PORT, launchBrowser, signInOverApi, unreachableOrigin } from '../e2e/harness';
 import { startServer } from '../server/src/server';
 import { median, spread } from './bench_figures';
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 20);
 const START = { latitude: 12.9716, longitude: 77.5946, accuracy_meters: 10 };
 
-/** A loopback origin nothing listens on, so the page asks the internet for no tiles. */
-async function closedOrigin(): Promise<string> {
-  const server = createServer();
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  const origin = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
-  await new Promise((resolve) => server.close(resolve));
-  return origin;
-}
-
 async function main(): Promise<void> {
   const server = await startServer({
     port: E2E_PORT,
     dbPath: ':memory:',
     responderSimulation: false,
-    mapTileUrl: `${await closedOrigin()}/{z}/{x}/{y}.png`,
+    mapTileUrl: `${await unreachableOrigin()}/{z}/{x}/{y}.png`,
   });
   const browser = await launchBrowser();
   try {
