@@ -6,7 +6,7 @@ import { after, before, describe, it } from 'node:test';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 
 import type { RunningServer } from '../server/src/server';
-import { apiRequest, launchBrowser, ORIGIN, signInOverApi, startBackend, unreachableOrigin } from './harness';
+import { apiRequest, launchBrowser, ORIGIN, signInOverApi, startBackend, unreachableOrigin, watchForPageProblems } from './harness';
 
 const START = { latitude: 12.9716, longitude: 77.5946, accuracy_meters: 15 };
 /** About 100 m north-east, then north-west: moves the marker shows without the map having to pan. */
@@ -41,24 +41,13 @@ async function startTileServer(): Promise<TileServer> {
   return { origin, requests: () => count, close: () => new Promise((resolve) => server.close(() => resolve())) };
 }
 
-interface Problems {
-  readonly pageErrors: string[];
-  readonly consoleErrors: { text: string; url: string }[];
-}
-
-async function watchForProblems(context: BrowserContext, page: Page): Promise<Problems> {
-  const problems: Problems = { pageErrors: [], consoleErrors: [] };
-  page.on('pageerror', (error) => problems.pageErrors.push(error.message));
-  page.on('console', (message) => {
-    if (message.type() === 'error') problems.consoleErrors.push({ text: message.text(), url: message.location().url });
+/** Requests the page could not complete, such as tiles from a server that is down; not those it called off itself. */
+function recordFailedRequests(page: Page): string[] {
+  const failed: string[] = [];
+  page.on('requestfailed', (request) => {
+    if (request.failure()?.errorText !== 'net::ERR_ABORTED') failed.push(request.url());
   });
-  // A refused style or script shows up here as well as in the console.
-  await context.addInitScript(() => {
-    document.addEventListener('securitypolicyviolation', (event) => {
-      throw new Error(`blocked by the page policy: ${event.violatedDirective} ${event.blockedURI}`);
-    });
-  });
-  return problems;
+  return failed;
 }
 
 async function markerCenter(page: Page): Promise<{ x: number; y: number }> {
@@ -72,13 +61,13 @@ interface Visit {
   browser: Browser;
   context: BrowserContext;
   page: Page;
-  problems: Problems;
+  failedRequests: string[];
   accessToken: string;
   incidentId: string;
 }
 
 /** A live SOS raised over the API and its tracking link open on a 360 px phone screen. */
-function trackingVisit(tileOrigin: () => Promise<string>): Visit {
+function trackingVisit(tileOrigin: () => Promise<string>, options: { withoutPush?: boolean } = {}): Visit {
   const visit = {} as Visit;
   before(async () => {
     const origin = await tileOrigin();
@@ -91,8 +80,14 @@ function trackingVisit(tileOrigin: () => Promise<string>): Visit {
     };
     visit.incidentId = started.incident_id;
     visit.context = await visit.browser.newContext({ baseURL: ORIGIN, viewport: { width: 360, height: 740 } });
+    // Uncaught errors and console errors, a refused script or style among them, fail the test.
+    watchForPageProblems(visit.context);
+    if (options.withoutPush) {
+      // As in a browser, or behind a proxy, where no event stream can be held open.
+      await visit.context.addInitScript(() => Reflect.deleteProperty(window, 'EventSource'));
+    }
     visit.page = await visit.context.newPage();
-    visit.problems = await watchForProblems(visit.context, visit.page);
+    visit.failedRequests = recordFailedRequests(visit.page);
     await visit.page.goto(`/t/${started.tracking_token}`);
   });
   after(async () => {
@@ -104,7 +99,7 @@ function trackingVisit(tileOrigin: () => Promise<string>): Visit {
 }
 
 /** Moves her twice through the API and sees the marker, the trail and the text follow on the same page. */
-async function followsHerMoves(visit: Visit): Promise<void> {
+async function followsHerMoves(visit: Visit, withinMs = 5000): Promise<void> {
   const { page } = visit;
   await page.locator('.leaflet-marker-icon').waitFor();
   await page.evaluate(() => ((window as unknown as { visitMark: string }).visitMark = 'same page'));
@@ -113,7 +108,7 @@ async function followsHerMoves(visit: Visit): Promise<void> {
   for (const move of MOVES) {
     const answer = await apiRequest('POST', '/sos/location', visit.accessToken, { incident_id: visit.incidentId, ...move, accuracy_meters: 8 });
     assert.equal(answer.status, 200);
-    await page.getByText(`${move.latitude.toFixed(6)}, ${move.longitude.toFixed(6)} (within about 8 m)`).waitFor({ timeout: 5000 });
+    await page.getByText(`${move.latitude.toFixed(6)}, ${move.longitude.toFixed(6)} (within about 8 m)`).waitFor({ timeout: withinMs });
     const now = await markerCenter(page);
     // North is up and east is right on the screen.
     const moved = Math.sign(now.x - previous.x) === Math.sign(move.longitude - from.longitude) && now.y < previous.y - 10;
@@ -166,7 +161,7 @@ describe('the tracking link of a live SOS, with the map tiles served', () => {
     await page.getByText('This SOS has ended').waitFor({ timeout: 5000 });
     assert.equal(await page.locator('#map').count(), 0);
     assert.doesNotMatch(await page.content(), /12\.97/);
-    assert.deepEqual(visit.problems, { pageErrors: [], consoleErrors: [] });
+    assert.deepEqual(visit.failedRequests, []);
   });
 });
 
@@ -180,10 +175,17 @@ describe('the tracking link of a live SOS, with the map tiles unreachable', () =
   it('still shows the marker and the trail, and moves them', async () => {
     await followsHerMoves(visit);
     assert.equal(await visit.page.locator('img.leaflet-tile-loaded').count(), 0);
-    assert.deepEqual(visit.problems.pageErrors, []);
-    // The browser reports each tile it could not fetch; nothing else may go wrong.
-    const others = visit.problems.consoleErrors.filter((error) => !(error.url.startsWith(origin) && error.text.startsWith('Failed to load resource')));
-    assert.deepEqual(others, []);
-    assert.ok(visit.problems.consoleErrors.length > 0, 'tiles were asked for');
+    // Only tiles failed; the marker images and scripts came from the backend.
+    assert.ok(visit.failedRequests.length > 0, 'tiles were asked for');
+    assert.deepEqual(visit.failedRequests.filter((url) => !url.startsWith(`${origin}/`)), []);
+  });
+});
+
+describe('the tracking link of a live SOS, where the push cannot be held open', () => {
+  const visit = trackingVisit(unreachableOrigin, { withoutPush: true });
+
+  it('polls, and the marker still follows her', async () => {
+    // The page asks every 10 s; allow one interval and some.
+    await followsHerMoves(visit, 12_000);
   });
 });
