@@ -36,7 +36,7 @@ export interface TrackingSources {
   readonly users: UserStore;
 }
 
-/** What a tracking link may show: her first name as she gave it, the SOS and where she is; never contact data. */
+/** What a tracking link may show: her name, the SOS, where she is and who is coming; never contact data. */
 export class TrackingView {
   constructor(private readonly sources: TrackingSources) {}
 

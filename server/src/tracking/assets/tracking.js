@@ -179,6 +179,7 @@
   let pollTimer = null;
   let pushStartTimer = null;
   let pushRetryTimer = null;
+  let pollInFlight = false;
   let stopped = false;
 
   /**
@@ -244,14 +245,25 @@
   }
 
   function poll() {
+    // On a slow network one answer at a time, so an old one cannot land after a newer.
+    if (pollInFlight) return;
+    pollInFlight = true;
     fetch(config.stateUrl, { cache: 'no-store', headers: { accept: 'application/json' } })
       .then(function (response) {
         if (response.status === 404) return showServerPage();
-        return response.ok ? response.json().then(applyState) : null;
+        return response.ok ? response.json().then(applyPolledState) : null;
       })
       .catch(function () {
         // Offline for now; the next poll tries again and the age warning tells how old the position is.
+      })
+      .finally(function () {
+        pollInFlight = false;
       });
+  }
+
+  function applyPolledState(state) {
+    // The push took over while this answer was on its way; what it delivers is newer.
+    if (pollTimer !== null) applyState(state);
   }
 
   setInterval(showAge, 1000);
