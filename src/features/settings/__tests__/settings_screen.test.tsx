@@ -21,6 +21,8 @@ describe('SettingsScreen', () => {
       backend = await backends.start();
       renderSettings(backend, user);
       expect(await screen.findByText(phone)).toBeTruthy();
+      // The contacts load that opening the screen starts ends inside the test.
+      await screen.findByText('No emergency contacts added yet.');
       expect(screen.getByText(email)).toBeTruthy();
       expect(screen.getByText('Velmora Member')).toBeTruthy();
       expect(screen.getByText('Verified')).toBeTruthy();
