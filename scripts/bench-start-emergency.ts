@@ -72,9 +72,10 @@ async function main(): Promise<void> {
     const timeOne = async (index: number): Promise<number> => {
       const runId = `run-${scenarioIndex}-${index}`;
       const storage = new StorageService(new MemorySecureKeyStore(), new MemoryPlainPreferencesStore());
+      const port = scenario.port();
       const controller = new EmergencyController(
         new ApiClient(storage, { baseUrl: `${server.origin}/${runId}/api/v1` }),
-        new LocationService(scenario.port()),
+        new LocationService(port, port),
         storage,
         new RecordingUrlLauncher(),
       );

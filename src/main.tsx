@@ -3,10 +3,13 @@ import { registerRootComponent } from 'expo';
 import { MiravelWomenApp } from './app';
 import { ProviderRegistry } from './core/providers/provider_registry';
 import { RegistryScope } from './core/providers/registry_context';
+import { liveFixRouteProvider } from './features/emergency/live_fix_route_provider';
 
 function main(): void {
   // One registry for the life of the process, without overrides.
   const registry = new ProviderRegistry();
+  // Android may start the live-location task in this process without any screen.
+  registry.read(liveFixRouteProvider);
   registerRootComponent(() => (
     <RegistryScope registry={registry}>
       <MiravelWomenApp />

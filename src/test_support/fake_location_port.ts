@@ -1,4 +1,5 @@
-import type { LocationAccess, LocationPort, PositionStreamSettings, PositionSubscription } from '../core/location_service/location_port';
+import type { LiveFixHandler, LiveLocationPort } from '../core/location_service/live_location_port';
+import type { LocationAccess, LocationPort, PositionStreamSettings } from '../core/location_service/location_port';
 import type { PositionFix } from '../core/location_service/position_fix';
 
 /** How a fake platform call answers: each call runs the reply afresh. */
@@ -37,25 +38,23 @@ export function positionFix(latitude: number, longitude: number, accuracy = 5): 
   };
 }
 
-interface FakeSubscription {
-  readonly settings: PositionStreamSettings;
-  readonly onFix: (fix: PositionFix) => void;
-  isRemoved: boolean;
-}
-
-/** A device whose every location call can answer at once, late, never, or fail; it records the calls. */
-export class FakeLocationPort implements LocationPort {
+/**
+ * A device whose every location call can answer at once, late, never, or fail;
+ * it records the calls. It is also the live updates' platform: `emit` delivers
+ * a fix while they run.
+ */
+export class FakeLocationPort implements LocationPort, LiveLocationPort {
   isEnabledReply: Reply<boolean> = answers(true);
   permissionReply: Reply<LocationAccess> = answers('grantedWhileInUse');
   /** What the user answers in the permission dialog. */
   dialogReply: Reply<LocationAccess> = answers('grantedWhileInUse');
   lastKnownReply: Reply<PositionFix | undefined> = answers(undefined);
   currentReply: Reply<PositionFix> = fails('no fix');
-  /** While true, `watch` keeps its subscription until `releaseWatches`. */
-  holdsWatches = false;
+  liveStartReply: Reply<void> = answers(undefined);
   readonly calls: string[] = [];
-  private readonly subscriptions: FakeSubscription[] = [];
-  private readonly heldWatches: (() => void)[] = [];
+  /** Whether the platform is delivering live updates: started and not stopped since. */
+  isStreaming = false;
+  private fixHandler: LiveFixHandler | undefined;
 
   isEnabled(): Promise<boolean> {
     this.calls.push('isEnabled');
@@ -82,31 +81,28 @@ export class FakeLocationPort implements LocationPort {
     return this.currentReply();
   }
 
-  watch(settings: PositionStreamSettings, onFix: (fix: PositionFix) => void): Promise<PositionSubscription> {
-    this.calls.push(`watch:${settings.accuracy}:${settings.distanceFilter}`);
-    const subscription: FakeSubscription = { settings, onFix, isRemoved: false };
-    this.subscriptions.push(subscription);
-    const handle: PositionSubscription = {
-      remove: () => {
-        subscription.isRemoved = true;
-      },
-    };
-    if (!this.holdsWatches) return Promise.resolve(handle);
-    return new Promise((resolve) => this.heldWatches.push(() => resolve(handle)));
+  setFixHandler(handler: LiveFixHandler): void {
+    this.fixHandler = handler;
   }
 
-  releaseWatches(): void {
-    for (const release of this.heldWatches.splice(0)) release();
+  start(settings: PositionStreamSettings): Promise<void> {
+    this.calls.push(`live:start:${settings.accuracy}:${settings.distanceFilter}`);
+    this.isStreaming = true;
+    return this.liveStartReply();
   }
 
-  /** Subscriptions the platform still delivers to. */
-  get liveSubscriptionCount(): number {
-    return this.subscriptions.filter((subscription) => !subscription.isRemoved).length;
+  async stop(): Promise<void> {
+    this.calls.push('live:stop');
+    this.isStreaming = false;
   }
 
-  /** Delivers a fix to every subscription not removed, as the platform would. */
-  emit(fix: PositionFix): void {
-    for (const subscription of this.subscriptions) if (!subscription.isRemoved) subscription.onFix(fix);
+  async prepare(): Promise<void> {
+    this.calls.push('live:prepare');
+  }
+
+  /** Delivers a fix while the updates run, as the platform would; answers when its handling ends. */
+  emit(fix: PositionFix): Promise<void> {
+    return this.isStreaming && this.fixHandler ? this.fixHandler([fix]) : Promise.resolve();
   }
 
   /** Calls that touched the platform's positions or dialogs, not the cheap checks. */

@@ -1,10 +1,10 @@
 import * as Location from 'expo-location';
 
-import type { LocationPort, PositionStreamSettings } from './location_port';
+import { toPositionFix } from './expo_position_fix';
+import type { LocationPort } from './location_port';
 import { locationAccessOf, type PlatformPermissionAnswer } from './permission_mapping';
-import type { PositionFix } from './position_fix';
 
-const ACCURACY = { balanced: Location.Accuracy.Balanced, high: Location.Accuracy.High } as const;
+const ACCURACY = { balanced: Location.Accuracy.Balanced } as const;
 
 /** expo-location; in the browser it runs on web geolocation. */
 export function createExpoLocationPort(): LocationPort {
@@ -19,13 +19,6 @@ export function createExpoLocationPort(): LocationPort {
     getCurrent: async (accuracy) =>
       // No settings dialog in the middle of an SOS; the caller's time limit would abandon it anyway.
       toPositionFix(await Location.getCurrentPositionAsync({ accuracy: ACCURACY[accuracy], mayShowUserSettingsDialog: false })),
-    watch: (settings: PositionStreamSettings, onFix) =>
-      Location.watchPositionAsync(
-        { accuracy: ACCURACY[settings.accuracy], distanceInterval: settings.distanceFilter, mayShowUserSettingsDialog: false },
-        (location) => onFix(toPositionFix(location)),
-        // Stream errors are left to the platform; the subscription stays open.
-        () => undefined,
-      ),
   };
 }
 
@@ -39,21 +32,4 @@ async function withBackgroundAccess(foreground: PlatformPermissionAnswer) {
     isBackgroundGranted = false;
   }
   return locationAccessOf(foreground, isBackgroundGranted);
-}
-
-function toPositionFix(location: Location.LocationObject): PositionFix {
-  const { coords } = location;
-  return {
-    latitude: coords.latitude,
-    longitude: coords.longitude,
-    accuracy: coords.accuracy ?? 0,
-    timestamp: location.timestamp,
-    altitude: coords.altitude ?? 0,
-    altitudeAccuracy: coords.altitudeAccuracy ?? 0,
-    heading: coords.heading ?? 0,
-    headingAccuracy: 0,
-    speed: coords.speed ?? 0,
-    speedAccuracy: 0,
-    isMocked: location.mocked ?? false,
-  };
 }

@@ -9,10 +9,6 @@ export interface PositionStreamSettings {
   readonly distanceFilter: number;
 }
 
-export interface PositionSubscription {
-  remove(): void;
-}
-
 /**
  * The device's location services. Every call may reject or never answer; the
  * service bounds the reads with its own time limits.
@@ -24,5 +20,4 @@ export interface LocationPort {
   requestPermission(): Promise<LocationAccess>;
   getLastKnown(): Promise<PositionFix | undefined>;
   getCurrent(accuracy: 'balanced'): Promise<PositionFix>;
-  watch(settings: PositionStreamSettings, onFix: (fix: PositionFix) => void): Promise<PositionSubscription>;
 }

@@ -1,5 +1,7 @@
-import type { LocationAccess, LocationPort, PositionSubscription } from './location_port';
+import type { LocationAccess, LocationPort } from './location_port';
+import { runInBackground } from '../run_in_background';
 import { withinLimit } from '../time_limit';
+import type { LiveFixHandler, LiveLocationPort } from './live_location_port';
 import type { PositionFix } from './position_fix';
 
 export type { LocationAccess } from './location_port';
@@ -29,16 +31,15 @@ export class LocationReadTimeout extends Error {
  */
 export class LocationService {
   private cached: PositionFix | undefined;
-  private positionSubscription: PositionSubscription | undefined;
-  // Subscribing is asynchronous: a stop or restart while a subscription is
-  // still being set up must be able to retire it once it arrives.
-  private streamGeneration = 0;
+  /** The running SOS's in-app listener; absent while no stream runs. */
+  private streamListener: ((fix: PositionFix) => void) | undefined;
   private readonly freshReadLimitMs: number;
   private readonly warmUpLimitMs: number;
   private readonly lastKnownLimitMs: number;
 
   constructor(
     private readonly port: LocationPort,
+    private readonly live: LiveLocationPort,
     options: LocationServiceOptions = {},
   ) {
     this.freshReadLimitMs = options.freshReadLimitMs ?? 2000;
@@ -70,7 +71,11 @@ export class LocationService {
     let access = await this.checkPermission();
     if (access === 'denied') access = await this.requestPermission();
     const isGranted = isGrantedAccess(access);
-    if (isGranted) void this.warmUpLocation();
+    if (isGranted) {
+      void this.warmUpLocation();
+      // Before any SOS needs it, not in the middle of one.
+      runInBackground(this.live.prepare());
+    }
     return isGranted;
   }
 
@@ -106,33 +111,30 @@ export class LocationService {
     }
   }
 
-  /** Replaces any running stream; each fix is cached before the listener sees it. */
+  /** Sets the one receiver of the platform's live fixes, in the app and in a task run without it. */
+  routeLiveFixes(handler: LiveFixHandler): void {
+    this.live.setFixHandler(handler);
+  }
+
+  /** Replaces any running stream; each fix is cached before the listener sees it (see `receiveLiveFix`). */
   startEmergencyLocationStream(listener: (fix: PositionFix) => void): void {
-    this.stopEmergencyLocationStream();
-    const generation = this.streamGeneration;
-    const isCurrent = () => generation === this.streamGeneration;
-    this.port
-      .watch(STREAM_SETTINGS, (fix) => {
-        if (!isCurrent()) return;
-        this.cached = fix;
-        try {
-          listener(fix);
-        } catch {
-          // a faulty listener must not break the platform's stream
-        }
-      })
-      .then((subscription) => {
-        if (isCurrent()) this.positionSubscription = subscription;
-        else removeQuietly(subscription);
-      })
-      .catch(() => undefined);
+    this.streamListener = listener;
+    runInBackground(this.live.start(STREAM_SETTINGS));
   }
 
   stopEmergencyLocationStream(): void {
-    this.streamGeneration += 1;
-    const subscription = this.positionSubscription;
-    this.positionSubscription = undefined;
-    if (subscription !== undefined) removeQuietly(subscription);
+    this.streamListener = undefined;
+    runInBackground(this.live.stop());
+  }
+
+  /** A live fix, from the route set with `routeLiveFixes`. */
+  receiveLiveFix(fix: PositionFix): void {
+    this.cached = fix;
+    try {
+      this.streamListener?.(fix);
+    } catch {
+      // a faulty listener must not break the platform's updates
+    }
   }
 
   private readLastKnown(): Promise<PositionFix | undefined> {
@@ -151,12 +153,4 @@ export class LocationService {
 
 export function isGrantedAccess(access: LocationAccess): boolean {
   return access === 'grantedWhileInUse' || access === 'grantedAlways';
-}
-
-function removeQuietly(subscription: PositionSubscription): void {
-  try {
-    subscription.remove();
-  } catch {
-    // already gone on the platform side
-  }
 }

@@ -64,6 +64,11 @@ export class StorageService {
     return this.writeKey(StorageKeys.userData, JSON.stringify(user));
   }
 
+  /** The open SOS, read by the live-location task, which may run without the app's screens. */
+  getActiveIncidentId(): Promise<string | undefined> {
+    return this.readKey(StorageKeys.activeIncidentId);
+  }
+
   setActiveIncidentId(incidentId: string | undefined): Promise<void> {
     return incidentId === undefined
       ? this.deleteKey(StorageKeys.activeIncidentId)

@@ -169,6 +169,10 @@ export class EmergencyController extends StateHolder<EmergencyState> {
       if (!accessToken) return;
       const body = requireObject((await this.apiClient.getActiveSOS()).data, 'active SOS response');
       if (body.active !== true) {
+        // An SOS started while this answer was on its way is not the one it speaks of.
+        if (this.state.incidentId !== undefined) return;
+        // Live updates left running by an earlier run of the app end with the SOS.
+        this.locationService.stopEmergencyLocationStream();
         await this.storageService.setActiveIncidentId(undefined);
         await this.storageService.setActiveTrackingUrl(undefined);
         return;
@@ -250,6 +254,11 @@ export class EmergencyController extends StateHolder<EmergencyState> {
     } catch {
       // the contacts held stay
     }
+  }
+
+  /** Ends the live position updates and polling, keeping the state; after sign-out nothing may be sent in her name. */
+  stopLiveTracking(): void {
+    this.stopLiveWork();
   }
 
   updateCachedPosition(fix: PositionFix): void {
@@ -335,7 +344,7 @@ export class EmergencyController extends StateHolder<EmergencyState> {
   private startLiveWork(incidentId: string): void {
     // An answer that lands after disposal must not leave a stream or timer behind.
     if (!this.mounted) return;
-    this.startLocationStreaming(incidentId);
+    this.startLocationStreaming();
     this.startStatusPolling(incidentId);
   }
 
@@ -344,11 +353,9 @@ export class EmergencyController extends StateHolder<EmergencyState> {
     this.stopPolling();
   }
 
-  private startLocationStreaming(incidentId: string): void {
-    this.locationService.startEmergencyLocationStream((fix) => {
-      this.publish({ lastPosition: fix });
-      runInBackground(this.apiClient.sendLocationUpdate(incidentId, fix.latitude, fix.longitude, fix.accuracy));
-    });
+  private startLocationStreaming(): void {
+    // The live-location task sends each fix for the stored incident (see live_fix_forwarder); the screen shows it.
+    this.locationService.startEmergencyLocationStream((fix) => this.publish({ lastPosition: fix }));
   }
 
   /** The first poll comes one period after the start, not at once. */

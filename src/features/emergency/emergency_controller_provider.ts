@@ -3,8 +3,10 @@ import { locationServiceProvider } from '../../core/location_service/location_se
 import { urlLauncherProvider } from '../../core/platform/url_launcher';
 import { stateHolderProvider } from '../../core/providers/provider_registry';
 import { storageServiceProvider } from '../../core/storage_service/storage_service_provider';
+import { authControllerProvider } from '../auth/auth_controller_provider';
 import { EmergencyController } from './emergency_controller';
 import type { EmergencyState } from './emergency_state';
+import { liveFixRouteProvider } from './live_fix_route_provider';
 
 export const emergencyControllerProvider = stateHolderProvider<EmergencyController, EmergencyState>(
   'emergencyControllerProvider',
@@ -12,8 +14,19 @@ export const emergencyControllerProvider = stateHolderProvider<EmergencyControll
     const apiClient = ref.watch(apiClientProvider);
     const locationService = ref.watch(locationServiceProvider);
     const storageService = ref.watch(storageServiceProvider);
+    ref.read(liveFixRouteProvider);
     const controller = new EmergencyController(apiClient, locationService, storageService, ref.read(urlLauncherProvider));
-    ref.onDispose(() => controller.dispose());
+    // Signing out ends the live updates and polling; the SOS record itself stays.
+    const auth = ref.read(authControllerProvider);
+    let wasSignedIn = auth.state.isAuthenticated;
+    const stopListening = auth.addListener((session) => {
+      if (wasSignedIn && !session.isAuthenticated) controller.stopLiveTracking();
+      wasSignedIn = session.isAuthenticated;
+    });
+    ref.onDispose(() => {
+      stopListening();
+      controller.dispose();
+    });
     return controller;
   },
 );

@@ -14,7 +14,7 @@ const lastKnown = positionFix(12.1, 77.1, 40);
 const fresh = positionFix(12.2, 77.2, 8);
 
 function serviceOn(port: FakeLocationPort): LocationService {
-  return new LocationService(port);
+  return new LocationService(port, port);
 }
 
 afterEach(() => {
@@ -64,14 +64,14 @@ describe('permission', () => {
     expect(port.readCalls).toEqual(['requestPermission']);
   });
 
-  it('ensurePermission once granted starts a warm-up that fills the cache', async () => {
+  it('ensurePermission once granted starts a warm-up that fills the cache, and prepares the live updates', async () => {
     const port = new FakeLocationPort();
     port.permissionReply = answers('denied');
     port.currentReply = answers(fresh);
     const service = serviceOn(port);
     expect(await service.ensurePermission()).toBe(true);
     await new Promise((resolve) => setImmediate(resolve));
-    expect(port.readCalls).toEqual(['requestPermission', 'getLastKnown', 'getCurrent:balanced']);
+    expect(port.readCalls).toEqual(['requestPermission', 'live:prepare', 'getLastKnown', 'getCurrent:balanced']);
     expect(service.cachedPosition).toBe(fresh);
   });
 });
@@ -192,56 +192,50 @@ describe('warmUpLocation', () => {
 });
 
 describe('the emergency stream', () => {
-  it('subscribes with high accuracy and a 5 m filter, caching each fix before the listener sees it', async () => {
+  it('starts the live updates with high accuracy and a 5 m filter, caching each fix before the listener sees it', () => {
     const port = new FakeLocationPort();
     const service = serviceOn(port);
     const seen: [unknown, unknown][] = [];
     service.startEmergencyLocationStream((fix) => seen.push([fix, service.cachedPosition]));
-    await Promise.resolve();
-    port.emit(fresh);
-    port.emit(lastKnown);
-    expect(port.calls).toEqual(['watch:high:5']);
+    service.receiveLiveFix(fresh);
+    service.receiveLiveFix(lastKnown);
+    expect(port.calls).toEqual(['live:start:high:5']);
     expect(seen).toEqual([
       [fresh, fresh],
       [lastKnown, lastKnown],
     ]);
   });
 
-  it('keeps one subscription when started twice, and stops harmlessly twice', async () => {
+  it('gives fixes to the latest listener only, and to none once stopped; stopping twice is harmless', () => {
     const port = new FakeLocationPort();
     const service = serviceOn(port);
     const first = jest.fn();
     const second = jest.fn();
     service.startEmergencyLocationStream(first);
-    await Promise.resolve();
     service.startEmergencyLocationStream(second);
-    await Promise.resolve();
-    expect(port.liveSubscriptionCount).toBe(1);
-    port.emit(fresh);
+    service.receiveLiveFix(fresh);
     expect(first).not.toHaveBeenCalled();
+    expect(second).toHaveBeenCalledWith(fresh);
+    service.stopEmergencyLocationStream();
+    service.stopEmergencyLocationStream();
+    service.receiveLiveFix(lastKnown);
     expect(second).toHaveBeenCalledTimes(1);
-    service.stopEmergencyLocationStream();
-    service.stopEmergencyLocationStream();
-    expect(port.liveSubscriptionCount).toBe(0);
+    expect(service.cachedPosition).toBe(lastKnown);
+    expect(port.isStreaming).toBe(false);
   });
 
-  it('retires a subscription that arrives after the stream was stopped or replaced', async () => {
+  it.each([
+    ['fails', fails<void>()],
+    ['never answers', neverAnswers<void>()],
+  ])('stays usable when the platform start %s', (_case, reply) => {
     const port = new FakeLocationPort();
-    port.holdsWatches = true;
+    port.liveStartReply = reply;
     const service = serviceOn(port);
-    const stale = jest.fn();
-    const current = jest.fn();
-    service.startEmergencyLocationStream(stale);
+    const listener = jest.fn();
+    service.startEmergencyLocationStream(listener);
+    service.receiveLiveFix(fresh);
     service.stopEmergencyLocationStream();
-    service.startEmergencyLocationStream(current);
-    port.emit(fresh);
-    port.releaseWatches();
-    await Promise.resolve();
-    await Promise.resolve();
-    expect(port.liveSubscriptionCount).toBe(1);
-    expect(stale).not.toHaveBeenCalled();
-    expect(current).toHaveBeenCalledWith(fresh);
-    service.stopEmergencyLocationStream();
-    expect(port.liveSubscriptionCount).toBe(0);
+    expect(listener).toHaveBeenCalledWith(fresh);
+    expect(port.calls).toEqual(['live:start:high:5', 'live:stop']);
   });
 });

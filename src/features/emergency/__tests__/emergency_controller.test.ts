@@ -92,11 +92,25 @@ describe('construction', () => {
     expect(controller.state.emergencyContacts).toEqual([]);
   });
 
-  it('forgets the stored SOS when the backend has none open, leaving the state idle', async () => {
-    const { secure, controller } = await settledController({ storedTrackingUrl: 'https://t.example/t/old' });
+  it('forgets the stored SOS when the backend has none open, leaving the state idle and stopping live updates left running', async () => {
+    const { secure, controller, port } = await settledController({ storedTrackingUrl: 'https://t.example/t/old' });
     expect(secure.values.has(StorageKeys.activeTrackingUrl)).toBe(false);
     expect(secure.calls).toEqual(expect.arrayContaining([`remove:${StorageKeys.activeIncidentId}`, `remove:${StorageKeys.activeTrackingUrl}`]));
     expect(controller.state.isActive).toBe(false);
+    expect(port.calls).toContain('live:stop');
+  });
+
+  it('keeps an SOS started while the answer "none open" was on its way, stored and streaming', async () => {
+    const resume = backend.hold('GET /sos/active');
+    kit = buildController(backend);
+    const { controller, secure, port } = kit;
+    await waitUntil(() => backend.requestsTo('GET /sos/active').length === 1, 'the resume request');
+    await controller.startEmergency();
+    resume.release({ body: { active: false } });
+    await letRun(40);
+    expect(controller.state).toMatchObject({ isActive: true, incidentId: 'inc-1' });
+    expect(secure.values.get(StorageKeys.activeIncidentId)).toBe('inc-1');
+    expect(port.isStreaming).toBe(true);
   });
 
   it.each([
@@ -122,7 +136,7 @@ describe('construction', () => {
     expect(controller.state.startedAt?.getTime()).toBe(expectedStart);
     expect(secure.values.get(StorageKeys.activeTrackingUrl)).toBe(expectedLink);
     expect(secure.values.get(StorageKeys.activeIncidentId)).toBe('inc-9');
-    expect(port.liveSubscriptionCount).toBe(1);
+    expect(port.isStreaming).toBe(true);
   });
 });
 
@@ -154,7 +168,7 @@ describe('startEmergency', () => {
     expect(controller.state.startedAt).toBeInstanceOf(Date);
     expect(secure.values.get(StorageKeys.activeIncidentId)).toBe('inc-1');
     expect(secure.values.get(StorageKeys.activeTrackingUrl)).toBe('https://track.velmora.example/t/tok-1');
-    expect(port.liveSubscriptionCount).toBe(1);
+    expect(port.isStreaming).toBe(true);
   });
 
   it.each<[string, (port: FakeLocationPort) => void]>([
@@ -229,7 +243,7 @@ describe('startEmergency', () => {
     await controller.startEmergency();
     expect(startBody()).toMatchObject({ latitude: 28.61, longitude: 77.2, accuracy_meters: 6 });
     // only the live stream, which every start opens
-    expect(port.calls).toEqual(['watch:high:5']);
+    expect(port.calls).toEqual(['live:start:high:5']);
   });
 
   it('takes the next position step when one fails', async () => {
@@ -276,7 +290,7 @@ describe('startEmergency', () => {
     expect(controller.state).toMatchObject({ isActive: false, isLoading: false });
     expect(controller.state.errorMessage).toMatch(/^Emergency alert failed: .+\. Call 112 immediately\.$/);
     expect(secure.values.has(StorageKeys.activeIncidentId)).toBe(false);
-    expect(port.liveSubscriptionCount).toBe(0);
+    expect(port.isStreaming).toBe(false);
   });
 
   it('fails the start with the dispatch text when the backend answers an error', async () => {
@@ -334,7 +348,7 @@ describe('cancelEmergency', () => {
     expect(controller.state).toBe(idleEmergencyState);
     expect(secure.values.has(StorageKeys.activeIncidentId)).toBe(false);
     expect(secure.values.has(StorageKeys.activeTrackingUrl)).toBe(false);
-    expect(port.liveSubscriptionCount).toBe(0);
+    expect(port.isStreaming).toBe(false);
     await letRun(30); // a poll sent just before the cancel may still be on its way
     const polls = backend.requestsTo('GET /sos/inc-1/responders').length;
     await letRun(80);
@@ -442,11 +456,11 @@ describe('live tracking', () => {
     await cancelling;
     expect(controller.state).toBe(idleEmergencyState);
     expect(jest.getTimerCount()).toBe(1);
-    expect(port.liveSubscriptionCount).toBe(1);
+    expect(port.isStreaming).toBe(true);
 
     await jest.advanceTimersByTimeAsync(4000);
     expect(jest.getTimerCount()).toBe(0);
-    expect(port.liveSubscriptionCount).toBe(0);
+    expect(port.isStreaming).toBe(false);
     await letRun(30);
     expect(polls()).toBe(0);
 
@@ -466,7 +480,7 @@ describe('live tracking', () => {
     resume.release({ body: { active: true, incident_id: 'inc-old' } });
     await waitUntil(() => controller.state.incidentId === 'inc-old', 'the resume');
 
-    expect(port.liveSubscriptionCount).toBe(1);
+    expect(port.isStreaming).toBe(true);
     port.emit(here);
     await waitUntil(() => backend.requestsTo('POST /sos/location').length === 1, 'the position update');
     await jest.advanceTimersByTimeAsync(4000);
@@ -493,7 +507,7 @@ describe('live tracking', () => {
     port.emit(here);
     await letRun(80);
     expect(published).toHaveLength(count);
-    expect(port.liveSubscriptionCount).toBe(0);
+    expect(port.isStreaming).toBe(false);
     expect(backend.routeKeys).toHaveLength(requests);
   });
 });

@@ -9,7 +9,19 @@ import { storageServiceProvider } from '../../../core/storage_service/storage_se
 import { FakeLocationPort } from '../../../test_support/fake_location_port';
 import { MemoryPlainPreferencesStore, MemorySecureKeyStore } from '../../../test_support/fake_stores';
 import { RecordingUrlLauncher } from '../../../test_support/fake_url_launcher';
+import { StateHolder } from '../../../core/providers/state_holder';
+import { authControllerProvider } from '../../auth/auth_controller_provider';
+import { AuthState, signedOutState } from '../../auth/auth_state';
 import { emergencyControllerProvider } from '../emergency_controller_provider';
+import { liveFixRouteProvider } from '../live_fix_route_provider';
+
+class SessionHolder extends StateHolder<AuthState> {
+  publish(next: AuthState): void {
+    this.setState(next);
+  }
+}
+
+const signedIn = new AuthState(true, false, undefined, undefined);
 
 // The production adapters are never created here; their platform modules only need to load.
 jest.mock('react-native', () => ({ Linking: {} }));
@@ -17,15 +29,18 @@ jest.mock('expo-location', () => ({ Accuracy: { Balanced: 3, High: 4 } }));
 jest.mock('expo-secure-store', () => ({}));
 jest.mock('@react-native-async-storage/async-storage', () => ({}));
 
-it('builds the controller from the three services watched in order and the launcher read once, and disposes it', async () => {
+it('builds the controller from the three services watched in order, the launcher and the session read once, and disposes it', async () => {
   const storage = new StorageService(new MemorySecureKeyStore(), new MemoryPlainPreferencesStore());
   const port = new FakeLocationPort();
   const launcher = new RecordingUrlLauncher();
+  const session = new SessionHolder(signedIn);
   const values = new Map<Provider<unknown>, unknown>([
     [apiClientProvider, new ApiClient(storage, { baseUrl: 'http://127.0.0.1:9/api/v1' })],
-    [locationServiceProvider, new LocationService(port)],
+    [locationServiceProvider, new LocationService(port, port)],
     [storageServiceProvider, storage],
     [urlLauncherProvider, launcher],
+    [liveFixRouteProvider, undefined],
+    [authControllerProvider, session],
   ]);
   const uses: string[] = [];
   const disposers: (() => void)[] = [];
@@ -43,10 +58,17 @@ it('builds the controller from the three services watched in order and the launc
     'watch apiClientProvider',
     'watch locationServiceProvider',
     'watch storageServiceProvider',
+    'read liveFixRouteProvider',
     'read urlLauncherProvider',
+    'read authControllerProvider',
   ]);
   await controller.call112();
   expect(launcher.urls).toEqual(['tel:112']);
+  // Only the step from signed in to signed out ends the live updates.
+  session.publish(new AuthState(true, true, undefined, undefined));
+  expect(port.calls).not.toContain('live:stop');
+  session.publish(signedOutState);
+  expect(port.calls).toContain('live:stop');
   expect(disposers).toHaveLength(1);
   disposers[0]();
   expect(controller.mounted).toBe(false);

@@ -13,6 +13,7 @@ import {
 } from '../../../test_support/loopback_server';
 import { EmergencyController } from '../emergency_controller';
 import type { EmergencyState } from '../emergency_state';
+import { routeLiveFixesToBackend } from '../live_fix_forwarder';
 
 /** "METHOD /path" as the backend sees it, without the /api/v1 prefix. */
 export type RouteKey = string;
@@ -116,9 +117,11 @@ export function buildController(backend: FakeBackend, setup: ControllerSetup = {
   const storage = new StorageService(secure, new MemoryPlainPreferencesStore());
   const port = setup.port ?? new FakeLocationPort();
   // Short read limits keep the tests quick; the limits themselves are tested with the service.
-  const locationService = new LocationService(port, { freshReadLimitMs: 20, warmUpLimitMs: 20, lastKnownLimitMs: 20 });
+  const locationService = new LocationService(port, port, { freshReadLimitMs: 20, warmUpLimitMs: 20, lastKnownLimitMs: 20 });
   const launcher = new RecordingUrlLauncher();
   const apiClient = new ApiClient(storage, { baseUrl: backend.baseUrl });
+  // Live fixes reach the backend the way the app routes them.
+  routeLiveFixesToBackend(locationService, storage, apiClient);
   const controller = new EmergencyController(apiClient, locationService, storage, launcher, {
     pollingPeriodMs: setup.pollingPeriodMs,
     positionChoiceLimitMs: setup.keepsShippedPositionLimit ? undefined : 200,

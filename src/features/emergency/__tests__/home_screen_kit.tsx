@@ -120,7 +120,7 @@ export function homeScreenFakes(initial: EmergencyState = idleEmergencyState, lo
   const haptics = new RecordingHaptics();
   const overrides: Override[] = [
     [emergencyControllerProvider, () => controller],
-    overrideWithValue(locationServiceProvider, new LocationService(locationPort)),
+    overrideWithValue(locationServiceProvider, new LocationService(locationPort, locationPort)),
     overrideWithValue(clipboardProvider, clipboard),
     overrideWithValue(hapticsProvider, haptics),
   ];

@@ -1,0 +1,58 @@
+import { HttpError } from '../../../core/api_client/http_error';
+import type { PositionFix } from '../../../core/location_service/position_fix';
+import { positionFix } from '../../../test_support/fake_location_port';
+import { forwardLiveFixes, type LiveFixPorts } from '../live_fix_forwarder';
+
+const walked = positionFix(12.9721, 77.5951, 7);
+const further = positionFix(12.9726, 77.5957, 9);
+
+function answered(status: number): HttpError {
+  const request = { path: '/sos/location', baseUrl: 'http://127.0.0.1:9/api/v1', headers: {}, extra: {} };
+  return new HttpError('badResponse', request, { status, data: { detail: 'x' } }, `status ${status}`);
+}
+
+/** The task's surroundings, recording in one list what happened in which order. */
+function recordingPorts(incidentId: string | undefined, sendFailure?: unknown): LiveFixPorts & { readonly events: string[] } {
+  const events: string[] = [];
+  return {
+    events,
+    openIncidentId: async () => incidentId,
+    sendLocationUpdate: async (id, latitude, longitude, accuracy) => {
+      events.push(`send ${id} ${latitude},${longitude} ±${accuracy}`);
+      if (sendFailure !== undefined) throw sendFailure;
+    },
+    showFix: (fix: PositionFix) => events.push(`show ${fix.latitude}`),
+    stopLiveLocation: () => events.push('stop'),
+  };
+}
+
+describe('the live-location task body', () => {
+  it('shows every fix, then sends each as one update of the open SOS', async () => {
+    const ports = recordingPorts('inc-7');
+    await forwardLiveFixes([walked, further], ports);
+    expect(ports.events).toEqual([
+      'show 12.9721',
+      'show 12.9726',
+      'send inc-7 12.9721,77.5951 ±7',
+      'send inc-7 12.9726,77.5957 ±9',
+    ]);
+  });
+
+  it('sends nothing and stops the updates when no SOS is open', async () => {
+    const ports = recordingPorts(undefined);
+    await forwardLiveFixes([walked], ports);
+    expect(ports.events).toEqual(['show 12.9721', 'stop']);
+  });
+
+  it.each([
+    ['the SOS has ended (409)', answered(409), true],
+    ['the SOS is unknown (404)', answered(404), true],
+    ['a server fault (500)', answered(500), false],
+    ['no network', new Error('Network Error'), false],
+  ])('after an update answered with %s, stops the updates or goes on', async (_case, failure, stops) => {
+    const ports = recordingPorts('inc-7', failure);
+    await expect(forwardLiveFixes([walked], ports)).resolves.toBeUndefined();
+    expect(ports.events.includes('stop')).toBe(stops);
+    expect(ports.events.filter((event) => event.startsWith('send'))).toHaveLength(1);
+  });
+});
