@@ -1,12 +1,13 @@
 // Builds the web export for a backend at the given origin. Expo inlines the
 // EXPO_PUBLIC_* values into the bundle at export time. A development build
 // keeps React's own warnings (duplicate keys, bad props), which the browser
-// tests turn into failures.
+// tests turn into failures; it is not minified, since React Navigation warns
+// about a screen component whose minified name happens to start in lower case.
 import { spawnSync } from 'node:child_process';
 
 export function exportWeb({ outputDir, backendOrigin, trackingOrigin = backendOrigin, quiet = false, dev = false }) {
   const started = Date.now();
-  const args = ['expo', 'export', '--platform', 'web', '--output-dir', outputDir, '--clear', ...(dev ? ['--dev'] : [])];
+  const args = ['expo', 'export', '--platform', 'web', '--output-dir', outputDir, '--clear', ...(dev ? ['--dev', '--no-minify'] : [])];
   const result = spawnSync('npx', args, {
     stdio: quiet ? ['ignore', 'pipe', 'pipe'] : 'inherit',
     env: {
