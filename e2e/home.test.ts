@@ -10,6 +10,8 @@ import type { IncidentRow, RunningServer } from '../server/src/server';
 import { apiRequest, demo, launchBrowser, openSignedIn, signInOverApi, startBackend } from './harness';
 
 const POSITION = { latitude: 12.97163, longitude: 77.59461, accuracy: 14.5 };
+// About 55 m north-east of POSITION: well past the 5 m the live stream waits for.
+const MOVED = { latitude: 12.97203, longitude: 77.59491, accuracy: 9 };
 const LIVE_STATUS = 'SOS ACTIVE • LIVE LOCATION STREAMING';
 const START_FAILED = 'Emergency alert failed to dispatch. Call 112 immediately.';
 const GPS_LINE = 'GPS Active (12.9716, 77.5946) • Accuracy ~15m';
@@ -117,6 +119,18 @@ describe('an SOS from the home screen, from the tap to "I am safe"', () => {
     }
   });
 
+  it('sends each move of the device as a position update of the open SOS', async () => {
+    const { context, server } = visit;
+    const incidentId = incidents(server)[0].id;
+    await context.setGeolocation(MOVED);
+    await waitUntil(
+      () => server.admin.locations(incidentId).some((location) => location.latitude === MOVED.latitude),
+      'the moved position at the backend',
+    );
+    const moved = server.admin.locations(incidentId).find((location) => location.latitude === MOVED.latitude);
+    assert.deepEqual([moved?.longitude, moved?.accuracyMeters], [MOVED.longitude, MOVED.accuracy]);
+  });
+
   it('resumes the live SOS after a reload', async () => {
     const { page, server } = visit;
     await page.reload();
@@ -133,6 +147,15 @@ describe('an SOS from the home screen, from the tap to "I am safe"', () => {
     await text(page, 'Tap or hold button to trigger emergency').waitFor();
     await waitUntil(() => incidents(server)[0].status === 'closed', 'the incident to close');
     assert.equal(incidents(server).length, 1);
+  });
+
+  it('sends no position once she is safe', async () => {
+    const { context, page, server } = visit;
+    const updates = () => server.admin.requests().filter((request) => request.url === '/api/v1/sos/location').length;
+    const before = updates();
+    await context.setGeolocation(POSITION);
+    await page.waitForTimeout(1_500);
+    assert.equal(updates(), before);
   });
 });
 

@@ -1,14 +1,24 @@
 #!/usr/bin/env node
 // Draws the Velmora logo (a purple-to-pink shield holding a white heart on a
 // deep purple square) and writes it as a 512×512 PNG, using only node's zlib.
-// Run: node scripts/generate-logo.mjs [output path]
+// With --mark it draws the shield alone on a transparent 1024×1024 canvas,
+// small enough to stay whole inside the circle every launcher mask keeps
+// (the adaptive icon's foreground, the splash image).
+// Run: node scripts/generate-logo.mjs [--mark] [output path]
 import { Buffer } from 'node:buffer';
 import { mkdirSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { deflateSync } from 'node:zlib';
 
-const SIZE = 512;
+const args = process.argv.slice(2);
+const isMark = args[0] === '--mark';
+const outputArg = isMark ? args[1] : args[0];
+const SIZE = isMark ? 1024 : 512;
+// An adaptive icon's safe zone is the centred circle of 66 of its 108 units: radius 0.61 of the half-width.
+// Scaled by 0.55 about the shield's middle, its farthest corner lies at 0.57.
+const MARK_SCALE = 0.55;
+const SHIELD_MIDDLE_Y = 0.03;
 /** Samples per pixel edge; 4×4 samples smooth every edge. */
 const SUPERSAMPLING = 4;
 
@@ -18,8 +28,14 @@ const SHIELD_TOP = [0x8e, 0x2d, 0xe2];
 const SHIELD_BOTTOM = [0xf5, 0x18, 0x7e];
 const WHITE = [0xff, 0xff, 0xff];
 
-const defaultOutput = path.join(path.dirname(fileURLToPath(import.meta.url)), '..', 'assets', 'images', 'app_logo.png');
-const output = path.resolve(process.argv[2] ?? defaultOutput);
+const defaultOutput = path.join(
+  path.dirname(fileURLToPath(import.meta.url)),
+  '..',
+  'assets',
+  'images',
+  isMark ? 'logo_mark.png' : 'app_logo.png',
+);
+const output = path.resolve(outputArg ?? defaultOutput);
 
 // Shapes work in a square from -1 to 1 on each axis, y pointing down.
 const SHIELD_HALF_WIDTH = 0.62;
@@ -49,8 +65,13 @@ function mix(from, to, t) {
   return from.map((channel, i) => channel + (to[i] - channel) * t);
 }
 
-function colourAt(x, y) {
+const TRANSPARENT = undefined;
+
+function colourAt(canvasX, canvasY) {
+  const x = isMark ? canvasX / MARK_SCALE : canvasX;
+  const y = isMark ? canvasY / MARK_SCALE + SHIELD_MIDDLE_Y : canvasY;
   if (insideHeart(x, y)) return WHITE;
+  if (isMark && !insideShield(x, y)) return TRANSPARENT;
   if (insideShield(x, y)) return mix(SHIELD_TOP, SHIELD_BOTTOM, Math.min(1, Math.max(0, (y + 0.8) / 1.66)));
   const distance = Math.hypot(x, y + 0.1);
   return mix(BACKGROUND_GLOW, DEEP_PURPLE, Math.min(1, distance / 1.2));
@@ -64,17 +85,20 @@ function drawPixels() {
     raw[row * stride] = 0; // filter: none
     for (let column = 0; column < SIZE; column++) {
       const sum = [0, 0, 0];
+      let covered = 0;
       for (let sy = 0; sy < SUPERSAMPLING; sy++) {
         for (let sx = 0; sx < SUPERSAMPLING; sx++) {
           const x = ((column + (sx + 0.5) / SUPERSAMPLING) / SIZE) * 2 - 1;
           const y = ((row + (sy + 0.5) / SUPERSAMPLING) / SIZE) * 2 - 1;
           const colour = colourAt(x, y);
+          if (colour === TRANSPARENT) continue;
+          covered += 1;
           for (let i = 0; i < 3; i++) sum[i] += colour[i];
         }
       }
       const offset = row * stride + 1 + column * 4;
-      for (let i = 0; i < 3; i++) raw[offset + i] = Math.round(sum[i] / samples);
-      raw[offset + 3] = 0xff;
+      for (let i = 0; i < 3; i++) raw[offset + i] = covered === 0 ? 0 : Math.round(sum[i] / covered);
+      raw[offset + 3] = Math.round((covered / samples) * 0xff);
     }
   }
   return raw;

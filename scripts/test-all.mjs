@@ -1,4 +1,5 @@
-// Every test: the jest projects (core in node, screens under jest-expo), then the browser tests.
+// Every test: the jest projects (core in node, screens under jest-expo), the Android
+// prebuild and bundle check, then the browser tests.
 import { spawnSync } from 'node:child_process';
 
 function run(command, args) {
@@ -7,4 +8,5 @@ function run(command, args) {
 }
 
 run('npx', ['jest', '--ci']);
+run('node', ['scripts/android_check.mjs']);
 run('node', ['scripts/browser-tests.mjs']);

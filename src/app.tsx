@@ -1,3 +1,4 @@
+import { StatusBar } from 'expo-status-bar';
 import { useMemo } from 'react';
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
@@ -11,6 +12,8 @@ export function MiravelWomenApp() {
   const theme = useMemo(() => MiravelTheme.lightTheme, []);
   return (
     <SafeAreaProvider>
+      {/* Dark icons: every header is light. */}
+      <StatusBar style="dark" />
       <PaperProvider theme={theme}>
         <AppNavigator router={router} />
       </PaperProvider>

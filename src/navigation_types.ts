@@ -19,3 +19,6 @@ export function routeForPath(path: string): RouteName | undefined {
   const entry = Object.entries(ROUTE_PATHS).find(([, routePath]) => routePath === path);
   return entry ? (entry[0] as RouteName) : undefined;
 }
+
+/** Links such as velmora://settings open the app at that route; the scheme is the one app.json registers. */
+export const APP_LINK_PREFIX = 'velmora://';

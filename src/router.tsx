@@ -19,7 +19,7 @@ import type { AuthState } from './features/auth/auth_state';
 import { LoginScreen } from './features/auth/login_screen';
 import { EmergencyScreen } from './features/emergency/emergency_screen';
 import { SettingsScreen } from './features/settings/settings_screen';
-import { ROUTE_PATHS, routeForPath, type RootStackParamList, type RouteName } from './navigation_types';
+import { APP_LINK_PREFIX, ROUTE_PATHS, routeForPath, type RootStackParamList, type RouteName } from './navigation_types';
 import { sessionGate } from './session_gate';
 
 const MAX_SUCCESSIVE_REDIRECTS = 5;
@@ -65,7 +65,7 @@ export class AppRouter {
     private readonly readSession: () => AuthState,
   ) {
     this.linking = {
-      prefixes: [],
+      prefixes: [APP_LINK_PREFIX],
       config: {
         screens: { Splash: 'splash', Home: '', Login: 'login', Settings: 'settings' },
       },

@@ -1,4 +1,5 @@
 import { act, screen, waitFor } from '@testing-library/react-native';
+import { Linking } from 'react-native';
 
 import { StateHolder } from '../core/providers/state_holder';
 import { authControllerProvider } from '../features/auth/auth_controller_provider';
@@ -10,8 +11,8 @@ import { AppNavigator, routerProvider } from '../router';
 
 /** The session as the auth controller would publish it, changed by the test alone. */
 class ScriptedSession extends StateHolder<AuthState> {
-  constructor() {
-    super(initialAuthState);
+  constructor(initial: AuthState = initialAuthState) {
+    super(initial);
   }
 
   publish(next: AuthState): void {
@@ -20,6 +21,8 @@ class ScriptedSession extends StateHolder<AuthState> {
 }
 
 const signedIn = new AuthState(true, false, { role: 'woman' }, undefined);
+
+afterEach(() => jest.restoreAllMocks());
 
 describe('router', () => {
   it('applies the gate again on every session change, without any navigation', async () => {
@@ -44,5 +47,18 @@ describe('router', () => {
 
     session.publish(signedOutState);
     await routeIs('Login');
+  });
+
+  it.each([
+    ['signed in, at the linked route', signedIn, 'Settings'],
+    ['signed out, at the sign-in page', signedOutState, 'Login'],
+  ])('opens a velmora:// link %s', async (_case, state, expected) => {
+    jest.spyOn(Linking, 'getInitialURL').mockResolvedValue('velmora://settings');
+    const session = new ScriptedSession(state);
+    const home = homeScreenFakes();
+    const registry = registryWith([authControllerProvider, () => session], ...home.overrides);
+    const router = registry.read(routerProvider);
+    renderWithRegistry(<AppNavigator router={router} />, { registry });
+    await waitFor(() => expect(router.navigation.isReady() && router.navigation.getCurrentRoute()?.name).toBe(expected));
   });
 });
