@@ -33,6 +33,7 @@ export class LocationService {
   private cached: PositionFix | undefined;
   /** The running SOS's in-app listener; absent while no stream runs. */
   private streamListener: ((fix: PositionFix) => void) | undefined;
+  private isLiveRunning = false;
   private readonly freshReadLimitMs: number;
   private readonly warmUpLimitMs: number;
   private readonly lastKnownLimitMs: number;
@@ -116,15 +117,32 @@ export class LocationService {
     this.live.setFixHandler(handler);
   }
 
-  /** Replaces any running stream; each fix is cached before the listener sees it (see `receiveLiveFix`). */
+  /**
+   * Starts the stream, or hands a running one to a new listener: the platform
+   * may refuse to start updates once another app is in front, so a running
+   * stream is never restarted. Each fix is cached before the listener sees it
+   * (see `receiveLiveFix`).
+   */
   startEmergencyLocationStream(listener: (fix: PositionFix) => void): void {
     this.streamListener = listener;
-    runInBackground(this.live.start(STREAM_SETTINGS));
+    if (this.isLiveRunning) return;
+    this.isLiveRunning = true;
+    this.live.start(STREAM_SETTINGS).catch(() => {
+      // A later start tries again.
+      if (this.streamListener === listener) this.isLiveRunning = false;
+    });
   }
 
+  /** Always reaches the platform: updates left by an earlier run of the app must end too. */
   stopEmergencyLocationStream(): void {
     this.streamListener = undefined;
+    this.isLiveRunning = false;
     runInBackground(this.live.stop());
+  }
+
+  /** Whether the app holds a stream open; it ends the stream itself. */
+  get isStreaming(): boolean {
+    return this.streamListener !== undefined;
   }
 
   /** A live fix, from the route set with `routeLiveFixes`. */

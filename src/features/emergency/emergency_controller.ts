@@ -133,6 +133,8 @@ export class EmergencyController extends StateHolder<EmergencyState> {
   async startEmergency(): Promise<boolean> {
     try {
       this.publish({ isLoading: true, errorMessage: undefined });
+      // Android starts live updates only while the app is in front, and 112 is one tap away: start them now.
+      this.startLocationStreaming();
       const position = await this.choosePosition();
       const response = await this.apiClient.startSOS(position.latitude, position.longitude, position.accuracy);
       const answer = readStartAnswer(response.data);
@@ -314,6 +316,8 @@ export class EmergencyController extends StateHolder<EmergencyState> {
       runInBackground(this.checkActiveEmergency());
       return true;
     }
+    // No SOS is open: the live updates started at the tap end (unless one is live from before).
+    if (!this.state.isActive) this.locationService.stopEmergencyLocationStream();
     const errorMessage =
       error instanceof HttpError ? DISPATCH_FAILED_MESSAGE : `Emergency alert failed: ${errorDescription(error)}. Call 112 immediately.`;
     this.publish({ isLoading: false, errorMessage });

@@ -11,6 +11,8 @@ export interface LiveFixPorts {
   sendLocationUpdate(incidentId: string, latitude: number, longitude: number, accuracy: number): Promise<unknown>;
   /** Hands the fix to the app's screens, while they run. */
   showFix(fix: PositionFix): void;
+  /** Whether the running app holds the updates open, as from the tap until the SOS is stored; it ends them itself. */
+  isHeldByApp(): boolean;
   stopLiveLocation(): void;
 }
 
@@ -20,15 +22,16 @@ const NO_OPEN_SOS_STATUSES: readonly number[] = [404, 409];
 /**
  * The body of the live-location task. Each fix is shown in the app, then sent
  * as one position update of the open SOS; failures are dropped, the next fix
- * sends afresh. With no SOS open nothing is sent, and the updates stop, as
- * they do when the backend answers that the SOS is no longer open: their
- * notification must not go on saying that her location is shared. Never raises.
+ * sends afresh. With no SOS open nothing is sent; unless the app holds the
+ * updates (an SOS on its way to the backend), they stop, as they do when the
+ * backend answers that the SOS is no longer open: their notification must
+ * not go on saying that her location is shared. Never raises.
  */
 export async function forwardLiveFixes(fixes: readonly PositionFix[], ports: LiveFixPorts): Promise<void> {
   for (const fix of fixes) ports.showFix(fix);
   const incidentId = await ports.openIncidentId().catch(() => undefined);
   if (incidentId === undefined) {
-    ports.stopLiveLocation();
+    if (!ports.isHeldByApp()) ports.stopLiveLocation();
     return;
   }
   await Promise.all(fixes.map((fix) => sendFix(incidentId, fix, ports)));
@@ -51,6 +54,7 @@ export function routeLiveFixesToBackend(locationService: LocationService, storag
       sendLocationUpdate: (incidentId, latitude, longitude, accuracy) =>
         apiClient.sendLocationUpdate(incidentId, latitude, longitude, accuracy),
       showFix: (fix) => locationService.receiveLiveFix(fix),
+      isHeldByApp: () => locationService.isStreaming,
       stopLiveLocation: () => locationService.stopEmergencyLocationStream(),
     }),
   );

@@ -206,7 +206,7 @@ describe('the emergency stream', () => {
     ]);
   });
 
-  it('gives fixes to the latest listener only, and to none once stopped; stopping twice is harmless', () => {
+  it('gives fixes to the latest listener only, without restarting the platform, and to none once stopped', () => {
     const port = new FakeLocationPort();
     const service = serviceOn(port);
     const first = jest.fn();
@@ -221,7 +221,19 @@ describe('the emergency stream', () => {
     service.receiveLiveFix(lastKnown);
     expect(second).toHaveBeenCalledTimes(1);
     expect(service.cachedPosition).toBe(lastKnown);
-    expect(port.isStreaming).toBe(false);
+    // Every stop reaches the platform: it may still run updates of an earlier run of the app.
+    expect(port.calls).toEqual(['live:start:high:5', 'live:stop', 'live:stop']);
+  });
+
+  it('asks the platform again after a start it refused', async () => {
+    const port = new FakeLocationPort();
+    port.liveStartReply = fails<void>();
+    const service = serviceOn(port);
+    service.startEmergencyLocationStream(jest.fn());
+    await new Promise((resolve) => setImmediate(resolve));
+    port.liveStartReply = answers(undefined);
+    service.startEmergencyLocationStream(jest.fn());
+    expect(port.calls).toEqual(['live:start:high:5', 'live:start:high:5']);
   });
 
   it.each([

@@ -236,6 +236,18 @@ describe('startEmergency', () => {
     expect(startBody()).toMatchObject(FALLBACK);
   });
 
+  it('starts the live updates at the tap, before the backend answers, and keeps that one stream', async () => {
+    const { controller, port } = await settledController();
+    port.calls.length = 0;
+    const answer = backend.hold('POST /sos/start');
+    const starting = controller.startEmergency();
+    expect(port.isStreaming).toBe(true);
+    await waitUntil(() => backend.requestsTo('POST /sos/start').length === 1, 'the start request');
+    answer.release({ body: START_ANSWER });
+    expect(await starting).toBe(true);
+    expect(port.calls.filter((call) => call.startsWith('live:'))).toEqual(['live:start:high:5']);
+  });
+
   it('sends a position the state already holds without asking the location service', async () => {
     const { controller, port } = await settledController();
     controller.updateCachedPosition(here);

@@ -12,7 +12,10 @@ function answered(status: number): HttpError {
 }
 
 /** The task's surroundings, recording in one list what happened in which order. */
-function recordingPorts(incidentId: string | undefined, sendFailure?: unknown): LiveFixPorts & { readonly events: string[] } {
+function recordingPorts(
+  incidentId: string | undefined,
+  { sendFailure, isHeldByApp = false }: { sendFailure?: unknown; isHeldByApp?: boolean } = {},
+): LiveFixPorts & { readonly events: string[] } {
   const events: string[] = [];
   return {
     events,
@@ -23,6 +26,7 @@ function recordingPorts(incidentId: string | undefined, sendFailure?: unknown): 
     },
     showFix: (fix: PositionFix) => events.push(`show ${fix.latitude}`),
     stopLiveLocation: () => events.push('stop'),
+    isHeldByApp: () => isHeldByApp,
   };
 }
 
@@ -38,10 +42,13 @@ describe('the live-location task body', () => {
     ]);
   });
 
-  it('sends nothing and stops the updates when no SOS is open', async () => {
-    const ports = recordingPorts(undefined);
+  it.each([
+    ['stops the updates', false, ['show 12.9721', 'stop']],
+    ['leaves them running while the app holds them (the SOS is on its way)', true, ['show 12.9721']],
+  ])('with no SOS open sends nothing and %s', async (_case, isHeldByApp, expected) => {
+    const ports = recordingPorts(undefined, { isHeldByApp });
     await forwardLiveFixes([walked], ports);
-    expect(ports.events).toEqual(['show 12.9721', 'stop']);
+    expect(ports.events).toEqual(expected);
   });
 
   it.each([
@@ -50,7 +57,7 @@ describe('the live-location task body', () => {
     ['a server fault (500)', answered(500), false],
     ['no network', new Error('Network Error'), false],
   ])('after an update answered with %s, stops the updates or goes on', async (_case, failure, stops) => {
-    const ports = recordingPorts('inc-7', failure);
+    const ports = recordingPorts('inc-7', { sendFailure: failure });
     await expect(forwardLiveFixes([walked], ports)).resolves.toBeUndefined();
     expect(ports.events.includes('stop')).toBe(stops);
     expect(ports.events.filter((event) => event.startsWith('send'))).toHaveLength(1);
