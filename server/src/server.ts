@@ -1,5 +1,6 @@
 import type { AddressInfo } from 'node:net';
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
+import { API_PATH_PREFIX } from '../../shared/contract/api_contract';
 import { createAdminHooks, type AdminHooks } from './admin_hooks';
 import { AccessTokenSigner } from './auth/access_tokens';
 import { Authenticator } from './auth/authenticator';
@@ -18,6 +19,7 @@ import { installCors } from './http/cors';
 import { installErrorHandling, NOT_FOUND } from './http/error_handling';
 import { installJsonBodyParser } from './http/json_body';
 import { RequestLog } from './http/request_log';
+import { typedApi } from './http/typed_api';
 import { registerAuthRoutes } from './routes/auth_routes';
 import { registerContactRoutes } from './routes/contact_routes';
 import { registerSosRoutes } from './routes/sos_routes';
@@ -35,7 +37,7 @@ import { StaticSite } from './web/static_site';
 export type { AdminHooks, IncidentRow } from './admin_hooks';
 export type { ServerSettings } from './settings';
 
-export const API_PREFIX = '/api/v1';
+export const API_PREFIX = API_PATH_PREFIX;
 
 export interface RunningServer {
   /** Origin, e.g. http://127.0.0.1:8787. */
@@ -101,7 +103,8 @@ async function startOn(db: Db, settings: ServerSettings): Promise<RunningServer>
   installErrorHandling(app, settings.bodyLimitBytes);
   installJsonBodyParser(app);
   await app.register(
-    async (api) => {
+    async (plain) => {
+      const api = typedApi(plain);
       registerAuthRoutes(api, sessions);
       registerUserRoutes(api, auth);
       registerContactRoutes(api, auth, contacts);

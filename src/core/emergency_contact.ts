@@ -1,7 +1,44 @@
-import { memberText } from './json';
+import type { EmergencyContactWire } from '../../shared/contract/api_contract';
+import { textForm } from '../../shared/contract/text_form';
+import { copyObjectList, member, type JsonObject } from './json';
 
-/** The contact's trimmed e-mail address, or undefined when it has none the SOS e-mail could reach. */
+// The one reader of emergency-contact entries. Entries stay the JSON objects
+// the backend sent, so every reader copes with a missing, null or odd member.
+
+type ContactMember = keyof EmergencyContactWire;
+
+function contactMember(contact: unknown, key: ContactMember): unknown {
+  return member(contact, key);
+}
+
+const contactText = (contact: unknown, key: ContactMember): string | undefined => textForm(contactMember(contact, key));
+
+/** The identifier as text, as it goes into request paths; empty when missing. */
+export const contactId = (contact: unknown): string => contactText(contact, 'id') ?? '';
+
+export const contactName = (contact: unknown): string | undefined => contactText(contact, 'name');
+
+/** The phone as text; undefined when missing or null. */
+export const contactPhone = (contact: unknown): string | undefined => contactText(contact, 'phone');
+
+export const contactRelationship = (contact: unknown): string | undefined => contactText(contact, 'relationship');
+
+/** The e-mail as the backend holds it; undefined when missing or null. */
+export const contactEmailText = (contact: unknown): string | undefined => contactText(contact, 'email');
+
+/** The trimmed e-mail address, or undefined when the contact has none the SOS e-mail could reach. */
 export function contactEmail(contact: unknown): string | undefined {
-  const email = memberText(contact, 'email').trim();
+  const email = (contactEmailText(contact) ?? '').trim();
   return email === '' ? undefined : email;
+}
+
+/** The raw delivery status of the SOS e-mail; only contacts in an SOS start answer carry one. */
+export const contactEmailStatus = (contact: unknown): unknown => contactMember(contact, 'email_status');
+
+/**
+ * A contacts list as held in state: each entry copied into a new object.
+ * Undefined when the body is not a list; an entry that is not an object makes it unreadable.
+ */
+export function contactListOf(body: unknown): JsonObject[] | undefined {
+  return Array.isArray(body) ? copyObjectList(body, 'contacts list') : undefined;
 }

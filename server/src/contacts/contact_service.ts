@@ -1,9 +1,7 @@
 import type { ContactFields, ContactRecord, ContactStore } from '../db/contact_store';
 import type { Db } from '../db/database';
+import { MAX_CONTACTS, TOO_MANY_CONTACTS_DETAIL } from '../../../shared/contract/api_contract';
 import { ApiError, notFound } from '../http/api_error';
-
-export const MAX_CONTACTS = 3;
-export const TOO_MANY_CONTACTS = 'You can save at most 3 emergency contacts.';
 
 export type ContactChanges = Partial<ContactFields>;
 
@@ -17,7 +15,7 @@ export class ContactService {
   ) {
     // Counting and inserting in one write transaction keeps the limit under concurrent saves.
     this.createTransaction = db.transaction((userId: string, fields: ContactFields) => {
-      if (this.contacts.countForUser(userId) >= MAX_CONTACTS) throw new ApiError(400, TOO_MANY_CONTACTS);
+      if (this.contacts.countForUser(userId) >= MAX_CONTACTS) throw new ApiError(400, TOO_MANY_CONTACTS_DETAIL);
       return this.contacts.insert(userId, fields);
     });
   }

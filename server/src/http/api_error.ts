@@ -9,18 +9,4 @@ export class ApiError extends Error {
   }
 }
 
-export interface Problem {
-  readonly loc: readonly (string | number)[];
-  readonly msg: string;
-  readonly type: string;
-}
-
-/** Input that fails validation: answered as 422 {"detail": [{"loc", "msg", "type"}, ...]}. */
-export class ValidationError extends Error {
-  constructor(readonly problems: readonly Problem[]) {
-    super(problems.map((problem) => problem.msg).join(' '));
-    this.name = 'ValidationError';
-  }
-}
-
 export const notFound = (what: string) => new ApiError(404, `${what} not found.`);

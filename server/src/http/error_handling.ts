@@ -1,12 +1,14 @@
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import { ApiError, ValidationError } from './api_error';
+import { ApiError } from './api_error';
+import { bodyProblems } from './validation_problems';
 
 export const NOT_FOUND = 'Not Found';
 
 /** Every failure answers JSON the app can read: {"detail": text} or, for invalid input, 422 {"detail": [...]}. */
 export function installErrorHandling(app: FastifyInstance, bodyLimitBytes: number): void {
-  app.setErrorHandler((error: FastifyError, _request: FastifyRequest, reply: FastifyReply) => {
-    if (error instanceof ValidationError) return reply.code(422).send({ detail: error.problems });
+  app.setErrorHandler((error: FastifyError, request: FastifyRequest, reply: FastifyReply) => {
+    const problems = bodyProblems(error, request.body);
+    if (problems !== undefined) return reply.code(422).send({ detail: problems });
     if (error instanceof ApiError) return reply.code(error.statusCode).send({ detail: error.detail });
     const { statusCode, detail } = describeFrameworkError(error, bodyLimitBytes);
     return reply.code(statusCode).send({ detail });

@@ -1,10 +1,11 @@
+import type { EmergencyContactWire, ResponderWire, UserProfileWire } from '../../../shared/contract/api_contract';
 import type { ContactRecord } from '../db/contact_store';
 import type { ResponderRecord } from '../db/responder_store';
 import type { UserRecord } from '../db/user_store';
 
-// The JSON members the app reads, in lower snake case.
+// Records into the contract's JSON objects; the serialiser checks and writes them.
 
-export function userJson(user: UserRecord) {
+export function userJson(user: UserRecord): UserProfileWire {
   return {
     id: user.id,
     role: user.role,
@@ -16,22 +17,21 @@ export function userJson(user: UserRecord) {
   };
 }
 
-export function contactJson(contact: ContactRecord) {
+export function contactJson(contact: ContactRecord): Omit<EmergencyContactWire, 'email_status'> {
   return {
     id: contact.id,
     name: contact.name,
     phone: contact.phone,
     email: contact.email,
     relationship: contact.relationship,
-    preferred_channels: contact.preferredChannels,
+    preferred_channels: [...contact.preferredChannels],
     priority_order: contact.priorityOrder,
     created_at: contact.createdAt,
     updated_at: contact.updatedAt,
   };
 }
 
-/** No names or phone numbers: a volunteer's contact details stay with the dispatch service. */
-export function responderJson(responder: ResponderRecord) {
+export function responderJson(responder: ResponderRecord): ResponderWire {
   return {
     responder_id: responder.id,
     status: responder.status,

@@ -1,31 +1,24 @@
-import type { FastifyInstance } from 'fastify';
+import { API_PATHS, refreshAnswer, refreshBody, signInAnswer, signInBody } from '../../../shared/contract/api_contract';
 import type { Session, SessionService } from '../auth/session_service';
-import { BodyReader } from '../http/body_reader';
 import { userJson } from '../http/presenters';
+import type { TypedApi } from '../http/typed_api';
 
-export function registerAuthRoutes(api: FastifyInstance, sessions: SessionService): void {
-  api.post('/auth/login', async (request) => {
-    const body = new BodyReader(request.body);
-    const identifier = body.requiredText('identifier', { label: 'Mobile number or email', maxLength: 254 });
-    const password = body.secret('password', 'Password');
-    body.finish();
-    const session = await sessions.signIn(identifier, password);
+export function registerAuthRoutes(api: TypedApi, sessions: SessionService): void {
+  api.post(API_PATHS.signIn, { schema: { body: signInBody, response: { 200: signInAnswer.wire } } }, async (request) => {
+    const session = await sessions.signIn(request.body.identifier, request.body.password);
     return { ...tokensJson(session), user: userJson(session.user) };
   });
 
-  api.post('/auth/refresh', async (request) => {
-    const body = new BodyReader(request.body);
-    const refreshToken = body.secret('refresh_token', 'Refresh token');
-    body.finish();
-    return tokensJson(sessions.refresh(refreshToken));
-  });
+  api.post(API_PATHS.refresh, { schema: { body: refreshBody, response: { 200: refreshAnswer.wire } } }, async (request) =>
+    tokensJson(sessions.refresh(request.body.refresh_token)),
+  );
 }
 
 function tokensJson(session: Session) {
   return {
     access_token: session.accessToken,
     refresh_token: session.refreshToken,
-    token_type: 'bearer',
+    token_type: 'bearer' as const,
     expires_in: session.expiresInSeconds,
   };
 }

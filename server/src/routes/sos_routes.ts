@@ -1,26 +1,32 @@
-import type { FastifyInstance } from 'fastify';
+import * as z from 'zod/mini';
+import {
+  activeSosWire,
+  API_PATHS,
+  cancelSosAnswer,
+  cancelSosBody,
+  locationAnswer,
+  locationBody,
+  respondersAnswer,
+  startSosAnswer,
+  startSosBody,
+} from '../../../shared/contract/api_contract';
 import type { Authenticator } from '../auth/authenticator';
-import { BodyReader } from '../http/body_reader';
 import { contactJson, responderJson } from '../http/presenters';
+import type { TypedApi } from '../http/typed_api';
 import type { SosService } from '../sos/sos_service';
 
-const RULES = {
-  incidentId: { label: 'Incident id', maxLength: 100 },
-  latitude: { label: 'Latitude', min: -90, max: 90 },
-  longitude: { label: 'Longitude', min: -180, max: 180 },
-  accuracy: { label: 'Accuracy', min: 0, max: 1_000_000 },
-  battery: { label: 'Battery level', min: 0, max: 100 },
-  addressHint: { label: 'Address hint', maxLength: 200 },
-  reason: { label: 'Reason', maxLength: 500 },
-} as const;
+const incidentParams = z.object({ id: z.string() });
 
-export function registerSosRoutes(api: FastifyInstance, auth: Authenticator, sos: SosService): void {
-  api.post('/sos/start', async (request, reply) => {
+export function registerSosRoutes(api: TypedApi, auth: Authenticator, sos: SosService): void {
+  api.post(API_PATHS.startSos, { schema: { body: startSosBody, response: { 201: startSosAnswer.wire } } }, async (request, reply) => {
     const user = auth.authenticate(request);
-    const body = new BodyReader(request.body);
-    const position = { ...readPosition(body), addressHint: body.optionalText('address_hint', RULES.addressHint) || null };
-    body.finish();
-    const started = sos.start(user, position);
+    const { body } = request;
+    const started = sos.start(user, {
+      latitude: body.latitude,
+      longitude: body.longitude,
+      accuracyMeters: body.accuracy_meters ?? null,
+      addressHint: body.address_hint || null,
+    });
     return reply.code(201).send({
       incident_id: started.incident.id,
       status: started.incident.status,
@@ -35,7 +41,7 @@ export function registerSosRoutes(api: FastifyInstance, auth: Authenticator, sos
     });
   });
 
-  api.get('/sos/active', async (request) => {
+  api.get(API_PATHS.activeSos, { schema: { response: { 200: activeSosWire } } }, async (request) => {
     const incident = sos.findOpen(auth.authenticate(request));
     if (incident === undefined) return { active: false };
     return {
@@ -47,31 +53,27 @@ export function registerSosRoutes(api: FastifyInstance, auth: Authenticator, sos
     };
   });
 
-  api.post('/sos/location', async (request) => {
+  api.post(API_PATHS.location, { schema: { body: locationBody, response: { 200: locationAnswer } } }, async (request) => {
     const user = auth.authenticate(request);
-    const body = new BodyReader(request.body);
-    const update = {
-      incidentId: body.requiredText('incident_id', RULES.incidentId),
-      ...readPosition(body),
-      batteryLevel: body.optionalNumber('battery_level', RULES.battery),
-    };
-    body.finish();
-    const recorded = sos.recordLocation(user, update);
-    return { status: 'recorded', recorded_at: recorded.recordedAt };
+    const { body } = request;
+    const recorded = sos.recordLocation(user, {
+      incidentId: body.incident_id,
+      latitude: body.latitude,
+      longitude: body.longitude,
+      accuracyMeters: body.accuracy_meters ?? null,
+      batteryLevel: body.battery_level ?? null,
+    });
+    return { status: 'recorded' as const, recorded_at: recorded.recordedAt };
   });
 
-  api.get<{ Params: { id: string } }>('/sos/:id/responders', async (request) => {
+  api.get(API_PATHS.responders(':id'), { schema: { params: incidentParams, response: { 200: respondersAnswer } } }, async (request) => {
     const user = auth.authenticate(request);
     return sos.respondersOf(user, request.params.id).map(responderJson);
   });
 
-  api.post('/sos/cancel', async (request) => {
+  api.post(API_PATHS.cancelSos, { schema: { body: cancelSosBody, response: { 200: cancelSosAnswer } } }, async (request) => {
     const user = auth.authenticate(request);
-    const body = new BodyReader(request.body);
-    const incidentId = body.requiredText('incident_id', RULES.incidentId);
-    const reason = body.optionalText('reason', RULES.reason) || null;
-    body.finish();
-    const incident = sos.cancel(user, incidentId, reason);
+    const incident = sos.cancel(user, request.body.incident_id, request.body.reason || null);
     return {
       incident_id: incident.id,
       status: incident.status,
@@ -79,12 +81,4 @@ export function registerSosRoutes(api: FastifyInstance, auth: Authenticator, sos
       cancel_reason: incident.cancelReason,
     };
   });
-}
-
-function readPosition(body: BodyReader) {
-  return {
-    latitude: body.requiredNumber('latitude', RULES.latitude),
-    longitude: body.requiredNumber('longitude', RULES.longitude),
-    accuracyMeters: body.optionalNumber('accuracy_meters', RULES.accuracy),
-  };
 }

@@ -1,9 +1,12 @@
-import type { FastifyInstance } from 'fastify';
+import { API_PATHS, healthAnswer, profileAnswer } from '../../../shared/contract/api_contract';
 import type { Authenticator } from '../auth/authenticator';
 import { userJson } from '../http/presenters';
+import type { TypedApi } from '../http/typed_api';
 
-export function registerUserRoutes(api: FastifyInstance, auth: Authenticator): void {
-  api.get('/health', async () => ({ status: 'ok' }));
+export function registerUserRoutes(api: TypedApi, auth: Authenticator): void {
+  api.get(API_PATHS.health, { schema: { response: { 200: healthAnswer } } }, async () => ({ status: 'ok' as const }));
 
-  api.get('/users/me', async (request) => userJson(auth.authenticate(request)));
+  api.get(API_PATHS.profile, { schema: { response: { 200: profileAnswer.wire } } }, async (request) =>
+    userJson(auth.authenticate(request)),
+  );
 }

@@ -1,3 +1,13 @@
+import {
+  ALERT_CHANNELS,
+  API_PATHS,
+  type CancelSosBody,
+  type ContactCreateBody,
+  type ContactUpdateBody,
+  type LocationBody,
+  type SignInBody,
+  type StartSosBody,
+} from '../../../shared/contract/api_contract';
 import type { StorageService } from '../storage_service/storage_service';
 import { DEFAULT_API_BASE_URL } from './api_config';
 import { ApiTransport, type ApiResponse } from './api_transport';
@@ -20,7 +30,6 @@ const DEFAULT_REFRESH_TIMEOUT_MS = 20_000;
 
 const SOS_ADDRESS_HINT = 'Mobile Emergency Trigger';
 const SOS_CANCEL_REASON = 'User marked self safe';
-const PREFERRED_CHANNELS: readonly string[] = ['sms', 'whatsapp', 'email'];
 
 /** The backend's operations. Each answers the response or raises an `HttpError`. */
 export class ApiClient {
@@ -51,60 +60,53 @@ export class ApiClient {
   }
 
   login(identifier: string, password: string): Promise<ApiResponse> {
-    return this.transport.send({ method: 'POST', path: '/auth/login', body: { identifier, password } });
+    const body: SignInBody = { identifier, password };
+    return this.transport.send({ method: 'POST', path: API_PATHS.signIn, body });
   }
 
   getActiveSOS(): Promise<ApiResponse> {
-    return this.transport.send({ method: 'GET', path: '/sos/active' });
+    return this.transport.send({ method: 'GET', path: API_PATHS.activeSos });
   }
 
   startSOS(latitude: number, longitude: number, accuracy: number): Promise<ApiResponse> {
+    const body: StartSosBody = { latitude, longitude, accuracy_meters: accuracy, address_hint: SOS_ADDRESS_HINT };
     return this.transport.send({
       method: 'POST',
-      path: '/sos/start',
-      body: { latitude, longitude, accuracy_meters: accuracy, address_hint: SOS_ADDRESS_HINT },
+      path: API_PATHS.startSos,
+      body,
       timeoutMs: this.sosStartReceiveTimeoutMs,
     });
   }
 
   sendLocationUpdate(incidentId: string, latitude: number, longitude: number, accuracy: number): Promise<ApiResponse> {
-    return this.transport.send({
-      method: 'POST',
-      path: '/sos/location',
-      body: { incident_id: incidentId, latitude, longitude, accuracy_meters: accuracy, battery_level: null },
-    });
+    const body: LocationBody = { incident_id: incidentId, latitude, longitude, accuracy_meters: accuracy, battery_level: null };
+    return this.transport.send({ method: 'POST', path: API_PATHS.location, body });
   }
 
   async getSOSResponders(incidentId: string): Promise<ApiResponse> {
-    const path = `/sos/${this.segment(incidentId, '/sos/{id}/responders')}/responders`;
+    const path = API_PATHS.responders(this.segment(incidentId, API_PATHS.responders('{id}')));
     return this.transport.send({ method: 'GET', path });
   }
 
   cancelSOS(incidentId: string): Promise<ApiResponse> {
-    return this.transport.send({
-      method: 'POST',
-      path: '/sos/cancel',
-      body: { incident_id: incidentId, reason: SOS_CANCEL_REASON },
-    });
+    const body: CancelSosBody = { incident_id: incidentId, reason: SOS_CANCEL_REASON };
+    return this.transport.send({ method: 'POST', path: API_PATHS.cancelSos, body });
   }
 
   getEmergencyContacts(): Promise<ApiResponse> {
-    return this.transport.send({ method: 'GET', path: '/contacts' });
+    return this.transport.send({ method: 'GET', path: API_PATHS.contacts });
   }
 
   createEmergencyContact(name: string, phone: string, relationship: string, email?: string): Promise<ApiResponse> {
-    return this.transport.send({
-      method: 'POST',
-      path: '/contacts',
-      body: {
-        name,
-        phone,
-        relationship,
-        ...(email ? { email } : {}),
-        preferred_channels: PREFERRED_CHANNELS,
-        priority_order: 1,
-      },
-    });
+    const body: ContactCreateBody = {
+      name,
+      phone,
+      relationship,
+      ...(email ? { email } : {}),
+      preferred_channels: [...ALERT_CHANNELS],
+      priority_order: 1,
+    };
+    return this.transport.send({ method: 'POST', path: API_PATHS.contacts, body });
   }
 
   async updateEmergencyContact(
@@ -114,29 +116,30 @@ export class ApiClient {
     relationship: string,
     email: string,
   ): Promise<ApiResponse> {
-    return this.transport.send({
-      method: 'PATCH',
-      path: `/contacts/${this.segment(contactId, '/contacts/{id}')}`,
-      // null clears an e-mail the contact had
-      body: { name, phone, relationship, email: email || null, preferred_channels: PREFERRED_CHANNELS },
-    });
+    // null clears an e-mail the contact had
+    const body: ContactUpdateBody = { name, phone, relationship, email: email || null, preferred_channels: [...ALERT_CHANNELS] };
+    return this.transport.send({ method: 'PATCH', path: this.contactPath(contactId), body });
   }
 
   async deleteEmergencyContact(contactId: string): Promise<ApiResponse> {
-    return this.transport.send({ method: 'DELETE', path: `/contacts/${this.segment(contactId, '/contacts/{id}')}` });
+    return this.transport.send({ method: 'DELETE', path: this.contactPath(contactId) });
   }
 
   getProfile(): Promise<ApiResponse> {
-    return this.transport.send({ method: 'GET', path: '/users/me' });
+    return this.transport.send({ method: 'GET', path: API_PATHS.profile });
   }
 
   /** Wakes a sleeping backend before it is needed; never raises. */
   async preWarmBackend(): Promise<void> {
     try {
-      await this.transport.send({ method: 'GET', path: '/health' });
+      await this.transport.send({ method: 'GET', path: API_PATHS.health });
     } catch {
       // only a wake-up call: its outcome does not matter
     }
+  }
+
+  private contactPath(contactId: string): string {
+    return API_PATHS.contact(this.segment(contactId, API_PATHS.contact('{id}')));
   }
 
   /** Refuses, before anything is sent, an identifier that would change which path is called. */

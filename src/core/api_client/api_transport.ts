@@ -1,3 +1,4 @@
+import { API_PATHS } from '../../../shared/contract/api_contract';
 import {
   create as createAxios,
   isAxiosError,
@@ -32,7 +33,7 @@ export interface ApiRequest {
   readonly timeoutMs?: number;
 }
 
-const NO_REFRESH_PATHS: readonly string[] = ['/auth/login', '/auth/refresh'];
+const NO_REFRESH_PATHS: readonly string[] = [API_PATHS.signIn, API_PATHS.refresh];
 
 /**
  * The HTTP client under every backend call: applies the stored base-address

@@ -1,6 +1,7 @@
 import { create as createAxios } from 'axios';
 
-import { isJsonObject, textMember } from '../json';
+import { answerIfReadable } from '../../../shared/contract/answer_members';
+import { API_PATHS, refreshAnswer, type RefreshBody } from '../../../shared/contract/api_contract';
 import type { StorageService } from '../storage_service/storage_service';
 import { axiosDefaults } from './axios_config';
 import { toHttpError } from './axios_errors';
@@ -40,7 +41,8 @@ export class TokenRefresher {
       // A client of its own without interceptors: the refresh carries no
       // bearer token and is never itself refreshed or re-issued.
       const client = createAxios(axiosDefaults(baseUrl || this.defaultBaseUrl, this.timeoutMs));
-      const response = await client.post('/auth/refresh', { refresh_token: refreshToken });
+      const body: RefreshBody = { refresh_token: refreshToken };
+      const response = await client.post(API_PATHS.refresh, body);
       return await this.storeTokens(response.data);
     } catch (error) {
       const status = toHttpError(error).response?.status;
@@ -51,10 +53,11 @@ export class TokenRefresher {
 
   /** A body that is not an object, or lacks a usable access token, gives nothing and changes nothing. */
   private async storeTokens(body: unknown): Promise<string | undefined> {
-    const accessToken = textMember(body, 'access_token');
-    if (!isJsonObject(body) || !accessToken) return undefined;
+    const tokens = answerIfReadable(refreshAnswer, body);
+    const accessToken = tokens?.access_token;
+    if (!accessToken) return undefined;
     await this.storage.setAccessToken(accessToken);
-    const refreshToken = textMember(body, 'refresh_token');
+    const refreshToken = tokens?.refresh_token;
     if (refreshToken) await this.storage.setRefreshToken(refreshToken);
     return accessToken;
   }

@@ -1,7 +1,10 @@
 import type { ApiClient } from '../../core/api_client/api_client';
 import { HttpError } from '../../core/api_client/http_error';
 import { errorDescription } from '../../core/error_description';
-import { isJsonObject, member, requireObject, requireText, textForm, textMember, type JsonObject } from '../../core/json';
+import { readAnswer } from '../../../shared/contract/answer_members';
+import { signInAnswer } from '../../../shared/contract/api_contract';
+import { backendDetailText } from '../../core/api_client/error_answer';
+import { userRole } from '../../core/user_profile';
 import { StateHolder } from '../../core/providers/state_holder';
 import type { StorageService } from '../../core/storage_service/storage_service';
 import { AuthState, initialAuthState, signedOutState } from './auth_state';
@@ -41,12 +44,8 @@ export class AuthController extends StateHolder<AuthState> {
     this.setState(this.state.copyWith({ isLoading: true }));
     try {
       const response = await this.apiClient.login(identifier, password);
-      const body = requireObject(response.data, 'sign-in response');
-      const accessToken = requireText(body, 'access_token');
-      const refreshToken = textMember(body, 'refresh_token');
-      const userValue = member(body, 'user');
-      const user: JsonObject | undefined = isJsonObject(userValue) ? userValue : undefined;
-      const role = user === undefined ? undefined : member(user, 'role');
+      const { access_token: accessToken, refresh_token: refreshToken, user } = readAnswer(signInAnswer, response.data, 'sign-in answer');
+      const role = userRole(user);
 
       if (role !== undefined && role !== 'woman') {
         this.setState(this.state.copyWith({ isLoading: false, errorMessage: VOLUNTEER_REFUSAL_MESSAGE }));
@@ -79,7 +78,7 @@ export function signInFailureText(error: unknown): string {
   if (error instanceof HttpError) {
     if (error.isNetworkFailure) return 'Cannot connect to server. Please check your internet connection.';
     if (error.response?.status === 404) return 'Authentication service temporarily unavailable. Please try again later.';
-    const detail = textForm(member(error.response?.data, 'detail'));
+    const detail = backendDetailText(error.response?.data);
     if (detail) return detail;
     return 'Login failed. Please verify your credentials.';
   }

@@ -1,4 +1,5 @@
-import { member, type JsonObject } from '../../core/json';
+import { contactEmailStatus } from '../../core/emergency_contact';
+import type { JsonObject } from '../../core/json';
 import { lacksEmail } from './contact_email';
 
 export type AlertDeliveryLook = 'success' | 'notice';
@@ -18,7 +19,7 @@ export interface AlertDeliverySummary {
 type ContactDelivery = 'delivered' | 'noEmail' | 'failed' | 'unknown';
 
 function deliveryOf(contact: JsonObject): ContactDelivery {
-  const status = member(contact, 'email_status');
+  const status = contactEmailStatus(contact);
   if (status === undefined) return lacksEmail(contact) ? 'noEmail' : 'unknown';
   switch (status) {
     case 'delivered':

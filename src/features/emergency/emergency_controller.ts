@@ -3,17 +3,11 @@ import { PUBLIC_TRACKING_ORIGIN } from '../../core/api_client/api_config';
 import { HttpError } from '../../core/api_client/http_error';
 import { errorDescription } from '../../core/error_description';
 import { ContactAlertService, DEFAULT_SITUATION_TEXT } from '../../core/contact_alert_service/contact_alert_service';
-import {
-  copyObjectList,
-  member,
-  memberText,
-  optionalInteger,
-  optionalText,
-  requireObject,
-  requireText,
-  textForm,
-  type JsonObject,
-} from '../../core/json';
+import { readAnswer } from '../../../shared/contract/answer_members';
+import { activeSosAnswer, openSosAnswer, profileAnswer, startSosAnswer } from '../../../shared/contract/api_contract';
+import { contactListOf, contactPhone } from '../../core/emergency_contact';
+import { responderListOf } from '../../core/responder_entry';
+import { profileDisplayName, userDisplayName } from '../../core/user_profile';
 import type { LocationService } from '../../core/location_service/location_service';
 import type { PositionFix } from '../../core/location_service/position_fix';
 import type { UrlLauncher } from '../../core/platform/url_launcher';
@@ -58,43 +52,9 @@ function fallbackPosition(): PositionFix {
   };
 }
 
-function contactListOf(body: unknown): JsonObject[] | undefined {
-  return Array.isArray(body) ? copyObjectList(body, 'emergency contact') : undefined;
-}
-
-interface StartAnswer {
-  readonly incidentId: string;
-  readonly trackingToken?: string;
-  readonly trackingUrl?: string;
-  readonly contactsNotified: number;
-  readonly volunteersNotified: number;
-  readonly womanName?: string;
-  readonly situationText?: string;
-  readonly emergencyContacts: unknown;
-}
-
-function readStartAnswer(data: unknown): StartAnswer {
-  const body = requireObject(data, 'SOS start response');
-  return {
-    incidentId: requireText(body, 'incident_id'),
-    trackingToken: optionalText(body, 'tracking_token'),
-    trackingUrl: optionalText(body, 'tracking_url'),
-    contactsNotified: optionalInteger(body, 'contacts_notified_count') ?? 0,
-    volunteersNotified: optionalInteger(body, 'volunteers_notified_count') ?? 0,
-    womanName: textForm(member(body, 'woman_name')),
-    situationText: textForm(member(body, 'situation_text')),
-    emergencyContacts: member(body, 'emergency_contacts'),
-  };
-}
-
 function nonBlankTrimmed(text: string | undefined): string | undefined {
   const trimmed = text?.trim();
   return trimmed ? trimmed : undefined;
-}
-
-/** The display name in a cached user record: the nested profile's first, then the record's own. */
-function cachedDisplayName(user: JsonObject | undefined): string | undefined {
-  return textForm(member(member(user, 'profile'), 'full_legal_name')) ?? textForm(member(user, 'full_legal_name'));
 }
 
 /**
@@ -137,27 +97,29 @@ export class EmergencyController extends StateHolder<EmergencyState> {
       this.startLocationStreaming();
       const position = await this.choosePosition();
       const response = await this.apiClient.startSOS(position.latitude, position.longitude, position.accuracy);
-      const answer = readStartAnswer(response.data);
-      const trackingUrl = normalizeTrackingUrl(answer.trackingUrl, answer.trackingToken, this.apiClient.baseUrl, PUBLIC_TRACKING_ORIGIN);
-      const contacts = Array.isArray(answer.emergencyContacts) && answer.emergencyContacts.length > 0 ? contactListOf(answer.emergencyContacts) : undefined;
+      const answer = readAnswer(startSosAnswer, response.data, 'SOS start answer');
+      const trackingToken = answer.tracking_token ?? undefined;
+      const trackingUrl = normalizeTrackingUrl(answer.tracking_url ?? undefined, trackingToken, this.apiClient.baseUrl, PUBLIC_TRACKING_ORIGIN);
+      const listed = contactListOf(answer.emergency_contacts);
+      const contacts = listed !== undefined && listed.length > 0 ? listed : undefined;
 
-      await this.storageService.setActiveIncidentId(answer.incidentId);
+      await this.storageService.setActiveIncidentId(answer.incident_id);
       if (trackingUrl !== '') await this.storageService.setActiveTrackingUrl(trackingUrl);
       this.publish({
         isActive: true,
         isLoading: false,
-        incidentId: answer.incidentId,
-        trackingToken: answer.trackingToken,
+        incidentId: answer.incident_id,
+        trackingToken,
         trackingUrl,
-        womanName: nonBlankTrimmed(answer.womanName),
-        situationText: nonBlankTrimmed(answer.situationText) ?? DEFAULT_SITUATION_TEXT,
-        contactsNotified: answer.contactsNotified,
-        volunteersNotified: answer.volunteersNotified,
+        womanName: nonBlankTrimmed(answer.woman_name),
+        situationText: nonBlankTrimmed(answer.situation_text) ?? DEFAULT_SITUATION_TEXT,
+        contactsNotified: answer.contacts_notified_count ?? 0,
+        volunteersNotified: answer.volunteers_notified_count ?? 0,
         emergencyContacts: contacts,
         lastPosition: position,
         startedAt: new Date(),
       });
-      this.startLiveWork(answer.incidentId);
+      this.startLiveWork(answer.incident_id);
       return true;
     } catch (error) {
       return this.endFailedStart(error);
@@ -169,8 +131,8 @@ export class EmergencyController extends StateHolder<EmergencyState> {
     try {
       const accessToken = await this.storageService.getAccessToken();
       if (!accessToken) return;
-      const body = requireObject((await this.apiClient.getActiveSOS()).data, 'active SOS response');
-      if (body.active !== true) {
+      const body = (await this.apiClient.getActiveSOS()).data;
+      if (readAnswer(activeSosAnswer, body, 'active SOS answer').active !== true) {
         // An SOS started while this answer was on its way is not the one it speaks of.
         if (this.state.incidentId !== undefined) return;
         // Live updates left running by an earlier run of the app end with the SOS.
@@ -179,11 +141,12 @@ export class EmergencyController extends StateHolder<EmergencyState> {
         await this.storageService.setActiveTrackingUrl(undefined);
         return;
       }
-      const incidentId = requireText(body, 'incident_id');
+      const open = readAnswer(openSosAnswer, body, 'active SOS answer');
+      const incidentId = open.incident_id;
       const storedLink = await this.storageService.getActiveTrackingUrl();
       const link = normalizeTrackingUrl(
-        optionalText(body, 'tracking_url') ?? storedLink,
-        optionalText(body, 'tracking_token'),
+        open.tracking_url ?? storedLink,
+        open.tracking_token ?? undefined,
         this.apiClient.baseUrl,
         PUBLIC_TRACKING_ORIGIN,
       );
@@ -193,7 +156,7 @@ export class EmergencyController extends StateHolder<EmergencyState> {
         isActive: true,
         incidentId,
         trackingUrl: link === '' ? undefined : link,
-        startedAt: parseIsoDateTime(optionalText(body, 'started_at') ?? ''),
+        startedAt: parseIsoDateTime(open.started_at ?? ''),
       });
       this.startLiveWork(incidentId);
     } catch {
@@ -236,7 +199,7 @@ export class EmergencyController extends StateHolder<EmergencyState> {
   async sendAlertViaSms(): Promise<boolean> {
     const { trackingUrl, emergencyContacts, womanName, situationText } = this.state;
     if (!trackingUrl) return false;
-    const phoneNumbers = emergencyContacts.map((contact) => memberText(contact, 'phone')).filter((phone) => phone !== '');
+    const phoneNumbers = emergencyContacts.map((contact) => contactPhone(contact) ?? '').filter((phone) => phone !== '');
     return this.alerts.openSmsComposerAlert(phoneNumbers, womanName, situationText, trackingUrl);
   }
 
@@ -244,7 +207,7 @@ export class EmergencyController extends StateHolder<EmergencyState> {
   async sendAlertViaWhatsApp(): Promise<boolean> {
     const { trackingUrl, emergencyContacts, womanName, situationText } = this.state;
     if (!trackingUrl) return false;
-    const phone = emergencyContacts.length > 0 ? textForm(member(emergencyContacts[0], 'phone')) : undefined;
+    const phone = emergencyContacts.length > 0 ? contactPhone(emergencyContacts[0]) : undefined;
     return this.alerts.openWhatsAppAlert(phone, womanName, situationText, trackingUrl);
   }
 
@@ -326,13 +289,13 @@ export class EmergencyController extends StateHolder<EmergencyState> {
 
   private async preloadProfileAndContacts(): Promise<void> {
     if (!(await this.storageService.getAccessToken())) return;
-    const cachedName = cachedDisplayName(await this.storageService.getUserData());
+    const cachedName = userDisplayName(await this.storageService.getUserData());
     // A name of spaces is still a name the user gave; it is used as it is.
     if (cachedName) this.publish({ womanName: cachedName });
     this.publishContacts((await this.apiClient.getEmergencyContacts()).data);
     if (cachedName) return;
-    const profile = requireObject((await this.apiClient.getProfile()).data, 'profile response');
-    const profileName = textForm(member(member(profile, 'profile'), 'full_legal_name'));
+    const profile = readAnswer(profileAnswer, (await this.apiClient.getProfile()).data, 'profile answer');
+    const profileName = profileDisplayName(profile);
     if (profileName) this.publish({ womanName: profileName });
   }
 
@@ -385,9 +348,8 @@ export class EmergencyController extends StateHolder<EmergencyState> {
 
   private async pollResponders(incidentId: string): Promise<void> {
     const sequence = ++this.pollSequence;
-    const body = (await this.apiClient.getSOSResponders(incidentId)).data;
-    if (!Array.isArray(body)) return;
-    const responders = copyObjectList(body, 'responder');
+    const responders = responderListOf((await this.apiClient.getSOSResponders(incidentId)).data);
+    if (responders === undefined) return;
     // A late answer after a cancel, or for an earlier incident, or overtaken by a newer one, is stale.
     const { isActive, incidentId: liveIncidentId } = this.state;
     if (!isActive || liveIncidentId !== incidentId || sequence < this.lastPublishedPoll) return;

@@ -1,7 +1,8 @@
-import { member, memberText, type JsonObject } from '../../core/json';
+import { DEFAULT_RELATIONSHIP } from '../../../shared/contract/api_contract';
+import { contactEmailText, contactName, contactPhone, contactRelationship } from '../../core/emergency_contact';
+import type { JsonObject } from '../../core/json';
 import { normalizePhone } from './phone_normalisation';
 
-export const DEFAULT_RELATIONSHIP = 'Family';
 
 /** What the four fields of the contact editor hold, as typed. */
 export interface ContactDraft {
@@ -31,11 +32,10 @@ export const INVALID_EMAIL_MESSAGE = 'Please enter a valid email address';
 export function draftFor(existing: JsonObject | undefined): ContactDraft {
   if (existing === undefined) return { name: '', phone: '', email: '', relationship: DEFAULT_RELATIONSHIP };
   return {
-    name: memberText(existing, 'name'),
-    phone: memberText(existing, 'phone'),
-    email: memberText(existing, 'email'),
-    relationship:
-      member(existing, 'relationship') === undefined ? DEFAULT_RELATIONSHIP : memberText(existing, 'relationship'),
+    name: contactName(existing) ?? '',
+    phone: contactPhone(existing) ?? '',
+    email: contactEmailText(existing) ?? '',
+    relationship: contactRelationship(existing) ?? DEFAULT_RELATIONSHIP,
   };
 }
 

@@ -5,7 +5,7 @@ import { ActivityIndicator, Button, Dialog, Portal, Text, TextInput } from 'reac
 import type { ApiClient } from '../../core/api_client/api_client';
 import type { JsonObject } from '../../core/json';
 import { checkDraft, draftFor, type ContactDraft } from './contact_draft';
-import { contactId } from './contact_fields';
+import { contactId } from '../../core/emergency_contact';
 import { extractErrorMessage } from './extract_error_message';
 import { SettingsPalette } from './settings_palette';
 import { useIsMounted } from '../../../shared/hooks/use_is_mounted';

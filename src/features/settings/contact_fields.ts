@@ -1,19 +1,13 @@
-import { member, memberText, textForm } from '../../core/json';
-import { DEFAULT_RELATIONSHIP } from './contact_draft';
+import { contactName as nameOf, contactPhone, contactRelationship } from '../../core/emergency_contact';
+import { DEFAULT_RELATIONSHIP } from '../../../shared/contract/api_contract';
 
-// Readers for one entry of the backend's contacts list. Entries are kept as
-// the backend sent them, so each reader copes with missing, null or odd members.
+// How one entry of the backend's contacts list is shown.
 
 export function contactName(contact: unknown): string {
-  return textForm(member(contact, 'name')) ?? 'Contact';
+  return nameOf(contact) ?? 'Contact';
 }
 
 /** "Father • +919876543210"; the phone part is empty when the contact has none. */
 export function contactRelationshipLine(contact: unknown): string {
-  const relationship = textForm(member(contact, 'relationship')) ?? DEFAULT_RELATIONSHIP;
-  return `${relationship} • ${memberText(contact, 'phone')}`;
-}
-
-export function contactId(contact: unknown): string {
-  return memberText(contact, 'id');
+  return `${contactRelationship(contact) ?? DEFAULT_RELATIONSHIP} • ${contactPhone(contact) ?? ''}`;
 }

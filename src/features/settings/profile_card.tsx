@@ -1,7 +1,8 @@
 import { StyleSheet, View } from 'react-native';
 import { Icon, Text } from 'react-native-paper';
 
-import { member, textForm, type JsonObject } from '../../core/json';
+import type { JsonObject } from '../../core/json';
+import { userEmail, userPhone } from '../../core/user_profile';
 import { SettingsPalette } from './settings_palette';
 
 export const MEMBER_TITLE = 'Velmora Member';
@@ -17,9 +18,9 @@ export function ProfileCard({ user }: { user: JsonObject | undefined }) {
       </View>
       <View style={styles.lines}>
         <Text style={styles.title}>{MEMBER_TITLE}</Text>
-        <Text style={styles.detail}>{textForm(member(user, 'phone')) ?? PLACEHOLDER_PHONE}</Text>
+        <Text style={styles.detail}>{userPhone(user) ?? PLACEHOLDER_PHONE}</Text>
         <Text style={styles.detail} numberOfLines={1} ellipsizeMode="tail">
-          {textForm(member(user, 'email')) ?? PLACEHOLDER_EMAIL}
+          {userEmail(user) ?? PLACEHOLDER_EMAIL}
         </Text>
       </View>
       <View style={styles.badge}>

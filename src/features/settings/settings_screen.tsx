@@ -11,7 +11,8 @@ import { useRead, useWatch } from '../../core/providers/registry_context';
 import type { RootStackParamList } from '../../navigation_types';
 import { authControllerProvider } from '../auth/auth_controller_provider';
 import { ContactEditorDialog, ContactEditorLayer } from './contact_editor_dialog';
-import { contactId } from './contact_fields';
+import { MAX_CONTACTS } from '../../../shared/contract/api_contract';
+import { contactId } from '../../core/emergency_contact';
 import { ContactRow } from './contact_row';
 import { EmptyContactsCard } from './empty_contacts_card';
 import { InformationCard } from './information_card';
@@ -21,7 +22,6 @@ import { useIsMounted } from '../../../shared/hooks/use_is_mounted';
 import { useSettingsContacts } from './use_settings_contacts';
 
 export const SETTINGS_TITLE = 'Account & Safety Settings';
-export const MAX_CONTACTS = 3;
 export const CONTACTS_EXPLANATION =
   'These family members automatically receive your name, situation note & live tracking link by Email (plus quick WhatsApp/SMS share) when you activate SOS.';
 

@@ -9,6 +9,7 @@ import { signedOutState, type AuthState } from '../auth_state';
 const CANNOT_CONNECT = 'Cannot connect to server. Please check your internet connection.';
 const UNAVAILABLE = 'Authentication service temporarily unavailable. Please try again later.';
 const LOGIN_FAILED = 'Login failed. Please verify your credentials.';
+const UNREADABLE_ANSWER = "An unexpected error occurred: the server's answer could not be read";
 
 const woman = { id: 'u-1', role: 'woman', phone: '+919812345670', profile: { full_legal_name: 'Asha Verma' } };
 
@@ -117,9 +118,9 @@ describe('sign-in', () => {
     ['a 401 whose detail is an empty text', { status: 401, body: { detail: '' } }, LOGIN_FAILED],
     ['a 500 whose body is not JSON', { status: 500, body: 'Internal Server Error' }, LOGIN_FAILED],
     ['a 502 whose body is a list', { status: 502, body: [{ detail: 'x' }] }, LOGIN_FAILED],
-    ['a success without access_token', { body: { user: woman } }, 'An unexpected error occurred: "access_token" is not a text'],
-    ['an access_token that is not text', { body: { access_token: 7 } }, 'An unexpected error occurred: "access_token" is not a text'],
-    ['a success whose body is a list', { body: ['a-1'] }, 'An unexpected error occurred: sign-in response is not a JSON object'],
+    ['a success without access_token', { body: { user: woman } }, UNREADABLE_ANSWER],
+    ['an access_token that is not text', { body: { access_token: 7 } }, UNREADABLE_ANSWER],
+    ['a success whose body is a list', { body: ['a-1'] }, UNREADABLE_ANSWER],
     ['a timeout', { body: { access_token: 'late' }, delayMs: Infinity }, CANNOT_CONNECT],
   ])('turns %s into its message and stores nothing', async (_case, answer, expected) => {
     const { controller, secure } = await signInSetup(answer, { timeoutMs: 200 });

@@ -3,7 +3,8 @@ import type { ComponentProps } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import { ActivityIndicator } from 'react-native-paper';
 
-import { member, type JsonObject } from '../../../core/json';
+import type { JsonObject } from '../../../core/json';
+import { responderStatus } from '../../../core/responder_entry';
 import { AppColors, argb, withOpacity } from '../../../core/theme/colors';
 import { EmergencyPalette, STATUS_BLUE, STATUS_GREEN } from './emergency_palette';
 
@@ -22,7 +23,7 @@ const ACCEPTED: StatusLook = { label: 'Accepted • Preparing dispatch', color: 
 
 /** Exact, case-sensitive; anything unknown, missing or null reads as accepted. */
 function statusLook(responder: JsonObject): StatusLook {
-  switch (member(responder, 'status')) {
+  switch (responderStatus(responder)) {
     case 'reached_location':
       return ARRIVED;
     case 'on_the_way':

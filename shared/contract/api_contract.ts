@@ -1,0 +1,194 @@
+import * as z from 'zod/mini';
+import { answer, anyValue, asText, lenient, optional, required, unread } from './answer_members';
+import {
+  optionalEmail,
+  optionalInteger,
+  optionalNumber,
+  optionalText,
+  optionalTextList,
+  requestBody,
+  requiredNumber,
+  requiredText,
+  secret,
+} from './request_fields';
+
+// The JSON the app and the backend exchange, declared once for both. Member
+// names are lower snake case, in the order they are written.
+
+/** Every endpoint sits under this path of the backend's address. */
+export const API_PATH_PREFIX = '/api/v1';
+
+/** Paths under the prefix. A path with an identifier takes it as one encoded segment. */
+export const API_PATHS = {
+  signIn: '/auth/login',
+  refresh: '/auth/refresh',
+  health: '/health',
+  profile: '/users/me',
+  contacts: '/contacts',
+  contact: (idSegment: string) => `/contacts/${idSegment}`,
+  startSos: '/sos/start',
+  activeSos: '/sos/active',
+  location: '/sos/location',
+  responders: (incidentSegment: string) => `/sos/${incidentSegment}/responders`,
+  cancelSos: '/sos/cancel',
+} as const;
+
+/** How many emergency contacts one account may keep. */
+export const MAX_CONTACTS = 3;
+export const TOO_MANY_CONTACTS_DETAIL = `You can save at most ${MAX_CONTACTS} emergency contacts.`;
+/** The relationship a contact gets when none is given. */
+export const DEFAULT_RELATIONSHIP = 'Family';
+export const ALERT_CHANNELS = ['sms', 'whatsapp', 'email'] as const;
+export const EMAIL_STATUSES = ['delivered', 'failed', 'unconfigured', 'skipped'] as const;
+export const RESPONDER_STATUSES = ['accepted', 'on_the_way', 'reached_location'] as const;
+
+// ---- Request bodies
+
+export const signInBody = requestBody({
+  identifier: requiredText('Mobile number or email', 254),
+  password: secret('Password'),
+});
+
+export const refreshBody = requestBody({ refresh_token: secret('Refresh token') });
+
+const position = {
+  latitude: requiredNumber('Latitude', -90, 90),
+  longitude: requiredNumber('Longitude', -180, 180),
+  accuracy_meters: optionalNumber('Accuracy', 0, 1_000_000),
+};
+const incidentId = requiredText('Incident id', 100);
+
+export const startSosBody = requestBody({ ...position, address_hint: optionalText('Address hint', 200) });
+
+export const locationBody = requestBody({
+  incident_id: incidentId,
+  ...position,
+  battery_level: optionalNumber('Battery level', 0, 100),
+});
+
+export const cancelSosBody = requestBody({ incident_id: incidentId, reason: optionalText('Reason', 500) });
+
+const contactName = requiredText('Contact name', 100);
+const contactPhone = requiredText('Phone number', 32);
+const contactDetails = {
+  email: optionalEmail('Email', 254),
+  relationship: optionalText('Relationship', 50),
+  preferred_channels: optionalTextList('Preferred channels', 20, 10),
+  priority_order: optionalInteger('Priority order', 0, 1000),
+};
+
+export const contactCreateBody = requestBody({ name: contactName, phone: contactPhone, ...contactDetails });
+
+/** Only the members given change; "email": null clears the address. */
+export const contactUpdateBody = requestBody({ name: z.optional(contactName), phone: z.optional(contactPhone), ...contactDetails });
+
+export type SignInBody = z.input<typeof signInBody>;
+export type RefreshBody = z.input<typeof refreshBody>;
+export type StartSosBody = z.input<typeof startSosBody>;
+export type LocationBody = z.input<typeof locationBody>;
+export type CancelSosBody = z.input<typeof cancelSosBody>;
+export type ContactCreateBody = z.input<typeof contactCreateBody>;
+export type ContactUpdateBody = z.input<typeof contactUpdateBody>;
+
+// ---- Objects that travel inside answers
+
+const text = z.string();
+const textOrNull = z.nullable(z.string());
+/** Any JSON object, kept whole; anything else reads as absent. */
+const wholeObject = z.catch(z.optional(z.record(z.string(), z.unknown())), undefined);
+
+/** The signed-in user; the sign-in answer carries it as "user" and the app keeps it whole. */
+export const profileAnswer = answer({
+  id: unread(text),
+  role: unread(text),
+  phone: unread(text),
+  email: unread(textOrNull),
+  full_legal_name: unread(textOrNull),
+  profile: { wire: z.object({ full_legal_name: textOrNull }), read: wholeObject },
+  created_at: unread(text),
+});
+export const userProfile = profileAnswer.wire;
+
+
+export const emergencyContact = z.object({
+  id: text,
+  name: text,
+  phone: text,
+  email: textOrNull,
+  relationship: text,
+  preferred_channels: z.array(text),
+  priority_order: z.int(),
+  created_at: text,
+  updated_at: text,
+});
+
+export const notifiedContact = z.extend(emergencyContact, { email_status: z.enum(EMAIL_STATUSES) });
+
+/** No names or phone numbers: a volunteer's contact details stay with the dispatch service. */
+export const responder = z.object({
+  responder_id: text,
+  status: text,
+  distance_km: z.nullable(z.number()),
+  updated_at: text,
+});
+
+export type UserProfileWire = z.output<typeof userProfile>;
+export type EmergencyContactWire = z.output<typeof notifiedContact>;
+export type ResponderWire = z.output<typeof responder>;
+
+// ---- Answers
+
+export const signInAnswer = answer({
+  access_token: required(text),
+  refresh_token: lenient(text),
+  token_type: unread(z.literal('bearer')),
+  expires_in: unread(z.int()),
+  user: { wire: userProfile, read: wholeObject },
+});
+
+export const refreshAnswer = answer({
+  access_token: lenient(text),
+  refresh_token: lenient(text),
+  token_type: unread(z.literal('bearer')),
+  expires_in: unread(z.int()),
+});
+
+export const startSosAnswer = answer({
+  incident_id: required(text),
+  status: unread(text),
+  tracking_token: optional(text),
+  tracking_url: optional(text),
+  started_at: unread(text),
+  contacts_notified_count: optional(z.int()),
+  volunteers_notified_count: optional(z.int()),
+  woman_name: asText(textOrNull),
+  situation_text: asText(text),
+  emergency_contacts: anyValue(z.array(notifiedContact)),
+});
+
+/** An SOS still open on the backend. */
+export const openSosAnswer = answer({
+  incident_id: required(text),
+  tracking_url: optional(text),
+  tracking_token: optional(text),
+  started_at: optional(text),
+});
+
+/** Whether an SOS is open; only the value true means one is, and then the open SOS's members follow. */
+export const activeSosAnswer = answer({ active: anyValue(z.boolean()) });
+export const activeSosWire = z.extend(activeSosAnswer.wire, z.partial(openSosAnswer.wire).shape);
+
+export const contactsAnswer = z.array(emergencyContact);
+export const respondersAnswer = z.array(responder);
+
+export const locationAnswer = z.object({ status: z.literal('recorded'), recorded_at: text });
+export const cancelSosAnswer = z.object({ incident_id: text, status: text, ended_at: textOrNull, cancel_reason: textOrNull });
+export const healthAnswer = z.object({ status: z.literal('ok') });
+
+/** One problem of a refused request body. */
+export const problem = z.object({ loc: z.array(z.union([z.string(), z.number()])), msg: text, type: text });
+export type Problem = z.output<typeof problem>;
+
+/** Every refusal: a sentence meant for the user, or the problems of a refused body (the first is shown). */
+export const errorAnswer = answer({ detail: anyValue(z.union([text, z.array(problem)])) });
+export type ErrorWire = z.output<typeof errorAnswer.wire>;

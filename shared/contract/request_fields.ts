@@ -1,0 +1,83 @@
+import * as z from 'zod/mini';
+
+// Request members as the backend checks them. Each failure carries the
+// sentence the app shows; `problemType` names the kind of problem where the
+// zod issue alone would not tell it.
+
+const isAbsent = (value: unknown) => value === undefined || value === null;
+
+const requiredOr = (label: string, otherwise: string) => (issue: { input?: unknown }) =>
+  isAbsent(issue.input) ? `${label} is required.` : otherwise;
+
+const atMost = (label: string, maxLength: number) => `${label} must be at most ${maxLength} characters long.`;
+
+/** A text that is not blank, trimmed. */
+export function requiredText(label: string, maxLength: number) {
+  return z
+    .string({ error: requiredOr(label, `${label} must be a text.`) })
+    .check(z.trim(), z.minLength(1, `${label} must not be empty.`), z.maxLength(maxLength, atMost(label, maxLength)));
+}
+
+/** A text (trimmed, possibly empty), or missing or null. */
+export function optionalText(label: string, maxLength: number) {
+  return z.nullish(z.string({ error: `${label} must be a text.` }).check(z.trim(), z.maxLength(maxLength, atMost(label, maxLength))));
+}
+
+const EMAIL_PATTERN = /^[^\s@]+@[^\s@]+$/;
+
+/** An e-mail address; missing, null or blank means none. */
+export function optionalEmail(label: string, maxLength: number) {
+  return z.nullish(
+    z
+      .string({ error: `${label} must be a text.` })
+      .check(
+        z.trim(),
+        z.maxLength(maxLength, atMost(label, maxLength)),
+        z.refine((text) => text === '' || EMAIL_PATTERN.test(text), {
+          error: `${label} must be a valid e-mail address, like name@example.com.`,
+          params: { problemType: 'value_error.email' },
+        }),
+      ),
+  );
+}
+
+/** A password or token: any non-empty text, not trimmed. */
+export function secret(label: string) {
+  return z.string({ error: `${label} is required.` }).check(
+    z.refine((text) => text !== '', { error: `${label} is required.`, params: { problemType: 'type_error.str' } }),
+  );
+}
+
+const between = (label: string, min: number, max: number) => `${label} must be between ${min} and ${max}.`;
+
+export function requiredNumber(label: string, min: number, max: number) {
+  return z
+    .number({ error: requiredOr(label, `${label} must be a number.`) })
+    .check(z.gte(min, between(label, min, max)), z.lte(max, between(label, min, max)));
+}
+
+export function optionalNumber(label: string, min: number, max: number) {
+  return z.nullish(
+    z.number({ error: `${label} must be a number.` }).check(z.gte(min, between(label, min, max)), z.lte(max, between(label, min, max))),
+  );
+}
+
+export function optionalInteger(label: string, min: number, max: number) {
+  return z.nullish(
+    z.int({ error: `${label} must be a whole number.` }).check(z.gte(min, between(label, min, max)), z.lte(max, between(label, min, max))),
+  );
+}
+
+/** A list of non-blank texts, each trimmed, or missing or null. */
+export function optionalTextList(label: string, maxLength: number, maxItems: number) {
+  const notTexts = `${label} must be a list of texts.`;
+  const item = z
+    .string({ error: notTexts })
+    .check(z.trim(), z.minLength(1, notTexts), z.maxLength(maxLength, `${label} entries must be at most ${maxLength} characters long.`));
+  return z.nullish(z.array(item, { error: notTexts }).check(z.maxLength(maxItems, `${label} may hold at most ${maxItems} entries.`)));
+}
+
+/** A request body: a JSON object with these members. */
+export function requestBody<Shape extends z.core.$ZodShape>(shape: Shape) {
+  return z.object(shape, { error: 'The request body must be a JSON object.' });
+}
