@@ -17,6 +17,13 @@ export interface LocationServiceOptions {
 
 const STREAM_SETTINGS = { accuracy: 'high', distanceFilter: 5 } as const;
 
+/** Limit of the fresh read made while an SOS starts. */
+export const FRESH_READ_LIMIT_MS = 2000;
+/** Limit of the fresh read of a background warm-up. */
+export const WARM_UP_LIMIT_MS = 3000;
+/** Limit of the last-known read, which only a stuck platform reaches. */
+export const LAST_KNOWN_LIMIT_MS = 500;
+
 export class LocationReadTimeout extends Error {
   constructor(limitMs: number) {
     super(`no position within ${limitMs} ms`);
@@ -43,9 +50,9 @@ export class LocationService {
     private readonly live: LiveLocationPort,
     options: LocationServiceOptions = {},
   ) {
-    this.freshReadLimitMs = options.freshReadLimitMs ?? 2000;
-    this.warmUpLimitMs = options.warmUpLimitMs ?? 3000;
-    this.lastKnownLimitMs = options.lastKnownLimitMs ?? 500;
+    this.freshReadLimitMs = options.freshReadLimitMs ?? FRESH_READ_LIMIT_MS;
+    this.warmUpLimitMs = options.warmUpLimitMs ?? WARM_UP_LIMIT_MS;
+    this.lastKnownLimitMs = options.lastKnownLimitMs ?? LAST_KNOWN_LIMIT_MS;
   }
 
   get cachedPosition(): PositionFix | undefined {

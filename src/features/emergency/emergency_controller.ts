@@ -6,17 +6,18 @@ import { ContactAlertService, DEFAULT_SITUATION_TEXT } from '../../core/contact_
 import { readAnswer } from '../../../shared/contract/answer_members';
 import { activeSosAnswer, openSosAnswer, profileAnswer, startSosAnswer } from '../../../shared/contract/api_contract';
 import { contactListOf, contactPhone } from '../../core/emergency_contact';
-import { responderListOf } from '../../core/responder_entry';
 import { profileDisplayName, userDisplayName } from '../../core/user_profile';
 import type { LocationService } from '../../core/location_service/location_service';
 import type { PositionFix } from '../../core/location_service/position_fix';
 import type { UrlLauncher } from '../../core/platform/url_launcher';
 import { StateHolder } from '../../core/providers/state_holder';
 import { runInBackground } from '../../core/run_in_background';
-import { withinLimit } from '../../core/time_limit';
 import type { StorageService } from '../../core/storage_service/storage_service';
 import { idleEmergencyState, type EmergencyState, type EmergencyStateChanges } from './emergency_state';
 import { parseIsoDateTime } from './iso_date_time';
+import { LiveTracking, type LiveTrackingHost } from './live_tracking';
+import { choosePosition } from './position_choice';
+import { POSITION_CHOICE_LIMIT_MS, RESPONDER_POLL_PERIOD_MS } from './sos_time_limits';
 import { normalizeTrackingUrl } from './tracking_url';
 
 export const ALREADY_ACTIVE_MESSAGE = 'An emergency alert is already active for your account.';
@@ -25,31 +26,8 @@ const EMERGENCY_NUMBER_LINK = 'tel:112';
 
 export interface EmergencyControllerOptions {
   readonly pollingPeriodMs?: number;
-  /**
-   * Longest wait for the device's position when an SOS starts. The reads are
-   * limited on their own, but a permission dialog or a stuck platform check is
-   * not; past this the SOS goes out with the fallback position.
-   */
+  /** See `POSITION_CHOICE_LIMIT_MS`. */
   readonly positionChoiceLimitMs?: number;
-}
-
-const DEFAULT_POSITION_CHOICE_LIMIT_MS = 5000;
-
-/** Where the SOS is sent from when the phone cannot say where it is. */
-function fallbackPosition(): PositionFix {
-  return {
-    latitude: 12.9716,
-    longitude: 77.5946,
-    accuracy: 10,
-    timestamp: Date.now(),
-    altitude: 0,
-    altitudeAccuracy: 0,
-    heading: 0,
-    headingAccuracy: 0,
-    speed: 0,
-    speedAccuracy: 0,
-    isMocked: false,
-  };
 }
 
 function nonBlankTrimmed(text: string | undefined): string | undefined {
@@ -64,12 +42,8 @@ function nonBlankTrimmed(text: string | undefined): string | undefined {
  */
 export class EmergencyController extends StateHolder<EmergencyState> {
   private readonly alerts: ContactAlertService;
-  private readonly pollingPeriodMs: number;
+  private readonly liveTracking: LiveTracking;
   private readonly positionChoiceLimitMs: number;
-  private pollingTimer: ReturnType<typeof setInterval> | undefined;
-  // Responder answers may overtake each other; only one newer than the last published counts.
-  private pollSequence = 0;
-  private lastPublishedPoll = 0;
 
   constructor(
     private readonly apiClient: ApiClient,
@@ -80,8 +54,8 @@ export class EmergencyController extends StateHolder<EmergencyState> {
   ) {
     super(idleEmergencyState);
     this.alerts = new ContactAlertService(urlLauncher);
-    this.pollingPeriodMs = options.pollingPeriodMs ?? 4000;
-    this.positionChoiceLimitMs = options.positionChoiceLimitMs ?? DEFAULT_POSITION_CHOICE_LIMIT_MS;
+    this.liveTracking = new LiveTracking(apiClient, locationService, this.trackingHost(), options.pollingPeriodMs ?? RESPONDER_POLL_PERIOD_MS);
+    this.positionChoiceLimitMs = options.positionChoiceLimitMs ?? POSITION_CHOICE_LIMIT_MS;
     // Everything that makes the first SOS fast, started side by side.
     runInBackground(this.apiClient.preWarmBackend());
     runInBackground(this.preloadProfileAndContacts());
@@ -94,8 +68,8 @@ export class EmergencyController extends StateHolder<EmergencyState> {
     try {
       this.publish({ isLoading: true, errorMessage: undefined });
       // Android starts live updates only while the app is in front, and 112 is one tap away: start them now.
-      this.startLocationStreaming();
-      const position = await this.choosePosition();
+      this.liveTracking.startStream();
+      const position = await choosePosition(this.state.lastPosition, this.locationService, this.positionChoiceLimitMs);
       const response = await this.apiClient.startSOS(position.latitude, position.longitude, position.accuracy);
       const answer = readAnswer(startSosAnswer, response.data, 'SOS start answer');
       const trackingToken = answer.tracking_token ?? undefined;
@@ -244,35 +218,6 @@ export class EmergencyController extends StateHolder<EmergencyState> {
     if (contacts !== undefined) this.publish({ emergencyContacts: contacts });
   }
 
-  /** The first source that yields a position; a source that fails yields none. Never raises. */
-  private async choosePosition(): Promise<PositionFix> {
-    const held = this.state.lastPosition ?? this.locationService.cachedPosition;
-    if (held !== undefined) return held;
-    try {
-      const read = await withinLimit(
-        () => this.readPositionNow(),
-        this.positionChoiceLimitMs,
-        () => new Error('no position in time'),
-      );
-      if (read !== undefined) return read;
-    } catch {
-      // the fallback position goes out instead
-    }
-    return fallbackPosition();
-  }
-
-  private async readPositionNow(): Promise<PositionFix | undefined> {
-    for (const preferCached of [true, false]) {
-      try {
-        const position = await this.locationService.getCurrentPosition(preferCached);
-        if (position !== undefined) return position;
-      } catch {
-        // next step
-      }
-    }
-    return undefined;
-  }
-
   private endFailedStart(error: unknown): boolean {
     if (error instanceof HttpError && error.response?.status === 409) {
       this.publish({ isActive: true, isLoading: false, errorMessage: ALREADY_ACTIVE_MESSAGE });
@@ -310,50 +255,19 @@ export class EmergencyController extends StateHolder<EmergencyState> {
 
   private startLiveWork(incidentId: string): void {
     // An answer that lands after disposal must not leave a stream or timer behind.
-    if (!this.mounted) return;
-    this.startLocationStreaming();
-    this.startStatusPolling(incidentId);
+    if (this.mounted) this.liveTracking.start(incidentId);
   }
 
   private stopLiveWork(): void {
-    this.locationService.stopEmergencyLocationStream();
-    this.stopPolling();
+    this.liveTracking.stop();
   }
 
-  private startLocationStreaming(): void {
-    // The live-location task sends each fix for the stored incident (see live_fix_forwarder); the screen shows it.
-    this.locationService.startEmergencyLocationStream((fix) => this.publish({ lastPosition: fix }));
-  }
-
-  /** The first poll comes one period after the start, not at once. */
-  private startStatusPolling(incidentId: string): void {
-    this.stopPolling();
-    const timer = setInterval(() => {
-      if (this.state.isActive) {
-        runInBackground(this.pollResponders(incidentId));
-        return;
-      }
-      clearInterval(timer);
-      // Live work outlasts its SOS only when a resume landed during a cancel;
-      // her position must not go on being sent after she said she is safe.
-      this.locationService.stopEmergencyLocationStream();
-    }, this.pollingPeriodMs);
-    this.pollingTimer = timer;
-  }
-
-  private stopPolling(): void {
-    if (this.pollingTimer !== undefined) clearInterval(this.pollingTimer);
-    this.pollingTimer = undefined;
-  }
-
-  private async pollResponders(incidentId: string): Promise<void> {
-    const sequence = ++this.pollSequence;
-    const responders = responderListOf((await this.apiClient.getSOSResponders(incidentId)).data);
-    if (responders === undefined) return;
-    // A late answer after a cancel, or for an earlier incident, or overtaken by a newer one, is stale.
-    const { isActive, incidentId: liveIncidentId } = this.state;
-    if (!isActive || liveIncidentId !== incidentId || sequence < this.lastPublishedPoll) return;
-    this.lastPublishedPoll = sequence;
-    this.publish({ responders });
+  private trackingHost(): LiveTrackingHost {
+    return {
+      isLive: (incidentId) => this.state.isActive && this.state.incidentId === incidentId,
+      isAnyLive: () => this.state.isActive,
+      positionChanged: (fix) => this.publish({ lastPosition: fix }),
+      respondersChanged: (responders) => this.publish({ responders }),
+    };
   }
 }
