@@ -12,12 +12,13 @@ import { chromium, type Browser, type BrowserContext, type ConsoleMessage, type 
 import { resolveChromium } from '../scripts/chromium.mjs';
 import { startServer, type RunningServer } from '../server/src/server';
 import type { ServerSettings } from '../server/src/settings';
+import { API_PATH_PREFIX } from '../shared/contract/api_contract';
 
 export const ROOT_DIR = path.resolve(__dirname, '..');
 export const E2E_PORT = Number(process.env.E2E_PORT ?? 8931);
 export const WEB_DIR = process.env.E2E_WEB_DIR ?? path.join(ROOT_DIR, '.e2e', `web-${E2E_PORT}`);
 export const ORIGIN = `http://127.0.0.1:${E2E_PORT}`;
-export const API_BASE_URL = `${ORIGIN}/api/v1`;
+export const API_BASE_URL = `${ORIGIN}${API_PATH_PREFIX}`;
 
 /** The web build stores its secure values in localStorage under this prefix. */
 export const WEB_SECURE_KEY_PREFIX = 'velmora.secure.';

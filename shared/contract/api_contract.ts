@@ -18,6 +18,15 @@ import {
 /** Every endpoint sits under this path of the backend's address. */
 export const API_PATH_PREFIX = '/api/v1';
 
+/** The origin of a backend address: the address without its trailing "/api/v1" (or "/api/v1/"). */
+export function apiOriginOf(apiBaseUrl: string): string {
+  return apiBaseUrl.endsWith(`${API_PATH_PREFIX}/`)
+    ? apiBaseUrl.slice(0, -API_PATH_PREFIX.length - 1)
+    : apiBaseUrl.endsWith(API_PATH_PREFIX)
+      ? apiBaseUrl.slice(0, -API_PATH_PREFIX.length)
+      : apiBaseUrl;
+}
+
 /** Paths under the prefix. A path with an identifier takes it as one encoded segment. */
 export const API_PATHS = {
   signIn: '/auth/login',

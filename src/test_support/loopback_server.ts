@@ -1,3 +1,4 @@
+import { API_PATH_PREFIX } from '../../shared/contract/api_contract';
 import { createServer, type IncomingHttpHeaders, type IncomingMessage } from 'node:http';
 import type { AddressInfo } from 'node:net';
 
@@ -53,7 +54,7 @@ export async function startLoopbackServer(initialHandler: LoopbackHandler = () =
     const url = new URL(req.url ?? '/', 'http://127.0.0.1');
     const recorded: RecordedRequest = {
       method: req.method ?? 'GET',
-      path: url.pathname.replace(/^\/api\/v1/, '') + url.search,
+      path: (url.pathname.startsWith(API_PATH_PREFIX) ? url.pathname.slice(API_PATH_PREFIX.length) : url.pathname) + url.search,
       headers: req.headers,
       body: await readBody(req),
     };
@@ -78,7 +79,7 @@ export async function startLoopbackServer(initialHandler: LoopbackHandler = () =
   const { port } = server.address() as AddressInfo;
   const origin = `http://127.0.0.1:${port}`;
   return {
-    baseUrl: `${origin}/api/v1`,
+    baseUrl: `${origin}${API_PATH_PREFIX}`,
     origin,
     requests,
     setHandler: (next) => {

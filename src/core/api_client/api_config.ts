@@ -1,7 +1,9 @@
+import { API_PATH_PREFIX, apiOriginOf } from '../../../shared/contract/api_contract';
+
 // Build-time settings: Expo inlines EXPO_PUBLIC_* variables into the bundle
 // when it is exported, so each build talks to the backend it was built for.
 
-const PRODUCTION_API_BASE_URL = 'https://api.velmora.app/api/v1';
+const PRODUCTION_API_BASE_URL = `https://api.velmora.app${API_PATH_PREFIX}`;
 
 function withoutTrailingSlash(url: string): string {
   return url.replace(/\/+$/, '');
@@ -12,5 +14,5 @@ export const DEFAULT_API_BASE_URL = withoutTrailingSlash(process.env.EXPO_PUBLIC
 
 /** Public origin that replaces a loopback base in tracking links shared with contacts. */
 export const PUBLIC_TRACKING_ORIGIN = withoutTrailingSlash(
-  process.env.EXPO_PUBLIC_TRACKING_ORIGIN || DEFAULT_API_BASE_URL.replace(/\/api\/v1\/?$/, ''),
+  process.env.EXPO_PUBLIC_TRACKING_ORIGIN || apiOriginOf(DEFAULT_API_BASE_URL),
 );

@@ -41,6 +41,7 @@ export class LocationService {
   /** The running SOS's in-app listener; absent while no stream runs. */
   private streamListener: ((fix: PositionFix) => void) | undefined;
   private isLiveRunning = false;
+  private pendingWarmUp: Promise<PositionFix | undefined> | undefined;
   private readonly freshReadLimitMs: number;
   private readonly warmUpLimitMs: number;
   private readonly lastKnownLimitMs: number;
@@ -108,8 +109,19 @@ export class LocationService {
     }
   }
 
-  /** No service or permission check of its own: callers have made it. Never fails. */
-  async warmUpLocation(): Promise<PositionFix | undefined> {
+  /**
+   * No service or permission check of its own: callers have made it. Never
+   * fails. Callers that ask while a warm-up runs share it: one mount of the
+   * home screen asks from the controller, the permission check and the screen.
+   */
+  warmUpLocation(): Promise<PositionFix | undefined> {
+    this.pendingWarmUp ??= this.runWarmUp().finally(() => {
+      this.pendingWarmUp = undefined;
+    });
+    return this.pendingWarmUp;
+  }
+
+  private async runWarmUp(): Promise<PositionFix | undefined> {
     try {
       const lastKnown = await this.readLastKnown();
       if (lastKnown !== undefined) this.cached = lastKnown;

@@ -1,6 +1,13 @@
+import {
+  CANNOT_CONNECT_MESSAGE,
+  LOGIN_FAILED_MESSAGE,
+  plainFailure,
+  SIGN_IN_UNAVAILABLE_MESSAGE,
+  UNEXPECTED_SIGN_IN_PREFIX,
+  VOLUNTEER_REFUSAL_MESSAGE,
+} from '../../core/error_texts';
 import type { ApiClient } from '../../core/api_client/api_client';
 import { HttpError } from '../../core/api_client/http_error';
-import { errorDescription } from '../../core/error_description';
 import { readAnswer } from '../../../shared/contract/answer_members';
 import { signInAnswer } from '../../../shared/contract/api_contract';
 import { backendDetailText } from '../../core/api_client/error_answer';
@@ -9,8 +16,6 @@ import { StateHolder } from '../../core/providers/state_holder';
 import type { StorageService } from '../../core/storage_service/storage_service';
 import { AuthState, initialAuthState, signedOutState } from './auth_state';
 
-export const VOLUNTEER_REFUSAL_MESSAGE =
-  'This app is dedicated for registered women accounts. Volunteers should use the Velmora Volunteer app.';
 
 export class AuthController extends StateHolder<AuthState> {
   constructor(
@@ -76,11 +81,11 @@ export class AuthController extends StateHolder<AuthState> {
 /** The one line a failed sign-in shows. */
 export function signInFailureText(error: unknown): string {
   if (error instanceof HttpError) {
-    if (error.isNetworkFailure) return 'Cannot connect to server. Please check your internet connection.';
-    if (error.response?.status === 404) return 'Authentication service temporarily unavailable. Please try again later.';
+    if (error.isNetworkFailure) return CANNOT_CONNECT_MESSAGE;
+    if (error.response?.status === 404) return SIGN_IN_UNAVAILABLE_MESSAGE;
     const detail = backendDetailText(error.response?.data);
     if (detail) return detail;
-    return 'Login failed. Please verify your credentials.';
+    return LOGIN_FAILED_MESSAGE;
   }
-  return `An unexpected error occurred: ${errorDescription(error)}`;
+  return UNEXPECTED_SIGN_IN_PREFIX + plainFailure(error);
 }

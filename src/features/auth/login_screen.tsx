@@ -1,3 +1,4 @@
+import { MISSING_CREDENTIALS_MESSAGE } from '../../core/error_texts';
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useState, type ComponentProps } from 'react';
 import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
@@ -10,7 +11,6 @@ import { useRead, useWatch } from '../../core/providers/registry_context';
 import { AppColors, argb } from '../../core/theme/colors';
 import { authControllerProvider } from './auth_controller_provider';
 
-export const MISSING_CREDENTIALS_MESSAGE = 'Please enter your mobile number or email, and password.';
 
 const IDENTIFIER_LABEL = 'Registered Mobile Number or Email';
 const PASSWORD_LABEL = 'Password';

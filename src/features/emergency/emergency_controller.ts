@@ -1,7 +1,7 @@
+import { ALREADY_ACTIVE_MESSAGE, DISPATCH_FAILED_MESSAGE, startFailedMessage } from '../../core/error_texts';
 import type { ApiClient } from '../../core/api_client/api_client';
 import { PUBLIC_TRACKING_ORIGIN } from '../../core/api_client/api_config';
 import { HttpError } from '../../core/api_client/http_error';
-import { errorDescription } from '../../core/error_description';
 import { ContactAlertService, DEFAULT_SITUATION_TEXT } from '../../core/contact_alert_service/contact_alert_service';
 import { readAnswer } from '../../../shared/contract/answer_members';
 import { activeSosAnswer, openSosAnswer, profileAnswer, startSosAnswer } from '../../../shared/contract/api_contract';
@@ -20,8 +20,6 @@ import { choosePosition } from './position_choice';
 import { POSITION_CHOICE_LIMIT_MS, RESPONDER_POLL_PERIOD_MS } from './sos_time_limits';
 import { normalizeTrackingUrl } from './tracking_url';
 
-export const ALREADY_ACTIVE_MESSAGE = 'An emergency alert is already active for your account.';
-export const DISPATCH_FAILED_MESSAGE = 'Emergency alert failed to dispatch. Call 112 immediately.';
 const EMERGENCY_NUMBER_LINK = 'tel:112';
 
 export interface EmergencyControllerOptions {
@@ -227,7 +225,7 @@ export class EmergencyController extends StateHolder<EmergencyState> {
     // No SOS is open: the live updates started at the tap end (unless one is live from before).
     if (!this.state.isActive) this.locationService.stopEmergencyLocationStream();
     const errorMessage =
-      error instanceof HttpError ? DISPATCH_FAILED_MESSAGE : `Emergency alert failed: ${errorDescription(error)}. Call 112 immediately.`;
+      error instanceof HttpError ? DISPATCH_FAILED_MESSAGE : startFailedMessage(error);
     this.publish({ isLoading: false, errorMessage });
     return false;
   }

@@ -1,8 +1,5 @@
-const LOOPBACK_HOSTS = ['localhost', '127.0.0.1'];
-
-function mentionsLoopbackHost(text: string): boolean {
-  return LOOPBACK_HOSTS.some((host) => text.includes(host));
-}
+import { apiOriginOf } from '../../../shared/contract/api_contract';
+import { mentionsLoopbackHost } from '../../core/loopback_hosts';
 
 /**
  * The tracking link that is shared with contacts. A development backend hands
@@ -15,7 +12,7 @@ export function normalizeTrackingUrl(
   apiBaseUrl: string,
   publicOrigin: string,
 ): string {
-  const apiOrigin = apiBaseUrl.replace(/\/api\/v1\/?$/, '');
+  const apiOrigin = apiOriginOf(apiBaseUrl);
   const base = mentionsLoopbackHost(apiOrigin) ? publicOrigin : apiOrigin;
   const tokenLink = token ? `${base}/t/${token}` : '';
   const trimmed = link?.trim() ?? '';

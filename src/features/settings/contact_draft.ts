@@ -1,3 +1,4 @@
+import { INVALID_EMAIL_MESSAGE, MISSING_NAME_OR_PHONE_MESSAGE } from '../../core/error_texts';
 import { DEFAULT_RELATIONSHIP } from '../../../shared/contract/api_contract';
 import { contactEmailText, contactName, contactPhone, contactRelationship } from '../../core/emergency_contact';
 import type { JsonObject } from '../../core/json';
@@ -25,8 +26,6 @@ export type DraftCheck =
   | { readonly isValid: true; readonly submission: ContactSubmission }
   | { readonly isValid: false; readonly message: string };
 
-export const MISSING_NAME_OR_PHONE_MESSAGE = 'Please enter name and phone number';
-export const INVALID_EMAIL_MESSAGE = 'Please enter a valid email address';
 
 /** The fields' starting values: the edited contact's members, or empty ones with "Family" when adding. */
 export function draftFor(existing: JsonObject | undefined): ContactDraft {

@@ -1,3 +1,4 @@
+import { SAVE_FAILED_PREFIX } from '../../core/error_texts';
 import { Fragment, useCallback, useRef, useState, type ReactNode } from 'react';
 import { ScrollView, StyleSheet, type KeyboardTypeOptions } from 'react-native';
 import { ActivityIndicator, Button, Dialog, Portal, Text, TextInput } from 'react-native-paper';
@@ -14,7 +15,6 @@ export type ContactSaveApi = Pick<ApiClient, 'createEmergencyContact' | 'updateE
 
 export const CONTACT_SAVED_MESSAGE = 'Emergency contact saved successfully!';
 export const CONTACT_UPDATED_MESSAGE = 'Emergency contact updated!';
-export const SAVE_FAILED_PREFIX = 'Failed to save contact: ';
 export const EMAIL_NOTE =
   'Your family receives your name, situation note & live tracking link automatically at this email when SOS is clicked.';
 

@@ -1,7 +1,7 @@
+import { DELETE_FAILED_PREFIX, plainFailure } from '../../core/error_texts';
 import { useCallback, useEffect, useState } from 'react';
 
 import type { ApiClient } from '../../core/api_client/api_client';
-import { failureTextForm } from './extract_error_message';
 
 export type ContactsListApi = Pick<ApiClient, 'getEmergencyContacts' | 'deleteEmergencyContact'>;
 
@@ -16,7 +16,6 @@ export interface SettingsContactsState {
 const initialState: SettingsContactsState = { contacts: [], isLoadingContacts: true };
 
 export const CONTACT_REMOVED_MESSAGE = 'Emergency contact removed.';
-export const DELETE_FAILED_PREFIX = 'Failed to delete contact: ';
 
 /**
  * Loads the list when the screen opens and after every change. Answers that
@@ -47,7 +46,7 @@ export function useSettingsContacts(api: ContactsListApi, isMounted: () => boole
       try {
         await api.deleteEmergencyContact(contactId);
       } catch (error) {
-        if (isMounted()) showMessage(DELETE_FAILED_PREFIX + failureTextForm(error));
+        if (isMounted()) showMessage(DELETE_FAILED_PREFIX + plainFailure(error));
         return;
       }
       void loadContacts();

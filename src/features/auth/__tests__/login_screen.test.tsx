@@ -1,3 +1,4 @@
+import { MISSING_CREDENTIALS_MESSAGE } from '../../../core/error_texts';
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
 import { ApiClient, type ApiResponse } from '../../../core/api_client/api_client';
@@ -7,7 +8,7 @@ import { MemoryPlainPreferencesStore, MemorySecureKeyStore } from '../../../test
 import { overrideWithValue, renderWithRegistry } from '../../../test_support/render_app';
 import { AuthController } from '../auth_controller';
 import { authControllerProvider } from '../auth_controller_provider';
-import { LoginScreen, MISSING_CREDENTIALS_MESSAGE } from '../login_screen';
+import { LoginScreen } from '../login_screen';
 
 /** A client whose sign-in answers only when the test says so. */
 class PendingSignInClient extends ApiClient {

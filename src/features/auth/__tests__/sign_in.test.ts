@@ -1,9 +1,10 @@
+import { VOLUNTEER_REFUSAL_MESSAGE } from '../../../core/error_texts';
 import { ApiClient } from '../../../core/api_client/api_client';
 import { HttpError } from '../../../core/api_client/http_error';
 import { StorageKeys, StorageService } from '../../../core/storage_service/storage_service';
 import { MemoryPlainPreferencesStore, MemorySecureKeyStore } from '../../../test_support/fake_stores';
 import { startLoopbackServer, type CannedResponse, type LoopbackServer } from '../../../test_support/loopback_server';
-import { AuthController, signInFailureText, VOLUNTEER_REFUSAL_MESSAGE } from '../auth_controller';
+import { AuthController, signInFailureText } from '../auth_controller';
 import { signedOutState, type AuthState } from '../auth_state';
 
 const CANNOT_CONNECT = 'Cannot connect to server. Please check your internet connection.';
@@ -171,7 +172,7 @@ describe('signInFailureText', () => {
   });
 
   it('describes an error that is not an HttpError', () => {
-    expect(signInFailureText(new TypeError('boom'))).toBe('An unexpected error occurred: boom');
+    expect(signInFailureText(new TypeError('boom'))).toBe('An unexpected error occurred: something went wrong in the app');
   });
 });
 

@@ -134,7 +134,7 @@ describe('EmergencyScreen idle view', () => {
       const port = new FakeLocationPort();
       port.currentReply = answersAfter(100, positionFix(1, 2, 3));
       const { controller, unmount } = renderHomeScreen(idleState(), port);
-      await waitFor(() => expect(port.readCalls.filter((call) => call.startsWith('getCurrent')).length).toBe(2));
+      await waitFor(() => expect(port.readCalls.filter((call) => call.startsWith('getCurrent')).length).toBe(1));
       unmount();
       await act(() => new Promise((resolve) => setTimeout(resolve, 200)));
       expect(controller.cachedFixes).toEqual([]);

@@ -139,7 +139,7 @@ describe('SettingsScreen', () => {
       fireEvent.press(screen.getByLabelText('Delete contact'));
 
       const message = await screen.findByText(/^Failed to delete contact: /);
-      expect(message.props.children).toMatch(/^Failed to delete contact: HttpError \[badResponse\] \(status 500\)/);
+      expect(message.props.children).toBe('Failed to delete contact: the server could not do it (error 500)');
       expect(backend.requestsTo('GET', '/contacts')).toHaveLength(1);
       expect(screen.getByText('Papa')).toBeTruthy();
     });
