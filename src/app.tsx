@@ -8,7 +8,7 @@ import { MiravelTheme } from './core/theme/miravel_theme';
 import { AppNavigator, routerProvider } from './router';
 
 export function MiravelWomenApp() {
-  const router = useRegistry().watch(routerProvider);
+  const router = useRegistry().read(routerProvider);
   const theme = useMemo(() => MiravelTheme.lightTheme, []);
   return (
     <SafeAreaProvider>

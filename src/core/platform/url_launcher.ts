@@ -1,6 +1,3 @@
-import { provider } from '../providers/provider_registry';
-import { createLinkingUrlLauncher } from './linking_url_launcher';
-
 /**
  * Opens links in other apps (dialler, SMS composer, WhatsApp). Each call
  * answers whether the link was opened, and may also reject.
@@ -11,5 +8,3 @@ export interface UrlLauncher {
   /** In whatever way the platform opens such links by default. */
   openDefault(url: string): Promise<boolean>;
 }
-
-export const urlLauncherProvider = provider<UrlLauncher>('urlLauncherProvider', () => createLinkingUrlLauncher());

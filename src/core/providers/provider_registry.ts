@@ -19,9 +19,7 @@ export class Provider<T> {
 }
 
 /** A provider whose value is a state holder: watching it gives the state, reading it the holder. */
-export class StateHolderProvider<H extends StateHolder<S>, S> extends Provider<H> {
-  readonly isStateHolder = true;
-}
+export class StateHolderProvider<H extends StateHolder<S>, S> extends Provider<H> {}
 
 export function provider<T>(name: string, create: (ref: ProviderRef) => T): Provider<T> {
   return new Provider(name, create);
@@ -71,15 +69,6 @@ export class ProviderRegistry {
     } finally {
       this.creating.delete(target);
     }
-  }
-
-  /** Same value as `read`; the name marks a dependency the caller rebuilds on. */
-  watch<T>(target: Provider<T>): T {
-    return this.read(target);
-  }
-
-  isCreated(target: Provider<unknown>): boolean {
-    return this.entries.has(target);
   }
 
   /** Disposes every value, the latest created first. */

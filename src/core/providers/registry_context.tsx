@@ -22,7 +22,7 @@ export function useRead<T>(target: Provider<T>): T {
 
 /** The holder's current state; the component rebuilds on every new state object. */
 export function useWatch<H extends StateHolder<S>, S>(target: StateHolderProvider<H, S>): S {
-  const holder = useRegistry().watch(target);
+  const holder = useRegistry().read(target);
   return useSyncExternalStore(
     (onChange) => holder.addListener(onChange),
     () => holder.state,

@@ -9,7 +9,7 @@ import { useTransientMessage } from '../../../shared/components/transient_messag
 import { VelmoraLogo } from '../../../shared/components/velmora_logo';
 import { useIsMounted } from '../../../shared/hooks/use_is_mounted';
 import { locationServiceProvider } from '../../core/location_service/location_service_provider';
-import { clipboardProvider } from '../../core/platform/clipboard';
+import { clipboardProvider } from '../../core/platform/clipboard_provider';
 import { useRead, useWatch } from '../../core/providers/registry_context';
 import { runInBackground } from '../../core/run_in_background';
 import type { RootStackParamList } from '../../navigation_types';

@@ -2,7 +2,7 @@ import { ApiClient } from '../../../core/api_client/api_client';
 import { apiClientProvider } from '../../../core/api_client/api_client_provider';
 import { LocationService } from '../../../core/location_service/location_service';
 import { locationServiceProvider } from '../../../core/location_service/location_service_provider';
-import { urlLauncherProvider } from '../../../core/platform/url_launcher';
+import { urlLauncherProvider } from '../../../core/platform/url_launcher_provider';
 import type { Provider, ProviderRef } from '../../../core/providers/provider_registry';
 import { StorageService } from '../../../core/storage_service/storage_service';
 import { storageServiceProvider } from '../../../core/storage_service/storage_service_provider';

@@ -1,7 +1,7 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import { useState } from 'react';
 
-import { hapticsProvider } from '../../../core/platform/haptics';
+import { hapticsProvider } from '../../../core/platform/haptics_provider';
 import { overrideWithValue, renderWithRegistry } from '../../../test_support/render_app';
 import { SosHoldButton } from '../components/sos_hold_button';
 import { RecordingHaptics } from './recording_haptics';

@@ -4,7 +4,7 @@ import { Animated, Easing, Pressable, StyleSheet, Text, View } from 'react-nativ
 import { ActivityIndicator } from 'react-native-paper';
 import Svg, { Circle } from 'react-native-svg';
 
-import { hapticsProvider } from '../../../core/platform/haptics';
+import { hapticsProvider } from '../../../core/platform/haptics_provider';
 import { useRead } from '../../../core/providers/registry_context';
 import { AppColors, argb, withOpacity } from '../../../core/theme/colors';
 
