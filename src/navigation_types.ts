@@ -15,6 +15,10 @@ export const ROUTE_PATHS: Readonly<Record<RouteName, string>> = {
   Settings: '/settings',
 };
 
+/** Titles of the routes that show a top bar; the browser tab always shows the app's name. */
+export const APP_TITLE = 'Velmora';
+export const ROUTE_TITLES = { Home: APP_TITLE, Settings: 'Account & Safety Settings' } as const;
+
 export function routeForPath(path: string): RouteName | undefined {
   const entry = Object.entries(ROUTE_PATHS).find(([, routePath]) => routePath === path);
   return entry ? (entry[0] as RouteName) : undefined;

@@ -19,7 +19,7 @@ import type { AuthState } from './features/auth/auth_state';
 import { LoginScreen } from './features/auth/login_screen';
 import { EmergencyScreen } from './features/emergency/emergency_screen';
 import { SettingsScreen } from './features/settings/settings_screen';
-import { APP_LINK_PREFIX, ROUTE_PATHS, routeForPath, type RootStackParamList, type RouteName } from './navigation_types';
+import { APP_LINK_PREFIX, APP_TITLE, ROUTE_PATHS, ROUTE_TITLES, routeForPath, type RootStackParamList, type RouteName } from './navigation_types';
 import { sessionGate } from './session_gate';
 
 const MAX_SUCCESSIVE_REDIRECTS = 5;
@@ -141,7 +141,7 @@ export function AppNavigator({ router }: { router: AppRouter }) {
       theme={navigationTheme}
       onReady={applyGate}
       onStateChange={applyGate}
-      documentTitle={{ formatter: () => 'Velmora' }}
+      documentTitle={{ formatter: () => APP_TITLE }}
     >
       <Stack.Navigator
         initialRouteName="Splash"
@@ -155,9 +155,9 @@ export function AppNavigator({ router }: { router: AppRouter }) {
         }}
       >
         <Stack.Screen name="Splash" component={SessionBootScreen} options={{ headerShown: false, animation: 'none' }} />
-        <Stack.Screen name="Home" component={EmergencyScreen} options={{ title: 'Velmora' }} />
+        <Stack.Screen name="Home" component={EmergencyScreen} options={{ title: ROUTE_TITLES.Home }} />
         <Stack.Screen name="Login" component={LoginScreen} options={{ headerShown: false }} />
-        <Stack.Screen name="Settings" component={SettingsScreen} options={{ title: 'Account & Safety Settings' }} />
+        <Stack.Screen name="Settings" component={SettingsScreen} options={{ title: ROUTE_TITLES.Settings }} />
       </Stack.Navigator>
     </NavigationContainer>
   );

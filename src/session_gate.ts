@@ -1,3 +1,5 @@
+import { ROUTE_PATHS } from './navigation_types';
+
 export interface GateInput {
   readonly isLoading: boolean;
   readonly isAuthenticated: boolean;
@@ -8,7 +10,8 @@ export interface GateInput {
  * `path` is the location's path without its query.
  */
 export function sessionGate(session: GateInput, path: string): string | undefined {
-  if (session.isLoading) return path === '/splash' ? undefined : '/splash';
-  if (session.isAuthenticated) return path === '/login' || path === '/splash' ? '/' : undefined;
-  return path === '/login' ? undefined : '/login';
+  const { Splash: splash, Login: login, Home: home } = ROUTE_PATHS;
+  if (session.isLoading) return path === splash ? undefined : splash;
+  if (session.isAuthenticated) return path === login || path === splash ? home : undefined;
+  return path === login ? undefined : login;
 }

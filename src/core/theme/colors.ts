@@ -27,4 +27,7 @@ export const AppColors = {
   white: 0xffffffff,
   deepPurple: 0xff2b084d,
   pink: 0xfff5187e,
+  /** Notices that something is missing, on the home and settings screens. */
+  amberBorder: 0xfffcd34d,
+  amberIcon: 0xffb45309,
 } as const;

@@ -8,7 +8,7 @@ import { useTransientMessage } from '../../../shared/components/transient_messag
 import { apiClientProvider } from '../../core/api_client/api_client_provider';
 import { isJsonObject, type JsonObject } from '../../core/json';
 import { useRead, useWatch } from '../../core/providers/registry_context';
-import type { RootStackParamList } from '../../navigation_types';
+import { ROUTE_TITLES, type RootStackParamList } from '../../navigation_types';
 import { authControllerProvider } from '../auth/auth_controller_provider';
 import { ContactEditorDialog, ContactEditorLayer } from './contact_editor_dialog';
 import { MAX_CONTACTS } from '../../../shared/contract/api_contract';
@@ -21,7 +21,7 @@ import { SettingsPalette } from './settings_palette';
 import { useIsMounted } from '../../../shared/hooks/use_is_mounted';
 import { useSettingsContacts } from './use_settings_contacts';
 
-export const SETTINGS_TITLE = 'Account & Safety Settings';
+export const SETTINGS_TITLE = ROUTE_TITLES.Settings;
 export const CONTACTS_EXPLANATION =
   'These family members automatically receive your name, situation note & live tracking link by Email (plus quick WhatsApp/SMS share) when you activate SOS.';
 
