@@ -1,5 +1,6 @@
 const { defineConfig } = require('eslint/config');
 const expoConfig = require('eslint-config-expo/flat');
+const checkFile = require('eslint-plugin-check-file');
 
 module.exports = defineConfig([
   expoConfig,
@@ -12,4 +13,25 @@ module.exports = defineConfig([
     },
   },
   { files: ['scripts/**', 'server/src/main.ts', 'server/src/outbox.ts', 'e2e/**'], rules: { 'no-console': 'off' } },
+  {
+    rules: {
+      // Platform and node modules first, then packages, then our own; groups apart, each sorted.
+      'import/order': [
+        'error',
+        {
+          groups: ['builtin', 'external', ['internal', 'parent'], ['sibling', 'index']],
+          'newlines-between': 'always',
+          alphabetize: { order: 'asc', caseInsensitive: true },
+        },
+      ],
+    },
+  },
+  {
+    // The code is snake_case throughout; `.web`, `.test` and the like are kept apart.
+    files: ['**/*.{ts,tsx,js,mjs}'],
+    plugins: { 'check-file': checkFile },
+    rules: {
+      'check-file/filename-naming-convention': ['error', { '**/*.{ts,tsx,js,mjs}': 'SNAKE_CASE' }, { ignoreMiddleExtensions: true }],
+    },
+  },
 ]);

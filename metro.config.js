@@ -2,6 +2,7 @@
 // (about 500 KB, none of them used: the contract writes its own messages)
 // would ship in the app. Its locale index resolves to an empty module instead.
 const path = require('node:path');
+
 const { getDefaultConfig } = require('expo/metro-config');
 
 const config = getDefaultConfig(__dirname);

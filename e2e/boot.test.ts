@@ -4,6 +4,7 @@ import { after, before, describe, it } from 'node:test';
 import type { Browser } from 'playwright-core';
 
 import type { RunningServer } from '../server/src/server';
+
 import { launchBrowser, openApp, signInOverApi, startBackend, waitForPath } from './harness';
 
 describe('starting the app', () => {

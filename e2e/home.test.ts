@@ -7,6 +7,7 @@ import { after, before, describe, it } from 'node:test';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 
 import type { IncidentRow, RunningServer } from '../server/src/server';
+
 import { apiRequest, demo, launchBrowser, openSignedIn, signInOverApi, startBackend } from './harness';
 
 const POSITION = { latitude: 12.97163, longitude: 77.59461, accuracy: 14.5 };

@@ -4,6 +4,7 @@ import { after, before, describe, it } from 'node:test';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 
 import type { RunningServer } from '../server/src/server';
+
 import { apiRequest, launchBrowser, openSignedIn, startBackend, waitForPath } from './harness';
 
 interface StoredContact {

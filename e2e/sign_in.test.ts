@@ -4,6 +4,7 @@ import { after, before, describe, it } from 'node:test';
 import type { Browser, Page } from 'playwright-core';
 
 import type { RunningServer, ServerSettings } from '../server/src/server';
+
 import {
   API_BASE_URL,
   apiRequest,

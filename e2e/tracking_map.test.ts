@@ -6,6 +6,7 @@ import { after, before, describe, it } from 'node:test';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 
 import type { RunningServer } from '../server/src/server';
+
 import { apiRequest, launchBrowser, ORIGIN, signInOverApi, startBackend, unreachableOrigin, watchForPageProblems } from './harness';
 
 const START = { latitude: 12.9716, longitude: 77.5946, accuracy_meters: 15 };

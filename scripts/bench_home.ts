@@ -20,6 +20,7 @@ import {
   WEB_SECURE_KEY_PREFIX,
 } from '../e2e/harness';
 import type { RunningServer } from '../server/src/server';
+
 import { spread } from './bench_figures';
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 15);

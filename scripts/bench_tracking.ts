@@ -6,6 +6,7 @@
 // Run through `node scripts/bench.mjs` (BENCH_RUNS sets the number of updates, 20 by default).
 import { apiRequest, E2E_PORT, launchBrowser, signInOverApi, unreachableOrigin } from '../e2e/harness';
 import { startServer } from '../server/src/server';
+
 import { median, spread } from './bench_figures';
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 20);

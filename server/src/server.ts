@@ -1,6 +1,9 @@
 import type { AddressInfo } from 'node:net';
+
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
+
 import { API_PATH_PREFIX } from '../../shared/contract/api_contract';
+
 import { createAdminHooks, type AdminHooks } from './admin_hooks';
 import { AccessTokenSigner } from './auth/access_tokens';
 import { Authenticator } from './auth/authenticator';

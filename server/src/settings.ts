@@ -1,4 +1,5 @@
 import path from 'node:path';
+
 import { DEFAULT_TILE_ATTRIBUTION, DEFAULT_TILE_URL, tileUrlProblem } from './tracking/map_tiles';
 
 export interface ServerSettings {

@@ -1,4 +1,5 @@
 import * as z from 'zod/mini';
+
 import { textForm } from './text_form';
 
 // One declaration per answer member: the exact type the backend writes

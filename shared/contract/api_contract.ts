@@ -1,4 +1,5 @@
 import * as z from 'zod/mini';
+
 import { answer, anyValue, asText, lenient, optional, required, unread } from './answer_members';
 import {
   optionalEmail,

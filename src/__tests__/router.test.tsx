@@ -6,8 +6,8 @@ import { authControllerProvider } from '../features/auth/auth_controller_provide
 import { AuthState, initialAuthState, signedOutState } from '../features/auth/auth_state';
 import { homeScreenFakes } from '../features/emergency/__tests__/home_screen_kit';
 import type { RouteName } from '../navigation_types';
-import { registryWith, renderWithRegistry } from '../test_support/render_app';
 import { AppNavigator, routerProvider } from '../router';
+import { registryWith, renderWithRegistry } from '../test_support/render_app';
 
 /** The session as the auth controller would publish it, changed by the test alone. */
 class ScriptedSession extends StateHolder<AuthState> {

@@ -1,5 +1,6 @@
 import type { EmergencyContactWire } from '../../shared/contract/api_contract';
 import { textForm } from '../../shared/contract/text_form';
+
 import { copyObjectList, member, type JsonObject } from './json';
 
 // The one reader of emergency-contact entries. Entries stay the JSON objects

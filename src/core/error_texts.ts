@@ -1,4 +1,5 @@
 import { UnreadableAnswerError } from '../../shared/contract/answer_members';
+
 import { HttpError } from './api_client/http_error';
 import { JsonShapeError } from './json';
 

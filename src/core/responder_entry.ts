@@ -1,4 +1,5 @@
 import type { ResponderWire } from '../../shared/contract/api_contract';
+
 import { copyObjectList, member, type JsonObject } from './json';
 
 // The one reader of responder entries, kept as the backend sent them.

@@ -1,5 +1,6 @@
 import type { UserProfileWire } from '../../shared/contract/api_contract';
 import { textForm } from '../../shared/contract/text_form';
+
 import { member } from './json';
 
 // The one reader of the user record, which is kept whole as the backend sent it.

@@ -1,5 +1,7 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from '@jest/globals';
+
 import type { RunningServer } from '../server';
+
 import { call, contactBody, firstProblem, signIn, startTestServer, VOLUNTEER } from './test_server';
 
 describe('emergency contacts', () => {

@@ -2,8 +2,11 @@ import fs from 'node:fs';
 import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
+
 import { afterAll, beforeAll, describe, expect, it } from '@jest/globals';
+
 import type { RunningServer } from '../server';
+
 import { call, signIn, startTestServer } from './test_server';
 
 /** Sends bytes exactly as given, for paths fetch would normalise away. */

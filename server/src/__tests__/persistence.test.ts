@@ -1,11 +1,14 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+
 import { afterAll, afterEach, describe, expect, it } from '@jest/globals';
 import Database from 'better-sqlite3';
+
 import { openDatabase, SCHEMA_VERSION } from '../db/database';
 import { IncidentStore, type IncidentRecord } from '../db/incident_store';
 import type { RunningServer } from '../server';
+
 import { call, contactBody, DEMO_POSITION, signIn, startTestServer, WOMAN } from './test_server';
 
 describe('a file database', () => {

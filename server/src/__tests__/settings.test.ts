@@ -1,5 +1,7 @@
 import path from 'node:path';
+
 import { describe, expect, it } from '@jest/globals';
+
 import { DEFAULT_SETTINGS, readSettingsFromEnv, settingsWith } from '../settings';
 
 describe('settings', () => {

@@ -1,5 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from '@jest/globals';
+
 import type { RunningServer } from '../server';
+
 import { call, contactBody, DEMO_POSITION, firstProblem, signIn, startTestServer, VOLUNTEER, WOMAN } from './test_server';
 
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));

@@ -1,4 +1,5 @@
 import { expect } from '@jest/globals';
+
 import { startServer, type RunningServer } from '../server';
 import type { ServerSettings } from '../settings';
 

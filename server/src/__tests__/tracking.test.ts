@@ -1,9 +1,11 @@
 import { afterAll, beforeAll, describe, expect, it } from '@jest/globals';
+
 import type { RunningServer } from '../server';
 import { agoText, staleText } from '../tracking/assets/fix_age';
 import { DEFAULT_TILE_ATTRIBUTION, DEFAULT_TILE_URL, mapTiles } from '../tracking/map_tiles';
 import { livePage } from '../tracking/tracking_page';
 import { mapsAppFor, mapsLink } from '../tracking/tracking_texts';
+
 import { call, contactBody, signIn, startTestServer } from './test_server';
 
 describe('tracking page', () => {

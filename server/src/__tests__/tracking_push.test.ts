@@ -1,5 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from '@jest/globals';
+
 import type { RunningServer } from '../server';
+
 import { call, signIn, startTestServer } from './test_server';
 
 interface PushedEvent {

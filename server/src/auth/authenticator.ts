@@ -1,6 +1,8 @@
 import type { FastifyRequest } from 'fastify';
+
 import type { UserRecord, UserStore } from '../db/user_store';
 import { ApiError } from '../http/api_error';
+
 import type { AccessTokenSigner } from './access_tokens';
 
 /** Turns the bearer token of a request into the signed-in user, or refuses with 401. */

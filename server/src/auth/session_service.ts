@@ -1,8 +1,10 @@
 import { createHash, randomBytes } from 'node:crypto';
+
 import type { Db } from '../db/database';
 import type { RefreshTokenStore } from '../db/refresh_token_store';
 import type { UserRecord, UserStore } from '../db/user_store';
 import { ApiError } from '../http/api_error';
+
 import type { AccessTokenSigner } from './access_tokens';
 import { parseIdentifier } from './identifiers';
 import type { PasswordHasher } from './passwords';

@@ -1,6 +1,7 @@
 import { randomBytes } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
+
 import { isInMemoryDatabase, type ServerSettings } from '../settings';
 
 const KEY_FILE = 'signing-key';

@@ -1,6 +1,6 @@
+import { MAX_CONTACTS, TOO_MANY_CONTACTS_DETAIL } from '../../../shared/contract/api_contract';
 import type { ContactFields, ContactRecord, ContactStore } from '../db/contact_store';
 import type { Db } from '../db/database';
-import { MAX_CONTACTS, TOO_MANY_CONTACTS_DETAIL } from '../../../shared/contract/api_contract';
 import { ApiError, notFound } from '../http/api_error';
 
 export type ContactChanges = Partial<ContactFields>;

@@ -1,4 +1,5 @@
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+
 import { ApiError } from './api_error';
 import { bodyProblems } from './validation_problems';
 

@@ -1,4 +1,5 @@
 import * as z from 'zod/mini';
+
 import {
   ALERT_CHANNELS,
   API_PATHS,

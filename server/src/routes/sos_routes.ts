@@ -1,4 +1,5 @@
 import * as z from 'zod/mini';
+
 import {
   activeSosWire,
   API_PATHS,

@@ -1,4 +1,5 @@
 import { randomBytes, randomUUID } from 'node:crypto';
+
 import type { ContactRecord, ContactStore } from '../db/contact_store';
 import type { Db } from '../db/database';
 import type { Dispatch, IncidentRecord, IncidentStore, LocationRecord } from '../db/incident_store';
@@ -7,6 +8,7 @@ import type { ResponderRecord, ResponderStore } from '../db/responder_store';
 import type { UserRecord, UserStore } from '../db/user_store';
 import { ApiError, notFound } from '../http/api_error';
 import type { TrackingFeed } from '../tracking/tracking_feed';
+
 import { sosAlertEmail, sosEndedEmail } from './alert_email';
 import { haversineKm, type Position } from './geo';
 import type { ResponderSimulator } from './responder_simulator';

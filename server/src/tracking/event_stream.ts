@@ -1,5 +1,7 @@
 import type { ServerResponse } from 'node:http';
+
 import type { FastifyReply } from 'fastify';
+
 import type { TrackingEvent } from './tracking_json';
 
 /** A comment line this often keeps proxies and phones from dropping a quiet stream. */

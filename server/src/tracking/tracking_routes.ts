@@ -1,5 +1,7 @@
 import type { FastifyInstance, FastifyReply, RouteShorthandOptions } from 'fastify';
+
 import { NOT_FOUND } from '../http/error_handling';
+
 import { EventStream } from './event_stream';
 import type { MapTiles } from './map_tiles';
 import { registerTrackingAssets } from './tracking_assets';

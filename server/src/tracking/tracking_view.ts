@@ -2,6 +2,7 @@ import type { IncidentRecord, IncidentStore } from '../db/incident_store';
 import type { ResponderStore } from '../db/responder_store';
 import type { UserStore } from '../db/user_store';
 import { UNNAMED_USER } from '../sos/sos_service';
+
 import type { LivePosition } from './tracking_texts';
 
 /** The trail on the map ends with her latest position and holds at most this many fixes. */

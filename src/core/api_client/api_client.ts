@@ -9,6 +9,7 @@ import {
   type StartSosBody,
 } from '../../../shared/contract/api_contract';
 import type { StorageService } from '../storage_service/storage_service';
+
 import { DEFAULT_API_BASE_URL } from './api_config';
 import { ApiTransport, type ApiResponse } from './api_transport';
 import { HttpError } from './http_error';

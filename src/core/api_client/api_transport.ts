@@ -1,4 +1,3 @@
-import { API_PATHS } from '../../../shared/contract/api_contract';
 import {
   create as createAxios,
   isAxiosError,
@@ -8,7 +7,9 @@ import {
   type Method,
 } from 'axios';
 
+import { API_PATHS } from '../../../shared/contract/api_contract';
 import type { StorageService } from '../storage_service/storage_service';
+
 import { axiosDefaults, RETRIED_MARK } from './axios_config';
 import { toHttpError } from './axios_errors';
 import { usableBaseAddressOverride } from './base_address';

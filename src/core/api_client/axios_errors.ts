@@ -1,6 +1,7 @@
 import { AxiosHeaders, isAxiosError, isCancel, type AxiosError, type InternalAxiosRequestConfig } from 'axios';
 
 import { errorDescription } from '../error_description';
+
 import { HttpError, type HttpErrorKind, type HttpErrorRequest } from './http_error';
 
 /**

@@ -1,4 +1,5 @@
 import type { UrlLauncher } from '../platform/url_launcher';
+
 import { formEncode, percentEncodeComponent, percentEncodePath } from './uri_encoding';
 
 export const DEFAULT_WOMAN_NAME = 'Velmora Member';

@@ -3,6 +3,7 @@ import * as TaskManager from 'expo-task-manager';
 import { PermissionsAndroid, Platform } from 'react-native';
 
 import { AppColors, argb } from '../theme/colors';
+
 import { toPositionFix } from './expo_position_fix';
 import type { LiveFixHandler, LiveLocationPort } from './live_location_port';
 

@@ -1,7 +1,8 @@
-import type { LocationAccess, LocationPort } from './location_port';
 import { runInBackground } from '../run_in_background';
 import { withinLimit } from '../time_limit';
+
 import type { LiveFixHandler, LiveLocationPort } from './live_location_port';
+import type { LocationAccess, LocationPort } from './location_port';
 import type { PositionFix } from './position_fix';
 
 export type { LocationAccess } from './location_port';

@@ -1,4 +1,5 @@
 import { provider } from '../providers/provider_registry';
+
 import type { ClipboardPort } from './clipboard';
 import { createExpoClipboardPort } from './expo_clipboard_port';
 

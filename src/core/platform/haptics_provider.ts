@@ -1,4 +1,5 @@
 import { provider } from '../providers/provider_registry';
+
 import { createExpoHapticsPort } from './expo_haptics_port';
 import type { HapticsPort } from './haptics';
 

@@ -1,4 +1,5 @@
 import { provider } from '../providers/provider_registry';
+
 import { createLinkingUrlLauncher } from './linking_url_launcher';
 import type { UrlLauncher } from './url_launcher';
 

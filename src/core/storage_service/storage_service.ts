@@ -1,4 +1,5 @@
 import { isJsonObject, type JsonObject } from '../json';
+
 import type { PlainPreferencesStore, SecureKeyStore } from './key_value_ports';
 
 export const StorageKeys = {

@@ -1,4 +1,5 @@
 import { provider } from '../providers/provider_registry';
+
 import { createPlainPreferencesStore } from './plain_preferences_store';
 import { createSecureKeyStore } from './secure_key_store';
 import { ALL_STORAGE_KEYS, StorageService } from './storage_service';

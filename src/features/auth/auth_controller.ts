@@ -1,3 +1,8 @@
+import { readAnswer } from '../../../shared/contract/answer_members';
+import { signInAnswer } from '../../../shared/contract/api_contract';
+import type { ApiClient } from '../../core/api_client/api_client';
+import { backendDetailText } from '../../core/api_client/error_answer';
+import { HttpError } from '../../core/api_client/http_error';
 import {
   CANNOT_CONNECT_MESSAGE,
   LOGIN_FAILED_MESSAGE,
@@ -6,14 +11,10 @@ import {
   UNEXPECTED_SIGN_IN_PREFIX,
   VOLUNTEER_REFUSAL_MESSAGE,
 } from '../../core/error_texts';
-import type { ApiClient } from '../../core/api_client/api_client';
-import { HttpError } from '../../core/api_client/http_error';
-import { readAnswer } from '../../../shared/contract/answer_members';
-import { signInAnswer } from '../../../shared/contract/api_contract';
-import { backendDetailText } from '../../core/api_client/error_answer';
-import { userRole } from '../../core/user_profile';
 import { StateHolder } from '../../core/providers/state_holder';
 import type { StorageService } from '../../core/storage_service/storage_service';
+import { userRole } from '../../core/user_profile';
+
 import { AuthState, initialAuthState, signedOutState } from './auth_state';
 
 

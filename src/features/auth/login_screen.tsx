@@ -1,4 +1,3 @@
-import { MISSING_CREDENTIALS_MESSAGE } from '../../core/error_texts';
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useState, type ComponentProps } from 'react';
 import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
@@ -7,8 +6,10 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { useTransientMessage } from '../../../shared/components/transient_message';
 import { VelmoraLogo } from '../../../shared/components/velmora_logo';
+import { MISSING_CREDENTIALS_MESSAGE } from '../../core/error_texts';
 import { useRead, useWatch } from '../../core/providers/registry_context';
 import { AppColors, argb } from '../../core/theme/colors';
+
 import { authControllerProvider } from './auth_controller_provider';
 
 

@@ -1,5 +1,6 @@
 import { contactEmailStatus } from '../../core/emergency_contact';
 import type { JsonObject } from '../../core/json';
+
 import { lacksEmail } from './contact_email';
 
 export type AlertDeliveryLook = 'success' | 'notice';

@@ -4,6 +4,7 @@ import { urlLauncherProvider } from '../../core/platform/url_launcher_provider';
 import { stateHolderProvider } from '../../core/providers/provider_registry';
 import { storageServiceProvider } from '../../core/storage_service/storage_service_provider';
 import { authControllerProvider } from '../auth/auth_controller_provider';
+
 import { EmergencyController } from './emergency_controller';
 import type { EmergencyState } from './emergency_state';
 import { liveFixRouteProvider } from './live_fix_route_provider';

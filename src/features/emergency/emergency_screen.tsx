@@ -13,6 +13,7 @@ import { clipboardProvider } from '../../core/platform/clipboard_provider';
 import { useRead, useWatch } from '../../core/providers/registry_context';
 import { runInBackground } from '../../core/run_in_background';
 import type { RootStackParamList } from '../../navigation_types';
+
 import { ActiveView, type ActiveViewActions } from './components/active_view';
 import { EmergencyPalette } from './components/emergency_palette';
 import { IdleView } from './components/idle_view';

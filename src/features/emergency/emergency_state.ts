@@ -1,5 +1,5 @@
-import type { JsonObject } from '../../core/json';
 import { DEFAULT_SITUATION_TEXT, DEFAULT_WOMAN_NAME } from '../../core/contact_alert_service/contact_alert_service';
+import type { JsonObject } from '../../core/json';
 import type { PositionFix } from '../../core/location_service/position_fix';
 
 /** The SOS side of the app at one moment. Immutable; derive with `copyWith`. */

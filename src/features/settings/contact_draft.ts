@@ -1,7 +1,8 @@
-import { INVALID_EMAIL_MESSAGE, MISSING_NAME_OR_PHONE_MESSAGE } from '../../core/error_texts';
 import { DEFAULT_RELATIONSHIP } from '../../../shared/contract/api_contract';
 import { contactEmailText, contactName, contactPhone, contactRelationship } from '../../core/emergency_contact';
+import { INVALID_EMAIL_MESSAGE, MISSING_NAME_OR_PHONE_MESSAGE } from '../../core/error_texts';
 import type { JsonObject } from '../../core/json';
+
 import { normalizePhone } from './phone_normalisation';
 
 

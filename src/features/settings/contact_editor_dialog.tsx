@@ -1,15 +1,17 @@
-import { SAVE_FAILED_PREFIX } from '../../core/error_texts';
 import { Fragment, useCallback, useRef, useState, type ReactNode } from 'react';
 import { ScrollView, StyleSheet, type KeyboardTypeOptions } from 'react-native';
 import { ActivityIndicator, Button, Dialog, Portal, Text, TextInput } from 'react-native-paper';
 
+import { useIsMounted } from '../../../shared/hooks/use_is_mounted';
 import type { ApiClient } from '../../core/api_client/api_client';
-import type { JsonObject } from '../../core/json';
-import { checkDraft, draftFor, type ContactDraft } from './contact_draft';
 import { contactId } from '../../core/emergency_contact';
+import { SAVE_FAILED_PREFIX } from '../../core/error_texts';
+import type { JsonObject } from '../../core/json';
+
+import { checkDraft, draftFor, type ContactDraft } from './contact_draft';
 import { extractErrorMessage } from './extract_error_message';
 import { SettingsPalette } from './settings_palette';
-import { useIsMounted } from '../../../shared/hooks/use_is_mounted';
+
 
 export type ContactSaveApi = Pick<ApiClient, 'createEmergencyContact' | 'updateEmergencyContact'>;
 

@@ -2,6 +2,7 @@ import { StyleSheet, View } from 'react-native';
 import { Icon, Text } from 'react-native-paper';
 
 import { RaisedButton } from '../../../shared/components/raised_button';
+
 import { SettingsPalette } from './settings_palette';
 
 export function EmptyContactsCard({ onAdd }: { onAdd: () => void }) {

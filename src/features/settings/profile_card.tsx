@@ -3,6 +3,7 @@ import { Icon, Text } from 'react-native-paper';
 
 import type { JsonObject } from '../../core/json';
 import { userEmail, userPhone } from '../../core/user_profile';
+
 import { SettingsPalette } from './settings_palette';
 
 export const MEMBER_TITLE = 'Velmora Member';

@@ -5,20 +5,21 @@ import { ScrollView, StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Button, Text } from 'react-native-paper';
 
 import { useTransientMessage } from '../../../shared/components/transient_message';
+import { MAX_CONTACTS } from '../../../shared/contract/api_contract';
+import { useIsMounted } from '../../../shared/hooks/use_is_mounted';
 import { apiClientProvider } from '../../core/api_client/api_client_provider';
+import { contactId } from '../../core/emergency_contact';
 import { isJsonObject, type JsonObject } from '../../core/json';
 import { useRead, useWatch } from '../../core/providers/registry_context';
 import { ROUTE_TITLES, type RootStackParamList } from '../../navigation_types';
 import { authControllerProvider } from '../auth/auth_controller_provider';
+
 import { ContactEditorDialog, ContactEditorLayer } from './contact_editor_dialog';
-import { MAX_CONTACTS } from '../../../shared/contract/api_contract';
-import { contactId } from '../../core/emergency_contact';
 import { ContactRow } from './contact_row';
 import { EmptyContactsCard } from './empty_contacts_card';
 import { InformationCard } from './information_card';
 import { ProfileCard } from './profile_card';
 import { SettingsPalette } from './settings_palette';
-import { useIsMounted } from '../../../shared/hooks/use_is_mounted';
 import { useSettingsContacts } from './use_settings_contacts';
 
 export const SETTINGS_TITLE = ROUTE_TITLES.Settings;

@@ -1,6 +1,6 @@
-import { StorageService, StorageKeys } from '../../storage_service/storage_service';
 import { MemoryPlainPreferencesStore, MemorySecureKeyStore } from '../../../test_support/fake_stores';
 import { startLoopbackServer, type LoopbackHandler, type LoopbackServer, type RecordedRequest } from '../../../test_support/loopback_server';
+import { StorageService, StorageKeys } from '../../storage_service/storage_service';
 import { ApiClient, type ApiClientOptions } from '../api_client';
 import { HttpError } from '../http_error';
 

@@ -2,6 +2,7 @@ import * as Location from 'expo-location';
 
 import { createLiveLocationPort as createBrowserPort } from '../live_location_adapter';
 import type { PositionFix } from '../position_fix';
+
 import { deferred, reading, STREAM_SETTINGS } from './platform_answers';
 
 // The platform modules, answered by the test.

@@ -3,6 +3,7 @@ import * as TaskManager from 'expo-task-manager';
 import { PermissionsAndroid, Platform } from 'react-native';
 
 import { createLiveLocationPort as createAndroidPort } from '../live_location_adapter.android';
+
 import { deferred, reading, STREAM_SETTINGS } from './platform_answers';
 
 // The platform modules, answered by the test.

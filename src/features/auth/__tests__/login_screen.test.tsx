@@ -1,8 +1,8 @@
-import { MISSING_CREDENTIALS_MESSAGE } from '../../../core/error_texts';
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
 import { ApiClient, type ApiResponse } from '../../../core/api_client/api_client';
 import { HttpError } from '../../../core/api_client/http_error';
+import { MISSING_CREDENTIALS_MESSAGE } from '../../../core/error_texts';
 import { StorageService } from '../../../core/storage_service/storage_service';
 import { MemoryPlainPreferencesStore, MemorySecureKeyStore } from '../../../test_support/fake_stores';
 import { overrideWithValue, renderWithRegistry } from '../../../test_support/render_app';

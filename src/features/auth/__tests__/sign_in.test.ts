@@ -1,6 +1,6 @@
-import { VOLUNTEER_REFUSAL_MESSAGE } from '../../../core/error_texts';
 import { ApiClient } from '../../../core/api_client/api_client';
 import { HttpError } from '../../../core/api_client/http_error';
+import { VOLUNTEER_REFUSAL_MESSAGE } from '../../../core/error_texts';
 import { StorageKeys, StorageService } from '../../../core/storage_service/storage_service';
 import { MemoryPlainPreferencesStore, MemorySecureKeyStore } from '../../../test_support/fake_stores';
 import { startLoopbackServer, type CannedResponse, type LoopbackServer } from '../../../test_support/loopback_server';

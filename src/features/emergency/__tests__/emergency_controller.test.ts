@@ -1,9 +1,9 @@
-import { ALREADY_ACTIVE_MESSAGE, DISPATCH_FAILED_MESSAGE } from '../../../core/error_texts';
 import { PUBLIC_TRACKING_ORIGIN } from '../../../core/api_client/api_config';
+import { ALREADY_ACTIVE_MESSAGE, DISPATCH_FAILED_MESSAGE } from '../../../core/error_texts';
 import { StorageKeys } from '../../../core/storage_service/storage_service';
 import { answers, fails, FakeLocationPort, neverAnswers, positionFix } from '../../../test_support/fake_location_port';
-
 import { idleEmergencyState } from '../emergency_state';
+
 import {
   buildController,
   FAKE_TIMERS,

@@ -2,8 +2,8 @@ import { ApiClient } from '../../../core/api_client/api_client';
 import type { JsonObject } from '../../../core/json';
 import { LocationService } from '../../../core/location_service/location_service';
 import { StorageKeys, StorageService } from '../../../core/storage_service/storage_service';
-import { MemoryPlainPreferencesStore, MemorySecureKeyStore } from '../../../test_support/fake_stores';
 import { FakeLocationPort } from '../../../test_support/fake_location_port';
+import { MemoryPlainPreferencesStore, MemorySecureKeyStore } from '../../../test_support/fake_stores';
 import { RecordingUrlLauncher } from '../../../test_support/fake_url_launcher';
 import {
   startLoopbackServer,

@@ -10,12 +10,13 @@ import type { ClipboardPort } from '../../../core/platform/clipboard';
 import { clipboardProvider } from '../../../core/platform/clipboard_provider';
 import { hapticsProvider } from '../../../core/platform/haptics_provider';
 import { StateHolder } from '../../../core/providers/state_holder';
+import type { RootStackParamList } from '../../../navigation_types';
 import { FakeLocationPort } from '../../../test_support/fake_location_port';
 import { overrideWithValue, renderWithRegistry, type Override } from '../../../test_support/render_app';
-import type { RootStackParamList } from '../../../navigation_types';
 import { emergencyControllerProvider } from '../emergency_controller_provider';
 import { EmergencyScreen } from '../emergency_screen';
 import { idleEmergencyState, type EmergencyState } from '../emergency_state';
+
 import { RecordingHaptics } from './recording_haptics';
 
 type Operation = 'startEmergency' | 'call112' | 'cancelEmergency' | 'sendAlertViaSms' | 'sendAlertViaWhatsApp' | 'refreshContacts';

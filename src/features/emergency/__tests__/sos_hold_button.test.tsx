@@ -4,6 +4,7 @@ import { useState } from 'react';
 import { hapticsProvider } from '../../../core/platform/haptics_provider';
 import { overrideWithValue, renderWithRegistry } from '../../../test_support/render_app';
 import { SosHoldButton } from '../components/sos_hold_button';
+
 import { RecordingHaptics } from './recording_haptics';
 
 /** A host that, like the emergency controller, turns busy inside the trigger when asked to. */

@@ -5,6 +5,7 @@ import { StyleSheet, Text, View } from 'react-native';
 import { withOpacity, AppColors } from '../../../core/theme/colors';
 import type { EmergencyState } from '../emergency_state';
 import { liveGpsText } from '../position_text';
+
 import { EmergencyPalette } from './emergency_palette';
 
 export interface ActiveSosCardProps {

@@ -3,6 +3,7 @@ import { useState } from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import type { EmergencyState } from '../emergency_state';
+
 import { ActiveSosCard } from './active_sos_card';
 import { AlertDeliveryRow } from './alert_delivery_row';
 import { CancelSosDialog } from './cancel_sos_dialog';

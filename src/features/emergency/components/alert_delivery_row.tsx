@@ -1,5 +1,6 @@
 import type { JsonObject } from '../../../core/json';
 import { summarizeAlertDelivery, type AlertDeliveryLook } from '../alert_delivery_summary';
+
 import { EmergencyPalette } from './emergency_palette';
 import { NoticeRow, type NoticeLook } from './notice_row';
 

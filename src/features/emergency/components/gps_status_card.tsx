@@ -5,6 +5,7 @@ import { StyleSheet, Text, View } from 'react-native';
 
 import type { PositionFix } from '../../../core/location_service/position_fix';
 import { GPS_STANDBY_TEXT, gpsActiveText } from '../position_text';
+
 import { EmergencyPalette } from './emergency_palette';
 
 /** Whether the next SOS can carry a fresh position. */

@@ -4,6 +4,7 @@ import { ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { shouldShowEmailBanner } from '../contact_email';
 import type { EmergencyState } from '../emergency_state';
+
 import { EmergencyPalette } from './emergency_palette';
 import { GpsStatusCard } from './gps_status_card';
 import { HomeButton } from './home_buttons';

@@ -6,6 +6,7 @@ import { ActivityIndicator } from 'react-native-paper';
 import type { JsonObject } from '../../../core/json';
 import { responderStatus } from '../../../core/responder_entry';
 import { AppColors, argb, withOpacity } from '../../../core/theme/colors';
+
 import { EmergencyPalette, STATUS_BLUE, STATUS_GREEN } from './emergency_palette';
 
 type IconName = ComponentProps<typeof MaterialIcons>['name'];

@@ -2,6 +2,7 @@ import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-
 import { StyleSheet } from 'react-native';
 
 import { StorageKeys } from '../../../core/storage_service/storage_service';
+
 import { contact, contactsBackends, renderSettings, type ContactsBackend } from './settings_test_kit';
 
 const backends = contactsBackends();

@@ -15,6 +15,7 @@ import type { RootStackParamList } from '../../../navigation_types';
 import { MemoryPlainPreferencesStore, MemorySecureKeyStore } from '../../../test_support/fake_stores';
 import { startLoopbackServer, type CannedResponse, type LoopbackServer, type RecordedRequest } from '../../../test_support/loopback_server';
 import { SettingsScreen } from '../settings_screen';
+
 import { nodeHttpFetch } from './node_http_fetch';
 
 export type Contact = Record<string, unknown>;

@@ -1,6 +1,6 @@
 // How long an SOS takes from the tap to its request reaching the backend, with
 // a fix at hand, with location switched off, and with a platform whose
-// position reads never answer (the read limits decide). Run: npx tsx scripts/bench-start-emergency.ts [runs]
+// position reads never answer (the read limits decide). Run: npx tsx scripts/bench_start_emergency.ts [runs]
 import { performance } from 'node:perf_hooks';
 
 import { ApiClient } from '../src/core/api_client/api_client';

@@ -9,4 +9,4 @@ function run(command, args) {
 
 run('npx', ['jest', '--ci']);
 run('node', ['scripts/android_check.mjs']);
-run('node', ['scripts/browser-tests.mjs']);
+run('node', ['scripts/browser_tests.mjs']);
