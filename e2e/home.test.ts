@@ -103,7 +103,7 @@ describe('an SOS from the home screen, from the tap to "I am safe"', () => {
     await text(page, 'SOS email delivered to 1 contact(s); 1 contact(s) have no email saved.').waitFor();
   });
 
-  it("\"SHARE LIVE TRACKING LINK\" puts the backend's tracking link on the clipboard", async () => {
+  it('"SHARE LIVE TRACKING LINK" puts the backend\'s tracking link on the clipboard', async () => {
     const { page, server } = visit;
     const link = `${server.url}/t/${incidents(server)[0].trackingToken}`;
     await page.getByRole('button', { name: 'SHARE LIVE TRACKING LINK' }).click();

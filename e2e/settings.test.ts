@@ -63,10 +63,11 @@ describe('managing emergency contacts in Settings', () => {
   async function isOnTop(text: string): Promise<boolean> {
     const box = await messageBar(text).boundingBox();
     assert.ok(box, `no box for "${text}"`);
-    return page.evaluate(
-      ({ x, y, expected }) => document.elementFromPoint(x, y)?.closest('[aria-live]')?.textContent?.includes(expected) ?? false,
-      { x: box.x + box.width / 2, y: box.y + box.height / 2, expected: text },
-    );
+    return page.evaluate(({ x, y, expected }) => document.elementFromPoint(x, y)?.closest('[aria-live]')?.textContent?.includes(expected) ?? false, {
+      x: box.x + box.width / 2,
+      y: box.y + box.height / 2,
+      expected: text,
+    });
   }
 
   it('adds three contacts; the add button goes away at three', async () => {
@@ -83,7 +84,10 @@ describe('managing emergency contacts in Settings', () => {
       await page.getByRole('button', { name: 'SAVE', exact: true }).click();
       await messageBar('Emergency contact saved successfully!').waitFor();
       await dialogTitle('Add Emergency Contact').waitFor({ state: 'detached' });
-      await page.getByTestId(`contact-row-${index + 1}`).getByText(contact.name, { exact: true }).waitFor();
+      await page
+        .getByTestId(`contact-row-${index + 1}`)
+        .getByText(contact.name, { exact: true })
+        .waitFor();
     }
 
     assert.equal(await page.getByText('ADD CONTACT', { exact: true }).count(), 0);
@@ -122,7 +126,10 @@ describe('managing emergency contacts in Settings', () => {
     assert.equal(await rows().count(), 2);
     await page.getByTestId('contact-row-1').getByText('Mom', { exact: true }).waitFor();
     await page.getByText('ADD CONTACT', { exact: true }).waitFor();
-    assert.deepEqual((await storedContacts()).map((contact) => contact.name), ['Mom', 'Nisha']);
+    assert.deepEqual(
+      (await storedContacts()).map((contact) => contact.name),
+      ['Mom', 'Nisha'],
+    );
   });
 
   it('a fourth contact refused by the backend is reported with its detail, above the open dialog', async () => {

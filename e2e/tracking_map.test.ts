@@ -16,10 +16,7 @@ const MOVES = [
   { latitude: 12.9732, longitude: 77.5946 },
 ];
 /** A 1×1 grey PNG; Leaflet stretches it over the tile. */
-const TILE_PNG = Buffer.from(
-  'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mN4+fLlfwAJYAPeTd1tEAAAAABJRU5ErkJggg==',
-  'base64',
-);
+const TILE_PNG = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mN4+fLlfwAJYAPeTd1tEAAAAABJRU5ErkJggg==', 'base64');
 
 interface TileServer {
   readonly origin: string;
@@ -178,7 +175,10 @@ describe('the tracking link of a live SOS, with the map tiles unreachable', () =
     assert.equal(await visit.page.locator('img.leaflet-tile-loaded').count(), 0);
     // Only tiles failed; the marker images and scripts came from the backend.
     assert.ok(visit.failedRequests.length > 0, 'tiles were asked for');
-    assert.deepEqual(visit.failedRequests.filter((url) => !url.startsWith(`${origin}/`)), []);
+    assert.deepEqual(
+      visit.failedRequests.filter((url) => !url.startsWith(`${origin}/`)),
+      [],
+    );
   });
 });
 

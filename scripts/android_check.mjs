@@ -73,7 +73,10 @@ async function checkManifest(project) {
   check(service?.$['android:foregroundServiceType'] === 'location', 'the location task service has the location foreground-service type');
   check(application.$['android:usesCleartextTraffic'] !== 'true', 'the main manifest allows no cleartext traffic');
   const releaseManifest = path.join(project, 'android/app/src/release/AndroidManifest.xml');
-  check(!existsSync(releaseManifest) || !readFileSync(releaseManifest, 'utf8').includes('usesCleartextTraffic="true"'), 'release adds no cleartext traffic');
+  check(
+    !existsSync(releaseManifest) || !readFileSync(releaseManifest, 'utf8').includes('usesCleartextTraffic="true"'),
+    'release adds no cleartext traffic',
+  );
   const scheme = (application.activity ?? [])
     .flatMap((activity) => activity['intent-filter'] ?? [])
     .flatMap((filter) => filter.data ?? [])
@@ -118,7 +121,9 @@ function checkBundle(project) {
   check(bundle.endsWith('.hbc'), 'the bundle is Hermes bytecode');
   check(fonts <= 2, `the bundle carries only the icon fonts in use (${fonts})`);
   const bundleBytes = statSync(path.join(output, bundle)).size;
-  console.log(`android bundle: ${(bundleBytes / 1e6).toFixed(2)} MB bytecode, ${fonts} fonts, ${(folderBytes(output) / 1e6).toFixed(2)} MB with assets (${(ms / 1000).toFixed(1)} s)`);
+  console.log(
+    `android bundle: ${(bundleBytes / 1e6).toFixed(2)} MB bytecode, ${fonts} fonts, ${(folderBytes(output) / 1e6).toFixed(2)} MB with assets (${(ms / 1000).toFixed(1)} s)`,
+  );
 }
 
 const started = Date.now();

@@ -9,16 +9,7 @@ import type { AddressInfo } from 'node:net';
 
 import type { Browser, Page } from 'playwright-core';
 
-import {
-  apiRequest,
-  demo,
-  launchBrowser,
-  ORIGIN,
-  signInOverApi,
-  startBackend,
-  storedSession,
-  WEB_SECURE_KEY_PREFIX,
-} from '../e2e/harness';
+import { apiRequest, demo, launchBrowser, ORIGIN, signInOverApi, startBackend, storedSession, WEB_SECURE_KEY_PREFIX } from '../e2e/harness';
 import type { RunningServer } from '../server/src/server';
 
 import { spread } from './bench_figures';

@@ -28,13 +28,7 @@ const SHIELD_TOP = [0x8e, 0x2d, 0xe2];
 const SHIELD_BOTTOM = [0xf5, 0x18, 0x7e];
 const WHITE = [0xff, 0xff, 0xff];
 
-const defaultOutput = path.join(
-  path.dirname(fileURLToPath(import.meta.url)),
-  '..',
-  'assets',
-  'images',
-  isMark ? 'logo_mark.png' : 'app_logo.png',
-);
+const defaultOutput = path.join(path.dirname(fileURLToPath(import.meta.url)), '..', 'assets', 'images', isMark ? 'logo_mark.png' : 'app_logo.png');
 const output = path.resolve(outputArg ?? defaultOutput);
 
 // Shapes work in a square from -1 to 1 on each axis, y pointing down.

@@ -9,9 +9,7 @@ async function main(): Promise<void> {
     `  Web app:         ${server.settings.webRoot === null ? 'not served (set VELMORA_WEB_ROOT to a web export folder)' : `${server.url}/`}`,
     `  Outbox e-mails:  npm run outbox`,
     '  Demo sign-ins:',
-    ...server.demoSignIns.map(
-      (account) => `    ${account.role.padEnd(9)} ${account.phone} or ${account.email}  password: ${account.password}`,
-    ),
+    ...server.demoSignIns.map((account) => `    ${account.role.padEnd(9)} ${account.phone} or ${account.email}  password: ${account.password}`),
   ];
   console.log(lines.join('\n'));
 

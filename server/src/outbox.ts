@@ -24,7 +24,15 @@ function main(): void {
     console.log(`Newest ${messages.length} outbox message(s), newest first:\n`);
     for (const message of messages) {
       console.log(
-        [`#${message.id}  ${message.createdAt}  [${message.kind}]`, `To:      ${message.to}`, `Subject: ${message.subject}`, '', message.body, '', '-'.repeat(60)].join('\n'),
+        [
+          `#${message.id}  ${message.createdAt}  [${message.kind}]`,
+          `To:      ${message.to}`,
+          `Subject: ${message.subject}`,
+          '',
+          message.body,
+          '',
+          '-'.repeat(60),
+        ].join('\n'),
       );
     }
   } finally {

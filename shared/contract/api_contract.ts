@@ -119,7 +119,6 @@ export const profileAnswer = answer({
 });
 export const userProfile = profileAnswer.wire;
 
-
 export const emergencyContact = z.object({
   id: text,
   name: text,

@@ -28,24 +28,22 @@ const EMAIL_PATTERN = /^[^\s@]+@[^\s@]+$/;
 /** An e-mail address; missing, null or blank means none. */
 export function optionalEmail(label: string, maxLength: number) {
   return z.nullish(
-    z
-      .string({ error: `${label} must be a text.` })
-      .check(
-        z.trim(),
-        z.maxLength(maxLength, atMost(label, maxLength)),
-        z.refine((text) => text === '' || EMAIL_PATTERN.test(text), {
-          error: `${label} must be a valid e-mail address, like name@example.com.`,
-          params: { problemType: 'value_error.email' },
-        }),
-      ),
+    z.string({ error: `${label} must be a text.` }).check(
+      z.trim(),
+      z.maxLength(maxLength, atMost(label, maxLength)),
+      z.refine((text) => text === '' || EMAIL_PATTERN.test(text), {
+        error: `${label} must be a valid e-mail address, like name@example.com.`,
+        params: { problemType: 'value_error.email' },
+      }),
+    ),
   );
 }
 
 /** A password or token: any non-empty text, not trimmed. */
 export function secret(label: string) {
-  return z.string({ error: `${label} is required.` }).check(
-    z.refine((text) => text !== '', { error: `${label} is required.`, params: { problemType: 'type_error.str' } }),
-  );
+  return z
+    .string({ error: `${label} is required.` })
+    .check(z.refine((text) => text !== '', { error: `${label} is required.`, params: { problemType: 'type_error.str' } }));
 }
 
 const between = (label: string, min: number, max: number) => `${label} must be between ${min} and ${max}.`;

@@ -11,8 +11,7 @@ export const CANNOT_CONNECT_MESSAGE = 'Cannot connect to server. Please check yo
 export const SIGN_IN_UNAVAILABLE_MESSAGE = 'Authentication service temporarily unavailable. Please try again later.';
 export const LOGIN_FAILED_MESSAGE = 'Login failed. Please verify your credentials.';
 export const UNEXPECTED_SIGN_IN_PREFIX = 'An unexpected error occurred: ';
-export const VOLUNTEER_REFUSAL_MESSAGE =
-  'This app is dedicated for registered women accounts. Volunteers should use the Velmora Volunteer app.';
+export const VOLUNTEER_REFUSAL_MESSAGE = 'This app is dedicated for registered women accounts. Volunteers should use the Velmora Volunteer app.';
 export const MISSING_CREDENTIALS_MESSAGE = 'Please enter your mobile number or email, and password.';
 
 export const ALREADY_ACTIVE_MESSAGE = 'An emergency alert is already active for your account.';

@@ -138,9 +138,7 @@ describe('token lifetimes', () => {
 
   it('lets only one of two simultaneous refreshes with the same token through', async () => {
     const { refreshToken } = await signIn(server);
-    const answers = await Promise.all(
-      [1, 2].map(() => call(server, 'POST', '/auth/refresh', { body: { refresh_token: refreshToken } })),
-    );
+    const answers = await Promise.all([1, 2].map(() => call(server, 'POST', '/auth/refresh', { body: { refresh_token: refreshToken } })));
     expect(answers.map((answer) => answer.status).sort()).toEqual([200, 401]);
   });
 });

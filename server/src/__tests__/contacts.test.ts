@@ -50,7 +50,14 @@ describe('emergency contacts', () => {
       body: { name: 'Mom', phone: '+919876500000', relationship: 'Mother', email: null, preferred_channels: ['sms'] },
     });
     expect(updated.status).toBe(200);
-    expect(updated.body).toMatchObject({ id: contact.id, name: 'Mom', phone: '+919876500000', relationship: 'Mother', email: null, priority_order: 1 });
+    expect(updated.body).toMatchObject({
+      id: contact.id,
+      name: 'Mom',
+      phone: '+919876500000',
+      relationship: 'Mother',
+      email: null,
+      priority_order: 1,
+    });
     expect((await call(server, 'GET', '/contacts', { token })).body).toEqual([updated.body]);
 
     expect((await call(server, 'DELETE', `/contacts/${contact.id}`, { token })).status).toBe(204);
@@ -64,7 +71,13 @@ describe('emergency contacts', () => {
       body: { name: '  Nisha ', phone: '+919800000001', relationship: '', email: '   ' },
     });
     expect(created.status).toBe(201);
-    expect(created.body).toMatchObject({ name: 'Nisha', email: null, relationship: 'Family', preferred_channels: ['sms', 'whatsapp', 'email'], priority_order: 1 });
+    expect(created.body).toMatchObject({
+      name: 'Nisha',
+      email: null,
+      relationship: 'Family',
+      preferred_channels: ['sms', 'whatsapp', 'email'],
+      priority_order: 1,
+    });
   });
 
   it('changes only the members a PATCH names', async () => {
@@ -84,9 +97,7 @@ describe('emergency contacts', () => {
   });
 
   it('keeps the limit when several saves arrive together', async () => {
-    const answers = await Promise.all(
-      [1, 2, 3, 4, 5].map((n) => call(server, 'POST', '/contacts', { token, body: contactBody({ name: `C${n}` }) })),
-    );
+    const answers = await Promise.all([1, 2, 3, 4, 5].map((n) => call(server, 'POST', '/contacts', { token, body: contactBody({ name: `C${n}` }) })));
     expect(answers.filter((answer) => answer.status === 201)).toHaveLength(3);
     expect(answers.filter((answer) => answer.status === 400)).toHaveLength(2);
   });

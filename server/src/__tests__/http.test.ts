@@ -35,7 +35,12 @@ describe('bad input and unknown paths', () => {
     ['malformed JSON', { rawBody: '{"name": "Papa",' }, 400, 'The request body is not valid JSON.'],
     ['an empty JSON body', { rawBody: '' }, 422, undefined],
     ['a plain-text body', { rawBody: '{}', headers: { 'Content-Type': 'text/plain' } }, 422, undefined],
-    ['a body that is not JSON', { rawBody: 'name=Papa', headers: { 'Content-Type': 'application/x-www-form-urlencoded' } }, 415, 'The request body must be JSON (Content-Type: application/json).'],
+    [
+      'a body that is not JSON',
+      { rawBody: 'name=Papa', headers: { 'Content-Type': 'application/x-www-form-urlencoded' } },
+      415,
+      'The request body must be JSON (Content-Type: application/json).',
+    ],
     ['a JSON list', { body: [1, 2] }, 422, undefined],
     ['JSON null', { rawBody: 'null' }, 422, undefined],
     ['a prototype-polluting body', { rawBody: '{"__proto__": {"admin": true}}' }, 400, undefined],
@@ -77,7 +82,11 @@ describe('bad input and unknown paths', () => {
 
   it('answers CORS preflights and marks API answers for any origin', async () => {
     const preflight = await call(server, 'OPTIONS', '/sos/start', {
-      headers: { Origin: 'http://127.0.0.1:19006', 'Access-Control-Request-Method': 'POST', 'Access-Control-Request-Headers': 'authorization, content-type' },
+      headers: {
+        Origin: 'http://127.0.0.1:19006',
+        'Access-Control-Request-Method': 'POST',
+        'Access-Control-Request-Headers': 'authorization, content-type',
+      },
     });
     expect(preflight.status).toBe(204);
     expect(preflight.headers.get('access-control-allow-origin')).toBe('*');

@@ -58,8 +58,9 @@ describe('tracking page', () => {
     const other = await startTestServer();
     try {
       const { accessToken } = await signIn(other);
-      const started = (await call(other, 'POST', '/sos/start', { token: accessToken, body: { latitude: 12.9716, longitude: 77.5946 } }))
-        .body as { tracking_token: string };
+      const started = (await call(other, 'POST', '/sos/start', { token: accessToken, body: { latitude: 12.9716, longitude: 77.5946 } })).body as {
+        tracking_token: string;
+      };
       const live = await call(other, 'GET', `/t/${started.tracking_token}`, { fromOrigin: true });
       expect(live.text).toContain('12.971600, 77.594600');
     } finally {

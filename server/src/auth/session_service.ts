@@ -46,9 +46,7 @@ export class SessionService {
   async signIn(identifierText: string, password: string): Promise<Session> {
     const user = this.findUser(identifierText);
     const matches =
-      user?.passwordHash == null
-        ? await this.passwords.verifyDecoy(password)
-        : await this.passwords.verify(password, user.passwordHash);
+      user?.passwordHash == null ? await this.passwords.verifyDecoy(password) : await this.passwords.verify(password, user.passwordHash);
     if (!matches || user === undefined) throw new ApiError(401, WRONG_CREDENTIALS);
     return this.openSession(user);
   }

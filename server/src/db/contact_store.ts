@@ -40,9 +40,7 @@ export class ContactStore {
   private readonly deleteRow;
 
   constructor(db: Db) {
-    this.listRows = db.prepare<[string], ContactRow>(
-      'SELECT * FROM contacts WHERE user_id = ? ORDER BY priority_order, rowid',
-    );
+    this.listRows = db.prepare<[string], ContactRow>('SELECT * FROM contacts WHERE user_id = ? ORDER BY priority_order, rowid');
     this.countRows = db.prepare<[string], { count: number }>('SELECT COUNT(*) AS count FROM contacts WHERE user_id = ?');
     this.ownRow = db.prepare<[string, string], ContactRow>('SELECT * FROM contacts WHERE id = ? AND user_id = ?');
     this.insertRow = db.prepare<[ContactRow]>(

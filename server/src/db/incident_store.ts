@@ -109,9 +109,7 @@ export class IncidentStore {
       `SELECT latitude, longitude, accuracy_meters, battery_level, recorded_at FROM incident_locations
        WHERE incident_id = ? ORDER BY id DESC LIMIT ?`,
     );
-    this.countLocations = db.prepare<[string], { count: number }>(
-      'SELECT COUNT(*) AS count FROM incident_locations WHERE incident_id = ?',
-    );
+    this.countLocations = db.prepare<[string], { count: number }>('SELECT COUNT(*) AS count FROM incident_locations WHERE incident_id = ?');
     this.insertDispatch = db.prepare<[string, string, number]>(
       'INSERT INTO incident_dispatches (incident_id, volunteer_id, distance_km) VALUES (?, ?, ?)',
     );
@@ -159,14 +157,7 @@ export class IncidentStore {
   }
 
   addLocation(incidentId: string, location: LocationRecord): void {
-    this.insertLocation.run(
-      incidentId,
-      location.latitude,
-      location.longitude,
-      location.accuracyMeters,
-      location.batteryLevel,
-      location.recordedAt,
-    );
+    this.insertLocation.run(incidentId, location.latitude, location.longitude, location.accuracyMeters, location.batteryLevel, location.recordedAt);
   }
 
   locations(incidentId: string): LocationRecord[] {

@@ -29,12 +29,8 @@ export class RefreshTokenStore {
     this.byHash = db.prepare<[string], RefreshTokenRow>(
       'SELECT token_hash, user_id, expires_at, revoked_at FROM refresh_tokens WHERE token_hash = ?',
     );
-    this.revokeOne = db.prepare<[number, string]>(
-      'UPDATE refresh_tokens SET revoked_at = ? WHERE token_hash = ? AND revoked_at IS NULL',
-    );
-    this.revokeForUser = db.prepare<[number, string]>(
-      'UPDATE refresh_tokens SET revoked_at = ? WHERE user_id = ? AND revoked_at IS NULL',
-    );
+    this.revokeOne = db.prepare<[number, string]>('UPDATE refresh_tokens SET revoked_at = ? WHERE token_hash = ? AND revoked_at IS NULL');
+    this.revokeForUser = db.prepare<[number, string]>('UPDATE refresh_tokens SET revoked_at = ? WHERE user_id = ? AND revoked_at IS NULL');
     this.purgeExpired = db.prepare<[number]>('DELETE FROM refresh_tokens WHERE expires_at < ?');
   }
 

@@ -38,9 +38,7 @@ export class ResponderStore {
     this.listRows = db.prepare<[string], ResponderRow>(
       'SELECT id, incident_id, volunteer_id, status, distance_km, updated_at FROM responders WHERE incident_id = ? ORDER BY position, rowid',
     );
-    this.byVolunteer = db.prepare<[string, string], { id: string }>(
-      'SELECT id FROM responders WHERE incident_id = ? AND volunteer_id = ?',
-    );
+    this.byVolunteer = db.prepare<[string, string], { id: string }>('SELECT id FROM responders WHERE incident_id = ? AND volunteer_id = ?');
     this.insertRow = db.prepare<[ResponderRow & { position: number }]>(
       `INSERT INTO responders (id, incident_id, volunteer_id, status, position, distance_km, updated_at)
        VALUES (@id, @incident_id, @volunteer_id, @status, @position, @distance_km, @updated_at)`,

@@ -26,6 +26,9 @@ export function installCors(app: FastifyInstance, apiPrefix: string): void {
 /** Echoes what the preflight asks for: no header grants more than the bearer token already does. */
 function requestedHeaders(asked: string | string[] | undefined): string {
   const text = Array.isArray(asked) ? asked.join(',') : asked;
-  const names = (text ?? '').split(',').map((name) => name.trim()).filter((name) => /^[A-Za-z0-9-]+$/.test(name));
+  const names = (text ?? '')
+    .split(',')
+    .map((name) => name.trim())
+    .filter((name) => /^[A-Za-z0-9-]+$/.test(name));
   return names.length > 0 ? names.join(', ') : DEFAULT_ALLOWED_HEADERS;
 }

@@ -48,11 +48,7 @@ export function sosEndedEmail(incidentId: string, womanName: string, endedAt: st
     incidentId,
     to,
     subject: oneLine(`SOS ended: ${womanName} has marked herself safe`),
-    body: [
-      `${womanName} ended her SOS at ${endedAt} and marked herself safe.`,
-      '',
-      'Live location sharing for this SOS has stopped.',
-    ].join('\n'),
+    body: [`${womanName} ended her SOS at ${endedAt} and marked herself safe.`, '', 'Live location sharing for this SOS has stopped.'].join('\n'),
   };
 }
 

@@ -105,7 +105,10 @@ export class StaticSite {
 function decodeSegments(rawPath: string): string[] | undefined {
   let segments: string[];
   try {
-    segments = rawPath.split('/').filter((segment) => segment !== '').map((segment) => decodeURIComponent(segment));
+    segments = rawPath
+      .split('/')
+      .filter((segment) => segment !== '')
+      .map((segment) => decodeURIComponent(segment));
   } catch {
     throw new ApiError(400, 'The address is not correctly encoded.');
   }

@@ -2,15 +2,7 @@ import { serializerCompiler } from 'fastify-type-provider-zod';
 import type { core } from 'zod/mini';
 
 import { answerIfReadable, readAnswer, UnreadableAnswerError } from '../answer_members';
-import {
-  activeSosAnswer,
-  activeSosWire,
-  openSosAnswer,
-  profileAnswer,
-  refreshAnswer,
-  signInAnswer,
-  startSosAnswer,
-} from '../api_contract';
+import { activeSosAnswer, activeSosWire, openSosAnswer, profileAnswer, refreshAnswer, signInAnswer, startSosAnswer } from '../api_contract';
 
 /** What the backend puts on the wire for an answer, through the serialiser its routes use. */
 function serialised(schema: core.$ZodType, answer: unknown): unknown {
@@ -53,10 +45,20 @@ const START = {
 
 describe('the backend and the app agree on every answer', () => {
   it('reads back what the backend writes', () => {
-    const signIn = readAnswer(signInAnswer, serialised(signInAnswer.wire, { access_token: 'a', refresh_token: 'r', token_type: 'bearer', expires_in: 900, user: USER }), 'sign-in');
+    const signIn = readAnswer(
+      signInAnswer,
+      serialised(signInAnswer.wire, { access_token: 'a', refresh_token: 'r', token_type: 'bearer', expires_in: 900, user: USER }),
+      'sign-in',
+    );
     expect(signIn).toMatchObject({ access_token: 'a', refresh_token: 'r', user: USER });
 
-    expect(readAnswer(refreshAnswer, serialised(refreshAnswer.wire, { access_token: 'a2', refresh_token: 'r2', token_type: 'bearer', expires_in: 900 }), 'refresh')).toMatchObject({ access_token: 'a2', refresh_token: 'r2' });
+    expect(
+      readAnswer(
+        refreshAnswer,
+        serialised(refreshAnswer.wire, { access_token: 'a2', refresh_token: 'r2', token_type: 'bearer', expires_in: 900 }),
+        'refresh',
+      ),
+    ).toMatchObject({ access_token: 'a2', refresh_token: 'r2' });
 
     expect(readAnswer(profileAnswer, serialised(profileAnswer.wire, USER), 'profile').profile).toEqual({ full_legal_name: 'Asha Rao' });
 
@@ -74,7 +76,16 @@ describe('the backend and the app agree on every answer', () => {
   });
 
   it.each([
-    ['an open SOS', { active: true, incident_id: 'inc-1', tracking_url: 'https://velmora.example/t/tok-1', tracking_token: 'tok-1', started_at: '2026-01-01T00:00:00.000Z' }],
+    [
+      'an open SOS',
+      {
+        active: true,
+        incident_id: 'inc-1',
+        tracking_url: 'https://velmora.example/t/tok-1',
+        tracking_token: 'tok-1',
+        started_at: '2026-01-01T00:00:00.000Z',
+      },
+    ],
     ['no open SOS', { active: false }],
   ])('writes and reads the active-SOS answer for %s', (_case, answer) => {
     const onWire = serialised(activeSosWire, answer);

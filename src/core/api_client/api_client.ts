@@ -110,13 +110,7 @@ export class ApiClient {
     return this.transport.send({ method: 'POST', path: API_PATHS.contacts, body });
   }
 
-  async updateEmergencyContact(
-    contactId: string,
-    name: string,
-    phone: string,
-    relationship: string,
-    email: string,
-  ): Promise<ApiResponse> {
+  async updateEmergencyContact(contactId: string, name: string, phone: string, relationship: string, email: string): Promise<ApiResponse> {
     // null clears an e-mail the contact had
     const body: ContactUpdateBody = { name, phone, relationship, email: email || null, preferred_channels: [...ALERT_CHANNELS] };
     return this.transport.send({ method: 'PATCH', path: this.contactPath(contactId), body });

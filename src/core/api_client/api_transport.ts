@@ -1,11 +1,4 @@
-import {
-  create as createAxios,
-  isAxiosError,
-  type AxiosInstance,
-  type AxiosResponse,
-  type InternalAxiosRequestConfig,
-  type Method,
-} from 'axios';
+import { create as createAxios, isAxiosError, type AxiosInstance, type AxiosResponse, type InternalAxiosRequestConfig, type Method } from 'axios';
 
 import { API_PATHS } from '../../../shared/contract/api_contract';
 import type { StorageService } from '../storage_service/storage_service';

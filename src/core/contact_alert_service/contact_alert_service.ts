@@ -16,23 +16,13 @@ export class ContactAlertService {
     return buildEmergencyAlertMessage(womanName, situationText, trackingUrl);
   }
 
-  openSmsComposerAlert(
-    phoneNumbers: readonly string[],
-    womanName: string,
-    situationText: string,
-    trackingUrl: string,
-  ): Promise<boolean> {
+  openSmsComposerAlert(phoneNumbers: readonly string[], womanName: string, situationText: string, trackingUrl: string): Promise<boolean> {
     const message = buildEmergencyAlertMessage(womanName, situationText, trackingUrl);
     return this.open(buildSmsLink(phoneNumbers, message));
   }
 
   /** Tries the chat with the number first, then WhatsApp's chat picker, then the web picker. */
-  async openWhatsAppAlert(
-    phone: string | undefined,
-    womanName: string,
-    situationText: string,
-    trackingUrl: string,
-  ): Promise<boolean> {
+  async openWhatsAppAlert(phone: string | undefined, womanName: string, situationText: string, trackingUrl: string): Promise<boolean> {
     const message = buildEmergencyAlertMessage(womanName, situationText, trackingUrl);
     for (const link of buildWhatsAppLinks(phone, message)) {
       if (await this.open(link)) return true;

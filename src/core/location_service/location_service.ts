@@ -176,11 +176,19 @@ export class LocationService {
   }
 
   private readLastKnown(): Promise<PositionFix | undefined> {
-    return withinLimit(() => this.port.getLastKnown(), this.lastKnownLimitMs, () => new LocationReadTimeout(this.lastKnownLimitMs));
+    return withinLimit(
+      () => this.port.getLastKnown(),
+      this.lastKnownLimitMs,
+      () => new LocationReadTimeout(this.lastKnownLimitMs),
+    );
   }
 
   private readFresh(limitMs: number): Promise<PositionFix> {
-    return withinLimit(() => this.port.getCurrent('balanced'), limitMs, () => new LocationReadTimeout(limitMs));
+    return withinLimit(
+      () => this.port.getCurrent('balanced'),
+      limitMs,
+      () => new LocationReadTimeout(limitMs),
+    );
   }
 
   private remember(fix: PositionFix): PositionFix {

@@ -25,10 +25,7 @@ export function provider<T>(name: string, create: (ref: ProviderRef) => T): Prov
   return new Provider(name, create);
 }
 
-export function stateHolderProvider<H extends StateHolder<S>, S>(
-  name: string,
-  create: (ref: ProviderRef) => H,
-): StateHolderProvider<H, S> {
+export function stateHolderProvider<H extends StateHolder<S>, S>(name: string, create: (ref: ProviderRef) => H): StateHolderProvider<H, S> {
   return new StateHolderProvider<H, S>(name, create);
 }
 

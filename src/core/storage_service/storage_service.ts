@@ -71,9 +71,7 @@ export class StorageService {
   }
 
   setActiveIncidentId(incidentId: string | undefined): Promise<void> {
-    return incidentId === undefined
-      ? this.deleteKey(StorageKeys.activeIncidentId)
-      : this.writeKey(StorageKeys.activeIncidentId, incidentId);
+    return incidentId === undefined ? this.deleteKey(StorageKeys.activeIncidentId) : this.writeKey(StorageKeys.activeIncidentId, incidentId);
   }
 
   getActiveTrackingUrl(): Promise<string | undefined> {

@@ -31,8 +31,7 @@ const FONT_FAMILY = Platform.select({ web: 'Inter, system-ui, -apple-system, Seg
 
 /** `tint` laid over `base` at the given opacity, as one opaque colour. */
 function mix(base: number, tint: number, opacity: number): number {
-  const channel = (shift: number) =>
-    Math.round(((base >> shift) & 0xff) * (1 - opacity) + ((tint >> shift) & 0xff) * opacity) << shift;
+  const channel = (shift: number) => Math.round(((base >> shift) & 0xff) * (1 - opacity) + ((tint >> shift) & 0xff) * opacity) << shift;
   return (0xff000000 | channel(16) | channel(8) | channel(0)) >>> 0;
 }
 

@@ -17,7 +17,6 @@ import { userRole } from '../../core/user_profile';
 
 import { AuthState, initialAuthState, signedOutState } from './auth_state';
 
-
 export class AuthController extends StateHolder<AuthState> {
   constructor(
     private readonly apiClient: ApiClient,

@@ -14,12 +14,7 @@ export class AuthState {
    * `errorMessage` is never carried over unless given again.
    */
   copyWith(changes: { isLoading: boolean; isAuthenticated?: boolean; user?: JsonObject; errorMessage?: string }): AuthState {
-    return new AuthState(
-      changes.isAuthenticated ?? this.isAuthenticated,
-      changes.isLoading,
-      changes.user ?? this.user,
-      changes.errorMessage,
-    );
+    return new AuthState(changes.isAuthenticated ?? this.isAuthenticated, changes.isLoading, changes.user ?? this.user, changes.errorMessage);
   }
 }
 

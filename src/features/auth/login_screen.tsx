@@ -12,7 +12,6 @@ import { AppColors, argb } from '../../core/theme/colors';
 
 import { authControllerProvider } from './auth_controller_provider';
 
-
 const IDENTIFIER_LABEL = 'Registered Mobile Number or Email';
 const PASSWORD_LABEL = 'Password';
 

@@ -225,8 +225,7 @@ export class EmergencyController extends StateHolder<EmergencyState> {
     }
     // No SOS is open: the live updates started at the tap end (unless one is live from before).
     if (!this.state.isActive) this.locationService.stopEmergencyLocationStream();
-    const errorMessage =
-      error instanceof HttpError ? DISPATCH_FAILED_MESSAGE : startFailedMessage(error);
+    const errorMessage = error instanceof HttpError ? DISPATCH_FAILED_MESSAGE : startFailedMessage(error);
     this.publish({ isLoading: false, errorMessage });
     return false;
   }

@@ -9,25 +9,22 @@ import { EmergencyController } from './emergency_controller';
 import type { EmergencyState } from './emergency_state';
 import { liveFixRouteProvider } from './live_fix_route_provider';
 
-export const emergencyControllerProvider = stateHolderProvider<EmergencyController, EmergencyState>(
-  'emergencyControllerProvider',
-  (ref) => {
-    const apiClient = ref.watch(apiClientProvider);
-    const locationService = ref.watch(locationServiceProvider);
-    const storageService = ref.watch(storageServiceProvider);
-    ref.read(liveFixRouteProvider);
-    const controller = new EmergencyController(apiClient, locationService, storageService, ref.read(urlLauncherProvider));
-    // Signing out ends the live updates and polling; the SOS record itself stays.
-    const auth = ref.read(authControllerProvider);
-    let wasSignedIn = auth.state.isAuthenticated;
-    const stopListening = auth.addListener((session) => {
-      if (wasSignedIn && !session.isAuthenticated) controller.stopLiveTracking();
-      wasSignedIn = session.isAuthenticated;
-    });
-    ref.onDispose(() => {
-      stopListening();
-      controller.dispose();
-    });
-    return controller;
-  },
-);
+export const emergencyControllerProvider = stateHolderProvider<EmergencyController, EmergencyState>('emergencyControllerProvider', (ref) => {
+  const apiClient = ref.watch(apiClientProvider);
+  const locationService = ref.watch(locationServiceProvider);
+  const storageService = ref.watch(storageServiceProvider);
+  ref.read(liveFixRouteProvider);
+  const controller = new EmergencyController(apiClient, locationService, storageService, ref.read(urlLauncherProvider));
+  // Signing out ends the live updates and polling; the SOS record itself stays.
+  const auth = ref.read(authControllerProvider);
+  let wasSignedIn = auth.state.isAuthenticated;
+  const stopListening = auth.addListener((session) => {
+    if (wasSignedIn && !session.isAuthenticated) controller.stopLiveTracking();
+    wasSignedIn = session.isAuthenticated;
+  });
+  ref.onDispose(() => {
+    stopListening();
+    controller.dispose();
+  });
+  return controller;
+});

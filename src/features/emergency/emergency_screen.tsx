@@ -100,12 +100,7 @@ export function EmergencyScreen() {
       {state.isActive ? (
         <ActiveView state={state} actions={activeActions} />
       ) : (
-        <IdleView
-          state={state}
-          onTrigger={startEmergency}
-          onCall112={call112}
-          onOpenSettings={openSettings}
-        />
+        <IdleView state={state} onTrigger={startEmergency} onCall112={call112} onOpenSettings={openSettings} />
       )}
       {message.element}
     </SafeAreaView>

@@ -51,8 +51,7 @@ export function routeLiveFixesToBackend(locationService: LocationService, storag
   locationService.routeLiveFixes((fixes) =>
     forwardLiveFixes(fixes, {
       openIncidentId: () => storage.getActiveIncidentId(),
-      sendLocationUpdate: (incidentId, latitude, longitude, accuracy) =>
-        apiClient.sendLocationUpdate(incidentId, latitude, longitude, accuracy),
+      sendLocationUpdate: (incidentId, latitude, longitude, accuracy) => apiClient.sendLocationUpdate(incidentId, latitude, longitude, accuracy),
       showFix: (fix) => locationService.receiveLiveFix(fix),
       isHeldByApp: () => locationService.isStreaming,
       stopLiveLocation: () => locationService.stopEmergencyLocationStream(),

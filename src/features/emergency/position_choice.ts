@@ -24,15 +24,15 @@ export function fallbackPosition(): PositionFix {
  * cached fix, a quick read, a fresh read, or the fallback, in that order.
  * A source that fails yields none. Never raises and never waits past `limitMs`.
  */
-export async function choosePosition(
-  held: PositionFix | undefined,
-  locationService: LocationService,
-  limitMs: number,
-): Promise<PositionFix> {
+export async function choosePosition(held: PositionFix | undefined, locationService: LocationService, limitMs: number): Promise<PositionFix> {
   const known = held ?? locationService.cachedPosition;
   if (known !== undefined) return known;
   try {
-    const read = await withinLimit(() => readPositionNow(locationService), limitMs, () => new Error('no position in time'));
+    const read = await withinLimit(
+      () => readPositionNow(locationService),
+      limitMs,
+      () => new Error('no position in time'),
+    );
     if (read !== undefined) return read;
   } catch {
     // the fallback position goes out instead

@@ -5,7 +5,6 @@ import type { JsonObject } from '../../core/json';
 
 import { normalizePhone } from './phone_normalisation';
 
-
 /** What the four fields of the contact editor hold, as typed. */
 export interface ContactDraft {
   readonly name: string;
@@ -23,10 +22,7 @@ export interface ContactSubmission {
   readonly relationship: string;
 }
 
-export type DraftCheck =
-  | { readonly isValid: true; readonly submission: ContactSubmission }
-  | { readonly isValid: false; readonly message: string };
-
+export type DraftCheck = { readonly isValid: true; readonly submission: ContactSubmission } | { readonly isValid: false; readonly message: string };
 
 /** The fields' starting values: the edited contact's members, or empty ones with "Family" when adding. */
 export function draftFor(existing: JsonObject | undefined): ContactDraft {

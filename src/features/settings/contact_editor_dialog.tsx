@@ -12,13 +12,11 @@ import { checkDraft, draftFor, type ContactDraft } from './contact_draft';
 import { extractErrorMessage } from './extract_error_message';
 import { SettingsPalette } from './settings_palette';
 
-
 export type ContactSaveApi = Pick<ApiClient, 'createEmergencyContact' | 'updateEmergencyContact'>;
 
 export const CONTACT_SAVED_MESSAGE = 'Emergency contact saved successfully!';
 export const CONTACT_UPDATED_MESSAGE = 'Emergency contact updated!';
-export const EMAIL_NOTE =
-  'Your family receives your name, situation note & live tracking link automatically at this email when SOS is clicked.';
+export const EMAIL_NOTE = 'Your family receives your name, situation note & live tracking link automatically at this email when SOS is clicked.';
 
 interface FieldSpec {
   readonly key: keyof ContactDraft;

@@ -41,9 +41,12 @@ export function SettingsScreen() {
   const isMounted = useIsMounted();
 
   const { show } = message;
-  const showWhileMounted = useCallback((text: string) => {
-    if (isMounted()) show(text);
-  }, [isMounted, show]);
+  const showWhileMounted = useCallback(
+    (text: string) => {
+      if (isMounted()) show(text);
+    },
+    [isMounted, show],
+  );
 
   const { contacts, isLoadingContacts, loadContacts, deleteContact } = useSettingsContacts(api, isMounted, showWhileMounted);
 

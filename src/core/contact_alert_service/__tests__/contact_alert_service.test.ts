@@ -81,11 +81,7 @@ describe('openWhatsAppAlert', () => {
     [
       'a number',
       '+91 98765 43210',
-      [
-        `https://wa.me/919876543210?text=${ASHA_COMPONENT}`,
-        `whatsapp://send?text=${ASHA_COMPONENT}`,
-        `https://wa.me/?text=${ASHA_COMPONENT}`,
-      ],
+      [`https://wa.me/919876543210?text=${ASHA_COMPONENT}`, `whatsapp://send?text=${ASHA_COMPONENT}`, `https://wa.me/?text=${ASHA_COMPONENT}`],
     ],
     ['no phone', undefined, [`whatsapp://send?text=${ASHA_COMPONENT}`, `https://wa.me/?text=${ASHA_COMPONENT}`]],
     ['a phone without digits', 'unknown', [`whatsapp://send?text=${ASHA_COMPONENT}`, `https://wa.me/?text=${ASHA_COMPONENT}`]],

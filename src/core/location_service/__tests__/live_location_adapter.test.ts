@@ -16,8 +16,7 @@ const mockLocation = jest.mocked(Location);
 beforeEach(() => jest.clearAllMocks());
 
 describe('the browser stream', () => {
-
-  it('retires a subscription that arrives after a stop, and hands on only the running stream\'s fixes', async () => {
+  it("retires a subscription that arrives after a stop, and hands on only the running stream's fixes", async () => {
     const subscriptions: { remove: jest.Mock; onFix: (reading: Location.LocationObject) => void }[] = [];
     const pending: ReturnType<typeof deferred<void>>[] = [];
     mockLocation.watchPositionAsync.mockImplementation(async (_options, onFix) => {
@@ -41,7 +40,11 @@ describe('the browser stream', () => {
     for (const answer of pending) answer.resolve();
     await Promise.all([stale, current]);
 
-    expect(mockLocation.watchPositionAsync).toHaveBeenCalledWith(expect.objectContaining({ distanceInterval: 5 }), expect.any(Function), expect.any(Function));
+    expect(mockLocation.watchPositionAsync).toHaveBeenCalledWith(
+      expect.objectContaining({ distanceInterval: 5 }),
+      expect.any(Function),
+      expect.any(Function),
+    );
     expect(subscriptions[0].remove).toHaveBeenCalled();
     expect(subscriptions[1].remove).not.toHaveBeenCalled();
     subscriptions[0].onFix(reading(1));

@@ -1,11 +1,4 @@
-import {
-  answers,
-  answersAfter,
-  fails,
-  FakeLocationPort,
-  neverAnswers,
-  positionFix,
-} from '../../../test_support/fake_location_port';
+import { answers, answersAfter, fails, FakeLocationPort, neverAnswers, positionFix } from '../../../test_support/fake_location_port';
 import type { LocationAccess } from '../location_port';
 import { LocationService } from '../location_service';
 import { locationAccessOf } from '../permission_mapping';

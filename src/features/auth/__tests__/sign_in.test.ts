@@ -52,11 +52,7 @@ describe('sign-in', () => {
 
     expect(answer).toBe(true);
     expect(server.requests[0].body).toEqual({ identifier: '9876543210', password: 'asha pass' });
-    expect(writes(secure)).toEqual([
-      `write:${StorageKeys.accessToken}`,
-      `write:${StorageKeys.refreshToken}`,
-      `write:${StorageKeys.userData}`,
-    ]);
+    expect(writes(secure)).toEqual([`write:${StorageKeys.accessToken}`, `write:${StorageKeys.refreshToken}`, `write:${StorageKeys.userData}`]);
     expect(await storage.getUserData()).toEqual(woman);
     expect(states.map((s) => [s.isLoading, s.isAuthenticated, s.errorMessage])).toEqual([
       [true, false, undefined],

@@ -500,9 +500,7 @@ describe('live tracking', () => {
     await waitUntil(() => backend.routeKeys.some((key) => key.endsWith('/responders')), 'a poll');
     await letRun(40);
     expect(backend.routeKeys.filter((key) => key.endsWith('/responders'))).toEqual(['GET /sos/inc-old/responders']);
-    expect(backend.requestsTo('POST /sos/location').map((request) => request.body)).toEqual([
-      expect.objectContaining({ incident_id: 'inc-old' }),
-    ]);
+    expect(backend.requestsTo('POST /sos/location').map((request) => request.body)).toEqual([expect.objectContaining({ incident_id: 'inc-old' })]);
   });
 
   it('after dispose stops its stream and timer and publishes nothing, not even a late start answer', async () => {
@@ -534,7 +532,13 @@ describe('handing the alert on', () => {
   }
 
   it('texts every contact that has a phone number', async () => {
-    const { controller, launcher } = await liveWithContacts([{ phone: '+911' }, { phone: '' }, { name: 'no phone' }, { phone: null }, { phone: '+912' }]);
+    const { controller, launcher } = await liveWithContacts([
+      { phone: '+911' },
+      { phone: '' },
+      { name: 'no phone' },
+      { phone: null },
+      { phone: '+912' },
+    ]);
     expect(await controller.sendAlertViaSms()).toBe(true);
     expect(launcher.urls).toEqual([expect.stringMatching(/^sms:\+911,\+912\?body=URGENT\+SOS/)]);
   });

@@ -8,9 +8,7 @@ import { activeState, idleState } from './emergency_fixtures';
 import { renderHomeScreen, visitSettingsAndReturn } from './home_screen_kit';
 
 // The production preferences adapter loads the native module on import; these tests never reach it.
-jest.mock('@react-native-async-storage/async-storage', () =>
-  jest.requireActual('@react-native-async-storage/async-storage/jest/async-storage-mock'),
-);
+jest.mock('@react-native-async-storage/async-storage', () => jest.requireActual('@react-native-async-storage/async-storage/jest/async-storage-mock'));
 
 const refusingDevice = () => {
   const port = new FakeLocationPort();
@@ -76,9 +74,7 @@ describe('EmergencyScreen active view', () => {
   it('follows each published state: responders arrive and the counts change', async () => {
     const { controller } = renderActive();
     await screen.findByText('Waiting for nearby verified volunteers to accept...');
-    act(() =>
-      controller.publish(controller.state.copyWith({ responders: [{ status: 'on_the_way' }, { status: 'reached_location' }] })),
-    );
+    act(() => controller.publish(controller.state.copyWith({ responders: [{ status: 'on_the_way' }, { status: 'reached_location' }] })));
     expect(screen.getByText('2 Active')).toBeTruthy();
     expect(screen.getByText('On the way to you')).toBeTruthy();
     expect(screen.getByText('Arrived at your location')).toBeTruthy();
@@ -99,9 +95,7 @@ describe('EmergencyScreen active view', () => {
       await screen.findByText(text);
       await visitSettingsAndReturn(() => press(text));
       await waitFor(() => expect(controller.count('refreshContacts')).toBe(1));
-      act(() =>
-        controller.publish(controller.state.copyWith({ contactsNotified: 1, emergencyContacts: [{ email: 'a@x.in' }] })),
-      );
+      act(() => controller.publish(controller.state.copyWith({ contactsNotified: 1, emergencyContacts: [{ email: 'a@x.in' }] })));
       expect(screen.getByText('Auto-alert processed for 1 saved contact(s) with your name & live link.')).toBeTruthy();
     });
   });

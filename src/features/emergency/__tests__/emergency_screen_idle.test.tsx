@@ -6,9 +6,7 @@ import { activeState, idleState } from './emergency_fixtures';
 import { renderHomeScreen, visitSettingsAndReturn } from './home_screen_kit';
 
 // The production preferences adapter loads the native module on import; these tests never reach it.
-jest.mock('@react-native-async-storage/async-storage', () =>
-  jest.requireActual('@react-native-async-storage/async-storage/jest/async-storage-mock'),
-);
+jest.mock('@react-native-async-storage/async-storage', () => jest.requireActual('@react-native-async-storage/async-storage/jest/async-storage-mock'));
 
 const BANNER = 'Add email to your saved contacts in Settings so they automatically get SOS email alerts with your live link.';
 const sosButton = () => screen.getByRole('button', { name: 'SOS' });

@@ -5,12 +5,7 @@ import { StorageKeys, StorageService } from '../../../core/storage_service/stora
 import { FakeLocationPort } from '../../../test_support/fake_location_port';
 import { MemoryPlainPreferencesStore, MemorySecureKeyStore } from '../../../test_support/fake_stores';
 import { RecordingUrlLauncher } from '../../../test_support/fake_url_launcher';
-import {
-  startLoopbackServer,
-  type CannedResponse,
-  type LoopbackServer,
-  type RecordedRequest,
-} from '../../../test_support/loopback_server';
+import { startLoopbackServer, type CannedResponse, type LoopbackServer, type RecordedRequest } from '../../../test_support/loopback_server';
 import { EmergencyController } from '../emergency_controller';
 import type { EmergencyState } from '../emergency_state';
 import { routeLiveFixesToBackend } from '../live_fix_forwarder';

@@ -34,12 +34,7 @@ describe('the live-location task body', () => {
   it('shows every fix, then sends each as one update of the open SOS', async () => {
     const ports = recordingPorts('inc-7');
     await forwardLiveFixes([walked, further], ports);
-    expect(ports.events).toEqual([
-      'show 12.9721',
-      'show 12.9726',
-      'send inc-7 12.9721,77.5951 ±7',
-      'send inc-7 12.9726,77.5957 ±9',
-    ]);
+    expect(ports.events).toEqual(['show 12.9721', 'show 12.9726', 'send inc-7 12.9721,77.5951 ±7', 'send inc-7 12.9726,77.5957 ±9']);
   });
 
   it.each([

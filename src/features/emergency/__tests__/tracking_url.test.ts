@@ -6,7 +6,13 @@ const PUBLIC_API = 'https://api.velmora.app/api/v1/';
 
 describe('normalizeTrackingUrl', () => {
   it.each([
-    ['a loopback link with a path keeps the path on the public origin', ' http://localhost:8000/t/abc?x=1#top ', 'tok', LOOPBACK_API, `${PUBLIC}/t/abc`],
+    [
+      'a loopback link with a path keeps the path on the public origin',
+      ' http://localhost:8000/t/abc?x=1#top ',
+      'tok',
+      LOOPBACK_API,
+      `${PUBLIC}/t/abc`,
+    ],
     ['a loopback link with an empty path uses the token', 'http://127.0.0.1:8000', 'tok', LOOPBACK_API, `${PUBLIC}/t/tok`],
     ['a loopback link of just "/" uses the token', 'http://127.0.0.1:8000/', 'tok', LOOPBACK_API, `${PUBLIC}/t/tok`],
     ['a loopback link with no path and no token stays as it is', ' http://localhost:8000 ', undefined, LOOPBACK_API, 'http://localhost:8000'],
@@ -17,7 +23,13 @@ describe('normalizeTrackingUrl', () => {
     ['no link and no token give nothing', undefined, undefined, LOOPBACK_API, ''],
     ['a blank link and an empty token give nothing', ' ', '', LOOPBACK_API, ''],
     ['the token is used as it is', undefined, 'a b/c', 'https://staging.example/api/v1', 'https://staging.example/t/a b/c'],
-    ['a loopback link on a public base uses that base', 'http://localhost/t/abc', undefined, 'https://staging.example/api/v1', 'https://staging.example/t/abc'],
+    [
+      'a loopback link on a public base uses that base',
+      'http://localhost/t/abc',
+      undefined,
+      'https://staging.example/api/v1',
+      'https://staging.example/t/abc',
+    ],
   ])('%s', (_case, link, token, apiBaseUrl, expected) => {
     expect(normalizeTrackingUrl(link, token, apiBaseUrl, PUBLIC)).toBe(expected);
   });

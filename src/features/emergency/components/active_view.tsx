@@ -39,11 +39,7 @@ export function ActiveView({ state, actions }: { state: EmergencyState; actions:
           <HomeButton look="outlined" label="WHATSAPP FAMILY" icon="chat" color={EmergencyPalette.green} onPress={actions.onWhatsApp} />
           <HomeButton look="outlined" label="SMS FAMILY" icon="message-text" color={EmergencyPalette.dark} onPress={actions.onSms} />
         </View>
-        <AlertDeliveryRow
-          contactsNotified={state.contactsNotified}
-          contacts={state.emergencyContacts}
-          onOpenSettings={actions.onOpenSettings}
-        />
+        <AlertDeliveryRow contactsNotified={state.contactsNotified} contacts={state.emergencyContacts} onOpenSettings={actions.onOpenSettings} />
         <ResponderStatusList responders={state.responders} />
         <View style={styles.note}>
           <MaterialIcons name="info-outline" size={16} color={EmergencyPalette.amberIcon} />

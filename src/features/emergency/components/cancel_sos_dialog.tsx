@@ -8,15 +8,7 @@ const CANCEL_EXPLANATION =
   'Cancelling the emergency will immediately revoke shared live-location tracking and notify responding volunteers that you have reached safety.';
 
 /** Ends an SOS only on an explicit "yes"; every other way out keeps it running. */
-export function CancelSosDialog({
-  visible,
-  onKeep,
-  onConfirmSafe,
-}: {
-  visible: boolean;
-  onKeep: () => void;
-  onConfirmSafe: () => void;
-}) {
+export function CancelSosDialog({ visible, onKeep, onConfirmSafe }: { visible: boolean; onKeep: () => void; onConfirmSafe: () => void }) {
   return (
     <Portal>
       <Dialog visible={visible} onDismiss={onKeep} style={styles.dialog}>

@@ -39,13 +39,7 @@ export function IdleView({ state, onTrigger, onCall112, onOpenSettings }: IdleVi
         <SosHoldButton onTrigger={onTrigger} isLoading={state.isLoading} />
         <TriggerExplanation />
       </View>
-      <HomeButton
-        look="call112Outlined"
-        label="CALL 112 (NATIONAL EMERGENCY)"
-        icon="phone"
-        color={EmergencyPalette.dark}
-        onPress={onCall112}
-      />
+      <HomeButton look="call112Outlined" label="CALL 112 (NATIONAL EMERGENCY)" icon="phone" color={EmergencyPalette.dark} onPress={onCall112} />
     </ScrollView>
   );
 }

@@ -83,11 +83,9 @@ export function SosHoldButton({ onTrigger, isLoading }: SosHoldButtonProps) {
       const target = direction === 'forward' ? 1 : 0;
       // Same rate both ways: a full ring takes 700 ms whichever way it moves.
       const duration = Math.abs(target - progressValue.current) * FULL_HOLD_MS;
-      Animated.timing(progress, { toValue: target, duration, easing: Easing.linear, useNativeDriver: false }).start(
-        ({ finished }) => {
-          if (finished) onFilled?.();
-        },
-      );
+      Animated.timing(progress, { toValue: target, duration, easing: Easing.linear, useNativeDriver: false }).start(({ finished }) => {
+        if (finished) onFilled?.();
+      });
     },
     [progress],
   );

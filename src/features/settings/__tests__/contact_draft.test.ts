@@ -30,7 +30,11 @@ describe('checkDraft', () => {
   });
 
   it.each<[string, Partial<ContactDraft>, Partial<ReturnType<typeof submissionOf>>]>([
-    ['trims every field and normalises the phone', { name: ' Papa ', phone: ' 9876543210 ', email: ' papa@example.com ', relationship: ' Father ' }, { name: 'Papa', phone: '+919876543210', email: 'papa@example.com', relationship: 'Father' }],
+    [
+      'trims every field and normalises the phone',
+      { name: ' Papa ', phone: ' 9876543210 ', email: ' papa@example.com ', relationship: ' Father ' },
+      { name: 'Papa', phone: '+919876543210', email: 'papa@example.com', relationship: 'Father' },
+    ],
     ['accepts an empty e-mail', { email: '  ' }, { email: '' }],
     ['accepts a dot before the "@"', { email: 'first.last@localhost' }, { email: 'first.last@localhost' }],
     ['saves a cleared relationship as "Family"', { relationship: '  ' }, { relationship: 'Family' }],
@@ -51,8 +55,16 @@ describe('draftFor', () => {
   });
 
   it.each<[string, Record<string, unknown>, ContactDraft]>([
-    ['copies the members as text', { id: 7, name: 'Mom', phone: '+919812345678', email: 'mom@example.com', relationship: 'Mother' }, { name: 'Mom', phone: '+919812345678', email: 'mom@example.com', relationship: 'Mother' }],
-    ['takes missing and null members as empty, relationship as "Family"', { id: 7, name: null, email: null }, { name: '', phone: '', email: '', relationship: 'Family' }],
+    [
+      'copies the members as text',
+      { id: 7, name: 'Mom', phone: '+919812345678', email: 'mom@example.com', relationship: 'Mother' },
+      { name: 'Mom', phone: '+919812345678', email: 'mom@example.com', relationship: 'Mother' },
+    ],
+    [
+      'takes missing and null members as empty, relationship as "Family"',
+      { id: 7, name: null, email: null },
+      { name: '', phone: '', email: '', relationship: 'Family' },
+    ],
     ['keeps a relationship stored as an empty text', { relationship: '' }, { name: '', phone: '', email: '', relationship: '' }],
     ['turns a number into text', { name: 'Nisha', phone: 919812345678 }, { name: 'Nisha', phone: '919812345678', email: '', relationship: 'Family' }],
   ])('%s', (_case, existing, expected) => {

@@ -87,9 +87,7 @@ describe('contact editor', () => {
   });
 
   it('edits a contact, clearing its e-mail, and the row turns amber after the reload', async () => {
-    backend = await backends.start([
-      { id: 'c-7', name: 'Papa', phone: '+919876543210', email: 'papa@example.com', relationship: 'Father' },
-    ]);
+    backend = await backends.start([{ id: 'c-7', name: 'Papa', phone: '+919876543210', email: 'papa@example.com', relationship: 'Father' }]);
     renderSettings(backend);
     fireEvent.press(await screen.findByLabelText('Edit contact & email'));
 

@@ -22,11 +22,7 @@ describe('extractErrorMessage', () => {
     ['a "detail" of another kind', badResponse({ detail: { msg: 'nested' } }), REFUSED_400],
     ['a body that is a list', badResponse([{ detail: 'x' }]), REFUSED_400],
     ['a body that is plain text', badResponse('<html>Bad gateway</html>'), REFUSED_400],
-    [
-      'no response at all',
-      new HttpError('connectionError', request, undefined, 'connect ECONNREFUSED'),
-      'the server could not be reached',
-    ],
+    ['no response at all', new HttpError('connectionError', request, undefined, 'connect ECONNREFUSED'), 'the server could not be reached'],
   ])('%s', (_case, error, expected) => {
     expect(extractErrorMessage(error)).toBe(expected);
   });

@@ -15,7 +15,12 @@ const borderOf = (position: number) => StyleSheet.flatten(screen.getByTestId(`co
 describe('SettingsScreen', () => {
   describe('profile card', () => {
     it.each<[string, Record<string, unknown> | null, string, string]>([
-      ['the cached phone and e-mail', { full_legal_name: 'Asha Verma', phone: '+919812345670', email: 'asha@example.com' }, '+919812345670', 'asha@example.com'],
+      [
+        'the cached phone and e-mail',
+        { full_legal_name: 'Asha Verma', phone: '+919812345670', email: 'asha@example.com' },
+        '+919812345670',
+        'asha@example.com',
+      ],
       ['placeholders for a user without them', { full_legal_name: 'Asha Verma', phone: null }, '+91 00000 00000', 'member@velmora.app'],
       ['placeholders without a cached user', null, '+91 00000 00000', 'member@velmora.app'],
     ])('shows %s, the fixed title and the badge', async (_case, user, phone, email) => {

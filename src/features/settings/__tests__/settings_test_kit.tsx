@@ -104,7 +104,10 @@ function LoginStandIn() {
 }
 
 /** The settings screen inside a real stack, signed in with the given cached user. */
-export function renderSettings(backend: ContactsBackend, user: Record<string, unknown> | null = { phone: '+919812345670', email: 'asha@example.com' }) {
+export function renderSettings(
+  backend: ContactsBackend,
+  user: Record<string, unknown> | null = { phone: '+919812345670', email: 'asha@example.com' },
+) {
   const secure = new MemorySecureKeyStore({
     [StorageKeys.accessToken]: 'access-1',
     ...(user ? { [StorageKeys.userData]: JSON.stringify(user) } : {}),
