@@ -23,6 +23,8 @@ export interface ApiClientOptions {
   timeoutMs?: number;
   sosStartReceiveTimeoutMs?: number;
   refreshTimeoutMs?: number;
+  /** Called after the store was cleared because the session could not be renewed. */
+  onSessionExpired?: () => void;
 }
 
 const DEFAULT_TIMEOUT_MS = 25_000;
@@ -42,6 +44,7 @@ export class ApiClient {
       baseUrl: options.baseUrl ?? DEFAULT_API_BASE_URL,
       timeoutMs: options.timeoutMs ?? DEFAULT_TIMEOUT_MS,
       refreshTimeoutMs: options.refreshTimeoutMs ?? DEFAULT_REFRESH_TIMEOUT_MS,
+      onSessionExpired: options.onSessionExpired ?? (() => undefined),
     });
     this.sosStartReceiveTimeoutMs = options.sosStartReceiveTimeoutMs ?? DEFAULT_SOS_START_RECEIVE_TIMEOUT_MS;
   }
@@ -49,15 +52,6 @@ export class ApiClient {
   /** Always the default address, never a stored override. */
   get baseUrl(): string {
     return this.transport.baseUrl;
-  }
-
-  /** Called after the store was cleared because the session could not be renewed. */
-  get onSessionExpired(): (() => void) | undefined {
-    return this.transport.onSessionExpired;
-  }
-
-  set onSessionExpired(hook: (() => void) | undefined) {
-    this.transport.onSessionExpired = hook;
   }
 
   login(identifier: string, password: string): Promise<ApiResponse> {

@@ -17,6 +17,7 @@ export interface TransportSettings {
   readonly baseUrl: string;
   readonly timeoutMs: number;
   readonly refreshTimeoutMs: number;
+  readonly onSessionExpired: () => void;
 }
 
 export interface ApiRequest {
@@ -35,7 +36,6 @@ const NO_REFRESH_PATHS: readonly string[] = [API_PATHS.signIn, API_PATHS.refresh
  * with a token refresh and a single re-issue.
  */
 export class ApiTransport {
-  onSessionExpired: (() => void) | undefined;
   private readonly httpClient: AxiosInstance;
   private readonly refresher: TokenRefresher;
 
@@ -46,7 +46,7 @@ export class ApiTransport {
     this.httpClient = createAxios(axiosDefaults(settings.baseUrl, settings.timeoutMs));
     this.httpClient.interceptors.request.use((config) => this.prepare(config));
     this.httpClient.interceptors.response.use(undefined, (error: unknown) => this.recover(error));
-    this.refresher = new TokenRefresher(storage, settings.baseUrl, settings.refreshTimeoutMs, () => this.onSessionExpired?.());
+    this.refresher = new TokenRefresher(storage, settings.baseUrl, settings.refreshTimeoutMs, settings.onSessionExpired);
   }
 
   /** The default backend address; a stored override applies per request, never here. */

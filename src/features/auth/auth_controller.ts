@@ -3,6 +3,7 @@ import { signInAnswer } from '../../../shared/contract/api_contract';
 import type { ApiClient } from '../../core/api_client/api_client';
 import { backendDetailText } from '../../core/api_client/error_answer';
 import { HttpError } from '../../core/api_client/http_error';
+import type { SessionExpiry } from '../../core/api_client/session_expiry';
 import {
   CANNOT_CONNECT_MESSAGE,
   LOGIN_FAILED_MESSAGE,
@@ -18,13 +19,21 @@ import { userRole } from '../../core/user_profile';
 import { AuthState, initialAuthState, signedOutState } from './auth_state';
 
 export class AuthController extends StateHolder<AuthState> {
+  private readonly stopListeningForExpiry: () => void;
+
   constructor(
     private readonly apiClient: ApiClient,
     private readonly storage: StorageService,
+    sessionExpiry: SessionExpiry,
   ) {
     super(initialAuthState);
-    this.apiClient.onSessionExpired = () => this.handleSessionExpired();
+    this.stopListeningForExpiry = sessionExpiry.listen(() => this.handleSessionExpired());
     void this.checkAuthStatus();
+  }
+
+  override dispose(): void {
+    this.stopListeningForExpiry();
+    super.dispose();
   }
 
   /** Restores the session from the device; the backend is not asked. */

@@ -14,6 +14,7 @@ import { runInBackground } from '../../core/run_in_background';
 import type { StorageService } from '../../core/storage_service/storage_service';
 import { profileDisplayName, userDisplayName } from '../../core/user_profile';
 
+import type { EmergencyOperations } from './emergency_operations';
 import { idleEmergencyState, type EmergencyState, type EmergencyStateChanges } from './emergency_state';
 import { parseIsoDateTime } from './iso_date_time';
 import { LiveTracking, type LiveTrackingHost } from './live_tracking';
@@ -39,7 +40,7 @@ function nonBlankTrimmed(text: string | undefined): string | undefined {
  * responder polling, and handing the alert to the dialler, SMS and WhatsApp.
  * No operation raises to its caller; failures become state.
  */
-export class EmergencyController extends StateHolder<EmergencyState> {
+export class EmergencyController extends StateHolder<EmergencyState> implements EmergencyOperations {
   private readonly alerts: ContactAlertService;
   private readonly liveTracking: LiveTracking;
   private readonly positionChoiceLimitMs: number;

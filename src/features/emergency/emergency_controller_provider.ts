@@ -6,10 +6,11 @@ import { storageServiceProvider } from '../../core/storage_service/storage_servi
 import { authControllerProvider } from '../auth/auth_controller_provider';
 
 import { EmergencyController } from './emergency_controller';
+import type { EmergencyStateHolder } from './emergency_operations';
 import type { EmergencyState } from './emergency_state';
 import { liveFixRouteProvider } from './live_fix_route_provider';
 
-export const emergencyControllerProvider = stateHolderProvider<EmergencyController, EmergencyState>('emergencyControllerProvider', (ref) => {
+export const emergencyControllerProvider = stateHolderProvider<EmergencyStateHolder, EmergencyState>('emergencyControllerProvider', (ref) => {
   const apiClient = ref.watch(apiClientProvider);
   const locationService = ref.watch(locationServiceProvider);
   const storageService = ref.watch(storageServiceProvider);

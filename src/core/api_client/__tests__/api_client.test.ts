@@ -24,9 +24,8 @@ async function fixture(handler: LoopbackHandler, options: ApiClientOptions = {})
   const server = await serve(handler);
   const secure = new MemorySecureKeyStore();
   const storage = new StorageService(secure, new MemoryPlainPreferencesStore());
-  const client = new ApiClient(storage, { baseUrl: server.baseUrl, ...options });
   const expiredHook = jest.fn();
-  client.onSessionExpired = expiredHook;
+  const client = new ApiClient(storage, { baseUrl: server.baseUrl, ...options, onSessionExpired: expiredHook });
   return { client, storage, secure, server, expiredHook };
 }
 

@@ -2,6 +2,7 @@ import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
 import { ApiClient, type ApiResponse } from '../../../core/api_client/api_client';
 import { HttpError } from '../../../core/api_client/http_error';
+import { SessionExpiry } from '../../../core/api_client/session_expiry';
 import { MISSING_CREDENTIALS_MESSAGE } from '../../../core/error_texts';
 import { StorageService } from '../../../core/storage_service/storage_service';
 import { MemoryPlainPreferencesStore, MemorySecureKeyStore } from '../../../test_support/fake_stores';
@@ -38,7 +39,7 @@ const settleMountedFields = () => act(() => new Promise<void>((resolve) => setTi
 async function renderLogin() {
   const storage = new StorageService(new MemorySecureKeyStore(), new MemoryPlainPreferencesStore());
   const client = new PendingSignInClient(storage, { baseUrl: 'http://127.0.0.1:9/api/v1' });
-  const controller = new AuthController(client, storage);
+  const controller = new AuthController(client, storage, new SessionExpiry());
   await waitFor(() => expect(controller.state.isLoading).toBe(false));
   renderWithRegistry(<LoginScreen />, { overrides: [overrideWithValue(authControllerProvider, controller)] });
   await settleMountedFields();

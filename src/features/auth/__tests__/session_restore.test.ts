@@ -1,4 +1,5 @@
 import { ApiClient } from '../../../core/api_client/api_client';
+import { SessionExpiry } from '../../../core/api_client/session_expiry';
 import { StorageKeys, StorageService } from '../../../core/storage_service/storage_service';
 import { MemoryPlainPreferencesStore, MemorySecureKeyStore } from '../../../test_support/fake_stores';
 import { AuthController } from '../auth_controller';
@@ -11,7 +12,7 @@ async function restored(secure: Record<string, string>, configure?: (store: Memo
   configure?.(secureStore);
   const storage = new StorageService(secureStore, new MemoryPlainPreferencesStore());
   // The restore never touches the network; the client points nowhere reachable.
-  const controller = new AuthController(new ApiClient(storage, { baseUrl: 'http://127.0.0.1:9/api/v1' }), storage);
+  const controller = new AuthController(new ApiClient(storage, { baseUrl: 'http://127.0.0.1:9/api/v1' }), storage, new SessionExpiry());
   const states: AuthState[] = [controller.state];
   controller.addListener((state) => states.push(state));
   await new Promise((resolve) => setTimeout(resolve, 0));

@@ -1,5 +1,6 @@
 import { ApiClient } from '../../../core/api_client/api_client';
 import { HttpError } from '../../../core/api_client/http_error';
+import { SessionExpiry } from '../../../core/api_client/session_expiry';
 import { VOLUNTEER_REFUSAL_MESSAGE } from '../../../core/error_texts';
 import { StorageKeys, StorageService } from '../../../core/storage_service/storage_service';
 import { MemoryPlainPreferencesStore, MemorySecureKeyStore } from '../../../test_support/fake_stores';
@@ -26,13 +27,14 @@ async function signInSetup(answer: CannedResponse, options: { timeoutMs?: number
   servers.push(server);
   const secure = new MemorySecureKeyStore();
   const storage = new StorageService(secure, new MemoryPlainPreferencesStore());
-  const apiClient = new ApiClient(storage, { baseUrl: server.baseUrl, ...options });
-  const controller = new AuthController(apiClient, storage);
+  const sessionExpiry = new SessionExpiry();
+  const apiClient = new ApiClient(storage, { baseUrl: server.baseUrl, ...options, onSessionExpired: () => sessionExpiry.announce() });
+  const controller = new AuthController(apiClient, storage, sessionExpiry);
   await until(() => !controller.state.isLoading);
   secure.calls.length = 0;
   const states: AuthState[] = [];
   controller.addListener((state) => states.push(state));
-  return { server, secure, storage, apiClient, controller, states };
+  return { server, secure, storage, apiClient, sessionExpiry, controller, states };
 }
 
 async function until(condition: () => boolean): Promise<void> {
@@ -184,12 +186,12 @@ describe('session expiry', () => {
     expect(await storage.getAccessToken()).toBeUndefined();
   });
 
-  it('is the hook of the client it was created with, and does nothing once disposed', async () => {
-    const { controller, apiClient } = await signInSetup({ body: {} });
+  it('listens to the expiry it was created with, and does nothing once disposed', async () => {
+    const { controller, sessionExpiry } = await signInSetup({ body: {} });
     const before = controller.state;
 
     controller.dispose();
-    apiClient.onSessionExpired?.();
+    sessionExpiry.announce();
 
     expect(controller.state).toBe(before);
     expect(before).not.toBe(signedOutState);

@@ -14,6 +14,7 @@ import type { RootStackParamList } from '../../../navigation_types';
 import { FakeLocationPort } from '../../../test_support/fake_location_port';
 import { overrideWithValue, renderWithRegistry, type Override } from '../../../test_support/render_app';
 import { emergencyControllerProvider } from '../emergency_controller_provider';
+import type { EmergencyOperations } from '../emergency_operations';
 import { EmergencyScreen } from '../emergency_screen';
 import { idleEmergencyState, type EmergencyState } from '../emergency_state';
 
@@ -25,7 +26,7 @@ type Operation = 'startEmergency' | 'call112' | 'cancelEmergency' | 'sendAlertVi
  * Stands in for the emergency controller: it records what the screen asks of
  * it and publishes whatever state the test hands it.
  */
-export class FakeEmergencyController extends StateHolder<EmergencyState> {
+export class FakeEmergencyController extends StateHolder<EmergencyState> implements EmergencyOperations {
   readonly calls: Operation[] = [];
   readonly cachedFixes: PositionFix[] = [];
   /** Runs inside `startEmergency`, as the real controller publishes its busy state at once. */
@@ -121,7 +122,7 @@ export function homeScreenFakes(initial: EmergencyState = idleEmergencyState, lo
   const clipboard = new RecordingClipboard();
   const haptics = new RecordingHaptics();
   const overrides: Override[] = [
-    [emergencyControllerProvider, () => controller],
+    overrideWithValue(emergencyControllerProvider, controller),
     overrideWithValue(locationServiceProvider, new LocationService(locationPort, locationPort)),
     overrideWithValue(clipboardProvider, clipboard),
     overrideWithValue(hapticsProvider, haptics),
