@@ -6,6 +6,7 @@ import { after, before, describe, it } from 'node:test';
 
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 
+import { startSmtpSink, type SinkOptions, type SmtpSink } from '../server/src/__tests__/smtp_sink';
 import type { IncidentRow, RunningServer } from '../server/src/server';
 
 import { apiRequest, demo, launchBrowser, openSignedIn, signInOverApi, startBackend } from './harness';
@@ -43,6 +44,8 @@ async function addContact(accessToken: string, name: string, phone: string, emai
 
 interface Visit {
   server: RunningServer;
+  /** The loopback mail server the backend delivers to, when the suite asked for one. */
+  mail?: SmtpSink;
   browser: Browser;
   context: BrowserContext;
   page: Page;
@@ -54,12 +57,16 @@ interface Visit {
  */
 function signedInVisit(options: {
   backend?: Parameters<typeof startBackend>[0];
+  /** Alerts are really sent, to a mail server on loopback that answers as these options say. */
+  mailServer?: SinkOptions;
   permissions?: string[];
   beforeOpening?: (server: RunningServer) => Promise<void>;
 }): Visit {
   const visit = {} as Visit;
   before(async () => {
-    visit.server = await startBackend(options.backend);
+    visit.mail = options.mailServer ? await startSmtpSink(options.mailServer) : undefined;
+    const mailSettings = visit.mail ? { smtpUrl: visit.mail.url, mailFrom: 'alerts@velmora.test' } : {};
+    visit.server = await startBackend({ ...mailSettings, ...options.backend });
     visit.browser = await launchBrowser();
     await options.beforeOpening?.(visit.server);
     const opened = await openSignedIn(visit.browser, '/', { geolocation: POSITION, permissions: options.permissions });
@@ -70,12 +77,14 @@ function signedInVisit(options: {
     await visit.context?.close();
     await visit.browser?.close();
     await visit.server?.close();
+    await visit.mail?.close();
   });
   return visit;
 }
 
 describe('an SOS from the home screen, from the tap to "I am safe"', () => {
   const visit = signedInVisit({
+    mailServer: {},
     permissions: ['clipboard-read', 'clipboard-write'],
     beforeOpening: async () => {
       const { access_token: accessToken } = await signInOverApi();
@@ -101,6 +110,9 @@ describe('an SOS from the home screen, from the tap to "I am safe"', () => {
     await page.getByLabel(`Family Contacts Notified: ${incident.contactsNotifiedCount}`, { exact: true }).waitFor();
     await page.getByLabel(`Nearby Volunteers Dispatched: ${incident.volunteersNotifiedCount}`, { exact: true }).waitFor();
     await text(page, 'SOS email delivered to 1 contact(s); 1 contact(s) have no email saved.').waitFor();
+    const [alert] = visit.mail!.received;
+    assert.deepEqual(alert.envelopeTo, ['papa@example.com']);
+    assert.ok(alert.decoded.includes(`${server.url}/t/${incident.trackingToken}`));
   });
 
   it('"SHARE LIVE TRACKING LINK" puts the backend\'s tracking link on the clipboard', async () => {
@@ -157,6 +169,30 @@ describe('an SOS from the home screen, from the tap to "I am safe"', () => {
     await context.setGeolocation(POSITION);
     await page.waitForTimeout(1_500);
     assert.equal(updates(), before);
+  });
+});
+
+describe('an alert e-mail that the mail server accepts only after the start has answered', () => {
+  const visit = signedInVisit({
+    backend: { mailStartWaitMs: 500 },
+    mailServer: { reply: () => ({ acceptAfterMs: 2_000 }) },
+    beforeOpening: async () => {
+      const { access_token: accessToken } = await signInOverApi();
+      await addContact(accessToken, 'Papa', '+919876543210', 'papa@example.com');
+    },
+  });
+
+  it('the summary moves from "processed" to "delivered" while the live view is open', async () => {
+    const { page } = visit;
+    await text(page, GPS_LINE).waitFor();
+    await sosButton(page).click();
+    // Still sending when the start answered: counted neither as delivered nor as failed.
+    await text(page, 'Auto-alert processed for 1 saved contact(s) with your name & live link.').waitFor();
+    await text(page, 'SOS email with your name, situation & live link delivered to 1 contact(s).').waitFor({ timeout: 15_000 });
+    assert.deepEqual(
+      visit.mail!.received.map((mail) => mail.envelopeTo),
+      [['papa@example.com']],
+    );
   });
 });
 

@@ -3,6 +3,7 @@ import type { IncidentRecord, IncidentStore, LocationRecord } from './db/inciden
 import type { OutboxMessage, OutboxStore } from './db/outbox_store';
 import type { ResponderStore } from './db/responder_store';
 import type { LoggedRequest, RequestLog } from './http/request_log';
+import type { DeliveryWorker } from './mail/delivery_worker';
 import type { ResponderSimulator } from './sos/responder_simulator';
 
 export type { LocationRecord, OutboxMessage, LoggedRequest };
@@ -17,6 +18,8 @@ export interface AdminHooks {
   revokeRefreshTokens(identifier: string): void;
   /** Oldest first. */
   outbox(): OutboxMessage[];
+  /** Settles once no e-mail is being sent. */
+  mailSettled(): Promise<void>;
   /** The account's incidents, oldest first; empty for an unknown account. */
   incidents(identifier: string): IncidentRow[];
   locations(incidentId: string): LocationRecord[];
@@ -30,15 +33,17 @@ export interface AdminSources {
   readonly incidents: IncidentStore;
   readonly responders: ResponderStore;
   readonly outbox: OutboxStore;
+  readonly mail: DeliveryWorker;
   readonly simulator: ResponderSimulator;
   readonly requestLog: RequestLog;
 }
 
 export function createAdminHooks(sources: AdminSources): AdminHooks {
-  const { sessions, incidents, responders, outbox, simulator, requestLog } = sources;
+  const { sessions, incidents, responders, outbox, mail, simulator, requestLog } = sources;
   return {
     revokeRefreshTokens: (identifier) => sessions.revokeAll(identifier),
     outbox: () => outbox.all(),
+    mailSettled: () => mail.settled(),
     incidents: (identifier) => {
       const user = sessions.findUser(identifier);
       if (user === undefined) return [];

@@ -1,5 +1,5 @@
 import { startServer } from './server';
-import { readSettingsFromEnv } from './settings';
+import { describeSmtpUrl, readSettingsFromEnv, type ServerSettings } from './settings';
 
 async function main(): Promise<void> {
   const server = await startServer(readSettingsFromEnv(process.env));
@@ -7,7 +7,7 @@ async function main(): Promise<void> {
     `Velmora development backend listening on ${server.url}`,
     `  API base:        ${server.apiBaseUrl}`,
     `  Web app:         ${server.settings.webRoot === null ? 'not served (set VELMORA_WEB_ROOT to a web export folder)' : `${server.url}/`}`,
-    `  Outbox e-mails:  npm run outbox`,
+    `  E-mail:          ${mailLine(server.settings)}`,
     '  Demo sign-ins:',
     ...server.demoSignIns.map((account) => `    ${account.role.padEnd(9)} ${account.phone} or ${account.email}  password: ${account.password}`),
   ];
@@ -25,6 +25,12 @@ async function main(): Promise<void> {
   };
   process.on('SIGINT', stop);
   process.on('SIGTERM', stop);
+}
+
+function mailLine(settings: ServerSettings): string {
+  if (settings.smtpUrl !== null) return `sent through ${describeSmtpUrl(settings.smtpUrl)} as ${settings.mailFrom}; see them with npm run outbox`;
+  const reported = settings.devOutboxCountsAsDelivered ? 'reported "delivered" (demo switch on)' : 'reported "unconfigured"';
+  return `NOT SENT: no VELMORA_SMTP_URL, alerts stay in the outbox (npm run outbox) and are ${reported}`;
 }
 
 main().catch((error: unknown) => {

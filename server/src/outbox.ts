@@ -4,7 +4,7 @@ import { databasePath, readSettingsFromEnv } from './settings';
 
 const DEFAULT_COUNT = 5;
 
-/** Prints the newest e-mails the backend wrote instead of sending: `npm run outbox [count]`. */
+/** Prints the newest e-mails the backend wrote, with how their delivery stands: `npm run outbox [count]`. */
 function main(): void {
   const settings = readSettingsFromEnv(process.env);
   const requested = Number(process.argv[2] ?? DEFAULT_COUNT);
@@ -25,7 +25,8 @@ function main(): void {
     for (const message of messages) {
       console.log(
         [
-          `#${message.id}  ${message.createdAt}  [${message.kind}]`,
+          `#${message.id}  ${message.createdAt}  [${message.kind}]  ${message.status}, ${message.attempts} attempt(s)`,
+          ...(message.lastError === null ? [] : [`Error:   ${message.lastError}`]),
           `To:      ${message.to}`,
           `Subject: ${message.subject}`,
           '',

@@ -23,6 +23,10 @@ import { installErrorHandling, NOT_FOUND } from './http/error_handling';
 import { installJsonBodyParser } from './http/json_body';
 import { RequestLog } from './http/request_log';
 import { typedApi } from './http/typed_api';
+import { systemClock, type Clock } from './mail/clock';
+import { DeliveryWorker } from './mail/delivery_worker';
+import type { MailTransport } from './mail/mail_transport';
+import { createSmtpTransport } from './mail/smtp_transport';
 import { registerAuthRoutes } from './routes/auth_routes';
 import { registerContactRoutes } from './routes/contact_routes';
 import { registerSosRoutes } from './routes/sos_routes';
@@ -37,8 +41,15 @@ import { registerTrackingRoutes } from './tracking/tracking_routes';
 import { TrackingView } from './tracking/tracking_view';
 import { StaticSite } from './web/static_site';
 
-export type { AdminHooks, IncidentRow } from './admin_hooks';
+export type { AdminHooks, IncidentRow, OutboxMessage } from './admin_hooks';
 export type { ServerSettings } from './settings';
+export type { Clock } from './mail/clock';
+
+/** What tests and tools may put in place of the real thing. */
+export interface ServerServices {
+  /** Drives the mail retry schedule. */
+  readonly clock?: Clock;
+}
 
 export const API_PREFIX = API_PATH_PREFIX;
 
@@ -54,18 +65,18 @@ export interface RunningServer {
 }
 
 /** Starts the backend on its own database; settings not given keep their defaults. */
-export async function startServer(overrides: Partial<ServerSettings> = {}): Promise<RunningServer> {
+export async function startServer(overrides: Partial<ServerSettings> = {}, services: ServerServices = {}): Promise<RunningServer> {
   const settings = settingsWith(overrides);
   const db = openDatabase(databasePath(settings));
   try {
-    return await startOn(db, settings);
+    return await startOn(db, settings, services.clock ?? systemClock);
   } catch (error) {
     db.close();
     throw error;
   }
 }
 
-async function startOn(db: Db, settings: ServerSettings): Promise<RunningServer> {
+async function startOn(db: Db, settings: ServerSettings, clock: Clock): Promise<RunningServer> {
   const users = new UserStore(db);
   const incidents = new IncidentStore(db);
   // Changes stored here reach the open tracking pages of this process.
@@ -74,6 +85,13 @@ async function startOn(db: Db, settings: ServerSettings): Promise<RunningServer>
     tracking.publish(incidentId, { kind: 'responders', statuses: list.map((responder) => responder.status) }),
   );
   const outbox = new OutboxStore(db);
+  const mail = new DeliveryWorker(outbox, {
+    transport: mailTransport(settings),
+    from: settings.mailFrom,
+    clock,
+    timeoutMs: settings.mailTimeoutMs,
+    retryWindowMs: settings.mailRetryWindowMs,
+  });
   const passwords = new PasswordHasher();
   const accessTokens = new AccessTokenSigner(loadSigningKey(settings), settings.accessTokenTtlSeconds);
   const sessions = new SessionService(db, users, new RefreshTokenStore(db), accessTokens, passwords, settings.refreshTokenTtlSeconds);
@@ -85,17 +103,24 @@ async function startOn(db: Db, settings: ServerSettings): Promise<RunningServer>
   let ownOrigin = '';
   const publicOrigin = () => (settings.publicOrigin ?? ownOrigin).replace(/\/+$/, '');
   const sos = new SosService(
-    db,
-    users,
-    new ContactStore(db),
-    incidents,
-    responders,
-    outbox,
-    simulator,
-    (token) => `${publicOrigin()}/t/${token}`,
-    settings.volunteerRadiusKm,
-    settings.responderSimulation,
-    tracking,
+    {
+      db,
+      users,
+      contacts: new ContactStore(db),
+      incidents,
+      responders,
+      outbox,
+      mail,
+      simulator,
+      trackingUrlFor: (token) => `${publicOrigin()}/t/${token}`,
+      tracking,
+    },
+    {
+      volunteerRadiusKm: settings.volunteerRadiusKm,
+      isSimulationOn: settings.responderSimulation,
+      mailStartWaitMs: settings.mailStartWaitMs,
+      heldCountsAsDelivered: settings.devOutboxCountsAsDelivered,
+    },
   );
   const contacts = new ContactService(db, new ContactStore(db));
   const demoSignIns = await seedDemoAccounts(users, passwords, settings.demoWomanPassword, settings.demoVolunteerPassword);
@@ -129,11 +154,14 @@ async function startOn(db: Db, settings: ServerSettings): Promise<RunningServer>
   const url = `http://${settings.host.includes(':') ? `[${settings.host}]` : settings.host}:${port}`;
   ownOrigin = url;
   simulator.resumeOpenIncidents();
+  // Messages an earlier run left queued (or was sending when it died) go out now.
+  mail.start();
 
   let closing: Promise<void> | undefined;
   const close = () => {
     closing ??= (async () => {
       simulator.stopAll();
+      mail.stop();
       await app.close();
       db.close();
     })();
@@ -147,8 +175,13 @@ async function startOn(db: Db, settings: ServerSettings): Promise<RunningServer>
     demoSignIns,
     settings,
     close,
-    admin: createAdminHooks({ sessions, incidents, responders, outbox, simulator, requestLog }),
+    admin: createAdminHooks({ sessions, incidents, responders, outbox, mail, simulator, requestLog }),
   };
+}
+
+function mailTransport(settings: ServerSettings): MailTransport | null {
+  if (settings.smtpUrl === null || settings.mailFrom === null) return null;
+  return createSmtpTransport({ url: settings.smtpUrl, from: settings.mailFrom, timeoutMs: settings.mailTimeoutMs });
 }
 
 function buildApp(settings: ServerSettings): FastifyInstance {

@@ -29,6 +29,18 @@ export interface ServerSettings {
   readonly mapTileUrl: string;
   /** Shown under the map; plain text. */
   readonly mapTileAttribution: string;
+  /** smtp:// or smtps:// address of the mail server, credentials in the address; null keeps mail in the outbox only. */
+  readonly smtpUrl: string | null;
+  /** Sender of every e-mail; required together with `smtpUrl`. */
+  readonly mailFrom: string | null;
+  /** Without a mail server, answer "delivered" for messages kept in the outbox (demos only). */
+  readonly devOutboxCountsAsDelivered: boolean;
+  /** How long the start answer waits for its alerts to reach the mail server. */
+  readonly mailStartWaitMs: number;
+  /** Limit for connecting to the mail server, its greeting and each silence during a send. */
+  readonly mailTimeoutMs: number;
+  /** Temporary failures are retried for this long after the message was written, then it is failed. */
+  readonly mailRetryWindowMs: number;
 }
 
 export const DEFAULT_SETTINGS: ServerSettings = {
@@ -49,6 +61,12 @@ export const DEFAULT_SETTINGS: ServerSettings = {
   demoVolunteerPassword: 'volunteer-demo-2026',
   mapTileUrl: DEFAULT_TILE_URL,
   mapTileAttribution: DEFAULT_TILE_ATTRIBUTION,
+  smtpUrl: null,
+  mailFrom: null,
+  devOutboxCountsAsDelivered: false,
+  mailStartWaitMs: 3000,
+  mailTimeoutMs: 15_000,
+  mailRetryWindowMs: 30 * 60 * 1000,
 };
 
 export const MIN_SIGNING_KEY_LENGTH = 32;
@@ -92,13 +110,23 @@ export function readSettingsFromEnv(env: Environment): ServerSettings {
     refreshTokenTtlSeconds: number('VELMORA_REFRESH_TOKEN_TTL_SECONDS', DEFAULT_SETTINGS.refreshTokenTtlSeconds, isPositive),
     signingKey: read('VELMORA_SIGNING_KEY') ?? null,
     volunteerRadiusKm: number('VELMORA_VOLUNTEER_RADIUS_KM', DEFAULT_SETTINGS.volunteerRadiusKm, (value) => value >= 0),
-    responderSimulation: readSwitch(read('VELMORA_RESPONDER_SIMULATION'), DEFAULT_SETTINGS.responderSimulation),
+    responderSimulation: readSwitch('VELMORA_RESPONDER_SIMULATION', read('VELMORA_RESPONDER_SIMULATION'), DEFAULT_SETTINGS.responderSimulation),
     responderStepsMs: readSteps(read('VELMORA_RESPONDER_STEPS_MS')),
     bodyLimitBytes: DEFAULT_SETTINGS.bodyLimitBytes,
     demoWomanPassword: env.VELMORA_DEMO_WOMAN_PASSWORD || DEFAULT_SETTINGS.demoWomanPassword,
     demoVolunteerPassword: env.VELMORA_DEMO_VOLUNTEER_PASSWORD || DEFAULT_SETTINGS.demoVolunteerPassword,
     mapTileUrl: read('VELMORA_MAP_TILE_URL') ?? DEFAULT_SETTINGS.mapTileUrl,
     mapTileAttribution: read('VELMORA_MAP_TILE_ATTRIBUTION') ?? DEFAULT_SETTINGS.mapTileAttribution,
+    smtpUrl: read('VELMORA_SMTP_URL') ?? null,
+    mailFrom: read('VELMORA_MAIL_FROM') ?? null,
+    devOutboxCountsAsDelivered: readSwitch(
+      'VELMORA_DEV_OUTBOX_COUNTS_AS_DELIVERED',
+      read('VELMORA_DEV_OUTBOX_COUNTS_AS_DELIVERED'),
+      DEFAULT_SETTINGS.devOutboxCountsAsDelivered,
+    ),
+    mailStartWaitMs: number('VELMORA_MAIL_START_WAIT_MS', DEFAULT_SETTINGS.mailStartWaitMs, (value) => value >= 0),
+    mailTimeoutMs: number('VELMORA_MAIL_TIMEOUT_MS', DEFAULT_SETTINGS.mailTimeoutMs, isPositive),
+    mailRetryWindowMs: number('VELMORA_MAIL_RETRY_WINDOW_MS', DEFAULT_SETTINGS.mailRetryWindowMs, (value) => value >= 0),
   });
 }
 
@@ -139,7 +167,35 @@ function validateSettings(settings: ServerSettings): ServerSettings {
   }
   const tileProblem = tileUrlProblem(settings.mapTileUrl);
   if (tileProblem !== null) throw new SettingsError(tileProblem);
+  validateMailSettings(settings);
   return settings;
+}
+
+function validateMailSettings(settings: ServerSettings): void {
+  if ((settings.smtpUrl === null) !== (settings.mailFrom === null)) {
+    throw new SettingsError('VELMORA_SMTP_URL and VELMORA_MAIL_FROM must be set together');
+  }
+  if (settings.smtpUrl !== null) {
+    let url: URL | undefined;
+    try {
+      url = new URL(settings.smtpUrl);
+    } catch {
+      url = undefined;
+    }
+    // The address may hold a password, so the message never repeats it.
+    if (url === undefined || (url.protocol !== 'smtp:' && url.protocol !== 'smtps:') || !url.hostname) {
+      throw new SettingsError('VELMORA_SMTP_URL must be an smtp:// or smtps:// address, like smtp://user:password@mail.example:587');
+    }
+  }
+  if (settings.mailFrom !== null && !/^[^\s@<>,]+@[^\s@<>,]+$/.test(settings.mailFrom)) {
+    throw new SettingsError(`VELMORA_MAIL_FROM must be one e-mail address, like alerts@velmora.example, not "${settings.mailFrom}"`);
+  }
+}
+
+/** The mail server's address as it may be shown: without user name or password. */
+export function describeSmtpUrl(smtpUrl: string): string {
+  const url = new URL(smtpUrl);
+  return `${url.protocol}//${url.host}`;
 }
 
 function resolveDbPath(value: string | undefined): string | null {
@@ -151,12 +207,12 @@ function optionalPath(value: string | undefined): string | null {
   return value === undefined ? null : path.resolve(value);
 }
 
-function readSwitch(value: string | undefined, fallback: boolean): boolean {
+function readSwitch(name: string, value: string | undefined, fallback: boolean): boolean {
   if (value === undefined) return fallback;
   const lowered = value.toLowerCase();
   if (['on', 'true', '1', 'yes'].includes(lowered)) return true;
   if (['off', 'false', '0', 'no'].includes(lowered)) return false;
-  throw new SettingsError(`VELMORA_RESPONDER_SIMULATION must be "on" or "off", not "${value}"`);
+  throw new SettingsError(`${name} must be "on" or "off", not "${value}"`);
 }
 
 function readSteps(value: string | undefined): readonly [number, number, number] {

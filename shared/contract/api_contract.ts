@@ -49,7 +49,8 @@ export const TOO_MANY_CONTACTS_DETAIL = `You can save at most ${MAX_CONTACTS} em
 /** The relationship a contact gets when none is given. */
 export const DEFAULT_RELATIONSHIP = 'Family';
 export const ALERT_CHANNELS = ['sms', 'whatsapp', 'email'] as const;
-export const EMAIL_STATUSES = ['delivered', 'failed', 'unconfigured', 'skipped'] as const;
+/** "sending": the backend is still trying; the app's delivery summary counts it nowhere yet. */
+export const EMAIL_STATUSES = ['delivered', 'failed', 'sending', 'unconfigured', 'skipped'] as const;
 export const RESPONDER_STATUSES = ['accepted', 'on_the_way', 'reached_location'] as const;
 
 // ---- Request bodies
@@ -131,7 +132,8 @@ export const emergencyContact = z.object({
   updated_at: text,
 });
 
-export const notifiedContact = z.extend(emergencyContact, { email_status: z.enum(EMAIL_STATUSES) });
+/** Missing "email_status": no status applies, e.g. a contact saved after the SOS started. */
+export const notifiedContact = z.extend(emergencyContact, { email_status: z.optional(z.enum(EMAIL_STATUSES)) });
 
 /** No names or phone numbers: a volunteer's contact details stay with the dispatch service. */
 export const responder = z.object({
@@ -181,6 +183,8 @@ export const openSosAnswer = answer({
   tracking_url: optional(text),
   tracking_token: optional(text),
   started_at: optional(text),
+  /** Her contacts with where each alert e-mail stands now. */
+  emergency_contacts: anyValue(z.array(notifiedContact)),
 });
 
 /** Whether an SOS is open; only the value true means one is, and then the open SOS's members follow. */

@@ -33,8 +33,11 @@ export function contactEmail(contact: unknown): string | undefined {
   return email === '' ? undefined : email;
 }
 
-/** The raw delivery status of the SOS e-mail; only contacts in an SOS start answer carry one. */
+/** The raw delivery status of the SOS e-mail; only contacts in the SOS start and active-SOS answers carry one. */
 export const contactEmailStatus = (contact: unknown): unknown => contactMember(contact, 'email_status');
+
+/** The backend is still trying to deliver this contact's SOS e-mail; the delivery summary counts it nowhere yet. */
+export const isEmailStillSending = (contact: unknown): boolean => contactEmailStatus(contact) === 'sending';
 
 /**
  * A contacts list as held in state: each entry copied into a new object.
@@ -42,4 +45,10 @@ export const contactEmailStatus = (contact: unknown): unknown => contactMember(c
  */
 export function contactListOf(body: unknown): JsonObject[] | undefined {
   return Array.isArray(body) ? copyObjectList(body, 'contacts list') : undefined;
+}
+
+/** The contacts an SOS answer carries with their e-mail status; undefined for a missing or empty list, which leaves the state's. */
+export function notifiedContactsOf(body: unknown): JsonObject[] | undefined {
+  const listed = contactListOf(body);
+  return listed !== undefined && listed.length > 0 ? listed : undefined;
 }

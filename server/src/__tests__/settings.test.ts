@@ -2,7 +2,7 @@ import path from 'node:path';
 
 import { describe, expect, it } from '@jest/globals';
 
-import { DEFAULT_SETTINGS, readSettingsFromEnv, settingsWith } from '../settings';
+import { DEFAULT_SETTINGS, describeSmtpUrl, readSettingsFromEnv, settingsWith } from '../settings';
 
 describe('settings', () => {
   it('keeps the defaults when nothing is set', () => {
@@ -19,6 +19,12 @@ describe('settings', () => {
       demoVolunteerPassword: 'volunteer-demo-2026',
       mapTileUrl: 'https://tile.openstreetmap.org/{z}/{x}/{y}.png',
       mapTileAttribution: '© OpenStreetMap contributors',
+      smtpUrl: null,
+      mailFrom: null,
+      devOutboxCountsAsDelivered: false,
+      mailStartWaitMs: 3000,
+      mailTimeoutMs: 15000,
+      mailRetryWindowMs: 1800000,
     });
     expect(DEFAULT_SETTINGS.dataDir).toBe(path.resolve(__dirname, '..', '..', 'data'));
   });
@@ -41,6 +47,12 @@ describe('settings', () => {
       VELMORA_DEMO_VOLUNTEER_PASSWORD: 'v',
       VELMORA_MAP_TILE_URL: 'http://127.0.0.1:9/{z}/{x}/{y}.png',
       VELMORA_MAP_TILE_ATTRIBUTION: 'Local tiles',
+      VELMORA_SMTP_URL: 'smtps://alerts:secret@mail.velmora.example:465',
+      VELMORA_MAIL_FROM: 'alerts@velmora.example',
+      VELMORA_DEV_OUTBOX_COUNTS_AS_DELIVERED: 'on',
+      VELMORA_MAIL_START_WAIT_MS: '1000',
+      VELMORA_MAIL_TIMEOUT_MS: '5000',
+      VELMORA_MAIL_RETRY_WINDOW_MS: '600000',
     });
     expect(settings).toEqual({
       ...DEFAULT_SETTINGS,
@@ -60,6 +72,12 @@ describe('settings', () => {
       demoVolunteerPassword: 'v',
       mapTileUrl: 'http://127.0.0.1:9/{z}/{x}/{y}.png',
       mapTileAttribution: 'Local tiles',
+      smtpUrl: 'smtps://alerts:secret@mail.velmora.example:465',
+      mailFrom: 'alerts@velmora.example',
+      devOutboxCountsAsDelivered: true,
+      mailStartWaitMs: 1000,
+      mailTimeoutMs: 5000,
+      mailRetryWindowMs: 600000,
     });
   });
 
@@ -77,8 +95,31 @@ describe('settings', () => {
     ['VELMORA_MAP_TILE_URL', 'ftp://tile.example/{z}/{x}/{y}.png'],
     ['VELMORA_MAP_TILE_URL', 'https://{s}.tile.example/{z}/{x}/{y}.png'],
     ['VELMORA_MAP_TILE_URL', 'https://user:secret@tile.example/{z}/{x}/{y}.png'],
+    ['VELMORA_DEV_OUTBOX_COUNTS_AS_DELIVERED', 'sometimes'],
+    ['VELMORA_MAIL_TIMEOUT_MS', '0'],
   ])('refuses %s=%s with a message naming it', (name, value) => {
     expect(() => readSettingsFromEnv({ [name]: value })).toThrow(name);
+  });
+
+  it.each([
+    [{ VELMORA_SMTP_URL: 'smtp://mail.example' }, 'must be set together'],
+    [{ VELMORA_MAIL_FROM: 'alerts@velmora.example' }, 'must be set together'],
+    [{ VELMORA_SMTP_URL: 'https://user:secret@mail.example', VELMORA_MAIL_FROM: 'a@b.example' }, 'smtp:// or smtps://'],
+    [{ VELMORA_SMTP_URL: 'smtp://mail.example', VELMORA_MAIL_FROM: 'a@b.example, c@d.example' }, 'one e-mail address'],
+  ])('refuses an unusable mail setup %j', (env, message) => {
+    let thrown: unknown;
+    try {
+      readSettingsFromEnv(env);
+    } catch (error) {
+      thrown = error;
+    }
+    expect(String(thrown)).toContain(message);
+    // The address may carry a password; no message repeats it.
+    expect(String(thrown)).not.toContain('secret');
+  });
+
+  it('shows the mail server without its credentials', () => {
+    expect(describeSmtpUrl('smtps://alerts:secret@mail.velmora.example:465')).toBe('smtps://mail.velmora.example:465');
   });
 
   it('checks overrides given in code as well', () => {

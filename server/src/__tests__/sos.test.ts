@@ -24,7 +24,7 @@ describe('SOS', () => {
 
   const start = (position: object = DEMO_POSITION, as = token) => call(server, 'POST', '/sos/start', { token: as, body: position });
 
-  it('starts an SOS: e-mails contacts with an address, skips the others, dispatches nearby volunteers', async () => {
+  it('starts an SOS: writes alerts for contacts with an address, skips the others, dispatches nearby volunteers', async () => {
     await call(server, 'POST', '/contacts', { token, body: contactBody() });
     await call(server, 'POST', '/contacts', { token, body: contactBody({ name: 'Nisha', email: undefined }) });
 
@@ -40,7 +40,8 @@ describe('SOS', () => {
       woman_name: 'Asha Verma',
       situation_text: 'Immediate Distress SOS - Needs Help Now',
       emergency_contacts: [
-        { name: 'Papa', email: 'papa@example.com', email_status: 'delivered' },
+        // No mail server in this test: the alert only sits in the outbox, and the answer says so.
+        { name: 'Papa', email: 'papa@example.com', email_status: 'unconfigured' },
         { name: 'Nisha', email: null, email_status: 'skipped' },
       ],
     });
@@ -48,8 +49,17 @@ describe('SOS', () => {
 
     const mail = server.admin.outbox();
     expect(mail).toHaveLength(1);
-    expect(mail[0]).toMatchObject({ kind: 'sos_alert', to: 'papa@example.com', incidentId: body.incident_id });
+    expect(mail[0]).toMatchObject({ kind: 'sos_alert', to: 'papa@example.com', incidentId: body.incident_id, status: 'held', attempts: 0 });
     for (const part of ['Asha Verma', 'Immediate Distress SOS - Needs Help Now', body.tracking_url]) expect(mail[0].body).toContain(part);
+  });
+
+  it('reports alerts kept in the outbox as "delivered" only with the demo switch on', async () => {
+    await server.close();
+    server = await startTestServer({ devOutboxCountsAsDelivered: true });
+    token = (await signIn(server)).accessToken;
+    await call(server, 'POST', '/contacts', { token, body: contactBody() });
+    expect((await start()).body).toMatchObject({ emergency_contacts: [{ name: 'Papa', email_status: 'delivered' }] });
+    expect(server.admin.outbox()).toMatchObject([{ status: 'held', attempts: 0 }]);
   });
 
   it('counts only volunteers within the radius setting', async () => {
@@ -93,6 +103,7 @@ describe('SOS', () => {
       tracking_url: started.tracking_url,
       tracking_token: started.tracking_token,
       started_at: expect.any(String),
+      emergency_contacts: [],
     });
     const startedAt = (active.body as { started_at: string }).started_at;
     expect(new Date(startedAt).toISOString()).toBe(startedAt);

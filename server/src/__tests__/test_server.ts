@@ -1,6 +1,6 @@
 import { expect } from '@jest/globals';
 
-import { startServer, type RunningServer } from '../server';
+import { startServer, type RunningServer, type ServerServices } from '../server';
 import type { ServerSettings } from '../settings';
 
 export const WOMAN = { phone: '+919812345670', email: 'asha.demo@velmora.test', password: 'asha-demo-2026' } as const;
@@ -25,8 +25,8 @@ export interface CallOptions {
 }
 
 /** An in-memory server on a free loopback port; the simulation is off unless a test turns it on. */
-export function startTestServer(overrides: Partial<ServerSettings> = {}): Promise<RunningServer> {
-  return startServer({ port: 0, dbPath: ':memory:', responderSimulation: false, ...overrides });
+export function startTestServer(overrides: Partial<ServerSettings> = {}, services: ServerServices = {}): Promise<RunningServer> {
+  return startServer({ port: 0, dbPath: ':memory:', responderSimulation: false, ...overrides }, services);
 }
 
 export async function call(server: RunningServer, method: string, path: string, options: CallOptions = {}): Promise<Answer> {

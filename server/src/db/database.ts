@@ -103,6 +103,23 @@ const MIGRATIONS: readonly string[] = [
     created_at TEXT NOT NULL
   );
   `,
+  // Real delivery: each message keeps its state, attempts and last error, and the
+  // Message-ID it goes out with, so a resend after a crash is recognisably the same message.
+  `
+  ALTER TABLE outbox ADD COLUMN contact_id TEXT REFERENCES contacts(id) ON DELETE SET NULL;
+  ALTER TABLE outbox ADD COLUMN html TEXT NOT NULL DEFAULT '';
+  ALTER TABLE outbox ADD COLUMN message_id TEXT NOT NULL DEFAULT '';
+  ALTER TABLE outbox ADD COLUMN status TEXT NOT NULL DEFAULT 'held'
+    CHECK (status IN ('held', 'queued', 'delivered', 'failed'));
+  ALTER TABLE outbox ADD COLUMN attempts INTEGER NOT NULL DEFAULT 0;
+  ALTER TABLE outbox ADD COLUMN last_error TEXT;
+  ALTER TABLE outbox ADD COLUMN next_attempt_at INTEGER;
+  ALTER TABLE outbox ADD COLUMN give_up_at INTEGER;
+  ALTER TABLE outbox ADD COLUMN delivered_at TEXT;
+  UPDATE outbox SET message_id = '<outbox-' || id || '@velmora.invalid>';
+  CREATE INDEX outbox_due ON outbox(status, next_attempt_at);
+  CREATE INDEX outbox_by_incident ON outbox(incident_id, kind);
+  `,
 ];
 
 export const SCHEMA_VERSION = MIGRATIONS.length;

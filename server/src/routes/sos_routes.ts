@@ -14,7 +14,7 @@ import {
 import type { Authenticator } from '../auth/authenticator';
 import { contactJson, responderJson } from '../http/presenters';
 import type { TypedApi } from '../http/typed_api';
-import type { SosService } from '../sos/sos_service';
+import type { NotifiedContact, SosService } from '../sos/sos_service';
 
 const incidentParams = z.object({ id: z.string() });
 
@@ -22,7 +22,7 @@ export function registerSosRoutes(api: TypedApi, auth: Authenticator, sos: SosSe
   api.post(API_PATHS.startSos, { schema: { body: startSosBody, response: { 201: startSosAnswer.wire } } }, async (request, reply) => {
     const user = auth.authenticate(request);
     const { body } = request;
-    const started = sos.start(user, {
+    const started = await sos.start(user, {
       latitude: body.latitude,
       longitude: body.longitude,
       accuracyMeters: body.accuracy_meters ?? null,
@@ -38,7 +38,7 @@ export function registerSosRoutes(api: TypedApi, auth: Authenticator, sos: SosSe
       volunteers_notified_count: started.incident.volunteersNotifiedCount,
       woman_name: started.womanName,
       situation_text: started.incident.situationText,
-      emergency_contacts: started.contacts.map(({ contact, emailStatus }) => ({ ...contactJson(contact), email_status: emailStatus })),
+      emergency_contacts: started.contacts.map(notifiedContactJson),
     });
   });
 
@@ -51,6 +51,8 @@ export function registerSosRoutes(api: TypedApi, auth: Authenticator, sos: SosSe
       tracking_url: sos.trackingUrl(incident),
       tracking_token: incident.trackingToken,
       started_at: incident.startedAt,
+      // Read again while alerts are still "sending", so the app sees how they end.
+      emergency_contacts: sos.contactsOf(incident).map(notifiedContactJson),
     };
   });
 
@@ -82,4 +84,9 @@ export function registerSosRoutes(api: TypedApi, auth: Authenticator, sos: SosSe
       cancel_reason: incident.cancelReason,
     };
   });
+}
+
+/** "email_status" is left out when no status applies. */
+function notifiedContactJson({ contact, emailStatus }: NotifiedContact) {
+  return { ...contactJson(contact), ...(emailStatus === null ? {} : { email_status: emailStatus }) };
 }

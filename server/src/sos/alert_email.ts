@@ -1,4 +1,6 @@
 import type { NewOutboxMessage } from '../db/outbox_store';
+import { escapeHtml } from '../tracking/html';
+import { positionText, timeText } from '../tracking/tracking_texts';
 
 export interface AlertDetails {
   readonly incidentId: string;
@@ -9,47 +11,69 @@ export interface AlertDetails {
   readonly longitude: number;
   readonly accuracyMeters: number | null;
   readonly trackingUrl: string;
+  /** ISO 8601. */
+  readonly startedAt: string;
 }
 
 export interface Recipient {
+  readonly contactId: string | null;
   readonly email: string;
   readonly relationship: string | null;
 }
 
+/** One paragraph of an e-mail; a link is shown as its address in the text part and as an anchor in the HTML part. */
+type Paragraph = string | { readonly label: string; readonly link: string };
+
 /** The e-mail an emergency contact receives when the SOS starts. */
 export function sosAlertEmail(details: AlertDetails, recipient: Recipient): NewOutboxMessage {
-  const accuracy = details.accuracyMeters === null ? '' : ` (within about ${Math.round(details.accuracyMeters)} m)`;
-  const lines = [
+  const relationship = recipient.relationship ? ` (${recipient.relationship})` : '';
+  return composed('sos_alert', details.incidentId, recipient, `SOS: ${details.womanName} needs help now`, [
     `${details.womanName} has raised an SOS on Velmora and needs help now.`,
-    '',
-    details.situationText,
+    `Situation: ${details.situationText}`,
+    `Raised at: ${timeText(details.startedAt)}`,
     ...(details.addressHint ? [`Raised from: ${details.addressHint}`] : []),
-    `Position when raised: ${details.latitude.toFixed(6)}, ${details.longitude.toFixed(6)}${accuracy}`,
-    '',
-    `Follow her live location: ${details.trackingUrl}`,
-    '',
+    `Position when raised: ${positionText({ ...details, recordedAt: details.startedAt })}`,
+    { label: 'Follow her live location: ', link: details.trackingUrl },
     'Try to reach her now. If you cannot, or she is in danger, call 112.',
-    '',
-    `You receive this because ${details.womanName} saved you as an emergency contact${recipient.relationship ? ` (${recipient.relationship})` : ''}.`,
-  ];
+    `You receive this because ${details.womanName} saved you as an emergency contact${relationship}.`,
+  ]);
+}
+
+/** The follow-up to everyone who was sent the alert, once she has marked herself safe. */
+export function sosEndedEmail(incidentId: string, womanName: string, endedAt: string, recipient: Recipient): NewOutboxMessage {
+  return composed('sos_ended', incidentId, recipient, `SOS ended: ${womanName} has marked herself safe`, [
+    `${womanName} ended her SOS at ${timeText(endedAt)} and marked herself safe.`,
+    'Live location sharing for this SOS has stopped.',
+  ]);
+}
+
+function composed(
+  kind: NewOutboxMessage['kind'],
+  incidentId: string,
+  recipient: Recipient,
+  subject: string,
+  paragraphs: readonly Paragraph[],
+): NewOutboxMessage {
   return {
-    kind: 'sos_alert',
-    incidentId: details.incidentId,
+    kind,
+    incidentId,
+    contactId: recipient.contactId,
     to: recipient.email,
-    subject: oneLine(`SOS: ${details.womanName} needs help now`),
-    body: lines.join('\n'),
+    subject: oneLine(subject),
+    body: paragraphs.map(asText).join('\n\n'),
+    html: `<!doctype html>\n<html><body>\n${paragraphs.map(asHtml).join('\n')}\n</body></html>\n`,
   };
 }
 
-/** The follow-up to everyone who got the alert, once she has marked herself safe. */
-export function sosEndedEmail(incidentId: string, womanName: string, endedAt: string, to: string): NewOutboxMessage {
-  return {
-    kind: 'sos_ended',
-    incidentId,
-    to,
-    subject: oneLine(`SOS ended: ${womanName} has marked herself safe`),
-    body: [`${womanName} ended her SOS at ${endedAt} and marked herself safe.`, '', 'Live location sharing for this SOS has stopped.'].join('\n'),
-  };
+function asText(paragraph: Paragraph): string {
+  return typeof paragraph === 'string' ? paragraph : `${paragraph.label}${paragraph.link}`;
+}
+
+// Every value reaches the HTML part escaped: names and hints are her own typing.
+function asHtml(paragraph: Paragraph): string {
+  if (typeof paragraph === 'string') return `<p>${escapeHtml(paragraph)}</p>`;
+  const link = escapeHtml(paragraph.link);
+  return `<p>${escapeHtml(paragraph.label)}<a href="${link}">${link}</a></p>`;
 }
 
 function oneLine(text: string): string {

@@ -7,9 +7,11 @@ import type { OutboxStore } from '../db/outbox_store';
 import type { ResponderRecord, ResponderStore } from '../db/responder_store';
 import type { UserRecord, UserStore } from '../db/user_store';
 import { ApiError, notFound } from '../http/api_error';
+import type { DeliveryWorker } from '../mail/delivery_worker';
 import type { TrackingFeed } from '../tracking/tracking_feed';
 
 import { sosAlertEmail, sosEndedEmail } from './alert_email';
+import { emailStatusOf, type EmailStatus } from './email_status';
 import { haversineKm, type Position } from './geo';
 import type { ResponderSimulator } from './responder_simulator';
 
@@ -19,7 +21,7 @@ const ALREADY_ENDED = 'This SOS has already ended.';
 /** Stands in for her name in alerts and on the tracking page when the account has none. */
 export const UNNAMED_USER = 'A Velmora user';
 
-export type EmailStatus = 'delivered' | 'skipped';
+export type { EmailStatus } from './email_status';
 
 export interface StartRequest extends Position {
   readonly accuracyMeters: number | null;
@@ -28,7 +30,8 @@ export interface StartRequest extends Position {
 
 export interface NotifiedContact {
   readonly contact: ContactRecord;
-  readonly emailStatus: EmailStatus;
+  /** Null when no status applies to this contact. */
+  readonly emailStatus: EmailStatus | null;
 }
 
 export interface StartedSos {
@@ -46,46 +49,101 @@ export interface LocationUpdate extends Position {
 
 export type TrackingUrlFor = (trackingToken: string) => string;
 
+export interface SosDependencies {
+  readonly db: Db;
+  readonly users: UserStore;
+  readonly contacts: ContactStore;
+  readonly incidents: IncidentStore;
+  readonly responders: ResponderStore;
+  readonly outbox: OutboxStore;
+  readonly mail: DeliveryWorker;
+  readonly simulator: ResponderSimulator;
+  readonly trackingUrlFor: TrackingUrlFor;
+  /** Tells open tracking pages of changes. */
+  readonly tracking: TrackingFeed;
+}
+
+export interface SosOptions {
+  readonly volunteerRadiusKm: number;
+  readonly isSimulationOn: boolean;
+  /** How long a start waits for its alerts to reach the mail server before it answers. */
+  readonly mailStartWaitMs: number;
+  /** Without a mail server, alerts kept in the outbox are reported as delivered (demos only). */
+  readonly heldCountsAsDelivered: boolean;
+}
+
+interface RecordedStart {
+  readonly incident: IncidentRecord;
+  readonly trackingUrl: string;
+  readonly womanName: string | null;
+  readonly saved: readonly ContactRecord[];
+  readonly alertIds: readonly number[];
+}
+
+interface RecordedCancel {
+  readonly incident: IncidentRecord;
+  readonly endedIds: readonly number[];
+}
+
 /** The life of an SOS: start with its alerts and dispatch, position trail, responders, end. */
 export class SosService {
+  private readonly users: UserStore;
+  private readonly contacts: ContactStore;
+  private readonly incidents: IncidentStore;
+  private readonly responders: ResponderStore;
+  private readonly outbox: OutboxStore;
+  private readonly mail: DeliveryWorker;
+  private readonly simulator: ResponderSimulator;
+  private readonly trackingUrlFor: TrackingUrlFor;
+  private readonly tracking: TrackingFeed;
   private readonly startTransaction;
   private readonly cancelTransaction;
 
   constructor(
-    db: Db,
-    private readonly users: UserStore,
-    private readonly contacts: ContactStore,
-    private readonly incidents: IncidentStore,
-    private readonly responders: ResponderStore,
-    private readonly outbox: OutboxStore,
-    private readonly simulator: ResponderSimulator,
-    private readonly trackingUrlFor: TrackingUrlFor,
-    private readonly volunteerRadiusKm: number,
-    private readonly isSimulationOn: boolean,
-    private readonly tracking: TrackingFeed,
+    dependencies: SosDependencies,
+    private readonly options: SosOptions,
   ) {
+    const { db } = dependencies;
+    this.users = dependencies.users;
+    this.contacts = dependencies.contacts;
+    this.incidents = dependencies.incidents;
+    this.responders = dependencies.responders;
+    this.outbox = dependencies.outbox;
+    this.mail = dependencies.mail;
+    this.simulator = dependencies.simulator;
+    this.trackingUrlFor = dependencies.trackingUrlFor;
+    this.tracking = dependencies.tracking;
     this.startTransaction = db.transaction((user: UserRecord, request: StartRequest) => this.recordStart(user, request));
     this.cancelTransaction = db.transaction((user: UserRecord, incidentId: string, reason: string | null) =>
       this.recordCancel(user, incidentId, reason),
     );
   }
 
-  start(user: UserRecord, request: StartRequest): StartedSos {
-    let started: StartedSos;
+  /** Answers once every alert has reached the mail server, or after the start wait, whichever is first. */
+  async start(user: UserRecord, request: StartRequest): Promise<StartedSos> {
+    let recorded: RecordedStart;
     try {
       // IMMEDIATE takes the write lock first, so two starts cannot both see "no open SOS".
-      started = this.startTransaction.immediate(user, request);
+      recorded = this.startTransaction.immediate(user, request);
     } catch (error) {
       // The partial unique index is the last word when another process got there first.
       if (isUniqueViolation(error)) throw new ApiError(409, ALREADY_ACTIVE);
       throw error;
     }
-    this.simulator.begin(started.incident);
-    return started;
+    this.simulator.begin(recorded.incident);
+    // The attempts go on after the answer; the active SOS reports how they end.
+    await withinTime(this.mail.dispatch(recorded.alertIds), this.options.mailStartWaitMs);
+    const { incident, trackingUrl, womanName, saved } = recorded;
+    return { incident, trackingUrl, womanName, contacts: this.withEmailStatus(incident.id, saved) };
   }
 
   findOpen(user: UserRecord): IncidentRecord | undefined {
     return this.incidents.findOpenForUser(user.id);
+  }
+
+  /** Her saved contacts, each with where the alert of this SOS stands now. */
+  contactsOf(incident: IncidentRecord): NotifiedContact[] {
+    return this.withEmailStatus(incident.id, this.contacts.listForUser(incident.userId));
   }
 
   trackingUrl(incident: IncidentRecord): string {
@@ -113,14 +171,23 @@ export class SosService {
 
   /** Ending an SOS twice is harmless: the second call answers the SOS as it was closed. */
   cancel(user: UserRecord, incidentId: string, reason: string | null): IncidentRecord {
-    const incident = this.cancelTransaction.immediate(user, incidentId, reason);
+    const { incident, endedIds } = this.cancelTransaction.immediate(user, incidentId, reason);
     this.simulator.stop(incident.id);
     // After the commit, so no page is told of an end that was rolled back.
     this.tracking.publish(incident.id, { kind: 'ended' });
+    void this.mail.dispatch(endedIds);
     return incident;
   }
 
-  private recordStart(user: UserRecord, request: StartRequest): StartedSos {
+  private withEmailStatus(incidentId: string, contacts: readonly ContactRecord[]): NotifiedContact[] {
+    const alerts = new Map(this.outbox.alertStates(incidentId).map((alert) => [alert.contactId, alert.status]));
+    return contacts.map((contact) => ({
+      contact,
+      emailStatus: emailStatusOf(alerts.get(contact.id), contact.email !== null, this.options.heldCountsAsDelivered),
+    }));
+  }
+
+  private recordStart(user: UserRecord, request: StartRequest): RecordedStart {
     if (this.incidents.findOpenForUser(user.id) !== undefined) throw new ApiError(409, ALREADY_ACTIVE);
     const id = randomUUID();
     const trackingToken = randomBytes(24).toString('base64url');
@@ -140,7 +207,7 @@ export class SosService {
       // Every saved contact is handled: e-mailed when she has an address, left to WhatsApp/SMS sharing otherwise.
       contactsNotifiedCount: saved.length,
       volunteersNotifiedCount: dispatches.length,
-      responderSimulation: this.isSimulationOn && dispatches.length > 0,
+      responderSimulation: this.options.isSimulationOn && dispatches.length > 0,
       startedAt: new Date().toISOString(),
       endedAt: null,
       cancelReason: null,
@@ -150,25 +217,27 @@ export class SosService {
 
     const womanName = user.fullLegalName?.trim() || null;
     const details = { ...incident, incidentId: id, womanName: womanName ?? UNNAMED_USER, trackingUrl };
-    const contacts = saved.map((contact): NotifiedContact => {
-      if (contact.email === null) return { contact, emailStatus: 'skipped' };
-      this.outbox.add(sosAlertEmail(details, { email: contact.email, relationship: contact.relationship }));
-      return { contact, emailStatus: 'delivered' };
-    });
-    return { incident, trackingUrl, womanName, contacts };
+    // One message per contact: no address ever appears in another contact's message.
+    const alertIds = saved.flatMap((contact) =>
+      contact.email === null
+        ? []
+        : [this.mail.enqueue(sosAlertEmail(details, { contactId: contact.id, email: contact.email, relationship: contact.relationship }))],
+    );
+    return { incident, trackingUrl, womanName, saved, alertIds };
   }
 
-  private recordCancel(user: UserRecord, incidentId: string, reason: string | null): IncidentRecord {
+  private recordCancel(user: UserRecord, incidentId: string, reason: string | null): RecordedCancel {
     const incident = this.ownIncident(user, incidentId);
+    const endedIds: number[] = [];
     if (incident.status === 'open') {
       const endedAt = new Date().toISOString();
       this.incidents.close(incident.id, endedAt, reason);
       const womanName = user.fullLegalName?.trim() || UNNAMED_USER;
-      for (const to of this.outbox.alertRecipients(incident.id)) {
-        this.outbox.add(sosEndedEmail(incident.id, womanName, endedAt, to));
+      for (const { contactId, to } of this.outbox.alertRecipients(incident.id)) {
+        endedIds.push(this.mail.enqueue(sosEndedEmail(incident.id, womanName, endedAt, { contactId, email: to, relationship: null })));
       }
     }
-    return this.ownIncident(user, incident.id);
+    return { incident: this.ownIncident(user, incident.id), endedIds };
   }
 
   private ownIncident(user: UserRecord, incidentId: string): IncidentRecord {
@@ -185,8 +254,22 @@ export class SosService {
         volunteerId: volunteer.id,
         distanceKm: haversineKm(position, volunteer),
       }))
-      .filter((dispatch) => dispatch.distanceKm <= this.volunteerRadiusKm)
+      .filter((dispatch) => dispatch.distanceKm <= this.options.volunteerRadiusKm)
       .sort((a, b) => a.distanceKm - b.distanceKm);
+  }
+}
+
+/** Waits for `work` at most `limitMs`; the work itself goes on either way. */
+async function withinTime(work: Promise<void>, limitMs: number): Promise<void> {
+  let cancel = () => {};
+  const timeUp = new Promise<void>((resolve) => {
+    const timer = setTimeout(resolve, limitMs);
+    cancel = () => clearTimeout(timer);
+  });
+  try {
+    await Promise.race([work, timeUp]);
+  } finally {
+    cancel();
   }
 }
 

@@ -4,7 +4,7 @@ import type { ApiClient } from '../../core/api_client/api_client';
 import { PUBLIC_TRACKING_ORIGIN } from '../../core/api_client/api_config';
 import { HttpError } from '../../core/api_client/http_error';
 import { ContactAlertService, DEFAULT_SITUATION_TEXT } from '../../core/contact_alert_service/contact_alert_service';
-import { contactListOf, contactPhone } from '../../core/emergency_contact';
+import { contactListOf, contactPhone, isEmailStillSending, notifiedContactsOf } from '../../core/emergency_contact';
 import { ALREADY_ACTIVE_MESSAGE, DISPATCH_FAILED_MESSAGE, startFailedMessage } from '../../core/error_texts';
 import type { LocationService } from '../../core/location_service/location_service';
 import type { PositionFix } from '../../core/location_service/position_fix';
@@ -74,8 +74,7 @@ export class EmergencyController extends StateHolder<EmergencyState> implements 
       const answer = readAnswer(startSosAnswer, response.data, 'SOS start answer');
       const trackingToken = answer.tracking_token ?? undefined;
       const trackingUrl = normalizeTrackingUrl(answer.tracking_url ?? undefined, trackingToken, this.apiClient.baseUrl, PUBLIC_TRACKING_ORIGIN);
-      const listed = contactListOf(answer.emergency_contacts);
-      const contacts = listed !== undefined && listed.length > 0 ? listed : undefined;
+      const contacts = notifiedContactsOf(answer.emergency_contacts);
 
       await this.storageService.setActiveIncidentId(answer.incident_id);
       if (trackingUrl !== '') await this.storageService.setActiveTrackingUrl(trackingUrl);
@@ -131,6 +130,7 @@ export class EmergencyController extends StateHolder<EmergencyState> implements 
         incidentId,
         trackingUrl: link === '' ? undefined : link,
         startedAt: parseIsoDateTime(open.started_at ?? ''),
+        emergencyContacts: notifiedContactsOf(open.emergency_contacts),
       });
       this.startLiveWork(incidentId);
     } catch {
@@ -267,6 +267,8 @@ export class EmergencyController extends StateHolder<EmergencyState> implements 
       isAnyLive: () => this.state.isActive,
       positionChanged: (fix) => this.publish({ lastPosition: fix }),
       respondersChanged: (responders) => this.publish({ responders }),
+      isEmailStillSending: () => this.state.emergencyContacts.some(isEmailStillSending),
+      contactsChanged: (emergencyContacts) => this.publish({ emergencyContacts }),
     };
   }
 }

@@ -1,4 +1,7 @@
+import { answerIfReadable } from '../../../shared/contract/answer_members';
+import { activeSosAnswer, openSosAnswer } from '../../../shared/contract/api_contract';
 import type { ApiClient } from '../../core/api_client/api_client';
+import { notifiedContactsOf } from '../../core/emergency_contact';
 import type { JsonObject } from '../../core/json';
 import type { LocationService } from '../../core/location_service/location_service';
 import type { PositionFix } from '../../core/location_service/position_fix';
@@ -13,11 +16,15 @@ export interface LiveTrackingHost {
   isAnyLive(): boolean;
   positionChanged(fix: PositionFix): void;
   respondersChanged(responders: JsonObject[]): void;
+  /** Whether an alert e-mail of the live SOS is still being sent; while one is, the active SOS is re-read. */
+  isEmailStillSending(): boolean;
+  contactsChanged(contacts: JsonObject[]): void;
 }
 
 /**
  * The work that runs while an SOS is live: her position streamed (the
- * live-location task sends it on), and the volunteers' status polled.
+ * live-location task sends it on), the volunteers' status polled, and, while
+ * an alert e-mail is still being sent, the contacts' e-mail status.
  * Failures are dropped.
  */
 export class LiveTracking {
@@ -25,6 +32,8 @@ export class LiveTracking {
   // Responder answers may overtake each other; only one newer than the last published counts.
   private pollSequence = 0;
   private lastPublishedPoll = 0;
+  private emailPollSequence = 0;
+  private lastPublishedEmailPoll = 0;
 
   constructor(
     private readonly apiClient: ApiClient,
@@ -55,6 +64,7 @@ export class LiveTracking {
     const timer = setInterval(() => {
       if (this.host.isAnyLive()) {
         runInBackground(this.pollResponders(incidentId));
+        if (this.host.isEmailStillSending()) runInBackground(this.pollEmailStatus(incidentId));
         return;
       }
       clearInterval(timer);
@@ -78,5 +88,16 @@ export class LiveTracking {
     if (!this.host.isLive(incidentId) || sequence < this.lastPublishedPoll) return;
     this.lastPublishedPoll = sequence;
     this.host.respondersChanged(responders);
+  }
+
+  private async pollEmailStatus(incidentId: string): Promise<void> {
+    const sequence = ++this.emailPollSequence;
+    const body = (await this.apiClient.getActiveSOS()).data;
+    const open = answerIfReadable(activeSosAnswer, body)?.active === true ? answerIfReadable(openSosAnswer, body) : undefined;
+    const contacts = notifiedContactsOf(open?.emergency_contacts);
+    const isSameSos = open?.incident_id === incidentId;
+    if (contacts === undefined || !isSameSos || !this.host.isLive(incidentId) || sequence < this.lastPublishedEmailPoll) return;
+    this.lastPublishedEmailPoll = sequence;
+    this.host.contactsChanged(contacts);
   }
 }

@@ -521,6 +521,62 @@ describe('live tracking', () => {
     expect(port.isStreaming).toBe(false);
     expect(backend.routeKeys).toHaveLength(requests);
   });
+  describe('e-mail status', () => {
+    const mum = (status: string) => ({ name: 'Mum', phone: '+919876543210', email: 'mum@example.com', email_status: status });
+    const activeWith = (incidentId: string, status: string) => ({
+      body: { active: true, incident_id: incidentId, tracking_url: START_ANSWER.tracking_url, emergency_contacts: [mum(status)] },
+    });
+    const activeReads = () => backend.requestsTo('GET /sos/active').length;
+
+    it('re-reads the active SOS at the polling rate while an e-mail is "sending", then stops', async () => {
+      const { controller } = await settledController({ pollingPeriodMs: 20 });
+      backend.on('POST /sos/start', { body: { ...START_ANSWER, emergency_contacts: [mum('sending')] } });
+      backend.on('GET /sos/active', activeWith('inc-1', 'sending'));
+      const readsBefore = activeReads();
+      await controller.startEmergency();
+      await waitUntil(() => activeReads() >= readsBefore + 2, 'two status reads');
+      expect(controller.state.emergencyContacts).toEqual([mum('sending')]);
+
+      backend.on('GET /sos/active', activeWith('inc-1', 'delivered'));
+      await waitUntil(() => controller.state.emergencyContacts[0]?.email_status === 'delivered', 'the delivered status');
+      await letRun(30); // a read sent just before may still be on its way
+      const reads = activeReads();
+      await letRun(100);
+      expect(activeReads()).toBe(reads);
+      expect(backend.requestsTo('GET /sos/inc-1/responders').length).toBeGreaterThan(4);
+    });
+
+    it('does not re-read the active SOS when no e-mail is still being sent', async () => {
+      const { controller } = await settledController({ pollingPeriodMs: 20 });
+      const readsBefore = activeReads();
+      await controller.startEmergency();
+      await waitUntil(() => backend.requestsTo('GET /sos/inc-1/responders').length >= 3, 'three polls');
+      expect(activeReads()).toBe(readsBefore);
+    });
+
+    it.each([
+      ['another incident', activeWith('inc-other', 'delivered')],
+      ['no open SOS', { body: { active: false } }],
+      ['no contacts', { body: { active: true, incident_id: 'inc-1', emergency_contacts: [] } }],
+    ])('keeps the contacts when the active SOS answers %s', async (_case, answer) => {
+      const { controller } = await settledController({ pollingPeriodMs: 20 });
+      backend.on('POST /sos/start', { body: { ...START_ANSWER, emergency_contacts: [mum('sending')] } });
+      backend.on('GET /sos/active', answer);
+      const readsBefore = activeReads();
+      await controller.startEmergency();
+      await waitUntil(() => activeReads() >= readsBefore + 2, 'two status reads');
+      expect(controller.state.emergencyContacts).toEqual([mum('sending')]);
+    });
+
+    it('takes the contacts with their status from the active SOS when it resumes one', async () => {
+      const { controller } = await settledController();
+      backend.on('POST /sos/start', { status: 409, body: { detail: 'An SOS is already active for your account.' } });
+      backend.on('GET /sos/active', activeWith('inc-1', 'failed'));
+      await controller.startEmergency();
+      await waitUntil(() => controller.state.incidentId === 'inc-1', 'the resume');
+      expect(controller.state.emergencyContacts).toEqual([mum('failed')]);
+    });
+  });
 });
 
 describe('handing the alert on', () => {

@@ -1,0 +1,110 @@
+import { spawn, type ChildProcess } from 'node:child_process';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+
+import { afterAll, describe, expect, it } from '@jest/globals';
+
+import { openExistingDatabaseReadOnly } from '../db/database';
+import { OutboxStore } from '../db/outbox_store';
+
+import { startSmtpSink, waitUntil } from './smtp_sink';
+import { contactBody, DEMO_POSITION, WOMAN } from './test_server';
+
+const ROOT = path.resolve(__dirname, '..', '..', '..');
+
+interface Backend {
+  readonly child: ChildProcess;
+  readonly apiBaseUrl: string;
+  readonly exited: Promise<void>;
+}
+
+/** The backend as its own process, as `npm run server` starts it. */
+async function startBackendProcess(env: Record<string, string>): Promise<Backend> {
+  const child = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
+    cwd: ROOT,
+    env: { ...process.env, ...env },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()));
+  let output = '';
+  child.stdout!.on('data', (chunk: Buffer) => (output += chunk.toString()));
+  child.stderr!.on('data', (chunk: Buffer) => (output += chunk.toString()));
+  const origin = await waitUntil(() => /listening on (http:\/\/\S+)/.exec(output)?.[1], `the backend to listen (output: ${output})`, 20_000);
+  return { child, apiBaseUrl: `${origin}/api/v1`, exited };
+}
+
+async function post(backend: Backend, route: string, body: unknown, token?: string) {
+  const response = await fetch(`${backend.apiBaseUrl}${route}`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json', ...(token ? { Authorization: `Bearer ${token}` } : {}) },
+    body: JSON.stringify(body),
+  });
+  return (await response.json()) as Record<string, unknown>;
+}
+
+function readOutbox(file: string) {
+  const db = openExistingDatabaseReadOnly(file);
+  if (db === null) return [];
+  try {
+    return new OutboxStore(db).all();
+  } finally {
+    db.close();
+  }
+}
+
+describe('a backend that dies while sending', () => {
+  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'velmora-mail-'));
+  afterAll(() => fs.rmSync(dataDir, { recursive: true, force: true }));
+
+  it('sends every alert after a restart, a message caught mid-send again with the same Message-ID', async () => {
+    let backend: Backend | undefined;
+    // The first message is read in full, then the backend is killed before the server's answer reaches it.
+    const smtp = await startSmtpSink({
+      reply: (index) => (index === 0 ? 'hold' : 'accept'),
+      onMessage: () => {
+        if (smtp.received.length === 1) backend?.child.kill('SIGKILL');
+      },
+    });
+    const env = {
+      VELMORA_PORT: '0',
+      VELMORA_DATA_DIR: dataDir,
+      VELMORA_RESPONDER_SIMULATION: 'off',
+      VELMORA_SMTP_URL: smtp.url,
+      VELMORA_MAIL_FROM: 'alerts@velmora.test',
+      // Short limits, so the dead run's claim on its messages lapses quickly.
+      VELMORA_MAIL_TIMEOUT_MS: '500',
+    };
+    try {
+      backend = await startBackendProcess(env);
+      const { access_token: token } = (await post(backend, '/auth/login', { identifier: WOMAN.phone, password: WOMAN.password })) as {
+        access_token: string;
+      };
+      for (const email of ['papa@example.com', 'ravi@example.com']) await post(backend, '/contacts', contactBody({ email }), token);
+      await post(backend, '/sos/start', DEMO_POSITION, token).catch(() => undefined);
+      await backend.exited;
+
+      backend = await startBackendProcess(env);
+      const alerts = await waitUntil(() => {
+        const stored = readOutbox(path.join(dataDir, 'velmora.sqlite3'));
+        return stored.length === 2 && stored.every((alert) => alert.status === 'delivered') ? stored : undefined;
+      }, 'both alerts marked delivered after the restart');
+      backend.child.kill('SIGTERM');
+      await backend.exited;
+
+      // Each message arrived, none more than twice, each time under its own Message-ID and to one address.
+      const caughtId = smtp.received[0].headers['message-id'];
+      const arrivals = (messageId: string) => smtp.received.filter((mail) => mail.headers['message-id'] === messageId);
+      expect(new Set(smtp.received.map((mail) => mail.headers['message-id']))).toEqual(new Set(alerts.map((alert) => alert.messageId)));
+      expect(arrivals(caughtId)).toHaveLength(2);
+      for (const alert of alerts) {
+        expect(arrivals(alert.messageId).length).toBeLessThanOrEqual(2);
+        expect(new Set(arrivals(alert.messageId).map((mail) => mail.envelopeTo[0]))).toEqual(new Set([alert.to]));
+      }
+      expect(alerts.find((alert) => alert.messageId === caughtId)!.attempts).toBe(2);
+    } finally {
+      backend?.child.kill('SIGKILL');
+      await smtp.close();
+    }
+  }, 60_000);
+});

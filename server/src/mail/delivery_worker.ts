@@ -1,0 +1,142 @@
+import { randomUUID } from 'node:crypto';
+
+import type { NewOutboxMessage, OutboxMessage, OutboxStore } from '../db/outbox_store';
+
+import type { Clock } from './clock';
+import type { MailTransport } from './mail_transport';
+import { pauseAfterAttempt } from './retry_schedule';
+
+/** How many due messages one wake-up takes on at most. */
+const BATCH_SIZE = 20;
+/** A claimed message is left alone this many send time limits before another attempt may take it. */
+const CLAIM_TIMEOUTS = 4;
+const FALLBACK_DOMAIN = 'velmora.invalid';
+
+export interface DeliveryOptions {
+  /** Null: messages are only kept in the outbox ("held"). */
+  readonly transport: MailTransport | null;
+  readonly from: string | null;
+  readonly clock: Clock;
+  readonly timeoutMs: number;
+  readonly retryWindowMs: number;
+}
+
+/**
+ * Sends what the outbox holds and keeps each message's state there: an attempt is
+ * counted before the send and marked after it, so a crash in between leaves the message
+ * queued, to be sent again (with the same Message-ID) once its claim lapses.
+ */
+export class DeliveryWorker {
+  private readonly inFlight = new Map<number, Promise<void>>();
+  private cancelWake: (() => void) | null = null;
+  private stopped = false;
+
+  constructor(
+    private readonly outbox: OutboxStore,
+    private readonly options: DeliveryOptions,
+  ) {}
+
+  get isSending(): boolean {
+    return this.options.transport !== null;
+  }
+
+  /** Writes the message; synchronous, so it can join the caller's transaction. */
+  enqueue(message: NewOutboxMessage): number {
+    const now = this.options.clock.now();
+    return this.outbox.add(message, {
+      status: this.isSending ? 'queued' : 'held',
+      messageId: `<${randomUUID()}@${this.messageIdDomain()}>`,
+      now,
+      giveUpAt: this.isSending ? now + this.options.retryWindowMs : null,
+    });
+  }
+
+  /** Attempts these messages now; settles when each attempt has ended (it never rejects). */
+  dispatch(ids: readonly number[]): Promise<void> {
+    const attempts = ids.map((id) => this.inFlight.get(id) ?? this.attempt(id));
+    return Promise.all(attempts).then(() => undefined);
+  }
+
+  /** Picks up whatever is due, e.g. messages left queued by an earlier run. */
+  start(): void {
+    this.wake();
+  }
+
+  /** Settles once no attempt is running. */
+  async settled(): Promise<void> {
+    while (this.inFlight.size > 0) await Promise.all(this.inFlight.values());
+  }
+
+  /** Stops scheduling; attempts still running are left unmarked and stay queued for the next run. */
+  stop(): void {
+    this.stopped = true;
+    this.cancelWake?.();
+    this.cancelWake = null;
+    this.options.transport?.close();
+  }
+
+  private wake(): void {
+    if (this.stopped || !this.isSending) return;
+    const due = this.outbox.dueIds(this.options.clock.now(), BATCH_SIZE).filter((id) => !this.inFlight.has(id));
+    void this.dispatch(due);
+    this.scheduleWake();
+  }
+
+  private scheduleWake(): void {
+    if (this.stopped) return;
+    this.cancelWake?.();
+    this.cancelWake = null;
+    const next = this.outbox.earliestDue();
+    if (next === null) return;
+    const delay = Math.max(0, next - this.options.clock.now());
+    this.cancelWake = this.options.clock.schedule(() => {
+      this.cancelWake = null;
+      this.wake();
+    }, delay);
+  }
+
+  private attempt(id: number): Promise<void> {
+    const { transport, clock, timeoutMs } = this.options;
+    if (this.stopped || transport === null) return Promise.resolve();
+    const now = clock.now();
+    const message = this.outbox.claim(id, now, now + CLAIM_TIMEOUTS * timeoutMs);
+    if (message === undefined) return Promise.resolve();
+    const running = this.send(transport, message).finally(() => {
+      this.inFlight.delete(id);
+      this.scheduleWake();
+    });
+    this.inFlight.set(id, running);
+    return running;
+  }
+
+  private async send(transport: MailTransport, message: OutboxMessage): Promise<void> {
+    const result = await transport.send({
+      to: message.to,
+      subject: message.subject,
+      text: message.body,
+      html: message.html,
+      messageId: message.messageId,
+      date: new Date(message.createdAt),
+    });
+    // After a stop the database may be gone; the claim lapses and the next run sends it.
+    if (this.stopped) return;
+    const now = this.options.clock.now();
+    if (result.kind === 'accepted') {
+      this.outbox.markDelivered(message.id, new Date(now).toISOString());
+    } else if (result.kind === 'permanent') {
+      this.outbox.markFailed(message.id, result.error);
+    } else {
+      const nextAttemptAt = now + pauseAfterAttempt(message.attempts);
+      if (message.giveUpAt !== null && nextAttemptAt > message.giveUpAt) {
+        this.outbox.markFailed(message.id, `Gave up after ${message.attempts} attempt(s): ${result.error}`);
+      } else {
+        this.outbox.markRetry(message.id, result.error, nextAttemptAt);
+      }
+    }
+  }
+
+  private messageIdDomain(): string {
+    const from = this.options.from;
+    return from === null ? FALLBACK_DOMAIN : from.slice(from.lastIndexOf('@') + 1);
+  }
+}

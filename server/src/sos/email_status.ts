@@ -1,0 +1,25 @@
+import type { EMAIL_STATUSES } from '../../../shared/contract/api_contract';
+import type { DeliveryStatus } from '../db/outbox_store';
+
+/**
+ * What a contact's SOS e-mail has come to: "sending" while the mail server has not
+ * answered yet; "unconfigured" when no mail server is set up and the message only sits
+ * in the outbox; "skipped" when the contact has no address.
+ */
+export type EmailStatus = (typeof EMAIL_STATUSES)[number];
+
+/** Null when no status applies: the contact has an address but this SOS wrote her no alert. */
+export function emailStatusOf(alert: DeliveryStatus | undefined, hasEmail: boolean, heldCountsAsDelivered: boolean): EmailStatus | null {
+  switch (alert) {
+    case 'delivered':
+      return 'delivered';
+    case 'failed':
+      return 'failed';
+    case 'queued':
+      return 'sending';
+    case 'held':
+      return heldCountsAsDelivered ? 'delivered' : 'unconfigured';
+    case undefined:
+      return hasEmail ? null : 'skipped';
+  }
+}
