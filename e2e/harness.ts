@@ -9,7 +9,7 @@ import { afterEach } from 'node:test';
 import { chromium, type Browser, type BrowserContext, type ConsoleMessage, type Page } from 'playwright-core';
 
 import { resolveChromium } from '../scripts/chromium.mjs';
-import { startServer, type RunningServer } from '../server/src/server';
+import { startServer, type IncidentRow, type RunningServer } from '../server/src/server';
 import type { ServerSettings } from '../server/src/settings';
 import { API_PATH_PREFIX } from '../shared/contract/api_contract';
 
@@ -206,4 +206,18 @@ export async function unreachableOrigin(): Promise<string> {
   const origin = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
   await new Promise((resolve) => server.close(resolve));
   return origin;
+}
+
+/** The demo woman's incidents as the backend holds them, oldest first. */
+export function demoIncidents(server: RunningServer): IncidentRow[] {
+  return server.admin.incidents(demo.woman.phone);
+}
+
+/** Polls a condition on the test's side (the backend's records), failing after `timeoutMs`. */
+export async function waitUntil(condition: () => boolean, what: string, timeoutMs = 10_000): Promise<void> {
+  const deadline = Date.now() + timeoutMs;
+  while (!condition()) {
+    if (Date.now() > deadline) throw new Error(`timed out waiting for ${what}`);
+    await new Promise((resolve) => setTimeout(resolve, 50));
+  }
 }

@@ -7,9 +7,9 @@ import { after, before, describe, it } from 'node:test';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 
 import { startSmtpSink, type SinkOptions, type SmtpSink } from '../server/src/__tests__/smtp_sink';
-import type { IncidentRow, RunningServer } from '../server/src/server';
+import type { RunningServer } from '../server/src/server';
 
-import { apiRequest, demo, launchBrowser, openSignedIn, signInOverApi, startBackend } from './harness';
+import { apiRequest, demoIncidents as incidents, launchBrowser, openSignedIn, signInOverApi, startBackend, waitUntil } from './harness';
 
 const POSITION = { latitude: 12.97163, longitude: 77.59461, accuracy: 14.5 };
 // About 55 m north-east of POSITION: well past the 5 m the live stream waits for.
@@ -23,18 +23,6 @@ const text = (page: Page, value: string) => page.getByText(value, { exact: true 
 
 function startRequests(server: RunningServer) {
   return server.admin.requests().filter((request) => request.method === 'POST' && request.url === '/api/v1/sos/start');
-}
-
-function incidents(server: RunningServer): IncidentRow[] {
-  return server.admin.incidents(demo.woman.phone);
-}
-
-async function waitUntil(condition: () => boolean, what: string, timeoutMs = 10_000): Promise<void> {
-  const deadline = Date.now() + timeoutMs;
-  while (!condition()) {
-    if (Date.now() > deadline) throw new Error(`timed out waiting for ${what}`);
-    await new Promise((resolve) => setTimeout(resolve, 50));
-  }
 }
 
 async function addContact(accessToken: string, name: string, phone: string, email: string | null): Promise<void> {
@@ -144,11 +132,15 @@ describe('an SOS from the home screen, from the tap to "I am safe"', () => {
     assert.deepEqual([moved?.longitude, moved?.accuracyMeters], [MOVED.longitude, MOVED.accuracy]);
   });
 
-  it('resumes the live SOS after a reload', async () => {
+  it('resumes the live SOS after a reload, with what was sent to whom', async () => {
     const { page, server } = visit;
     await page.reload();
     await text(page, LIVE_STATUS).waitFor();
     await text(page, '3 Active').waitFor({ timeout: 10_000 });
+    const [incident] = incidents(server);
+    await page.getByLabel(`Family Contacts Notified: ${incident.contactsNotifiedCount}`, { exact: true }).waitFor();
+    await page.getByLabel(`Nearby Volunteers Dispatched: ${incident.volunteersNotifiedCount}`, { exact: true }).waitFor();
+    await text(page, 'SOS email delivered to 1 contact(s); 1 contact(s) have no email saved.').waitFor();
     assert.equal(startRequests(server).length, 1);
   });
 
@@ -158,6 +150,7 @@ describe('an SOS from the home screen, from the tap to "I am safe"', () => {
     await text(page, 'Are you safe now?').waitFor();
     await page.getByRole('button', { name: 'YES, I AM SAFE' }).click();
     await text(page, 'Tap or hold button to trigger emergency').waitFor();
+    await text(page, 'SOS ended. You are marked safe.').waitFor();
     await waitUntil(() => incidents(server)[0].status === 'closed', 'the incident to close');
     assert.equal(incidents(server).length, 1);
   });

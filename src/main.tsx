@@ -1,6 +1,7 @@
 import { registerRootComponent } from 'expo';
 
 import { MiravelWomenApp } from './app';
+import { keepAppForOffline } from './core/platform/app_shell';
 import { ProviderRegistry } from './core/providers/provider_registry';
 import { RegistryScope } from './core/providers/registry_context';
 import { liveFixRouteProvider } from './features/emergency/live_fix_route_provider';
@@ -8,6 +9,7 @@ import { liveFixRouteProvider } from './features/emergency/live_fix_route_provid
 function main(): void {
   // One registry for the life of the process, without overrides.
   const registry = new ProviderRegistry();
+  keepAppForOffline();
   // Android may start the live-location task in this process without any screen.
   registry.read(liveFixRouteProvider);
   registerRootComponent(() => (

@@ -2,6 +2,7 @@ import * as z from 'zod/mini';
 
 import { answer, anyValue, asText, lenient, optional, required, unread } from './answer_members';
 import {
+  optionalBoolean,
   optionalEmail,
   optionalInteger,
   optionalNumber,
@@ -69,7 +70,12 @@ const position = {
 };
 const incidentId = requiredText('Incident id', 100);
 
-export const startSosBody = requestBody({ ...position, address_hint: optionalText('Address hint', 200) });
+export const startSosBody = requestBody({
+  ...position,
+  address_hint: optionalText('Address hint', 200),
+  // Sent only as false: the coordinates are a stand-in, as the phone had no real position. Missing means true.
+  location_known: optionalBoolean('Location known'),
+});
 
 export const locationBody = requestBody({
   incident_id: incidentId,
@@ -177,12 +183,20 @@ export const startSosAnswer = answer({
   emergency_contacts: anyValue(z.array(notifiedContact)),
 });
 
-/** An SOS still open on the backend. */
+/**
+ * An SOS still open on the backend, with the start answer's figures read
+ * again. An older backend leaves the figures out; counts it writes in another
+ * form read as absent, so the SOS still resumes.
+ */
 export const openSosAnswer = answer({
   incident_id: required(text),
   tracking_url: optional(text),
   tracking_token: optional(text),
   started_at: optional(text),
+  contacts_notified_count: lenient(z.int()),
+  volunteers_notified_count: lenient(z.int()),
+  woman_name: asText(textOrNull),
+  situation_text: asText(text),
   /** Her contacts with where each alert e-mail stands now. */
   emergency_contacts: anyValue(z.array(notifiedContact)),
 });

@@ -66,6 +66,10 @@ export function optionalInteger(label: string, min: number, max: number) {
   );
 }
 
+export function optionalBoolean(label: string) {
+  return z.nullish(z.boolean({ error: `${label} must be true or false.` }));
+}
+
 /** A list of non-blank texts, each trimmed, or missing or null. */
 export function optionalTextList(label: string, maxLength: number, maxItems: number) {
   const notTexts = `${label} must be a list of texts.`;

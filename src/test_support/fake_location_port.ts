@@ -22,12 +22,13 @@ export const neverAnswers =
   () =>
     new Promise<T>(() => undefined);
 
-export function positionFix(latitude: number, longitude: number, accuracy = 5): PositionFix {
+/** A reading taken now unless `timestamp` says when. */
+export function positionFix(latitude: number, longitude: number, accuracy = 5, timestamp = Date.now()): PositionFix {
   return {
     latitude,
     longitude,
     accuracy,
-    timestamp: 1_700_000_000_000,
+    timestamp,
     altitude: 0,
     altitudeAccuracy: 0,
     heading: 0,

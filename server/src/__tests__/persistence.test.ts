@@ -69,6 +69,7 @@ describe('the schema', () => {
         latitude: 0,
         longitude: 0,
         accuracyMeters: null,
+        startPositionKnown: true,
         addressHint: null,
         situationText: '',
         contactsNotifiedCount: 0,

@@ -92,9 +92,13 @@ describe('SOS', () => {
     expect(server.admin.incidents(WOMAN.email).filter((incident) => incident.status === 'open')).toHaveLength(1);
   });
 
-  it('reports the open SOS, keeps its trail, and closes it on cancel', async () => {
+  it('reports the open SOS with the figures of its start, keeps its trail, and closes it on cancel', async () => {
     expect((await call(server, 'GET', '/sos/active', { token })).body).toEqual({ active: false });
+    await call(server, 'POST', '/contacts', { token, body: contactBody() });
+    await call(server, 'POST', '/contacts', { token, body: contactBody({ name: 'Nisha', email: undefined }) });
     const started = (await start()).body as Started;
+    // Saved after the alerts went out: no status applies to her.
+    await call(server, 'POST', '/contacts', { token, body: contactBody({ name: 'Didi', email: 'didi@example.com' }) });
 
     const active = await call(server, 'GET', '/sos/active', { token });
     expect(active.body).toEqual({
@@ -103,7 +107,15 @@ describe('SOS', () => {
       tracking_url: started.tracking_url,
       tracking_token: started.tracking_token,
       started_at: expect.any(String),
-      emergency_contacts: [],
+      contacts_notified_count: 2,
+      volunteers_notified_count: 4,
+      woman_name: 'Asha Verma',
+      situation_text: 'Immediate Distress SOS - Needs Help Now',
+      emergency_contacts: [
+        expect.objectContaining({ name: 'Papa', email_status: 'unconfigured' }),
+        expect.objectContaining({ name: 'Nisha', email_status: 'skipped' }),
+        expect.not.objectContaining({ email_status: expect.anything() }),
+      ],
     });
     const startedAt = (active.body as { started_at: string }).started_at;
     expect(new Date(startedAt).toISOString()).toBe(startedAt);
@@ -130,6 +142,41 @@ describe('SOS', () => {
       cancel_reason: 'User marked self safe',
     });
     expect((await start()).status).toBe(201);
+  });
+
+  it('dispatches nobody by stand-in coordinates, then the volunteers near her first real position', async () => {
+    await call(server, 'POST', '/contacts', { token, body: contactBody() });
+    const answer = await start({ ...DEMO_POSITION, location_known: false });
+    expect(answer.body).toMatchObject({ volunteers_notified_count: 0, contacts_notified_count: 1 });
+    const started = answer.body as Started;
+    const [alert] = server.admin.outbox();
+    expect(alert.body).toContain('Her position is not known yet');
+    expect(alert.body).not.toContain('12.971600');
+    const trackingPage = () => call(server, 'GET', `/t/${started.tracking_token}`, { fromOrigin: true });
+    const trackingState = async () => (await call(server, 'GET', `/t/${started.tracking_token}/state`, { fromOrigin: true })).body;
+    expect((await trackingPage()).text).toMatch(/<p id="waiting" class="waiting">Waiting for her position<\/p>/);
+    expect(await trackingState()).toMatchObject({ position: null, trail: [] });
+
+    const near = { incident_id: started.incident_id, latitude: 12.9717, longitude: 77.5947, accuracy_meters: 8, battery_level: null };
+    for (let update = 0; update < 2; update += 1) await call(server, 'POST', '/sos/location', { token, body: near });
+    expect(server.admin.incidents(WOMAN.phone)).toMatchObject([{ startPositionKnown: false, volunteersNotifiedCount: 4, trailLength: 2 }]);
+    expect((await call(server, 'GET', '/sos/active', { token })).body).toMatchObject({ volunteers_notified_count: 4 });
+    expect((await trackingPage()).text).toMatch(/<p id="waiting" class="waiting" hidden>/);
+    expect(await trackingState()).toMatchObject({
+      position: { latitude: 12.9717, longitude: 77.5947 },
+      trail: [
+        [12.9717, 77.5947],
+        [12.9717, 77.5947],
+      ],
+    });
+  });
+
+  it.each([
+    ['true', true],
+    ['left out', undefined],
+  ])('dispatches by the start position when "location_known" is %s', async (_case, locationKnown) => {
+    expect((await start({ ...DEMO_POSITION, location_known: locationKnown })).body).toMatchObject({ volunteers_notified_count: 4 });
+    expect(server.admin.incidents(WOMAN.phone)).toMatchObject([{ startPositionKnown: true }]);
   });
 
   it('tells the e-mailed contacts once when she has marked herself safe, however often the ended SOS is cancelled again', async () => {
@@ -174,6 +221,7 @@ describe('SOS', () => {
     ['a latitude as text', { latitude: '12.9', longitude: 77.5 }, 'Latitude must be a number.'],
     ['a longitude out of range', { latitude: 12.9, longitude: 190 }, 'Longitude must be between -180 and 180.'],
     ['a negative accuracy', { latitude: 12.9, longitude: 77.5, accuracy_meters: -1 }, 'Accuracy must be between 0 and 1000000.'],
+    ['"location_known" as text', { latitude: 12.9, longitude: 77.5, location_known: 'no' }, 'Location known must be true or false.'],
   ])('refuses a start with %s', async (_case, body, message) => {
     const answer = await start(body);
     expect(answer.status).toBe(422);

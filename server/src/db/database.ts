@@ -120,6 +120,10 @@ const MIGRATIONS: readonly string[] = [
   CREATE INDEX outbox_due ON outbox(status, next_attempt_at);
   CREATE INDEX outbox_by_incident ON outbox(incident_id, kind);
   `,
+  // An SOS raised without a real position carries stand-in coordinates that must not be trusted.
+  `
+  ALTER TABLE incidents ADD COLUMN start_position_known INTEGER NOT NULL DEFAULT 1;
+  `,
 ];
 
 export const SCHEMA_VERSION = MIGRATIONS.length;

@@ -10,6 +10,8 @@ export interface IncidentRecord {
   readonly latitude: number;
   readonly longitude: number;
   readonly accuracyMeters: number | null;
+  /** False when the start's coordinates are a stand-in the phone sent for want of a real position. */
+  readonly startPositionKnown: boolean;
   readonly addressHint: string | null;
   readonly situationText: string;
   readonly contactsNotifiedCount: number;
@@ -41,6 +43,7 @@ interface IncidentRow {
   latitude: number;
   longitude: number;
   accuracy_meters: number | null;
+  start_position_known: number;
   address_hint: string | null;
   situation_text: string;
   contacts_notified_count: number;
@@ -69,6 +72,7 @@ export class IncidentStore {
   private readonly allOpen;
   private readonly closeRow;
   private readonly stopSimulationRow;
+  private readonly dispatchCountRow;
   private readonly insertLocation;
   private readonly locationsOf;
   private readonly latestLocationOf;
@@ -79,9 +83,9 @@ export class IncidentStore {
 
   constructor(db: Db) {
     this.insertRow = db.prepare<[IncidentRow]>(
-      `INSERT INTO incidents (id, user_id, status, tracking_token, latitude, longitude, accuracy_meters, address_hint,
+      `INSERT INTO incidents (id, user_id, status, tracking_token, latitude, longitude, accuracy_meters, start_position_known, address_hint,
          situation_text, contacts_notified_count, volunteers_notified_count, responder_simulation, started_at, ended_at, cancel_reason)
-       VALUES (@id, @user_id, @status, @tracking_token, @latitude, @longitude, @accuracy_meters, @address_hint,
+       VALUES (@id, @user_id, @status, @tracking_token, @latitude, @longitude, @accuracy_meters, @start_position_known, @address_hint,
          @situation_text, @contacts_notified_count, @volunteers_notified_count, @responder_simulation, @started_at, @ended_at, @cancel_reason)`,
     );
     this.byId = db.prepare<[string], IncidentRow>('SELECT * FROM incidents WHERE id = ?');
@@ -94,6 +98,9 @@ export class IncidentStore {
       "UPDATE incidents SET status = 'closed', ended_at = ?, cancel_reason = ?, responder_simulation = 0 WHERE id = ? AND status = 'open'",
     );
     this.stopSimulationRow = db.prepare<[string]>('UPDATE incidents SET responder_simulation = 0 WHERE id = ?');
+    this.dispatchCountRow = db.prepare<[number, number, string]>(
+      'UPDATE incidents SET volunteers_notified_count = ?, responder_simulation = ? WHERE id = ?',
+    );
     this.insertLocation = db.prepare<[string, number, number, number | null, number | null, string]>(
       `INSERT INTO incident_locations (incident_id, latitude, longitude, accuracy_meters, battery_level, recorded_at)
        VALUES (?, ?, ?, ?, ?, ?)`,
@@ -156,6 +163,11 @@ export class IncidentStore {
     this.stopSimulationRow.run(incidentId);
   }
 
+  /** The volunteers dispatched once her first real position arrived, for an SOS raised without one. */
+  setDispatchCount(incidentId: string, volunteersNotifiedCount: number, responderSimulation: boolean): void {
+    this.dispatchCountRow.run(volunteersNotifiedCount, responderSimulation ? 1 : 0, incidentId);
+  }
+
   addLocation(incidentId: string, location: LocationRecord): void {
     this.insertLocation.run(incidentId, location.latitude, location.longitude, location.accuracyMeters, location.batteryLevel, location.recordedAt);
   }
@@ -197,6 +209,7 @@ function toRow(incident: IncidentRecord): IncidentRow {
     latitude: incident.latitude,
     longitude: incident.longitude,
     accuracy_meters: incident.accuracyMeters,
+    start_position_known: incident.startPositionKnown ? 1 : 0,
     address_hint: incident.addressHint,
     situation_text: incident.situationText,
     contacts_notified_count: incident.contactsNotifiedCount,
@@ -221,6 +234,7 @@ function fromRow(row: IncidentRow): IncidentRecord {
     latitude: row.latitude,
     longitude: row.longitude,
     accuracyMeters: row.accuracy_meters,
+    startPositionKnown: row.start_position_known === 1,
     addressHint: row.address_hint,
     situationText: row.situation_text,
     contactsNotifiedCount: row.contacts_notified_count,

@@ -14,7 +14,7 @@ import {
 import type { Authenticator } from '../auth/authenticator';
 import { contactJson, responderJson } from '../http/presenters';
 import type { TypedApi } from '../http/typed_api';
-import type { NotifiedContact, SosService } from '../sos/sos_service';
+import { displayNameOf, type NotifiedContact, type SosService } from '../sos/sos_service';
 
 const incidentParams = z.object({ id: z.string() });
 
@@ -27,6 +27,8 @@ export function registerSosRoutes(api: TypedApi, auth: Authenticator, sos: SosSe
       longitude: body.longitude,
       accuracyMeters: body.accuracy_meters ?? null,
       addressHint: body.address_hint || null,
+      // Apps that predate the member always send a real position.
+      locationKnown: body.location_known ?? true,
     });
     return reply.code(201).send({
       incident_id: started.incident.id,
@@ -42,8 +44,10 @@ export function registerSosRoutes(api: TypedApi, auth: Authenticator, sos: SosSe
     });
   });
 
+  // Carries the start answer's figures too, so an app resuming after a reload shows what was sent.
   api.get(API_PATHS.activeSos, { schema: { response: { 200: activeSosWire } } }, async (request) => {
-    const incident = sos.findOpen(auth.authenticate(request));
+    const user = auth.authenticate(request);
+    const incident = sos.findOpen(user);
     if (incident === undefined) return { active: false };
     return {
       active: true,
@@ -51,6 +55,10 @@ export function registerSosRoutes(api: TypedApi, auth: Authenticator, sos: SosSe
       tracking_url: sos.trackingUrl(incident),
       tracking_token: incident.trackingToken,
       started_at: incident.startedAt,
+      contacts_notified_count: incident.contactsNotifiedCount,
+      volunteers_notified_count: incident.volunteersNotifiedCount,
+      woman_name: displayNameOf(user),
+      situation_text: incident.situationText,
       // Read again while alerts are still "sending", so the app sees how they end.
       emergency_contacts: sos.contactsOf(incident).map(notifiedContactJson),
     };

@@ -10,6 +10,7 @@ export interface AlertDetails {
   readonly latitude: number;
   readonly longitude: number;
   readonly accuracyMeters: number | null;
+  readonly startPositionKnown: boolean;
   readonly trackingUrl: string;
   /** ISO 8601. */
   readonly startedAt: string;
@@ -32,7 +33,9 @@ export function sosAlertEmail(details: AlertDetails, recipient: Recipient): NewO
     `Situation: ${details.situationText}`,
     `Raised at: ${timeText(details.startedAt)}`,
     ...(details.addressHint ? [`Raised from: ${details.addressHint}`] : []),
-    `Position when raised: ${positionText({ ...details, recordedAt: details.startedAt })}`,
+    details.startPositionKnown
+      ? `Position when raised: ${positionText({ ...details, recordedAt: details.startedAt })}`
+      : 'Her position is not known yet: her phone could not find it. The live link shows it as soon as her phone shares it.',
     { label: 'Follow her live location: ', link: details.trackingUrl },
     'Try to reach her now. If you cannot, or she is in danger, call 112.',
     `You receive this because ${details.womanName} saved you as an emergency contact${relationship}.`,

@@ -26,6 +26,8 @@ export type { EmailStatus } from './email_status';
 export interface StartRequest extends Position {
   readonly accuracyMeters: number | null;
   readonly addressHint: string | null;
+  /** False when the phone had no real position and sent stand-in coordinates. */
+  readonly locationKnown: boolean;
 }
 
 export interface NotifiedContact {
@@ -98,6 +100,7 @@ export class SosService {
   private readonly tracking: TrackingFeed;
   private readonly startTransaction;
   private readonly cancelTransaction;
+  private readonly locationTransaction;
 
   constructor(
     dependencies: SosDependencies,
@@ -114,6 +117,7 @@ export class SosService {
     this.trackingUrlFor = dependencies.trackingUrlFor;
     this.tracking = dependencies.tracking;
     this.startTransaction = db.transaction((user: UserRecord, request: StartRequest) => this.recordStart(user, request));
+    this.locationTransaction = db.transaction((user: UserRecord, update: LocationUpdate) => this.recordLocationUpdate(user, update));
     this.cancelTransaction = db.transaction((user: UserRecord, incidentId: string, reason: string | null) =>
       this.recordCancel(user, incidentId, reason),
     );
@@ -151,6 +155,15 @@ export class SosService {
   }
 
   recordLocation(user: UserRecord, update: LocationUpdate): LocationRecord {
+    const { incident, location } = this.locationTransaction.immediate(user, update);
+    // After the commit, so no page is told of a position that was rolled back.
+    this.tracking.publish(incident.id, { kind: 'location', location });
+    // The volunteers dispatched just now, for an SOS raised without a position, get their demo run.
+    if (incident.responderSimulation) this.simulator.begin(incident);
+    return location;
+  }
+
+  private recordLocationUpdate(user: UserRecord, update: LocationUpdate): { incident: IncidentRecord; location: LocationRecord } {
     const incident = this.ownIncident(user, update.incidentId);
     if (incident.status !== 'open') throw new ApiError(409, ALREADY_ENDED);
     const location: LocationRecord = {
@@ -161,8 +174,12 @@ export class SosService {
       recordedAt: new Date().toISOString(),
     };
     this.incidents.addLocation(incident.id, location);
-    this.tracking.publish(incident.id, { kind: 'location', location });
-    return location;
+    if (incident.startPositionKnown || this.incidents.trailLength(incident.id) !== 1) return { incident, location };
+    // Her first real position: only now can volunteers near her be found.
+    const dispatches = this.volunteersNear(update, user.id);
+    this.incidents.setDispatchCount(incident.id, dispatches.length, this.options.isSimulationOn && dispatches.length > 0);
+    for (const dispatch of dispatches) this.incidents.addDispatch(incident.id, dispatch);
+    return { incident: this.ownIncident(user, incident.id), location };
   }
 
   respondersOf(user: UserRecord, incidentId: string): ResponderRecord[] {
@@ -192,7 +209,8 @@ export class SosService {
     const id = randomUUID();
     const trackingToken = randomBytes(24).toString('base64url');
     const trackingUrl = this.trackingUrlFor(trackingToken);
-    const dispatches = this.volunteersNear(request, user.id);
+    // Stand-in coordinates say nothing about who is near her.
+    const dispatches = request.locationKnown ? this.volunteersNear(request, user.id) : [];
     const saved = this.contacts.listForUser(user.id);
     const incident: IncidentRecord = {
       id,
@@ -202,6 +220,7 @@ export class SosService {
       latitude: request.latitude,
       longitude: request.longitude,
       accuracyMeters: request.accuracyMeters,
+      startPositionKnown: request.locationKnown,
       addressHint: request.addressHint,
       situationText: SITUATION_TEXT,
       // Every saved contact is handled: e-mailed when she has an address, left to WhatsApp/SMS sharing otherwise.
@@ -215,7 +234,7 @@ export class SosService {
     this.incidents.insert(incident);
     for (const dispatch of dispatches) this.incidents.addDispatch(id, dispatch);
 
-    const womanName = user.fullLegalName?.trim() || null;
+    const womanName = displayNameOf(user);
     const details = { ...incident, incidentId: id, womanName: womanName ?? UNNAMED_USER, trackingUrl };
     // One message per contact: no address ever appears in another contact's message.
     const alertIds = saved.flatMap((contact) =>
@@ -271,6 +290,11 @@ async function withinTime(work: Promise<void>, limitMs: number): Promise<void> {
   } finally {
     cancel();
   }
+}
+
+/** Her name as the alerts carry it; null when the account has none. */
+export function displayNameOf(user: UserRecord): string | null {
+  return user.fullLegalName?.trim() || null;
 }
 
 function isUniqueViolation(error: unknown): boolean {

@@ -73,10 +73,11 @@ export class TrackingView {
 }
 
 /**
- * Where she was when the SOS started. Every start carries a position today;
- * a start without one returns null here and the page waits for her first update.
+ * Where she was when the SOS started; null when her phone had no real
+ * position and sent stand-in coordinates, so the page waits for her first update.
  */
 function startPosition(incident: IncidentRecord): LivePosition | null {
+  if (!incident.startPositionKnown) return null;
   return {
     latitude: incident.latitude,
     longitude: incident.longitude,

@@ -63,8 +63,18 @@ export class ApiClient {
     return this.transport.send({ method: 'GET', path: API_PATHS.activeSos });
   }
 
-  startSOS(latitude: number, longitude: number, accuracy: number): Promise<ApiResponse> {
-    const body: StartSosBody = { latitude, longitude, accuracy_meters: accuracy, address_hint: SOS_ADDRESS_HINT };
+  /**
+   * Without a real position the stand-in coordinates still go out (the backend
+   * requires them) and "location_known" tells it not to trust them.
+   */
+  startSOS(latitude: number, longitude: number, accuracy: number, isLocationKnown = true): Promise<ApiResponse> {
+    const body: StartSosBody = {
+      latitude,
+      longitude,
+      accuracy_meters: accuracy,
+      address_hint: SOS_ADDRESS_HINT,
+      ...(isLocationKnown ? {} : { location_known: false }),
+    };
     return this.transport.send({
       method: 'POST',
       path: API_PATHS.startSos,

@@ -1,3 +1,4 @@
+import { fixedDegrees, wholeMetres, type PositionFigures } from '../location_service/position_figures';
 import type { UrlLauncher } from '../platform/url_launcher';
 
 import { formEncode, percentEncodeComponent, percentEncodePath } from './uri_encoding';
@@ -21,6 +22,14 @@ export class ContactAlertService {
     return this.open(buildSmsLink(phoneNumbers, message));
   }
 
+  /**
+   * The SOS by SMS when the backend cannot be reached: no tracking link exists
+   * yet, so the text carries her last real position instead.
+   */
+  openSmsFallbackAlert(phoneNumbers: readonly string[], womanName: string, position: PositionFigures | undefined): Promise<boolean> {
+    return this.open(buildSmsLink(phoneNumbers, buildFallbackSmsMessage(womanName, position)));
+  }
+
   /** Tries the chat with the number first, then WhatsApp's chat picker, then the web picker. */
   async openWhatsAppAlert(phone: string | undefined, womanName: string, situationText: string, trackingUrl: string): Promise<boolean> {
     const message = buildEmergencyAlertMessage(womanName, situationText, trackingUrl);
@@ -39,17 +48,21 @@ export class ContactAlertService {
   }
 }
 
-export function buildEmergencyAlertMessage(womanName: string, situationText: string, trackingUrl: string): string {
+function alertHeading(womanName: string): string {
   const name = womanName.trim() || DEFAULT_WOMAN_NAME;
+  return 'URGENT SOS - Velmora:\n' + name + ' has triggered an emergency SOS alert and needs immediate help!\n';
+}
+
+export function buildEmergencyAlertMessage(womanName: string, situationText: string, trackingUrl: string): string {
   const situation = situationText.trim() || DEFAULT_SITUATION_TEXT;
-  return (
-    'URGENT SOS - Velmora:\n' +
-    name +
-    ' has triggered an emergency SOS alert and needs immediate help!\nSituation: ' +
-    situation +
-    '\nTrack live location: ' +
-    trackingUrl
-  );
+  return alertHeading(womanName) + 'Situation: ' + situation + '\nTrack live location: ' + trackingUrl;
+}
+
+/** Without a real position the text says so; it never carries an invented one. */
+export function buildFallbackSmsMessage(womanName: string, position: PositionFigures | undefined): string {
+  if (position === undefined) return alertHeading(womanName) + 'Location unknown - please call her.';
+  const place = `${fixedDegrees(position.latitude, 5)},${fixedDegrees(position.longitude, 5)}`;
+  return alertHeading(womanName) + `Last known location: https://maps.google.com/?q=${place} (±${wholeMetres(position.accuracy)}m)`;
 }
 
 /** All non-blank numbers as the path, unchanged and in order; the message as the form-encoded "body". */

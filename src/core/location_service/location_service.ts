@@ -124,7 +124,7 @@ export class LocationService {
 
   private async runWarmUp(): Promise<PositionFix | undefined> {
     try {
-      const lastKnown = await this.readLastKnown();
+      const lastKnown = await this.readLastKnownOrNoneWhenStuck();
       if (lastKnown !== undefined) this.cached = lastKnown;
       return this.remember(await this.readFresh(this.warmUpLimitMs));
     } catch {
@@ -181,6 +181,16 @@ export class LocationService {
       this.lastKnownLimitMs,
       () => new LocationReadTimeout(this.lastKnownLimitMs),
     );
+  }
+
+  /** A platform that sits on its last known position has none to give; the fresh read may still find one. */
+  private async readLastKnownOrNoneWhenStuck(): Promise<PositionFix | undefined> {
+    try {
+      return await this.readLastKnown();
+    } catch (error) {
+      if (error instanceof LocationReadTimeout) return undefined;
+      throw error;
+    }
   }
 
   private readFresh(limitMs: number): Promise<PositionFix> {

@@ -1,3 +1,4 @@
+import { contactName, contactPhone } from '../emergency_contact';
 import { isJsonObject, type JsonObject } from '../json';
 
 import type { PlainPreferencesStore, SecureKeyStore } from './key_value_ports';
@@ -8,6 +9,7 @@ export const StorageKeys = {
   userData: 'miravel_user_data',
   activeIncidentId: 'miravel_active_incident_id',
   activeTrackingUrl: 'miravel_active_tracking_url',
+  savedContacts: 'miravel_saved_contacts',
   customBaseUrl: 'miravel_custom_base_url',
 } as const;
 
@@ -20,7 +22,14 @@ const SESSION_KEYS: readonly string[] = [
   StorageKeys.userData,
   StorageKeys.activeIncidentId,
   StorageKeys.activeTrackingUrl,
+  StorageKeys.savedContacts,
 ];
+
+/** What the device keeps of an emergency contact, so an SOS can still go out by SMS without data. */
+export interface SavedContact {
+  readonly name: string;
+  readonly phone: string;
+}
 
 /**
  * The app's only persistent state. Values live in the secure store; copies an
@@ -82,6 +91,23 @@ export class StorageService {
     return url === undefined ? this.deleteKey(StorageKeys.activeTrackingUrl) : this.writeKey(StorageKeys.activeTrackingUrl, url);
   }
 
+  /** The device copy of her contacts; empty when none was ever saved or the copy is unreadable. */
+  async getSavedContacts(): Promise<SavedContact[]> {
+    const text = await this.readKey(StorageKeys.savedContacts);
+    if (!text) return [];
+    try {
+      const decoded: unknown = JSON.parse(text);
+      return Array.isArray(decoded) ? decoded.flatMap(savedContactOf) : [];
+    } catch {
+      return [];
+    }
+  }
+
+  saveContacts(contacts: readonly SavedContact[]): Promise<void> {
+    const copy = contacts.map(({ name, phone }) => ({ name, phone }));
+    return this.writeKey(StorageKeys.savedContacts, JSON.stringify(copy));
+  }
+
   getBaseUrl(): Promise<string | undefined> {
     return this.readKey(StorageKeys.customBaseUrl);
   }
@@ -128,6 +154,11 @@ export class StorageService {
     await swallow(() => this.plain.remove(key));
     await swallow(() => this.secure.remove(key));
   }
+}
+
+function savedContactOf(entry: unknown): SavedContact[] {
+  const phone = contactPhone(entry);
+  return phone === undefined ? [] : [{ name: contactName(entry) ?? '', phone }];
 }
 
 async function readOrAbsent(store: { read(key: string): Promise<string | null> }, key: string): Promise<string | undefined> {

@@ -4,8 +4,9 @@ import type { ApiClient } from '../../core/api_client/api_client';
 import { PUBLIC_TRACKING_ORIGIN } from '../../core/api_client/api_config';
 import { HttpError } from '../../core/api_client/http_error';
 import { ContactAlertService, DEFAULT_SITUATION_TEXT } from '../../core/contact_alert_service/contact_alert_service';
-import { contactListOf, contactPhone, isEmailStillSending, notifiedContactsOf } from '../../core/emergency_contact';
+import { contactListOf, contactName, contactPhone, isEmailStillSending } from '../../core/emergency_contact';
 import { ALREADY_ACTIVE_MESSAGE, DISPATCH_FAILED_MESSAGE, startFailedMessage } from '../../core/error_texts';
+import type { JsonObject } from '../../core/json';
 import type { LocationService } from '../../core/location_service/location_service';
 import type { PositionFix } from '../../core/location_service/position_fix';
 import type { UrlLauncher } from '../../core/platform/url_launcher';
@@ -15,11 +16,13 @@ import type { StorageService } from '../../core/storage_service/storage_service'
 import { profileDisplayName, userDisplayName } from '../../core/user_profile';
 
 import type { EmergencyOperations } from './emergency_operations';
-import { idleEmergencyState, type EmergencyState, type EmergencyStateChanges } from './emergency_state';
+import { idleEmergencyState, NO_START_RETRY, type EmergencyState, type EmergencyStateChanges, type StartRetry } from './emergency_state';
 import { parseIsoDateTime } from './iso_date_time';
 import { LiveTracking, type LiveTrackingHost } from './live_tracking';
-import { choosePosition } from './position_choice';
-import { POSITION_CHOICE_LIMIT_MS, RESPONDER_POLL_PERIOD_MS } from './sos_time_limits';
+import { choosePosition, newerFix } from './position_choice';
+import { sosFiguresOf, type SosFigures } from './sos_figures';
+import { POSITION_CHOICE_LIMIT_MS, RESPONDER_POLL_PERIOD_MS, START_SLOW_NOTICE_MS } from './sos_time_limits';
+import { StartRetrier } from './start_retry';
 import { normalizeTrackingUrl } from './tracking_url';
 
 const EMERGENCY_NUMBER_LINK = 'tel:112';
@@ -28,11 +31,27 @@ export interface EmergencyControllerOptions {
   readonly pollingPeriodMs?: number;
   /** See `POSITION_CHOICE_LIMIT_MS`. */
   readonly positionChoiceLimitMs?: number;
+  /** The clock of the retry window and of a held fix's age; tests tie it to their fake timers. */
+  readonly now?: () => number;
 }
 
-function nonBlankTrimmed(text: string | undefined): string | undefined {
-  const trimmed = text?.trim();
-  return trimmed ? trimmed : undefined;
+const RETRY_STOPPED: StartRetry = Object.freeze({ kind: 'stopped' });
+const RETRY_ATTEMPTING: StartRetry = Object.freeze({ kind: 'attempting' });
+/** A start that has ended, either way, leaves nothing waiting and nothing to retry. */
+const START_SETTLED = { isLoading: false, isStartSlow: false, startRetry: NO_START_RETRY } as const;
+/** How many polls read the figures again while an SOS raised without her position waits for its volunteers. */
+const DISPATCH_REREADS = 5;
+
+/**
+ * A refusal of the request itself (bad input, no session) would be refused
+ * again; anything else (no answer, a server fault, an unreadable answer, a
+ * busy or timed-out backend) may well succeed on a later try.
+ */
+function isWorthRetrying(error: unknown): boolean {
+  if (!(error instanceof HttpError)) return true;
+  const status = error.response?.status;
+  if (status === undefined || status < 400 || status >= 500) return true;
+  return status === 408 || status === 429;
 }
 
 /**
@@ -44,6 +63,16 @@ export class EmergencyController extends StateHolder<EmergencyState> implements 
   private readonly alerts: ContactAlertService;
   private readonly liveTracking: LiveTracking;
   private readonly positionChoiceLimitMs: number;
+  private readonly now: () => number;
+  /** The start in flight, so a second trigger joins it instead of sending another. */
+  private startInFlight: Promise<boolean> | undefined;
+  private readonly startRetrier: StartRetrier;
+  /** After a 409 the open SOS must be found, however long that takes: she needs its link and its cancel. */
+  private readonly resumeRetrier: StartRetrier;
+  /** Counts cancels, so a resume that was on its way when she said she is safe cannot bring the SOS back. */
+  private cancelCount = 0;
+  /** An SOS raised without her position, whose figures are read again until her first position brings volunteers. */
+  private dispatchAwaited: { readonly incidentId: string; readsLeft: number } | undefined;
 
   constructor(
     private readonly apiClient: ApiClient,
@@ -56,6 +85,9 @@ export class EmergencyController extends StateHolder<EmergencyState> implements 
     this.alerts = new ContactAlertService(urlLauncher);
     this.liveTracking = new LiveTracking(apiClient, locationService, this.trackingHost(), options.pollingPeriodMs ?? RESPONDER_POLL_PERIOD_MS);
     this.positionChoiceLimitMs = options.positionChoiceLimitMs ?? POSITION_CHOICE_LIMIT_MS;
+    this.now = options.now ?? Date.now;
+    this.startRetrier = new StartRetrier(this.now);
+    this.resumeRetrier = new StartRetrier(this.now, Number.POSITIVE_INFINITY);
     // Everything that makes the first SOS fast, started side by side.
     runInBackground(this.apiClient.preWarmBackend());
     runInBackground(this.preloadProfileAndContacts());
@@ -63,95 +95,51 @@ export class EmergencyController extends StateHolder<EmergencyState> implements 
     this.warmUpLocation();
   }
 
-  /** True when an SOS is live (started now or already open), false when the start failed. */
-  async startEmergency(): Promise<boolean> {
-    try {
-      this.publish({ isLoading: true, errorMessage: undefined });
-      // Android starts live updates only while the app is in front, and 112 is one tap away: start them now.
-      this.liveTracking.startStream();
-      const position = await choosePosition(this.state.lastPosition, this.locationService, this.positionChoiceLimitMs);
-      const response = await this.apiClient.startSOS(position.latitude, position.longitude, position.accuracy);
-      const answer = readAnswer(startSosAnswer, response.data, 'SOS start answer');
-      const trackingToken = answer.tracking_token ?? undefined;
-      const trackingUrl = normalizeTrackingUrl(answer.tracking_url ?? undefined, trackingToken, this.apiClient.baseUrl, PUBLIC_TRACKING_ORIGIN);
-      const contacts = notifiedContactsOf(answer.emergency_contacts);
+  /**
+   * True when an SOS is live (started now or already open), false when the
+   * start failed. A trigger while a start is in flight joins that start; one
+   * while a retry waits sends at once in its place.
+   */
+  startEmergency(): Promise<boolean> {
+    if (this.startInFlight !== undefined) return this.startInFlight;
+    this.startRetrier.stop();
+    return this.attemptStart();
+  }
 
-      await this.storageService.setActiveIncidentId(answer.incident_id);
-      if (trackingUrl !== '') await this.storageService.setActiveTrackingUrl(trackingUrl);
-      this.publish({
-        isActive: true,
-        isLoading: false,
-        incidentId: answer.incident_id,
-        trackingToken,
-        trackingUrl,
-        womanName: nonBlankTrimmed(answer.woman_name),
-        situationText: nonBlankTrimmed(answer.situation_text) ?? DEFAULT_SITUATION_TEXT,
-        contactsNotified: answer.contacts_notified_count ?? 0,
-        volunteersNotified: answer.volunteers_notified_count ?? 0,
-        emergencyContacts: contacts,
-        lastPosition: position,
-        startedAt: new Date(),
-      });
-      this.startLiveWork(answer.incident_id);
-      return true;
-    } catch (error) {
-      return this.endFailedStart(error);
-    }
+  /** Ends automatic retries of a failed start; SMS and 112 stay offered. */
+  stopRetrying(): void {
+    if (this.state.startRetry.kind !== 'scheduled') return;
+    this.startRetrier.stop();
+    this.publish({ startRetry: RETRY_STOPPED, errorMessage: this.state.errorMessage });
   }
 
   /** Resumes an SOS still open on the backend; forgets the stored one when there is none. Silent. */
   async checkActiveEmergency(): Promise<void> {
-    try {
-      const accessToken = await this.storageService.getAccessToken();
-      if (!accessToken) return;
-      const body = (await this.apiClient.getActiveSOS()).data;
-      if (readAnswer(activeSosAnswer, body, 'active SOS answer').active !== true) {
-        // An SOS started while this answer was on its way is not the one it speaks of.
-        if (this.state.incidentId !== undefined) return;
-        // Live updates left running by an earlier run of the app end with the SOS.
-        this.locationService.stopEmergencyLocationStream();
-        await this.storageService.setActiveIncidentId(undefined);
-        await this.storageService.setActiveTrackingUrl(undefined);
-        return;
-      }
-      const open = readAnswer(openSosAnswer, body, 'active SOS answer');
-      const incidentId = open.incident_id;
-      const storedLink = await this.storageService.getActiveTrackingUrl();
-      const link = normalizeTrackingUrl(
-        open.tracking_url ?? storedLink,
-        open.tracking_token ?? undefined,
-        this.apiClient.baseUrl,
-        PUBLIC_TRACKING_ORIGIN,
-      );
-      await this.storageService.setActiveIncidentId(incidentId);
-      if (link !== '') await this.storageService.setActiveTrackingUrl(link);
-      this.publish({
-        isActive: true,
-        incidentId,
-        trackingUrl: link === '' ? undefined : link,
-        startedAt: parseIsoDateTime(open.started_at ?? ''),
-        emergencyContacts: notifiedContactsOf(open.emergency_contacts),
-      });
-      this.startLiveWork(incidentId);
-    } catch {
-      // the app simply shows no open SOS
-    }
+    await this.resumeOpenSos();
   }
 
-  /** False when there is no incident to cancel. Otherwise ends locally whatever the backend answers. */
+  /**
+   * Ends the SOS she sees. Without a known incident the backend is asked which
+   * one is open. False only when no SOS is shown at all.
+   */
   async cancelEmergency(): Promise<boolean> {
-    const incidentId = this.state.incidentId;
-    if (incidentId === undefined) return false;
+    if (!this.state.isActive && this.state.incidentId === undefined) return false;
+    this.cancelCount += 1;
+    this.dispatchAwaited = undefined;
+    this.resumeRetrier.stop();
+    this.startRetrier.stop();
     try {
       this.publish({ isLoading: true });
       this.stopLiveWork();
-      await this.apiClient.cancelSOS(incidentId);
+      const incidentId = this.state.incidentId ?? (await this.openIncidentId());
+      if (incidentId !== undefined) await this.apiClient.cancelSOS(incidentId);
     } catch {
       // the user is safe by her own word; the local SOS ends regardless
     }
     await this.storageService.setActiveIncidentId(undefined);
     await this.storageService.setActiveTrackingUrl(undefined);
-    this.setState(idleEmergencyState);
+    // Whether the device's location is off is not part of the SOS that ended.
+    this.setState(this.state.isLocationOff ? idleEmergencyState.copyWith({ isLocationOff: true }) : idleEmergencyState);
     return true;
   }
 
@@ -177,6 +165,20 @@ export class EmergencyController extends StateHolder<EmergencyState> implements 
     return this.alerts.openSmsComposerAlert(phoneNumbers, womanName, situationText, trackingUrl);
   }
 
+  /**
+   * The SOS by SMS when the backend cannot be reached: to the contacts kept on
+   * the device (this works without data), with her last real position.
+   */
+  async sendSosBySms(): Promise<boolean> {
+    const saved = await this.storageService.getSavedContacts();
+    const position = newerFix(this.state.lastPosition, this.locationService.cachedPosition);
+    return this.alerts.openSmsFallbackAlert(
+      saved.map((contact) => contact.phone),
+      this.state.womanName,
+      position,
+    );
+  }
+
   /** WhatsApp opens one chat: the first contact's, even when that one has no number. */
   async sendAlertViaWhatsApp(): Promise<boolean> {
     const { trackingUrl, emergencyContacts, womanName, situationText } = this.state;
@@ -195,17 +197,30 @@ export class EmergencyController extends StateHolder<EmergencyState> implements 
     }
   }
 
-  /** Ends the live position updates and polling, keeping the state; after sign-out nothing may be sent in her name. */
+  /**
+   * Ends the live position updates, polling and any retry, keeping the SOS
+   * record; after sign-out nothing may be sent in her name.
+   */
   stopLiveTracking(): void {
     this.stopLiveWork();
+    this.resumeRetrier.stop();
+    this.stopRetrying();
   }
 
   updateCachedPosition(fix: PositionFix): void {
-    this.publish({ lastPosition: fix });
+    this.notePosition(fix);
+  }
+
+  /** What the screen learnt when it asked for location: off or refused means an SOS goes out without her position. */
+  updateLocationUsable(isUsable: boolean): void {
+    if (this.state.isLocationOff === !isUsable) return;
+    this.publish({ isLocationOff: !isUsable, errorMessage: this.state.errorMessage });
   }
 
   override dispose(): void {
     this.stopLiveWork();
+    this.startRetrier.stop();
+    this.resumeRetrier.stop();
     super.dispose();
   }
 
@@ -213,22 +228,207 @@ export class EmergencyController extends StateHolder<EmergencyState> implements 
     this.setState(this.state.copyWith(changes));
   }
 
-  private publishContacts(body: unknown): void {
+  private publishContacts(body: unknown, keepsSosContacts = false): void {
     const contacts = contactListOf(body);
-    if (contacts !== undefined) this.publish({ emergencyContacts: contacts });
+    if (contacts === undefined) return;
+    this.keepDeviceCopy(contacts);
+    // The live SOS's own list says what became of each alert; a plain list landing late must not erase that.
+    if (keepsSosContacts && this.state.isActive && this.state.emergencyContacts.some((contact) => contact.email_status !== undefined)) {
+      return;
+    }
+    this.publish({ emergencyContacts: contacts });
+  }
+
+  /** Names and phones stay on the device, so an SOS by SMS still reaches them without data. */
+  private keepDeviceCopy(contacts: readonly JsonObject[]): void {
+    const saved = contacts
+      .map((contact) => ({ name: contactName(contact) ?? '', phone: contactPhone(contact) ?? '' }))
+      .filter((contact) => contact.phone.trim() !== '');
+    runInBackground(this.storageService.saveContacts(saved));
+  }
+
+  private attemptStart(): Promise<boolean> {
+    const attempt = this.runStartAttempt().finally(() => {
+      this.startInFlight = undefined;
+    });
+    this.startInFlight = attempt;
+    return attempt;
+  }
+
+  private async runStartAttempt(): Promise<boolean> {
+    const isRetry = this.startRetrier.isRunning;
+    this.publish({ isLoading: true, isStartSlow: false, errorMessage: undefined, startRetry: isRetry ? RETRY_ATTEMPTING : NO_START_RETRY });
+    const slowNotice = setTimeout(() => {
+      if (this.state.isLoading && !this.state.isActive) this.publish({ isStartSlow: true });
+    }, START_SLOW_NOTICE_MS);
+    try {
+      // Android starts live updates only while the app is in front, and 112 is one tap away: start them now.
+      this.liveTracking.startStream();
+      const position = await choosePosition(this.state.lastPosition, this.locationService, this.positionChoiceLimitMs, this.now());
+      const { fix } = position;
+      const response = await this.apiClient.startSOS(fix.latitude, fix.longitude, fix.accuracy, position.isReal);
+      const answer = readAnswer(startSosAnswer, response.data, 'SOS start answer');
+      const figures = sosFiguresOf(answer);
+      const trackingToken = answer.tracking_token ?? undefined;
+      const trackingUrl = normalizeTrackingUrl(answer.tracking_url ?? undefined, trackingToken, this.apiClient.baseUrl, PUBLIC_TRACKING_ORIGIN);
+
+      await this.storageService.setActiveIncidentId(answer.incident_id);
+      if (trackingUrl !== '') await this.storageService.setActiveTrackingUrl(trackingUrl);
+      this.startRetrier.stop();
+      this.publish({
+        ...START_SETTLED,
+        isActive: true,
+        incidentId: answer.incident_id,
+        trackingToken,
+        trackingUrl,
+        womanName: figures.womanName,
+        situationText: figures.situationText ?? DEFAULT_SITUATION_TEXT,
+        contactsNotified: figures.contactsNotified ?? 0,
+        volunteersNotified: figures.volunteersNotified ?? 0,
+        emergencyContacts: figures.emergencyContacts,
+        // The stand-in position is sent, never shown as hers.
+        lastPosition: position.isReal ? fix : undefined,
+        startedAt: new Date(),
+      });
+      if (figures.emergencyContacts !== undefined) this.keepDeviceCopy(figures.emergencyContacts);
+      this.startLiveWork(answer.incident_id);
+      if (!position.isReal) {
+        this.awaitDispatch(answer.incident_id);
+        // A fix that came in while the start was on its way found no SOS to be sent for: it is the backend's first.
+        const arrived = this.state.lastPosition;
+        if (arrived !== undefined) this.sendPosition(answer.incident_id, arrived);
+      }
+      return true;
+    } catch (error) {
+      return this.endFailedStart(error);
+    } finally {
+      clearTimeout(slowNotice);
+    }
   }
 
   private endFailedStart(error: unknown): boolean {
     if (error instanceof HttpError && error.response?.status === 409) {
-      this.publish({ isActive: true, isLoading: false, errorMessage: ALREADY_ACTIVE_MESSAGE });
-      runInBackground(this.checkActiveEmergency());
+      this.startRetrier.stop();
+      this.publish({ ...START_SETTLED, isActive: true, errorMessage: ALREADY_ACTIVE_MESSAGE });
+      runInBackground(this.resumeAfterConflict());
       return true;
     }
     // No SOS is open: the live updates started at the tap end (unless one is live from before).
     if (!this.state.isActive) this.locationService.stopEmergencyLocationStream();
     const errorMessage = error instanceof HttpError ? DISPATCH_FAILED_MESSAGE : startFailedMessage(error);
-    this.publish({ isLoading: false, errorMessage });
+    const nextAttemptAt = isWorthRetrying(error) ? this.startRetrier.scheduleNext(() => this.retryStart()) : undefined;
+    if (nextAttemptAt === undefined) this.startRetrier.stop();
+    this.publish({
+      isLoading: false,
+      isStartSlow: false,
+      errorMessage,
+      startRetry: nextAttemptAt === undefined ? RETRY_STOPPED : { kind: 'scheduled', at: nextAttemptAt },
+    });
     return false;
+  }
+
+  private retryStart(): void {
+    if (this.startInFlight !== undefined || this.state.isActive || !this.mounted) return;
+    runInBackground(this.attemptStart());
+  }
+
+  /** The open SOS that answered 409, found again and again until it is. */
+  private async resumeAfterConflict(): Promise<void> {
+    const cancelsBefore = this.cancelCount;
+    const isResumed = await this.resumeOpenSos();
+    const { isActive, incidentId } = this.state;
+    if (isResumed || !isActive || incidentId !== undefined || cancelsBefore !== this.cancelCount || !this.mounted) {
+      this.resumeRetrier.stop();
+      return;
+    }
+    this.resumeRetrier.scheduleNext(() => runInBackground(this.resumeAfterConflict()));
+  }
+
+  /** True when an open SOS was found and is now shown. Never raises. */
+  private async resumeOpenSos(): Promise<boolean> {
+    const cancelsBefore = this.cancelCount;
+    try {
+      const accessToken = await this.storageService.getAccessToken();
+      if (!accessToken) return false;
+      const body = (await this.apiClient.getActiveSOS()).data;
+      if (readAnswer(activeSosAnswer, body, 'active SOS answer').active !== true) {
+        // An SOS started while this answer was on its way is not the one it speaks of.
+        if (this.state.incidentId !== undefined) return false;
+        // Live updates left running by an earlier run of the app end with the SOS (not those of a start on its way).
+        if (!this.state.isLoading && !this.state.isActive) this.locationService.stopEmergencyLocationStream();
+        await this.storageService.setActiveIncidentId(undefined);
+        await this.storageService.setActiveTrackingUrl(undefined);
+        return false;
+      }
+      const open = readAnswer(openSosAnswer, body, 'active SOS answer');
+      const incidentId = open.incident_id;
+      const storedLink = await this.storageService.getActiveTrackingUrl();
+      const link = normalizeTrackingUrl(
+        open.tracking_url ?? storedLink,
+        open.tracking_token ?? undefined,
+        this.apiClient.baseUrl,
+        PUBLIC_TRACKING_ORIGIN,
+      );
+      if (cancelsBefore !== this.cancelCount) return false;
+      await this.storageService.setActiveIncidentId(incidentId);
+      if (link !== '') await this.storageService.setActiveTrackingUrl(link);
+      const figures = sosFiguresOf(open);
+      this.publish({
+        isActive: true,
+        incidentId,
+        trackingUrl: link === '' ? undefined : link,
+        startedAt: parseIsoDateTime(open.started_at ?? ''),
+        ...figures,
+      });
+      if (figures.emergencyContacts !== undefined) this.keepDeviceCopy(figures.emergencyContacts);
+      // Resumed without her position and with nobody dispatched: her first position may still bring volunteers.
+      if (this.state.lastPosition === undefined && this.state.volunteersNotified === 0) this.awaitDispatch(incidentId);
+      this.startLiveWork(incidentId);
+      return true;
+    } catch {
+      // the app simply shows no open SOS
+      return false;
+    }
+  }
+
+  private async openIncidentId(): Promise<string | undefined> {
+    const body = (await this.apiClient.getActiveSOS()).data;
+    if (readAnswer(activeSosAnswer, body, 'active SOS answer').active !== true) return undefined;
+    return readAnswer(openSosAnswer, body, 'active SOS answer').incident_id;
+  }
+
+  /**
+   * Every real fix becomes the last position. While a live SOS has none yet,
+   * the first one goes to the backend at once, which can then dispatch the
+   * volunteers near her.
+   */
+  private notePosition(fix: PositionFix): void {
+    const { isActive, incidentId, lastPosition } = this.state;
+    this.publish({ lastPosition: fix, isLocationOff: false });
+    // Live fixes go out through the live-location task; one from a warm-up or a look again nothing else sends.
+    if (isActive && incidentId !== undefined && lastPosition === undefined) this.sendPosition(incidentId, fix);
+  }
+
+  private sendPosition(incidentId: string, fix: PositionFix): void {
+    runInBackground(this.apiClient.sendLocationUpdate(incidentId, fix.latitude, fix.longitude, fix.accuracy));
+  }
+
+  private awaitDispatch(incidentId: string): void {
+    this.dispatchAwaited = { incidentId, readsLeft: DISPATCH_REREADS };
+  }
+
+  /** Once her position is known, a few polls read the figures again, until they show the volunteers it brought. */
+  private consumeDispatchReread(incidentId: string): boolean {
+    const awaited = this.dispatchAwaited;
+    if (awaited?.incidentId !== incidentId || this.state.lastPosition === undefined) return false;
+    awaited.readsLeft -= 1;
+    if (awaited.readsLeft <= 0) this.dispatchAwaited = undefined;
+    return true;
+  }
+
+  private publishRereadFigures(figures: SosFigures): void {
+    this.publish(figures);
+    if (figures.volunteersNotified !== undefined && figures.volunteersNotified > 0) this.dispatchAwaited = undefined;
   }
 
   private async preloadProfileAndContacts(): Promise<void> {
@@ -236,7 +436,7 @@ export class EmergencyController extends StateHolder<EmergencyState> implements 
     const cachedName = userDisplayName(await this.storageService.getUserData());
     // A name of spaces is still a name the user gave; it is used as it is.
     if (cachedName) this.publish({ womanName: cachedName });
-    this.publishContacts((await this.apiClient.getEmergencyContacts()).data);
+    this.publishContacts((await this.apiClient.getEmergencyContacts()).data, true);
     if (cachedName) return;
     const profile = readAnswer(profileAnswer, (await this.apiClient.getProfile()).data, 'profile answer');
     const profileName = profileDisplayName(profile);
@@ -247,7 +447,7 @@ export class EmergencyController extends StateHolder<EmergencyState> implements 
     this.locationService
       .warmUpLocation()
       .then((fix) => {
-        if (fix !== undefined) this.publish({ lastPosition: fix });
+        if (fix !== undefined) this.notePosition(fix);
       })
       .catch(() => undefined);
   }
@@ -265,10 +465,16 @@ export class EmergencyController extends StateHolder<EmergencyState> implements 
     return {
       isLive: (incidentId) => this.state.isActive && this.state.incidentId === incidentId,
       isAnyLive: () => this.state.isActive,
-      positionChanged: (fix) => this.publish({ lastPosition: fix }),
+      positionChanged: (fix) => this.publish({ lastPosition: fix, isLocationOff: false }),
+      hasPosition: () => this.state.lastPosition !== undefined,
+      positionFound: (fix) => this.notePosition(fix),
       respondersChanged: (responders) => this.publish({ responders }),
-      isEmailStillSending: () => this.state.emergencyContacts.some(isEmailStillSending),
-      contactsChanged: (emergencyContacts) => this.publish({ emergencyContacts }),
+      needsOpenSosReread: (incidentId) => {
+        // Asked first, so that every poll uses up one of the dispatch rereads.
+        const awaitsDispatch = this.consumeDispatchReread(incidentId);
+        return awaitsDispatch || this.state.emergencyContacts.some(isEmailStillSending);
+      },
+      openSosReread: (figures) => this.publishRereadFigures(figures),
     };
   }
 }

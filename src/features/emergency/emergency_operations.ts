@@ -15,6 +15,9 @@ export interface EmergencyOperations {
   sendAlertViaWhatsApp(): Promise<boolean>;
   refreshContacts(): Promise<void>;
   updateCachedPosition(fix: PositionFix): void;
+  sendSosBySms(): Promise<boolean>;
+  stopRetrying(): void;
+  updateLocationUsable(isUsable: boolean): void;
 }
 
 export type EmergencyStateHolder = StateHolder<EmergencyState> & EmergencyOperations;

@@ -22,6 +22,8 @@ import { emergencyControllerProvider } from './emergency_controller_provider';
 type HomeNavigation = NativeStackNavigationProp<RootStackParamList, 'Home'>;
 
 export const COPY_FAILED_TEXT = 'Could not copy the live link. Share it via WhatsApp/SMS above.';
+export const SOS_ENDED_TEXT = 'SOS ended. You are marked safe.';
+export const SMS_NOT_OPENED_TEXT = 'Could not open your SMS app. Call 112 now.';
 
 function copiedLinkText(link: string): string {
   return `Live link copied to clipboard:\n${link}\nPaste & share with family on WhatsApp/SMS.`;
@@ -41,7 +43,9 @@ export function EmergencyScreen() {
   // After the first frame: ask for location, then take a fix the next SOS can use at once.
   useEffect(() => {
     const warmUp = async () => {
-      if (!(await locationService.ensurePermission())) return;
+      const isUsable = await locationService.ensurePermission();
+      if (isMounted()) controller.updateLocationUsable(isUsable);
+      if (!isUsable) return;
       const fix = await locationService.warmUpLocation();
       if (fix !== undefined && isMounted()) controller.updateCachedPosition(fix);
     };
@@ -89,18 +93,41 @@ export function EmergencyScreen() {
       onWhatsApp: () => runInBackground(controller.sendAlertViaWhatsApp()),
       onSms: () => runInBackground(controller.sendAlertViaSms()),
       onCall112: call112,
-      onCancelConfirmed: () => runInBackground(controller.cancelEmergency()),
+      onCancelConfirmed: () =>
+        runInBackground(
+          controller.cancelEmergency().then((hasEnded) => {
+            if (hasEnded && isMounted()) show(SOS_ENDED_TEXT);
+          }),
+        ),
       onOpenSettings: openSettings,
     }),
     [show, clipboard, controller, call112, openSettings, isMounted],
   );
+
+  const sendSmsSos = useCallback(
+    () =>
+      runInBackground(
+        controller.sendSosBySms().then((isOpened) => {
+          if (!isOpened && isMounted()) show(SMS_NOT_OPENED_TEXT);
+        }),
+      ),
+    [controller, show, isMounted],
+  );
+  const stopRetrying = useCallback(() => controller.stopRetrying(), [controller]);
 
   return (
     <SafeAreaView style={styles.screen} edges={['left', 'right', 'bottom']}>
       {state.isActive ? (
         <ActiveView state={state} actions={activeActions} />
       ) : (
-        <IdleView state={state} onTrigger={startEmergency} onCall112={call112} onOpenSettings={openSettings} />
+        <IdleView
+          state={state}
+          onTrigger={startEmergency}
+          onCall112={call112}
+          onOpenSettings={openSettings}
+          onSendSmsSos={sendSmsSos}
+          onStopRetrying={stopRetrying}
+        />
       )}
       {message.element}
     </SafeAreaView>

@@ -2,6 +2,17 @@ import { DEFAULT_SITUATION_TEXT, DEFAULT_WOMAN_NAME } from '../../core/contact_a
 import type { JsonObject } from '../../core/json';
 import type { PositionFix } from '../../core/location_service/position_fix';
 
+/** Where an automatic retry of a failed start stands. */
+export type StartRetry =
+  | { readonly kind: 'none' }
+  /** The next attempt goes out at this time. */
+  | { readonly kind: 'scheduled'; readonly at: Date }
+  | { readonly kind: 'attempting' }
+  /** A start failed and no retry is pending: she stopped them, they ran out, or the backend refused. */
+  | { readonly kind: 'stopped' };
+
+export const NO_START_RETRY: StartRetry = Object.freeze({ kind: 'none' });
+
 /** The SOS side of the app at one moment. Immutable; derive with `copyWith`. */
 export class EmergencyState {
   readonly isActive: boolean;
@@ -17,10 +28,16 @@ export class EmergencyState {
   /** As decoded from the backend, one copied object per contact. */
   readonly emergencyContacts: readonly JsonObject[];
   readonly responders: readonly JsonObject[];
+  /** Only ever a real reading of the device: never the stand-in position a start may send. */
   readonly lastPosition?: PositionFix;
   readonly startedAt?: Date;
   /** Text of the last failed start. */
   readonly errorMessage?: string;
+  /** The device's location is switched off or refused, so an SOS would go out without her position. */
+  readonly isLocationOff: boolean;
+  /** The start in flight has waited long enough that she should be told to use 112 or SMS. */
+  readonly isStartSlow: boolean;
+  readonly startRetry: StartRetry;
 
   /** The fields become own, enumerable members, so a record can be spread into the fields of another. */
   constructor(fields: EmergencyStateFields) {
@@ -38,6 +55,9 @@ export class EmergencyState {
     this.lastPosition = fields.lastPosition;
     this.startedAt = fields.startedAt;
     this.errorMessage = fields.errorMessage;
+    this.isLocationOff = fields.isLocationOff;
+    this.isStartSlow = fields.isStartSlow;
+    this.startRetry = fields.startRetry;
     Object.freeze(this);
   }
 
@@ -62,11 +82,14 @@ export class EmergencyState {
       lastPosition: changes.lastPosition ?? this.lastPosition,
       startedAt: changes.startedAt ?? this.startedAt,
       errorMessage: changes.errorMessage,
+      isLocationOff: changes.isLocationOff ?? this.isLocationOff,
+      isStartSlow: changes.isStartSlow ?? this.isStartSlow,
+      startRetry: changes.startRetry ?? this.startRetry,
     });
   }
 }
 
-/** The fourteen fields, as a plain object. */
+/** The fields, as a plain object. */
 export type EmergencyStateFields = Omit<EmergencyState, 'copyWith'>;
 
 /** Every member optional; an absent one keeps the current value, except `errorMessage`. */
@@ -81,4 +104,12 @@ export const idleEmergencyState = new EmergencyState({
   volunteersNotified: 0,
   emergencyContacts: [],
   responders: [],
+  isLocationOff: false,
+  isStartSlow: false,
+  startRetry: NO_START_RETRY,
 });
+
+/** A start failed for a reason other than an open SOS, so she may send it by SMS herself. */
+export function offersSmsFallback(state: EmergencyState): boolean {
+  return !state.isActive && (state.isStartSlow || state.startRetry.kind !== 'none');
+}

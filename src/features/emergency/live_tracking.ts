@@ -1,12 +1,13 @@
 import { answerIfReadable } from '../../../shared/contract/answer_members';
 import { activeSosAnswer, openSosAnswer } from '../../../shared/contract/api_contract';
 import type { ApiClient } from '../../core/api_client/api_client';
-import { notifiedContactsOf } from '../../core/emergency_contact';
 import type { JsonObject } from '../../core/json';
-import type { LocationService } from '../../core/location_service/location_service';
+import { isGrantedAccess, type LocationService } from '../../core/location_service/location_service';
 import type { PositionFix } from '../../core/location_service/position_fix';
 import { responderListOf } from '../../core/responder_entry';
 import { runInBackground } from '../../core/run_in_background';
+
+import { sosFiguresOf, type SosFigures } from './sos_figures';
 
 /** What live tracking needs to know about, and tell, the SOS it follows. */
 export interface LiveTrackingHost {
@@ -14,17 +15,28 @@ export interface LiveTrackingHost {
   isLive(incidentId: string): boolean;
   /** Whether any SOS is still live; once none is, the timer retires itself. */
   isAnyLive(): boolean;
+  /** A live fix; the live-location task sends it on. */
   positionChanged(fix: PositionFix): void;
+  /** Whether a real position of hers is known yet. */
+  hasPosition(): boolean;
+  /** A fix found by looking again while the SOS had none; nothing else sends it. */
+  positionFound(fix: PositionFix): void;
   respondersChanged(responders: JsonObject[]): void;
-  /** Whether an alert e-mail of the live SOS is still being sent; while one is, the active SOS is re-read. */
-  isEmailStillSending(): boolean;
-  contactsChanged(contacts: JsonObject[]): void;
+  /**
+   * Whether the open SOS must be read again on this poll: while an alert
+   * e-mail is still being sent, or while an SOS raised without her position
+   * waits for the volunteers its first position brings.
+   */
+  needsOpenSosReread(incidentId: string): boolean;
+  openSosReread(figures: SosFigures): void;
 }
 
 /**
  * The work that runs while an SOS is live: her position streamed (the
- * live-location task sends it on), the volunteers' status polled, and, while
- * an alert e-mail is still being sent, the contacts' e-mail status.
+ * live-location task sends it on), the volunteers' status polled, the open
+ * SOS read again while its figures may still change (an alert e-mail still
+ * being sent, volunteers still to be dispatched), and, while her position is
+ * unknown, a quiet look for it.
  * Failures are dropped.
  */
 export class LiveTracking {
@@ -32,8 +44,9 @@ export class LiveTracking {
   // Responder answers may overtake each other; only one newer than the last published counts.
   private pollSequence = 0;
   private lastPublishedPoll = 0;
-  private emailPollSequence = 0;
-  private lastPublishedEmailPoll = 0;
+  private rereadSequence = 0;
+  private lastPublishedReread = 0;
+  private isProbingPosition = false;
 
   constructor(
     private readonly apiClient: ApiClient,
@@ -64,7 +77,8 @@ export class LiveTracking {
     const timer = setInterval(() => {
       if (this.host.isAnyLive()) {
         runInBackground(this.pollResponders(incidentId));
-        if (this.host.isEmailStillSending()) runInBackground(this.pollEmailStatus(incidentId));
+        if (this.host.needsOpenSosReread(incidentId)) runInBackground(this.rereadOpenSos(incidentId));
+        if (!this.host.hasPosition()) runInBackground(this.probeForPosition(incidentId));
         return;
       }
       clearInterval(timer);
@@ -90,14 +104,33 @@ export class LiveTracking {
     this.host.respondersChanged(responders);
   }
 
-  private async pollEmailStatus(incidentId: string): Promise<void> {
-    const sequence = ++this.emailPollSequence;
+  private async rereadOpenSos(incidentId: string): Promise<void> {
+    const sequence = ++this.rereadSequence;
     const body = (await this.apiClient.getActiveSOS()).data;
     const open = answerIfReadable(activeSosAnswer, body)?.active === true ? answerIfReadable(openSosAnswer, body) : undefined;
-    const contacts = notifiedContactsOf(open?.emergency_contacts);
     const isSameSos = open?.incident_id === incidentId;
-    if (contacts === undefined || !isSameSos || !this.host.isLive(incidentId) || sequence < this.lastPublishedEmailPoll) return;
-    this.lastPublishedEmailPoll = sequence;
-    this.host.contactsChanged(contacts);
+    if (open === undefined || !isSameSos || !this.host.isLive(incidentId) || sequence < this.lastPublishedReread) return;
+    this.lastPublishedReread = sequence;
+    this.host.openSosReread(sosFiguresOf(open));
+  }
+
+  /**
+   * A live SOS without her position looks again, without asking her: once she
+   * turns location on, the fix is sent and the stream (which a refusal may
+   * have ended) starts again.
+   */
+  private async probeForPosition(incidentId: string): Promise<void> {
+    if (this.isProbingPosition) return;
+    this.isProbingPosition = true;
+    try {
+      if (!(await this.locationService.isLocationEnabled())) return;
+      if (!isGrantedAccess(await this.locationService.checkPermission())) return;
+      const fix = await this.locationService.warmUpLocation();
+      if (fix === undefined || !this.host.isLive(incidentId) || this.host.hasPosition()) return;
+      this.host.positionFound(fix);
+      this.startStream();
+    } finally {
+      this.isProbingPosition = false;
+    }
   }
 }

@@ -2,7 +2,9 @@ import type { LocationService } from '../../core/location_service/location_servi
 import type { PositionFix } from '../../core/location_service/position_fix';
 import { withinLimit } from '../../core/time_limit';
 
-/** Where the SOS is sent from when the phone cannot say where it is. */
+import { STALE_FIX_AGE_MS } from './sos_time_limits';
+
+/** The stand-in sent when the phone cannot say where it is: the backend needs coordinates. */
 export function fallbackPosition(): PositionFix {
   return {
     latitude: 12.9716,
@@ -19,29 +21,49 @@ export function fallbackPosition(): PositionFix {
   };
 }
 
+export interface PositionChoice {
+  readonly fix: PositionFix;
+  /** False for the stand-in position sent when the phone cannot say where it is. */
+  readonly isReal: boolean;
+}
+
+/** The more recent of two readings. */
+export function newerFix(a: PositionFix | undefined, b: PositionFix | undefined): PositionFix | undefined {
+  if (a === undefined || b === undefined) return a ?? b;
+  return b.timestamp > a.timestamp ? b : a;
+}
+
 /**
- * The position an SOS goes out with: the one already held, the service's
- * cached fix, a quick read, a fresh read, or the fallback, in that order.
- * A source that fails yields none. Never raises and never waits past `limitMs`.
+ * The position an SOS goes out with. A fresh enough held fix (the one held,
+ * or the service's cached one, whichever is newer) goes out at once. An older
+ * one is not sent as if it were live: a bounded read comes first, and the
+ * older real fix is still better than the stand-in. Never raises and never
+ * waits past `limitMs`.
  */
-export async function choosePosition(held: PositionFix | undefined, locationService: LocationService, limitMs: number): Promise<PositionFix> {
-  const known = held ?? locationService.cachedPosition;
-  if (known !== undefined) return known;
+export async function choosePosition(
+  held: PositionFix | undefined,
+  locationService: LocationService,
+  limitMs: number,
+  now: number,
+): Promise<PositionChoice> {
+  const known = newerFix(held, locationService.cachedPosition);
+  if (known !== undefined && now - known.timestamp <= STALE_FIX_AGE_MS) return { fix: known, isReal: true };
   try {
+    const steps = known === undefined ? [true, false] : [false];
     const read = await withinLimit(
-      () => readPositionNow(locationService),
+      () => readPositionNow(locationService, steps),
       limitMs,
       () => new Error('no position in time'),
     );
-    if (read !== undefined) return read;
+    if (read !== undefined) return { fix: read, isReal: true };
   } catch {
-    // the fallback position goes out instead
+    // the held fix, or the stand-in, goes out instead
   }
-  return fallbackPosition();
+  return known !== undefined ? { fix: known, isReal: true } : { fix: fallbackPosition(), isReal: false };
 }
 
-async function readPositionNow(locationService: LocationService): Promise<PositionFix | undefined> {
-  for (const preferCached of [true, false]) {
+async function readPositionNow(locationService: LocationService, preferCachedSteps: readonly boolean[]): Promise<PositionFix | undefined> {
+  for (const preferCached of preferCachedSteps) {
     try {
       const position = await locationService.getCurrentPosition(preferCached);
       if (position !== undefined) return position;

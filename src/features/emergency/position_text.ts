@@ -1,24 +1,6 @@
-// Position figures as the home screen writes them: the idle GPS line with 4
+// Position lines as the home screen writes them: the idle GPS line with 4
 // decimals, the live card with 5, accuracy in whole metres.
-
-export interface PositionFigures {
-  readonly latitude: number;
-  readonly longitude: number;
-  readonly accuracy: number;
-}
-
-/** Nearest whole number, halves away from zero (Math.round sends -2.5 to -2). */
-export function roundHalfAwayFromZero(value: number): number {
-  return Math.sign(value) * Math.round(Math.abs(value)) || 0;
-}
-
-export function fixedDegrees(value: number, decimals: number): string {
-  return value.toFixed(decimals);
-}
-
-export function wholeMetres(accuracy: number): string {
-  return String(roundHalfAwayFromZero(accuracy));
-}
+import { fixedDegrees, wholeMetres, type PositionFigures } from '../../core/location_service/position_figures';
 
 /** The idle view's line while a position is known. */
 export function gpsActiveText(position: PositionFigures): string {
@@ -26,9 +8,13 @@ export function gpsActiveText(position: PositionFigures): string {
 }
 
 export const GPS_STANDBY_TEXT = 'GPS Standby • Device location ready for instant SOS trigger';
+/** Before the tap, when the device's location is off or refused. */
+export const LOCATION_OFF_TEXT = 'Location off • Turn it on so your SOS carries your position';
+/** The live card while no real position of hers is known; a stand-in is never shown as one. */
+export const LOCATION_UNAVAILABLE_TEXT = 'Location unavailable • Turn on location to share it';
 
-/** The live card's line; without a position the coordinates are unknown and the accuracy is the fallback's 10 m. */
+/** The live card's line. */
 export function liveGpsText(position: PositionFigures | undefined): string {
-  if (!position) return 'Live GPS: --, -- (±10m accuracy)';
+  if (!position) return LOCATION_UNAVAILABLE_TEXT;
   return `Live GPS: ${fixedDegrees(position.latitude, 5)}, ${fixedDegrees(position.longitude, 5)} (±${wholeMetres(position.accuracy)}m accuracy)`;
 }

@@ -7,3 +7,15 @@ export const RESPONDER_POLL_PERIOD_MS = 4000;
  * not; past this the SOS goes out with the fallback position.
  */
 export const POSITION_CHOICE_LIMIT_MS = 5000;
+
+/** A held fix older than this is not sent as if it were where she is now. */
+export const STALE_FIX_AGE_MS = 2 * 60_000;
+
+/** How long a start may wait for the backend before she is told to use 112 or SMS. */
+export const START_SLOW_NOTICE_MS = 8_000;
+
+/** Pauses before the automatic retries of a failed start; later ones keep the last pause. */
+export const START_RETRY_PAUSES_MS: readonly number[] = [5_000, 10_000, 20_000, 30_000];
+
+/** Retries stop this long after the first failure; she still has 112 and SMS. */
+export const START_RETRY_WINDOW_MS = 15 * 60_000;

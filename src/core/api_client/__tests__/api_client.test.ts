@@ -355,6 +355,13 @@ describe('request bodies', () => {
       { latitude: 12.97, longitude: 77.59, accuracy_meters: 8.5, address_hint: 'Mobile Emergency Trigger' },
     ],
     [
+      'startSOS without a real position',
+      (c) => c.startSOS(12.9716, 77.5946, 10, false),
+      'POST',
+      '/sos/start',
+      { latitude: 12.9716, longitude: 77.5946, accuracy_meters: 10, address_hint: 'Mobile Emergency Trigger', location_known: false },
+    ],
+    [
       'sendLocationUpdate',
       (c) => c.sendLocationUpdate('inc-1', 12.97, 77.59, 8.5),
       'POST',

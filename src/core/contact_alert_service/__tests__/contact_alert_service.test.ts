@@ -67,6 +67,35 @@ describe('openSmsComposerAlert', () => {
   });
 });
 
+describe('openSmsFallbackAlert', () => {
+  const HEADING = 'URGENT SOS - Velmora:\nAsha Rao has triggered an emergency SOS alert and needs immediate help!\n';
+
+  it.each([
+    [
+      'her last real position, 5 decimals and whole metres',
+      { latitude: 12.971634, longitude: -77.5, accuracy: 14.5 },
+      'Last known location: https://maps.google.com/?q=12.97163,-77.50000 (±15m)',
+    ],
+    ['no position', undefined, 'Location unknown - please call her.'],
+  ])('texts %s', async (_case, position, lastLine) => {
+    const { launcher, service } = serviceWith();
+    expect(await service.openSmsFallbackAlert(['+919876543210', ' ', '+919876543211'], ' Asha Rao ', position)).toBe(true);
+    const [url] = launcher.urls;
+    expect(url.startsWith('sms:+919876543210,+919876543211?body=')).toBe(true);
+    expect(formDecode(url.slice(url.indexOf('body=') + 5))).toBe(HEADING + lastLine);
+  });
+
+  it('opens the composer without recipients when no contact is saved', async () => {
+    const { launcher, service } = serviceWith();
+    await service.openSmsFallbackAlert([], '', undefined);
+    expect(launcher.urls[0]).toMatch(/^sms:\?body=URGENT\+SOS\+-\+Velmora%3A%0AVelmora\+Member\+has/);
+  });
+});
+
+function formDecode(value: string): string {
+  return decodeURIComponent(value.replace(/\+/g, ' '));
+}
+
 describe('openWhatsAppAlert', () => {
   it.each([
     ['10 digits with a space', '98765 43210', '919876543210'],

@@ -173,6 +173,19 @@ describe('warmUpLocation', () => {
     expect(port.calls).toEqual(['getLastKnown']);
   });
 
+  it('goes on to the fresh read when the last known read runs into its limit', async () => {
+    jest.useFakeTimers();
+    const port = new FakeLocationPort();
+    port.lastKnownReply = neverAnswers();
+    port.currentReply = answersAfter(1000, fresh);
+    const service = serviceOn(port);
+    const pending = service.warmUpLocation();
+    await jest.advanceTimersByTimeAsync(1500);
+    expect(await pending).toBe(fresh);
+    expect(service.cachedPosition).toBe(fresh);
+    expect(port.calls).toEqual(['getLastKnown', 'getCurrent:balanced']);
+  });
+
   it('waits 3 s for the fresh read', async () => {
     jest.useFakeTimers();
     const port = new FakeLocationPort();

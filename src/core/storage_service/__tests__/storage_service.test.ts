@@ -102,6 +102,23 @@ describe('StorageService records', () => {
     expect(plainStore.values.size).toBe(0);
   });
 
+  it('keeps a device copy of the contacts with only names and phones, and reads a damaged copy as none', async () => {
+    const { storage, secureStore } = setup();
+    const mum = { name: 'Mum', phone: '+919876543210', email: 'mum@example.com' };
+    await storage.saveContacts([mum]);
+    expect(await storage.getSavedContacts()).toEqual([{ name: 'Mum', phone: '+919876543210' }]);
+    expect(secureStore.values.get(StorageKeys.savedContacts)).toBe('[{"name":"Mum","phone":"+919876543210"}]');
+
+    for (const [stored, expected] of [
+      ['not json', []],
+      ['{"name":"Mum"}', []],
+      ['[{"name":"Mum"},{"phone":"+91 1"},7]', [{ name: '', phone: '+91 1' }]],
+    ] as const) {
+      secureStore.values.set(StorageKeys.savedContacts, stored);
+      expect(await storage.getSavedContacts()).toEqual(expected);
+    }
+  });
+
   it('stores a blank override as an empty text', async () => {
     const { storage } = setup();
     await storage.setBaseUrl('   ');
@@ -116,6 +133,7 @@ describe('StorageService.clearAll', () => {
     [StorageKeys.userData]: '{}',
     [StorageKeys.activeIncidentId]: 'i',
     [StorageKeys.activeTrackingUrl]: 'u',
+    [StorageKeys.savedContacts]: '[{"name":"Mum","phone":"+91"}]',
   };
 
   it('ends the session and keeps the trimmed override', async () => {
@@ -137,8 +155,9 @@ describe('StorageService.clearAll', () => {
       storage.getUserData(),
       storage.getActiveTrackingUrl(),
       storage.getBaseUrl(),
+      storage.getSavedContacts(),
     ]);
-    expect(reads).toEqual([undefined, undefined, undefined, undefined, undefined]);
+    expect(reads).toEqual([undefined, undefined, undefined, undefined, undefined, []]);
   });
 
   it.each<StoreOperation>(['read', 'write', 'remove', 'removeAll'])('never raises when every %s fails', async (operation) => {

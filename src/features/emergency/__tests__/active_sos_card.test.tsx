@@ -8,13 +8,14 @@ import { ResponderStatusList } from '../components/responder_status_list';
 import { activeState } from './emergency_fixtures';
 
 describe('ActiveSosCard', () => {
-  it('shows the live status, zero counts as "0" and the unknown position', () => {
+  it('shows the live status, zero counts as "0", and says her position is unavailable rather than inventing one', () => {
     render(<ActiveSosCard state={activeState({ contactsNotified: 0, volunteersNotified: 0 })} />);
     expect(screen.getByText('SOS ACTIVE • LIVE LOCATION STREAMING')).toBeTruthy();
     expect(screen.getAllByText('0')).toHaveLength(2);
     expect(screen.getByText('Family Contacts\nNotified')).toBeTruthy();
     expect(screen.getByText('Nearby Volunteers\nDispatched')).toBeTruthy();
-    expect(screen.getByText('Live GPS: --, -- (±10m accuracy)')).toBeTruthy();
+    expect(screen.getByText('Location unavailable • Turn on location to share it')).toBeTruthy();
+    expect(screen.queryByText(/Live GPS/)).toBeNull();
   });
 
   it('shows the counts beside their labels and the position with 5 decimals', () => {
@@ -27,10 +28,16 @@ describe('ActiveSosCard', () => {
 
 describe('ResponderStatusList', () => {
   it('shows only the waiting line while nobody has answered', () => {
-    render(<ResponderStatusList responders={[]} />);
+    render(<ResponderStatusList responders={[]} volunteersNotified={2} />);
     expect(screen.getByText('Waiting for nearby verified volunteers to accept...')).toBeTruthy();
     expect(screen.queryByText('Coordinating Responders')).toBeNull();
     expect(screen.queryByText(/Active$/)).toBeNull();
+  });
+
+  it('says plainly when no volunteer was dispatched, in place of the waiting line', () => {
+    render(<ResponderStatusList responders={[]} volunteersNotified={0} />);
+    expect(screen.getByText('No verified volunteers are near you right now. Call 112 or share your live link with family.')).toBeTruthy();
+    expect(screen.queryByText('Waiting for nearby verified volunteers to accept...')).toBeNull();
   });
 
   it('numbers the entries in list order with their status label and colour', () => {
@@ -44,6 +51,7 @@ describe('ResponderStatusList', () => {
           { status: null },
           { status: 'lost' },
         ]}
+        volunteersNotified={0}
       />,
     );
     expect(screen.getByText('Coordinating Responders')).toBeTruthy();

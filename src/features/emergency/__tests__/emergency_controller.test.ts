@@ -7,7 +7,7 @@ import { idleEmergencyState } from '../emergency_state';
 import {
   buildController,
   FAKE_TIMERS,
-  FakeBackend,
+  controllerTestBed,
   letRun,
   START_ANSWER,
   waitUntil,
@@ -18,37 +18,17 @@ import {
 const FALLBACK = { latitude: 12.9716, longitude: 77.5946, accuracy_meters: 10 };
 const here = positionFix(28.61, 77.2, 6);
 
-let backend: FakeBackend;
-let kit: ControllerKit | undefined;
-
-beforeEach(async () => {
-  backend = await FakeBackend.start();
-});
-
-afterEach(async () => {
-  kit?.controller.dispose();
-  kit = undefined;
-  jest.useRealTimers();
-  await backend.close();
-});
-
-/** A controller whose construction work (health, preload, resume, warm-up) has finished. */
-async function settledController(setup: ControllerSetup = {}): Promise<ControllerKit> {
-  kit = buildController(backend, setup);
-  const expected = setup.signedIn === false ? ['GET /health'] : ['GET /health', 'GET /contacts', 'GET /sos/active'];
-  await waitUntil(() => expected.every((key) => backend.routeKeys.includes(key)), 'the construction requests');
-  await letRun(60);
-  return kit;
-}
+const bed = controllerTestBed();
+const settledController = (setup: ControllerSetup = {}) => bed.settled(setup);
 
 function startBody(): unknown {
-  return backend.requestsTo('POST /sos/start')[0]?.body;
+  return bed.backend.requestsTo('POST /sos/start')[0]?.body;
 }
 
 describe('construction', () => {
   it('without an access token sends only the health request and still warms up the location', async () => {
     const { port } = await settledController({ signedIn: false });
-    expect(backend.routeKeys).toEqual(['GET /health']);
+    expect(bed.backend.routeKeys).toEqual(['GET /health']);
     expect(port.calls).toEqual(['getLastKnown', 'getCurrent:balanced']);
   });
 
@@ -65,30 +45,30 @@ describe('construction', () => {
     ['a name of spaces, untrimmed', { full_legal_name: '   ' }, '   ', false],
     ['the profile endpoint when the record has no name', { phone: '+91' }, 'Profile Name', true],
   ])('takes %s', async (_case, user, expectedName, asksProfile) => {
-    backend.on('GET /users/me', { body: { profile: { full_legal_name: 'Profile Name' } } });
+    bed.backend.on('GET /users/me', { body: { profile: { full_legal_name: 'Profile Name' } } });
     const { controller } = await settledController({ user });
     if (asksProfile) await waitUntil(() => controller.state.womanName === expectedName, 'the profile name');
     expect(controller.state.womanName).toBe(expectedName);
-    expect(backend.requestsTo('GET /users/me')).toHaveLength(asksProfile ? 1 : 0);
+    expect(bed.backend.requestsTo('GET /users/me')).toHaveLength(asksProfile ? 1 : 0);
   });
 
   it('still asks the profile when the contacts answer is not a list, which changes nothing', async () => {
-    backend.on('GET /contacts', { body: { detail: 'not a list' } });
+    bed.backend.on('GET /contacts', { body: { detail: 'not a list' } });
     const { controller } = await settledController({ user: {} });
-    await waitUntil(() => backend.requestsTo('GET /users/me').length === 1, 'the profile request');
+    await waitUntil(() => bed.backend.requestsTo('GET /users/me').length === 1, 'the profile request');
     expect(controller.state.emergencyContacts).toEqual([]);
   });
 
   it('loads the contacts, and keeps them when a reload answers something else', async () => {
     const mum = { name: 'Mum', phone: '+919876543210' };
-    backend.on('GET /contacts', { body: [mum] });
+    bed.backend.on('GET /contacts', { body: [mum] });
     const { controller } = await settledController({ user: { full_legal_name: 'Asha' } });
     expect(controller.state.emergencyContacts).toEqual([mum]);
 
-    backend.on('GET /contacts', { body: { detail: 'not a list' } });
+    bed.backend.on('GET /contacts', { body: { detail: 'not a list' } });
     await controller.refreshContacts();
     expect(controller.state.emergencyContacts).toEqual([mum]);
-    backend.on('GET /contacts', { body: [] });
+    bed.backend.on('GET /contacts', { body: [] });
     await controller.refreshContacts();
     expect(controller.state.emergencyContacts).toEqual([]);
   });
@@ -102,10 +82,9 @@ describe('construction', () => {
   });
 
   it('keeps an SOS started while the answer "none open" was on its way, stored and streaming', async () => {
-    const resume = backend.hold('GET /sos/active');
-    kit = buildController(backend);
-    const { controller, secure, port } = kit;
-    await waitUntil(() => backend.requestsTo('GET /sos/active').length === 1, 'the resume request');
+    const resume = bed.backend.hold('GET /sos/active');
+    const { controller, secure, port } = bed.adopt(buildController(bed.backend));
+    await waitUntil(() => bed.backend.requestsTo('GET /sos/active').length === 1, 'the resume request');
     await controller.startEmergency();
     resume.release({ body: { active: false } });
     await letRun(40);
@@ -130,7 +109,7 @@ describe('construction', () => {
       Date.UTC(2024, 2, 7, 10),
     ],
   ])('resumes an open SOS with %s', async (_case, activeAnswer, storedLink, expectedLink, expectedStart) => {
-    backend.on('GET /sos/active', { body: activeAnswer });
+    bed.backend.on('GET /sos/active', { body: activeAnswer });
     const { controller, secure, port } = await settledController({ storedTrackingUrl: storedLink });
     await waitUntil(() => controller.state.isActive, 'the resume');
     expect(controller.state).toMatchObject({ isActive: true, isLoading: false, incidentId: 'inc-9', trackingUrl: expectedLink });
@@ -206,13 +185,13 @@ describe('startEmergency', () => {
         port.currentReply = neverAnswers();
       },
     ],
-  ])('sends the fixed fallback position when %s', async (_case, configure) => {
+  ])('sends the stand-in position marked as unknown, and shows none, when %s', async (_case, configure) => {
     const port = new FakeLocationPort();
     configure(port);
     const { controller } = await settledController({ port });
     expect(await controller.startEmergency()).toBe(true);
-    expect(startBody()).toMatchObject(FALLBACK);
-    expect(controller.state.lastPosition).toMatchObject({ latitude: 12.9716, longitude: 77.5946, accuracy: 10, isMocked: false });
+    expect(startBody()).toEqual({ ...FALLBACK, address_hint: 'Mobile Emergency Trigger', location_known: false });
+    expect(controller.state).toMatchObject({ isActive: true, lastPosition: undefined });
   });
 
   it('waits the shipped 5 s for a platform that never answers, then sends the fallback position', async () => {
@@ -228,11 +207,11 @@ describe('startEmergency', () => {
     const started = controller.startEmergency();
     await jest.advanceTimersByTimeAsync(4999);
     await letRun(20);
-    expect(backend.requestsTo('POST /sos/start')).toHaveLength(0);
+    expect(bed.backend.requestsTo('POST /sos/start')).toHaveLength(0);
     expect(controller.state.isLoading).toBe(true);
 
     await jest.advanceTimersByTimeAsync(1);
-    await waitUntil(() => backend.requestsTo('POST /sos/start').length === 1, 'the SOS start at 5 s');
+    await waitUntil(() => bed.backend.requestsTo('POST /sos/start').length === 1, 'the SOS start at 5 s');
     expect(await started).toBe(true);
     expect(startBody()).toMatchObject(FALLBACK);
   });
@@ -240,10 +219,10 @@ describe('startEmergency', () => {
   it('starts the live updates at the tap, before the backend answers, and keeps that one stream', async () => {
     const { controller, port } = await settledController();
     port.calls.length = 0;
-    const answer = backend.hold('POST /sos/start');
+    const answer = bed.backend.hold('POST /sos/start');
     const starting = controller.startEmergency();
     expect(port.isStreaming).toBe(true);
-    await waitUntil(() => backend.requestsTo('POST /sos/start').length === 1, 'the start request');
+    await waitUntil(() => bed.backend.requestsTo('POST /sos/start').length === 1, 'the start request');
     answer.release({ body: START_ANSWER });
     expect(await starting).toBe(true);
     expect(port.calls.filter((call) => call.startsWith('live:'))).toEqual(['live:start:high:5']);
@@ -273,8 +252,8 @@ describe('startEmergency', () => {
   });
 
   it('keeps the name and contacts it had for blank texts and an empty contact list, and makes no link without a token', async () => {
-    backend.on('GET /contacts', { body: [{ name: 'Mum', phone: '+91 1' }] });
-    backend.on('POST /sos/start', { body: { incident_id: 'inc-2', woman_name: '  ', situation_text: ' ', emergency_contacts: [] } });
+    bed.backend.on('GET /contacts', { body: [{ name: 'Mum', phone: '+91 1' }] });
+    bed.backend.on('POST /sos/start', { body: { incident_id: 'inc-2', woman_name: '  ', situation_text: ' ', emergency_contacts: [] } });
     const { controller, secure } = await settledController({ user: { full_legal_name: 'Asha' } });
 
     expect(await controller.startEmergency()).toBe(true);
@@ -297,7 +276,7 @@ describe('startEmergency', () => {
     ['a count that is not an integer', { incident_id: 'inc-3', contacts_notified_count: 1.5 }],
     ['a contact that is not an object', { incident_id: 'inc-3', emergency_contacts: ['Mum'] }],
   ])('fails the start on %s, back to idle with the reason', async (_case, body) => {
-    backend.on('POST /sos/start', { body });
+    bed.backend.on('POST /sos/start', { body });
     const { controller, secure, port } = await settledController();
     expect(await controller.startEmergency()).toBe(false);
     expect(controller.state).toMatchObject({ isActive: false, isLoading: false });
@@ -307,7 +286,7 @@ describe('startEmergency', () => {
   });
 
   it('fails the start with the dispatch text when the backend answers an error', async () => {
-    backend.on('POST /sos/start', { status: 500, body: { detail: 'boom' } });
+    bed.backend.on('POST /sos/start', { status: 500, body: { detail: 'boom' } });
     const { controller } = await settledController();
     expect(await controller.startEmergency()).toBe(false);
     expect(controller.state).toMatchObject({ isActive: false, isLoading: false, errorMessage: DISPATCH_FAILED_MESSAGE });
@@ -315,8 +294,8 @@ describe('startEmergency', () => {
 
   it('treats 409 as an SOS already open and resumes it', async () => {
     const { controller } = await settledController();
-    backend.on('POST /sos/start', { status: 409, body: { detail: 'already active' } });
-    const resume = backend.hold('GET /sos/active');
+    bed.backend.on('POST /sos/start', { status: 409, body: { detail: 'already active' } });
+    const resume = bed.backend.hold('GET /sos/active');
 
     expect(await controller.startEmergency()).toBe(true);
     expect(controller.state).toMatchObject({ isActive: true, isLoading: false, errorMessage: ALREADY_ACTIVE_MESSAGE, incidentId: undefined });
@@ -329,16 +308,55 @@ describe('startEmergency', () => {
   it.each([
     ['finds none open', { body: { active: false } }],
     ['fails', { status: 503, body: {} }],
-  ])('stays active without an incident after a 409 whose resume %s', async (_case, resumeAnswer) => {
+  ])('after a 409 whose resume %s, resumes again on the timetable until it lands', async (_case, resumeAnswer) => {
     const { controller } = await settledController();
-    backend.on('POST /sos/start', { status: 409, body: {} });
-    backend.on('GET /sos/active', resumeAnswer);
+    jest.useFakeTimers(FAKE_TIMERS);
+    bed.backend.on('POST /sos/start', { status: 409, body: {} });
+    bed.backend.on('GET /sos/active', resumeAnswer);
+    const resumes = () => bed.backend.requestsTo('GET /sos/active').length;
     expect(await controller.startEmergency()).toBe(true);
-    await waitUntil(() => backend.requestsTo('GET /sos/active').length === 2, 'the resume');
+    await waitUntil(() => resumes() === 2, 'the first resume');
     await letRun(30);
     expect(controller.state).toMatchObject({ isActive: true, incidentId: undefined, errorMessage: ALREADY_ACTIVE_MESSAGE });
-    expect(await controller.cancelEmergency()).toBe(false);
-    expect(backend.requestsTo('POST /sos/cancel')).toHaveLength(0);
+
+    await jest.advanceTimersByTimeAsync(4999);
+    expect(resumes()).toBe(2);
+    await jest.advanceTimersByTimeAsync(1);
+    await waitUntil(() => resumes() === 3, 'the second resume');
+    bed.backend.on('GET /sos/active', { body: { active: true, incident_id: 'inc-7', tracking_token: 'tk7' } });
+    await letRun(30);
+    await jest.advanceTimersByTimeAsync(10_000);
+    await waitUntil(() => controller.state.incidentId === 'inc-7', 'the resume that lands');
+    expect(await controller.sendAlertViaSms()).toBe(true);
+    await jest.advanceTimersByTimeAsync(60_000);
+    await letRun(30);
+    expect(resumes()).toBe(4);
+  });
+
+  it('after a 409 with no incident found yet, "I am safe" cancels the SOS the backend holds open', async () => {
+    const { controller } = await settledController();
+    bed.backend.on('POST /sos/start', { status: 409, body: {} });
+    bed.backend.on('GET /sos/active', { status: 503, body: {} });
+    await controller.startEmergency();
+    await waitUntil(() => bed.backend.requestsTo('GET /sos/active').length === 2, 'the failed resume');
+    await letRun(30);
+    bed.backend.on('GET /sos/active', { body: { active: true, incident_id: 'inc-7' } });
+
+    expect(await controller.cancelEmergency()).toBe(true);
+    expect(bed.backend.requestsTo('POST /sos/cancel').map((request) => request.body)).toEqual([
+      { incident_id: 'inc-7', reason: 'User marked self safe' },
+    ]);
+    expect(controller.state).toBe(idleEmergencyState);
+  });
+
+  it('after a 409, "I am safe" still ends the SOS she sees when the backend cannot be asked', async () => {
+    const { controller } = await settledController();
+    bed.backend.on('POST /sos/start', { status: 409, body: {} });
+    bed.backend.on('GET /sos/active', { status: 503, body: {} });
+    await controller.startEmergency();
+    expect(await controller.cancelEmergency()).toBe(true);
+    expect(bed.backend.requestsTo('POST /sos/cancel')).toHaveLength(0);
+    expect(controller.state).toBe(idleEmergencyState);
   });
 });
 
@@ -353,19 +371,19 @@ describe('cancelEmergency', () => {
   it('ends in the idle record and forgets the SOS even when the backend fails', async () => {
     const { controller, secure, port } = await settledController({ pollingPeriodMs: 20 });
     await controller.startEmergency();
-    backend.on('POST /sos/cancel', { status: 500, body: {} });
+    bed.backend.on('POST /sos/cancel', { status: 500, body: {} });
 
     expect(await controller.cancelEmergency()).toBe(true);
 
-    expect(backend.requestsTo('POST /sos/cancel')[0]?.body).toEqual({ incident_id: 'inc-1', reason: 'User marked self safe' });
+    expect(bed.backend.requestsTo('POST /sos/cancel')[0]?.body).toEqual({ incident_id: 'inc-1', reason: 'User marked self safe' });
     expect(controller.state).toBe(idleEmergencyState);
     expect(secure.values.has(StorageKeys.activeIncidentId)).toBe(false);
     expect(secure.values.has(StorageKeys.activeTrackingUrl)).toBe(false);
     expect(port.isStreaming).toBe(false);
     await letRun(30); // a poll sent just before the cancel may still be on its way
-    const polls = backend.requestsTo('GET /sos/inc-1/responders').length;
+    const polls = bed.backend.requestsTo('GET /sos/inc-1/responders').length;
     await letRun(80);
-    expect(backend.requestsTo('GET /sos/inc-1/responders')).toHaveLength(polls);
+    expect(bed.backend.requestsTo('GET /sos/inc-1/responders')).toHaveLength(polls);
   });
 });
 
@@ -374,8 +392,8 @@ describe('live tracking', () => {
     const { controller } = await settledController();
     jest.useFakeTimers(FAKE_TIMERS);
     await controller.startEmergency();
-    backend.on('GET /sos/inc-1/responders', { body: [{ status: 'on_the_way' }] });
-    const polls = () => backend.requestsTo('GET /sos/inc-1/responders').length;
+    bed.backend.on('GET /sos/inc-1/responders', { body: [{ status: 'on_the_way' }] });
+    const polls = () => bed.backend.requestsTo('GET /sos/inc-1/responders').length;
 
     await jest.advanceTimersByTimeAsync(3999);
     await letRun(20);
@@ -392,12 +410,12 @@ describe('live tracking', () => {
     ['answers a non-list', { body: { responders: [] } }],
   ])('keeps the responders and goes on polling when a poll %s', async (_case, badAnswer) => {
     const { controller } = await settledController({ pollingPeriodMs: 20 });
-    backend.on('GET /sos/inc-1/responders', { body: [{ status: 'accepted' }] });
+    bed.backend.on('GET /sos/inc-1/responders', { body: [{ status: 'accepted' }] });
     await controller.startEmergency();
     await waitUntil(() => controller.state.responders.length === 1, 'a first list');
-    backend.on('GET /sos/inc-1/responders', badAnswer);
-    const polls = backend.requestsTo('GET /sos/inc-1/responders').length;
-    await waitUntil(() => backend.requestsTo('GET /sos/inc-1/responders').length >= polls + 2, 'further polls');
+    bed.backend.on('GET /sos/inc-1/responders', badAnswer);
+    const polls = bed.backend.requestsTo('GET /sos/inc-1/responders').length;
+    await waitUntil(() => bed.backend.requestsTo('GET /sos/inc-1/responders').length >= polls + 2, 'further polls');
     expect(controller.state.responders).toEqual([{ status: 'accepted' }]);
   });
 
@@ -407,8 +425,8 @@ describe('live tracking', () => {
     published.length = 0;
     port.emit(here);
     expect(published.map((state) => state.lastPosition)).toEqual([here]);
-    await waitUntil(() => backend.requestsTo('POST /sos/location').length === 1, 'the position update');
-    expect(backend.requestsTo('POST /sos/location')[0]?.body).toEqual({
+    await waitUntil(() => bed.backend.requestsTo('POST /sos/location').length === 1, 'the position update');
+    expect(bed.backend.requestsTo('POST /sos/location')[0]?.body).toEqual({
       incident_id: 'inc-1',
       latitude: 28.61,
       longitude: 77.2,
@@ -422,13 +440,13 @@ describe('live tracking', () => {
     ['for an earlier incident', true],
   ])('drops a responders answer that lands %s', async (_case, startsAgain) => {
     const { controller } = await settledController({ pollingPeriodMs: 20 });
-    const late = backend.hold('GET /sos/inc-1/responders');
+    const late = bed.backend.hold('GET /sos/inc-1/responders');
     await controller.startEmergency();
-    await waitUntil(() => backend.requestsTo('GET /sos/inc-1/responders').length > 0, 'a poll in flight');
+    await waitUntil(() => bed.backend.requestsTo('GET /sos/inc-1/responders').length > 0, 'a poll in flight');
     await controller.cancelEmergency();
     if (startsAgain) {
-      backend.on('POST /sos/start', { body: { ...START_ANSWER, incident_id: 'inc-2' } });
-      backend.hold('GET /sos/inc-2/responders');
+      bed.backend.on('POST /sos/start', { body: { ...START_ANSWER, incident_id: 'inc-2' } });
+      bed.backend.hold('GET /sos/inc-2/responders');
       await controller.startEmergency();
       expect(controller.state).toMatchObject({ isActive: true, incidentId: 'inc-2' });
     }
@@ -442,7 +460,7 @@ describe('live tracking', () => {
     let polls = 0;
     const answers = [{ delayMs: 100, body: [{ status: 'accepted' }] }, { body: [{ status: 'reached_location' }] }];
     // later polls stay unanswered, so nothing but the two answers can land
-    backend.on('GET /sos/inc-1/responders', () => answers[polls++] ?? { delayMs: Infinity });
+    bed.backend.on('GET /sos/inc-1/responders', () => answers[polls++] ?? { delayMs: Infinity });
     const { controller } = await settledController({ pollingPeriodMs: 20 });
     await controller.startEmergency();
     await waitUntil(() => controller.state.responders.length === 1, 'a newer answer');
@@ -450,30 +468,26 @@ describe('live tracking', () => {
     expect(controller.state.responders).toEqual([{ status: 'reached_location' }]);
   });
 
-  it('stops polling and the stream at a tick that finds no live SOS, and a new start polls again', async () => {
-    // A resume that lands while a cancel is in flight leaves a timer running into the idle record.
+  it('drops a resume that lands while a cancel is in flight, leaving no stream or timer, and a new start polls again', async () => {
     jest.useFakeTimers(FAKE_TIMERS);
-    const resume = backend.hold('GET /sos/active');
-    kit = buildController(backend);
-    const { controller, published, port } = kit;
-    const polls = () => backend.requestsTo('GET /sos/inc-1/responders').length;
-    await waitUntil(() => backend.requestsTo('GET /sos/active').length === 1, 'the resume request');
+    const resume = bed.backend.hold('GET /sos/active');
+    const kit = bed.adopt(buildController(bed.backend));
+    const { controller, port } = kit;
+    const polls = () => bed.backend.requestsTo('GET /sos/inc-1/responders').length;
+    await waitUntil(() => bed.backend.requestsTo('GET /sos/active').length === 1, 'the resume request');
     await controller.startEmergency();
-    const cancel = backend.hold('POST /sos/cancel');
+    const cancel = bed.backend.hold('POST /sos/cancel');
     const cancelling = controller.cancelEmergency();
-    await waitUntil(() => backend.requestsTo('POST /sos/cancel').length === 1, 'the cancel request');
-    const publishedBefore = published.length;
+    await waitUntil(() => bed.backend.requestsTo('POST /sos/cancel').length === 1, 'the cancel request');
     resume.release({ body: { active: true, incident_id: 'inc-1' } });
-    await waitUntil(() => published.length > publishedBefore, 'the resumed SOS');
+    await letRun(40);
     cancel.release({ body: {} });
     await cancelling;
+    await letRun(30);
     expect(controller.state).toBe(idleEmergencyState);
-    expect(jest.getTimerCount()).toBe(1);
-    expect(port.isStreaming).toBe(true);
-
-    await jest.advanceTimersByTimeAsync(4000);
     expect(jest.getTimerCount()).toBe(0);
     expect(port.isStreaming).toBe(false);
+    await jest.advanceTimersByTimeAsync(8000);
     await letRun(30);
     expect(polls()).toBe(0);
 
@@ -484,73 +498,75 @@ describe('live tracking', () => {
 
   it('leaves one stream and one timer, for the last incident, when a resume and a start both succeed', async () => {
     jest.useFakeTimers(FAKE_TIMERS);
-    const resume = backend.hold('GET /sos/active');
-    kit = buildController(backend);
+    const resume = bed.backend.hold('GET /sos/active');
+    const kit = bed.adopt(buildController(bed.backend));
     const { controller, port } = kit;
-    await waitUntil(() => backend.requestsTo('GET /sos/active').length === 1, 'the resume request');
-    backend.on('POST /sos/start', { body: { ...START_ANSWER, incident_id: 'inc-new' } });
+    await waitUntil(() => bed.backend.requestsTo('GET /sos/active').length === 1, 'the resume request');
+    bed.backend.on('POST /sos/start', { body: { ...START_ANSWER, incident_id: 'inc-new' } });
     await controller.startEmergency();
     resume.release({ body: { active: true, incident_id: 'inc-old' } });
     await waitUntil(() => controller.state.incidentId === 'inc-old', 'the resume');
 
     expect(port.isStreaming).toBe(true);
     port.emit(here);
-    await waitUntil(() => backend.requestsTo('POST /sos/location').length === 1, 'the position update');
+    await waitUntil(() => bed.backend.requestsTo('POST /sos/location').length === 1, 'the position update');
     await jest.advanceTimersByTimeAsync(4000);
-    await waitUntil(() => backend.routeKeys.some((key) => key.endsWith('/responders')), 'a poll');
+    await waitUntil(() => bed.backend.routeKeys.some((key) => key.endsWith('/responders')), 'a poll');
     await letRun(40);
-    expect(backend.routeKeys.filter((key) => key.endsWith('/responders'))).toEqual(['GET /sos/inc-old/responders']);
-    expect(backend.requestsTo('POST /sos/location').map((request) => request.body)).toEqual([expect.objectContaining({ incident_id: 'inc-old' })]);
+    expect(bed.backend.routeKeys.filter((key) => key.endsWith('/responders'))).toEqual(['GET /sos/inc-old/responders']);
+    expect(bed.backend.requestsTo('POST /sos/location').map((request) => request.body)).toEqual([
+      expect.objectContaining({ incident_id: 'inc-old' }),
+    ]);
   });
 
   it('after dispose stops its stream and timer and publishes nothing, not even a late start answer', async () => {
     const { controller, port, published } = await settledController({ pollingPeriodMs: 20 });
     await controller.startEmergency();
-    const answer = backend.hold('POST /sos/start');
+    const answer = bed.backend.hold('POST /sos/start');
     const starting = controller.startEmergency();
-    await waitUntil(() => backend.requestsTo('POST /sos/start').length === 2, 'the second start');
+    await waitUntil(() => bed.backend.requestsTo('POST /sos/start').length === 2, 'the second start');
     controller.dispose();
     await letRun(30); // a poll sent just before may still be on its way
     const count = published.length;
-    const requests = backend.routeKeys.length;
+    const requests = bed.backend.routeKeys.length;
     answer.release({ body: { ...START_ANSWER, incident_id: 'inc-late' } });
     expect(await starting).toBe(true);
     port.emit(here);
     await letRun(80);
     expect(published).toHaveLength(count);
     expect(port.isStreaming).toBe(false);
-    expect(backend.routeKeys).toHaveLength(requests);
+    expect(bed.backend.routeKeys).toHaveLength(requests);
   });
   describe('e-mail status', () => {
     const mum = (status: string) => ({ name: 'Mum', phone: '+919876543210', email: 'mum@example.com', email_status: status });
     const activeWith = (incidentId: string, status: string) => ({
       body: { active: true, incident_id: incidentId, tracking_url: START_ANSWER.tracking_url, emergency_contacts: [mum(status)] },
     });
-    const activeReads = () => backend.requestsTo('GET /sos/active').length;
+    const activeReads = () => bed.backend.requestsTo('GET /sos/active').length;
 
     it('re-reads the active SOS at the polling rate while an e-mail is "sending", then stops', async () => {
       const { controller } = await settledController({ pollingPeriodMs: 20 });
-      backend.on('POST /sos/start', { body: { ...START_ANSWER, emergency_contacts: [mum('sending')] } });
-      backend.on('GET /sos/active', activeWith('inc-1', 'sending'));
+      bed.backend.on('POST /sos/start', { body: { ...START_ANSWER, emergency_contacts: [mum('sending')] } });
+      bed.backend.on('GET /sos/active', activeWith('inc-1', 'sending'));
       const readsBefore = activeReads();
       await controller.startEmergency();
       await waitUntil(() => activeReads() >= readsBefore + 2, 'two status reads');
       expect(controller.state.emergencyContacts).toEqual([mum('sending')]);
 
-      backend.on('GET /sos/active', activeWith('inc-1', 'delivered'));
+      bed.backend.on('GET /sos/active', activeWith('inc-1', 'delivered'));
       await waitUntil(() => controller.state.emergencyContacts[0]?.email_status === 'delivered', 'the delivered status');
       await letRun(30); // a read sent just before may still be on its way
       const reads = activeReads();
       await letRun(100);
       expect(activeReads()).toBe(reads);
-      expect(backend.requestsTo('GET /sos/inc-1/responders').length).toBeGreaterThan(4);
+      expect(bed.backend.requestsTo('GET /sos/inc-1/responders').length).toBeGreaterThan(4);
     });
 
     it('does not re-read the active SOS when no e-mail is still being sent', async () => {
       const { controller } = await settledController({ pollingPeriodMs: 20 });
       const readsBefore = activeReads();
       await controller.startEmergency();
-      await waitUntil(() => backend.requestsTo('GET /sos/inc-1/responders').length >= 3, 'three polls');
+      await waitUntil(() => bed.backend.requestsTo('GET /sos/inc-1/responders').length >= 3, 'three polls');
       expect(activeReads()).toBe(readsBefore);
     });
 
@@ -560,8 +576,8 @@ describe('live tracking', () => {
       ['no contacts', { body: { active: true, incident_id: 'inc-1', emergency_contacts: [] } }],
     ])('keeps the contacts when the active SOS answers %s', async (_case, answer) => {
       const { controller } = await settledController({ pollingPeriodMs: 20 });
-      backend.on('POST /sos/start', { body: { ...START_ANSWER, emergency_contacts: [mum('sending')] } });
-      backend.on('GET /sos/active', answer);
+      bed.backend.on('POST /sos/start', { body: { ...START_ANSWER, emergency_contacts: [mum('sending')] } });
+      bed.backend.on('GET /sos/active', answer);
       const readsBefore = activeReads();
       await controller.startEmergency();
       await waitUntil(() => activeReads() >= readsBefore + 2, 'two status reads');
@@ -570,8 +586,8 @@ describe('live tracking', () => {
 
     it('takes the contacts with their status from the active SOS when it resumes one', async () => {
       const { controller } = await settledController();
-      backend.on('POST /sos/start', { status: 409, body: { detail: 'An SOS is already active for your account.' } });
-      backend.on('GET /sos/active', activeWith('inc-1', 'failed'));
+      bed.backend.on('POST /sos/start', { status: 409, body: { detail: 'An SOS is already active for your account.' } });
+      bed.backend.on('GET /sos/active', activeWith('inc-1', 'failed'));
       await controller.startEmergency();
       await waitUntil(() => controller.state.incidentId === 'inc-1', 'the resume');
       expect(controller.state.emergencyContacts).toEqual([mum('failed')]);
@@ -581,7 +597,7 @@ describe('live tracking', () => {
 
 describe('handing the alert on', () => {
   async function liveWithContacts(contacts: unknown[]): Promise<ControllerKit> {
-    backend.on('POST /sos/start', { body: { ...START_ANSWER, emergency_contacts: contacts } });
+    bed.backend.on('POST /sos/start', { body: { ...START_ANSWER, emergency_contacts: contacts } });
     const live = await settledController();
     await live.controller.startEmergency();
     return live;
@@ -600,7 +616,7 @@ describe('handing the alert on', () => {
   });
 
   it('opens the composer without addressees when there are no contacts', async () => {
-    backend.on('POST /sos/start', { body: { ...START_ANSWER, emergency_contacts: undefined } });
+    bed.backend.on('POST /sos/start', { body: { ...START_ANSWER, emergency_contacts: undefined } });
     const { controller, launcher } = await settledController();
     await controller.startEmergency();
     expect(await controller.sendAlertViaSms()).toBe(true);

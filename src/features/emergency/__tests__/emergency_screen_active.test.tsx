@@ -165,6 +165,7 @@ describe('EmergencyScreen active view', () => {
       act(() => controller.publish(idleState()));
       expect(screen.getByRole('button', { name: 'SOS' })).toBeTruthy();
       expect(screen.getByText('GPS Standby • Device location ready for instant SOS trigger')).toBeTruthy();
+      expect(await screen.findByText('SOS ended. You are marked safe.')).toBeTruthy();
     });
   });
 });

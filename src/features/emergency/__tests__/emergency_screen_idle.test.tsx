@@ -82,6 +82,58 @@ describe('EmergencyScreen idle view', () => {
     expect(screen.queryByText(failure)).toBeNull();
   });
 
+  it('says the location is off before the tap, so she knows the SOS would go out without her position', async () => {
+    renderHomeScreen(idleState({ isLocationOff: true }), refusingDevice());
+    expect(await screen.findByText('Location off • Turn it on so your SOS carries your position')).toBeTruthy();
+  });
+
+  describe('when the start has not got through', () => {
+    const smsButton = () => screen.queryByRole('button', { name: 'SEND SOS BY SMS' });
+
+    it('offers nothing extra while all is well', async () => {
+      renderHomeScreen(idleState(), refusingDevice());
+      await screen.findByText('Velmora');
+      expect(smsButton()).toBeNull();
+      expect(screen.queryByText(/Still trying/)).toBeNull();
+    });
+
+    it('after 8 s of waiting says so under the spinner and offers the SMS', async () => {
+      const { controller } = renderHomeScreen(idleState({ isLoading: true, isStartSlow: true }), refusingDevice());
+      expect(await screen.findByText('Still trying to reach the Velmora service. Call 112 now, or send your SOS by SMS.')).toBeTruthy();
+      expect(screen.getByText('Sending your SOS...')).toBeTruthy();
+      expect(screen.queryByText('Tap or hold button to trigger emergency')).toBeNull();
+      fireEvent.press(smsButton()!);
+      expect(controller.count('sendSosBySms')).toBe(1);
+    });
+
+    it('counts down to the next retry, and stops retrying when asked', async () => {
+      jest.useFakeTimers();
+      try {
+        const at = new Date(Date.now() + 10_000);
+        const { controller } = renderHomeScreen(
+          idleState({ errorMessage: 'Emergency alert failed to dispatch. Call 112 immediately.', startRetry: { kind: 'scheduled', at } }),
+          refusingDevice(),
+        );
+        expect(await screen.findByText('Your SOS has not reached the Velmora service yet. Trying again in 10 s.')).toBeTruthy();
+        await act(() => jest.advanceTimersByTimeAsync(3000));
+        expect(screen.getByText('Your SOS has not reached the Velmora service yet. Trying again in 7 s.')).toBeTruthy();
+        expect(smsButton()).toBeTruthy();
+        fireEvent.press(screen.getByRole('button', { name: 'STOP RETRYING' }));
+        expect(controller.count('stopRetrying')).toBe(1);
+      } finally {
+        jest.useRealTimers();
+      }
+    });
+
+    it('keeps the SMS once retries have stopped, and says so when the SMS app cannot open', async () => {
+      const { controller } = renderHomeScreen(idleState({ startRetry: { kind: 'stopped' } }), refusingDevice());
+      controller.smsOpens = false;
+      fireEvent.press(await screen.findByRole('button', { name: 'SEND SOS BY SMS' }));
+      expect(await screen.findByText('Could not open your SMS app. Call 112 now.')).toBeTruthy();
+      expect(screen.queryByRole('button', { name: 'STOP RETRYING' })).toBeNull();
+    });
+  });
+
   it('reloads the contacts on the way back from Settings, through the gear and through the banner', async () => {
     const { controller } = renderHomeScreen(idleState({ emergencyContacts: [{ phone: '+91' }] }), refusingDevice());
     await visitSettingsAndReturn(() => fireEvent.press(screen.getByLabelText('Settings')));
@@ -112,6 +164,7 @@ describe('EmergencyScreen idle view', () => {
       const { controller } = renderHomeScreen(idleState(), port);
       await waitFor(() => expect(controller.cachedFixes).toHaveLength(1));
       expect(controller.cachedFixes[0].latitude).toBe(12.97163);
+      expect(controller.locationUsable).toEqual([true]);
     });
 
     it.each([
@@ -127,6 +180,7 @@ describe('EmergencyScreen idle view', () => {
       await act(() => new Promise((resolve) => setTimeout(resolve, 50)));
       expect(port.readCalls.filter((call) => call.startsWith('getCurrent'))).toEqual([]);
       expect(controller.cachedFixes).toEqual([]);
+      expect(controller.locationUsable).toEqual([false]);
     });
 
     it('drops a fix that arrives after the screen went away', async () => {

@@ -28,6 +28,9 @@ describe('EmergencyState', () => {
       lastPosition: undefined,
       startedAt: undefined,
       errorMessage: undefined,
+      isLocationOff: false,
+      isStartSlow: false,
+      startRetry: { kind: 'none' },
     });
   });
 

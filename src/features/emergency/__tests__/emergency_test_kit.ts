@@ -99,6 +99,7 @@ export interface ControllerKit {
   readonly launcher: RecordingUrlLauncher;
   readonly secure: MemorySecureKeyStore;
   readonly locationService: LocationService;
+  readonly storage: StorageService;
   /** Every state the controller published, in order. */
   readonly published: EmergencyState[];
 }
@@ -120,10 +121,59 @@ export function buildController(backend: FakeBackend, setup: ControllerSetup = {
   const controller = new EmergencyController(apiClient, locationService, storage, launcher, {
     pollingPeriodMs: setup.pollingPeriodMs,
     positionChoiceLimitMs: setup.keepsShippedPositionLimit ? undefined : 200,
+    // The fake clock under fake timers, the real one otherwise.
+    now: () => jest.now(),
   });
   const published: EmergencyState[] = [];
   controller.addListener((state) => published.push(state));
-  return { controller, port, launcher, secure, locationService, published };
+  return { controller, port, launcher, secure, locationService, storage, published };
+}
+
+/**
+ * Registers a fresh loopback backend for each test and disposes the controller
+ * the test built, with real timers back afterwards.
+ */
+export function controllerTestBed() {
+  let backend: FakeBackend | undefined;
+  let kit: ControllerKit | undefined;
+  beforeEach(async () => {
+    backend = await FakeBackend.start();
+  });
+  afterEach(async () => {
+    kit?.controller.dispose();
+    kit = undefined;
+    jest.useRealTimers();
+    await backend?.close();
+  });
+  const bed = {
+    get backend(): FakeBackend {
+      if (backend === undefined) throw new Error('the backend starts before each test');
+      return backend;
+    },
+    /** Built by the test itself; disposed after it. */
+    adopt(built: ControllerKit): ControllerKit {
+      kit = built;
+      return built;
+    },
+    async settled(setup: ControllerSetup = {}): Promise<ControllerKit> {
+      return bed.adopt(await settledControllerOn(bed.backend, setup));
+    },
+  };
+  return bed;
+}
+
+/** A controller whose construction work (health, preload, resume, warm-up) has finished. */
+export async function settledControllerOn(backend: FakeBackend, setup: ControllerSetup = {}): Promise<ControllerKit> {
+  const kit = buildController(backend, setup);
+  const expected = setup.signedIn === false ? ['GET /health'] : ['GET /health', 'GET /contacts', 'GET /sos/active'];
+  try {
+    await waitUntil(() => expected.every((key) => backend.routeKeys.includes(key)), 'the construction requests');
+    await letRun(60);
+  } catch (error) {
+    kit.controller.dispose();
+    throw error;
+  }
+  return kit;
 }
 
 function nextTurn(): Promise<void> {

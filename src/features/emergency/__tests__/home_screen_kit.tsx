@@ -20,7 +20,15 @@ import { idleEmergencyState, type EmergencyState } from '../emergency_state';
 
 import { RecordingHaptics } from './recording_haptics';
 
-type Operation = 'startEmergency' | 'call112' | 'cancelEmergency' | 'sendAlertViaSms' | 'sendAlertViaWhatsApp' | 'refreshContacts';
+type Operation =
+  | 'startEmergency'
+  | 'call112'
+  | 'cancelEmergency'
+  | 'sendAlertViaSms'
+  | 'sendAlertViaWhatsApp'
+  | 'refreshContacts'
+  | 'sendSosBySms'
+  | 'stopRetrying';
 
 /**
  * Stands in for the emergency controller: it records what the screen asks of
@@ -29,6 +37,10 @@ type Operation = 'startEmergency' | 'call112' | 'cancelEmergency' | 'sendAlertVi
 export class FakeEmergencyController extends StateHolder<EmergencyState> implements EmergencyOperations {
   readonly calls: Operation[] = [];
   readonly cachedFixes: PositionFix[] = [];
+  /** What the screen reported after asking for location, in order. */
+  readonly locationUsable: boolean[] = [];
+  /** What `sendSosBySms` answers: whether the SMS app opened. */
+  smsOpens = true;
   /** Runs inside `startEmergency`, as the real controller publishes its busy state at once. */
   onStart: () => void = () => undefined;
 
@@ -63,6 +75,19 @@ export class FakeEmergencyController extends StateHolder<EmergencyState> impleme
   async sendAlertViaWhatsApp(): Promise<boolean> {
     this.calls.push('sendAlertViaWhatsApp');
     return true;
+  }
+
+  async sendSosBySms(): Promise<boolean> {
+    this.calls.push('sendSosBySms');
+    return this.smsOpens;
+  }
+
+  stopRetrying(): void {
+    this.calls.push('stopRetrying');
+  }
+
+  updateLocationUsable(isUsable: boolean): void {
+    this.locationUsable.push(isUsable);
   }
 
   async refreshContacts(): Promise<void> {

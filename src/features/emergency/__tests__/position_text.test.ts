@@ -1,5 +1,6 @@
+import { roundHalfAwayFromZero } from '../../../core/location_service/position_figures';
 import { shouldShowEmailBanner } from '../contact_email';
-import { gpsActiveText, liveGpsText, roundHalfAwayFromZero } from '../position_text';
+import { gpsActiveText, liveGpsText } from '../position_text';
 
 describe('position texts', () => {
   it.each([
@@ -11,7 +12,7 @@ describe('position texts', () => {
   });
 
   it.each([
-    [undefined, 'Live GPS: --, -- (±10m accuracy)'],
+    [undefined, 'Location unavailable • Turn on location to share it'],
     [{ latitude: 12.9716, longitude: 77.5946, accuracy: 10 }, 'Live GPS: 12.97160, 77.59460 (±10m accuracy)'],
     [{ latitude: -12.5, longitude: -77.123456, accuracy: 7.5 }, 'Live GPS: -12.50000, -77.12346 (±8m accuracy)'],
     [{ latitude: 1, longitude: 2, accuracy: 7.49 }, 'Live GPS: 1.00000, 2.00000 (±7m accuracy)'],

@@ -40,7 +40,7 @@ export function ActiveView({ state, actions }: { state: EmergencyState; actions:
           <HomeButton look="outlined" label="SMS FAMILY" icon="message-text" color={EmergencyPalette.dark} onPress={actions.onSms} />
         </View>
         <AlertDeliveryRow contactsNotified={state.contactsNotified} contacts={state.emergencyContacts} onOpenSettings={actions.onOpenSettings} />
-        <ResponderStatusList responders={state.responders} />
+        <ResponderStatusList responders={state.responders} volunteersNotified={state.volunteersNotified} />
         <View style={styles.note}>
           <MaterialIcons name="info-outline" size={16} color={EmergencyPalette.amberIcon} />
           <Text style={styles.noteText}>

@@ -4,12 +4,12 @@ import { memo } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
 import type { PositionFix } from '../../../core/location_service/position_fix';
-import { GPS_STANDBY_TEXT, gpsActiveText } from '../position_text';
+import { GPS_STANDBY_TEXT, gpsActiveText, LOCATION_OFF_TEXT } from '../position_text';
 
 import { EmergencyPalette } from './emergency_palette';
 
 /** Whether the next SOS can carry a fresh position. */
-export const GpsStatusCard = memo(function GpsStatusCard({ position }: { position: PositionFix | undefined }) {
+export const GpsStatusCard = memo(function GpsStatusCard({ position, isLocationOff }: { position: PositionFix | undefined; isLocationOff: boolean }) {
   const isFixed = position !== undefined;
   return (
     <View style={[styles.card, { borderColor: isFixed ? EmergencyPalette.green : EmergencyPalette.lightBorder }]}>
@@ -19,7 +19,7 @@ export const GpsStatusCard = memo(function GpsStatusCard({ position }: { positio
         <MaterialCommunityIcons name="map-marker-outline" size={20} color={EmergencyPalette.teal} />
       )}
       <Text style={[styles.text, { color: isFixed ? EmergencyPalette.dark : EmergencyPalette.grey }]}>
-        {isFixed ? gpsActiveText(position) : GPS_STANDBY_TEXT}
+        {isFixed ? gpsActiveText(position) : isLocationOff ? LOCATION_OFF_TEXT : GPS_STANDBY_TEXT}
       </Text>
     </View>
   );

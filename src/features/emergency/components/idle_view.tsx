@@ -3,13 +3,14 @@ import { memo } from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { shouldShowEmailBanner } from '../contact_email';
-import type { EmergencyState } from '../emergency_state';
+import { offersSmsFallback, type EmergencyState } from '../emergency_state';
 
 import { EmergencyPalette } from './emergency_palette';
 import { GpsStatusCard } from './gps_status_card';
 import { HomeButton } from './home_buttons';
 import { NoticeRow, type NoticeLook } from './notice_row';
 import { SosHoldButton } from './sos_hold_button';
+import { StartTroubleNotice } from './start_trouble_notice';
 
 const EMAIL_BANNER_LOOK: NoticeLook = {
   background: EmergencyPalette.amberBackground,
@@ -24,21 +25,28 @@ export interface IdleViewProps {
   readonly onTrigger: () => void;
   readonly onCall112: () => void;
   readonly onOpenSettings: () => void;
+  readonly onSendSmsSos: () => void;
+  readonly onStopRetrying: () => void;
 }
 
 /** Where an SOS is raised: GPS readiness, the SOS button and the direct line to 112. */
-export function IdleView({ state, onTrigger, onCall112, onOpenSettings }: IdleViewProps) {
+export function IdleView({ state, onTrigger, onCall112, onOpenSettings, onSendSmsSos, onStopRetrying }: IdleViewProps) {
   // Only the button changes when a start begins or ends; the rest keeps its render so the
   // start request is not held up behind it.
   return (
     <ScrollView contentContainerStyle={styles.column}>
-      <GpsStatusCard position={state.lastPosition} />
+      <GpsStatusCard position={state.lastPosition} isLocationOff={state.isLocationOff} />
       {shouldShowEmailBanner(state.emergencyContacts) ? <EmailBanner onPress={onOpenSettings} /> : null}
       <View style={styles.trigger}>
         {state.errorMessage !== undefined ? <StartFailureNotice text={state.errorMessage} /> : null}
         <SosHoldButton onTrigger={onTrigger} isLoading={state.isLoading} />
-        <TriggerExplanation />
+        <StartTroubleNotice isStartSlow={state.isStartSlow} startRetry={state.startRetry} onStopRetrying={onStopRetrying} />
+        <TriggerExplanation isSending={state.isLoading} />
       </View>
+      {offersSmsFallback(state) ? (
+        // Works without data: the phone's own SMS app, to the contacts kept on the device.
+        <HomeButton look="filled" label="SEND SOS BY SMS" icon="message-alert" color={EmergencyPalette.rose} onPress={onSendSmsSos} />
+      ) : null}
       <HomeButton look="call112Outlined" label="CALL 112 (NATIONAL EMERGENCY)" icon="phone" color={EmergencyPalette.dark} onPress={onCall112} />
     </ScrollView>
   );
@@ -56,10 +64,11 @@ const EmailBanner = memo(function EmailBanner({ onPress }: { onPress: () => void
   );
 });
 
-const TriggerExplanation = memo(function TriggerExplanation() {
+const TriggerExplanation = memo(function TriggerExplanation({ isSending }: { isSending: boolean }) {
   return (
     <>
-      <Text style={styles.headline}>Tap or hold button to trigger emergency</Text>
+      {/* While a start waits, the button's invitation would tell her nothing has happened. */}
+      <Text style={styles.headline}>{isSending ? 'Sending your SOS...' : 'Tap or hold button to trigger emergency'}</Text>
       <Text style={styles.explanation}>
         {'Immediately alerts up to 3 emergency contacts with your live tracking link\nand dispatches verified community volunteers nearby.'}
       </Text>

@@ -36,10 +36,22 @@ function statusLook(responder: JsonObject): StatusLook {
 
 export interface ResponderStatusListProps {
   readonly responders: readonly JsonObject[];
+  /** How many volunteers the backend dispatched; with none, nobody is coming and she must hear it plainly. */
+  readonly volunteersNotified: number;
 }
 
+export const NO_VOLUNTEERS_TEXT = 'No verified volunteers are near you right now. Call 112 or share your live link with family.';
+
 /** The volunteers answering the SOS, numbered in the order the backend sent them. */
-export function ResponderStatusList({ responders }: ResponderStatusListProps) {
+export function ResponderStatusList({ responders, volunteersNotified }: ResponderStatusListProps) {
+  if (responders.length === 0 && volunteersNotified === 0) {
+    return (
+      <View style={[styles.card, styles.waitingRow]}>
+        <MaterialIcons name="info-outline" size={18} color={EmergencyPalette.amberIcon} />
+        <Text style={styles.waitingText}>{NO_VOLUNTEERS_TEXT}</Text>
+      </View>
+    );
+  }
   if (responders.length === 0) {
     return (
       <View style={[styles.card, styles.waitingRow]}>
