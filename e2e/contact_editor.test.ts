@@ -5,7 +5,7 @@ import type { Browser, BrowserContext, Page } from 'playwright-core';
 
 import type { RunningServer } from '../server/src/server';
 
-import { launchBrowser, openSignedIn, startBackend, waitForPath } from './harness';
+import { launchBrowser, openSignedIn, shownText, startBackend, waitForPath } from './harness';
 
 const EMAIL_LABEL = 'Email Address (Required for Auto SOS Email)';
 
@@ -49,25 +49,25 @@ describe('the contact editor always closes', () => {
     await field('Mobile Number').fill('9876543210');
     await field(EMAIL_LABEL).fill('not-an-email');
     await save();
-    await page.getByText('Please enter a valid email address', { exact: true }).waitFor();
+    await shownText(page, 'Please enter a valid email address').waitFor();
 
     await field(EMAIL_LABEL).fill('papa@example.com');
     await save();
-    await page.getByText('Emergency contact saved successfully!', { exact: true }).waitFor();
+    await shownText(page, 'Emergency contact saved successfully!').waitFor();
     await expectEditorClosed();
     await page.getByTestId('contact-row-1').getByText('Papa', { exact: true }).waitFor();
   });
 
   it('after a refused edit, correcting it and saving closes the editor', async () => {
-    await page.getByTestId('contact-row-1').getByLabel('Edit contact & email', { exact: true }).click();
+    await page.getByTestId('contact-row-1').getByLabel('Edit Papa', { exact: true }).click();
     await page.getByText('Edit Emergency Contact', { exact: true }).waitFor();
     await field('Mobile Number').fill(' ');
     await save();
-    await page.getByText('Please enter name and phone number', { exact: true }).waitFor();
+    await shownText(page, 'Please enter name and phone number').waitFor();
 
     await field('Mobile Number').fill('+919876543211');
     await save();
-    await page.getByText('Emergency contact updated!', { exact: true }).waitFor();
+    await shownText(page, 'Emergency contact updated!').waitFor();
     await expectEditorClosed();
     await page.getByTestId('contact-row-1').getByText('Family • +919876543211', { exact: true }).waitFor();
   });
@@ -76,22 +76,24 @@ describe('the contact editor always closes', () => {
     await page.getByText('ADD CONTACT', { exact: true }).click();
     await editorTitle().waitFor();
     await save();
-    await page.getByText('Please enter name and phone number', { exact: true }).waitFor();
+    await shownText(page, 'Please enter name and phone number').waitFor();
 
     await page.getByRole('button', { name: 'CANCEL', exact: true }).click();
     await expectEditorClosed();
   });
 
   it('after a delete, adding and saving a contact closes the editor', async () => {
-    await page.getByTestId('contact-row-1').getByLabel('Delete contact', { exact: true }).click();
-    await page.getByText('Emergency contact removed.', { exact: true }).waitFor();
+    await page.getByTestId('contact-row-1').getByLabel('Delete Papa', { exact: true }).click();
+    await shownText(page, 'Remove Papa from your emergency contacts?').waitFor();
+    await page.getByRole('button', { name: 'REMOVE', exact: true }).click();
+    await shownText(page, 'Emergency contact removed.').waitFor();
     await page.getByText('No emergency contacts added yet.', { exact: true }).waitFor();
 
     await page.getByText('ADD FIRST EMERGENCY CONTACT', { exact: true }).click();
     await field('Contact Name').fill('Mom');
     await field('Mobile Number').fill('+14155550123');
     await save();
-    await page.getByText('Emergency contact saved successfully!', { exact: true }).waitFor();
+    await shownText(page, 'Emergency contact saved successfully!').waitFor();
     await expectEditorClosed();
     await page.getByTestId('contact-row-1').getByText('Mom', { exact: true }).waitFor();
   });

@@ -4,9 +4,9 @@ import { existsSync } from 'node:fs';
 import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import path from 'node:path';
-import { afterEach } from 'node:test';
+import { after, afterEach, before } from 'node:test';
 
-import { chromium, type Browser, type BrowserContext, type ConsoleMessage, type Page } from 'playwright-core';
+import { chromium, type Browser, type BrowserContext, type ConsoleMessage, type Locator, type Page } from 'playwright-core';
 
 import { resolveChromium } from '../scripts/chromium.mjs';
 import { startServer, type IncidentRow, type RunningServer } from '../server/src/server';
@@ -43,6 +43,20 @@ export function startBackend(overrides: Partial<ServerSettings> = {}): Promise<R
     responderSimulation: false,
     ...overrides,
   });
+}
+
+/** A backend and a browser for the enclosing suite. */
+export function suiteStack(settings: Partial<ServerSettings> = {}): { server: RunningServer; browser: Browser } {
+  const stack = {} as { server: RunningServer; browser: Browser };
+  before(async () => {
+    stack.server = await startBackend(settings);
+    stack.browser = await launchBrowser();
+  });
+  after(async () => {
+    await stack.browser?.close();
+    await stack.server?.close();
+  });
+  return stack;
 }
 
 export async function launchBrowser(): Promise<Browser> {
@@ -105,7 +119,13 @@ export interface OpenOptions {
   readonly permissions?: readonly string[];
   /** Records in `window.bootSeen` when the boot screen appears and goes. */
   readonly recordBootScreen?: boolean;
+  /** The window size; a large phone's unless given. */
+  readonly viewport?: { width: number; height: number };
 }
+
+/** The narrowest common Android phone and a large one. */
+export const PHONE_360 = { width: 360, height: 800 } as const;
+export const PHONE_412 = { width: 412, height: 915 } as const;
 
 /** A new browser context with the app open at `appPath`. */
 export async function openApp(browser: Browser, appPath = '/', options: OpenOptions = {}): Promise<{ context: BrowserContext; page: Page }> {
@@ -114,7 +134,7 @@ export async function openApp(browser: Browser, appPath = '/', options: OpenOpti
     baseURL: ORIGIN,
     permissions,
     geolocation: options.geolocation ? { accuracy: 10, ...options.geolocation } : undefined,
-    viewport: { width: 412, height: 915 },
+    viewport: options.viewport ?? PHONE_412,
   });
   watchForPageProblems(context);
   if (options.secureStore) {
@@ -184,6 +204,15 @@ export async function signInThroughScreen(page: Page, identifier: string, passwo
   await page.getByLabel('Registered Mobile Number or Email').fill(identifier);
   await page.getByLabel('Password', { exact: true }).fill(password);
   await page.getByText('SIGN IN TO MIRAVEL').click();
+}
+
+/**
+ * A text as it shows on screen, exactly. The app also writes each announcement
+ * into a live region for screen readers (`data-announcer`); that copy is not
+ * what a test looking at the screen means.
+ */
+export function shownText(page: Page, value: string | RegExp): Locator {
+  return page.getByText(value, { exact: true }).and(page.locator(':not([data-announcer])'));
 }
 
 /** Resolves when the page's path is `expected`. */

@@ -9,7 +9,7 @@ import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { startSmtpSink, type SinkOptions, type SmtpSink } from '../server/src/__tests__/smtp_sink';
 import type { RunningServer } from '../server/src/server';
 
-import { apiRequest, demoIncidents as incidents, launchBrowser, openSignedIn, signInOverApi, startBackend, waitUntil } from './harness';
+import { apiRequest, demoIncidents as incidents, launchBrowser, openSignedIn, shownText, signInOverApi, startBackend, waitUntil } from './harness';
 
 const POSITION = { latitude: 12.97163, longitude: 77.59461, accuracy: 14.5 };
 // About 55 m north-east of POSITION: well past the 5 m the live stream waits for.
@@ -18,8 +18,8 @@ const LIVE_STATUS = 'SOS ACTIVE • LIVE LOCATION STREAMING';
 const START_FAILED = 'Emergency alert failed to dispatch. Call 112 immediately.';
 const GPS_LINE = 'GPS Active (12.9716, 77.5946) • Accuracy ~15m';
 
-const sosButton = (page: Page) => page.getByRole('button', { name: 'SOS', exact: true });
-const text = (page: Page, value: string) => page.getByText(value, { exact: true });
+const sosButton = (page: Page) => page.getByRole('button', { name: 'SOS TAP OR HOLD', exact: true });
+const text = shownText;
 
 function startRequests(server: RunningServer) {
   return server.admin.requests().filter((request) => request.method === 'POST' && request.url === '/api/v1/sos/start');

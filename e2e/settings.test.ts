@@ -5,7 +5,7 @@ import type { Browser, BrowserContext, Page } from 'playwright-core';
 
 import type { RunningServer } from '../server/src/server';
 
-import { apiRequest, launchBrowser, openSignedIn, startBackend, waitForPath } from './harness';
+import { apiRequest, launchBrowser, openSignedIn, shownText, startBackend, waitForPath } from './harness';
 
 interface StoredContact {
   readonly id: string | number;
@@ -49,7 +49,7 @@ describe('managing emergency contacts in Settings', () => {
   }
 
   const dialogTitle = (title: string) => page.getByText(title, { exact: true });
-  const messageBar = (text: string) => page.getByText(text, { exact: true });
+  const messageBar = (text: string) => shownText(page, text);
   const rows = () => page.locator('[data-testid^="contact-row-"]');
 
   async function fillEditor(fields: { name?: string; phone?: string; email?: string; relationship?: string }): Promise<void> {
@@ -106,7 +106,7 @@ describe('managing emergency contacts in Settings', () => {
   it('clearing an e-mail in the editor brings up the amber line for that contact', async () => {
     const momRow = page.getByTestId('contact-row-2');
     assert.equal(await momRow.getByText(MISSING_EMAIL_LINE).count(), 0);
-    await momRow.getByLabel('Edit contact & email', { exact: true }).click();
+    await momRow.getByLabel('Edit Mom', { exact: true }).click();
     await dialogTitle('Edit Emergency Contact').waitFor();
     assert.equal(await page.getByLabel(EMAIL_LABEL, { exact: true }).inputValue(), 'mom@example.com');
     await fillEditor({ email: '' });
@@ -119,7 +119,10 @@ describe('managing emergency contacts in Settings', () => {
   });
 
   it('deleting a contact confirms it and reloads the list', async () => {
-    await page.getByTestId('contact-row-1').getByLabel('Delete contact', { exact: true }).click();
+    await page.getByTestId('contact-row-1').getByLabel('Delete Papa', { exact: true }).click();
+    await shownText(page, 'Remove Papa from your emergency contacts?').waitFor();
+    assert.equal((await storedContacts()).length, 3, 'nothing is deleted before she confirms');
+    await page.getByRole('button', { name: 'REMOVE', exact: true }).click();
 
     await messageBar('Emergency contact removed.').waitFor();
     await page.getByText('Papa', { exact: true }).waitFor({ state: 'detached' });

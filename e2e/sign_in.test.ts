@@ -1,20 +1,18 @@
 import assert from 'node:assert/strict';
-import { after, before, describe, it } from 'node:test';
+import { describe, it } from 'node:test';
 
-import type { Browser, Page } from 'playwright-core';
-
-import type { RunningServer, ServerSettings } from '../server/src/server';
+import type { Page } from 'playwright-core';
 
 import {
   API_BASE_URL,
   apiRequest,
   demo,
-  launchBrowser,
   openApp,
   openSignedIn,
   signInOverApi,
+  shownText,
   signInThroughScreen,
-  startBackend,
+  suiteStack,
   waitForPath,
   WEB_SECURE_KEY_PREFIX,
 } from './harness';
@@ -30,20 +28,6 @@ const fieldValues = (page: Page) =>
   Promise.all([page.getByLabel('Registered Mobile Number or Email').inputValue(), page.getByLabel('Password', { exact: true }).inputValue()]);
 
 const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
-
-/** A backend and a browser for the enclosing suite. */
-function suiteStack(settings: Partial<ServerSettings> = {}): { server: RunningServer; browser: Browser } {
-  const stack = {} as { server: RunningServer; browser: Browser };
-  before(async () => {
-    stack.server = await startBackend(settings);
-    stack.browser = await launchBrowser();
-  });
-  after(async () => {
-    await stack.browser?.close();
-    await stack.server?.close();
-  });
-  return stack;
-}
 
 describe('signing in', () => {
   const stack = suiteStack();
@@ -93,7 +77,7 @@ describe('signing in', () => {
     await page.getByLabel('Password', { exact: true }).fill('secret');
     await page.getByText('SIGN IN TO MIRAVEL').click();
 
-    await page.getByText('Please enter your mobile number or email, and password.').waitFor();
+    await shownText(page, 'Please enter your mobile number or email, and password.').waitFor();
     assert.equal(stack.server.admin.requests().filter((r) => r.url.endsWith('/auth/login')).length, signInsBefore);
     await context.close();
   });

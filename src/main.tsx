@@ -2,6 +2,8 @@ import { registerRootComponent } from 'expo';
 
 import { MiravelWomenApp } from './app';
 import { keepAppForOffline } from './core/platform/app_shell';
+import { announcerProvider } from './core/platform/announcer_provider';
+import { installFocusRing } from './core/platform/focus_ring';
 import { ProviderRegistry } from './core/providers/provider_registry';
 import { RegistryScope } from './core/providers/registry_context';
 import { liveFixRouteProvider } from './features/emergency/live_fix_route_provider';
@@ -12,6 +14,9 @@ function main(): void {
   keepAppForOffline();
   // Android may start the live-location task in this process without any screen.
   registry.read(liveFixRouteProvider);
+  // Made now, so its live region is in the page before the first announcement.
+  registry.read(announcerProvider);
+  installFocusRing();
   registerRootComponent(() => (
     <RegistryScope registry={registry}>
       <MiravelWomenApp />

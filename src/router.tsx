@@ -106,8 +106,8 @@ export const routerProvider = provider('routerProvider', (ref) => {
 
 function SessionBootScreen() {
   return (
-    <View style={styles.boot} accessibilityLabel="Checking your session">
-      <ActivityIndicator size={40} color={argb(AppColors.dark)} />
+    <View style={styles.boot} accessible accessibilityRole="progressbar" accessibilityLabel="Checking your session">
+      <ActivityIndicator aria-hidden size={40} color={argb(AppColors.dark)} />
     </View>
   );
 }

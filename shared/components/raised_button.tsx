@@ -1,22 +1,32 @@
-import type { ComponentProps } from 'react';
-import { Button, useTheme } from 'react-native-paper';
+import type { StyleProp, ViewStyle } from 'react-native';
+import { useTheme } from 'react-native-paper';
 
 import type { MiravelPaperTheme } from '../../src/core/theme/miravel_theme';
+import { WrappingButton } from './wrapping_button';
 
-type Props = Omit<ComponentProps<typeof Button>, 'mode'>;
+interface Props {
+  readonly label: string;
+  readonly onPress: () => void;
+  readonly icon?: string;
+  readonly style?: StyleProp<ViewStyle>;
+}
 
-/** The app's default raised button: the theme's teal, full width, 52 high, corners of 12. */
-export function RaisedButton({ style, contentStyle, labelStyle, ...rest }: Props) {
+/** The app's default raised button: the theme's teal, full width, 52 high, corners of 12; a long label wraps. */
+export function RaisedButton({ label, onPress, icon, style }: Props) {
   const { raisedButton } = useTheme<MiravelPaperTheme>();
   return (
-    <Button
-      mode="contained"
-      buttonColor={raisedButton.backgroundColor}
-      textColor={raisedButton.textColor}
-      style={[{ alignSelf: 'stretch', borderRadius: raisedButton.borderRadius, elevation: raisedButton.elevation }, style]}
-      contentStyle={[{ minHeight: raisedButton.minHeight }, contentStyle]}
-      labelStyle={[raisedButton.labelStyle, labelStyle]}
-      {...rest}
+    <WrappingButton
+      label={label}
+      icon={icon}
+      onPress={onPress}
+      look={{
+        fill: raisedButton.backgroundColor,
+        textColor: raisedButton.textColor,
+        radius: raisedButton.borderRadius,
+        minHeight: raisedButton.minHeight,
+        label: raisedButton.labelStyle,
+      }}
+      style={[{ alignSelf: 'stretch' }, style]}
     />
   );
 }

@@ -40,7 +40,7 @@ export function VelmoraLogo({ size, borderRadius, showShadow, accentColor = argb
             testID="velmora-logo-fallback"
             style={{ flex: 1, alignItems: 'center', justifyContent: 'center', backgroundColor: argb(AppColors.deepPurple) }}
           >
-            <MaterialCommunityIcons name="shield" size={size * 0.55} color={accentColor} />
+            <MaterialCommunityIcons aria-hidden name="shield" size={size * 0.55} color={accentColor} />
           </View>
         ) : (
           <Image

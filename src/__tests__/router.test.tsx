@@ -43,7 +43,7 @@ describe('router', () => {
 
     session.publish(signedIn);
     await routeIs('Home');
-    expect(await screen.findByRole('button', { name: 'SOS' })).toBeTruthy();
+    expect(await screen.findByRole('button', { name: 'SOS TAP OR HOLD' })).toBeTruthy();
 
     session.publish(signedOutState);
     await routeIs('Login');

@@ -21,6 +21,7 @@ export const MISSING_NAME_OR_PHONE_MESSAGE = 'Please enter name and phone number
 export const INVALID_EMAIL_MESSAGE = 'Please enter a valid email address';
 export const SAVE_FAILED_PREFIX = 'Failed to save contact: ';
 export const DELETE_FAILED_PREFIX = 'Failed to delete contact: ';
+export const CONTACTS_LOAD_FAILED_MESSAGE = 'Could not load your contacts. Check your connection.';
 
 /** What went wrong, in plain words, for messages that say why something failed. */
 export function plainFailure(error: unknown): string {

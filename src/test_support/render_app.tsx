@@ -3,6 +3,7 @@ import { render } from '@testing-library/react-native';
 import type { ReactElement } from 'react';
 import { PaperProvider } from 'react-native-paper';
 
+import { PAPER_SETTINGS } from '../../shared/components/paper_icon';
 import { overrideWithValue, ProviderRegistry, type Provider, type ProviderRef } from '../core/providers/provider_registry';
 import { RegistryScope } from '../core/providers/registry_context';
 import { MiravelTheme } from '../core/theme/miravel_theme';
@@ -25,7 +26,7 @@ export function renderWithRegistry(
   const content = options.withNavigation ? <NavigationContainer>{ui}</NavigationContainer> : ui;
   const result = render(
     <RegistryScope registry={registry}>
-      <PaperProvider theme={MiravelTheme.lightTheme}>{content}</PaperProvider>
+      <PaperProvider theme={MiravelTheme.lightTheme} settings={PAPER_SETTINGS}>{content}</PaperProvider>
     </RegistryScope>,
   );
   return { ...result, registry };

@@ -30,4 +30,6 @@ export const AppColors = {
   /** Notices that something is missing, on the home and settings screens. */
   amberBorder: 0xfffcd34d,
   amberIcon: 0xffb45309,
+  /** Keyboard focus: 6.5:1 on the page background, 7:1 on white. */
+  focusRing: 0xff1d4ed8,
 } as const;

@@ -3,6 +3,7 @@ import { Platform } from 'react-native';
 import { MD3LightTheme, configureFonts, type MD3Theme } from 'react-native-paper';
 
 import { AppColors, argb, withOpacity } from './colors';
+import { APP_FONT_FAMILY } from './app_font';
 
 export interface AppBarStyle {
   readonly backgroundColor: string;
@@ -26,8 +27,11 @@ export type MiravelPaperTheme = MD3Theme & {
   readonly raisedButton: RaisedButtonStyle;
 };
 
-// "Inter" is named, not packaged; on the web the browser falls back to a system sans-serif.
-const FONT_FAMILY = Platform.select({ web: 'Inter, system-ui, -apple-system, Segoe UI, Roboto, sans-serif', default: 'Inter' });
+// Inter ships with the app (see app_font); the web keeps system faces behind it for a font that failed to load.
+export const FONT_FAMILY = Platform.select({
+  web: `${APP_FONT_FAMILY}, system-ui, -apple-system, Segoe UI, Roboto, sans-serif`,
+  default: APP_FONT_FAMILY,
+});
 
 /** `tint` laid over `base` at the given opacity, as one opaque colour. */
 function mix(base: number, tint: number, opacity: number): number {

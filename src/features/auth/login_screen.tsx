@@ -1,9 +1,10 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import { useState, type ComponentProps } from 'react';
-import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
+import { forwardRef, useState } from 'react';
+import { Pressable, ScrollView, StyleSheet, View, type TextInput as NativeTextInput } from 'react-native';
 import { ActivityIndicator, Text, TextInput } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
+import { LabelledField, type LabelledFieldProps } from '../../../shared/components/labelled_field';
 import { useTransientMessage } from '../../../shared/components/transient_message';
 import { VelmoraLogo } from '../../../shared/components/velmora_logo';
 import { MISSING_CREDENTIALS_MESSAGE } from '../../core/error_texts';
@@ -19,7 +20,6 @@ const palette = {
   background: argb(AppColors.background),
   ink: argb(AppColors.dark),
   muted: argb(AppColors.slate),
-  fieldBorder: argb(AppColors.border),
   white: argb(AppColors.white),
   errorFill: argb(0xfffee2e2),
   errorBorder: argb(0xfffca5a5),
@@ -37,6 +37,8 @@ export function LoginScreen() {
   const [obscurePassword, setObscurePassword] = useState(true);
 
   const submitLogin = () => {
+    // Enter in the password field can arrive while the button is disabled.
+    if (isLoading) return;
     const trimmedIdentifier = identifier.trim();
     // The password is sent as typed: spaces may be part of it.
     if (!trimmedIdentifier || !password) {
@@ -66,6 +68,8 @@ export function LoginScreen() {
           keyboardType="email-address"
           autoComplete="username"
           textContentType="username"
+          returnKeyType="done"
+          submitBehavior="blurAndSubmit"
         />
         <CredentialField
           label={PASSWORD_LABEL}
@@ -76,6 +80,10 @@ export function LoginScreen() {
           secureTextEntry={obscurePassword}
           autoComplete="current-password"
           textContentType="password"
+          // Enter (or the keyboard's action key) here signs in, as the button does.
+          returnKeyType="go"
+          submitBehavior="blurAndSubmit"
+          onSubmitEditing={submitLogin}
           right={
             <TextInput.Icon
               icon={obscurePassword ? 'eye' : 'eye-off'}
@@ -97,41 +105,17 @@ export function LoginScreen() {
   );
 }
 
-type CredentialFieldProps = Omit<ComponentProps<typeof TextInput>, 'mode' | 'left'> & {
-  readonly label: string;
-  readonly icon: string;
-};
+type CredentialFieldProps = Omit<LabelledFieldProps, 'autoCapitalize' | 'autoCorrect'>;
 
-/** A label above a one-line outlined field; the label also names the field for screen readers. */
-function CredentialField({ label, icon, ...field }: CredentialFieldProps) {
-  return (
-    <>
-      <Text style={styles.label}>{label}</Text>
-      <TextInput
-        mode="outlined"
-        accessibilityLabel={label}
-        autoCapitalize="none"
-        autoCorrect={false}
-        multiline={false}
-        // The keyboard's action key only closes the keyboard: the button alone signs in.
-        returnKeyType="done"
-        submitBehavior="blurAndSubmit"
-        style={styles.field}
-        outlineColor={palette.fieldBorder}
-        outlineStyle={styles.fieldOutline}
-        textColor={palette.ink}
-        placeholderTextColor={palette.muted}
-        left={<TextInput.Icon icon={icon} color={palette.muted} accessibilityElementsHidden importantForAccessibility="no" />}
-        {...field}
-      />
-    </>
-  );
-}
+/** A sign-in field: typed exactly as she types it. */
+const CredentialField = forwardRef<NativeTextInput, CredentialFieldProps>(function CredentialField(props, ref) {
+  return <LabelledField ref={ref} autoCapitalize="none" autoCorrect={false} {...props} />;
+});
 
 function SignInErrorBox({ message }: { message: string }) {
   return (
     <View style={styles.errorBox} accessible accessibilityRole="alert" accessibilityLiveRegion="polite">
-      <MaterialIcons name="error-outline" size={20} color={palette.errorIcon} />
+      <MaterialIcons aria-hidden name="error-outline" size={20} color={palette.errorIcon} />
       <Text style={styles.errorText}>{message}</Text>
     </View>
   );
@@ -149,7 +133,7 @@ function SignInButton({ isBusy, onPress }: { isBusy: boolean; onPress: () => voi
     >
       {isBusy ? (
         // Paper draws the ring a tenth of its size wide: 2 at 20.
-        <ActivityIndicator testID="sign-in-progress" size={20} color={palette.white} />
+        <ActivityIndicator testID="sign-in-progress" aria-hidden size={20} color={palette.white} />
       ) : (
         <Text style={styles.buttonLabel}>SIGN IN TO MIRAVEL</Text>
       )}
@@ -159,7 +143,7 @@ function SignInButton({ isBusy, onPress }: { isBusy: boolean; onPress: () => voi
 
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: palette.background },
-  column: { flexGrow: 1, justifyContent: 'center', paddingHorizontal: 24, paddingVertical: 32, width: '100%', maxWidth: 480, alignSelf: 'center' },
+  column: { flexGrow: 1, justifyContent: 'center', paddingHorizontal: 16, paddingVertical: 32, width: '100%', maxWidth: 480, alignSelf: 'center' },
   logo: { alignItems: 'center', marginBottom: 20 },
   title: { fontSize: 28, fontWeight: '700', color: palette.ink, letterSpacing: -0.5, textAlign: 'center' },
   tagline: { fontSize: 14, color: palette.muted, textAlign: 'center', marginTop: 6, marginBottom: 28 },
@@ -175,9 +159,6 @@ const styles = StyleSheet.create({
     marginBottom: 20,
   },
   errorText: { flex: 1, fontSize: 13, fontWeight: '500', color: palette.errorText },
-  label: { fontSize: 13, fontWeight: '600', color: palette.ink, marginBottom: 6 },
-  field: { backgroundColor: palette.white, marginBottom: 16 },
-  fieldOutline: { borderRadius: 12 },
   button: {
     marginTop: 8,
     minHeight: 52,

@@ -1,14 +1,16 @@
 import { useNavigation } from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
-import { useCallback, useEffect, useLayoutEffect, useMemo } from 'react';
-import { StyleSheet, Text, View } from 'react-native';
+import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
+import { StyleSheet, View } from 'react-native';
 import { IconButton } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
+import { AppText as Text } from '../../../shared/components/app_text';
 import { useTransientMessage } from '../../../shared/components/transient_message';
 import { VelmoraLogo } from '../../../shared/components/velmora_logo';
 import { useIsMounted } from '../../../shared/hooks/use_is_mounted';
 import { locationServiceProvider } from '../../core/location_service/location_service_provider';
+import { announcerProvider } from '../../core/platform/announcer_provider';
 import { clipboardProvider } from '../../core/platform/clipboard_provider';
 import { useRead, useWatch } from '../../core/providers/registry_context';
 import { runInBackground } from '../../core/run_in_background';
@@ -17,7 +19,9 @@ import type { RootStackParamList } from '../../navigation_types';
 import { ActiveView, type ActiveViewActions } from './components/active_view';
 import { EmergencyPalette } from './components/emergency_palette';
 import { IdleView } from './components/idle_view';
+import { emergencyAnnouncements } from './emergency_announcements';
 import { emergencyControllerProvider } from './emergency_controller_provider';
+import type { EmergencyState } from './emergency_state';
 
 type HomeNavigation = NativeStackNavigationProp<RootStackParamList, 'Home'>;
 
@@ -36,9 +40,12 @@ export function EmergencyScreen() {
   const locationService = useRead(locationServiceProvider);
   const clipboard = useRead(clipboardProvider);
   const navigation = useNavigation<HomeNavigation>();
-  const message = useTransientMessage();
+  // The bar stays above the pinned buttons, so it never covers the way to 112.
+  const [pinnedHeight, setPinnedHeight] = useState(0);
+  const message = useTransientMessage({ clearance: pinnedHeight });
 
   const isMounted = useIsMounted();
+  useAnnouncedChanges(state);
 
   // After the first frame: ask for location, then take a fix the next SOS can use at once.
   useEffect(() => {
@@ -118,7 +125,7 @@ export function EmergencyScreen() {
   return (
     <SafeAreaView style={styles.screen} edges={['left', 'right', 'bottom']}>
       {state.isActive ? (
-        <ActiveView state={state} actions={activeActions} />
+        <ActiveView state={state} actions={activeActions} onPinnedHeight={setPinnedHeight} />
       ) : (
         <IdleView
           state={state}
@@ -127,11 +134,22 @@ export function EmergencyScreen() {
           onOpenSettings={openSettings}
           onSendSmsSos={sendSmsSos}
           onStopRetrying={stopRetrying}
+          onPinnedHeight={setPinnedHeight}
         />
       )}
       {message.element}
     </SafeAreaView>
   );
+}
+
+/** Tells a screen-reader user what changed: the SOS going live or failing, and each volunteer's progress. */
+function useAnnouncedChanges(state: EmergencyState): void {
+  const announcer = useRead(announcerProvider);
+  const previous = useRef(state);
+  useEffect(() => {
+    for (const { text, urgency } of emergencyAnnouncements(previous.current, state)) announcer.announce(text, urgency);
+    previous.current = state;
+  }, [announcer, state]);
 }
 
 function HomeTitle() {

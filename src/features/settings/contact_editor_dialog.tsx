@@ -1,8 +1,10 @@
 import { Fragment, useCallback, useRef, useState, type ReactNode } from 'react';
-import { ScrollView, StyleSheet, type KeyboardTypeOptions } from 'react-native';
-import { ActivityIndicator, Button, Dialog, Portal, Text, TextInput } from 'react-native-paper';
+import { ScrollView, StyleSheet, type KeyboardTypeOptions, type View } from 'react-native';
+import { ActivityIndicator, Button, Dialog, Portal, Text } from 'react-native-paper';
 
 import { useIsMounted } from '../../../shared/hooks/use_is_mounted';
+import { AccessibleDialog } from '../../../shared/components/accessible_dialog';
+import { LabelledField } from '../../../shared/components/labelled_field';
 import type { ApiClient } from '../../core/api_client/api_client';
 import { contactId } from '../../core/emergency_contact';
 import { SAVE_FAILED_PREFIX } from '../../core/error_texts';
@@ -52,6 +54,8 @@ interface Props {
   readonly onCancel: () => void;
   /** Closes this dialog and reloads the list, if the settings screen is still open. */
   readonly onSaved: () => void;
+  /** Where focus goes on close when the button that opened the editor is gone. */
+  readonly returnFocusTo?: () => View | null;
 }
 
 /**
@@ -59,7 +63,7 @@ interface Props {
  * only the request carries the trimmed, normalised values. Render it inside
  * `ContactEditorLayer`.
  */
-export function ContactEditorDialog({ existing, api, showMessage, onCancel, onSaved }: Props) {
+export function ContactEditorDialog({ existing, api, showMessage, onCancel, onSaved, returnFocusTo }: Props) {
   const isEditing = existing !== undefined;
   const [draft, setDraft] = useState<ContactDraft>(() => draftFor(existing));
   const [isSaving, setIsSaving] = useState(false);
@@ -97,25 +101,32 @@ export function ContactEditorDialog({ existing, api, showMessage, onCancel, onSa
     if (!saveInFlight.current) onCancel();
   }, [onCancel]);
 
+  // The label sits above its field, where "Email Address (Required for Auto SOS Email)" can wrap on a narrow phone.
   const field = (spec: FieldSpec) => (
-    <TextInput
-      mode="outlined"
+    <LabelledField
       label={spec.label}
-      accessibilityLabel={spec.label}
+      icon={spec.icon}
       placeholder={spec.hint}
       keyboardType={spec.keyboard}
       autoCapitalize={spec.key === 'email' ? 'none' : 'sentences'}
       autoCorrect={false}
-      left={<TextInput.Icon icon={spec.icon} />}
       value={draft[spec.key]}
       onChangeText={(text) => setDraft((current) => ({ ...current, [spec.key]: text }))}
       style={styles.field}
     />
   );
 
+  const title = isEditing ? 'Edit Emergency Contact' : 'Add Emergency Contact';
   return (
-    <Dialog visible onDismiss={cancel} dismissable={!isSaving} style={styles.dialog}>
-      <Dialog.Title style={styles.title}>{isEditing ? 'Edit Emergency Contact' : 'Add Emergency Contact'}</Dialog.Title>
+    <AccessibleDialog
+      visible
+      onDismiss={cancel}
+      dismissable={!isSaving}
+      label={title}
+      returnFocusTo={returnFocusTo}
+      style={styles.dialog}
+    >
+      <Dialog.Title style={styles.title}>{title}</Dialog.Title>
       <Dialog.ScrollArea style={styles.scrollArea}>
         <ScrollView keyboardShouldPersistTaps="handled" contentContainerStyle={styles.fields}>
           {field(NAME_FIELD)}
@@ -141,7 +152,7 @@ export function ContactEditorDialog({ existing, api, showMessage, onCancel, onSa
           {isSaving ? <ActivityIndicator size={16} color={SettingsPalette.white} accessibilityLabel="Saving contact" /> : 'SAVE'}
         </Button>
       </Dialog.Actions>
-    </Dialog>
+    </AccessibleDialog>
   );
 }
 
@@ -166,7 +177,7 @@ const styles = StyleSheet.create({
   title: { fontSize: 20, fontWeight: '700', color: SettingsPalette.ink },
   scrollArea: { paddingHorizontal: 0, maxHeight: 460 },
   fields: { paddingHorizontal: 24, paddingVertical: 8 },
-  field: { marginBottom: 12, backgroundColor: SettingsPalette.surface },
+  field: { marginBottom: 12 },
   note: { marginTop: -4, marginBottom: 12, fontSize: 12, color: SettingsPalette.slate },
   saveButton: { borderRadius: 10, minWidth: 96 },
   saveButtonBusy: { backgroundColor: SettingsPalette.dark },

@@ -8,6 +8,10 @@ import { SettingsPalette } from './settings_palette';
 
 export const EDIT_CONTACT_LABEL = 'Edit contact & email';
 export const DELETE_CONTACT_LABEL = 'Delete contact';
+
+/** Each row's buttons say whose they are, so a screen-reader user hears which contact she is about to change. */
+export const editContactLabel = (name: string) => `Edit ${name}`;
+export const deleteContactLabel = (name: string) => `Delete ${name}`;
 export const MISSING_EMAIL_LINE = 'No email added — tap edit to enable SOS email';
 
 interface Props {
@@ -21,39 +25,33 @@ interface Props {
 /** One saved contact; the amber frame flags a contact the SOS e-mail cannot reach. */
 export function ContactRow({ contact, index, onEdit, onDelete }: Props) {
   const email = contactEmail(contact);
+  const name = contactName(contact);
   return (
     <View testID={`contact-row-${index + 1}`} style={[styles.row, email === undefined && styles.rowWithoutEmail]}>
       <View style={styles.avatar}>
         <Text style={styles.avatarNumber}>{index + 1}</Text>
       </View>
       <View style={styles.lines}>
-        <Text style={styles.name} numberOfLines={1}>
-          {contactName(contact)}
-        </Text>
-        <Text style={styles.detail} numberOfLines={1}>
-          {contactRelationshipLine(contact)}
-        </Text>
+        {/* Every line wraps: a cut-off phone number or address is a wrong one. */}
+        <Text style={styles.name}>{name}</Text>
+        <Text style={styles.detail}>{contactRelationshipLine(contact)}</Text>
         {email === undefined ? (
           <View style={styles.emailLine}>
             <Icon source="alert" size={14} color={SettingsPalette.missingEmailText} />
-            <Text style={[styles.emailText, styles.missingEmailText]} numberOfLines={1} ellipsizeMode="tail">
-              {MISSING_EMAIL_LINE}
-            </Text>
+            <Text style={[styles.emailText, styles.missingEmailText]}>{MISSING_EMAIL_LINE}</Text>
           </View>
         ) : (
           <View style={styles.emailLine}>
             <Icon source="email-open-outline" size={14} color={SettingsPalette.teal} />
-            <Text style={styles.emailText} numberOfLines={1} ellipsizeMode="tail">
-              {email}
-            </Text>
+            <Text style={styles.emailText}>{email}</Text>
           </View>
         )}
       </View>
       <Tooltip title={EDIT_CONTACT_LABEL}>
-        <IconButton icon="pencil" iconColor={SettingsPalette.ink} accessibilityLabel={EDIT_CONTACT_LABEL} onPress={onEdit} />
+        <IconButton icon="pencil" iconColor={SettingsPalette.ink} accessibilityLabel={editContactLabel(name)} onPress={onEdit} />
       </Tooltip>
       <Tooltip title={DELETE_CONTACT_LABEL}>
-        <IconButton icon="delete-outline" iconColor={SettingsPalette.rose} accessibilityLabel={DELETE_CONTACT_LABEL} onPress={onDelete} />
+        <IconButton icon="delete-outline" iconColor={SettingsPalette.rose} accessibilityLabel={deleteContactLabel(name)} onPress={onDelete} />
       </Tooltip>
     </View>
   );
@@ -84,7 +82,7 @@ const styles = StyleSheet.create({
   lines: { flex: 1, marginLeft: 12 },
   name: { fontSize: 15, fontWeight: '700', color: SettingsPalette.ink },
   detail: { fontSize: 13, color: SettingsPalette.slate, marginTop: 2 },
-  emailLine: { flexDirection: 'row', alignItems: 'center', marginTop: 4 },
+  emailLine: { flexDirection: 'row', alignItems: 'flex-start', marginTop: 4 },
   emailText: { flexShrink: 1, marginLeft: 4, fontSize: 12, color: SettingsPalette.slate },
   missingEmailText: { color: SettingsPalette.missingEmailText, fontWeight: '600' },
 });

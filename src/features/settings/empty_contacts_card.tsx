@@ -11,9 +11,7 @@ export function EmptyContactsCard({ onAdd }: { onAdd: () => void }) {
       <Icon source="card-account-phone-outline" size={40} color={SettingsPalette.slate} />
       <Text style={styles.title}>No emergency contacts added yet.</Text>
       <Text style={styles.explanation}>Add family members so they instantly receive your location link during an emergency.</Text>
-      <RaisedButton icon="plus" onPress={onAdd} style={styles.button}>
-        ADD FIRST EMERGENCY CONTACT
-      </RaisedButton>
+      <RaisedButton label="ADD FIRST EMERGENCY CONTACT" icon="plus" onPress={onAdd} style={styles.button} />
     </View>
   );
 }

@@ -20,9 +20,8 @@ export function ProfileCard({ user }: { user: JsonObject | undefined }) {
       <View style={styles.lines}>
         <Text style={styles.title}>{MEMBER_TITLE}</Text>
         <Text style={styles.detail}>{userPhone(user) ?? PLACEHOLDER_PHONE}</Text>
-        <Text style={styles.detail} numberOfLines={1} ellipsizeMode="tail">
-          {userEmail(user) ?? PLACEHOLDER_EMAIL}
-        </Text>
+        {/* A long address wraps rather than lose its end. */}
+        <Text style={styles.detail}>{userEmail(user) ?? PLACEHOLDER_EMAIL}</Text>
       </View>
       <View style={styles.badge}>
         <Icon source="check-decagram" size={14} color={SettingsPalette.verifiedText} />

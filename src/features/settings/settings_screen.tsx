@@ -1,14 +1,17 @@
 import { useNavigation } from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
-import { useCallback, useLayoutEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Button, Text } from 'react-native-paper';
+
+import { announcerProvider } from '../../core/platform/announcer_provider';
 
 import { useTransientMessage } from '../../../shared/components/transient_message';
 import { MAX_CONTACTS } from '../../../shared/contract/api_contract';
 import { useIsMounted } from '../../../shared/hooks/use_is_mounted';
 import { apiClientProvider } from '../../core/api_client/api_client_provider';
 import { contactId } from '../../core/emergency_contact';
+import { CONTACTS_LOAD_FAILED_MESSAGE } from '../../core/error_texts';
 import { isJsonObject, type JsonObject } from '../../core/json';
 import { useRead, useWatch } from '../../core/providers/registry_context';
 import { ROUTE_TITLES, type RootStackParamList } from '../../navigation_types';
@@ -19,6 +22,8 @@ import { ContactRow } from './contact_row';
 import { EmptyContactsCard } from './empty_contacts_card';
 import { InformationCard } from './information_card';
 import { ProfileCard } from './profile_card';
+import { contactName } from './contact_fields';
+import { RemoveContactDialog, type PendingRemoval } from './remove_contact_dialog';
 import { SettingsPalette } from './settings_palette';
 import { useSettingsContacts } from './use_settings_contacts';
 
@@ -48,7 +53,26 @@ export function SettingsScreen() {
     [isMounted, show],
   );
 
-  const { contacts, isLoadingContacts, loadContacts, deleteContact } = useSettingsContacts(api, isMounted, showWhileMounted);
+  const { contacts, isLoadingContacts, hasLoadFailed, loadContacts, deleteContact } = useSettingsContacts(api, isMounted, showWhileMounted);
+
+  const announcer = useRead(announcerProvider);
+  useEffect(() => {
+    if (hasLoadFailed) announcer.announce(CONTACTS_LOAD_FAILED_MESSAGE, 'assertive');
+  }, [announcer, hasLoadFailed]);
+
+  // Where focus goes when the control a dialog was opened from has gone (a removed row, the replaced empty card).
+  const contactsHeading = useRef<View>(null);
+  const focusAfterDialog = useCallback(() => contactsHeading.current, []);
+
+  const [removal, setRemoval] = useState<{ pending: PendingRemoval; isOpen: boolean } | undefined>(undefined);
+  const keepContact = useCallback(() => setRemoval((current) => current && { ...current, isOpen: false }), []);
+  const removeContact = useCallback(
+    (pending: PendingRemoval) => {
+      keepContact();
+      void deleteContact(pending.id);
+    },
+    [deleteContact, keepContact],
+  );
 
   const [editor, setEditor] = useState<EditorSession | undefined>(undefined);
   const editorCount = useRef(0);
@@ -91,7 +115,9 @@ export function SettingsScreen() {
         <ProfileCard user={user} />
 
         <View style={styles.contactsHeader}>
-          <Text style={styles.sectionTitle}>Emergency Contacts (Max 3)</Text>
+          <View ref={contactsHeading} style={styles.sectionHeading} accessible accessibilityRole="header" tabIndex={-1}>
+            <Text style={styles.sectionTitle}>Emergency Contacts (Max 3)</Text>
+          </View>
           {contacts.length < MAX_CONTACTS && (
             <Button icon="plus" compact textColor={SettingsPalette.teal} labelStyle={styles.addLabel} onPress={showAddContactDialog}>
               ADD CONTACT
@@ -100,10 +126,12 @@ export function SettingsScreen() {
         </View>
         <Text style={styles.explanation}>{CONTACTS_EXPLANATION}</Text>
 
+        {hasLoadFailed ? <LoadFailedNotice onRetry={() => void loadContacts()} /> : null}
         {isLoadingContacts ? (
           <ActivityIndicator style={styles.spinner} color={SettingsPalette.teal} accessibilityLabel="Loading emergency contacts" />
         ) : contacts.length === 0 ? (
-          <EmptyContactsCard onAdd={showAddContactDialog} />
+          // After a failed load an empty list is unknown, not empty: an empty-list card would invite duplicates.
+          hasLoadFailed ? null : <EmptyContactsCard onAdd={showAddContactDialog} />
         ) : (
           <View style={styles.contactList}>
             {contacts.map((contact, index) => (
@@ -112,7 +140,7 @@ export function SettingsScreen() {
                 contact={contact}
                 index={index}
                 onEdit={() => showContactDialog(isJsonObject(contact) ? { ...contact } : {})}
-                onDelete={() => void deleteContact(contactId(contact))}
+                onDelete={() => setRemoval({ pending: { id: contactId(contact), name: contactName(contact) }, isOpen: true })}
               />
             ))}
           </View>
@@ -134,6 +162,13 @@ export function SettingsScreen() {
         </Button>
       </ScrollView>
 
+      <RemoveContactDialog
+        pending={removal?.pending}
+        visible={removal?.isOpen ?? false}
+        onKeep={keepContact}
+        onRemove={removeContact}
+        returnFocusTo={focusAfterDialog}
+      />
       <ContactEditorLayer
         editor={
           editor && (
@@ -144,6 +179,7 @@ export function SettingsScreen() {
               showMessage={showWhileMounted}
               onCancel={() => closeEditor(editor.key)}
               onSaved={() => handleSaved(editor.key)}
+              returnFocusTo={focusAfterDialog}
             />
           )
         }
@@ -153,11 +189,36 @@ export function SettingsScreen() {
   );
 }
 
+function LoadFailedNotice({ onRetry }: { onRetry: () => void }) {
+  return (
+    <View style={styles.loadFailed} accessibilityRole="alert">
+      <Text style={styles.loadFailedText}>{CONTACTS_LOAD_FAILED_MESSAGE}</Text>
+      <Button mode="outlined" compact textColor={SettingsPalette.rose} style={styles.retry} onPress={onRetry}>
+        RETRY
+      </Button>
+    </View>
+  );
+}
+
 const styles = StyleSheet.create({
+  loadFailed: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 12,
+    marginBottom: 12,
+    padding: 12,
+    borderRadius: 12,
+    borderWidth: 1,
+    borderColor: SettingsPalette.roseBorder,
+    backgroundColor: SettingsPalette.roseNotice,
+  },
+  loadFailedText: { flex: 1, fontSize: 13, fontWeight: '600', color: SettingsPalette.roseDeep },
+  retry: { borderRadius: 10, borderColor: SettingsPalette.rose },
   screen: { flex: 1, backgroundColor: SettingsPalette.background },
   page: { padding: 16, paddingBottom: 32 },
   contactsHeader: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', marginTop: 24, minHeight: 40 },
-  sectionTitle: { flexShrink: 1, fontSize: 15, fontWeight: '700', color: SettingsPalette.ink },
+  sectionHeading: { flexShrink: 1 },
+  sectionTitle: { fontSize: 15, fontWeight: '700', color: SettingsPalette.ink },
   addLabel: { fontSize: 13, fontWeight: '600' },
   explanation: { marginTop: 4, marginBottom: 12, fontSize: 13, lineHeight: 18, color: SettingsPalette.slate },
   spinner: { marginVertical: 24 },

@@ -11,9 +11,11 @@ export interface SettingsContactsState {
   readonly contacts: readonly unknown[];
   /** True until the first load has ended, whatever its outcome; never set again. */
   readonly isLoadingContacts: boolean;
+  /** The latest load failed: the rows shown, if any, are those of an earlier load. */
+  readonly hasLoadFailed: boolean;
 }
 
-const initialState: SettingsContactsState = { contacts: [], isLoadingContacts: true };
+const initialState: SettingsContactsState = { contacts: [], isLoadingContacts: true, hasLoadFailed: false };
 
 export const CONTACT_REMOVED_MESSAGE = 'Emergency contact removed.';
 
@@ -31,11 +33,11 @@ export function useSettingsContacts(api: ContactsListApi, isMounted: () => boole
         (response) => {
           if (!isMounted() || !Array.isArray(response.data)) return;
           const contacts: readonly unknown[] = response.data;
-          setState({ contacts, isLoadingContacts: false });
+          setState({ contacts, isLoadingContacts: false, hasLoadFailed: false });
         },
         () => {
-          // A failed load keeps the rows already shown; only the first load's spinner ends.
-          if (isMounted()) setState((previous) => (previous.isLoadingContacts ? { ...previous, isLoadingContacts: false } : previous));
+          // A failed load keeps the rows already shown and says so; it never reads as an empty list.
+          if (isMounted()) setState((previous) => ({ ...previous, isLoadingContacts: false, hasLoadFailed: true }));
         },
       ),
     [api, isMounted],

@@ -4,6 +4,8 @@ import { ApiClient, type ApiResponse } from '../../../core/api_client/api_client
 import { HttpError } from '../../../core/api_client/http_error';
 import { SessionExpiry } from '../../../core/api_client/session_expiry';
 import { MISSING_CREDENTIALS_MESSAGE } from '../../../core/error_texts';
+import type { AnnouncerPort } from '../../../core/platform/announcer';
+import { announcerProvider } from '../../../core/platform/announcer_provider';
 import { StorageService } from '../../../core/storage_service/storage_service';
 import { MemoryPlainPreferencesStore, MemorySecureKeyStore } from '../../../test_support/fake_stores';
 import { overrideWithValue, renderWithRegistry } from '../../../test_support/render_app';
@@ -36,14 +38,22 @@ class PendingSignInClient extends ApiClient {
  */
 const settleMountedFields = () => act(() => new Promise<void>((resolve) => setTimeout(resolve, 60)));
 
-async function renderLogin() {
+/** Records what the screen reader was asked to say. */
+function recordingAnnouncer(): AnnouncerPort & { readonly said: string[] } {
+  const said: string[] = [];
+  return { said, announce: (text) => void said.push(text) };
+}
+
+async function renderLogin(announcer = recordingAnnouncer()) {
   const storage = new StorageService(new MemorySecureKeyStore(), new MemoryPlainPreferencesStore());
   const client = new PendingSignInClient(storage, { baseUrl: 'http://127.0.0.1:9/api/v1' });
   const controller = new AuthController(client, storage, new SessionExpiry());
   await waitFor(() => expect(controller.state.isLoading).toBe(false));
-  renderWithRegistry(<LoginScreen />, { overrides: [overrideWithValue(authControllerProvider, controller)] });
+  renderWithRegistry(<LoginScreen />, {
+    overrides: [overrideWithValue(authControllerProvider, controller), overrideWithValue(announcerProvider, announcer)],
+  });
   await settleMountedFields();
-  return { client, controller };
+  return { client, controller, announcer };
 }
 
 const identifierField = () => screen.getByLabelText('Registered Mobile Number or Email');
@@ -147,5 +157,28 @@ describe('LoginScreen', () => {
       expect(passwordField().props.secureTextEntry).toBe(hiddenAfter);
       expect(passwordField().props.value).toBe('my secret');
     }
+  });
+
+  it('signs in on Enter in the password field, once, with what she typed', async () => {
+    const { client } = await renderLogin();
+    fireEvent.changeText(identifierField(), ' 9876543210 ');
+    fireEvent.changeText(passwordField(), 'secret');
+
+    await act(async () => {
+      fireEvent(passwordField(), 'submitEditing');
+    });
+    // A second Enter while the first sign-in is on its way sends nothing more.
+    await act(async () => {
+      fireEvent(passwordField(), 'submitEditing');
+    });
+
+    expect(client.signIns).toEqual([['9876543210', 'secret']]);
+  });
+
+  it('has the screen reader say the message bar', async () => {
+    const { announcer } = await renderLogin();
+    await submit('', 'secret');
+    expect(screen.getByText(MISSING_CREDENTIALS_MESSAGE)).toBeTruthy();
+    expect(announcer.said).toEqual([MISSING_CREDENTIALS_MESSAGE]);
   });
 });

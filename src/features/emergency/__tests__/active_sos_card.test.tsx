@@ -59,7 +59,7 @@ describe('ResponderStatusList', () => {
     const rows = [
       ['On the way to you', '#2563EB'],
       ['Accepted • Preparing dispatch', '#0F766E'],
-      ['Arrived at your location', '#16A34A'],
+      ['Arrived at your location', '#15803D'],
       ['Accepted • Preparing dispatch', '#0F766E'],
       ['Accepted • Preparing dispatch', '#0F766E'],
       ['Accepted • Preparing dispatch', '#0F766E'],

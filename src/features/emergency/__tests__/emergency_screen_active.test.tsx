@@ -58,7 +58,7 @@ describe('EmergencyScreen active view', () => {
     expect(positions.every((position) => position >= 0)).toBe(true);
     expect([...positions].sort((a, b) => a - b)).toEqual(positions);
     expect(screen.getByText('Live GPS: 12.97160, 77.59460 (±10m accuracy)')).toBeTruthy();
-    expect(screen.queryByRole('button', { name: 'SOS' })).toBeNull();
+    expect(screen.queryByRole('button', { name: /^SOS\b/ })).toBeNull();
     expect(screen.queryByText('CALL 112 (NATIONAL EMERGENCY)')).toBeNull();
   });
 
@@ -163,7 +163,7 @@ describe('EmergencyScreen active view', () => {
       expect(controller.calls).toEqual(['cancelEmergency']);
 
       act(() => controller.publish(idleState()));
-      expect(screen.getByRole('button', { name: 'SOS' })).toBeTruthy();
+      expect(screen.getByRole('button', { name: 'SOS TAP OR HOLD' })).toBeTruthy();
       expect(screen.getByText('GPS Standby • Device location ready for instant SOS trigger')).toBeTruthy();
       expect(await screen.findByText('SOS ended. You are marked safe.')).toBeTruthy();
     });

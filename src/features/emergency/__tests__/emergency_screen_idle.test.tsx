@@ -9,7 +9,7 @@ import { renderHomeScreen, visitSettingsAndReturn } from './home_screen_kit';
 jest.mock('@react-native-async-storage/async-storage', () => jest.requireActual('@react-native-async-storage/async-storage/jest/async-storage-mock'));
 
 const BANNER = 'Add email to your saved contacts in Settings so they automatically get SOS email alerts with your live link.';
-const sosButton = () => screen.getByRole('button', { name: 'SOS' });
+const sosButton = () => screen.getByRole('button', { name: /^SOS\b/ });
 const call112Button = () => screen.getByRole('button', { name: 'CALL 112 (NATIONAL EMERGENCY)' });
 
 /** A device that refuses location, so start-up leaves the state alone. */

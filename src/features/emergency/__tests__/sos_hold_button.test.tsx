@@ -31,7 +31,7 @@ function setUp(options: { busyOnTrigger?: boolean; initiallyBusy?: boolean } = {
   return { haptics, onTrigger, view };
 }
 
-const button = () => screen.getByRole('button', { name: 'SOS' });
+const button = () => screen.getByRole('button', { name: /^SOS\b/ });
 
 /** How full the ring is, read back from the arc's dash offset. */
 function ringFill(): number {
@@ -136,7 +136,7 @@ describe('SosHoldButton', () => {
   it('shows only the spinner while busy and ignores taps and holds', () => {
     const { haptics, onTrigger } = setUp({ initiallyBusy: true });
     expect(screen.getByTestId('sos-busy')).toBeTruthy();
-    expect(screen.queryByText('SOS')).toBeNull();
+    expect(screen.queryByText(/^SOS/)).toBeNull();
     expect(screen.queryByText('TAP OR HOLD')).toBeNull();
 
     fireEvent(button(), 'pressIn');

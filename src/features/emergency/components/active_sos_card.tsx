@@ -1,7 +1,9 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import type { ComponentProps } from 'react';
-import { StyleSheet, Text, View } from 'react-native';
+import { useEffect, useRef, type ComponentProps } from 'react';
+import { StyleSheet, View } from 'react-native';
 
+import { AppText as Text } from '../../../../shared/components/app_text';
+import { moveAccessibilityFocus } from '../../../../shared/accessibility/accessibility_focus';
 import { withOpacity, AppColors } from '../../../core/theme/colors';
 import type { EmergencyState } from '../emergency_state';
 import { liveGpsText } from '../position_text';
@@ -14,9 +16,12 @@ export interface ActiveSosCardProps {
 
 /** The live SOS at a glance: who was alerted and where the phone is being tracked. */
 export function ActiveSosCard({ state }: ActiveSosCardProps) {
+  const statusLine = useRef<View>(null);
+  // The view has just replaced the SOS button she pressed: her next stop is what happened.
+  useEffect(() => moveAccessibilityFocus(statusLine.current), []);
   return (
     <View style={styles.card}>
-      <View style={styles.statusLine}>
+      <View ref={statusLine} style={styles.statusLine} accessible accessibilityRole="header" tabIndex={-1} testID="sos-status-line">
         <View style={styles.dot} />
         <Text style={styles.statusText}>SOS ACTIVE • LIVE LOCATION STREAMING</Text>
       </View>
@@ -26,7 +31,7 @@ export function ActiveSosCard({ state }: ActiveSosCardProps) {
         <Metric icon="verified-user" label={'Nearby Volunteers\nDispatched'} value={String(state.volunteersNotified)} />
       </View>
       <View style={styles.positionLine}>
-        <MaterialIcons name="my-location" size={14} color={EmergencyPalette.teal} />
+        <MaterialIcons aria-hidden name="my-location" size={14} color={EmergencyPalette.teal} />
         <Text style={styles.positionText}>{liveGpsText(state.lastPosition)}</Text>
       </View>
     </View>
@@ -35,9 +40,9 @@ export function ActiveSosCard({ state }: ActiveSosCardProps) {
 
 function Metric({ icon, label, value }: { icon: ComponentProps<typeof MaterialIcons>['name']; label: string; value: string }) {
   return (
-    <View style={styles.metric} accessible accessibilityLabel={`${label.replace('\n', ' ')}: ${value}`}>
+    <View style={styles.metric} accessible role="group" accessibilityLabel={`${label.replace('\n', ' ')}: ${value}`}>
       <View style={styles.metricValueRow}>
-        <MaterialIcons name={icon} size={18} color={EmergencyPalette.rose} />
+        <MaterialIcons aria-hidden name={icon} size={18} color={EmergencyPalette.rose} />
         <Text style={styles.metricValue}>{value}</Text>
       </View>
       <Text style={styles.metricLabel}>{label}</Text>

@@ -1,7 +1,8 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import { useState } from 'react';
-import { ScrollView, StyleSheet, Text, View } from 'react-native';
+import { useCallback, useRef, useState } from 'react';
+import { ScrollView, StyleSheet, View } from 'react-native';
 
+import { AppText as Text } from '../../../../shared/components/app_text';
 import type { EmergencyState } from '../emergency_state';
 
 import { ActiveSosCard } from './active_sos_card';
@@ -21,8 +22,19 @@ export interface ActiveViewActions {
 }
 
 /** The live SOS: what was sent to whom, every way to spread the link, and 112 and cancel always in reach. */
-export function ActiveView({ state, actions }: { state: EmergencyState; actions: ActiveViewActions }) {
+export function ActiveView({
+  state,
+  actions,
+  onPinnedHeight,
+}: {
+  state: EmergencyState;
+  actions: ActiveViewActions;
+  /** The height of the buttons pinned at the bottom, whenever it changes. */
+  onPinnedHeight: (height: number) => void;
+}) {
   const [isCancelDialogOpen, setCancelDialogOpen] = useState(false);
+  const cancelButton = useRef<View>(null);
+  const focusCancelButton = useCallback(() => cancelButton.current, []);
 
   return (
     <View style={styles.view}>
@@ -42,15 +54,16 @@ export function ActiveView({ state, actions }: { state: EmergencyState; actions:
         <AlertDeliveryRow contactsNotified={state.contactsNotified} contacts={state.emergencyContacts} onOpenSettings={actions.onOpenSettings} />
         <ResponderStatusList responders={state.responders} volunteersNotified={state.volunteersNotified} />
         <View style={styles.note}>
-          <MaterialIcons name="info-outline" size={16} color={EmergencyPalette.amberIcon} />
+          <MaterialIcons aria-hidden name="info-outline" size={16} color={EmergencyPalette.amberIcon} />
           <Text style={styles.noteText}>
             Community volunteers provide immediate nearby human presence. For armed or critical situations, call official police.
           </Text>
         </View>
       </ScrollView>
-      <View style={styles.pinned}>
+      <View style={styles.pinned} onLayout={(event) => onPinnedHeight(event.nativeEvent.layout.height)}>
         <HomeButton look="filled" label="CALL 112 IMMEDIATELY" icon="phone" color={EmergencyPalette.rose} onPress={actions.onCall112} />
         <HomeButton
+          ref={cancelButton}
           look="filled"
           label="CANCEL EMERGENCY ALERT (I AM SAFE)"
           color={EmergencyPalette.dark}
@@ -60,6 +73,7 @@ export function ActiveView({ state, actions }: { state: EmergencyState; actions:
       <CancelSosDialog
         visible={isCancelDialogOpen}
         onKeep={() => setCancelDialogOpen(false)}
+        returnFocusTo={focusCancelButton}
         onConfirmSafe={() => {
           setCancelDialogOpen(false);
           actions.onCancelConfirmed();

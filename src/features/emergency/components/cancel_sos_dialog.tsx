@@ -2,19 +2,34 @@ import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { StyleSheet, Text, View } from 'react-native';
 import { Button, Dialog, Portal } from 'react-native-paper';
 
+import { AccessibleDialog } from '../../../../shared/components/accessible_dialog';
+import { FONT_FAMILY } from '../../../core/theme/miravel_theme';
 import { EmergencyPalette } from './emergency_palette';
 
 const CANCEL_EXPLANATION =
   'Cancelling the emergency will immediately revoke shared live-location tracking and notify responding volunteers that you have reached safety.';
 
-/** Ends an SOS only on an explicit "yes"; every other way out keeps it running. */
-export function CancelSosDialog({ visible, onKeep, onConfirmSafe }: { visible: boolean; onKeep: () => void; onConfirmSafe: () => void }) {
+const TITLE = 'Are you safe now?';
+
+/** Ends an SOS only on an explicit "yes"; every other way out (a tap outside, back, Escape) keeps it running. */
+export function CancelSosDialog({
+  visible,
+  onKeep,
+  onConfirmSafe,
+  returnFocusTo,
+}: {
+  visible: boolean;
+  onKeep: () => void;
+  onConfirmSafe: () => void;
+  /** The button that opens it, for the phone's screen reader to return to. */
+  returnFocusTo?: () => View | null;
+}) {
   return (
     <Portal>
-      <Dialog visible={visible} onDismiss={onKeep} style={styles.dialog}>
+      <AccessibleDialog visible={visible} onDismiss={onKeep} label={TITLE} returnFocusTo={returnFocusTo} style={styles.dialog}>
         <View style={styles.title} accessibilityRole="header">
-          <MaterialIcons name="check-circle" size={24} color={EmergencyPalette.green} />
-          <Text style={styles.titleText}>Are you safe now?</Text>
+          <MaterialIcons aria-hidden name="check-circle" size={24} color={EmergencyPalette.green} />
+          <Text style={styles.titleText}>{TITLE}</Text>
         </View>
         <Dialog.Content>
           <Text style={styles.body}>{CANCEL_EXPLANATION}</Text>
@@ -34,7 +49,7 @@ export function CancelSosDialog({ visible, onKeep, onConfirmSafe }: { visible: b
             YES, I AM SAFE
           </Button>
         </Dialog.Actions>
-      </Dialog>
+      </AccessibleDialog>
     </Portal>
   );
 }
@@ -42,7 +57,7 @@ export function CancelSosDialog({ visible, onKeep, onConfirmSafe }: { visible: b
 const styles = StyleSheet.create({
   dialog: { borderRadius: 20, backgroundColor: EmergencyPalette.white },
   title: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 24, paddingTop: 4, paddingBottom: 16 },
-  titleText: { marginLeft: 10, fontSize: 20, fontWeight: 'bold', color: EmergencyPalette.dark },
-  body: { fontSize: 14, lineHeight: 20, color: EmergencyPalette.grey },
+  titleText: { fontFamily: FONT_FAMILY, marginLeft: 10, fontSize: 20, fontWeight: 'bold', color: EmergencyPalette.dark },
+  body: { fontFamily: FONT_FAMILY, fontSize: 14, lineHeight: 20, color: EmergencyPalette.grey },
   confirm: { borderRadius: 12 },
 });

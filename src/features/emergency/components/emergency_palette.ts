@@ -1,6 +1,7 @@
 import { AppColors, argb, withOpacity } from '../../../core/theme/colors';
 
-export const STATUS_GREEN = 0xff16a34a;
+// Green 700: 5:1 on white, where the 600 was 3.3:1.
+export const STATUS_GREEN = 0xff15803d;
 export const STATUS_BLUE = 0xff2563eb;
 
 // Colours of the home screen beyond the app theme's own.

@@ -1,8 +1,9 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { memo } from 'react';
-import { StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 
+import { AppText as Text } from '../../../../shared/components/app_text';
 import type { PositionFix } from '../../../core/location_service/position_fix';
 import { GPS_STANDBY_TEXT, gpsActiveText, LOCATION_OFF_TEXT } from '../position_text';
 
@@ -14,9 +15,9 @@ export const GpsStatusCard = memo(function GpsStatusCard({ position, isLocationO
   return (
     <View style={[styles.card, { borderColor: isFixed ? EmergencyPalette.green : EmergencyPalette.lightBorder }]}>
       {isFixed ? (
-        <MaterialIcons name="gps-fixed" size={20} color={EmergencyPalette.green} />
+        <MaterialIcons aria-hidden name="gps-fixed" size={20} color={EmergencyPalette.green} />
       ) : (
-        <MaterialCommunityIcons name="map-marker-outline" size={20} color={EmergencyPalette.teal} />
+        <MaterialCommunityIcons aria-hidden name="map-marker-outline" size={20} color={EmergencyPalette.teal} />
       )}
       <Text style={[styles.text, { color: isFixed ? EmergencyPalette.dark : EmergencyPalette.grey }]}>
         {isFixed ? gpsActiveText(position) : isLocationOff ? LOCATION_OFF_TEXT : GPS_STANDBY_TEXT}

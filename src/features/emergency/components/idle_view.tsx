@@ -1,7 +1,8 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { memo } from 'react';
-import { ScrollView, StyleSheet, Text, View } from 'react-native';
+import { ScrollView, StyleSheet, View } from 'react-native';
 
+import { AppText as Text } from '../../../../shared/components/app_text';
 import { shouldShowEmailBanner } from '../contact_email';
 import { offersSmsFallback, type EmergencyState } from '../emergency_state';
 
@@ -27,28 +28,36 @@ export interface IdleViewProps {
   readonly onOpenSettings: () => void;
   readonly onSendSmsSos: () => void;
   readonly onStopRetrying: () => void;
+  /** The height of the pinned strip with the 112 button, whenever it changes. */
+  readonly onPinnedHeight: (height: number) => void;
 }
 
-/** Where an SOS is raised: GPS readiness, the SOS button and the direct line to 112. */
-export function IdleView({ state, onTrigger, onCall112, onOpenSettings, onSendSmsSos, onStopRetrying }: IdleViewProps) {
+/** Where an SOS is raised: GPS readiness, the SOS button and the direct line to 112, always on screen. */
+export function IdleView({ state, onTrigger, onCall112, onOpenSettings, onSendSmsSos, onStopRetrying, onPinnedHeight }: IdleViewProps) {
   // Only the button changes when a start begins or ends; the rest keeps its render so the
   // start request is not held up behind it.
   return (
-    <ScrollView contentContainerStyle={styles.column}>
-      <GpsStatusCard position={state.lastPosition} isLocationOff={state.isLocationOff} />
-      {shouldShowEmailBanner(state.emergencyContacts) ? <EmailBanner onPress={onOpenSettings} /> : null}
-      <View style={styles.trigger}>
-        {state.errorMessage !== undefined ? <StartFailureNotice text={state.errorMessage} /> : null}
-        <SosHoldButton onTrigger={onTrigger} isLoading={state.isLoading} />
-        <StartTroubleNotice isStartSlow={state.isStartSlow} startRetry={state.startRetry} onStopRetrying={onStopRetrying} />
-        <TriggerExplanation isSending={state.isLoading} />
+    <View style={styles.view}>
+      <ScrollView contentContainerStyle={styles.column}>
+        <GpsStatusCard position={state.lastPosition} isLocationOff={state.isLocationOff} />
+        {shouldShowEmailBanner(state.emergencyContacts) ? <EmailBanner onPress={onOpenSettings} /> : null}
+        <View style={styles.trigger}>
+          {state.errorMessage !== undefined ? <StartFailureNotice text={state.errorMessage} /> : null}
+          <SosHoldButton onTrigger={onTrigger} isLoading={state.isLoading} />
+          <StartTroubleNotice isStartSlow={state.isStartSlow} startRetry={state.startRetry} onStopRetrying={onStopRetrying} />
+          <TriggerExplanation isSending={state.isLoading} />
+        </View>
+      </ScrollView>
+      {/* Outside the scrolling part: on a short screen with every notice up, a failure notice
+          still points at buttons she can see. */}
+      <View style={styles.pinned} onLayout={(event) => onPinnedHeight(event.nativeEvent.layout.height)}>
+        {offersSmsFallback(state) ? (
+          // Works without data: the phone's own SMS app, to the contacts kept on the device.
+          <HomeButton look="filled" label="SEND SOS BY SMS" icon="message-alert" color={EmergencyPalette.rose} onPress={onSendSmsSos} />
+        ) : null}
+        <HomeButton look="call112Outlined" label="CALL 112 (NATIONAL EMERGENCY)" icon="phone" color={EmergencyPalette.dark} onPress={onCall112} />
       </View>
-      {offersSmsFallback(state) ? (
-        // Works without data: the phone's own SMS app, to the contacts kept on the device.
-        <HomeButton look="filled" label="SEND SOS BY SMS" icon="message-alert" color={EmergencyPalette.rose} onPress={onSendSmsSos} />
-      ) : null}
-      <HomeButton look="call112Outlined" label="CALL 112 (NATIONAL EMERGENCY)" icon="phone" color={EmergencyPalette.dark} onPress={onCall112} />
-    </ScrollView>
+    </View>
   );
 }
 
@@ -59,7 +68,7 @@ const EmailBanner = memo(function EmailBanner({ onPress }: { onPress: () => void
       radius={12}
       text="Add email to your saved contacts in Settings so they automatically get SOS email alerts with your live link."
       onPress={onPress}
-      trailing={<MaterialIcons name="chevron-right" size={18} color={EmergencyPalette.amberIcon} />}
+      trailing={<MaterialIcons aria-hidden name="chevron-right" size={18} color={EmergencyPalette.amberIcon} />}
     />
   );
 });
@@ -79,15 +88,17 @@ const TriggerExplanation = memo(function TriggerExplanation({ isSending }: { isS
 /** A start that failed stays in view until the next try, pointing at 112. */
 function StartFailureNotice({ text }: { text: string }) {
   return (
-    <View style={styles.failure} accessible accessibilityRole="alert" accessibilityLiveRegion="assertive">
-      <MaterialIcons name="error-outline" size={18} color={EmergencyPalette.rose} />
+    <View style={styles.failure} accessible accessibilityRole="alert">
+      <MaterialIcons aria-hidden name="error-outline" size={18} color={EmergencyPalette.rose} />
       <Text style={styles.failureText}>{text}</Text>
     </View>
   );
 }
 
 const styles = StyleSheet.create({
-  column: { flexGrow: 1, justifyContent: 'space-between', alignItems: 'stretch', paddingHorizontal: 20, paddingVertical: 16, gap: 16 },
+  view: { flex: 1 },
+  column: { flexGrow: 1, justifyContent: 'space-between', alignItems: 'stretch', paddingHorizontal: 20, paddingTop: 16, paddingBottom: 8, gap: 16 },
+  pinned: { paddingHorizontal: 20, paddingTop: 8, paddingBottom: 12, gap: 10, backgroundColor: EmergencyPalette.background },
   trigger: { alignItems: 'center' },
   headline: { marginTop: 24, fontSize: 15, fontWeight: 'bold', color: EmergencyPalette.dark, textAlign: 'center' },
   explanation: { marginTop: 6, fontSize: 12, lineHeight: 12 * 1.4, color: EmergencyPalette.grey, textAlign: 'center' },

@@ -1,6 +1,7 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import type { ComponentProps, ReactNode } from 'react';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { Pressable, StyleSheet, View } from 'react-native';
+import { AppText as Text } from '../../../../shared/components/app_text';
 
 export interface NoticeLook {
   readonly background: string;
@@ -29,7 +30,7 @@ export function NoticeRow({
 }) {
   const body = (
     <>
-      <MaterialIcons name={look.icon} size={16} color={look.iconColor} />
+      <MaterialIcons aria-hidden name={look.icon} size={16} color={look.iconColor} />
       <Text style={[styles.text, { color: look.textColor }]}>{text}</Text>
       {trailing}
     </>

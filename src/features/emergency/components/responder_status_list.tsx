@@ -1,12 +1,12 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import type { ComponentProps } from 'react';
-import { StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 import { ActivityIndicator } from 'react-native-paper';
 
+import { AppText as Text } from '../../../../shared/components/app_text';
 import type { JsonObject } from '../../../core/json';
-import { responderStatus } from '../../../core/responder_entry';
 import { AppColors, argb, withOpacity } from '../../../core/theme/colors';
-
+import { RESPONDER_STATUS_LABELS, responderStatus, volunteerTitle, type ResponderStatus } from '../responder_status';
 import { EmergencyPalette, STATUS_BLUE, STATUS_GREEN } from './emergency_palette';
 
 type IconName = ComponentProps<typeof MaterialIcons>['name'];
@@ -18,21 +18,11 @@ interface StatusLook {
   readonly icon: IconName;
 }
 
-const ARRIVED: StatusLook = { label: 'Arrived at your location', color: STATUS_GREEN, icon: 'location-on' };
-const ON_THE_WAY: StatusLook = { label: 'On the way to you', color: STATUS_BLUE, icon: 'directions-run' };
-const ACCEPTED: StatusLook = { label: 'Accepted • Preparing dispatch', color: AppColors.teal, icon: 'check-circle-outline' };
-
-/** Exact, case-sensitive; anything unknown, missing or null reads as accepted. */
-function statusLook(responder: JsonObject): StatusLook {
-  switch (responderStatus(responder)) {
-    case 'reached_location':
-      return ARRIVED;
-    case 'on_the_way':
-      return ON_THE_WAY;
-    default:
-      return ACCEPTED;
-  }
-}
+const LOOKS: Readonly<Record<ResponderStatus, StatusLook>> = {
+  arrived: { label: RESPONDER_STATUS_LABELS.arrived, color: STATUS_GREEN, icon: 'location-on' },
+  onTheWay: { label: RESPONDER_STATUS_LABELS.onTheWay, color: STATUS_BLUE, icon: 'directions-run' },
+  accepted: { label: RESPONDER_STATUS_LABELS.accepted, color: AppColors.teal, icon: 'check-circle-outline' },
+};
 
 export interface ResponderStatusListProps {
   readonly responders: readonly JsonObject[];
@@ -55,7 +45,7 @@ export function ResponderStatusList({ responders, volunteersNotified }: Responde
   if (responders.length === 0) {
     return (
       <View style={[styles.card, styles.waitingRow]}>
-        <ActivityIndicator color={EmergencyPalette.teal} size={18} />
+        <ActivityIndicator aria-hidden color={EmergencyPalette.teal} size={18} />
         <Text style={styles.waitingText}>Waiting for nearby verified volunteers to accept...</Text>
       </View>
     );
@@ -72,7 +62,7 @@ export function ResponderStatusList({ responders, volunteersNotified }: Responde
         {responders.map((responder, index) => (
           <View key={index}>
             {index > 0 ? <View style={styles.divider} /> : null}
-            <ResponderRow number={index + 1} look={statusLook(responder)} />
+            <ResponderRow title={volunteerTitle(index)} look={LOOKS[responderStatus(responder)]} />
           </View>
         ))}
       </View>
@@ -80,15 +70,15 @@ export function ResponderStatusList({ responders, volunteersNotified }: Responde
   );
 }
 
-function ResponderRow({ number, look }: { number: number; look: StatusLook }) {
+function ResponderRow({ title, look }: { title: string; look: StatusLook }) {
   const color = argb(look.color);
   return (
-    <View style={styles.row} accessible accessibilityLabel={`Verified Volunteer #${number}, ${look.label}`}>
+    <View style={styles.row} accessible role="group" accessibilityLabel={`${title}, ${look.label}`}>
       <View style={[styles.statusCircle, { backgroundColor: withOpacity(look.color, 0.12) }]}>
-        <MaterialIcons name={look.icon} size={20} color={color} />
+        <MaterialIcons aria-hidden name={look.icon} size={20} color={color} />
       </View>
       <View style={styles.rowTexts}>
-        <Text style={styles.volunteer}>{`Verified Volunteer #${number}`}</Text>
+        <Text style={styles.volunteer}>{title}</Text>
         <Text style={[styles.statusLabel, { color }]}>{look.label}</Text>
       </View>
     </View>

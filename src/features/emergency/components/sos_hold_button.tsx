@@ -1,9 +1,10 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
-import { Animated, Easing, Pressable, StyleSheet, Text, View } from 'react-native';
+import { Animated, Easing, Pressable, StyleSheet, View } from 'react-native';
 import { ActivityIndicator } from 'react-native-paper';
 import Svg, { Circle } from 'react-native-svg';
 
+import { AppText as Text } from '../../../../shared/components/app_text';
 import { hapticsProvider } from '../../../core/platform/haptics_provider';
 import { useRead } from '../../../core/providers/registry_context';
 import { AppColors, argb, withOpacity } from '../../../core/theme/colors';
@@ -114,13 +115,15 @@ export function SosHoldButton({ onTrigger, isLoading }: SosHoldButtonProps) {
     latest.current.onTrigger();
   }, [haptics]);
 
+  const statusText = isHolding ? 'TRIGGERING...' : 'TAP OR HOLD';
   return (
     <Pressable
       onPressIn={onHoldStart}
       onPressOut={resetHold}
       onPress={onDirectTap}
       accessibilityRole="button"
-      accessibilityLabel="SOS"
+      // The name holds every word the button shows, so "SOS" alone also reaches it by voice.
+      accessibilityLabel={isLoading ? 'SOS' : `SOS ${statusText}`}
       accessibilityState={{ busy: isLoading }}
       style={styles.frame}
       testID="sos-hold-button"
@@ -154,12 +157,15 @@ export function SosHoldButton({ onTrigger, isLoading }: SosHoldButtonProps) {
       </View>
       <View style={[styles.core, { boxShadow: coreShadow(isHolding) }]}>
         {isLoading ? (
-          <ActivityIndicator testID="sos-busy" color={WHITE} size={30} />
+          <ActivityIndicator testID="sos-busy" aria-hidden color={WHITE} size={30} />
         ) : (
           <>
-            <MaterialCommunityIcons name="shield-outline" size={46} color={WHITE} />
-            <Text style={styles.title}>SOS</Text>
-            <Text style={styles.status}>{isHolding ? 'TRIGGERING...' : 'TAP OR HOLD'}</Text>
+            <MaterialCommunityIcons aria-hidden name="shield-outline" size={46} color={WHITE} />
+            {/* One text, so the words read "SOS TAP OR HOLD" everywhere, as the button's name says. */}
+            <Text style={styles.title}>
+              {'SOS\n'}
+              <Text style={styles.status}>{statusText}</Text>
+            </Text>
           </>
         )}
       </View>
@@ -196,6 +202,6 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
   },
-  title: { marginTop: 8, color: WHITE, fontSize: 32, fontWeight: '900', letterSpacing: 2 },
-  status: { marginTop: 4, color: withOpacity(AppColors.white, 0.95), fontSize: 12, fontWeight: '800', letterSpacing: 1 },
+  title: { marginTop: 8, color: WHITE, fontSize: 32, lineHeight: 36, fontWeight: '900', letterSpacing: 2, textAlign: 'center' },
+  status: { color: withOpacity(AppColors.white, 0.95), fontSize: 12, fontWeight: '800', letterSpacing: 1 },
 });

@@ -23,10 +23,14 @@ async function openAddDialog(contacts = [contact(1, 'Papa')]) {
   if (contacts.length > 0) await screen.findByTestId('contact-row-1');
   fireEvent.press(screen.getByText(contacts.length > 0 ? 'ADD CONTACT' : 'ADD FIRST EMERGENCY CONTACT'));
   await screen.findByText('Add Emergency Contact');
+  // The fields show their placeholders a moment after they appear; that happens inside act().
+  await settle();
 }
 
 /** Gives the loopback round trip time to come back, for checks that nothing changed. */
-const settle = () => act(() => new Promise((resolve) => setTimeout(resolve, 100)));
+function settle() {
+  return act(() => new Promise((resolve) => setTimeout(resolve, 100)));
+}
 
 describe('contact editor', () => {
   it('opens for adding with empty fields, "Family", the note and both actions', async () => {
@@ -89,9 +93,10 @@ describe('contact editor', () => {
   it('edits a contact, clearing its e-mail, and the row turns amber after the reload', async () => {
     backend = await backends.start([{ id: 'c-7', name: 'Papa', phone: '+919876543210', email: 'papa@example.com', relationship: 'Father' }]);
     renderSettings(backend);
-    fireEvent.press(await screen.findByLabelText('Edit contact & email'));
+    fireEvent.press(await screen.findByLabelText('Edit Papa'));
 
     expect(await screen.findByText('Edit Emergency Contact')).toBeTruthy();
+    await settle();
     expect(field(NAME).props.value).toBe('Papa');
     expect(field(PHONE).props.value).toBe('+919876543210');
     expect(field(EMAIL).props.value).toBe('papa@example.com');

@@ -60,8 +60,11 @@ describe('SettingsScreen', () => {
 
       expect(row(3).getByText('Sister • ')).toBeTruthy();
       expect(borderOf(3)).toBe('#FCD34D');
-      expect(screen.getAllByLabelText('Edit contact & email')).toHaveLength(3);
-      expect(screen.getAllByLabelText('Delete contact')).toHaveLength(3);
+      // Each row's buttons carry that row's name, so no two are alike.
+      for (const [position, name] of [[1, 'Papa'], [2, 'Contact'], [3, 'Nisha']] as const) {
+        expect(row(position).getByLabelText(`Edit ${name}`)).toBeTruthy();
+        expect(row(position).getByLabelText(`Delete ${name}`)).toBeTruthy();
+      }
     });
 
     it('offers "ADD CONTACT" only below three contacts', async () => {
@@ -97,22 +100,61 @@ describe('SettingsScreen', () => {
       expect(screen.queryByText('No emergency contacts added yet.')).toBeNull();
     });
 
-    it.each<[string, { status: number; body: unknown }]>([
-      ['an empty list', { status: 200, body: [] }],
-      ['a failed first load, without a message', { status: 500, body: { detail: 'database is down' } }],
-    ])('shows the empty-state card after %s', async (_case, answer) => {
+    it('shows the empty-state card after an empty list', async () => {
       backend = await backends.start();
-      backend.answers.set('GET /contacts', answer);
+      backend.answers.set('GET /contacts', { status: 200, body: [] });
       renderSettings(backend);
       expect(await screen.findByText('No emergency contacts added yet.')).toBeTruthy();
       expect(screen.getByText('Add family members so they instantly receive your location link during an emergency.')).toBeTruthy();
       expect(screen.getByText('ADD FIRST EMERGENCY CONTACT')).toBeTruthy();
+      expect(screen.queryByLabelText('Loading emergency contacts')).toBeNull();
+    });
+
+    it('says a failed first load failed, never that the list is empty, and RETRY loads it', async () => {
+      backend = await backends.start([contact(1, 'Papa')]);
+      backend.answers.set('GET /contacts', { status: 500, body: { detail: 'database is down' } });
+      renderSettings(backend);
+
+      expect(await screen.findByText('Could not load your contacts. Check your connection.')).toBeTruthy();
+      expect(screen.queryByText('No emergency contacts added yet.')).toBeNull();
       expect(screen.queryByText(/database is down/)).toBeNull();
       expect(screen.queryByLabelText('Loading emergency contacts')).toBeNull();
+
+      backend.answers.delete('GET /contacts');
+      fireEvent.press(screen.getByRole('button', { name: 'RETRY' }));
+      await waitFor(() => expect(backend.requestsTo('GET', '/contacts').length).toBeGreaterThanOrEqual(2));
+      expect(await screen.findByTestId('contact-row-1')).toBeTruthy();
+      expect(row(1).getByText('Papa')).toBeTruthy();
+      expect(screen.queryByText('Could not load your contacts. Check your connection.')).toBeNull();
     });
   });
 
   describe('deleting', () => {
+    async function removeThroughConfirmation(deleteButton: ReturnType<typeof screen.getByLabelText>, name: string): Promise<void> {
+      fireEvent.press(deleteButton);
+      expect(await screen.findByText(`Remove ${name} from your emergency contacts?`)).toBeTruthy();
+      fireEvent.press(screen.getByRole('button', { name: 'REMOVE' }));
+    }
+
+    it.each([
+      ['KEEP', () => fireEvent.press(screen.getByRole('button', { name: 'KEEP' }))],
+      ['a tap outside', () => fireEvent.press(screen.getByLabelText('Close modal'))],
+    ])('asks first, and %s keeps the contact', async (_way, keep) => {
+      backend = await backends.start([contact(1, 'Papa'), contact(2, 'Mom')]);
+      renderSettings(backend);
+      await screen.findByText('Mom');
+
+      fireEvent.press(row(1).getByLabelText('Delete Papa'));
+      expect(await screen.findByText('Remove Papa from your emergency contacts?')).toBeTruthy();
+      expect(backend.requestsTo('DELETE', '/contacts/1')).toHaveLength(0);
+      await keep();
+
+      await waitFor(() => expect(screen.queryByText('Remove Papa from your emergency contacts?')).toBeNull());
+      await act(() => new Promise((resolve) => setTimeout(resolve, 50)));
+      expect(backend.requestsTo('DELETE', '/contacts/1')).toHaveLength(0);
+      expect(row(1).getByText('Papa')).toBeTruthy();
+    });
+
     it('confirms the removal before the reloaded list arrives, then shows it', async () => {
       backend = await backends.start([contact(1, 'Papa'), contact(2, 'Mom')]);
       renderSettings(backend);
@@ -126,7 +168,7 @@ describe('SettingsScreen', () => {
         return { body: backend.contacts };
       });
 
-      fireEvent.press(row(1).getByLabelText('Delete contact'));
+      await removeThroughConfirmation(row(1).getByLabelText('Delete Papa'), 'Papa');
 
       expect(await screen.findByText('Emergency contact removed.')).toBeTruthy();
       expect(backend.requestsTo('DELETE', '/contacts/1')).toHaveLength(1);
@@ -142,7 +184,7 @@ describe('SettingsScreen', () => {
       renderSettings(backend);
       await screen.findByText('Papa');
 
-      fireEvent.press(screen.getByLabelText('Delete contact'));
+      await removeThroughConfirmation(screen.getByLabelText('Delete Papa'), 'Papa');
 
       const message = await screen.findByText(/^Failed to delete contact: /);
       expect(message.props.children).toBe('Failed to delete contact: the server could not do it (error 500)');
@@ -156,12 +198,14 @@ describe('SettingsScreen', () => {
       await screen.findByText('Mom');
       backend.answers.set('GET /contacts', { status: 503, body: { detail: 'try later' } });
 
-      fireEvent.press(row(2).getByLabelText('Delete contact'));
+      await removeThroughConfirmation(row(2).getByLabelText('Delete Mom'), 'Mom');
 
       await screen.findByText('Emergency contact removed.');
       await waitFor(() => expect(backend.requestsTo('GET', '/contacts')).toHaveLength(2));
       await act(() => new Promise((resolve) => setTimeout(resolve, 50)));
       expect(screen.getByText('Mom')).toBeTruthy();
+      expect(screen.getByText('Could not load your contacts. Check your connection.')).toBeTruthy();
+      expect(screen.getByRole('button', { name: 'RETRY' })).toBeTruthy();
     });
   });
 

@@ -4,6 +4,7 @@ import { render } from '@testing-library/react-native';
 import { Text } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 
+import { PAPER_SETTINGS } from '../../../../shared/components/paper_icon';
 import { ApiClient } from '../../../core/api_client/api_client';
 import { apiClientProvider } from '../../../core/api_client/api_client_provider';
 import { overrideWithValue, ProviderRegistry } from '../../../core/providers/provider_registry';
@@ -122,7 +123,7 @@ export function renderSettings(
   const navigation = createNavigationContainerRef<RootStackParamList>();
   render(
     <RegistryScope registry={registry}>
-      <PaperProvider theme={MiravelTheme.lightTheme}>
+      <PaperProvider theme={MiravelTheme.lightTheme} settings={PAPER_SETTINGS}>
         <NavigationContainer ref={navigation}>
           <Stack.Navigator initialRouteName="Settings">
             <Stack.Screen name="Settings" component={SettingsScreen} />

@@ -1,0 +1,32 @@
+import type { AnnouncementUrgency } from '../../core/platform/announcer';
+import type { EmergencyState } from './emergency_state';
+import { RESPONDER_STATUS_LABELS, responderStatus, volunteerTitle } from './responder_status';
+
+export interface Announcement {
+  readonly text: string;
+  readonly urgency: AnnouncementUrgency;
+}
+
+/** What a screen reader should say when the SOS state moves from `previous` to `next`; nothing when nothing she needs changed. */
+export function emergencyAnnouncements(previous: EmergencyState, next: EmergencyState): Announcement[] {
+  const said: Announcement[] = [];
+  if (next.errorMessage !== undefined && next.errorMessage !== previous.errorMessage) {
+    said.push({ text: next.errorMessage, urgency: 'assertive' });
+  }
+  if (next.isActive && !previous.isActive) {
+    said.push({
+      text: `SOS active. Live location streaming. Family contacts notified: ${next.contactsNotified}. Nearby volunteers dispatched: ${next.volunteersNotified}.`,
+      urgency: 'assertive',
+    });
+  }
+  if (next.isActive) {
+    const changes = next.responders.flatMap((responder, index) => {
+      const status = responderStatus(responder);
+      const before = previous.isActive ? previous.responders[index] : undefined;
+      if (before !== undefined && responderStatus(before) === status) return [];
+      return [`${volunteerTitle(index)}: ${RESPONDER_STATUS_LABELS[status]}.`];
+    });
+    if (changes.length > 0) said.push({ text: changes.join(' '), urgency: 'polite' });
+  }
+  return said;
+}

@@ -1,0 +1,62 @@
+import { StyleSheet, type View } from 'react-native';
+import { Button, Dialog, Portal, Text } from 'react-native-paper';
+
+import { AccessibleDialog } from '../../../shared/components/accessible_dialog';
+import { SettingsPalette } from './settings_palette';
+
+export const removeContactQuestion = (name: string) => `Remove ${name} from your emergency contacts?`;
+
+/** A contact waiting for her "yes" before it is deleted. */
+export interface PendingRemoval {
+  readonly id: string;
+  readonly name: string;
+}
+
+/** Asks before a contact is deleted; every way out but REMOVE keeps the contact. */
+export function RemoveContactDialog({
+  pending,
+  visible,
+  onKeep,
+  onRemove,
+  returnFocusTo,
+}: {
+  /** Kept after closing, so the text stays while the dialog fades out. */
+  pending: PendingRemoval | undefined;
+  visible: boolean;
+  onKeep: () => void;
+  onRemove: (removal: PendingRemoval) => void;
+  returnFocusTo: () => View | null;
+}) {
+  const question = pending === undefined ? '' : removeContactQuestion(pending.name);
+  return (
+    <Portal>
+      <AccessibleDialog visible={visible && pending !== undefined} onDismiss={onKeep} label={question} returnFocusTo={returnFocusTo} style={styles.dialog}>
+        <Dialog.Content>
+          <Text style={styles.question}>{question}</Text>
+        </Dialog.Content>
+        <Dialog.Actions>
+          <Button onPress={onKeep} textColor={SettingsPalette.slate}>
+            KEEP
+          </Button>
+          <Button
+            mode="contained"
+            buttonColor={SettingsPalette.rose}
+            textColor={SettingsPalette.white}
+            style={styles.remove}
+            onPress={() => {
+              if (pending !== undefined) onRemove(pending);
+            }}
+          >
+            REMOVE
+          </Button>
+        </Dialog.Actions>
+      </AccessibleDialog>
+    </Portal>
+  );
+}
+
+const styles = StyleSheet.create({
+  dialog: { borderRadius: 18, backgroundColor: SettingsPalette.surface },
+  question: { fontSize: 17, fontWeight: '600', lineHeight: 24, color: SettingsPalette.ink },
+  remove: { borderRadius: 10 },
+});
