@@ -14,7 +14,11 @@ describe('axe finds nothing critical or serious on any screen at 360 px', () => 
       await keepScreenshot(tour.page, stop.name);
       const findings = await axeViolations(tour.page);
       const counts = impactCounts(findings);
-      console.log(`axe ${stop.name}: ${Object.entries(counts).map(([impact, count]) => `${impact} ${count}`).join(', ')}`);
+      console.log(
+        `axe ${stop.name}: ${Object.entries(counts)
+          .map(([impact, count]) => `${impact} ${count}`)
+          .join(', ')}`,
+      );
       const blocking = findings.filter((finding) => finding.impact === 'critical' || finding.impact === 'serious');
       assert.equal(blocking.length, 0, describeFindings(blocking));
     });

@@ -7,6 +7,7 @@ import { after, before } from 'node:test';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 
 import type { RunningServer } from '../server/src/server';
+
 import { apiRequest, demo, launchBrowser, openApp, openSignedIn, ROOT_DIR, startBackend, waitForPath, shownText } from './harness';
 
 export const TOUR_POSITION = { latitude: 12.97163, longitude: 77.59461, accuracy: 14.5 };

@@ -5,6 +5,7 @@ import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { PAPER_SETTINGS } from '../shared/components/paper_icon';
+
 import { loadAppFonts } from './core/platform/app_fonts';
 import { useRegistry } from './core/providers/registry_context';
 import { AppColors, argb } from './core/theme/colors';

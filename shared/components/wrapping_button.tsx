@@ -30,10 +30,7 @@ const ICON_SIZE = 18;
  * a narrow phone. Its name for screen readers is its label.
  */
 export const WrappingButton = memo(
-  forwardRef<View, WrappingButtonProps>(function WrappingButton(
-    { label, look, onPress, icon, style, testID },
-    ref,
-  ) {
+  forwardRef<View, WrappingButtonProps>(function WrappingButton({ label, look, onPress, icon, style, testID }, ref) {
     return (
       <Pressable
         ref={ref}

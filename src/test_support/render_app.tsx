@@ -26,7 +26,9 @@ export function renderWithRegistry(
   const content = options.withNavigation ? <NavigationContainer>{ui}</NavigationContainer> : ui;
   const result = render(
     <RegistryScope registry={registry}>
-      <PaperProvider theme={MiravelTheme.lightTheme} settings={PAPER_SETTINGS}>{content}</PaperProvider>
+      <PaperProvider theme={MiravelTheme.lightTheme} settings={PAPER_SETTINGS}>
+        {content}
+      </PaperProvider>
     </RegistryScope>,
   );
   return { ...result, registry };

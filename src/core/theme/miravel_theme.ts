@@ -2,8 +2,8 @@ import { themeFromSourceColor, type Scheme } from '@material/material-color-util
 import { Platform } from 'react-native';
 import { MD3LightTheme, configureFonts, type MD3Theme } from 'react-native-paper';
 
-import { AppColors, argb, withOpacity } from './colors';
 import { APP_FONT_FAMILY } from './app_font';
+import { AppColors, argb, withOpacity } from './colors';
 
 export interface AppBarStyle {
   readonly backgroundColor: string;

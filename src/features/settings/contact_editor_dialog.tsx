@@ -2,9 +2,9 @@ import { Fragment, useCallback, useRef, useState, type ReactNode } from 'react';
 import { ScrollView, StyleSheet, type KeyboardTypeOptions, type View } from 'react-native';
 import { ActivityIndicator, Button, Dialog, Portal, Text } from 'react-native-paper';
 
-import { useIsMounted } from '../../../shared/hooks/use_is_mounted';
 import { AccessibleDialog } from '../../../shared/components/accessible_dialog';
 import { LabelledField } from '../../../shared/components/labelled_field';
+import { useIsMounted } from '../../../shared/hooks/use_is_mounted';
 import type { ApiClient } from '../../core/api_client/api_client';
 import { contactId } from '../../core/emergency_contact';
 import { SAVE_FAILED_PREFIX } from '../../core/error_texts';
@@ -118,14 +118,7 @@ export function ContactEditorDialog({ existing, api, showMessage, onCancel, onSa
 
   const title = isEditing ? 'Edit Emergency Contact' : 'Add Emergency Contact';
   return (
-    <AccessibleDialog
-      visible
-      onDismiss={cancel}
-      dismissable={!isSaving}
-      label={title}
-      returnFocusTo={returnFocusTo}
-      style={styles.dialog}
-    >
+    <AccessibleDialog visible onDismiss={cancel} dismissable={!isSaving} label={title} returnFocusTo={returnFocusTo} style={styles.dialog}>
       <Dialog.Title style={styles.title}>{title}</Dialog.Title>
       <Dialog.ScrollArea style={styles.scrollArea}>
         <ScrollView keyboardShouldPersistTaps="handled" contentContainerStyle={styles.fields}>

@@ -2,6 +2,7 @@ import { StyleSheet, type View } from 'react-native';
 import { Button, Dialog, Portal, Text } from 'react-native-paper';
 
 import { AccessibleDialog } from '../../../shared/components/accessible_dialog';
+
 import { SettingsPalette } from './settings_palette';
 
 export const removeContactQuestion = (name: string) => `Remove ${name} from your emergency contacts?`;
@@ -30,7 +31,13 @@ export function RemoveContactDialog({
   const question = pending === undefined ? '' : removeContactQuestion(pending.name);
   return (
     <Portal>
-      <AccessibleDialog visible={visible && pending !== undefined} onDismiss={onKeep} label={question} returnFocusTo={returnFocusTo} style={styles.dialog}>
+      <AccessibleDialog
+        visible={visible && pending !== undefined}
+        onDismiss={onKeep}
+        label={question}
+        returnFocusTo={returnFocusTo}
+        style={styles.dialog}
+      >
         <Dialog.Content>
           <Text style={styles.question}>{question}</Text>
         </Dialog.Content>

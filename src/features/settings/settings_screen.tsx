@@ -4,8 +4,6 @@ import { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Button, Text } from 'react-native-paper';
 
-import { announcerProvider } from '../../core/platform/announcer_provider';
-
 import { useTransientMessage } from '../../../shared/components/transient_message';
 import { MAX_CONTACTS } from '../../../shared/contract/api_contract';
 import { useIsMounted } from '../../../shared/hooks/use_is_mounted';
@@ -13,16 +11,17 @@ import { apiClientProvider } from '../../core/api_client/api_client_provider';
 import { contactId } from '../../core/emergency_contact';
 import { CONTACTS_LOAD_FAILED_MESSAGE } from '../../core/error_texts';
 import { isJsonObject, type JsonObject } from '../../core/json';
+import { announcerProvider } from '../../core/platform/announcer_provider';
 import { useRead, useWatch } from '../../core/providers/registry_context';
 import { ROUTE_TITLES, type RootStackParamList } from '../../navigation_types';
 import { authControllerProvider } from '../auth/auth_controller_provider';
 
 import { ContactEditorDialog, ContactEditorLayer } from './contact_editor_dialog';
+import { contactName } from './contact_fields';
 import { ContactRow } from './contact_row';
 import { EmptyContactsCard } from './empty_contacts_card';
 import { InformationCard } from './information_card';
 import { ProfileCard } from './profile_card';
-import { contactName } from './contact_fields';
 import { RemoveContactDialog, type PendingRemoval } from './remove_contact_dialog';
 import { SettingsPalette } from './settings_palette';
 import { useSettingsContacts } from './use_settings_contacts';
@@ -131,7 +130,9 @@ export function SettingsScreen() {
           <ActivityIndicator style={styles.spinner} color={SettingsPalette.teal} accessibilityLabel="Loading emergency contacts" />
         ) : contacts.length === 0 ? (
           // After a failed load an empty list is unknown, not empty: an empty-list card would invite duplicates.
-          hasLoadFailed ? null : <EmptyContactsCard onAdd={showAddContactDialog} />
+          hasLoadFailed ? null : (
+            <EmptyContactsCard onAdd={showAddContactDialog} />
+          )
         ) : (
           <View style={styles.contactList}>
             {contacts.map((contact, index) => (

@@ -1,4 +1,5 @@
 import { emergencyAnnouncements } from '../emergency_announcements';
+
 import { activeState, idleState } from './emergency_fixtures';
 
 const responders = (...statuses: (string | null)[]) => statuses.map((status, index) => ({ id: String(index + 1), status }));
@@ -6,7 +7,12 @@ const LIVE = 'SOS active. Live location streaming. Family contacts notified: 2. 
 
 describe('emergencyAnnouncements', () => {
   it.each([
-    ['the SOS going live, urgently, with the counts', idleState(), activeState({ contactsNotified: 2, volunteersNotified: 5 }), [{ text: LIVE, urgency: 'assertive' }]],
+    [
+      'the SOS going live, urgently, with the counts',
+      idleState(),
+      activeState({ contactsNotified: 2, volunteersNotified: 5 }),
+      [{ text: LIVE, urgency: 'assertive' }],
+    ],
     [
       'the SOS going live with volunteers already answering',
       idleState(),
@@ -28,7 +34,12 @@ describe('emergencyAnnouncements', () => {
       activeState({ responders: responders('accepted', 'reached_location', null) }),
       [{ text: 'Verified Volunteer #2: Arrived at your location. Verified Volunteer #3: Accepted • Preparing dispatch.', urgency: 'polite' }],
     ],
-    ['nothing for a poll that changed nothing', activeState({ responders: responders('on_the_way') }), activeState({ responders: responders('on_the_way') }), []],
+    [
+      'nothing for a poll that changed nothing',
+      activeState({ responders: responders('on_the_way') }),
+      activeState({ responders: responders('on_the_way') }),
+      [],
+    ],
     ['nothing for the same failure kept on screen', idleState({ errorMessage: 'x' }), idleState({ errorMessage: 'x', lastPosition: undefined }), []],
     ['nothing for volunteers after the SOS ended', activeState({ responders: responders('accepted') }), idleState(), []],
   ])('says %s', (_case, previous, next, expected) => {

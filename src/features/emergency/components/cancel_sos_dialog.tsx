@@ -4,6 +4,7 @@ import { Button, Dialog, Portal } from 'react-native-paper';
 
 import { AccessibleDialog } from '../../../../shared/components/accessible_dialog';
 import { FONT_FAMILY } from '../../../core/theme/miravel_theme';
+
 import { EmergencyPalette } from './emergency_palette';
 
 const CANCEL_EXPLANATION =

@@ -2,6 +2,7 @@ import { forwardRef, memo } from 'react';
 import { StyleSheet, type View } from 'react-native';
 
 import { WrappingButton, type WrappingButtonLook } from '../../../../shared/components/wrapping_button';
+
 import { EmergencyPalette } from './emergency_palette';
 
 export type HomeButtonLook = 'filled' | 'outlined' | 'call112Outlined';

@@ -1,6 +1,7 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import type { ComponentProps, ReactNode } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
+
 import { AppText as Text } from '../../../../shared/components/app_text';
 
 export interface NoticeLook {

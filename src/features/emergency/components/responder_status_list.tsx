@@ -7,6 +7,7 @@ import { AppText as Text } from '../../../../shared/components/app_text';
 import type { JsonObject } from '../../../core/json';
 import { AppColors, argb, withOpacity } from '../../../core/theme/colors';
 import { RESPONDER_STATUS_LABELS, responderStatus, volunteerTitle, type ResponderStatus } from '../responder_status';
+
 import { EmergencyPalette, STATUS_BLUE, STATUS_GREEN } from './emergency_palette';
 
 type IconName = ComponentProps<typeof MaterialIcons>['name'];

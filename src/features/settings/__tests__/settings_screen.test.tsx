@@ -61,7 +61,11 @@ describe('SettingsScreen', () => {
       expect(row(3).getByText('Sister • ')).toBeTruthy();
       expect(borderOf(3)).toBe('#FCD34D');
       // Each row's buttons carry that row's name, so no two are alike.
-      for (const [position, name] of [[1, 'Papa'], [2, 'Contact'], [3, 'Nisha']] as const) {
+      for (const [position, name] of [
+        [1, 'Papa'],
+        [2, 'Contact'],
+        [3, 'Nisha'],
+      ] as const) {
         expect(row(position).getByLabelText(`Edit ${name}`)).toBeTruthy();
         expect(row(position).getByLabelText(`Delete ${name}`)).toBeTruthy();
       }
