@@ -16,6 +16,7 @@ import {
   E2E_PORT,
   launchBrowser,
   openSignedIn,
+  shownText,
   signInOverApi,
   startBackend,
   waitUntil,
@@ -29,8 +30,8 @@ const LIVE_STATUS = 'SOS ACTIVE • LIVE LOCATION STREAMING';
 const GPS_LINE = 'GPS Active (12.9716, 77.5946) • Accuracy ~15m';
 const SLOW_NOTICE = 'Still trying to reach the Velmora service. Call 112 now, or send your SOS by SMS.';
 
-const sosButton = (page: Page) => page.getByRole('button', { name: 'SOS', exact: true });
-const text = (page: Page, value: string) => page.getByText(value, { exact: true });
+const sosButton = (page: Page) => page.getByRole('button', { name: 'SOS TAP OR HOLD', exact: true });
+const text = shownText;
 
 /** A backend that takes every connection and never answers. */
 async function startHangingBackend(): Promise<{ close(): Promise<void> }> {
@@ -118,7 +119,7 @@ describe('an SOS while the backend hangs, then is down, then comes back', () => 
   });
 
   it('with the backend down, retries by itself, and SEND SOS BY SMS texts the saved contacts her coordinates', async () => {
-    await page.getByText(/^Your SOS has not reached the Velmora service yet\. Trying again in \d+ s\.$/).waitFor({ timeout: 15_000 });
+    await shownText(page, /^Your SOS has not reached the Velmora service yet\. Trying again in \d+ s\.$/).waitFor({ timeout: 15_000 });
     await page.getByRole('button', { name: 'SEND SOS BY SMS' }).click();
     await page.waitForFunction(() => (window as unknown as { openedLinks: string[] }).openedLinks.length > 0);
     const [link] = await page.evaluate(() => (window as unknown as { openedLinks: string[] }).openedLinks);

@@ -1,8 +1,8 @@
 import { registerRootComponent } from 'expo';
 
 import { MiravelWomenApp } from './app';
-import { keepAppForOffline } from './core/platform/app_shell';
 import { announcerProvider } from './core/platform/announcer_provider';
+import { keepAppForOffline } from './core/platform/app_shell';
 import { installFocusRing } from './core/platform/focus_ring';
 import { ProviderRegistry } from './core/providers/provider_registry';
 import { RegistryScope } from './core/providers/registry_context';
