@@ -139,7 +139,12 @@ describe('an expiring session', () => {
     stack.server.admin.revokeRefreshTokens(demo.woman.phone);
     await pause(SHORT_TOKEN_LIFETIME_S * 1000 + 1200);
 
-    await page.getByLabel('Settings', { exact: true }).click();
+    // Opening Settings sends a request with the expired token. On a slow machine the home
+    // screen's own start-up requests may get there first and end the session before the tap.
+    const settings = page.getByLabel('Settings', { exact: true });
+    const signInPage = page.getByText('SIGN IN TO MIRAVEL');
+    await settings.or(signInPage).first().waitFor();
+    if (await settings.isVisible()) await settings.click();
 
     await waitForPath(page, '/login');
     await page.getByText('SIGN IN TO MIRAVEL').waitFor();
