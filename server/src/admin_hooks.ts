@@ -1,7 +1,9 @@
+import type { PasswordHasher } from './auth/passwords';
 import type { SessionService } from './auth/session_service';
 import type { IncidentRecord, IncidentStore, LocationRecord } from './db/incident_store';
 import type { OutboxMessage, OutboxStore } from './db/outbox_store';
 import type { ResponderStore } from './db/responder_store';
+import type { UserStore } from './db/user_store';
 import type { LoggedRequest, RequestLog } from './http/request_log';
 import type { DeliveryWorker } from './mail/delivery_worker';
 import type { ResponderSimulator } from './sos/responder_simulator';
@@ -13,8 +15,16 @@ export interface IncidentRow extends IncidentRecord {
   readonly trailLength: number;
 }
 
+export interface NewWoman {
+  readonly phone: string;
+  readonly email: string;
+  readonly password: string;
+}
+
 /** In-process hooks for tests and benchmarks; none of this is reachable over HTTP. */
 export interface AdminHooks {
+  /** Registers another woman's account (the demo seed has one). */
+  addWoman(account: NewWoman): Promise<void>;
   revokeRefreshTokens(identifier: string): void;
   /** Oldest first. */
   outbox(): OutboxMessage[];
@@ -29,6 +39,8 @@ export interface AdminHooks {
 }
 
 export interface AdminSources {
+  readonly users: UserStore;
+  readonly passwords: PasswordHasher;
   readonly sessions: SessionService;
   readonly incidents: IncidentStore;
   readonly responders: ResponderStore;
@@ -39,8 +51,11 @@ export interface AdminSources {
 }
 
 export function createAdminHooks(sources: AdminSources): AdminHooks {
-  const { sessions, incidents, responders, outbox, mail, simulator, requestLog } = sources;
+  const { users, passwords, sessions, incidents, responders, outbox, mail, simulator, requestLog } = sources;
   return {
+    addWoman: async ({ phone, email, password }) => {
+      users.insert({ role: 'woman', phone, email, fullLegalName: null, passwordHash: await passwords.hash(password), latitude: null, longitude: null });
+    },
     revokeRefreshTokens: (identifier) => sessions.revokeAll(identifier),
     outbox: () => outbox.all(),
     mailSettled: () => mail.settled(),

@@ -175,7 +175,7 @@ async function startOn(db: Db, settings: ServerSettings, clock: Clock): Promise<
     demoSignIns,
     settings,
     close,
-    admin: createAdminHooks({ sessions, incidents, responders, outbox, mail, simulator, requestLog }),
+    admin: createAdminHooks({ users, passwords, sessions, incidents, responders, outbox, mail, simulator, requestLog }),
   };
 }
 

@@ -2,7 +2,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from '@jest/glo
 
 import type { RunningServer } from '../server';
 
-import { call, contactBody, firstProblem, signIn, startTestServer, VOLUNTEER } from './test_server';
+import { call, contactBody, firstProblem, signIn, startTestServer, signInOtherWoman } from './test_server';
 
 describe('emergency contacts', () => {
   let server: RunningServer;
@@ -124,7 +124,7 @@ describe('emergency contacts', () => {
 
   it("keeps each user's contacts to herself", async () => {
     const { id } = (await call(server, 'POST', '/contacts', { token, body: contactBody() })).body as { id: string };
-    const other = (await signIn(server, VOLUNTEER)).accessToken;
+    const other = (await signInOtherWoman(server)).accessToken;
 
     expect((await call(server, 'GET', '/contacts', { token: other })).body).toEqual([]);
     expect((await call(server, 'PATCH', `/contacts/${id}`, { token: other, body: { name: 'Hijacked' } })).status).toBe(404);

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it } from '@jest/globals';
 
 import type { RunningServer } from '../server';
 
-import { call, contactBody, DEMO_POSITION, firstProblem, signIn, startTestServer, VOLUNTEER, WOMAN } from './test_server';
+import { call, contactBody, DEMO_POSITION, firstProblem, signIn, startTestServer, signInOtherWoman, WOMAN } from './test_server';
 
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
@@ -206,7 +206,7 @@ describe('SOS', () => {
 
   it("hides one user's incidents from another", async () => {
     const started = (await start()).body as Started;
-    const other = (await signIn(server, VOLUNTEER)).accessToken;
+    const other = (await signInOtherWoman(server)).accessToken;
     const id = started.incident_id;
 
     expect((await call(server, 'GET', `/sos/${id}/responders`, { token: other })).status).toBe(404);

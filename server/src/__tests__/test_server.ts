@@ -5,6 +5,8 @@ import type { ServerSettings } from '../settings';
 
 export const WOMAN = { phone: '+919812345670', email: 'asha.demo@velmora.test', password: 'asha-demo-2026' } as const;
 export const VOLUNTEER = { phone: '+919812345671', email: 'volunteer.demo@velmora.test', password: 'volunteer-demo-2026' } as const;
+/** A second woman, registered by `signInOtherWoman`, for checks across accounts. */
+export const OTHER_WOMAN = { phone: '+919811111111', email: 'meera@example.test', password: 'meera-password-1' } as const;
 export const DEMO_POSITION = { latitude: 12.9716, longitude: 77.5946, accuracy_meters: 10, address_hint: 'Mobile Emergency Trigger' };
 
 export interface Answer {
@@ -46,6 +48,11 @@ export async function signIn(server: RunningServer, account: { phone: string; pa
   expect(answer.status).toBe(200);
   const body = answer.body as { access_token: string; refresh_token: string; user: { id: string } };
   return { accessToken: body.access_token, refreshToken: body.refresh_token, userId: body.user.id };
+}
+
+export async function signInOtherWoman(server: RunningServer) {
+  await server.admin.addWoman(OTHER_WOMAN);
+  return signIn(server, OTHER_WOMAN);
 }
 
 export function contactBody(overrides: Record<string, unknown> = {}) {

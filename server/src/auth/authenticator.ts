@@ -5,7 +5,9 @@ import { ApiError } from '../http/api_error';
 
 import type { AccessTokenSigner } from './access_tokens';
 
-/** Turns the bearer token of a request into the signed-in user, or refuses with 401. */
+export const WOMEN_ONLY = 'This service is only for registered women accounts. Volunteers should use the Velmora Volunteer app.';
+
+/** Turns the bearer token of a request into the signed-in user, or refuses with 401 (or 403 for the wrong role). */
 export class Authenticator {
   constructor(
     private readonly tokens: AccessTokenSigner,
@@ -19,6 +21,13 @@ export class Authenticator {
     const claims = this.tokens.verify(match[1]);
     const user = claims === undefined ? undefined : this.users.findById(claims.userId);
     if (user === undefined) throw new ApiError(401, 'Your session has expired. Please sign in again.');
+    return user;
+  }
+
+  /** For the routes of the women's app: contacts and SOS. A volunteer's valid token is refused with 403. */
+  authenticateWoman(request: FastifyRequest): UserRecord {
+    const user = this.authenticate(request);
+    if (user.role !== 'woman') throw new ApiError(403, WOMEN_ONLY);
     return user;
   }
 }

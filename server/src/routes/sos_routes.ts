@@ -20,7 +20,7 @@ const incidentParams = z.object({ id: z.string() });
 
 export function registerSosRoutes(api: TypedApi, auth: Authenticator, sos: SosService): void {
   api.post(API_PATHS.startSos, { schema: { body: startSosBody, response: { 201: startSosAnswer.wire } } }, async (request, reply) => {
-    const user = auth.authenticate(request);
+    const user = auth.authenticateWoman(request);
     const { body } = request;
     const started = await sos.start(user, {
       latitude: body.latitude,
@@ -46,7 +46,7 @@ export function registerSosRoutes(api: TypedApi, auth: Authenticator, sos: SosSe
 
   // Carries the start answer's figures too, so an app resuming after a reload shows what was sent.
   api.get(API_PATHS.activeSos, { schema: { response: { 200: activeSosWire } } }, async (request) => {
-    const user = auth.authenticate(request);
+    const user = auth.authenticateWoman(request);
     const incident = sos.findOpen(user);
     if (incident === undefined) return { active: false };
     return {
@@ -65,7 +65,7 @@ export function registerSosRoutes(api: TypedApi, auth: Authenticator, sos: SosSe
   });
 
   api.post(API_PATHS.location, { schema: { body: locationBody, response: { 200: locationAnswer } } }, async (request) => {
-    const user = auth.authenticate(request);
+    const user = auth.authenticateWoman(request);
     const { body } = request;
     const recorded = sos.recordLocation(user, {
       incidentId: body.incident_id,
@@ -78,12 +78,12 @@ export function registerSosRoutes(api: TypedApi, auth: Authenticator, sos: SosSe
   });
 
   api.get(API_PATHS.responders(':id'), { schema: { params: incidentParams, response: { 200: respondersAnswer } } }, async (request) => {
-    const user = auth.authenticate(request);
+    const user = auth.authenticateWoman(request);
     return sos.respondersOf(user, request.params.id).map(responderJson);
   });
 
   api.post(API_PATHS.cancelSos, { schema: { body: cancelSosBody, response: { 200: cancelSosAnswer } } }, async (request) => {
-    const user = auth.authenticate(request);
+    const user = auth.authenticateWoman(request);
     const incident = sos.cancel(user, request.body.incident_id, request.body.reason || null);
     return {
       incident_id: incident.id,
