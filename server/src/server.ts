@@ -18,6 +18,8 @@ import { OutboxStore } from './db/outbox_store';
 import { RefreshTokenStore } from './db/refresh_token_store';
 import { ResponderStore } from './db/responder_store';
 import { UserStore } from './db/user_store';
+import { answerClientError } from './http/client_errors';
+import { capConnections } from './http/connection_limits';
 import { installCors } from './http/cors';
 import { installErrorHandling, NOT_FOUND } from './http/error_handling';
 import { installJsonBodyParser } from './http/json_body';
@@ -52,6 +54,8 @@ export interface ServerServices {
 }
 
 export const API_PREFIX = API_PATH_PREFIX;
+/** How often the request and header time limits are checked, so they hold within about a second. */
+const CONNECTION_CHECK_INTERVAL_MS = 1000;
 
 export interface RunningServer {
   /** Origin, e.g. http://127.0.0.1:8787. */
@@ -185,13 +189,22 @@ function mailTransport(settings: ServerSettings): MailTransport | null {
 }
 
 function buildApp(settings: ServerSettings): FastifyInstance {
-  return Fastify({
+  const app = Fastify({
     logger: false,
     bodyLimit: settings.bodyLimitBytes,
     forceCloseConnections: true,
     // Addresses the router cannot even decode still answer in the API's error shape.
     frameworkErrors: answerBadAddress,
+    // Slow or stalled clients lose their connection instead of holding it for ever.
+    requestTimeout: settings.requestTimeoutMs,
+    connectionTimeout: settings.idleTimeoutMs,
+    keepAliveTimeout: settings.keepAliveTimeoutMs,
+    maxRequestsPerSocket: settings.maxRequestsPerConnection,
+    clientErrorHandler: answerClientError,
+    http: { headersTimeout: settings.headersTimeoutMs, connectionsCheckingInterval: CONNECTION_CHECK_INTERVAL_MS },
   });
+  capConnections(app.server, settings.maxConnections, settings.maxConnectionsPerAddress);
+  return app;
 }
 
 function answerBadAddress(_error: FastifyError, _request: FastifyRequest, reply: FastifyReply): void {

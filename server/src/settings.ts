@@ -41,7 +41,43 @@ export interface ServerSettings {
   readonly mailTimeoutMs: number;
   /** Temporary failures are retried for this long after the message was written, then it is failed. */
   readonly mailRetryWindowMs: number;
+  /** A request's headers must arrive within this time, the whole request within `requestTimeoutMs`. */
+  readonly headersTimeoutMs: number;
+  readonly requestTimeoutMs: number;
+  /** A connection on which nothing moves for this long is closed (long-lived streams must send a heartbeat sooner). */
+  readonly idleTimeoutMs: number;
+  readonly keepAliveTimeoutMs: number;
+  readonly maxRequestsPerConnection: number;
+  readonly maxConnections: number;
+  /** Connections one client address may hold at once; more are closed on arrival. */
+  readonly maxConnectionsPerAddress: number;
+  /** Failed sign-ins allowed per identifier, and per client address, within `signInWindowMs`. */
+  readonly signInFailuresPerIdentifier: number;
+  readonly signInFailuresPerAddress: number;
+  readonly signInWindowMs: number;
+  /** Password hashes computed at once; the rest wait, so the shared worker threads stay free for other requests. */
+  readonly concurrentPasswordHashes: number;
+  /** SOS alert e-mails one saved contact can receive from one account per hour. */
+  readonly alertEmailsPerContactPerHour: number;
 }
+
+/** Whole-number settings that `VELMORA_*` variables can set, by variable name. */
+const LIMIT_VARIABLES = {
+  VELMORA_HEADERS_TIMEOUT_MS: 'headersTimeoutMs',
+  VELMORA_REQUEST_TIMEOUT_MS: 'requestTimeoutMs',
+  VELMORA_IDLE_TIMEOUT_MS: 'idleTimeoutMs',
+  VELMORA_KEEP_ALIVE_TIMEOUT_MS: 'keepAliveTimeoutMs',
+  VELMORA_MAX_REQUESTS_PER_CONNECTION: 'maxRequestsPerConnection',
+  VELMORA_MAX_CONNECTIONS: 'maxConnections',
+  VELMORA_MAX_CONNECTIONS_PER_ADDRESS: 'maxConnectionsPerAddress',
+  VELMORA_SIGN_IN_FAILURES_PER_IDENTIFIER: 'signInFailuresPerIdentifier',
+  VELMORA_SIGN_IN_FAILURES_PER_ADDRESS: 'signInFailuresPerAddress',
+  VELMORA_SIGN_IN_WINDOW_MS: 'signInWindowMs',
+  VELMORA_CONCURRENT_PASSWORD_HASHES: 'concurrentPasswordHashes',
+  VELMORA_ALERT_EMAILS_PER_CONTACT_PER_HOUR: 'alertEmailsPerContactPerHour',
+} as const satisfies Record<string, keyof ServerSettings>;
+
+type LimitName = (typeof LIMIT_VARIABLES)[keyof typeof LIMIT_VARIABLES];
 
 export const DEFAULT_SETTINGS: ServerSettings = {
   host: '127.0.0.1',
@@ -67,6 +103,18 @@ export const DEFAULT_SETTINGS: ServerSettings = {
   mailStartWaitMs: 3000,
   mailTimeoutMs: 15_000,
   mailRetryWindowMs: 30 * 60 * 1000,
+  headersTimeoutMs: 10_000,
+  requestTimeoutMs: 20_000,
+  idleTimeoutMs: 60_000,
+  keepAliveTimeoutMs: 5_000,
+  maxRequestsPerConnection: 1_000,
+  maxConnections: 10_000,
+  maxConnectionsPerAddress: 256,
+  signInFailuresPerIdentifier: 10,
+  signInFailuresPerAddress: 100,
+  signInWindowMs: 15 * 60 * 1000,
+  concurrentPasswordHashes: 2,
+  alertEmailsPerContactPerHour: 10,
 };
 
 export const MIN_SIGNING_KEY_LENGTH = 32;
@@ -97,7 +145,11 @@ export function readSettingsFromEnv(env: Environment): ServerSettings {
   };
   const isPort = (value: number) => Number.isInteger(value) && value >= 0 && value <= 65535;
   const isPositive = (value: number) => value > 0;
+  const isCount = (value: number) => Number.isInteger(value) && value > 0;
   const dataDir = read('VELMORA_DATA_DIR');
+  const limits = Object.fromEntries(
+    Object.entries(LIMIT_VARIABLES).map(([name, key]) => [key, number(name, DEFAULT_SETTINGS[key], isCount)]),
+  ) as Record<LimitName, number>;
 
   return validateSettings({
     host: read('VELMORA_HOST') ?? DEFAULT_SETTINGS.host,
@@ -127,6 +179,7 @@ export function readSettingsFromEnv(env: Environment): ServerSettings {
     mailStartWaitMs: number('VELMORA_MAIL_START_WAIT_MS', DEFAULT_SETTINGS.mailStartWaitMs, (value) => value >= 0),
     mailTimeoutMs: number('VELMORA_MAIL_TIMEOUT_MS', DEFAULT_SETTINGS.mailTimeoutMs, isPositive),
     mailRetryWindowMs: number('VELMORA_MAIL_RETRY_WINDOW_MS', DEFAULT_SETTINGS.mailRetryWindowMs, (value) => value >= 0),
+    ...limits,
   });
 }
 
@@ -161,6 +214,12 @@ function validateSettings(settings: ServerSettings): ServerSettings {
   const steps = settings.responderStepsMs;
   if (steps.length !== 3 || steps.some((step, index) => !Number.isFinite(step) || step < 0 || (index > 0 && step < steps[index - 1]))) {
     throw new SettingsError(STEPS_MESSAGE);
+  }
+  for (const [name, key] of Object.entries(LIMIT_VARIABLES)) {
+    if (!Number.isInteger(settings[key]) || settings[key] <= 0) throw new SettingsError(`${name} must be a whole number above 0`);
+  }
+  if (settings.headersTimeoutMs > settings.requestTimeoutMs) {
+    throw new SettingsError('VELMORA_HEADERS_TIMEOUT_MS must not be longer than VELMORA_REQUEST_TIMEOUT_MS');
   }
   if (!settings.demoWomanPassword || !settings.demoVolunteerPassword) {
     throw new SettingsError('The demo passwords must not be empty');

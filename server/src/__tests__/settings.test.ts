@@ -53,6 +53,8 @@ describe('settings', () => {
       VELMORA_MAIL_START_WAIT_MS: '1000',
       VELMORA_MAIL_TIMEOUT_MS: '5000',
       VELMORA_MAIL_RETRY_WINDOW_MS: '600000',
+      VELMORA_MAX_CONNECTIONS_PER_ADDRESS: '32',
+      VELMORA_SIGN_IN_FAILURES_PER_IDENTIFIER: '5',
     });
     expect(settings).toEqual({
       ...DEFAULT_SETTINGS,
@@ -78,6 +80,8 @@ describe('settings', () => {
       mailStartWaitMs: 1000,
       mailTimeoutMs: 5000,
       mailRetryWindowMs: 600000,
+      maxConnectionsPerAddress: 32,
+      signInFailuresPerIdentifier: 5,
     });
   });
 
@@ -97,6 +101,9 @@ describe('settings', () => {
     ['VELMORA_MAP_TILE_URL', 'https://user:secret@tile.example/{z}/{x}/{y}.png'],
     ['VELMORA_DEV_OUTBOX_COUNTS_AS_DELIVERED', 'sometimes'],
     ['VELMORA_MAIL_TIMEOUT_MS', '0'],
+    ['VELMORA_MAX_CONNECTIONS', '0'],
+    ['VELMORA_CONCURRENT_PASSWORD_HASHES', '1.5'],
+    ['VELMORA_HEADERS_TIMEOUT_MS', '999999'],
   ])('refuses %s=%s with a message naming it', (name, value) => {
     expect(() => readSettingsFromEnv({ [name]: value })).toThrow(name);
   });
