@@ -1,5 +1,6 @@
 import type { AddressInfo } from 'node:net';
 
+import rateLimit from '@fastify/rate-limit';
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
 
 import { API_PATH_PREFIX } from '../../shared/contract/api_contract';
@@ -9,6 +10,7 @@ import { AccessTokenSigner } from './auth/access_tokens';
 import { Authenticator } from './auth/authenticator';
 import { PasswordHasher } from './auth/passwords';
 import { SessionService } from './auth/session_service';
+import { SignInGuard } from './auth/sign_in_guard';
 import { loadSigningKey } from './auth/signing_key';
 import { ContactService } from './contacts/contact_service';
 import { ContactStore } from './db/contact_store';
@@ -54,6 +56,8 @@ export interface ServerServices {
 }
 
 export const API_PREFIX = API_PATH_PREFIX;
+/** Identifiers and addresses whose failed sign-ins are remembered; enough that a flood of new ones cannot wipe them. */
+const RATE_LIMIT_KEYS = 100_000;
 /** How often the request and header time limits are checked, so they hold within about a second. */
 const CONNECTION_CHECK_INTERVAL_MS = 1000;
 
@@ -96,7 +100,7 @@ async function startOn(db: Db, settings: ServerSettings, clock: Clock): Promise<
     timeoutMs: settings.mailTimeoutMs,
     retryWindowMs: settings.mailRetryWindowMs,
   });
-  const passwords = new PasswordHasher();
+  const passwords = new PasswordHasher(settings.concurrentPasswordHashes);
   const accessTokens = new AccessTokenSigner(loadSigningKey(settings), settings.accessTokenTtlSeconds);
   const sessions = new SessionService(db, users, new RefreshTokenStore(db), accessTokens, passwords, settings.refreshTokenTtlSeconds);
   const auth = new Authenticator(accessTokens, users);
@@ -130,6 +134,14 @@ async function startOn(db: Db, settings: ServerSettings, clock: Clock): Promise<
   const demoSignIns = await seedDemoAccounts(users, passwords, settings.demoWomanPassword, settings.demoVolunteerPassword);
 
   const app = buildApp(settings);
+  // Only the limiters the sign-in guard creates apply; no route is limited by default.
+  await app.register(rateLimit, { global: false, cache: RATE_LIMIT_KEYS });
+  const signInLimits = {
+    failuresPerIdentifier: settings.signInFailuresPerIdentifier,
+    failuresPerAddress: settings.signInFailuresPerAddress,
+    windowMs: settings.signInWindowMs,
+  };
+  const signInGuard = new SignInGuard(app, signInLimits, (identifier) => sessions.attemptKey(identifier));
   requestLog.install(app, API_PREFIX);
   installCors(app, '/api');
   installErrorHandling(app, settings.bodyLimitBytes);
@@ -137,7 +149,7 @@ async function startOn(db: Db, settings: ServerSettings, clock: Clock): Promise<
   await app.register(
     async (plain) => {
       const api = typedApi(plain);
-      registerAuthRoutes(api, sessions);
+      registerAuthRoutes(api, sessions, signInGuard);
       registerUserRoutes(api, auth);
       registerContactRoutes(api, auth, contacts);
       registerSosRoutes(api, auth, sos);

@@ -25,3 +25,10 @@ export function normalizePhone(text: string): string | undefined {
   if (/^91\d{10}$/.test(compact)) return `+${compact}`;
   return undefined;
 }
+
+/** One key per account however the identifier is written, for counting sign-in attempts. */
+export function identifierKey(text: string): string {
+  const identifier = parseIdentifier(text);
+  if (identifier === undefined) return `text:${text.trim().toLowerCase()}`;
+  return identifier.kind === 'email' ? `email:${identifier.email}` : `phone:${identifier.phone}`;
+}

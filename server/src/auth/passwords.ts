@@ -1,4 +1,5 @@
 import { randomBytes, scrypt, timingSafeEqual, type ScryptOptions } from 'node:crypto';
+import { ConcurrencyLimit } from '../util/concurrency_limit';
 
 const KEY_LENGTH = 64;
 const SALT_BYTES = 16;
@@ -6,14 +7,21 @@ const COST: Required<Pick<ScryptOptions, 'N' | 'r' | 'p'>> = { N: 16384, r: 8, p
 
 /**
  * Salted scrypt hashes, stored as "scrypt$N$r$p$salt$hash" (base64url) so the
- * cost can be raised later without breaking stored hashes.
+ * cost can be raised later without breaking stored hashes. scrypt runs on
+ * libuv's small shared thread pool, which file reads need too: at most
+ * `concurrentHashes` run at once, so a sign-in flood cannot starve the rest.
  */
 export class PasswordHasher {
   private decoyHash: Promise<string> | undefined;
+  private readonly hashing: ConcurrencyLimit;
+
+  constructor(concurrentHashes: number) {
+    this.hashing = new ConcurrencyLimit(concurrentHashes);
+  }
 
   async hash(password: string): Promise<string> {
     const salt = randomBytes(SALT_BYTES);
-    const derived = await derive(password, salt, COST.N, COST.r, COST.p);
+    const derived = await this.hashing.run(() => derive(password, salt, COST.N, COST.r, COST.p));
     return ['scrypt', COST.N, COST.r, COST.p, salt.toString('base64url'), derived.toString('base64url')].join('$');
   }
 
@@ -24,7 +32,7 @@ export class PasswordHasher {
     const salt = Buffer.from(parts[4], 'base64url');
     const expected = Buffer.from(parts[5], 'base64url');
     if (![n, r, p].every(Number.isInteger) || expected.length !== KEY_LENGTH) return false;
-    const derived = await derive(password, salt, n, r, p);
+    const derived = await this.hashing.run(() => derive(password, salt, n, r, p));
     return timingSafeEqual(derived, expected);
   }
 

@@ -6,7 +6,7 @@ import type { UserRecord, UserStore } from '../db/user_store';
 import { ApiError } from '../http/api_error';
 
 import type { AccessTokenSigner } from './access_tokens';
-import { parseIdentifier } from './identifiers';
+import { identifierKey, parseIdentifier } from './identifiers';
 import type { PasswordHasher } from './passwords';
 
 export interface Session {
@@ -58,6 +58,12 @@ export class SessionService {
   revokeAll(identifierText: string): void {
     const user = this.findUser(identifierText);
     if (user !== undefined) this.refreshTokens.revokeAllForUser(user.id, Date.now());
+  }
+
+  /** The account's id when the identifier names one, else the identifier in its normal form. */
+  attemptKey(identifierText: string): string {
+    const user = this.findUser(identifierText);
+    return user === undefined ? identifierKey(identifierText) : `user:${user.id}`;
   }
 
   findUser(identifierText: string): UserRecord | undefined {

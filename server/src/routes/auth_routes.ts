@@ -1,11 +1,13 @@
 import { API_PATHS, refreshAnswer, refreshBody, signInAnswer, signInBody } from '../../../shared/contract/api_contract';
 import type { Session, SessionService } from '../auth/session_service';
+import type { SignInGuard } from '../auth/sign_in_guard';
 import { userJson } from '../http/presenters';
 import type { TypedApi } from '../http/typed_api';
 
-export function registerAuthRoutes(api: TypedApi, sessions: SessionService): void {
-  api.post(API_PATHS.signIn, { schema: { body: signInBody, response: { 200: signInAnswer.wire } } }, async (request) => {
-    const session = await sessions.signIn(request.body.identifier, request.body.password);
+export function registerAuthRoutes(api: TypedApi, sessions: SessionService, guard: SignInGuard): void {
+  api.post(API_PATHS.signIn, { schema: { body: signInBody, response: { 200: signInAnswer.wire } } }, async (request, reply) => {
+    const { identifier, password } = request.body;
+    const session = await guard.attempt(request, reply, identifier, () => sessions.signIn(identifier, password));
     return { ...tokensJson(session), user: userJson(session.user) };
   });
 
