@@ -128,6 +128,7 @@ async function startOn(db: Db, settings: ServerSettings, clock: Clock): Promise<
       isSimulationOn: settings.responderSimulation,
       mailStartWaitMs: settings.mailStartWaitMs,
       heldCountsAsDelivered: settings.devOutboxCountsAsDelivered,
+      alertEmailsPerContactPerHour: settings.alertEmailsPerContactPerHour,
     },
   );
   const contacts = new ContactService(db, new ContactStore(db));

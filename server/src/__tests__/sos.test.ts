@@ -123,6 +123,8 @@ describe('SOS', () => {
     for (const latitude of [12.9717, 12.9718]) {
       const update = { incident_id: started.incident_id, latitude, longitude: 77.5946, accuracy_meters: 5, battery_level: null };
       expect((await call(server, 'POST', '/sos/location', { token, body: update })).status).toBe(200);
+      // Updates within one second are merged; a second apart, each is its own trail row.
+      await sleep(1000);
     }
     expect(server.admin.locations(started.incident_id)).toMatchObject([
       { latitude: 12.9717, batteryLevel: null },
@@ -189,6 +191,44 @@ describe('SOS', () => {
       ['sos_alert', 'papa@example.com'],
       ['sos_ended', 'papa@example.com'],
     ]);
+  });
+
+  it('merges a burst of location updates into at most one stored row per second, keeping the latest', async () => {
+    const started = (await start()).body as Started;
+    const update = (latitude: number) =>
+      call(server, 'POST', '/sos/location', { token, body: { incident_id: started.incident_id, latitude, longitude: 77.5946 } });
+    for (let step = 1; step <= 30; step += 1) expect((await update(12 + step / 1000)).status).toBe(200);
+    const burst = server.admin.locations(started.incident_id);
+    // Thirty updates in well under a second, perhaps across one turn of the second.
+    expect(burst.length).toBeLessThanOrEqual(2);
+    expect(burst.at(-1)).toMatchObject({ latitude: 12.03 });
+
+    await sleep(1000);
+    await update(13);
+    expect(server.admin.locations(started.incident_id)).toHaveLength(burst.length + 1);
+  });
+
+  it('caps alert e-mails per contact and hour well above what restarts in a real emergency need', async () => {
+    await call(server, 'POST', '/contacts', { token, body: contactBody() });
+    const statuses: string[] = [];
+    for (let cycle = 0; cycle < 11; cycle += 1) {
+      const started = (await start()).body as Started & { emergency_contacts: { email_status: string }[] };
+      statuses.push(started.emergency_contacts[0].email_status);
+      await call(server, 'POST', '/sos/cancel', { token, body: { incident_id: started.incident_id } });
+    }
+    // Without a mail server an alert stays in the outbox ("unconfigured"); the one over the cap is not even written for sending.
+    expect(statuses).toEqual([...Array<string>(10).fill('unconfigured'), 'failed']);
+    const mail = server.admin.outbox();
+    expect(mail.filter((message) => message.kind === 'sos_alert' && message.status === 'held')).toHaveLength(10);
+    expect(mail.filter((message) => message.status === 'failed')).toMatchObject([{ kind: 'sos_alert', attempts: 0, lastError: expect.stringMatching(/^Not sent/) }]);
+    // Only contacts whose alert was sent are told it ended.
+    expect(mail.filter((message) => message.kind === 'sos_ended')).toHaveLength(10);
+
+    // The allowance belongs to her account: another woman's alert to the same address still goes out.
+    const other = (await signInOtherWoman(server)).accessToken;
+    await call(server, 'POST', '/contacts', { token: other, body: contactBody() });
+    const theirs = (await start(DEMO_POSITION, other)).body as { emergency_contacts: { email_status: string }[] };
+    expect(theirs.emergency_contacts[0].email_status).toBe('unconfigured');
   });
 
   it('lists responders as the admin hook sets them, without volunteer contact data', async () => {

@@ -77,6 +77,8 @@ export class IncidentStore {
   private readonly locationsOf;
   private readonly latestLocationOf;
   private readonly recentLocationsOf;
+  private readonly latestLocationIdOf;
+  private readonly updateLocationRow;
   private readonly countLocations;
   private readonly insertDispatch;
   private readonly dispatchesOf;
@@ -116,7 +118,15 @@ export class IncidentStore {
       `SELECT latitude, longitude, accuracy_meters, battery_level, recorded_at FROM incident_locations
        WHERE incident_id = ? ORDER BY id DESC LIMIT ?`,
     );
-    this.countLocations = db.prepare<[string], { count: number }>('SELECT COUNT(*) AS count FROM incident_locations WHERE incident_id = ?');
+    this.latestLocationIdOf = db.prepare<[string], { id: number; recorded_at: string }>(
+      'SELECT id, recorded_at FROM incident_locations WHERE incident_id = ? ORDER BY id DESC LIMIT 1',
+    );
+    this.updateLocationRow = db.prepare<[number, number, number | null, number | null, string, number]>(
+      'UPDATE incident_locations SET latitude = ?, longitude = ?, accuracy_meters = ?, battery_level = ?, recorded_at = ? WHERE id = ?',
+    );
+    this.countLocations = db.prepare<[string], { count: number }>(
+      'SELECT COUNT(*) AS count FROM incident_locations WHERE incident_id = ?',
+    );
     this.insertDispatch = db.prepare<[string, string, number]>(
       'INSERT INTO incident_dispatches (incident_id, volunteer_id, distance_km) VALUES (?, ?, ?)',
     );
@@ -170,6 +180,23 @@ export class IncidentStore {
 
   addLocation(incidentId: string, location: LocationRecord): void {
     this.insertLocation.run(incidentId, location.latitude, location.longitude, location.accuracyMeters, location.batteryLevel, location.recordedAt);
+  }
+
+  /** Where the newest trail row is, for merging a burst of updates into it. */
+  latestLocationEntry(incidentId: string): { readonly rowId: number; readonly recordedAt: string } | undefined {
+    const row = this.latestLocationIdOf.get(incidentId);
+    return row === undefined ? undefined : { rowId: row.id, recordedAt: row.recorded_at };
+  }
+
+  replaceLocation(rowId: number, location: LocationRecord): void {
+    this.updateLocationRow.run(
+      location.latitude,
+      location.longitude,
+      location.accuracyMeters,
+      location.batteryLevel,
+      location.recordedAt,
+      rowId,
+    );
   }
 
   locations(incidentId: string): LocationRecord[] {

@@ -84,6 +84,7 @@ export class OutboxStore {
   private readonly deliveredRow;
   private readonly retryRow;
   private readonly failedRow;
+  private readonly alertsSentRows;
 
   constructor(db: Db) {
     this.insertRow = db.prepare<[Omit<OutboxRow, 'id' | 'attempts' | 'last_error' | 'delivered_at'>]>(
@@ -97,6 +98,7 @@ export class OutboxStore {
     this.newestRows = db.prepare<[number], OutboxRow>('SELECT * FROM outbox ORDER BY id DESC LIMIT ?');
     this.alertRecipientRows = db.prepare<[string], { contact_id: string | null; recipient: string }>(
       `SELECT MIN(contact_id) AS contact_id, recipient FROM outbox WHERE incident_id = ? AND kind = 'sos_alert'
+         AND NOT (status = 'failed' AND attempts = 0)
        GROUP BY recipient ORDER BY MIN(id)`,
     );
     this.alertStateRows = db.prepare<[string], { contact_id: string; status: DeliveryStatus }>(
@@ -113,6 +115,11 @@ export class OutboxStore {
     this.deliveredRow = db.prepare<[string, number]>("UPDATE outbox SET status = 'delivered', delivered_at = ?, next_attempt_at = NULL WHERE id = ?");
     this.retryRow = db.prepare<[string, number, number]>('UPDATE outbox SET last_error = ?, next_attempt_at = ? WHERE id = ?');
     this.failedRow = db.prepare<[string, number]>("UPDATE outbox SET status = 'failed', last_error = ?, next_attempt_at = NULL WHERE id = ?");
+    this.alertsSentRows = db.prepare<[string, string, string], { count: number }>(
+      `SELECT COUNT(*) AS count FROM outbox JOIN incidents ON incidents.id = outbox.incident_id
+       WHERE incidents.user_id = ? AND outbox.kind = 'sos_alert' AND outbox.recipient = ? COLLATE NOCASE AND outbox.created_at >= ?
+         AND NOT (outbox.status = 'failed' AND outbox.attempts = 0)`,
+    );
   }
 
   add(message: NewOutboxMessage, admission: Admission): number {
@@ -131,6 +138,15 @@ export class OutboxStore {
       created_at: new Date(admission.now).toISOString(),
     });
     return Number(result.lastInsertRowid);
+  }
+
+  /**
+   * Records an alert that is not sent at all (failed without an attempt), so
+   * the SOS reports it as failed; such alerts are no recipients and use up no allowance.
+   */
+  addRefused(message: NewOutboxMessage, now: number, reason: string): void {
+    const id = this.add(message, { status: 'queued', messageId: `<refused-${now}-${Math.random().toString(36).slice(2)}@velmora.invalid>`, now, giveUpAt: null });
+    this.markFailed(id, reason);
   }
 
   find(id: number): OutboxMessage | undefined {
@@ -176,6 +192,11 @@ export class OutboxStore {
   /** Addresses the alert of this incident was written for, once each. */
   alertRecipients(incidentId: string): AlertRecipient[] {
     return this.alertRecipientRows.all(incidentId).map((row) => ({ contactId: row.contact_id, to: row.recipient }));
+  }
+
+  /** SOS alerts this user's incidents wrote to this address for sending since the given time. */
+  alertsSentSince(userId: string, recipient: string, since: Date): number {
+    return this.alertsSentRows.get(userId, recipient, since.toISOString())?.count ?? 0;
   }
 
   /** Oldest first. */

@@ -23,6 +23,9 @@ export const UNNAMED_USER = 'A Velmora user';
 
 export type { EmailStatus } from './email_status';
 
+const HOUR_MS = 60 * 60 * 1000;
+const OVER_HOURLY_CAP = 'Not sent: this contact has had the most SOS alerts allowed in one hour.';
+
 export interface StartRequest extends Position {
   readonly accuracyMeters: number | null;
   readonly addressHint: string | null;
@@ -72,6 +75,8 @@ export interface SosOptions {
   readonly mailStartWaitMs: number;
   /** Without a mail server, alerts kept in the outbox are reported as delivered (demos only). */
   readonly heldCountsAsDelivered: boolean;
+  /** Alert e-mails one saved contact can receive from one account per hour; the rest are reported failed. */
+  readonly alertEmailsPerContactPerHour: number;
 }
 
 interface RecordedStart {
@@ -163,6 +168,10 @@ export class SosService {
     return location;
   }
 
+  /**
+   * Keeps at most one trail row per second: an update in the same second as
+   * the newest row replaces it, so a burst keeps only its latest position.
+   */
   private recordLocationUpdate(user: UserRecord, update: LocationUpdate): { incident: IncidentRecord; location: LocationRecord } {
     const incident = this.ownIncident(user, update.incidentId);
     if (incident.status !== 'open') throw new ApiError(409, ALREADY_ENDED);
@@ -173,6 +182,11 @@ export class SosService {
       batteryLevel: update.batteryLevel,
       recordedAt: new Date().toISOString(),
     };
+    const latest = this.incidents.latestLocationEntry(incident.id);
+    if (latest !== undefined && wholeSecond(latest.recordedAt) === wholeSecond(location.recordedAt)) {
+      this.incidents.replaceLocation(latest.rowId, location);
+      return { incident, location };
+    }
     this.incidents.addLocation(incident.id, location);
     if (incident.startPositionKnown || this.incidents.trailLength(incident.id) !== 1) return { incident, location };
     // Her first real position: only now can volunteers near her be found.
@@ -236,12 +250,19 @@ export class SosService {
 
     const womanName = displayNameOf(user);
     const details = { ...incident, incidentId: id, womanName: womanName ?? UNNAMED_USER, trackingUrl };
+    // A cap per contact and hour stops start/cancel cycles from flooding her contacts' mailboxes;
+    // it is high enough that an SOS restarted several times in a real emergency still reaches them.
     // One message per contact: no address ever appears in another contact's message.
-    const alertIds = saved.flatMap((contact) =>
-      contact.email === null
-        ? []
-        : [this.mail.enqueue(sosAlertEmail(details, { contactId: contact.id, email: contact.email, relationship: contact.relationship }))],
-    );
+    const since = new Date(Date.now() - HOUR_MS);
+    const alertIds = saved.flatMap((contact) => {
+      if (contact.email === null) return [];
+      const alert = sosAlertEmail(details, { contactId: contact.id, email: contact.email, relationship: contact.relationship });
+      if (this.outbox.alertsSentSince(user.id, contact.email, since) >= this.options.alertEmailsPerContactPerHour) {
+        this.outbox.addRefused(alert, Date.now(), OVER_HOURLY_CAP);
+        return [];
+      }
+      return [this.mail.enqueue(alert)];
+    });
     return { incident, trackingUrl, womanName, saved, alertIds };
   }
 
@@ -295,6 +316,10 @@ async function withinTime(work: Promise<void>, limitMs: number): Promise<void> {
 /** Her name as the alerts carry it; null when the account has none. */
 export function displayNameOf(user: UserRecord): string | null {
   return user.fullLegalName?.trim() || null;
+}
+
+function wholeSecond(isoTime: string): number {
+  return Math.floor(Date.parse(isoTime) / 1000);
 }
 
 function isUniqueViolation(error: unknown): boolean {
