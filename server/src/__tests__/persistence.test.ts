@@ -45,6 +45,24 @@ describe('a file database', () => {
     expect(server.admin.outbox()).toHaveLength(1);
   });
 
+  it('creates its data folder and files readable by the owner alone, and syncs every commit', async () => {
+    const folder = path.join(dataDir, 'fresh', 'data');
+    server = await startTestServer({ dataDir: folder, dbPath: null });
+    const { accessToken: token } = await signIn(server);
+    expect((await call(server, 'POST', '/sos/start', { token, body: DEMO_POSITION })).status).toBe(201);
+    const mode = (name: string) => fs.statSync(path.join(folder, name)).mode & 0o777;
+    expect([mode(''), mode('..')]).toEqual([0o700, 0o700]);
+    for (const name of ['velmora.sqlite3', 'velmora.sqlite3-wal', 'velmora.sqlite3-shm', 'signing-key']) expect([name, mode(name)]).toEqual([name, 0o600]);
+
+    const db = openDatabase(path.join(folder, 'velmora.sqlite3'));
+    try {
+      expect(db.pragma('journal_mode', { simple: true })).toBe('wal');
+      expect(db.pragma('synchronous', { simple: true })).toBe(2);
+    } finally {
+      db.close();
+    }
+  });
+
   it('records the schema version and refuses a database from a newer server', async () => {
     const file = path.join(dataDir, 'velmora.sqlite3');
     const db = new Database(file);

@@ -3,6 +3,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 
 import { isInMemoryDatabase, type ServerSettings } from '../settings';
+import { makePrivateFolder } from '../util/private_files';
 
 const KEY_FILE = 'signing-key';
 const KEY_BYTES = 32;
@@ -17,7 +18,7 @@ export function loadSigningKey(settings: ServerSettings): Buffer {
   if (isInMemoryDatabase(settings)) return randomBytes(KEY_BYTES);
 
   const file = path.join(settings.dataDir, KEY_FILE);
-  fs.mkdirSync(settings.dataDir, { recursive: true });
+  makePrivateFolder(settings.dataDir);
   try {
     // "wx" fails when the file exists, so two servers starting together keep one key.
     fs.writeFileSync(file, randomBytes(KEY_BYTES).toString('hex'), { flag: 'wx', mode: 0o600 });

@@ -2,6 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 
 import Database from 'better-sqlite3';
+import { makePrivateFolder, touchPrivateFile } from '../util/private_files';
 
 export type Db = Database.Database;
 
@@ -130,10 +131,16 @@ export const SCHEMA_VERSION = MIGRATIONS.length;
 
 /** Opens (creating when needed) the database and brings its schema up to date. */
 export function openDatabase(filePath: string): Db {
-  if (filePath !== ':memory:') fs.mkdirSync(path.dirname(filePath), { recursive: true });
+  if (filePath !== ':memory:') {
+    makePrivateFolder(path.dirname(filePath));
+    // SQLite gives its -wal and -shm files the mode of the database file.
+    touchPrivateFile(filePath);
+  }
   const db = new Database(filePath);
   try {
     if (filePath !== ':memory:') db.pragma('journal_mode = WAL');
+    // FULL syncs the WAL on every commit: an answered SOS survives a power loss.
+    db.pragma('synchronous = FULL');
     db.pragma('foreign_keys = ON');
     db.pragma('busy_timeout = 5000');
     migrate(db);
