@@ -2,6 +2,7 @@ import type { PasswordHasher } from './auth/passwords';
 import type { SessionService } from './auth/session_service';
 import type { IncidentRecord, IncidentStore, LocationRecord } from './db/incident_store';
 import type { OutboxMessage, OutboxStore } from './db/outbox_store';
+import type { RefreshTokenStore } from './db/refresh_token_store';
 import type { ResponderStore } from './db/responder_store';
 import type { UserStore } from './db/user_store';
 import type { LoggedRequest, RequestLog } from './http/request_log';
@@ -26,6 +27,8 @@ export interface AdminHooks {
   /** Registers another woman's account (the demo seed has one). */
   addWoman(account: NewWoman): Promise<void>;
   revokeRefreshTokens(identifier: string): void;
+  /** Refresh tokens still stored, spent ones included. */
+  storedRefreshTokens(): number;
   /** Oldest first. */
   outbox(): OutboxMessage[];
   /** Settles once no e-mail is being sent. */
@@ -42,6 +45,7 @@ export interface AdminSources {
   readonly users: UserStore;
   readonly passwords: PasswordHasher;
   readonly sessions: SessionService;
+  readonly refreshTokens: RefreshTokenStore;
   readonly incidents: IncidentStore;
   readonly responders: ResponderStore;
   readonly outbox: OutboxStore;
@@ -51,12 +55,13 @@ export interface AdminSources {
 }
 
 export function createAdminHooks(sources: AdminSources): AdminHooks {
-  const { users, passwords, sessions, incidents, responders, outbox, mail, simulator, requestLog } = sources;
+  const { users, passwords, sessions, refreshTokens, incidents, responders, outbox, mail, simulator, requestLog } = sources;
   return {
     addWoman: async ({ phone, email, password }) => {
       users.insert({ role: 'woman', phone, email, fullLegalName: null, passwordHash: await passwords.hash(password), latitude: null, longitude: null });
     },
     revokeRefreshTokens: (identifier) => sessions.revokeAll(identifier),
+    storedRefreshTokens: () => refreshTokens.count(),
     outbox: () => outbox.all(),
     mailSettled: () => mail.settled(),
     incidents: (identifier) => {

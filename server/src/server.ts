@@ -102,7 +102,8 @@ async function startOn(db: Db, settings: ServerSettings, clock: Clock): Promise<
   });
   const passwords = new PasswordHasher(settings.concurrentPasswordHashes);
   const accessTokens = new AccessTokenSigner(loadSigningKey(settings), settings.accessTokenTtlSeconds);
-  const sessions = new SessionService(db, users, new RefreshTokenStore(db), accessTokens, passwords, settings.refreshTokenTtlSeconds);
+  const refreshTokens = new RefreshTokenStore(db);
+  const sessions = new SessionService(db, users, refreshTokens, accessTokens, passwords, settings.refreshTokenTtlSeconds);
   const auth = new Authenticator(accessTokens, users);
   const simulator = new ResponderSimulator(incidents, responders, settings.responderStepsMs, settings.responderSimulation);
   const requestLog = new RequestLog();
@@ -192,7 +193,7 @@ async function startOn(db: Db, settings: ServerSettings, clock: Clock): Promise<
     demoSignIns,
     settings,
     close,
-    admin: createAdminHooks({ users, passwords, sessions, incidents, responders, outbox, mail, simulator, requestLog }),
+    admin: createAdminHooks({ users, passwords, sessions, refreshTokens, incidents, responders, outbox, mail, simulator, requestLog }),
   };
 }
 

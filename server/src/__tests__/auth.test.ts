@@ -124,9 +124,7 @@ describe('token lifetimes', () => {
     expect(next.refresh_token).not.toBe(first.refreshToken);
     expect((await call(server, 'GET', '/users/me', { token: next.access_token })).status).toBe(200);
 
-    // The used token is spent; the new one still works.
-    const reused = await call(server, 'POST', '/auth/refresh', { body: { refresh_token: first.refreshToken } });
-    expect(reused.status).toBe(401);
+    // The new one renews again, and so on.
     expect((await call(server, 'POST', '/auth/refresh', { body: { refresh_token: next.refresh_token } })).status).toBe(200);
   });
 
@@ -134,6 +132,34 @@ describe('token lifetimes', () => {
     const { refreshToken } = await signIn(server);
     await sleep(2100);
     expect((await call(server, 'POST', '/auth/refresh', { body: { refresh_token: refreshToken } })).status).toBe(401);
+  });
+
+  it('ends the whole session family when a spent refresh token comes back, and only that family', async () => {
+    const stolen = await signIn(server);
+    const elsewhere = await signIn(server);
+    const refresh = (token: string) => call(server, 'POST', '/auth/refresh', { body: { refresh_token: token } });
+    const second = ((await refresh(stolen.refreshToken)).body as { refresh_token: string }).refresh_token;
+    const third = ((await refresh(second)).body as { refresh_token: string }).refresh_token;
+
+    expect((await refresh(stolen.refreshToken)).body).toEqual({ detail: 'Your session has expired. Please sign in again.' });
+    expect((await refresh(third)).status).toBe(401);
+    expect((await refresh(elsewhere.refreshToken)).status).toBe(200);
+  });
+
+  it('purges expired refresh tokens and families with nothing usable left', async () => {
+    const refresh = (token: string) => call(server, 'POST', '/auth/refresh', { body: { refresh_token: token } });
+    const spent = await signIn(server);
+    await refresh(spent.refreshToken);
+    await refresh(spent.refreshToken);
+    await sleep(2100);
+    // Everything above is now revoked or expired; the next sign-in clears it away.
+    const live = await signIn(server);
+    expect(server.admin.storedRefreshTokens()).toBe(1);
+    // A spent token of a live family is kept, so that its reuse is still recognised.
+    await refresh(live.refreshToken);
+    await signIn(server);
+    expect(server.admin.storedRefreshTokens()).toBe(3);
+    expect((await refresh(live.refreshToken)).status).toBe(401);
   });
 
   it('lets only one of two simultaneous refreshes with the same token through', async () => {

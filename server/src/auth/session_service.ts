@@ -1,4 +1,4 @@
-import { createHash, randomBytes } from 'node:crypto';
+import { createHash, randomBytes, randomUUID } from 'node:crypto';
 
 import type { Db } from '../db/database';
 import type { RefreshTokenStore } from '../db/refresh_token_store';
@@ -19,7 +19,7 @@ export interface Session {
 const WRONG_CREDENTIALS = 'Incorrect mobile number/email or password.';
 const SESSION_OVER = 'Your session has expired. Please sign in again.';
 
-/** Sign-in and token refresh; refresh tokens are single-use and rotate on every refresh. */
+/** Sign-in and token refresh; refresh tokens are single-use, rotate on every refresh, and reuse ends the family. */
 export class SessionService {
   private readonly rotate;
 
@@ -31,15 +31,18 @@ export class SessionService {
     private readonly passwords: PasswordHasher,
     private readonly refreshTtlSeconds: number,
   ) {
-    // Revoking the old token and storing the new one happen together or not at all.
-    this.rotate = db.transaction((oldHash: string, now: number): Session => {
+    // Revoking the old token and storing the new one happen together or not at all. A token that
+    // was already spent is being replayed, maybe by whoever stole it: that ends its whole family,
+    // which is why the transaction answers instead of throwing (a throw would undo the revocation).
+    this.rotate = db.transaction((oldHash: string, now: number): Session | undefined => {
       const stored = this.refreshTokens.find(oldHash);
       const user = stored === undefined ? undefined : this.users.findById(stored.userId);
-      if (stored === undefined || user === undefined || stored.revokedAt !== null || stored.expiresAt <= now) {
-        throw new ApiError(401, SESSION_OVER);
+      if (stored === undefined || user === undefined || stored.expiresAt <= now) return undefined;
+      if (stored.revokedAt !== null || !this.refreshTokens.revoke(oldHash, now)) {
+        this.refreshTokens.revokeFamily(stored.familyId, now);
+        return undefined;
       }
-      if (!this.refreshTokens.revoke(oldHash, now)) throw new ApiError(401, SESSION_OVER);
-      return this.openSession(user);
+      return this.openSession(user, stored.familyId);
     });
   }
 
@@ -52,7 +55,9 @@ export class SessionService {
   }
 
   refresh(refreshToken: string): Session {
-    return this.rotate.immediate(digest(refreshToken), Date.now());
+    const session = this.rotate.immediate(digest(refreshToken), Date.now());
+    if (session === undefined) throw new ApiError(401, SESSION_OVER);
+    return session;
   }
 
   revokeAll(identifierText: string): void {
@@ -72,11 +77,13 @@ export class SessionService {
     return identifier.kind === 'email' ? this.users.findByEmail(identifier.email) : this.users.findByPhone(identifier.phone);
   }
 
-  private openSession(user: UserRecord): Session {
+  /** A new refresh token in the given family; a sign-in starts a new family. */
+  private openSession(user: UserRecord, familyId: string = randomUUID()): Session {
     const now = Date.now();
     const refreshToken = randomBytes(32).toString('base64url');
-    this.refreshTokens.deleteExpired(now);
-    this.refreshTokens.insert(digest(refreshToken), user.id, now, now + this.refreshTtlSeconds * 1000);
+    this.refreshTokens.insert(digest(refreshToken), user.id, familyId, now, now + this.refreshTtlSeconds * 1000);
+    // After the insert: during a rotation the family's new token is what keeps its spent ones on record.
+    this.refreshTokens.purge(now);
     return {
       accessToken: this.accessTokens.issue(user.id),
       refreshToken,

@@ -125,6 +125,12 @@ const MIGRATIONS: readonly string[] = [
   `
   ALTER TABLE incidents ADD COLUMN start_position_known INTEGER NOT NULL DEFAULT 1;
   `,
+  // Refresh tokens rotate within a family that starts at sign-in, so reuse of a spent one can end them all.
+  `
+  ALTER TABLE refresh_tokens ADD COLUMN family_id TEXT NOT NULL DEFAULT '';
+  UPDATE refresh_tokens SET family_id = token_hash WHERE family_id = '';
+  CREATE INDEX refresh_tokens_by_family ON refresh_tokens(family_id);
+  `,
 ];
 
 export const SCHEMA_VERSION = MIGRATIONS.length;
