@@ -21,6 +21,7 @@ import { RefreshTokenStore } from './db/refresh_token_store';
 import { ResponderStore } from './db/responder_store';
 import { UserStore } from './db/user_store';
 import { answerClientError } from './http/client_errors';
+import { installCompression } from './http/compression';
 import { capConnections } from './http/connection_limits';
 import { installCors } from './http/cors';
 import { installErrorHandling, NOT_FOUND } from './http/error_handling';
@@ -136,6 +137,7 @@ async function startOn(db: Db, settings: ServerSettings, clock: Clock): Promise<
   const demoSignIns = await seedDemoAccounts(users, passwords, settings.demoWomanPassword, settings.demoVolunteerPassword);
 
   const app = buildApp(settings);
+  await installCompression(app);
   // Only the limiters the sign-in guard creates apply; no route is limited by default.
   await app.register(rateLimit, { global: false, cache: RATE_LIMIT_KEYS });
   const signInLimits = {

@@ -2,9 +2,12 @@ import fs from 'node:fs';
 import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
+import { PassThrough } from 'node:stream';
 
 import { afterAll, beforeAll, describe, expect, it } from '@jest/globals';
+import Fastify from 'fastify';
 
+import { installCompression } from '../http/compression';
 import type { RunningServer } from '../server';
 
 import { call, signIn, startTestServer } from './test_server';
@@ -107,6 +110,9 @@ describe('bad input and unknown paths', () => {
   });
 });
 
+const CONTENT_HASH = '0123456789abcdef0123456789abcdef';
+const BUNDLE = 'export function screen() { return "Velmora"; }\n'.repeat(200);
+
 describe('web export', () => {
   let server: RunningServer;
   let root: string;
@@ -116,6 +122,8 @@ describe('web export', () => {
     fs.mkdirSync(path.join(root, '_expo', 'static', 'js'), { recursive: true });
     fs.writeFileSync(path.join(root, 'index.html'), '<!doctype html><title>Velmora app</title>');
     fs.writeFileSync(path.join(root, '_expo', 'static', 'js', 'entry-1a2b.js'), 'console.log(1);');
+    fs.writeFileSync(path.join(root, '_expo', 'static', 'js', `entry-${CONTENT_HASH}.js`), BUNDLE);
+    fs.writeFileSync(path.join(root, '_expo', 'static', 'js', 'main-d41d8cd98f00b204e9800998ecf8427e.js'), BUNDLE);
     fs.writeFileSync(path.join(root, 'app logo.png'), Buffer.from([0x89, 0x50, 0x4e, 0x47]));
     fs.writeFileSync(path.join(root, '.env'), 'SECRET=1');
     fs.writeFileSync(path.join(folder, 'secret.txt'), 'outside the export');
@@ -159,8 +167,62 @@ describe('web export', () => {
     }
   });
 
+  it.each([
+    ['br, gzip', 'br'],
+    ['gzip', 'gzip'],
+    ['identity', null],
+  ])('sends the bundle compressed for Accept-Encoding %s, cached for good under its hashed name', async (accepted, encoding) => {
+    const answer = await call(server, 'GET', `/_expo/static/js/entry-${CONTENT_HASH}.js`, { fromOrigin: true, headers: { 'Accept-Encoding': accepted } });
+    expect(answer.status).toBe(200);
+    expect(answer.headers.get('content-encoding')).toBe(encoding);
+    expect(answer.text).toBe(BUNDLE);
+    expect(answer.headers.get('cache-control')).toBe('public, max-age=31536000, immutable');
+  });
+
+  it.each([['/'], ['/login'], ['/_expo/static/js/main-d41d8cd98f00b204e9800998ecf8427e.js'], ['/app%20logo.png']])(
+    'makes the browser revalidate %s, answering an unchanged copy with 304',
+    async (requestPath) => {
+      const first = await page(requestPath);
+      expect(first.headers.get('cache-control')).toBe('no-cache');
+      const etag = first.headers.get('etag');
+      expect(etag).toMatch(/^"[0-9a-z]+-[0-9a-z]+"$/);
+
+      const again = await call(server, 'GET', requestPath, { fromOrigin: true, headers: { 'If-None-Match': `W/${etag}` } });
+      expect(again.status).toBe(304);
+      expect(again.text).toBe('');
+      const changed = await call(server, 'GET', requestPath, { fromOrigin: true, headers: { 'If-None-Match': '"0-0"' } });
+      expect(changed.status).toBe(200);
+    },
+  );
+
   it('keeps unknown API paths as JSON 404 even with the export served', async () => {
     const answer = await call(server, 'GET', '/unknown');
     expect(answer).toMatchObject({ status: 404, body: { detail: 'Not Found' } });
+  });
+});
+
+describe('compression', () => {
+  it('never holds back an event stream', async () => {
+    const app = Fastify();
+    await installCompression(app);
+    const events = new PassThrough();
+    app.get('/events', (_request, reply) => {
+      events.write(`data: ${'x'.repeat(2000)}\n\n`);
+      // The stream stays open: the event must arrive without waiting for more.
+      return reply.type('text/event-stream').header('Cache-Control', 'no-cache').send(events);
+    });
+    await app.listen({ port: 0, host: '127.0.0.1' });
+    try {
+      const { port } = app.server.address() as net.AddressInfo;
+      const response = await fetch(`http://127.0.0.1:${port}/events`, { headers: { 'Accept-Encoding': 'br, gzip' } });
+      expect(response.headers.get('content-encoding')).toBeNull();
+      const reader = response.body!.getReader();
+      const first = await reader.read();
+      expect(new TextDecoder().decode(first.value)).toMatch(/^data: x+/);
+      await reader.cancel();
+    } finally {
+      events.end();
+      await app.close();
+    }
   });
 });

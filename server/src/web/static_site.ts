@@ -33,12 +33,21 @@ const CONTENT_TYPES: Readonly<Record<string, string>> = {
 interface FoundFile {
   readonly file: string;
   readonly size: number;
+  readonly modifiedMs: number;
 }
+
+/** Bundles and assets whose names carry a hash of their content never change under that name. */
+const CONTENT_HASHED = /[.-]([0-9a-f]{16,})\.[a-z0-9]+$/i;
+/** Development exports name every bundle with the MD5 of nothing, which says nothing about the content. */
+const HASH_OF_NOTHING = 'd41d8cd98f00b204e9800998ecf8427e';
+const FOREVER = 'public, max-age=31536000, immutable';
 
 /**
  * Serves the web export. Paths that name no file and look like app routes
  * ("/login", "/settings") get the app's index.html, so the app's own router
- * takes over; a missing file with an extension stays a 404.
+ * takes over; a missing file with an extension stays a 404. Content-hashed
+ * files are cached for good; everything else, index.html first, is
+ * revalidated against its ETag on every load.
  */
 export class StaticSite {
   private constructor(private readonly root: string) {}
@@ -59,12 +68,12 @@ export class StaticSite {
   private async serve(request: FastifyRequest, reply: FastifyReply): Promise<FastifyReply> {
     const segments = decodeSegments(request.url.split('?')[0]);
     const found = segments === undefined ? undefined : await this.find(segments);
-    if (found !== undefined) return this.send(reply, found);
+    if (found !== undefined) return this.send(request, reply, found);
     const last = segments?.[segments.length - 1] ?? '';
     if (segments === undefined || path.extname(last) !== '') return reply.code(404).send({ detail: NOT_FOUND });
     const index = await this.find(['index.html']);
     if (index === undefined) return reply.code(404).send({ detail: NOT_FOUND });
-    return this.send(reply, index);
+    return this.send(request, reply, index);
   }
 
   private async find(segments: readonly string[]): Promise<FoundFile | undefined> {
@@ -80,7 +89,7 @@ export class StaticSite {
       // A symbolic link inside the export must not lead outside it.
       const real = await fs.promises.realpath(file);
       if (!stat.isFile() || !this.contains(real)) return undefined;
-      return { file: real, size: stat.size };
+      return { file: real, size: stat.size, modifiedMs: stat.mtimeMs };
     } catch {
       return undefined;
     }
@@ -91,14 +100,28 @@ export class StaticSite {
     return relative === '' || (!relative.startsWith('..') && !path.isAbsolute(relative));
   }
 
-  private send(reply: FastifyReply, found: FoundFile): FastifyReply {
+  private send(request: FastifyRequest, reply: FastifyReply, found: FoundFile): FastifyReply {
+    const etag = `"${found.size.toString(36)}-${Math.trunc(found.modifiedMs).toString(36)}"`;
+    const hash = CONTENT_HASHED.exec(path.basename(found.file))?.[1];
+    reply
+      .header('ETag', etag)
+      .header('Cache-Control', hash !== undefined && hash.toLowerCase() !== HASH_OF_NOTHING ? FOREVER : 'no-cache')
+      .header('X-Content-Type-Options', 'nosniff');
+    if (matchesEtag(request.headers['if-none-match'], etag)) return reply.code(304).send();
     return reply
       .type(CONTENT_TYPES[path.extname(found.file).toLowerCase()] ?? 'application/octet-stream')
       .header('Content-Length', found.size)
-      .header('Cache-Control', 'no-cache')
-      .header('X-Content-Type-Options', 'nosniff')
       .send(fs.createReadStream(found.file));
   }
+}
+
+function matchesEtag(ifNoneMatch: string | undefined, etag: string): boolean {
+  if (ifNoneMatch === undefined) return false;
+  // Compression may have marked the tag weak ("W/..."); the file is the same either way.
+  return ifNoneMatch.split(',').some((tag) => {
+    const trimmed = tag.trim();
+    return trimmed === '*' || trimmed.replace(/^W\//, '') === etag;
+  });
 }
 
 /** Decoded path segments; undefined for anything that could step outside the folder or hide in dot-files. */
