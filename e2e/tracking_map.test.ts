@@ -69,7 +69,8 @@ function trackingVisit(tileOrigin: () => Promise<string>, options: { withoutPush
   const visit = {} as Visit;
   before(async () => {
     const origin = await tileOrigin();
-    visit.server = await startBackend({ mapTileUrl: `${origin}/{z}/{x}/{y}.png`, mapTileAttribution: 'Test tiles' });
+    // The moves come faster than one a second, which would otherwise share one trail point.
+    visit.server = await startBackend({ mapTileUrl: `${origin}/{z}/{x}/{y}.png`, mapTileAttribution: 'Test tiles', locationMergeMs: 0 });
     visit.browser = await launchBrowser();
     visit.accessToken = (await signInOverApi()).access_token;
     const started = (await (await apiRequest('POST', '/sos/start', visit.accessToken, START)).json()) as {

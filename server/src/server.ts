@@ -131,6 +131,7 @@ async function startOn(db: Db, settings: ServerSettings, clock: Clock): Promise<
       mailStartWaitMs: settings.mailStartWaitMs,
       heldCountsAsDelivered: settings.devOutboxCountsAsDelivered,
       alertEmailsPerContactPerHour: settings.alertEmailsPerContactPerHour,
+      locationMergeMs: settings.locationMergeMs,
     },
   );
   const contacts = new ContactService(db, new ContactStore(db));

@@ -59,6 +59,8 @@ export interface ServerSettings {
   readonly concurrentPasswordHashes: number;
   /** SOS alert e-mails one saved contact can receive from one account per hour. */
   readonly alertEmailsPerContactPerHour: number;
+  /** Location updates of an SOS within one such interval share one trail row (the latest wins); 0 keeps every one. */
+  readonly locationMergeMs: number;
 }
 
 /** Whole-number settings that `VELMORA_*` variables can set, by variable name. */
@@ -115,6 +117,7 @@ export const DEFAULT_SETTINGS: ServerSettings = {
   signInWindowMs: 15 * 60 * 1000,
   concurrentPasswordHashes: 2,
   alertEmailsPerContactPerHour: 10,
+  locationMergeMs: 1000,
 };
 
 export const MIN_SIGNING_KEY_LENGTH = 32;
@@ -180,6 +183,7 @@ export function readSettingsFromEnv(env: Environment): ServerSettings {
     mailTimeoutMs: number('VELMORA_MAIL_TIMEOUT_MS', DEFAULT_SETTINGS.mailTimeoutMs, isPositive),
     mailRetryWindowMs: number('VELMORA_MAIL_RETRY_WINDOW_MS', DEFAULT_SETTINGS.mailRetryWindowMs, (value) => value >= 0),
     ...limits,
+    locationMergeMs: number('VELMORA_LOCATION_MERGE_MS', DEFAULT_SETTINGS.locationMergeMs, (value) => Number.isInteger(value) && value >= 0),
   });
 }
 
@@ -217,6 +221,9 @@ function validateSettings(settings: ServerSettings): ServerSettings {
   }
   for (const [name, key] of Object.entries(LIMIT_VARIABLES)) {
     if (!Number.isInteger(settings[key]) || settings[key] <= 0) throw new SettingsError(`${name} must be a whole number above 0`);
+  }
+  if (!Number.isInteger(settings.locationMergeMs) || settings.locationMergeMs < 0) {
+    throw new SettingsError('VELMORA_LOCATION_MERGE_MS must be a whole number of milliseconds, 0 or more');
   }
   if (settings.headersTimeoutMs > settings.requestTimeoutMs) {
     throw new SettingsError('VELMORA_HEADERS_TIMEOUT_MS must not be longer than VELMORA_REQUEST_TIMEOUT_MS');

@@ -45,7 +45,8 @@ describe('the tracking push', () => {
   let server: RunningServer;
   let token: string;
   beforeAll(async () => {
-    server = await startTestServer();
+    // Every update its own trail row here; merging has its own test below.
+    server = await startTestServer({ locationMergeMs: 0 });
     token = (await signIn(server)).accessToken;
   });
   afterAll(() => server.close());
@@ -143,6 +144,41 @@ describe('the tracking push', () => {
       const answer = await call(server, 'GET', `/t/${unknown}/${route}`, { fromOrigin: true });
       expect(answer.status).toBe(404);
       expect(answer.headers.get('content-type')).toMatch(/^application\/json/);
+    }
+  });
+});
+
+describe('the tracking push with updates merged', () => {
+  let server: RunningServer;
+  afterAll(() => server.close());
+
+  it('tells the page which fixes replaced the newest trail point, so its trail is the stored one', async () => {
+    server = await startTestServer();
+    const { accessToken: token } = await signIn(server);
+    const sos = (await call(server, 'POST', '/sos/start', { token, body: { latitude: 12.9716, longitude: 77.5946 } })).body as {
+      incident_id: string;
+      tracking_token: string;
+    };
+    const listener = await listen(server, sos.tracking_token);
+    try {
+      expect((await listener.nextEvent()).event).toBe('state');
+      const latitudes = Array.from({ length: 12 }, (_, index) => 12.9716 + (index + 1) / 10_000);
+      for (const latitude of latitudes) {
+        await call(server, 'POST', '/sos/location', { token, body: { incident_id: sos.incident_id, latitude, longitude: 77.5946 } });
+      }
+      // The page's own bookkeeping, as its script does it.
+      const trail: number[] = [];
+      for (let index = 0; index < latitudes.length; index += 1) {
+        const { data } = await listener.nextEvent();
+        if (data.replaces_last === true) trail.pop();
+        trail.push((data.position as { latitude: number }).latitude);
+      }
+      const stored = server.admin.locations(sos.incident_id).map((location) => location.latitude);
+      expect(trail).toEqual(stored);
+      expect(stored.length).toBeLessThan(latitudes.length);
+      expect(stored.at(-1)).toBe(latitudes.at(-1));
+    } finally {
+      listener.close();
     }
   });
 });

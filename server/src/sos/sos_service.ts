@@ -77,6 +77,8 @@ export interface SosOptions {
   readonly heldCountsAsDelivered: boolean;
   /** Alert e-mails one saved contact can receive from one account per hour; the rest are reported failed. */
   readonly alertEmailsPerContactPerHour: number;
+  /** Location updates within one such interval share one trail row; 0 keeps every one. */
+  readonly locationMergeMs: number;
 }
 
 interface RecordedStart {
@@ -160,19 +162,20 @@ export class SosService {
   }
 
   recordLocation(user: UserRecord, update: LocationUpdate): LocationRecord {
-    const { incident, location } = this.locationTransaction.immediate(user, update);
+    const { incident, location, replacesLast } = this.locationTransaction.immediate(user, update);
     // After the commit, so no page is told of a position that was rolled back.
-    this.tracking.publish(incident.id, { kind: 'location', location });
+    this.tracking.publish(incident.id, { kind: 'location', location, replacesLast });
     // The volunteers dispatched just now, for an SOS raised without a position, get their demo run.
     if (incident.responderSimulation) this.simulator.begin(incident);
     return location;
   }
 
   /**
-   * Keeps at most one trail row per second: an update in the same second as
-   * the newest row replaces it, so a burst keeps only its latest position.
+   * Keeps at most one trail row per merge interval (a second by default): an
+   * update in the same interval as the newest row replaces it, so a burst
+   * keeps only its latest position.
    */
-  private recordLocationUpdate(user: UserRecord, update: LocationUpdate): { incident: IncidentRecord; location: LocationRecord } {
+  private recordLocationUpdate(user: UserRecord, update: LocationUpdate): { incident: IncidentRecord; location: LocationRecord; replacesLast: boolean } {
     const incident = this.ownIncident(user, update.incidentId);
     if (incident.status !== 'open') throw new ApiError(409, ALREADY_ENDED);
     const location: LocationRecord = {
@@ -183,17 +186,22 @@ export class SosService {
       recordedAt: new Date().toISOString(),
     };
     const latest = this.incidents.latestLocationEntry(incident.id);
-    if (latest !== undefined && wholeSecond(latest.recordedAt) === wholeSecond(location.recordedAt)) {
+    if (latest !== undefined && this.sameMergeInterval(latest.recordedAt, location.recordedAt)) {
       this.incidents.replaceLocation(latest.rowId, location);
-      return { incident, location };
+      return { incident, location, replacesLast: true };
     }
     this.incidents.addLocation(incident.id, location);
-    if (incident.startPositionKnown || this.incidents.trailLength(incident.id) !== 1) return { incident, location };
+    if (incident.startPositionKnown || this.incidents.trailLength(incident.id) !== 1) return { incident, location, replacesLast: false };
     // Her first real position: only now can volunteers near her be found.
     const dispatches = this.volunteersNear(update, user.id);
     this.incidents.setDispatchCount(incident.id, dispatches.length, this.options.isSimulationOn && dispatches.length > 0);
     for (const dispatch of dispatches) this.incidents.addDispatch(incident.id, dispatch);
-    return { incident: this.ownIncident(user, incident.id), location };
+    return { incident: this.ownIncident(user, incident.id), location, replacesLast: false };
+  }
+
+  private sameMergeInterval(earlier: string, later: string): boolean {
+    if (this.options.locationMergeMs === 0) return false;
+    return Math.floor(Date.parse(earlier) / this.options.locationMergeMs) === Math.floor(Date.parse(later) / this.options.locationMergeMs);
   }
 
   respondersOf(user: UserRecord, incidentId: string): ResponderRecord[] {
@@ -316,10 +324,6 @@ async function withinTime(work: Promise<void>, limitMs: number): Promise<void> {
 /** Her name as the alerts carry it; null when the account has none. */
 export function displayNameOf(user: UserRecord): string | null {
   return user.fullLegalName?.trim() || null;
-}
-
-function wholeSecond(isoTime: string): number {
-  return Math.floor(Date.parse(isoTime) / 1000);
 }
 
 function isUniqueViolation(error: unknown): boolean {

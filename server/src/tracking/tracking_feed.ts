@@ -2,7 +2,8 @@ import type { LocationRecord } from '../db/incident_store';
 
 /** What a tracking page is told as it happens, in the order it was stored. */
 export type TrackingChange =
-  | { readonly kind: 'location'; readonly location: LocationRecord }
+  /** `replacesLast`: the fix took the place of the newest trail point (updates within one second merge). */
+  | { readonly kind: 'location'; readonly location: LocationRecord; readonly replacesLast: boolean }
   | { readonly kind: 'responders'; readonly statuses: readonly string[] }
   | { readonly kind: 'ended' };
 

@@ -38,7 +38,10 @@ export function stateJson(tracked: TrackedSos, app: MapsApp, now: Date) {
 export function changeEvent(change: TrackingChange, app: MapsApp, now: Date): TrackingEvent {
   switch (change.kind) {
     case 'location':
-      return { name: 'location', data: { server_time: now.toISOString(), position: positionJson(change.location, app) } };
+      return {
+        name: 'location',
+        data: { server_time: now.toISOString(), position: positionJson(change.location, app), replaces_last: change.replacesLast },
+      };
     case 'responders':
       return { name: 'responders', data: { volunteers_text: volunteersText(change.statuses) } };
     case 'ended':

@@ -145,9 +145,11 @@
     if (trail !== null) trail.setLatLngs(points.slice(-config.trailLimit));
   }
 
-  function extendTrail(position) {
+  /** `replacesLast`: the server merged this fix into its newest trail point, so the page does the same. */
+  function extendTrail(position, replacesLast) {
     if (trail === null || position === null) return;
-    const points = trail.getLatLngs().concat([position.latLng]);
+    const kept = trail.getLatLngs();
+    const points = (replacesLast && kept.length > 1 ? kept.slice(0, -1) : kept).concat([position.latLng]);
     trail.setLatLngs(points.slice(-config.trailLimit));
   }
 
@@ -166,7 +168,7 @@
     const position = readPosition(update.position);
     if (position === null) return;
     showPosition(position);
-    extendTrail(position);
+    extendTrail(position, update.replaces_last === true);
   }
 
   function applyResponders(update) {
