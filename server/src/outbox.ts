@@ -1,5 +1,6 @@
 import { openExistingDatabaseReadOnly } from './db/database';
 import { OutboxStore } from './db/outbox_store';
+import { printableMessage } from './outbox_print';
 import { databasePath, readSettingsFromEnv } from './settings';
 
 const DEFAULT_COUNT = 5;
@@ -22,20 +23,7 @@ function main(): void {
       return;
     }
     console.log(`Newest ${messages.length} outbox message(s), newest first:\n`);
-    for (const message of messages) {
-      console.log(
-        [
-          `#${message.id}  ${message.createdAt}  [${message.kind}]  ${message.status}, ${message.attempts} attempt(s)`,
-          ...(message.lastError === null ? [] : [`Error:   ${message.lastError}`]),
-          `To:      ${message.to}`,
-          `Subject: ${message.subject}`,
-          '',
-          message.body,
-          '',
-          '-'.repeat(60),
-        ].join('\n'),
-      );
-    }
+    for (const message of messages) console.log(printableMessage(message));
   } finally {
     db.close();
   }

@@ -25,6 +25,8 @@ function rawRequest(server: RunningServer, requestPath: string): Promise<string>
   });
 }
 
+const NOT_UTF8 = 'The request body must be JSON in UTF-8 (Content-Type: application/json; charset=utf-8).';
+
 describe('bad input and unknown paths', () => {
   let server: RunningServer;
   let token: string;
@@ -47,6 +49,7 @@ describe('bad input and unknown paths', () => {
     ['a JSON list', { body: [1, 2] }, 422, undefined],
     ['JSON null', { rawBody: 'null' }, 422, undefined],
     ['a prototype-polluting body', { rawBody: '{"__proto__": {"admin": true}}' }, 400, undefined],
+    ['a body declared in another charset', { rawBody: '{"name": "Papa"}', headers: { 'Content-Type': 'application/json; charset=iso-8859-1' } }, 415, NOT_UTF8],
     ['a body over 64 KB', { body: { name: 'x'.repeat(70 * 1024), phone: '+91' } }, 413, 'The request body is too large (at most 64 KB).'],
   ])('answers %s with a JSON 4xx', async (_case, options, status, detail) => {
     const answer = await call(server, 'POST', '/contacts', { token, ...options });
@@ -68,6 +71,24 @@ describe('bad input and unknown paths', () => {
     const answer = await call(server, method, requestPath, { token, fromOrigin: true });
     expect(answer.status).toBe(404);
     expect(answer.body).toEqual({ detail: 'Not Found' });
+  });
+
+  it('refuses bytes that are not UTF-8 with 415 and reads a body declared UTF-8', async () => {
+    const latin1 = await fetch(`${server.apiBaseUrl}/contacts`, {
+      method: 'POST',
+      headers: { Authorization: `Bearer ${token}`, 'Content-Type': 'application/json' },
+      body: Buffer.from('{"name": "Ren\u00e9e", "phone": "+919876543210"}', 'latin1'),
+    });
+    expect(latin1.status).toBe(415);
+    expect(await latin1.json()).toEqual({ detail: NOT_UTF8 });
+
+    const declared = await call(server, 'POST', '/contacts', {
+      token,
+      rawBody: JSON.stringify({ name: 'Renée', phone: '+919876543210' }),
+      headers: { 'Content-Type': 'application/json; charset="UTF-8"' },
+    });
+    expect(declared).toMatchObject({ status: 201, body: { name: 'Renée' } });
+    await call(server, 'DELETE', `/contacts/${(declared.body as { id: string }).id}`, { token });
   });
 
   it('accepts a bodiless DELETE that still carries a JSON content type', async () => {

@@ -68,17 +68,19 @@ function composed(
   };
 }
 
+// Each paragraph is one line, whatever her typing holds: no name or hint can forge a line of the message.
 function asText(paragraph: Paragraph): string {
-  return typeof paragraph === 'string' ? paragraph : `${paragraph.label}${paragraph.link}`;
+  return oneLine(typeof paragraph === 'string' ? paragraph : `${paragraph.label}${paragraph.link}`);
 }
 
 // Every value reaches the HTML part escaped: names and hints are her own typing.
 function asHtml(paragraph: Paragraph): string {
-  if (typeof paragraph === 'string') return `<p>${escapeHtml(paragraph)}</p>`;
+  if (typeof paragraph === 'string') return `<p>${escapeHtml(oneLine(paragraph))}</p>`;
   const link = escapeHtml(paragraph.link);
   return `<p>${escapeHtml(paragraph.label)}<a href="${link}">${link}</a></p>`;
 }
 
+/** Line breaks of every kind (CR, LF, NEL, line and paragraph separators) become spaces. */
 function oneLine(text: string): string {
-  return text.replace(/[\r\n]+/g, ' ');
+  return text.replace(/[\r\n\u0085\u2028\u2029]+/g, ' ');
 }
