@@ -125,7 +125,7 @@ async function signIn(from = '127.0.0.1') {
 
 function runFloodWorker(count, localAddress) {
   return new Promise((resolve, reject) => {
-    const worker = spawn(process.execPath, [path.join(root, 'scripts', 'drill-flood-worker.mjs'), String(port), String(count), localAddress, String(FLOOD_HOLD_MS)], {
+    const worker = spawn(process.execPath, [path.join(root, 'scripts', 'drill_flood_worker.mjs'), String(port), String(count), localAddress, String(FLOOD_HOLD_MS)], {
       stdio: ['ignore', 'pipe', 'inherit'],
     });
     let output = '';

@@ -10,6 +10,7 @@ import {
   optionalTextList,
   requestBody,
   requiredNumber,
+  requiredPhone,
   requiredText,
   secret,
 } from './request_fields';
@@ -86,7 +87,7 @@ export const locationBody = requestBody({
 export const cancelSosBody = requestBody({ incident_id: incidentId, reason: optionalText('Reason', 500) });
 
 const contactName = requiredText('Contact name', 100);
-const contactPhone = requiredText('Phone number', 32);
+const contactPhone = requiredPhone('Phone number', 32);
 const contactDetails = {
   email: optionalEmail('Email', 254),
   relationship: optionalText('Relationship', 50),

@@ -1,5 +1,7 @@
 import * as z from 'zod/mini';
 
+import { isEmailAddress, normalizePhone, textFault } from './text_rules';
+
 // Request members as the backend checks them. Each failure carries the
 // sentence the app shows; `problemType` names the kind of problem where the
 // zod issue alone would not tell it.
@@ -11,19 +13,41 @@ const requiredOr = (label: string, otherwise: string) => (issue: { input?: unkno
 
 const atMost = (label: string, maxLength: number) => `${label} must be at most ${maxLength} characters long.`;
 
+/** Every text refuses control and format characters and lone surrogates (see `textFault`). */
+const plainText = (label: string) => [
+  z.refine<string>((text) => textFault(text) !== 'unicode', {
+    error: `${label} must be valid Unicode text.`,
+    params: { problemType: 'value_error.str.unicode' },
+  }),
+  z.refine<string>((text) => textFault(text) !== 'control', {
+    error: `${label} must not contain control or formatting characters.`,
+    params: { problemType: 'value_error.str.control' },
+  }),
+];
+
 /** A text that is not blank, trimmed. */
 export function requiredText(label: string, maxLength: number) {
   return z
     .string({ error: requiredOr(label, `${label} must be a text.`) })
-    .check(z.trim(), z.minLength(1, `${label} must not be empty.`), z.maxLength(maxLength, atMost(label, maxLength)));
+    .check(z.trim(), z.minLength(1, `${label} must not be empty.`), z.maxLength(maxLength, atMost(label, maxLength)), ...plainText(label));
+}
+
+/** A phone number by the sign-in rule, kept as written (trimmed). */
+export function requiredPhone(label: string, maxLength: number) {
+  return requiredText(label, maxLength).check(
+    z.refine((text) => text === '' || textFault(text) !== undefined || normalizePhone(text) !== undefined, {
+      error: `${label} must be a phone number, like +919876543210 or 9876543210.`,
+      params: { problemType: 'value_error.phone' },
+    }),
+  );
 }
 
 /** A text (trimmed, possibly empty), or missing or null. */
 export function optionalText(label: string, maxLength: number) {
-  return z.nullish(z.string({ error: `${label} must be a text.` }).check(z.trim(), z.maxLength(maxLength, atMost(label, maxLength))));
+  return z.nullish(
+    z.string({ error: `${label} must be a text.` }).check(z.trim(), z.maxLength(maxLength, atMost(label, maxLength)), ...plainText(label)),
+  );
 }
-
-const EMAIL_PATTERN = /^[^\s@]+@[^\s@]+$/;
 
 /** An e-mail address; missing, null or blank means none. */
 export function optionalEmail(label: string, maxLength: number) {
@@ -31,7 +55,8 @@ export function optionalEmail(label: string, maxLength: number) {
     z.string({ error: `${label} must be a text.` }).check(
       z.trim(),
       z.maxLength(maxLength, atMost(label, maxLength)),
-      z.refine((text) => text === '' || EMAIL_PATTERN.test(text), {
+      ...plainText(label),
+      z.refine((text) => text === '' || textFault(text) !== undefined || isEmailAddress(text), {
         error: `${label} must be a valid e-mail address, like name@example.com.`,
         params: { problemType: 'value_error.email' },
       }),
@@ -43,7 +68,7 @@ export function optionalEmail(label: string, maxLength: number) {
 export function secret(label: string) {
   return z
     .string({ error: `${label} is required.` })
-    .check(z.refine((text) => text !== '', { error: `${label} is required.`, params: { problemType: 'type_error.str' } }));
+    .check(z.refine((text) => text !== '', { error: `${label} is required.`, params: { problemType: 'type_error.str' } }), ...plainText(label));
 }
 
 const between = (label: string, min: number, max: number) => `${label} must be between ${min} and ${max}.`;
@@ -75,7 +100,12 @@ export function optionalTextList(label: string, maxLength: number, maxItems: num
   const notTexts = `${label} must be a list of texts.`;
   const item = z
     .string({ error: notTexts })
-    .check(z.trim(), z.minLength(1, notTexts), z.maxLength(maxLength, `${label} entries must be at most ${maxLength} characters long.`));
+    .check(
+      z.trim(),
+      z.minLength(1, notTexts),
+      z.maxLength(maxLength, `${label} entries must be at most ${maxLength} characters long.`),
+      ...plainText(label),
+    );
   return z.nullish(z.array(item, { error: notTexts }).check(z.maxLength(maxItems, `${label} may hold at most ${maxItems} entries.`)));
 }
 

@@ -116,6 +116,61 @@ describe('emergency contacts', () => {
     expect(firstProblem(answer)).toBe(message);
   });
 
+  const PHONE_RULE = 'Phone number must be a phone number, like +919876543210 or 9876543210.';
+
+  it.each(['abc', '+', '++++++++', '+91<script>', '12345', '+91 98765 4321x'])('refuses the phone %j on create and on change', async (phone) => {
+    const created = await call(server, 'POST', '/contacts', { token, body: contactBody({ phone }) });
+    expect(created.status).toBe(422);
+    expect(firstProblem(created)).toBe(PHONE_RULE);
+    const { id } = (await call(server, 'POST', '/contacts', { token, body: contactBody() })).body as { id: string };
+    expect(firstProblem(await call(server, 'PATCH', `/contacts/${id}`, { token, body: { phone } }))).toBe(PHONE_RULE);
+    expect((await call(server, 'GET', '/contacts', { token })).body).toMatchObject([{ phone: '+919876543210' }]);
+  });
+
+  it.each(['98765 43210', '+1 415-555-0123', '(0) 98765 43210', '0091 98765 43210'])('keeps the phone %j as she wrote it', async (phone) => {
+    const created = await call(server, 'POST', '/contacts', { token, body: contactBody({ phone }) });
+    expect(created).toMatchObject({ status: 201, body: { phone } });
+  });
+
+  it.each(['x,victim@evil.test', '<x>@y', 'mailto:a@b', 'Papa <papa@example.com>', 'papa@example.com\nBcc: x@evil.test', 'papa@@example.com'])(
+    'refuses the e-mail %j',
+    async (email) => {
+      const answer = await call(server, 'POST', '/contacts', { token, body: contactBody({ email }) });
+      expect(answer.status).toBe(422);
+      expect((answer.body as { detail: { loc: string[] }[] }).detail[0].loc).toEqual(['body', 'email']);
+    },
+  );
+
+  const FAULTS: readonly [string, string, string][] = [
+    ['NUL', 'Pa\u0000pa', 'must not contain control or formatting characters.'],
+    ['ESC', 'Papa\u001b[2J', 'must not contain control or formatting characters.'],
+    ['CR/LF', 'Papa\r\nSubject: fake', 'must not contain control or formatting characters.'],
+    ['U+202E', 'Papa\u202eevil', 'must not contain control or formatting characters.'],
+    ['a lone surrogate', 'x\ud800y', 'must be valid Unicode text.'],
+  ];
+  const FIELDS: readonly [string, string, (text: string) => Record<string, unknown>][] = [
+    ['name', 'Contact name', (text) => ({ name: text })],
+    ['relationship', 'Relationship', (text) => ({ relationship: text })],
+    ['email', 'Email', (text) => ({ email: `${text}@example.com` })],
+    ['preferred_channels', 'Preferred channels', (text) => ({ preferred_channels: ['sms', text] })],
+  ];
+
+  it.each(FIELDS.flatMap(([field, label, body]) => FAULTS.map(([fault, text, message]) => [field, fault, label, body(text), message] as const)))(
+    'refuses %s with %s in it',
+    async (field, _fault, label, overrides, message) => {
+      const answer = await call(server, 'POST', '/contacts', { token, body: contactBody(overrides) });
+      expect(answer.status).toBe(422);
+      expect(answer.body).toEqual({ detail: [{ loc: ['body', field], msg: `${label} ${message}`, type: expect.stringMatching(/^value_error\.str\./) }] });
+      expect((await call(server, 'GET', '/contacts', { token })).body).toEqual([]);
+    },
+  );
+
+  it('accepts names in Indic scripts and emoji that need zero-width joiners', async () => {
+    for (const name of ['\u0915\u094d\u200d\u0937', '\ud83d\udc69\u200d\ud83d\udc67 Maa']) {
+      expect(await call(server, 'POST', '/contacts', { token, body: contactBody({ name }) })).toMatchObject({ status: 201, body: { name } });
+    }
+  });
+
   it('refuses a PATCH that empties the name', async () => {
     const { id } = (await call(server, 'POST', '/contacts', { token, body: contactBody() })).body as { id: string };
     const answer = await call(server, 'PATCH', `/contacts/${id}`, { token, body: { name: '' } });

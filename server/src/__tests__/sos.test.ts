@@ -262,6 +262,8 @@ describe('SOS', () => {
     ['a longitude out of range', { latitude: 12.9, longitude: 190 }, 'Longitude must be between -180 and 180.'],
     ['a negative accuracy', { latitude: 12.9, longitude: 77.5, accuracy_meters: -1 }, 'Accuracy must be between 0 and 1000000.'],
     ['"location_known" as text', { latitude: 12.9, longitude: 77.5, location_known: 'no' }, 'Location known must be true or false.'],
+    ['a line break in the address hint', { latitude: 12.9, longitude: 77.5, address_hint: 'Home\r\nTo: x' }, 'Address hint must not contain control or formatting characters.'],
+    ['a lone surrogate in the address hint', { latitude: 12.9, longitude: 77.5, address_hint: 'x\ud800y' }, 'Address hint must be valid Unicode text.'],
   ])('refuses a start with %s', async (_case, body, message) => {
     const answer = await start(body);
     expect(answer.status).toBe(422);
