@@ -193,7 +193,8 @@ async function loginFlood(label, pickSource) {
   return {
     flood: label,
     attempts: answers.length,
-    guessesChecked: counts[401] ?? 0,
+    // Guesses the server checked against a password (a 401) instead of refusing them outright.
+    guessesAccepted: counts[401] ?? 0,
     guessesPerSecond: Math.round((counts[401] ?? 0) / seconds),
     refused429: counts[429] ?? 0,
     otherStatuses: Object.fromEntries(Object.entries(counts).filter(([status]) => status !== '401' && status !== '429')),
