@@ -125,9 +125,13 @@ async function signIn(from = '127.0.0.1') {
 
 function runFloodWorker(count, localAddress) {
   return new Promise((resolve, reject) => {
-    const worker = spawn(process.execPath, [path.join(root, 'scripts', 'drill_flood_worker.mjs'), String(port), String(count), localAddress, String(FLOOD_HOLD_MS)], {
-      stdio: ['ignore', 'pipe', 'inherit'],
-    });
+    const worker = spawn(
+      process.execPath,
+      [path.join(root, 'scripts', 'drill_flood_worker.mjs'), String(port), String(count), localAddress, String(FLOOD_HOLD_MS)],
+      {
+        stdio: ['ignore', 'pipe', 'inherit'],
+      },
+    );
     let output = '';
     worker.stdout.on('data', (chunk) => (output += chunk));
     worker.on('exit', () => {
@@ -289,7 +293,10 @@ try {
   report('Login flood, one identifier from one address', await loginFlood('one identifier', () => ({ identifier: TARGET, from: '127.0.0.6' })));
   report(
     'Login flood, rotating identifiers and addresses',
-    await loginFlood('rotating', (attempt) => ({ identifier: `+9190000${String(attempt % 1000).padStart(5, '0')}`, from: `127.0.1.${(attempt % 200) + 1}` })),
+    await loginFlood('rotating', (attempt) => ({
+      identifier: `+9190000${String(attempt % 1000).padStart(5, '0')}`,
+      from: `127.0.1.${(attempt % 200) + 1}`,
+    })),
   );
   report(`Slow-body flood (${FLOOD_CONNECTIONS} connections from 127.0.0.2, each sent 10 of 100 bytes)`, await slowBodyFlood());
 } finally {

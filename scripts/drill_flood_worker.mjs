@@ -4,8 +4,7 @@ import net from 'node:net';
 
 const [port, count, localAddress, holdMs] = [Number(process.argv[2]), Number(process.argv[3]), process.argv[4], Number(process.argv[5])];
 const OPENING_AT_ONCE = 500;
-const HEAD =
-  'POST /api/v1/auth/login HTTP/1.1\r\nHost: 127.0.0.1\r\nContent-Type: application/json\r\nContent-Length: 100\r\n\r\n{"identif';
+const HEAD = 'POST /api/v1/auth/login HTTP/1.1\r\nHost: 127.0.0.1\r\nContent-Type: application/json\r\nContent-Length: 100\r\n\r\n{"identif';
 
 const sockets = new Set();
 let connected = 0;

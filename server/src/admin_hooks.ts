@@ -58,7 +58,15 @@ export function createAdminHooks(sources: AdminSources): AdminHooks {
   const { users, passwords, sessions, refreshTokens, incidents, responders, outbox, mail, simulator, requestLog } = sources;
   return {
     addWoman: async ({ phone, email, password }) => {
-      users.insert({ role: 'woman', phone, email, fullLegalName: null, passwordHash: await passwords.hash(password), latitude: null, longitude: null });
+      users.insert({
+        role: 'woman',
+        phone,
+        email,
+        fullLegalName: null,
+        passwordHash: await passwords.hash(password),
+        latitude: null,
+        longitude: null,
+      });
     },
     revokeRefreshTokens: (identifier) => sessions.revokeAll(identifier),
     storedRefreshTokens: () => refreshTokens.count(),

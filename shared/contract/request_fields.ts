@@ -66,9 +66,10 @@ export function optionalEmail(label: string, maxLength: number) {
 
 /** A password or token: any non-empty text, not trimmed. */
 export function secret(label: string) {
-  return z
-    .string({ error: `${label} is required.` })
-    .check(z.refine((text) => text !== '', { error: `${label} is required.`, params: { problemType: 'type_error.str' } }), ...plainText(label));
+  return z.string({ error: `${label} is required.` }).check(
+    z.refine((text) => text !== '', { error: `${label} is required.`, params: { problemType: 'type_error.str' } }),
+    ...plainText(label),
+  );
 }
 
 const between = (label: string, min: number, max: number) => `${label} must be between ${min} and ${max}.`;

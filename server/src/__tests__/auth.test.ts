@@ -59,7 +59,11 @@ describe('sign-in', () => {
   });
 
   it.each([
-    ['identifier', { identifier: `${WOMAN.phone}\u0000`, password: WOMAN.password }, 'Mobile number or email must not contain control or formatting characters.'],
+    [
+      'identifier',
+      { identifier: `${WOMAN.phone}\u0000`, password: WOMAN.password },
+      'Mobile number or email must not contain control or formatting characters.',
+    ],
     ['password', { identifier: WOMAN.phone, password: 'x\udc00y' }, 'Password must be valid Unicode text.'],
   ])('refuses control characters and lone surrogates in the %s', async (_field, body, message) => {
     expect(firstProblem(await call(server, 'POST', '/auth/login', { body }))).toBe(message);

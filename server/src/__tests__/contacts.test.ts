@@ -160,7 +160,9 @@ describe('emergency contacts', () => {
     async (field, _fault, label, overrides, message) => {
       const answer = await call(server, 'POST', '/contacts', { token, body: contactBody(overrides) });
       expect(answer.status).toBe(422);
-      expect(answer.body).toEqual({ detail: [{ loc: ['body', field], msg: `${label} ${message}`, type: expect.stringMatching(/^value_error\.str\./) }] });
+      expect(answer.body).toEqual({
+        detail: [{ loc: ['body', field], msg: `${label} ${message}`, type: expect.stringMatching(/^value_error\.str\./) }],
+      });
       expect((await call(server, 'GET', '/contacts', { token })).body).toEqual([]);
     },
   );

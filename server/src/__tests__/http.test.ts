@@ -49,7 +49,12 @@ describe('bad input and unknown paths', () => {
     ['a JSON list', { body: [1, 2] }, 422, undefined],
     ['JSON null', { rawBody: 'null' }, 422, undefined],
     ['a prototype-polluting body', { rawBody: '{"__proto__": {"admin": true}}' }, 400, undefined],
-    ['a body declared in another charset', { rawBody: '{"name": "Papa"}', headers: { 'Content-Type': 'application/json; charset=iso-8859-1' } }, 415, NOT_UTF8],
+    [
+      'a body declared in another charset',
+      { rawBody: '{"name": "Papa"}', headers: { 'Content-Type': 'application/json; charset=iso-8859-1' } },
+      415,
+      NOT_UTF8,
+    ],
     ['a body over 64 KB', { body: { name: 'x'.repeat(70 * 1024), phone: '+91' } }, 413, 'The request body is too large (at most 64 KB).'],
   ])('answers %s with a JSON 4xx', async (_case, options, status, detail) => {
     const answer = await call(server, 'POST', '/contacts', { token, ...options });
@@ -193,7 +198,10 @@ describe('web export', () => {
     ['gzip', 'gzip'],
     ['identity', null],
   ])('sends the bundle compressed for Accept-Encoding %s, cached for good under its hashed name', async (accepted, encoding) => {
-    const answer = await call(server, 'GET', `/_expo/static/js/entry-${CONTENT_HASH}.js`, { fromOrigin: true, headers: { 'Accept-Encoding': accepted } });
+    const answer = await call(server, 'GET', `/_expo/static/js/entry-${CONTENT_HASH}.js`, {
+      fromOrigin: true,
+      headers: { 'Accept-Encoding': accepted },
+    });
     expect(answer.status).toBe(200);
     expect(answer.headers.get('content-encoding')).toBe(encoding);
     expect(answer.text).toBe(BUNDLE);

@@ -1,4 +1,5 @@
 import { describe, expect, it } from '@jest/globals';
+
 import { printableMessage } from '../outbox_print';
 import { sosAlertEmail } from '../sos/alert_email';
 

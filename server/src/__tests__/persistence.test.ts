@@ -52,7 +52,8 @@ describe('a file database', () => {
     expect((await call(server, 'POST', '/sos/start', { token, body: DEMO_POSITION })).status).toBe(201);
     const mode = (name: string) => fs.statSync(path.join(folder, name)).mode & 0o777;
     expect([mode(''), mode('..')]).toEqual([0o700, 0o700]);
-    for (const name of ['velmora.sqlite3', 'velmora.sqlite3-wal', 'velmora.sqlite3-shm', 'signing-key']) expect([name, mode(name)]).toEqual([name, 0o600]);
+    for (const name of ['velmora.sqlite3', 'velmora.sqlite3-wal', 'velmora.sqlite3-shm', 'signing-key'])
+      expect([name, mode(name)]).toEqual([name, 0o600]);
 
     const db = openDatabase(path.join(folder, 'velmora.sqlite3'));
     try {

@@ -1,5 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from '@jest/globals';
+
 import type { RunningServer } from '../server';
+
 import { call, contactBody, DEMO_POSITION, signIn, startTestServer, VOLUNTEER, WOMAN } from './test_server';
 
 // Every route of the women's app, with a body that a woman's token gets through and her answer,

@@ -1,6 +1,8 @@
 import { afterEach, describe, expect, it } from '@jest/globals';
+
 import type { RunningServer } from '../server';
 import { ConcurrencyLimit } from '../util/concurrency_limit';
+
 import { call, OTHER_WOMAN, startTestServer, WOMAN } from './test_server';
 
 const login = (server: RunningServer, identifier: string, password: string) =>

@@ -1,6 +1,9 @@
 import net from 'node:net';
+
 import { afterAll, beforeAll, describe, expect, it } from '@jest/globals';
+
 import type { RunningServer } from '../server';
+
 import { call, startTestServer, WOMAN } from './test_server';
 
 interface Held {

@@ -24,4 +24,3 @@ export function identifierKey(text: string): string {
   if (identifier === undefined) return `text:${text.trim().toLowerCase()}`;
   return identifier.kind === 'email' ? `email:${identifier.email}` : `phone:${identifier.phone}`;
 }
-

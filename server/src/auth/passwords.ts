@@ -1,4 +1,5 @@
 import { randomBytes, scrypt, timingSafeEqual, type ScryptOptions } from 'node:crypto';
+
 import { ConcurrencyLimit } from '../util/concurrency_limit';
 
 const KEY_LENGTH = 64;

@@ -1,4 +1,5 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+
 import { ApiError } from '../http/api_error';
 import { KeyedQueue } from '../util/keyed_queue';
 

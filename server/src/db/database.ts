@@ -2,6 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 
 import Database from 'better-sqlite3';
+
 import { makePrivateFolder, touchPrivateFile } from '../util/private_files';
 
 export type Db = Database.Database;

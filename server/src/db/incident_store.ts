@@ -124,9 +124,7 @@ export class IncidentStore {
     this.updateLocationRow = db.prepare<[number, number, number | null, number | null, string, number]>(
       'UPDATE incident_locations SET latitude = ?, longitude = ?, accuracy_meters = ?, battery_level = ?, recorded_at = ? WHERE id = ?',
     );
-    this.countLocations = db.prepare<[string], { count: number }>(
-      'SELECT COUNT(*) AS count FROM incident_locations WHERE incident_id = ?',
-    );
+    this.countLocations = db.prepare<[string], { count: number }>('SELECT COUNT(*) AS count FROM incident_locations WHERE incident_id = ?');
     this.insertDispatch = db.prepare<[string, string, number]>(
       'INSERT INTO incident_dispatches (incident_id, volunteer_id, distance_km) VALUES (?, ?, ?)',
     );
@@ -189,14 +187,7 @@ export class IncidentStore {
   }
 
   replaceLocation(rowId: number, location: LocationRecord): void {
-    this.updateLocationRow.run(
-      location.latitude,
-      location.longitude,
-      location.accuracyMeters,
-      location.batteryLevel,
-      location.recordedAt,
-      rowId,
-    );
+    this.updateLocationRow.run(location.latitude, location.longitude, location.accuracyMeters, location.batteryLevel, location.recordedAt, rowId);
   }
 
   locations(incidentId: string): LocationRecord[] {

@@ -34,15 +34,9 @@ export class RefreshTokenStore {
     this.byHash = db.prepare<[string], RefreshTokenRow>(
       'SELECT token_hash, user_id, family_id, expires_at, revoked_at FROM refresh_tokens WHERE token_hash = ?',
     );
-    this.revokeOne = db.prepare<[number, string]>(
-      'UPDATE refresh_tokens SET revoked_at = ? WHERE token_hash = ? AND revoked_at IS NULL',
-    );
-    this.revokeForUser = db.prepare<[number, string]>(
-      'UPDATE refresh_tokens SET revoked_at = ? WHERE user_id = ? AND revoked_at IS NULL',
-    );
-    this.revokeForFamily = db.prepare<[number, string]>(
-      'UPDATE refresh_tokens SET revoked_at = ? WHERE family_id = ? AND revoked_at IS NULL',
-    );
+    this.revokeOne = db.prepare<[number, string]>('UPDATE refresh_tokens SET revoked_at = ? WHERE token_hash = ? AND revoked_at IS NULL');
+    this.revokeForUser = db.prepare<[number, string]>('UPDATE refresh_tokens SET revoked_at = ? WHERE user_id = ? AND revoked_at IS NULL');
+    this.revokeForFamily = db.prepare<[number, string]>('UPDATE refresh_tokens SET revoked_at = ? WHERE family_id = ? AND revoked_at IS NULL');
     // Spent tokens stay while their family has a live token, so that reusing one is recognised;
     // once nothing in a family can be used any more, all of it goes.
     this.purgeRows = db.prepare<{ now: number }>(

@@ -1,4 +1,5 @@
 import type { FastifyInstance } from 'fastify';
+
 import { ApiError } from './api_error';
 
 const NOT_UTF8 = 'The request body must be JSON in UTF-8 (Content-Type: application/json; charset=utf-8).';
