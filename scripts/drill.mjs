@@ -222,7 +222,13 @@ async function sosChurn() {
     if (saved.status !== 201) throw new Error(`saving a contact failed with ${saved.status}`);
   }
   const db = database();
-  const outboxCount = () => db.prepare('SELECT COUNT(*) AS n FROM outbox').get().n;
+  // E-mails written for sending; an alert over the hourly cap is kept only as a failed row that was never attempted.
+  const columns = db
+    .prepare("SELECT name FROM pragma_table_info('outbox')")
+    .all()
+    .map((column) => column.name);
+  const sendable = columns.includes('attempts') ? "WHERE NOT (status = 'failed' AND attempts = 0)" : '';
+  const outboxCount = () => db.prepare(`SELECT COUNT(*) AS n FROM outbox ${sendable}`).get().n;
   const before = outboxCount();
   let cycles = 0;
   const until = Date.now() + PHASE_MS;

@@ -220,7 +220,9 @@ describe('SOS', () => {
     expect(statuses).toEqual([...Array<string>(10).fill('unconfigured'), 'failed']);
     const mail = server.admin.outbox();
     expect(mail.filter((message) => message.kind === 'sos_alert' && message.status === 'held')).toHaveLength(10);
-    expect(mail.filter((message) => message.status === 'failed')).toMatchObject([{ kind: 'sos_alert', attempts: 0, lastError: expect.stringMatching(/^Not sent/) }]);
+    expect(mail.filter((message) => message.status === 'failed')).toMatchObject([
+      { kind: 'sos_alert', attempts: 0, lastError: expect.stringMatching(/^Not sent/) },
+    ]);
     // Only contacts whose alert was sent are told it ended.
     expect(mail.filter((message) => message.kind === 'sos_ended')).toHaveLength(10);
 

@@ -145,7 +145,12 @@ export class OutboxStore {
    * the SOS reports it as failed; such alerts are no recipients and use up no allowance.
    */
   addRefused(message: NewOutboxMessage, now: number, reason: string): void {
-    const id = this.add(message, { status: 'queued', messageId: `<refused-${now}-${Math.random().toString(36).slice(2)}@velmora.invalid>`, now, giveUpAt: null });
+    const id = this.add(message, {
+      status: 'queued',
+      messageId: `<refused-${now}-${Math.random().toString(36).slice(2)}@velmora.invalid>`,
+      now,
+      giveUpAt: null,
+    });
     this.markFailed(id, reason);
   }
 
