@@ -50,6 +50,7 @@ describe('printing the outbox', () => {
         accuracyMeters: null,
         trackingUrl: 'https://velmora.test/t/x',
         startedAt: '2026-12-20T00:00:00.000Z',
+        startPositionKnown: true,
       },
       { contactId: null, email: 'papa@example.com', relationship: 'Mum\n\nSubject: fake' },
     );

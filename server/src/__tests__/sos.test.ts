@@ -160,7 +160,10 @@ describe('SOS', () => {
     expect(await trackingState()).toMatchObject({ position: null, trail: [] });
 
     const near = { incident_id: started.incident_id, latitude: 12.9717, longitude: 77.5947, accuracy_meters: 8, battery_level: null };
-    for (let update = 0; update < 2; update += 1) await call(server, 'POST', '/sos/location', { token, body: near });
+    await call(server, 'POST', '/sos/location', { token, body: near });
+    // A second apart, so the second update is a trail row of its own rather than merged into the first.
+    await sleep(1000);
+    await call(server, 'POST', '/sos/location', { token, body: near });
     expect(server.admin.incidents(WOMAN.phone)).toMatchObject([{ startPositionKnown: false, volunteersNotifiedCount: 4, trailLength: 2 }]);
     expect((await call(server, 'GET', '/sos/active', { token })).body).toMatchObject({ volunteers_notified_count: 4 });
     expect((await trackingPage()).text).toMatch(/<p id="waiting" class="waiting" hidden>/);
@@ -264,8 +267,16 @@ describe('SOS', () => {
     ['a longitude out of range', { latitude: 12.9, longitude: 190 }, 'Longitude must be between -180 and 180.'],
     ['a negative accuracy', { latitude: 12.9, longitude: 77.5, accuracy_meters: -1 }, 'Accuracy must be between 0 and 1000000.'],
     ['"location_known" as text', { latitude: 12.9, longitude: 77.5, location_known: 'no' }, 'Location known must be true or false.'],
-    ['a line break in the address hint', { latitude: 12.9, longitude: 77.5, address_hint: 'Home\r\nTo: x' }, 'Address hint must not contain control or formatting characters.'],
-    ['a lone surrogate in the address hint', { latitude: 12.9, longitude: 77.5, address_hint: 'x\ud800y' }, 'Address hint must be valid Unicode text.'],
+    [
+      'a line break in the address hint',
+      { latitude: 12.9, longitude: 77.5, address_hint: 'Home\r\nTo: x' },
+      'Address hint must not contain control or formatting characters.',
+    ],
+    [
+      'a lone surrogate in the address hint',
+      { latitude: 12.9, longitude: 77.5, address_hint: 'x\ud800y' },
+      'Address hint must be valid Unicode text.',
+    ],
   ])('refuses a start with %s', async (_case, body, message) => {
     const answer = await start(body);
     expect(answer.status).toBe(422);

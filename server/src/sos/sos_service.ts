@@ -175,7 +175,10 @@ export class SosService {
    * update in the same interval as the newest row replaces it, so a burst
    * keeps only its latest position.
    */
-  private recordLocationUpdate(user: UserRecord, update: LocationUpdate): { incident: IncidentRecord; location: LocationRecord; replacesLast: boolean } {
+  private recordLocationUpdate(
+    user: UserRecord,
+    update: LocationUpdate,
+  ): { incident: IncidentRecord; location: LocationRecord; replacesLast: boolean } {
     const incident = this.ownIncident(user, update.incidentId);
     if (incident.status !== 'open') throw new ApiError(409, ALREADY_ENDED);
     const location: LocationRecord = {
