@@ -211,6 +211,14 @@ describe('SOS', () => {
     expect(server.admin.locations(started.incident_id)).toHaveLength(burst.length + 1);
   });
 
+  it('dispatches once when her first real positions come in a burst', async () => {
+    const started = (await start({ ...DEMO_POSITION, location_known: false })).body as Started;
+    const near = { incident_id: started.incident_id, latitude: 12.9717, longitude: 77.5947 };
+    const answers = await Promise.all([1, 2, 3].map(() => call(server, 'POST', '/sos/location', { token, body: near })));
+    expect(answers.map((answer) => answer.status)).toEqual([200, 200, 200]);
+    expect(server.admin.incidents(WOMAN.phone)).toMatchObject([{ volunteersNotifiedCount: 4 }]);
+  });
+
   it('caps alert e-mails per contact and hour well above what restarts in a real emergency need', async () => {
     await call(server, 'POST', '/contacts', { token, body: contactBody() });
     const statuses: string[] = [];
