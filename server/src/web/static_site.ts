@@ -4,6 +4,7 @@ import path from 'node:path';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
 import { ApiError } from '../http/api_error';
+import { isCompressible } from '../http/compression';
 import { NOT_FOUND } from '../http/error_handling';
 
 const CONTENT_TYPES: Readonly<Record<string, string>> = {
@@ -108,10 +109,13 @@ export class StaticSite {
       .header('Cache-Control', hash !== undefined && hash.toLowerCase() !== HASH_OF_NOTHING ? FOREVER : 'no-cache')
       .header('X-Content-Type-Options', 'nosniff');
     if (matchesEtag(request.headers['if-none-match'], etag)) return reply.code(304).send();
-    return reply
-      .type(CONTENT_TYPES[path.extname(found.file).toLowerCase()] ?? 'application/octet-stream')
-      .header('Content-Length', found.size)
-      .send(fs.createReadStream(found.file));
+    const contentType = CONTENT_TYPES[path.extname(found.file).toLowerCase()] ?? 'application/octet-stream';
+    reply.type(contentType);
+    if (isCompressible(contentType)) {
+      reply.compress(fs.createReadStream(found.file));
+      return reply;
+    }
+    return reply.header('Content-Length', found.size).send(fs.createReadStream(found.file));
   }
 }
 
