@@ -1,19 +1,28 @@
-// Two projects: core code and the development backend in a plain node
-// environment (`*.test.ts`), screens and components under jest-expo (`*.test.tsx`).
+// Three projects: core code and the development backend in a plain node
+// environment (`*.test.ts`), the backend's tests again on a PostgreSQL server
+// the run starts itself, and screens and components under jest-expo (`*.test.tsx`).
+const SERVER_TESTS = '<rootDir>/server/**/__tests__/**/*.test.ts';
+
 module.exports = {
   projects: [
     {
       displayName: 'core',
       testEnvironment: 'node',
-      testMatch: [
-        '<rootDir>/src/**/__tests__/**/*.test.ts',
-        '<rootDir>/shared/**/__tests__/**/*.test.ts',
-        '<rootDir>/server/**/__tests__/**/*.test.ts',
-      ],
+      testMatch: ['<rootDir>/src/**/__tests__/**/*.test.ts', '<rootDir>/shared/**/__tests__/**/*.test.ts', SERVER_TESTS],
       transform: { '^.+\\.[jt]sx?$': 'babel-jest' },
       setupFilesAfterEnv: ['<rootDir>/jest.setup.console.js'],
       // babel-preset-expo reads EXPO_PUBLIC_* through this small ES module.
       transformIgnorePatterns: ['/node_modules/(?!expo/virtual/)'],
+    },
+    {
+      displayName: 'server-postgres',
+      testEnvironment: 'node',
+      testMatch: [SERVER_TESTS],
+      transform: { '^.+\\.[jt]sx?$': 'babel-jest' },
+      setupFiles: ['<rootDir>/server/test_support/use_postgres.js'],
+      setupFilesAfterEnv: ['<rootDir>/jest.setup.console.js'],
+      globalSetup: '<rootDir>/server/test_support/postgres_setup.mjs',
+      globalTeardown: '<rootDir>/server/test_support/postgres_teardown.mjs',
     },
     {
       displayName: 'ui',

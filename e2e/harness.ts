@@ -238,14 +238,14 @@ export async function unreachableOrigin(): Promise<string> {
 }
 
 /** The demo woman's incidents as the backend holds them, oldest first. */
-export function demoIncidents(server: RunningServer): IncidentRow[] {
+export function demoIncidents(server: RunningServer): Promise<IncidentRow[]> {
   return server.admin.incidents(demo.woman.phone);
 }
 
 /** Polls a condition on the test's side (the backend's records), failing after `timeoutMs`. */
-export async function waitUntil(condition: () => boolean, what: string, timeoutMs = 10_000): Promise<void> {
+export async function waitUntil(condition: () => boolean | Promise<boolean>, what: string, timeoutMs = 10_000): Promise<void> {
   const deadline = Date.now() + timeoutMs;
-  while (!condition()) {
+  while (!(await condition())) {
     if (Date.now() > deadline) throw new Error(`timed out waiting for ${what}`);
     await new Promise((resolve) => setTimeout(resolve, 50));
   }

@@ -90,7 +90,7 @@ describe('an SOS from the home screen, from the tap to "I am safe"', () => {
     await sosButton(page).click();
     await text(page, LIVE_STATUS).waitFor();
     assert.equal(startRequests(server).length, 1);
-    const [incident] = incidents(server);
+    const [incident] = await incidents(server);
     assert.equal(incident.status, 'open');
     assert.equal(incident.latitude, POSITION.latitude);
     assert.equal(incident.longitude, POSITION.longitude);
@@ -105,7 +105,7 @@ describe('an SOS from the home screen, from the tap to "I am safe"', () => {
 
   it('"SHARE LIVE TRACKING LINK" puts the backend\'s tracking link on the clipboard', async () => {
     const { page, server } = visit;
-    const link = `${server.url}/t/${incidents(server)[0].trackingToken}`;
+    const link = `${server.url}/t/${(await incidents(server))[0].trackingToken}`;
     await page.getByRole('button', { name: 'SHARE LIVE TRACKING LINK' }).click();
     await text(page, `Live link copied to clipboard:\n${link}\nPaste & share with family on WhatsApp/SMS.`).waitFor();
     assert.equal(await page.evaluate(() => navigator.clipboard.readText()), link);
@@ -113,7 +113,7 @@ describe('an SOS from the home screen, from the tap to "I am safe"', () => {
 
   it('shows the responding volunteers with their labels', async () => {
     const { page, server } = visit;
-    server.admin.setResponderStatus(incidents(server)[0].id, ['on_the_way', 'accepted', 'reached_location']);
+    await server.admin.setResponderStatus((await incidents(server))[0].id, ['on_the_way', 'accepted', 'reached_location']);
     await text(page, '3 Active').waitFor({ timeout: 10_000 });
     for (const [number, label] of ['On the way to you', 'Accepted • Preparing dispatch', 'Arrived at your location'].entries()) {
       await page.getByLabel(`Verified Volunteer #${number + 1}, ${label}`, { exact: true }).waitFor();
@@ -122,13 +122,13 @@ describe('an SOS from the home screen, from the tap to "I am safe"', () => {
 
   it('sends each move of the device as a position update of the open SOS', async () => {
     const { context, server } = visit;
-    const incidentId = incidents(server)[0].id;
+    const incidentId = (await incidents(server))[0].id;
     await context.setGeolocation(MOVED);
     await waitUntil(
-      () => server.admin.locations(incidentId).some((location) => location.latitude === MOVED.latitude),
+      async () => (await server.admin.locations(incidentId)).some((location) => location.latitude === MOVED.latitude),
       'the moved position at the backend',
     );
-    const moved = server.admin.locations(incidentId).find((location) => location.latitude === MOVED.latitude);
+    const moved = (await server.admin.locations(incidentId)).find((location) => location.latitude === MOVED.latitude);
     assert.deepEqual([moved?.longitude, moved?.accuracyMeters], [MOVED.longitude, MOVED.accuracy]);
   });
 
@@ -137,7 +137,7 @@ describe('an SOS from the home screen, from the tap to "I am safe"', () => {
     await page.reload();
     await text(page, LIVE_STATUS).waitFor();
     await text(page, '3 Active').waitFor({ timeout: 10_000 });
-    const [incident] = incidents(server);
+    const [incident] = await incidents(server);
     await page.getByLabel(`Family Contacts Notified: ${incident.contactsNotifiedCount}`, { exact: true }).waitFor();
     await page.getByLabel(`Nearby Volunteers Dispatched: ${incident.volunteersNotifiedCount}`, { exact: true }).waitFor();
     await text(page, 'SOS email delivered to 1 contact(s); 1 contact(s) have no email saved.').waitFor();
@@ -151,8 +151,8 @@ describe('an SOS from the home screen, from the tap to "I am safe"', () => {
     await page.getByRole('button', { name: 'YES, I AM SAFE' }).click();
     await text(page, 'Tap or hold button to trigger emergency').waitFor();
     await text(page, 'SOS ended. You are marked safe.').waitFor();
-    await waitUntil(() => incidents(server)[0].status === 'closed', 'the incident to close');
-    assert.equal(incidents(server).length, 1);
+    await waitUntil(async () => (await incidents(server))[0].status === 'closed', 'the incident to close');
+    assert.equal((await incidents(server)).length, 1);
   });
 
   it('sends no position once she is safe', async () => {
@@ -207,7 +207,7 @@ describe('an SOS while the backend is unreachable', () => {
     visit.server = await startBackend(restartable);
     await sosButton(page).click();
     await text(page, LIVE_STATUS).waitFor({ timeout: 40_000 });
-    assert.equal(incidents(visit.server).filter((incident) => incident.status === 'open').length, 1);
+    assert.equal((await incidents(visit.server)).filter((incident) => incident.status === 'open').length, 1);
     assert.equal(await page.getByRole('alert').count(), 0);
   });
 });
@@ -233,6 +233,6 @@ describe('holding the SOS button', () => {
     const starts = startRequests(server);
     assert.equal(starts.length, 1);
     assert.ok(starts[0].receivedAt < releasedAt, 'the hold, not the release, sent the SOS');
-    assert.equal(incidents(server).length, 1);
+    assert.equal((await incidents(server)).length, 1);
   });
 });

@@ -89,7 +89,7 @@ describe('with the keyboard alone', () => {
     await page.keyboard.press('Escape');
     await text(page, 'Are you safe now?').waitFor({ state: 'detached' });
     assert.equal(await focusedName(page), 'CANCEL EMERGENCY ALERT (I AM SAFE)');
-    assert.equal(stack.server.admin.incidents(demo.woman.phone)[0].status, 'open');
+    assert.equal((await stack.server.admin.incidents(demo.woman.phone))[0].status, 'open');
 
     await page.keyboard.press('Enter');
     await dialogSettled(page);

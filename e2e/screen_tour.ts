@@ -124,8 +124,8 @@ export const TOUR_STOPS: readonly TourStop[] = [
   {
     name: 'home, live, volunteers responding',
     reach: async ({ page, server }) => {
-      const [incident] = server.admin.incidents(demo.woman.phone);
-      server.admin.setResponderStatus(incident.id, ['on_the_way', 'accepted', 'reached_location']);
+      const [incident] = await server.admin.incidents(demo.woman.phone);
+      await server.admin.setResponderStatus(incident.id, ['on_the_way', 'accepted', 'reached_location']);
       await text(page, '3 Active').waitFor({ timeout: 10_000 });
     },
   },

@@ -136,7 +136,7 @@ describe('an expiring session', () => {
   it('sends her to the sign-in page when the refresh is refused', async () => {
     const { context, page } = await openSignedIn(stack.browser, '/');
     await page.getByText(HOME_HINT).waitFor();
-    stack.server.admin.revokeRefreshTokens(demo.woman.phone);
+    await stack.server.admin.revokeRefreshTokens(demo.woman.phone);
     await pause(SHORT_TOKEN_LIFETIME_S * 1000 + 1200);
 
     // Opening Settings sends a request with the expired token. On a slow machine the home

@@ -136,7 +136,7 @@ describe('an SOS while the backend hangs, then is down, then comes back', () => 
     server = await startBackend(restartable);
     await text(page, LIVE_STATUS).waitFor({ timeout: 45_000 });
     const running = server;
-    const open = incidents(running).filter((incident) => incident.status === 'open');
+    const open = (await incidents(running)).filter((incident) => incident.status === 'open');
     assert.equal(open.length, 1);
     assert.equal(open[0].latitude, POSITION.latitude);
     await page.getByLabel('Family Contacts Notified: 2', { exact: true }).waitFor();
@@ -169,7 +169,7 @@ describe('an SOS with location refused', () => {
     await text(page, LIVE_STATUS).waitFor();
     await text(page, 'Location unavailable • Turn on location to share it').waitFor();
     assert.equal(await page.getByText(/Live GPS/).count(), 0);
-    const [incident] = incidents(server);
+    const [incident] = await incidents(server);
     assert.equal(incident.startPositionKnown, false);
     assert.equal(incident.volunteersNotifiedCount, 0);
     await page.getByLabel('Nearby Volunteers Dispatched: 0', { exact: true }).waitFor();
@@ -179,8 +179,8 @@ describe('an SOS with location refused', () => {
   it('once she grants her position, sends it and the volunteers near her are dispatched', async () => {
     await context.grantPermissions(['geolocation']);
     await context.setGeolocation(POSITION);
-    await waitUntil(() => incidents(server)[0].trailLength > 0, 'her first position at the backend', 20_000);
-    const [incident] = incidents(server);
+    await waitUntil(async () => (await incidents(server))[0].trailLength > 0, 'her first position at the backend', 20_000);
+    const [incident] = await incidents(server);
     assert.ok(incident.volunteersNotifiedCount > 0);
     await text(page, 'Live GPS: 12.97163, 77.59461 (±15m accuracy)').waitFor();
     await page.getByLabel(`Nearby Volunteers Dispatched: ${incident.volunteersNotifiedCount}`, { exact: true }).waitFor();

@@ -149,7 +149,7 @@ describe('the tracking link of a live SOS, with the map tiles served', () => {
   });
 
   it('shows the volunteers as they change', async () => {
-    visit.server.admin.setResponderStatus(visit.incidentId, ['accepted', 'on_the_way']);
+    await visit.server.admin.setResponderStatus(visit.incidentId, ['accepted', 'on_the_way']);
     await visit.page.getByText('2 responding: accepted, on the way').waitFor({ timeout: 5000 });
   });
 

@@ -64,7 +64,7 @@ async function pageRoundTripToBackend(page: Page): Promise<number[]> {
 }
 
 async function closeOpenIncidents(server: RunningServer, accessToken: string): Promise<void> {
-  for (const incident of server.admin.incidents(demo.woman.phone)) {
+  for (const incident of await server.admin.incidents(demo.woman.phone)) {
     if (incident.status !== 'open') continue;
     const response = await apiRequest('POST', '/sos/cancel', accessToken, { incident_id: incident.id });
     if (!response.ok) throw new Error(`cancel answered ${response.status}`);

@@ -26,18 +26,18 @@ export interface NewWoman {
 export interface AdminHooks {
   /** Registers another woman's account (the demo seed has one). */
   addWoman(account: NewWoman): Promise<void>;
-  revokeRefreshTokens(identifier: string): void;
+  revokeRefreshTokens(identifier: string): Promise<void>;
   /** Refresh tokens still stored, spent ones included. */
-  storedRefreshTokens(): number;
+  storedRefreshTokens(): Promise<number>;
   /** Oldest first. */
-  outbox(): OutboxMessage[];
+  outbox(): Promise<OutboxMessage[]>;
   /** Settles once no e-mail is being sent. */
   mailSettled(): Promise<void>;
   /** The account's incidents, oldest first; empty for an unknown account. */
-  incidents(identifier: string): IncidentRow[];
-  locations(incidentId: string): LocationRecord[];
+  incidents(identifier: string): Promise<IncidentRow[]>;
+  locations(incidentId: string): Promise<LocationRecord[]>;
   /** Replaces the incident's responders with one per status and stops its simulation. */
-  setResponderStatus(incidentId: string, statuses: string[]): void;
+  setResponderStatus(incidentId: string, statuses: string[]): Promise<void>;
   requests(): LoggedRequest[];
 }
 
@@ -58,7 +58,7 @@ export function createAdminHooks(sources: AdminSources): AdminHooks {
   const { users, passwords, sessions, refreshTokens, incidents, responders, outbox, mail, simulator, requestLog } = sources;
   return {
     addWoman: async ({ phone, email, password }) => {
-      users.insert({
+      await users.insert({
         role: 'woman',
         phone,
         email,
@@ -72,17 +72,21 @@ export function createAdminHooks(sources: AdminSources): AdminHooks {
     storedRefreshTokens: () => refreshTokens.count(),
     outbox: () => outbox.all(),
     mailSettled: () => mail.settled(),
-    incidents: (identifier) => {
-      const user = sessions.findUser(identifier);
+    incidents: async (identifier) => {
+      const user = await sessions.findUser(identifier);
       if (user === undefined) return [];
-      return incidents.listForUser(user.id).map((incident) => ({ ...incident, trailLength: incidents.trailLength(incident.id) }));
+      const rows: IncidentRow[] = [];
+      for (const incident of await incidents.listForUser(user.id)) {
+        rows.push({ ...incident, trailLength: await incidents.trailLength(incident.id) });
+      }
+      return rows;
     },
     locations: (incidentId) => incidents.locations(incidentId),
-    setResponderStatus: (incidentId, statuses) => {
-      if (incidents.findById(incidentId) === undefined) throw new Error(`No incident ${incidentId}`);
+    setResponderStatus: async (incidentId, statuses) => {
+      if ((await incidents.findById(incidentId)) === undefined) throw new Error(`No incident ${incidentId}`);
       simulator.stop(incidentId);
-      incidents.stopResponderSimulation(incidentId);
-      responders.replace(incidentId, statuses);
+      await incidents.stopResponderSimulation(incidentId);
+      await responders.replace(incidentId, statuses);
     },
     requests: () => requestLog.snapshot(),
   };

@@ -1,4 +1,4 @@
-import { openExistingDatabaseReadOnly } from './db/database';
+import { openExistingDatabase } from './db/open_database';
 import { OutboxStore } from './db/outbox_store';
 import { printableMessage } from './outbox_print';
 import { databasePath, readSettingsFromEnv } from './settings';
@@ -6,18 +6,17 @@ import { databasePath, readSettingsFromEnv } from './settings';
 const DEFAULT_COUNT = 5;
 
 /** Prints the newest e-mails the backend wrote, with how their delivery stands: `npm run outbox [count]`. */
-function main(): void {
+async function main(): Promise<void> {
   const settings = readSettingsFromEnv(process.env);
   const requested = Number(process.argv[2] ?? DEFAULT_COUNT);
   const count = Number.isInteger(requested) && requested > 0 ? requested : DEFAULT_COUNT;
-  const file = databasePath(settings);
-  const db = openExistingDatabaseReadOnly(file);
+  const db = await openExistingDatabase(settings);
   if (db === null) {
-    console.log(`No database at ${file} yet; start the backend with "npm run server" first.`);
+    console.log(`No database at ${databasePath(settings)} yet; start the backend with "npm run server" first.`);
     return;
   }
   try {
-    const messages = new OutboxStore(db).newest(count);
+    const messages = await new OutboxStore(db).newest(count);
     if (messages.length === 0) {
       console.log('The outbox is empty.');
       return;
@@ -25,8 +24,11 @@ function main(): void {
     console.log(`Newest ${messages.length} outbox message(s), newest first:\n`);
     for (const message of messages) console.log(printableMessage(message));
   } finally {
-    db.close();
+    await db.close();
   }
 }
 
-main();
+main().catch((error: unknown) => {
+  console.error(`Could not read the outbox: ${error instanceof Error ? error.message : String(error)}`);
+  process.exit(1);
+});

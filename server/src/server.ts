@@ -14,11 +14,13 @@ import { SignInGuard } from './auth/sign_in_guard';
 import { loadSigningKey } from './auth/signing_key';
 import { ContactService } from './contacts/contact_service';
 import { ContactStore } from './db/contact_store';
-import { openDatabase, type Db } from './db/database';
+import type { Database } from './db/database';
 import { IncidentStore } from './db/incident_store';
+import { openDatabase } from './db/open_database';
 import { OutboxStore } from './db/outbox_store';
 import { RefreshTokenStore } from './db/refresh_token_store';
 import { ResponderStore } from './db/responder_store';
+import { ServerKeyStore } from './db/server_key_store';
 import { UserStore } from './db/user_store';
 import { answerClientError } from './http/client_errors';
 import { installCompression } from './http/compression';
@@ -37,11 +39,12 @@ import { registerContactRoutes } from './routes/contact_routes';
 import { registerSosRoutes } from './routes/sos_routes';
 import { registerUserRoutes } from './routes/user_routes';
 import { seedDemoAccounts, type DemoSignIn } from './seed/demo_seed';
-import { databasePath, settingsWith, type ServerSettings } from './settings';
+import { settingsWith, type ServerSettings } from './settings';
 import { ResponderSimulator } from './sos/responder_simulator';
 import { SosService } from './sos/sos_service';
+import { BroadcastTrackingFeed } from './tracking/broadcast_tracking_feed';
 import { mapTiles } from './tracking/map_tiles';
-import { InProcessTrackingFeed } from './tracking/tracking_feed';
+import { InProcessTrackingFeed, type TrackingFeed } from './tracking/tracking_feed';
 import { registerTrackingRoutes } from './tracking/tracking_routes';
 import { TrackingView } from './tracking/tracking_view';
 import { StaticSite } from './web/static_site';
@@ -76,20 +79,23 @@ export interface RunningServer {
 /** Starts the backend on its own database; settings not given keep their defaults. */
 export async function startServer(overrides: Partial<ServerSettings> = {}, services: ServerServices = {}): Promise<RunningServer> {
   const settings = settingsWith(overrides);
-  const db = openDatabase(databasePath(settings));
+  const db = await openDatabase(settings);
   try {
     return await startOn(db, settings, services.clock ?? systemClock);
   } catch (error) {
-    db.close();
+    await db.close();
     throw error;
   }
 }
 
-async function startOn(db: Db, settings: ServerSettings, clock: Clock): Promise<RunningServer> {
+async function startOn(db: Database, settings: ServerSettings, clock: Clock): Promise<RunningServer> {
   const users = new UserStore(db);
   const incidents = new IncidentStore(db);
-  // Changes stored here reach the open tracking pages of this process.
-  const tracking = new InProcessTrackingFeed();
+  // Changes stored here reach the open tracking pages of this process, and of
+  // every other server on the same database where it can tell them.
+  const shared = db.broadcast === null ? null : new BroadcastTrackingFeed(db.broadcast);
+  await shared?.start();
+  const tracking: TrackingFeed = shared ?? new InProcessTrackingFeed();
   const responders = new ResponderStore(db, (incidentId, list) =>
     tracking.publish(incidentId, { kind: 'responders', statuses: list.map((responder) => responder.status) }),
   );
@@ -102,11 +108,11 @@ async function startOn(db: Db, settings: ServerSettings, clock: Clock): Promise<
     retryWindowMs: settings.mailRetryWindowMs,
   });
   const passwords = new PasswordHasher(settings.concurrentPasswordHashes);
-  const accessTokens = new AccessTokenSigner(loadSigningKey(settings), settings.accessTokenTtlSeconds);
+  const accessTokens = new AccessTokenSigner(await loadSigningKey(settings, new ServerKeyStore(db)), settings.accessTokenTtlSeconds);
   const refreshTokens = new RefreshTokenStore(db);
   const sessions = new SessionService(db, users, refreshTokens, accessTokens, passwords, settings.refreshTokenTtlSeconds);
   const auth = new Authenticator(accessTokens, users);
-  const simulator = new ResponderSimulator(incidents, responders, settings.responderStepsMs, settings.responderSimulation);
+  const simulator = new ResponderSimulator(db, incidents, responders, settings.responderStepsMs, settings.responderSimulation);
   const requestLog = new RequestLog();
 
   // Tracking links need the origin, which with port 0 is known only once listening.
@@ -134,7 +140,7 @@ async function startOn(db: Db, settings: ServerSettings, clock: Clock): Promise<
       locationMergeMs: settings.locationMergeMs,
     },
   );
-  const contacts = new ContactService(db, new ContactStore(db));
+  const contacts = new ContactService(db, users, new ContactStore(db));
   const demoSignIns = await seedDemoAccounts(users, passwords, settings.demoWomanPassword, settings.demoVolunteerPassword);
 
   const app = buildApp(settings);
@@ -184,7 +190,8 @@ async function startOn(db: Db, settings: ServerSettings, clock: Clock): Promise<
       simulator.stopAll();
       mail.stop();
       await app.close();
-      db.close();
+      await shared?.close();
+      await db.close();
     })();
     return closing;
   };

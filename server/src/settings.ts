@@ -10,6 +10,10 @@ export interface ServerSettings {
   readonly dataDir: string;
   /** A file path, ":memory:", or null for the file under `dataDir`. */
   readonly dbPath: string | null;
+  /** A postgres:// address: keep everything in PostgreSQL instead of the SQLite file. */
+  readonly databaseUrl: string | null;
+  /** Connections each server keeps open to PostgreSQL at most. */
+  readonly databasePoolSize: number;
   /** Folder of the web export served at "/", or null for none. */
   readonly webRoot: string | null;
   /** Origin put into tracking links; null means the server's own origin. */
@@ -86,6 +90,8 @@ export const DEFAULT_SETTINGS: ServerSettings = {
   port: 8787,
   dataDir: path.resolve(__dirname, '..', 'data'),
   dbPath: null,
+  databaseUrl: null,
+  databasePoolSize: 10,
   webRoot: null,
   publicOrigin: null,
   accessTokenTtlSeconds: 15 * 60,
@@ -159,6 +165,8 @@ export function readSettingsFromEnv(env: Environment): ServerSettings {
     port: number('VELMORA_PORT', DEFAULT_SETTINGS.port, isPort),
     dataDir: dataDir ? path.resolve(dataDir) : DEFAULT_SETTINGS.dataDir,
     dbPath: resolveDbPath(read('VELMORA_DB_PATH')),
+    databaseUrl: read('VELMORA_DATABASE_URL') ?? null,
+    databasePoolSize: number('VELMORA_DATABASE_POOL_SIZE', DEFAULT_SETTINGS.databasePoolSize, (value) => Number.isInteger(value) && value > 0),
     webRoot: optionalPath(read('VELMORA_WEB_ROOT')),
     publicOrigin: read('VELMORA_PUBLIC_ORIGIN') ?? null,
     accessTokenTtlSeconds: number('VELMORA_ACCESS_TOKEN_TTL_SECONDS', DEFAULT_SETTINGS.accessTokenTtlSeconds, isPositive),
@@ -197,7 +205,7 @@ export function databasePath(settings: ServerSettings): string {
 }
 
 export function isInMemoryDatabase(settings: ServerSettings): boolean {
-  return databasePath(settings) === ':memory:';
+  return settings.databaseUrl === null && databasePath(settings) === ':memory:';
 }
 
 function validateSettings(settings: ServerSettings): ServerSettings {
@@ -214,6 +222,13 @@ function validateSettings(settings: ServerSettings): ServerSettings {
     if (url.protocol !== 'http:' && url.protocol !== 'https:') {
       throw new SettingsError('VELMORA_PUBLIC_ORIGIN must be an http or https address');
     }
+  }
+  if (settings.databaseUrl !== null && !/^postgres(ql)?:\/\//.test(settings.databaseUrl)) {
+    // The address may hold a password, so it is not repeated here.
+    throw new SettingsError('VELMORA_DATABASE_URL must be a postgres:// or postgresql:// address');
+  }
+  if (!Number.isInteger(settings.databasePoolSize) || settings.databasePoolSize < 1) {
+    throw new SettingsError('VELMORA_DATABASE_POOL_SIZE must be a whole number of at least 1');
   }
   const steps = settings.responderStepsMs;
   if (steps.length !== 3 || steps.some((step, index) => !Number.isFinite(step) || step < 0 || (index > 0 && step < steps[index - 1]))) {

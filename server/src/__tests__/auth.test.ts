@@ -110,7 +110,7 @@ describe('sign-in', () => {
 
   it('stops honouring refresh tokens revoked through the admin hook', async () => {
     const { refreshToken } = await signIn(server);
-    server.admin.revokeRefreshTokens('9812345670');
+    await server.admin.revokeRefreshTokens('9812345670');
     expect((await call(server, 'POST', '/auth/refresh', { body: { refresh_token: refreshToken } })).status).toBe(401);
   });
 });

@@ -49,18 +49,18 @@ describe('alert e-mails', () => {
         return answer.body as StartAnswer;
       },
       active: async () => (await call(running, 'GET', '/sos/active', { token })).body as StartAnswer,
-      alerts: () => running.admin.outbox().filter((message) => message.kind === 'sos_alert'),
+      alerts: async () => (await running.admin.outbox()).filter((message) => message.kind === 'sos_alert'),
     };
   }
 
   /** Runs the retry schedule until the message has settled as delivered or failed. */
-  async function retryUntilSettled(clock: ManualClock, read: () => OutboxMessage): Promise<OutboxMessage> {
+  async function retryUntilSettled(clock: ManualClock, read: () => Promise<OutboxMessage>): Promise<OutboxMessage> {
     await server!.admin.mailSettled();
-    for (let round = 0; read().status === 'queued' && round < 100; round += 1) {
-      clock.moveTo(read().nextAttemptAt!);
+    for (let round = 0; (await read()).status === 'queued' && round < 100; round += 1) {
+      clock.moveTo((await read()).nextAttemptAt!);
       await server!.admin.mailSettled();
     }
-    return read();
+    return await read();
   }
 
   it('delivers one message per contact with her name, situation, link and time, and "delivered" in the answers', async () => {
@@ -76,7 +76,7 @@ describe('alert e-mails', () => {
     expect(statuses(await sos.active())).toEqual(statuses(started));
 
     expect(smtp.received).toHaveLength(2);
-    const alerts = sos.alerts();
+    const alerts = await sos.alerts();
     for (const contact of [PAPA, RAVI]) {
       const mail = smtp.received.find((received) => received.envelopeTo.includes(contact.email))!;
       // Nobody else's address in the envelope or the headers.
@@ -121,9 +121,9 @@ describe('alert e-mails', () => {
     const sos = await backend(smtp.url, [PAPA], {}, clock);
 
     expect(statuses(await sos.start())).toEqual([['Papa', 'sending']]);
-    expect(sos.alerts()[0]).toMatchObject({ status: 'queued', attempts: 1, lastError: expect.stringContaining('451') });
+    expect((await sos.alerts())[0]).toMatchObject({ status: 'queued', attempts: 1, lastError: expect.stringContaining('451') });
 
-    const settled = await retryUntilSettled(clock, () => sos.alerts()[0]);
+    const settled = await retryUntilSettled(clock, async () => (await sos.alerts())[0]);
     expect(settled).toMatchObject({ status: 'delivered', attempts: 2 });
     expect(smtp.received).toHaveLength(1);
     expect(statuses(await sos.active())).toEqual([['Papa', 'delivered']]);
@@ -138,7 +138,7 @@ describe('alert e-mails', () => {
     clock.advance(60 * 60_000);
     await server!.admin.mailSettled();
     expect(smtp.dataCount()).toBe(1);
-    expect(sos.alerts()[0]).toMatchObject({ status: 'failed', attempts: 1, lastError: expect.stringContaining('550') });
+    expect((await sos.alerts())[0]).toMatchObject({ status: 'failed', attempts: 1, lastError: expect.stringContaining('550') });
   });
 
   it('answers "sending" within the start wait when the mail server never answers, and fails after about 30 minutes of retries', async () => {
@@ -155,7 +155,7 @@ describe('alert e-mails', () => {
     expect(waited).toBeLessThan(600);
 
     const firstTry = clock.now();
-    const settled = await retryUntilSettled(clock, () => sos.alerts()[0]);
+    const settled = await retryUntilSettled(clock, async () => (await sos.alerts())[0]);
     expect(settled).toMatchObject({ status: 'failed', lastError: expect.stringMatching(/^Gave up after \d+ attempt\(s\): /) });
     expect(settled.attempts).toBeGreaterThan(5);
     expect(clock.now() - firstTry).toBeGreaterThan(25 * 60_000);
@@ -170,6 +170,6 @@ describe('alert e-mails', () => {
     const sos = await backend(closed.url, [PAPA], {}, clock);
 
     expect(statuses(await sos.start())).toEqual([['Papa', 'sending']]);
-    expect(sos.alerts()[0]).toMatchObject({ status: 'queued', lastError: expect.stringMatching(/ECONNREFUSED|connect/i) });
+    expect((await sos.alerts())[0]).toMatchObject({ status: 'queued', lastError: expect.stringMatching(/ECONNREFUSED|connect/i) });
   });
 });

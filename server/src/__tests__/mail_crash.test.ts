@@ -1,14 +1,14 @@
 import { spawn, type ChildProcess } from 'node:child_process';
-import fs from 'node:fs';
-import os from 'node:os';
 import path from 'node:path';
 
-import { afterAll, describe, expect, it } from '@jest/globals';
+import { afterAll, beforeAll, describe, expect, it } from '@jest/globals';
 
-import { openExistingDatabaseReadOnly } from '../db/database';
+import { openExistingDatabase } from '../db/open_database';
 import { OutboxStore } from '../db/outbox_store';
+import { settingsWith } from '../settings';
 
 import { startSmtpSink, waitUntil } from './smtp_sink';
+import { createTestDatabase, type TestDatabase } from './test_database';
 import { contactBody, DEMO_POSITION, WOMAN } from './test_server';
 
 const ROOT = path.resolve(__dirname, '..', '..', '..');
@@ -43,19 +43,22 @@ async function post(backend: Backend, route: string, body: unknown, token?: stri
   return (await response.json()) as Record<string, unknown>;
 }
 
-function readOutbox(file: string) {
-  const db = openExistingDatabaseReadOnly(file);
+async function readOutbox(database: TestDatabase) {
+  const db = await openExistingDatabase(settingsWith(database.settings));
   if (db === null) return [];
   try {
-    return new OutboxStore(db).all();
+    return await new OutboxStore(db).all();
   } finally {
-    db.close();
+    await db.close();
   }
 }
 
 describe('a backend that dies while sending', () => {
-  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'velmora-mail-'));
-  afterAll(() => fs.rmSync(dataDir, { recursive: true, force: true }));
+  let database: TestDatabase;
+  beforeAll(async () => {
+    database = await createTestDatabase();
+  });
+  afterAll(() => database.remove());
 
   it('sends every alert after a restart, a message caught mid-send again with the same Message-ID', async () => {
     let backend: Backend | undefined;
@@ -68,7 +71,9 @@ describe('a backend that dies while sending', () => {
     });
     const env = {
       VELMORA_PORT: '0',
-      VELMORA_DATA_DIR: dataDir,
+      ...(database.settings.databaseUrl
+        ? { VELMORA_DATABASE_URL: database.settings.databaseUrl }
+        : { VELMORA_DATA_DIR: database.settings.dataDir ?? '' }),
       VELMORA_RESPONDER_SIMULATION: 'off',
       VELMORA_SMTP_URL: smtp.url,
       VELMORA_MAIL_FROM: 'alerts@velmora.test',
@@ -85,8 +90,8 @@ describe('a backend that dies while sending', () => {
       await backend.exited;
 
       backend = await startBackendProcess(env);
-      const alerts = await waitUntil(() => {
-        const stored = readOutbox(path.join(dataDir, 'velmora.sqlite3'));
+      const alerts = await waitUntil(async () => {
+        const stored = await readOutbox(database);
         return stored.length === 2 && stored.every((alert) => alert.status === 'delivered') ? stored : undefined;
       }, 'both alerts marked delivered after the restart');
       backend.child.kill('SIGTERM');

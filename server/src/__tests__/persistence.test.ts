@@ -1,52 +1,64 @@
 import fs from 'node:fs';
-import os from 'node:os';
 import path from 'node:path';
 
-import { afterAll, afterEach, describe, expect, it } from '@jest/globals';
-import Database from 'better-sqlite3';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from '@jest/globals';
+import { sql } from 'kysely';
 
-import { openDatabase, SCHEMA_VERSION } from '../db/database';
+import { POSTGRES_SCHEMA_VERSION } from '../db/engines/postgres_engine';
+import { openSqlite, SQLITE_SCHEMA_VERSION } from '../db/engines/sqlite_engine';
 import { IncidentStore, type IncidentRecord } from '../db/incident_store';
-import type { RunningServer } from '../server';
+import { openDatabase } from '../db/open_database';
+import { startServer, type RunningServer } from '../server';
+import { settingsWith } from '../settings';
 
+import { createTestDatabase, TEST_ENGINE, type TestDatabase } from './test_database';
 import { call, contactBody, DEMO_POSITION, signIn, startTestServer, WOMAN } from './test_server';
 
-describe('a file database', () => {
-  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'velmora-data-'));
+const SCHEMA_VERSION = TEST_ENGINE === 'postgres' ? POSTGRES_SCHEMA_VERSION : SQLITE_SCHEMA_VERSION;
+const BUMP_VERSION =
+  TEST_ENGINE === 'postgres' ? `UPDATE schema_version SET version = ${SCHEMA_VERSION + 1}` : `PRAGMA user_version = ${SCHEMA_VERSION + 1}`;
+
+describe('a database that outlives the server', () => {
+  let database: TestDatabase;
   let server: RunningServer | undefined;
+  beforeAll(async () => {
+    database = await createTestDatabase();
+  });
   afterEach(async () => {
     await server?.close();
     server = undefined;
   });
-  afterAll(() => fs.rmSync(dataDir, { recursive: true, force: true }));
+  afterAll(() => database.remove());
 
-  const startOnFile = () => startTestServer({ dataDir, dbPath: null });
+  const start = () => startServer({ port: 0, responderSimulation: false, ...database.settings });
 
   it('keeps users, contacts, open incidents and sessions across a restart', async () => {
-    server = await startOnFile();
+    server = await start();
     const session = await signIn(server);
     await call(server, 'POST', '/contacts', { token: session.accessToken, body: contactBody() });
     const started = (await call(server, 'POST', '/sos/start', { token: session.accessToken, body: DEMO_POSITION })).body as {
       incident_id: string;
     };
     await server.close();
-    expect(fs.existsSync(path.join(dataDir, 'velmora.sqlite3'))).toBe(true);
-    const keyFile = path.join(dataDir, 'signing-key');
-    expect(fs.statSync(keyFile).mode & 0o077).toBe(0);
+    if (TEST_ENGINE === 'sqlite') {
+      const dataDir = database.settings.dataDir ?? '';
+      expect(fs.existsSync(path.join(dataDir, 'velmora.sqlite3'))).toBe(true);
+      expect(fs.statSync(path.join(dataDir, 'signing-key')).mode & 0o077).toBe(0);
+    }
 
-    server = await startOnFile();
+    server = await start();
     // Same key, so the earlier tokens still hold; the seed did not duplicate the demo accounts.
     const token = session.accessToken;
     expect((await call(server, 'GET', '/contacts', { token })).body).toMatchObject([{ name: 'Papa' }]);
     expect((await call(server, 'GET', '/sos/active', { token })).body).toMatchObject({ active: true, incident_id: started.incident_id });
     expect((await call(server, 'POST', '/sos/start', { token, body: DEMO_POSITION })).status).toBe(409);
     expect((await call(server, 'POST', '/auth/refresh', { body: { refresh_token: session.refreshToken } })).status).toBe(200);
-    expect(server.admin.incidents(WOMAN.phone)).toHaveLength(1);
-    expect(server.admin.outbox()).toHaveLength(1);
+    expect(await server.admin.incidents(WOMAN.phone)).toHaveLength(1);
+    expect(await server.admin.outbox()).toHaveLength(1);
   });
 
-  it('creates its data folder and files readable by the owner alone, and syncs every commit', async () => {
-    const folder = path.join(dataDir, 'fresh', 'data');
+  (TEST_ENGINE === 'sqlite' ? it : it.skip)('creates its data folder and files readable by the owner alone, and syncs every commit', async () => {
+    const folder = path.join(database.settings.dataDir ?? '', 'fresh', 'data');
     server = await startTestServer({ dataDir: folder, dbPath: null });
     const { accessToken: token } = await signIn(server);
     expect((await call(server, 'POST', '/sos/start', { token, body: DEMO_POSITION })).status).toBe(201);
@@ -55,30 +67,33 @@ describe('a file database', () => {
     for (const name of ['velmora.sqlite3', 'velmora.sqlite3-wal', 'velmora.sqlite3-shm', 'signing-key'])
       expect([name, mode(name)]).toEqual([name, 0o600]);
 
-    const db = openDatabase(path.join(folder, 'velmora.sqlite3'));
+    const connection = openSqlite(path.join(folder, 'velmora.sqlite3'));
     try {
-      expect(db.pragma('journal_mode', { simple: true })).toBe('wal');
-      expect(db.pragma('synchronous', { simple: true })).toBe(2);
+      const pragma = async (name: string) => Object.values((await sql.raw(`PRAGMA ${name}`).execute(connection.root)).rows[0] as object)[0];
+      expect(await pragma('journal_mode')).toBe('wal');
+      expect(await pragma('synchronous')).toBe(2);
     } finally {
-      db.close();
+      await connection.close();
     }
   });
 
-  it('records the schema version and refuses a database from a newer server', async () => {
-    const file = path.join(dataDir, 'velmora.sqlite3');
-    const db = new Database(file);
-    expect(db.pragma('user_version', { simple: true })).toBe(SCHEMA_VERSION);
-    db.pragma(`user_version = ${SCHEMA_VERSION + 1}`);
-    db.close();
-    await expect(startOnFile()).rejects.toThrow(/newer than this server knows/);
+  it('refuses a database left by a newer server', async () => {
+    await database.execute(BUMP_VERSION);
+    await expect(start()).rejects.toThrow(/newer than this server knows/);
   });
 });
 
 describe('the schema', () => {
-  it('refuses a second open SOS for one user even when no check ran before the insert', () => {
-    const db = openDatabase(':memory:');
+  let database: TestDatabase;
+  beforeAll(async () => {
+    database = await createTestDatabase();
+  });
+  afterAll(() => database.remove());
+
+  it('refuses a second open SOS for one user even when no check ran before the insert', async () => {
+    const db = await openDatabase(settingsWith(database.settings));
     try {
-      db.prepare("INSERT INTO users (id, role, phone, created_at) VALUES ('u1', 'woman', '+910000000000', '')").run();
+      await database.execute("INSERT INTO users (id, role, phone, created_at) VALUES ('u1', 'woman', '+910000000000', '')");
       const incidents = new IncidentStore(db);
       const incident = (id: string): IncidentRecord => ({
         id,
@@ -98,12 +113,13 @@ describe('the schema', () => {
         endedAt: null,
         cancelReason: null,
       });
-      incidents.insert(incident('a'));
-      expect(() => incidents.insert(incident('b'))).toThrow(expect.objectContaining({ code: 'SQLITE_CONSTRAINT_UNIQUE' }));
-      incidents.close('a', '', null);
-      expect(() => incidents.insert(incident('b'))).not.toThrow();
+      await incidents.insert(incident('a'));
+      const second = await incidents.insert(incident('b')).catch((error: unknown) => error);
+      expect(db.isUniqueViolation(second)).toBe(true);
+      await incidents.close('a', '', null);
+      await expect(incidents.insert(incident('b'))).resolves.toBeUndefined();
     } finally {
-      db.close();
+      await db.close();
     }
   });
 });

@@ -35,6 +35,8 @@ describe('settings', () => {
       VELMORA_PORT: '0',
       VELMORA_DATA_DIR: '/tmp/velmora',
       VELMORA_DB_PATH: ':memory:',
+      VELMORA_DATABASE_URL: 'postgres://velmora:secret@db.internal:5432/velmora',
+      VELMORA_DATABASE_POOL_SIZE: '4',
       VELMORA_WEB_ROOT: '/tmp/dist',
       VELMORA_PUBLIC_ORIGIN: 'https://velmora.example',
       VELMORA_ACCESS_TOKEN_TTL_SECONDS: '1',
@@ -62,6 +64,8 @@ describe('settings', () => {
       port: 0,
       dataDir: '/tmp/velmora',
       dbPath: ':memory:',
+      databaseUrl: 'postgres://velmora:secret@db.internal:5432/velmora',
+      databasePoolSize: 4,
       webRoot: '/tmp/dist',
       publicOrigin: 'https://velmora.example',
       accessTokenTtlSeconds: 1,
@@ -94,6 +98,8 @@ describe('settings', () => {
     ['VELMORA_RESPONDER_STEPS_MS', '8000,3000,15000'],
     ['VELMORA_SIGNING_KEY', 'too-short'],
     ['VELMORA_PUBLIC_ORIGIN', 'velmora.example'],
+    ['VELMORA_DATABASE_URL', 'mysql://db.internal/velmora'],
+    ['VELMORA_DATABASE_POOL_SIZE', '0'],
     ['VELMORA_MAP_TILE_URL', 'tile.example/{z}/{x}/{y}.png'],
     ['VELMORA_MAP_TILE_URL', 'https://tile.example/tiles.png'],
     ['VELMORA_MAP_TILE_URL', 'ftp://tile.example/{z}/{x}/{y}.png'],
@@ -127,6 +133,12 @@ describe('settings', () => {
 
   it('shows the mail server without its credentials', () => {
     expect(describeSmtpUrl('smtps://alerts:secret@mail.velmora.example:465')).toBe('smtps://mail.velmora.example:465');
+  });
+
+  it('never repeats a refused database address, which may hold a password', () => {
+    expect(() => readSettingsFromEnv({ VELMORA_DATABASE_URL: 'mysql://root:hunter2@db/velmora' })).toThrow(
+      expect.objectContaining({ message: expect.not.stringContaining('hunter2') }),
+    );
   });
 
   it('checks overrides given in code as well', () => {

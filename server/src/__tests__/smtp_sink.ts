@@ -92,10 +92,10 @@ export async function startSilentServer(): Promise<{ url: string; close(): Promi
   };
 }
 
-export async function waitUntil<T>(check: () => T | undefined, what: string, timeoutMs = 10_000): Promise<T> {
+export async function waitUntil<T>(check: () => T | undefined | Promise<T | undefined>, what: string, timeoutMs = 10_000): Promise<T> {
   const deadline = Date.now() + timeoutMs;
   for (;;) {
-    const value = check();
+    const value = await check();
     if (value !== undefined) return value;
     if (Date.now() > deadline) throw new Error(`Timed out waiting for ${what}`);
     await new Promise((resolve) => setTimeout(resolve, 20));

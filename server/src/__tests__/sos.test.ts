@@ -47,7 +47,7 @@ describe('SOS', () => {
     });
     expect(body.tracking_url).toBe(`https://track.velmora.test/t/${body.tracking_token}`);
 
-    const mail = server.admin.outbox();
+    const mail = await server.admin.outbox();
     expect(mail).toHaveLength(1);
     expect(mail[0]).toMatchObject({ kind: 'sos_alert', to: 'papa@example.com', incidentId: body.incident_id, status: 'held', attempts: 0 });
     for (const part of ['Asha Verma', 'Immediate Distress SOS - Needs Help Now', body.tracking_url]) expect(mail[0].body).toContain(part);
@@ -59,7 +59,7 @@ describe('SOS', () => {
     token = (await signIn(server)).accessToken;
     await call(server, 'POST', '/contacts', { token, body: contactBody() });
     expect((await start()).body).toMatchObject({ emergency_contacts: [{ name: 'Papa', email_status: 'delivered' }] });
-    expect(server.admin.outbox()).toMatchObject([{ status: 'held', attempts: 0 }]);
+    expect(await server.admin.outbox()).toMatchObject([{ status: 'held', attempts: 0 }]);
   });
 
   it('counts only volunteers within the radius setting', async () => {
@@ -67,7 +67,7 @@ describe('SOS', () => {
     server = await startTestServer({ volunteerRadiusKm: 2 });
     token = (await signIn(server)).accessToken;
     expect((await start()).body).toMatchObject({ volunteers_notified_count: 2, contacts_notified_count: 0, emergency_contacts: [] });
-    expect(server.admin.outbox()).toEqual([]);
+    expect(await server.admin.outbox()).toEqual([]);
   });
 
   it('builds the tracking link from its own origin by default', async () => {
@@ -83,13 +83,13 @@ describe('SOS', () => {
     const second = await start();
     expect(second.status).toBe(409);
     expect(second.body).toEqual({ detail: 'An SOS is already active for your account.' });
-    expect(server.admin.incidents(WOMAN.phone)).toHaveLength(1);
+    expect(await server.admin.incidents(WOMAN.phone)).toHaveLength(1);
   });
 
   it('leaves exactly one open incident when two starts arrive together', async () => {
     const answers = await Promise.all([start(), start(), start()]);
     expect(answers.map((answer) => answer.status).sort()).toEqual([201, 409, 409]);
-    expect(server.admin.incidents(WOMAN.email).filter((incident) => incident.status === 'open')).toHaveLength(1);
+    expect((await server.admin.incidents(WOMAN.email)).filter((incident) => incident.status === 'open')).toHaveLength(1);
   });
 
   it('reports the open SOS with the figures of its start, keeps its trail, and closes it on cancel', async () => {
@@ -126,14 +126,14 @@ describe('SOS', () => {
       // Updates within one second are merged; a second apart, each is its own trail row.
       await sleep(1000);
     }
-    expect(server.admin.locations(started.incident_id)).toMatchObject([
+    expect(await server.admin.locations(started.incident_id)).toMatchObject([
       { latitude: 12.9717, batteryLevel: null },
       { latitude: 12.9718, accuracyMeters: 5 },
     ]);
 
     const cancel = await call(server, 'POST', '/sos/cancel', { token, body: { incident_id: started.incident_id, reason: 'User marked self safe' } });
     expect(cancel.status).toBe(200);
-    expect(server.admin.incidents(WOMAN.phone)).toMatchObject([{ status: 'closed', cancelReason: 'User marked self safe', trailLength: 2 }]);
+    expect(await server.admin.incidents(WOMAN.phone)).toMatchObject([{ status: 'closed', cancelReason: 'User marked self safe', trailLength: 2 }]);
     expect((await call(server, 'GET', '/sos/active', { token })).body).toEqual({ active: false });
 
     // Ended: no more trail, a repeated cancel is harmless, and a new SOS may start.
@@ -151,7 +151,7 @@ describe('SOS', () => {
     const answer = await start({ ...DEMO_POSITION, location_known: false });
     expect(answer.body).toMatchObject({ volunteers_notified_count: 0, contacts_notified_count: 1 });
     const started = answer.body as Started;
-    const [alert] = server.admin.outbox();
+    const [alert] = await server.admin.outbox();
     expect(alert.body).toContain('Her position is not known yet');
     expect(alert.body).not.toContain('12.971600');
     const trackingPage = () => call(server, 'GET', `/t/${started.tracking_token}`, { fromOrigin: true });
@@ -164,7 +164,7 @@ describe('SOS', () => {
     // A second apart, so the second update is a trail row of its own rather than merged into the first.
     await sleep(1000);
     await call(server, 'POST', '/sos/location', { token, body: near });
-    expect(server.admin.incidents(WOMAN.phone)).toMatchObject([{ startPositionKnown: false, volunteersNotifiedCount: 4, trailLength: 2 }]);
+    expect(await server.admin.incidents(WOMAN.phone)).toMatchObject([{ startPositionKnown: false, volunteersNotifiedCount: 4, trailLength: 2 }]);
     expect((await call(server, 'GET', '/sos/active', { token })).body).toMatchObject({ volunteers_notified_count: 4 });
     expect((await trackingPage()).text).toMatch(/<p id="waiting" class="waiting" hidden>/);
     expect(await trackingState()).toMatchObject({
@@ -181,7 +181,7 @@ describe('SOS', () => {
     ['left out', undefined],
   ])('dispatches by the start position when "location_known" is %s', async (_case, locationKnown) => {
     expect((await start({ ...DEMO_POSITION, location_known: locationKnown })).body).toMatchObject({ volunteers_notified_count: 4 });
-    expect(server.admin.incidents(WOMAN.phone)).toMatchObject([{ startPositionKnown: true }]);
+    expect(await server.admin.incidents(WOMAN.phone)).toMatchObject([{ startPositionKnown: true }]);
   });
 
   it('tells the e-mailed contacts once when she has marked herself safe, however often the ended SOS is cancelled again', async () => {
@@ -190,7 +190,7 @@ describe('SOS', () => {
     const cancel = () => call(server, 'POST', '/sos/cancel', { token, body: { incident_id: started.incident_id, reason: 'User marked self safe' } });
     expect((await cancel()).status).toBe(200);
     for (let again = 0; again < 2; again += 1) expect((await cancel()).body).toMatchObject({ status: 'closed' });
-    expect(server.admin.outbox().map((message) => [message.kind, message.to])).toEqual([
+    expect((await server.admin.outbox()).map((message) => [message.kind, message.to])).toEqual([
       ['sos_alert', 'papa@example.com'],
       ['sos_ended', 'papa@example.com'],
     ]);
@@ -249,7 +249,7 @@ describe('SOS', () => {
     const path = `/sos/${started.incident_id}/responders`;
     expect((await call(server, 'GET', path, { token })).body).toEqual([]);
 
-    server.admin.setResponderStatus(started.incident_id, ['accepted', 'on_the_way']);
+    await server.admin.setResponderStatus(started.incident_id, ['accepted', 'on_the_way']);
     const responders = (await call(server, 'GET', path, { token })).body as Record<string, unknown>[];
     expect(responders.map((responder) => responder.status)).toEqual(['accepted', 'on_the_way']);
     for (const responder of responders) {
@@ -266,7 +266,7 @@ describe('SOS', () => {
     expect((await call(server, 'POST', '/sos/location', { token: other, body: { incident_id: id, latitude: 1, longitude: 1 } })).status).toBe(404);
     expect((await call(server, 'POST', '/sos/cancel', { token: other, body: { incident_id: id } })).status).toBe(404);
     expect((await call(server, 'GET', '/sos/active', { token: other })).body).toEqual({ active: false });
-    expect(server.admin.incidents(WOMAN.phone)).toMatchObject([{ status: 'open', trailLength: 0 }]);
+    expect(await server.admin.incidents(WOMAN.phone)).toMatchObject([{ status: 'open', trailLength: 0 }]);
   });
 
   it.each([
@@ -289,7 +289,7 @@ describe('SOS', () => {
     const answer = await start(body);
     expect(answer.status).toBe(422);
     expect(firstProblem(answer)).toBe(message);
-    expect(server.admin.incidents(WOMAN.phone)).toEqual([]);
+    expect(await server.admin.incidents(WOMAN.phone)).toEqual([]);
   });
 
   it('refuses a location update with a battery level that is not a number', async () => {
@@ -331,7 +331,7 @@ describe('simulated responder', () => {
     const { accessToken: token } = await signIn(server);
     const started = (await call(server, 'POST', '/sos/start', { token, body: DEMO_POSITION })).body as Started;
     if (action === 'cancel') await call(server, 'POST', '/sos/cancel', { token, body: { incident_id: started.incident_id } });
-    else server.admin.setResponderStatus(started.incident_id, ['on_the_way']);
+    else await server.admin.setResponderStatus(started.incident_id, ['on_the_way']);
     await sleep(1000);
     const responders = (await call(server, 'GET', `/sos/${started.incident_id}/responders`, { token })).body as { status: string }[];
     expect(responders.map((responder) => responder.status)).toEqual(expected);

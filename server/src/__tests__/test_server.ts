@@ -3,6 +3,8 @@ import { expect } from '@jest/globals';
 import { startServer, type RunningServer, type ServerServices } from '../server';
 import type { ServerSettings } from '../settings';
 
+import { createTestDatabase, TEST_ENGINE } from './test_database';
+
 export const WOMAN = { phone: '+919812345670', email: 'asha.demo@velmora.test', password: 'asha-demo-2026' } as const;
 export const VOLUNTEER = { phone: '+919812345671', email: 'volunteer.demo@velmora.test', password: 'volunteer-demo-2026' } as const;
 /** A second woman, registered by `signInOtherWoman`, for checks across accounts. */
@@ -26,9 +28,22 @@ export interface CallOptions {
   readonly fromOrigin?: boolean;
 }
 
-/** An in-memory server on a free loopback port; the simulation is off unless a test turns it on. */
-export function startTestServer(overrides: Partial<ServerSettings> = {}, services: ServerServices = {}): Promise<RunningServer> {
-  return startServer({ port: 0, dbPath: ':memory:', responderSimulation: false, ...overrides }, services);
+/**
+ * A server on a free loopback port with a database of its own (in memory on
+ * SQLite, a new database on PostgreSQL, removed on close); the simulation is
+ * off unless a test turns it on.
+ */
+export async function startTestServer(overrides: Partial<ServerSettings> = {}, services: ServerServices = {}): Promise<RunningServer> {
+  const base = { port: 0, responderSimulation: false };
+  if (TEST_ENGINE === 'sqlite') return startServer({ ...base, dbPath: ':memory:', ...overrides }, services);
+  const database = await createTestDatabase();
+  try {
+    const server = await startServer({ ...base, ...database.settings, ...overrides }, services);
+    return { ...server, close: () => server.close().finally(() => database.remove()) };
+  } catch (error) {
+    await database.remove();
+    throw error;
+  }
 }
 
 export async function call(server: RunningServer, method: string, path: string, options: CallOptions = {}): Promise<Answer> {

@@ -2,44 +2,8 @@ import { afterAll, beforeAll, describe, expect, it } from '@jest/globals';
 
 import type { RunningServer } from '../server';
 
+import { listen } from './event_listener';
 import { call, signIn, startTestServer } from './test_server';
-
-interface PushedEvent {
-  readonly event: string;
-  readonly data: Record<string, unknown>;
-}
-
-/** A listener on the push route, reading events as they arrive. */
-async function listen(server: RunningServer, trackingToken: string) {
-  const controller = new AbortController();
-  const response = await fetch(`${server.url}/t/${trackingToken}/events`, { signal: controller.signal });
-  const reader = response.body!.getReader();
-  const decoder = new TextDecoder();
-  let buffered = '';
-  let ended = false;
-  const next = async (): Promise<PushedEvent | 'end'> => {
-    for (;;) {
-      const boundary = buffered.indexOf('\n\n');
-      if (boundary >= 0) {
-        const block = buffered.slice(0, boundary);
-        buffered = buffered.slice(boundary + 2);
-        const fields = Object.fromEntries(block.split('\n').map((line) => [line.slice(0, line.indexOf(':')), line.slice(line.indexOf(':') + 2)]));
-        if (fields.event !== undefined) return { event: fields.event, data: JSON.parse(fields.data) };
-        continue;
-      }
-      if (ended) return 'end';
-      const chunk = await reader.read();
-      if (chunk.done) ended = true;
-      else buffered += decoder.decode(chunk.value, { stream: true });
-    }
-  };
-  const nextEvent = async (): Promise<PushedEvent> => {
-    const answer = await next();
-    if (answer === 'end') throw new Error('the stream ended');
-    return answer;
-  };
-  return { response, next, nextEvent, close: () => controller.abort() };
-}
 
 describe('the tracking push', () => {
   let server: RunningServer;
@@ -77,7 +41,7 @@ describe('the tracking push', () => {
       // A burst, sent without waiting for each other.
       const latitudes = Array.from({ length: 15 }, (_, index) => 12.9716 + (index + 1) / 10_000);
       await Promise.all(latitudes.map((latitude) => move(sos.incident_id, latitude, 77.5946)));
-      const stored = server.admin.locations(sos.incident_id).map((location) => location.latitude);
+      const stored = (await server.admin.locations(sos.incident_id)).map((location) => location.latitude);
       const pushed: unknown[] = [];
       while (pushed.length < latitudes.length) {
         const event = await listener.nextEvent();
@@ -87,7 +51,7 @@ describe('the tracking push', () => {
       expect(pushed).toEqual(stored);
       expect([...stored].sort((x, y) => x - y)).toEqual(latitudes);
 
-      server.admin.setResponderStatus(sos.incident_id, ['on_the_way']);
+      await server.admin.setResponderStatus(sos.incident_id, ['on_the_way']);
       expect(await listener.nextEvent()).toEqual({ event: 'responders', data: { volunteers_text: '1 responding: on the way' } });
 
       await cancel(sos.incident_id);

@@ -14,19 +14,19 @@ export class Authenticator {
     private readonly users: UserStore,
   ) {}
 
-  authenticate(request: FastifyRequest): UserRecord {
+  async authenticate(request: FastifyRequest): Promise<UserRecord> {
     const header = request.headers.authorization;
     const match = header === undefined ? null : /^Bearer\s+(\S+)\s*$/i.exec(header);
     if (match === null) throw new ApiError(401, 'Not authenticated. Please sign in.');
     const claims = this.tokens.verify(match[1]);
-    const user = claims === undefined ? undefined : this.users.findById(claims.userId);
+    const user = claims === undefined ? undefined : await this.users.findById(claims.userId);
     if (user === undefined) throw new ApiError(401, 'Your session has expired. Please sign in again.');
     return user;
   }
 
   /** For the routes of the women's app: contacts and SOS. A volunteer's valid token is refused with 403. */
-  authenticateWoman(request: FastifyRequest): UserRecord {
-    const user = this.authenticate(request);
+  async authenticateWoman(request: FastifyRequest): Promise<UserRecord> {
+    const user = await this.authenticate(request);
     if (user.role !== 'woman') throw new ApiError(403, WOMEN_ONLY);
     return user;
   }

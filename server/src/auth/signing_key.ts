@@ -2,19 +2,26 @@ import { randomBytes } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 
+import type { ServerKeyStore } from '../db/server_key_store';
 import { isInMemoryDatabase, type ServerSettings } from '../settings';
 import { makePrivateFolder } from '../util/private_files';
 
 const KEY_FILE = 'signing-key';
+const KEY_NAME = 'access-token-signing';
 const KEY_BYTES = 32;
 
 /**
- * The token signing key: the configured one, else one generated once into the
- * data folder so tokens survive a restart. An in-memory database gets an
- * in-memory key, since nothing it signs outlives the process.
+ * The token signing key: the configured one; else, on PostgreSQL, one kept in
+ * the database, so every server of a deployment signs alike; else one
+ * generated once into the data folder so tokens survive a restart. An
+ * in-memory database gets an in-memory key, since nothing it signs outlives
+ * the process.
  */
-export function loadSigningKey(settings: ServerSettings): Buffer {
+export async function loadSigningKey(settings: ServerSettings, keys: ServerKeyStore): Promise<Buffer> {
   if (settings.signingKey !== null) return Buffer.from(settings.signingKey, 'utf8');
+  if (settings.databaseUrl !== null) {
+    return checked(await keys.getOrCreate(KEY_NAME, randomBytes(KEY_BYTES).toString('hex')), 'The signing key kept in the database');
+  }
   if (isInMemoryDatabase(settings)) return randomBytes(KEY_BYTES);
 
   const file = path.join(settings.dataDir, KEY_FILE);
@@ -25,8 +32,12 @@ export function loadSigningKey(settings: ServerSettings): Buffer {
   } catch (error) {
     if (!isAlreadyExists(error)) throw error;
   }
-  const key = Buffer.from(fs.readFileSync(file, 'utf8').trim(), 'hex');
-  if (key.length < KEY_BYTES) throw new Error(`The signing key in ${file} is damaged; delete it to generate a new one`);
+  return checked(fs.readFileSync(file, 'utf8'), `The signing key in ${file}`);
+}
+
+function checked(hex: string, where: string): Buffer {
+  const key = Buffer.from(hex.trim(), 'hex');
+  if (key.length < KEY_BYTES) throw new Error(`${where} is damaged; delete it to generate a new one`);
   return key;
 }
 

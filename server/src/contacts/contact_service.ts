@@ -1,35 +1,34 @@
 import { MAX_CONTACTS, TOO_MANY_CONTACTS_DETAIL } from '../../../shared/contract/api_contract';
 import type { ContactFields, ContactRecord, ContactStore } from '../db/contact_store';
-import type { Db } from '../db/database';
+import type { Database } from '../db/database';
+import type { UserStore } from '../db/user_store';
 import { ApiError, notFound } from '../http/api_error';
 
 export type ContactChanges = Partial<ContactFields>;
 
 /** A user's emergency contacts; every operation sees only the caller's own. */
 export class ContactService {
-  private readonly createTransaction;
-
   constructor(
-    db: Db,
+    private readonly database: Database,
+    private readonly users: UserStore,
     private readonly contacts: ContactStore,
-  ) {
-    // Counting and inserting in one write transaction keeps the limit under concurrent saves.
-    this.createTransaction = db.transaction((userId: string, fields: ContactFields) => {
-      if (this.contacts.countForUser(userId) >= MAX_CONTACTS) throw new ApiError(400, TOO_MANY_CONTACTS_DETAIL);
+  ) {}
+
+  list(userId: string): Promise<ContactRecord[]> {
+    return this.contacts.listForUser(userId);
+  }
+
+  /** Counting and inserting in one write transaction, with the account held, keeps the limit under concurrent saves. */
+  create(userId: string, fields: ContactFields): Promise<ContactRecord> {
+    return this.database.transaction(async () => {
+      await this.users.lockForChange(userId);
+      if ((await this.contacts.countForUser(userId)) >= MAX_CONTACTS) throw new ApiError(400, TOO_MANY_CONTACTS_DETAIL);
       return this.contacts.insert(userId, fields);
     });
   }
 
-  list(userId: string): ContactRecord[] {
-    return this.contacts.listForUser(userId);
-  }
-
-  create(userId: string, fields: ContactFields): ContactRecord {
-    return this.createTransaction.immediate(userId, fields);
-  }
-
-  update(userId: string, contactId: string, changes: ContactChanges): ContactRecord {
-    const existing = this.contacts.findOwn(userId, contactId);
+  async update(userId: string, contactId: string, changes: ContactChanges): Promise<ContactRecord> {
+    const existing = await this.contacts.findOwn(userId, contactId);
     if (existing === undefined) throw notFound('Emergency contact');
     return this.contacts.update({
       ...existing,
@@ -43,7 +42,7 @@ export class ContactService {
     });
   }
 
-  delete(userId: string, contactId: string): void {
-    if (!this.contacts.deleteOwn(userId, contactId)) throw notFound('Emergency contact');
+  async delete(userId: string, contactId: string): Promise<void> {
+    if (!(await this.contacts.deleteOwn(userId, contactId))) throw notFound('Emergency contact');
   }
 }

@@ -1,6 +1,7 @@
 import { randomUUID } from 'node:crypto';
 
-import type { Db } from './database';
+import type { Database } from './database';
+import type { ContactsTable } from './schema';
 
 export interface ContactFields {
   readonly name: string;
@@ -18,72 +19,72 @@ export interface ContactRecord extends ContactFields {
   readonly updatedAt: string;
 }
 
-interface ContactRow {
-  id: string;
-  user_id: string;
-  name: string;
-  phone: string;
-  email: string | null;
-  relationship: string;
-  preferred_channels: string;
-  priority_order: number;
-  created_at: string;
-  updated_at: string;
-}
+type ContactRow = ContactsTable;
 
 export class ContactStore {
-  private readonly listRows;
-  private readonly countRows;
-  private readonly ownRow;
-  private readonly insertRow;
-  private readonly updateRow;
-  private readonly deleteRow;
+  constructor(private readonly database: Database) {}
 
-  constructor(db: Db) {
-    this.listRows = db.prepare<[string], ContactRow>('SELECT * FROM contacts WHERE user_id = ? ORDER BY priority_order, rowid');
-    this.countRows = db.prepare<[string], { count: number }>('SELECT COUNT(*) AS count FROM contacts WHERE user_id = ?');
-    this.ownRow = db.prepare<[string, string], ContactRow>('SELECT * FROM contacts WHERE id = ? AND user_id = ?');
-    this.insertRow = db.prepare<[ContactRow]>(
-      `INSERT INTO contacts (id, user_id, name, phone, email, relationship, preferred_channels, priority_order, created_at, updated_at)
-       VALUES (@id, @user_id, @name, @phone, @email, @relationship, @preferred_channels, @priority_order, @created_at, @updated_at)`,
-    );
-    this.updateRow = db.prepare<[ContactRow]>(
-      `UPDATE contacts SET name = @name, phone = @phone, email = @email, relationship = @relationship,
-         preferred_channels = @preferred_channels, priority_order = @priority_order, updated_at = @updated_at
-       WHERE id = @id AND user_id = @user_id`,
-    );
-    this.deleteRow = db.prepare<[string, string]>('DELETE FROM contacts WHERE id = ? AND user_id = ?');
+  async listForUser(userId: string): Promise<ContactRecord[]> {
+    const rows = await this.database.query
+      .selectFrom('contacts')
+      .selectAll()
+      .where('user_id', '=', userId)
+      .orderBy('priority_order')
+      .orderBy(this.database.insertionOrder('contacts'))
+      .execute();
+    return rows.map(fromRow);
   }
 
-  listForUser(userId: string): ContactRecord[] {
-    return this.listRows.all(userId).map(fromRow);
-  }
-
-  countForUser(userId: string): number {
-    return this.countRows.get(userId)?.count ?? 0;
+  async countForUser(userId: string): Promise<number> {
+    const row = await this.database.query
+      .selectFrom('contacts')
+      .select((eb) => eb.fn.countAll<number>().as('count'))
+      .where('user_id', '=', userId)
+      .executeTakeFirst();
+    return Number(row?.count ?? 0);
   }
 
   /** The contact when it belongs to this user; another user's contact reads as missing. */
-  findOwn(userId: string, contactId: string): ContactRecord | undefined {
-    const row = this.ownRow.get(contactId, userId);
+  async findOwn(userId: string, contactId: string): Promise<ContactRecord | undefined> {
+    const row = await this.database.query
+      .selectFrom('contacts')
+      .selectAll()
+      .where('id', '=', contactId)
+      .where('user_id', '=', userId)
+      .executeTakeFirst();
     return row === undefined ? undefined : fromRow(row);
   }
 
-  insert(userId: string, fields: ContactFields): ContactRecord {
+  async insert(userId: string, fields: ContactFields): Promise<ContactRecord> {
     const now = new Date().toISOString();
     const row = toRow({ id: randomUUID(), userId, createdAt: now, updatedAt: now, ...fields });
-    this.insertRow.run(row);
+    await this.database.query.insertInto('contacts').values(row).execute();
     return fromRow(row);
   }
 
-  update(contact: ContactRecord): ContactRecord {
+  async update(contact: ContactRecord): Promise<ContactRecord> {
     const updated = { ...contact, updatedAt: new Date().toISOString() };
-    this.updateRow.run(toRow(updated));
+    const row = toRow(updated);
+    await this.database.query
+      .updateTable('contacts')
+      .set({
+        name: row.name,
+        phone: row.phone,
+        email: row.email,
+        relationship: row.relationship,
+        preferred_channels: row.preferred_channels,
+        priority_order: row.priority_order,
+        updated_at: row.updated_at,
+      })
+      .where('id', '=', row.id)
+      .where('user_id', '=', row.user_id)
+      .execute();
     return updated;
   }
 
-  deleteOwn(userId: string, contactId: string): boolean {
-    return this.deleteRow.run(contactId, userId).changes === 1;
+  async deleteOwn(userId: string, contactId: string): Promise<boolean> {
+    const result = await this.database.query.deleteFrom('contacts').where('id', '=', contactId).where('user_id', '=', userId).executeTakeFirst();
+    return result.numDeletedRows === 1n;
   }
 }
 

@@ -1,179 +1,96 @@
-import fs from 'node:fs';
-import path from 'node:path';
+import { AsyncLocalStorage } from 'node:async_hooks';
 
-import Database from 'better-sqlite3';
+import type { Kysely, RawBuilder } from 'kysely';
 
-import { makePrivateFolder, touchPrivateFile } from '../util/private_files';
+import type { Schema } from './schema';
 
-export type Db = Database.Database;
+export type Engine = 'sqlite' | 'postgres';
+export type Query = Kysely<Schema>;
 
-// Each entry moves the schema one version up; `user_version` records how far
-// a database file has come, so a restart applies only what is new.
-const MIGRATIONS: readonly string[] = [
-  `
-  CREATE TABLE users (
-    id TEXT PRIMARY KEY,
-    role TEXT NOT NULL CHECK (role IN ('woman', 'volunteer')),
-    phone TEXT NOT NULL UNIQUE,
-    email TEXT UNIQUE COLLATE NOCASE,
-    full_legal_name TEXT,
-    password_hash TEXT,
-    latitude REAL,
-    longitude REAL,
-    created_at TEXT NOT NULL
-  );
+/** Short messages to every server on the same database, this one included. */
+export interface Broadcast {
+  /** Messages sent from one server arrive in the order it sent them. */
+  send(payload: string): void;
+  /** Starts receiving; resolves to the call that stops. */
+  listen(onMessage: (payload: string) => void): Promise<() => Promise<void>>;
+}
 
-  CREATE TABLE refresh_tokens (
-    token_hash TEXT PRIMARY KEY,
-    user_id TEXT NOT NULL REFERENCES users(id) ON DELETE CASCADE,
-    issued_at INTEGER NOT NULL,
-    expires_at INTEGER NOT NULL,
-    revoked_at INTEGER
-  );
-  CREATE INDEX refresh_tokens_by_user ON refresh_tokens(user_id);
+/** What each engine brings: its connection, how it opens a write transaction, and its own words for a few things. */
+export interface EngineConnection {
+  readonly engine: Engine;
+  readonly root: Query;
+  /** Runs `work` in one write transaction on one connection. */
+  inTransaction<T>(work: (query: Query) => Promise<T>): Promise<T>;
+  isUniqueViolation(error: unknown): boolean;
+  /** An expression that orders rows of `table` by insertion. */
+  insertionOrder(table: 'contacts' | 'incidents' | 'responders'): RawBuilder<unknown>;
+  /** Null where only one process uses the database. */
+  readonly broadcast: Broadcast | null;
+  close(): Promise<void>;
+}
 
-  CREATE TABLE contacts (
-    id TEXT PRIMARY KEY,
-    user_id TEXT NOT NULL REFERENCES users(id) ON DELETE CASCADE,
-    name TEXT NOT NULL,
-    phone TEXT NOT NULL,
-    email TEXT,
-    relationship TEXT NOT NULL,
-    preferred_channels TEXT NOT NULL,
-    priority_order INTEGER NOT NULL,
-    created_at TEXT NOT NULL,
-    updated_at TEXT NOT NULL
-  );
-  CREATE INDEX contacts_by_user ON contacts(user_id);
+/**
+ * The one seam between the services and storage. Stores ask it for `query`,
+ * which inside `transaction` is that transaction's connection, so services
+ * compose store calls into one transaction without handing it around.
+ */
+interface RunningTransaction {
+  readonly query: Query;
+  readonly afterCommit: (() => void)[];
+}
 
-  CREATE TABLE incidents (
-    id TEXT PRIMARY KEY,
-    user_id TEXT NOT NULL REFERENCES users(id) ON DELETE CASCADE,
-    status TEXT NOT NULL CHECK (status IN ('open', 'closed')),
-    tracking_token TEXT NOT NULL UNIQUE,
-    latitude REAL NOT NULL,
-    longitude REAL NOT NULL,
-    accuracy_meters REAL,
-    address_hint TEXT,
-    situation_text TEXT NOT NULL,
-    contacts_notified_count INTEGER NOT NULL,
-    volunteers_notified_count INTEGER NOT NULL,
-    responder_simulation INTEGER NOT NULL DEFAULT 0,
-    started_at TEXT NOT NULL,
-    ended_at TEXT,
-    cancel_reason TEXT
-  );
-  -- The database itself refuses a second open SOS for one user.
-  CREATE UNIQUE INDEX incidents_one_open_per_user ON incidents(user_id) WHERE status = 'open';
+export class Database {
+  private readonly current = new AsyncLocalStorage<RunningTransaction>();
 
-  CREATE TABLE incident_locations (
-    id INTEGER PRIMARY KEY AUTOINCREMENT,
-    incident_id TEXT NOT NULL REFERENCES incidents(id) ON DELETE CASCADE,
-    latitude REAL NOT NULL,
-    longitude REAL NOT NULL,
-    accuracy_meters REAL,
-    battery_level REAL,
-    recorded_at TEXT NOT NULL
-  );
-  CREATE INDEX incident_locations_by_incident ON incident_locations(incident_id, id);
+  constructor(private readonly connection: EngineConnection) {}
 
-  CREATE TABLE incident_dispatches (
-    incident_id TEXT NOT NULL REFERENCES incidents(id) ON DELETE CASCADE,
-    volunteer_id TEXT NOT NULL REFERENCES users(id) ON DELETE CASCADE,
-    distance_km REAL NOT NULL,
-    PRIMARY KEY (incident_id, volunteer_id)
-  );
-
-  CREATE TABLE responders (
-    id TEXT PRIMARY KEY,
-    incident_id TEXT NOT NULL REFERENCES incidents(id) ON DELETE CASCADE,
-    volunteer_id TEXT REFERENCES users(id) ON DELETE SET NULL,
-    status TEXT NOT NULL,
-    position INTEGER NOT NULL,
-    distance_km REAL,
-    updated_at TEXT NOT NULL
-  );
-  CREATE INDEX responders_by_incident ON responders(incident_id, position);
-
-  CREATE TABLE outbox (
-    id INTEGER PRIMARY KEY AUTOINCREMENT,
-    kind TEXT NOT NULL,
-    incident_id TEXT REFERENCES incidents(id) ON DELETE SET NULL,
-    recipient TEXT NOT NULL,
-    subject TEXT NOT NULL,
-    body TEXT NOT NULL,
-    created_at TEXT NOT NULL
-  );
-  `,
-  // Real delivery: each message keeps its state, attempts and last error, and the
-  // Message-ID it goes out with, so a resend after a crash is recognisably the same message.
-  `
-  ALTER TABLE outbox ADD COLUMN contact_id TEXT REFERENCES contacts(id) ON DELETE SET NULL;
-  ALTER TABLE outbox ADD COLUMN html TEXT NOT NULL DEFAULT '';
-  ALTER TABLE outbox ADD COLUMN message_id TEXT NOT NULL DEFAULT '';
-  ALTER TABLE outbox ADD COLUMN status TEXT NOT NULL DEFAULT 'held'
-    CHECK (status IN ('held', 'queued', 'delivered', 'failed'));
-  ALTER TABLE outbox ADD COLUMN attempts INTEGER NOT NULL DEFAULT 0;
-  ALTER TABLE outbox ADD COLUMN last_error TEXT;
-  ALTER TABLE outbox ADD COLUMN next_attempt_at INTEGER;
-  ALTER TABLE outbox ADD COLUMN give_up_at INTEGER;
-  ALTER TABLE outbox ADD COLUMN delivered_at TEXT;
-  UPDATE outbox SET message_id = '<outbox-' || id || '@velmora.invalid>';
-  CREATE INDEX outbox_due ON outbox(status, next_attempt_at);
-  CREATE INDEX outbox_by_incident ON outbox(incident_id, kind);
-  `,
-  // An SOS raised without a real position carries stand-in coordinates that must not be trusted.
-  `
-  ALTER TABLE incidents ADD COLUMN start_position_known INTEGER NOT NULL DEFAULT 1;
-  `,
-  // Refresh tokens rotate within a family that starts at sign-in, so reuse of a spent one can end them all.
-  `
-  ALTER TABLE refresh_tokens ADD COLUMN family_id TEXT NOT NULL DEFAULT '';
-  UPDATE refresh_tokens SET family_id = token_hash WHERE family_id = '';
-  CREATE INDEX refresh_tokens_by_family ON refresh_tokens(family_id);
-  `,
-];
-
-export const SCHEMA_VERSION = MIGRATIONS.length;
-
-/** Opens (creating when needed) the database and brings its schema up to date. */
-export function openDatabase(filePath: string): Db {
-  if (filePath !== ':memory:') {
-    makePrivateFolder(path.dirname(filePath));
-    // SQLite gives its -wal and -shm files the mode of the database file.
-    touchPrivateFile(filePath);
+  get engine(): Engine {
+    return this.connection.engine;
   }
-  const db = new Database(filePath);
-  try {
-    if (filePath !== ':memory:') db.pragma('journal_mode = WAL');
-    // FULL syncs the WAL on every commit: an answered SOS survives a power loss.
-    db.pragma('synchronous = FULL');
-    db.pragma('foreign_keys = ON');
-    db.pragma('busy_timeout = 5000');
-    migrate(db);
-    return db;
-  } catch (error) {
-    db.close();
-    throw error;
+
+  /** True where rows can be locked one by one; SQLite locks the whole file for a write transaction instead. */
+  get locksRows(): boolean {
+    return this.connection.engine === 'postgres';
+  }
+
+  /** Null on SQLite, whose file is one process's. */
+  get broadcast(): Broadcast | null {
+    return this.connection.broadcast;
+  }
+
+  get query(): Query {
+    return this.current.getStore()?.query ?? this.connection.root;
+  }
+
+  /** Joins the transaction already running, else opens one. */
+  async transaction<T>(work: () => Promise<T>): Promise<T> {
+    if (this.current.getStore() !== undefined) return work();
+    const afterCommit: (() => void)[] = [];
+    const result = await this.connection.inTransaction((query) => this.current.run({ query, afterCommit }, work));
+    for (const callback of afterCommit) callback();
+    return result;
+  }
+
+  /** Runs `callback` once what was written so far is committed: now outside a transaction, else after its commit (never after a rollback). */
+  afterCommit(callback: () => void): void {
+    const running = this.current.getStore();
+    if (running === undefined) callback();
+    else running.afterCommit.push(callback);
+  }
+
+  isUniqueViolation(error: unknown): boolean {
+    return this.connection.isUniqueViolation(error);
+  }
+
+  insertionOrder(table: 'contacts' | 'incidents' | 'responders'): RawBuilder<unknown> {
+    return this.connection.insertionOrder(table);
+  }
+
+  close(): Promise<void> {
+    return this.connection.close();
   }
 }
 
-/** Read-only access for developer tools; answers null when there is no database yet. */
-export function openExistingDatabaseReadOnly(filePath: string): Db | null {
-  if (filePath === ':memory:' || !fs.existsSync(filePath)) return null;
-  return new Database(filePath, { readonly: true, fileMustExist: true });
-}
-
-function migrate(db: Db): void {
-  const current = Number(db.pragma('user_version', { simple: true }));
-  if (current > SCHEMA_VERSION) {
-    throw new Error(`The database has schema version ${current}, newer than this server knows (${SCHEMA_VERSION})`);
-  }
-  const apply = db.transaction(() => {
-    for (let version = current; version < SCHEMA_VERSION; version += 1) {
-      db.exec(MIGRATIONS[version]);
-      db.pragma(`user_version = ${version + 1}`);
-    }
-  });
-  apply.immediate();
+export function errorCode(error: unknown): unknown {
+  return typeof error === 'object' && error !== null && 'code' in error ? error.code : undefined;
 }

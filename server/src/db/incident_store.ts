@@ -1,4 +1,5 @@
-import type { Db } from './database';
+import type { Database } from './database';
+import type { IncidentLocationsTable, IncidentsTable } from './schema';
 
 export type IncidentStatus = 'open' | 'closed';
 
@@ -35,186 +36,217 @@ export interface Dispatch {
   readonly distanceKm: number;
 }
 
-interface IncidentRow {
-  id: string;
-  user_id: string;
-  status: IncidentStatus;
-  tracking_token: string;
-  latitude: number;
-  longitude: number;
-  accuracy_meters: number | null;
-  start_position_known: number;
-  address_hint: string | null;
-  situation_text: string;
-  contacts_notified_count: number;
-  volunteers_notified_count: number;
-  responder_simulation: number;
-  started_at: string;
-  ended_at: string | null;
-  cancel_reason: string | null;
-}
+type IncidentRow = Omit<IncidentsTable, 'simulation_step'>;
+type LocationRow = Omit<IncidentLocationsTable, 'id' | 'incident_id'>;
 
-interface LocationRow {
-  latitude: number;
-  longitude: number;
-  accuracy_meters: number | null;
-  battery_level: number | null;
-  recorded_at: string;
-}
+const INCIDENT_COLUMNS = [
+  'id',
+  'user_id',
+  'status',
+  'tracking_token',
+  'latitude',
+  'longitude',
+  'accuracy_meters',
+  'start_position_known',
+  'address_hint',
+  'situation_text',
+  'contacts_notified_count',
+  'volunteers_notified_count',
+  'responder_simulation',
+  'started_at',
+  'ended_at',
+  'cancel_reason',
+] as const;
+const LOCATION_COLUMNS = ['latitude', 'longitude', 'accuracy_meters', 'battery_level', 'recorded_at'] as const;
 
 export class IncidentStore {
-  private readonly insertRow;
-  private readonly byId;
-  private readonly ownById;
-  private readonly openForUser;
-  private readonly allForUser;
-  private readonly byToken;
-  private readonly allOpen;
-  private readonly closeRow;
-  private readonly stopSimulationRow;
-  private readonly dispatchCountRow;
-  private readonly insertLocation;
-  private readonly locationsOf;
-  private readonly latestLocationOf;
-  private readonly recentLocationsOf;
-  private readonly latestLocationIdOf;
-  private readonly updateLocationRow;
-  private readonly countLocations;
-  private readonly insertDispatch;
-  private readonly dispatchesOf;
+  constructor(private readonly database: Database) {}
 
-  constructor(db: Db) {
-    this.insertRow = db.prepare<[IncidentRow]>(
-      `INSERT INTO incidents (id, user_id, status, tracking_token, latitude, longitude, accuracy_meters, start_position_known, address_hint,
-         situation_text, contacts_notified_count, volunteers_notified_count, responder_simulation, started_at, ended_at, cancel_reason)
-       VALUES (@id, @user_id, @status, @tracking_token, @latitude, @longitude, @accuracy_meters, @start_position_known, @address_hint,
-         @situation_text, @contacts_notified_count, @volunteers_notified_count, @responder_simulation, @started_at, @ended_at, @cancel_reason)`,
-    );
-    this.byId = db.prepare<[string], IncidentRow>('SELECT * FROM incidents WHERE id = ?');
-    this.ownById = db.prepare<[string, string], IncidentRow>('SELECT * FROM incidents WHERE id = ? AND user_id = ?');
-    this.openForUser = db.prepare<[string], IncidentRow>("SELECT * FROM incidents WHERE user_id = ? AND status = 'open'");
-    this.allForUser = db.prepare<[string], IncidentRow>('SELECT * FROM incidents WHERE user_id = ? ORDER BY rowid');
-    this.byToken = db.prepare<[string], IncidentRow>('SELECT * FROM incidents WHERE tracking_token = ?');
-    this.allOpen = db.prepare<[], IncidentRow>("SELECT * FROM incidents WHERE status = 'open' ORDER BY rowid");
-    this.closeRow = db.prepare<[string, string | null, string]>(
-      "UPDATE incidents SET status = 'closed', ended_at = ?, cancel_reason = ?, responder_simulation = 0 WHERE id = ? AND status = 'open'",
-    );
-    this.stopSimulationRow = db.prepare<[string]>('UPDATE incidents SET responder_simulation = 0 WHERE id = ?');
-    this.dispatchCountRow = db.prepare<[number, number, string]>(
-      'UPDATE incidents SET volunteers_notified_count = ?, responder_simulation = ? WHERE id = ?',
-    );
-    this.insertLocation = db.prepare<[string, number, number, number | null, number | null, string]>(
-      `INSERT INTO incident_locations (incident_id, latitude, longitude, accuracy_meters, battery_level, recorded_at)
-       VALUES (?, ?, ?, ?, ?, ?)`,
-    );
-    this.locationsOf = db.prepare<[string], LocationRow>(
-      'SELECT latitude, longitude, accuracy_meters, battery_level, recorded_at FROM incident_locations WHERE incident_id = ? ORDER BY id',
-    );
-    this.latestLocationOf = db.prepare<[string], LocationRow>(
-      `SELECT latitude, longitude, accuracy_meters, battery_level, recorded_at FROM incident_locations
-       WHERE incident_id = ? ORDER BY id DESC LIMIT 1`,
-    );
-    this.recentLocationsOf = db.prepare<[string, number], LocationRow>(
-      `SELECT latitude, longitude, accuracy_meters, battery_level, recorded_at FROM incident_locations
-       WHERE incident_id = ? ORDER BY id DESC LIMIT ?`,
-    );
-    this.latestLocationIdOf = db.prepare<[string], { id: number; recorded_at: string }>(
-      'SELECT id, recorded_at FROM incident_locations WHERE incident_id = ? ORDER BY id DESC LIMIT 1',
-    );
-    this.updateLocationRow = db.prepare<[number, number, number | null, number | null, string, number]>(
-      'UPDATE incident_locations SET latitude = ?, longitude = ?, accuracy_meters = ?, battery_level = ?, recorded_at = ? WHERE id = ?',
-    );
-    this.countLocations = db.prepare<[string], { count: number }>('SELECT COUNT(*) AS count FROM incident_locations WHERE incident_id = ?');
-    this.insertDispatch = db.prepare<[string, string, number]>(
-      'INSERT INTO incident_dispatches (incident_id, volunteer_id, distance_km) VALUES (?, ?, ?)',
-    );
-    this.dispatchesOf = db.prepare<[string], { volunteer_id: string; distance_km: number }>(
-      'SELECT volunteer_id, distance_km FROM incident_dispatches WHERE incident_id = ? ORDER BY distance_km',
-    );
+  async insert(incident: IncidentRecord): Promise<void> {
+    await this.database.query.insertInto('incidents').values(toRow(incident)).execute();
   }
 
-  insert(incident: IncidentRecord): void {
-    this.insertRow.run(toRow(incident));
-  }
-
-  findById(id: string): IncidentRecord | undefined {
-    return toRecord(this.byId.get(id));
+  async findById(id: string): Promise<IncidentRecord | undefined> {
+    return toRecord(await this.incidents().where('id', '=', id).executeTakeFirst());
   }
 
   /** The incident when it belongs to this user; another user's incident reads as missing. */
-  findOwn(userId: string, incidentId: string): IncidentRecord | undefined {
-    return toRecord(this.ownById.get(incidentId, userId));
+  async findOwn(userId: string, incidentId: string): Promise<IncidentRecord | undefined> {
+    return toRecord(await this.incidents().where('id', '=', incidentId).where('user_id', '=', userId).executeTakeFirst());
   }
 
-  findOpenForUser(userId: string): IncidentRecord | undefined {
-    return toRecord(this.openForUser.get(userId));
+  async findOpenForUser(userId: string): Promise<IncidentRecord | undefined> {
+    return toRecord(await this.incidents().where('user_id', '=', userId).where('status', '=', 'open').executeTakeFirst());
   }
 
-  listForUser(userId: string): IncidentRecord[] {
-    return this.allForUser.all(userId).map(fromRow);
+  async listForUser(userId: string): Promise<IncidentRecord[]> {
+    const rows = await this.incidents().where('user_id', '=', userId).orderBy(this.database.insertionOrder('incidents')).execute();
+    return rows.map(fromRow);
   }
 
-  findByTrackingToken(token: string): IncidentRecord | undefined {
-    return toRecord(this.byToken.get(token));
+  async findByTrackingToken(token: string): Promise<IncidentRecord | undefined> {
+    return toRecord(await this.incidents().where('tracking_token', '=', token).executeTakeFirst());
   }
 
-  listOpen(): IncidentRecord[] {
-    return this.allOpen.all().map(fromRow);
+  /** Open incidents whose simulated responder has steps left to take. */
+  async listSimulating(stepCount: number): Promise<IncidentRecord[]> {
+    const rows = await this.incidents()
+      .where('status', '=', 'open')
+      .where('responder_simulation', '=', 1)
+      .where('simulation_step', '<', stepCount)
+      .orderBy(this.database.insertionOrder('incidents'))
+      .execute();
+    return rows.map(fromRow);
+  }
+
+  /**
+   * Inside a transaction: how many simulated steps the incident has taken,
+   * holding its row until the transaction ends. Undefined when it is no longer
+   * simulating, or when another server holds it right now (that server is
+   * taking the step).
+   */
+  async claimSimulation(incidentId: string): Promise<{ step: number; startedAt: string } | undefined> {
+    let query = this.database.query
+      .selectFrom('incidents')
+      .select(['simulation_step', 'started_at'])
+      .where('id', '=', incidentId)
+      .where('status', '=', 'open')
+      .where('responder_simulation', '=', 1);
+    if (this.database.locksRows) query = query.forUpdate().skipLocked();
+    const row = await query.executeTakeFirst();
+    return row === undefined ? undefined : { step: row.simulation_step, startedAt: row.started_at };
+  }
+
+  async setSimulationStep(incidentId: string, step: number): Promise<void> {
+    await this.database.query.updateTable('incidents').set({ simulation_step: step }).where('id', '=', incidentId).execute();
   }
 
   /** True when this call closed it; false when it was closed already. */
-  close(incidentId: string, endedAt: string, reason: string | null): boolean {
-    return this.closeRow.run(endedAt, reason, incidentId).changes === 1;
+  async close(incidentId: string, endedAt: string, reason: string | null): Promise<boolean> {
+    const result = await this.database.query
+      .updateTable('incidents')
+      .set({ status: 'closed', ended_at: endedAt, cancel_reason: reason, responder_simulation: 0 })
+      .where('id', '=', incidentId)
+      .where('status', '=', 'open')
+      .executeTakeFirst();
+    return result.numUpdatedRows === 1n;
   }
 
-  stopResponderSimulation(incidentId: string): void {
-    this.stopSimulationRow.run(incidentId);
+  async stopResponderSimulation(incidentId: string): Promise<void> {
+    await this.database.query.updateTable('incidents').set({ responder_simulation: 0 }).where('id', '=', incidentId).execute();
   }
 
   /** The volunteers dispatched once her first real position arrived, for an SOS raised without one. */
-  setDispatchCount(incidentId: string, volunteersNotifiedCount: number, responderSimulation: boolean): void {
-    this.dispatchCountRow.run(volunteersNotifiedCount, responderSimulation ? 1 : 0, incidentId);
+  async setDispatchCount(incidentId: string, volunteersNotifiedCount: number, responderSimulation: boolean): Promise<void> {
+    await this.database.query
+      .updateTable('incidents')
+      .set({ volunteers_notified_count: volunteersNotifiedCount, responder_simulation: responderSimulation ? 1 : 0 })
+      .where('id', '=', incidentId)
+      .execute();
   }
 
-  addLocation(incidentId: string, location: LocationRecord): void {
-    this.insertLocation.run(incidentId, location.latitude, location.longitude, location.accuracyMeters, location.batteryLevel, location.recordedAt);
+  async addLocation(incidentId: string, location: LocationRecord): Promise<void> {
+    await this.database.query
+      .insertInto('incident_locations')
+      .values({
+        incident_id: incidentId,
+        latitude: location.latitude,
+        longitude: location.longitude,
+        accuracy_meters: location.accuracyMeters,
+        battery_level: location.batteryLevel,
+        recorded_at: location.recordedAt,
+      })
+      .execute();
   }
 
   /** Where the newest trail row is, for merging a burst of updates into it. */
-  latestLocationEntry(incidentId: string): { readonly rowId: number; readonly recordedAt: string } | undefined {
-    const row = this.latestLocationIdOf.get(incidentId);
+  async latestLocationEntry(incidentId: string): Promise<{ readonly rowId: number; readonly recordedAt: string } | undefined> {
+    const row = await this.database.query
+      .selectFrom('incident_locations')
+      .select(['id', 'recorded_at'])
+      .where('incident_id', '=', incidentId)
+      .orderBy('id', 'desc')
+      .limit(1)
+      .executeTakeFirst();
     return row === undefined ? undefined : { rowId: row.id, recordedAt: row.recorded_at };
   }
 
-  replaceLocation(rowId: number, location: LocationRecord): void {
-    this.updateLocationRow.run(location.latitude, location.longitude, location.accuracyMeters, location.batteryLevel, location.recordedAt, rowId);
+  async replaceLocation(rowId: number, location: LocationRecord): Promise<void> {
+    await this.database.query
+      .updateTable('incident_locations')
+      .set({
+        latitude: location.latitude,
+        longitude: location.longitude,
+        accuracy_meters: location.accuracyMeters,
+        battery_level: location.batteryLevel,
+        recorded_at: location.recordedAt,
+      })
+      .where('id', '=', rowId)
+      .execute();
   }
 
-  locations(incidentId: string): LocationRecord[] {
-    return this.locationsOf.all(incidentId).map(locationFromRow);
+  async locations(incidentId: string): Promise<LocationRecord[]> {
+    const rows = await this.database.query
+      .selectFrom('incident_locations')
+      .select(LOCATION_COLUMNS)
+      .where('incident_id', '=', incidentId)
+      .orderBy('id')
+      .execute();
+    return rows.map(locationFromRow);
   }
 
-  latestLocation(incidentId: string): LocationRecord | undefined {
-    const row = this.latestLocationOf.get(incidentId);
+  async latestLocation(incidentId: string): Promise<LocationRecord | undefined> {
+    const row = await this.database.query
+      .selectFrom('incident_locations')
+      .select(LOCATION_COLUMNS)
+      .where('incident_id', '=', incidentId)
+      .orderBy('id', 'desc')
+      .limit(1)
+      .executeTakeFirst();
     return row === undefined ? undefined : locationFromRow(row);
   }
 
   /** The last `limit` updates, oldest first. */
-  recentLocations(incidentId: string, limit: number): LocationRecord[] {
-    return this.recentLocationsOf.all(incidentId, limit).map(locationFromRow).reverse();
+  async recentLocations(incidentId: string, limit: number): Promise<LocationRecord[]> {
+    const rows = await this.database.query
+      .selectFrom('incident_locations')
+      .select(LOCATION_COLUMNS)
+      .where('incident_id', '=', incidentId)
+      .orderBy('id', 'desc')
+      .limit(limit)
+      .execute();
+    return rows.map(locationFromRow).reverse();
   }
 
-  trailLength(incidentId: string): number {
-    return this.countLocations.get(incidentId)?.count ?? 0;
+  async trailLength(incidentId: string): Promise<number> {
+    const row = await this.database.query
+      .selectFrom('incident_locations')
+      .select((eb) => eb.fn.countAll<number>().as('count'))
+      .where('incident_id', '=', incidentId)
+      .executeTakeFirst();
+    return Number(row?.count ?? 0);
   }
 
-  addDispatch(incidentId: string, dispatch: Dispatch): void {
-    this.insertDispatch.run(incidentId, dispatch.volunteerId, dispatch.distanceKm);
+  async addDispatch(incidentId: string, dispatch: Dispatch): Promise<void> {
+    await this.database.query
+      .insertInto('incident_dispatches')
+      .values({ incident_id: incidentId, volunteer_id: dispatch.volunteerId, distance_km: dispatch.distanceKm })
+      .execute();
   }
 
   /** Nearest first. */
-  dispatches(incidentId: string): Dispatch[] {
-    return this.dispatchesOf.all(incidentId).map((row) => ({ volunteerId: row.volunteer_id, distanceKm: row.distance_km }));
+  async dispatches(incidentId: string): Promise<Dispatch[]> {
+    const rows = await this.database.query
+      .selectFrom('incident_dispatches')
+      .select(['volunteer_id', 'distance_km'])
+      .where('incident_id', '=', incidentId)
+      .orderBy('distance_km')
+      .execute();
+    return rows.map((row) => ({ volunteerId: row.volunteer_id, distanceKm: row.distance_km }));
+  }
+
+  private incidents() {
+    return this.database.query.selectFrom('incidents').select(INCIDENT_COLUMNS);
   }
 }
 

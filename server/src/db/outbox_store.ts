@@ -1,4 +1,7 @@
-import type { Db } from './database';
+import type { Expression, ExpressionBuilder, SqlBool } from 'kysely';
+
+import type { Database } from './database';
+import type { OutboxTable, Schema } from './schema';
 
 export type OutboxKind = 'sos_alert' | 'sos_ended';
 
@@ -51,168 +54,178 @@ export interface AlertRecipient {
   readonly to: string;
 }
 
-interface OutboxRow {
-  id: number;
-  kind: OutboxKind;
-  incident_id: string | null;
-  contact_id: string | null;
-  recipient: string;
-  subject: string;
-  body: string;
-  html: string;
-  message_id: string;
-  status: DeliveryStatus;
-  attempts: number;
-  last_error: string | null;
-  next_attempt_at: number | null;
-  give_up_at: number | null;
-  created_at: string;
-  delivered_at: string | null;
-}
+type OutboxRow = Omit<OutboxTable, 'id' | 'attempts'> & { id: number; attempts: number };
 
 /** Every e-mail the backend sends, with its delivery state; developers read it with `npm run outbox`. */
 export class OutboxStore {
-  private readonly insertRow;
-  private readonly oneRow;
-  private readonly allRows;
-  private readonly newestRows;
-  private readonly alertRecipientRows;
-  private readonly alertStateRows;
-  private readonly dueRows;
-  private readonly earliestRow;
-  private readonly claimRow;
-  private readonly deliveredRow;
-  private readonly retryRow;
-  private readonly failedRow;
-  private readonly alertsSentRows;
+  constructor(private readonly database: Database) {}
 
-  constructor(db: Db) {
-    this.insertRow = db.prepare<[Omit<OutboxRow, 'id' | 'attempts' | 'last_error' | 'delivered_at'>]>(
-      `INSERT INTO outbox (kind, incident_id, contact_id, recipient, subject, body, html, message_id, status,
-         next_attempt_at, give_up_at, created_at)
-       VALUES (@kind, @incident_id, @contact_id, @recipient, @subject, @body, @html, @message_id, @status,
-         @next_attempt_at, @give_up_at, @created_at)`,
-    );
-    this.oneRow = db.prepare<[number], OutboxRow>('SELECT * FROM outbox WHERE id = ?');
-    this.allRows = db.prepare<[], OutboxRow>('SELECT * FROM outbox ORDER BY id');
-    this.newestRows = db.prepare<[number], OutboxRow>('SELECT * FROM outbox ORDER BY id DESC LIMIT ?');
-    this.alertRecipientRows = db.prepare<[string], { contact_id: string | null; recipient: string }>(
-      `SELECT MIN(contact_id) AS contact_id, recipient FROM outbox WHERE incident_id = ? AND kind = 'sos_alert'
-         AND NOT (status = 'failed' AND attempts = 0)
-       GROUP BY recipient ORDER BY MIN(id)`,
-    );
-    this.alertStateRows = db.prepare<[string], { contact_id: string; status: DeliveryStatus }>(
-      `SELECT contact_id, status FROM outbox WHERE incident_id = ? AND kind = 'sos_alert' AND contact_id IS NOT NULL ORDER BY id`,
-    );
-    this.dueRows = db.prepare<[number, number], { id: number }>(
-      "SELECT id FROM outbox WHERE status = 'queued' AND next_attempt_at <= ? ORDER BY next_attempt_at, id LIMIT ?",
-    );
-    this.earliestRow = db.prepare<[], { next: number | null }>("SELECT MIN(next_attempt_at) AS next FROM outbox WHERE status = 'queued'");
-    this.claimRow = db.prepare<[number, number, number]>(
-      `UPDATE outbox SET attempts = attempts + 1, next_attempt_at = ?
-       WHERE id = ? AND status = 'queued' AND next_attempt_at <= ?`,
-    );
-    this.deliveredRow = db.prepare<[string, number]>("UPDATE outbox SET status = 'delivered', delivered_at = ?, next_attempt_at = NULL WHERE id = ?");
-    this.retryRow = db.prepare<[string, number, number]>('UPDATE outbox SET last_error = ?, next_attempt_at = ? WHERE id = ?');
-    this.failedRow = db.prepare<[string, number]>("UPDATE outbox SET status = 'failed', last_error = ?, next_attempt_at = NULL WHERE id = ?");
-    this.alertsSentRows = db.prepare<[string, string, string], { count: number }>(
-      `SELECT COUNT(*) AS count FROM outbox JOIN incidents ON incidents.id = outbox.incident_id
-       WHERE incidents.user_id = ? AND outbox.kind = 'sos_alert' AND outbox.recipient = ? COLLATE NOCASE AND outbox.created_at >= ?
-         AND NOT (outbox.status = 'failed' AND outbox.attempts = 0)`,
-    );
-  }
-
-  add(message: NewOutboxMessage, admission: Admission): number {
-    const result = this.insertRow.run({
-      kind: message.kind,
-      incident_id: message.incidentId,
-      contact_id: message.contactId,
-      recipient: message.to,
-      subject: message.subject,
-      body: message.body,
-      html: message.html,
-      message_id: admission.messageId,
-      status: admission.status,
-      next_attempt_at: admission.status === 'queued' ? admission.now : null,
-      give_up_at: admission.giveUpAt,
-      created_at: new Date(admission.now).toISOString(),
-    });
-    return Number(result.lastInsertRowid);
+  async add(message: NewOutboxMessage, admission: Admission): Promise<number> {
+    const row = await this.database.query
+      .insertInto('outbox')
+      .values({
+        kind: message.kind,
+        incident_id: message.incidentId,
+        contact_id: message.contactId,
+        recipient: message.to,
+        subject: message.subject,
+        body: message.body,
+        html: message.html,
+        message_id: admission.messageId,
+        status: admission.status,
+        next_attempt_at: admission.status === 'queued' ? admission.now : null,
+        give_up_at: admission.giveUpAt,
+        created_at: new Date(admission.now).toISOString(),
+      })
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    return row.id;
   }
 
   /**
    * Records an alert that is not sent at all (failed without an attempt), so
    * the SOS reports it as failed; such alerts are no recipients and use up no allowance.
    */
-  addRefused(message: NewOutboxMessage, now: number, reason: string): void {
-    const id = this.add(message, {
+  async addRefused(message: NewOutboxMessage, now: number, reason: string): Promise<void> {
+    const id = await this.add(message, {
       status: 'queued',
       messageId: `<refused-${now}-${Math.random().toString(36).slice(2)}@velmora.invalid>`,
       now,
       giveUpAt: null,
     });
-    this.markFailed(id, reason);
+    await this.markFailed(id, reason);
   }
 
-  find(id: number): OutboxMessage | undefined {
-    const row = this.oneRow.get(id);
+  async find(id: number): Promise<OutboxMessage | undefined> {
+    const row = await this.database.query.selectFrom('outbox').selectAll().where('id', '=', id).executeTakeFirst();
     return row === undefined ? undefined : fromRow(row);
   }
 
   /**
    * Takes a due message for one attempt: counts the attempt and holds the message
    * until `claimUntil`, so a crash mid-send leaves it to be tried again after that.
+   * The row is locked while it is taken; a message another server is taking
+   * right now is skipped rather than waited for.
    */
-  claim(id: number, now: number, claimUntil: number): OutboxMessage | undefined {
-    if (this.claimRow.run(claimUntil, id, now).changes !== 1) return undefined;
-    return this.find(id);
+  claim(id: number, now: number, claimUntil: number): Promise<OutboxMessage | undefined> {
+    return this.database.transaction(async () => {
+      let due = this.database.query
+        .selectFrom('outbox')
+        .select('id')
+        .where('id', '=', id)
+        .where('status', '=', 'queued')
+        .where('next_attempt_at', '<=', now);
+      if (this.database.locksRows) due = due.forUpdate().skipLocked();
+      if ((await due.executeTakeFirst()) === undefined) return undefined;
+      const taken = await this.database.query
+        .updateTable('outbox')
+        .set((eb) => ({ attempts: eb('attempts', '+', 1), next_attempt_at: claimUntil }))
+        .where('id', '=', id)
+        .returningAll()
+        .executeTakeFirst();
+      return taken === undefined ? undefined : fromRow(taken);
+    });
   }
 
-  dueIds(now: number, limit: number): number[] {
-    return this.dueRows.all(now, limit).map((row) => row.id);
+  async dueIds(now: number, limit: number): Promise<number[]> {
+    const rows = await this.database.query
+      .selectFrom('outbox')
+      .select('id')
+      .where('status', '=', 'queued')
+      .where('next_attempt_at', '<=', now)
+      .orderBy('next_attempt_at')
+      .orderBy('id')
+      .limit(limit)
+      .execute();
+    return rows.map((row) => row.id);
   }
 
   /** When the next queued message is due, or null when none waits. */
-  earliestDue(): number | null {
-    return this.earliestRow.get()?.next ?? null;
+  async earliestDue(): Promise<number | null> {
+    const row = await this.database.query
+      .selectFrom('outbox')
+      .select((eb) => eb.fn.min('next_attempt_at').as('next'))
+      .where('status', '=', 'queued')
+      .executeTakeFirst();
+    return row?.next ?? null;
   }
 
-  markDelivered(id: number, deliveredAt: string): void {
-    this.deliveredRow.run(deliveredAt, id);
+  async markDelivered(id: number, deliveredAt: string): Promise<void> {
+    await this.database.query
+      .updateTable('outbox')
+      .set({ status: 'delivered', delivered_at: deliveredAt, next_attempt_at: null })
+      .where('id', '=', id)
+      .execute();
   }
 
-  markRetry(id: number, error: string, nextAttemptAt: number): void {
-    this.retryRow.run(error, nextAttemptAt, id);
+  async markRetry(id: number, error: string, nextAttemptAt: number): Promise<void> {
+    await this.database.query.updateTable('outbox').set({ last_error: error, next_attempt_at: nextAttemptAt }).where('id', '=', id).execute();
   }
 
-  markFailed(id: number, error: string): void {
-    this.failedRow.run(error, id);
+  async markFailed(id: number, error: string): Promise<void> {
+    await this.database.query
+      .updateTable('outbox')
+      .set({ status: 'failed', last_error: error, next_attempt_at: null })
+      .where('id', '=', id)
+      .execute();
   }
 
   /** Delivery state of the incident's alert to each contact it was sent to. */
-  alertStates(incidentId: string): AlertState[] {
-    return this.alertStateRows.all(incidentId).map((row) => ({ contactId: row.contact_id, status: row.status }));
+  async alertStates(incidentId: string): Promise<AlertState[]> {
+    const rows = await this.database.query
+      .selectFrom('outbox')
+      .select(['contact_id', 'status'])
+      .where('incident_id', '=', incidentId)
+      .where('kind', '=', 'sos_alert')
+      .where('contact_id', 'is not', null)
+      .orderBy('id')
+      .execute();
+    return rows.map((row) => ({ contactId: row.contact_id ?? '', status: row.status }));
   }
 
   /** Addresses the alert of this incident was written for, once each. */
-  alertRecipients(incidentId: string): AlertRecipient[] {
-    return this.alertRecipientRows.all(incidentId).map((row) => ({ contactId: row.contact_id, to: row.recipient }));
+  async alertRecipients(incidentId: string): Promise<AlertRecipient[]> {
+    const rows = await this.database.query
+      .selectFrom('outbox')
+      .select((eb) => [eb.fn.min('contact_id').as('contact_id'), 'recipient'])
+      .where('incident_id', '=', incidentId)
+      .where('kind', '=', 'sos_alert')
+      .where(notRefused)
+      .groupBy('recipient')
+      .orderBy((eb) => eb.fn.min('id'))
+      .execute();
+    return rows.map((row) => ({ contactId: row.contact_id, to: row.recipient }));
   }
 
   /** SOS alerts this user's incidents wrote to this address for sending since the given time. */
-  alertsSentSince(userId: string, recipient: string, since: Date): number {
-    return this.alertsSentRows.get(userId, recipient, since.toISOString())?.count ?? 0;
+  async alertsSentSince(userId: string, recipient: string, since: Date): Promise<number> {
+    const row = await this.database.query
+      .selectFrom('outbox')
+      .innerJoin('incidents', 'incidents.id', 'outbox.incident_id')
+      .select((eb) => eb.fn.countAll<number>().as('count'))
+      .where('incidents.user_id', '=', userId)
+      .where('outbox.kind', '=', 'sos_alert')
+      .where((eb) => eb(eb.fn('lower', ['outbox.recipient']), '=', eb.fn('lower', [eb.val(recipient)])))
+      .where('outbox.created_at', '>=', since.toISOString())
+      .where(notRefused)
+      .executeTakeFirstOrThrow();
+    return Number(row.count);
   }
 
   /** Oldest first. */
-  all(): OutboxMessage[] {
-    return this.allRows.all().map(fromRow);
+  async all(): Promise<OutboxMessage[]> {
+    return (await this.database.query.selectFrom('outbox').selectAll().orderBy('id').execute()).map(fromRow);
   }
 
   /** Newest first. */
-  newest(limit: number): OutboxMessage[] {
-    return this.newestRows.all(limit).map(fromRow);
+  async newest(limit: number): Promise<OutboxMessage[]> {
+    return (await this.database.query.selectFrom('outbox').selectAll().orderBy('id', 'desc').limit(limit).execute()).map(fromRow);
   }
+}
+
+/** Leaves out alerts recorded as refused: failed before any attempt. */
+function notRefused(eb: ExpressionBuilder<Schema, 'outbox'>): Expression<SqlBool> {
+  return eb.not(eb.and([eb('outbox.status', '=', 'failed'), eb('outbox.attempts', '=', 0)]));
 }
 
 function fromRow(row: OutboxRow): OutboxMessage {

@@ -1,4 +1,4 @@
-import type { Db } from './database';
+import type { Database } from './database';
 
 export interface StoredRefreshToken {
   readonly tokenHash: string;
@@ -9,72 +9,85 @@ export interface StoredRefreshToken {
   readonly revokedAt: number | null;
 }
 
-interface RefreshTokenRow {
-  token_hash: string;
-  user_id: string;
-  family_id: string;
-  expires_at: number;
-  revoked_at: number | null;
-}
-
 /** Refresh tokens by their sha256 digest; the tokens themselves are never stored. */
 export class RefreshTokenStore {
-  private readonly insertRow;
-  private readonly byHash;
-  private readonly revokeOne;
-  private readonly revokeForUser;
-  private readonly revokeForFamily;
-  private readonly purgeRows;
-  private readonly countRows;
+  constructor(private readonly database: Database) {}
 
-  constructor(db: Db) {
-    this.insertRow = db.prepare<[string, string, string, number, number]>(
-      'INSERT INTO refresh_tokens (token_hash, user_id, family_id, issued_at, expires_at) VALUES (?, ?, ?, ?, ?)',
-    );
-    this.byHash = db.prepare<[string], RefreshTokenRow>(
-      'SELECT token_hash, user_id, family_id, expires_at, revoked_at FROM refresh_tokens WHERE token_hash = ?',
-    );
-    this.revokeOne = db.prepare<[number, string]>('UPDATE refresh_tokens SET revoked_at = ? WHERE token_hash = ? AND revoked_at IS NULL');
-    this.revokeForUser = db.prepare<[number, string]>('UPDATE refresh_tokens SET revoked_at = ? WHERE user_id = ? AND revoked_at IS NULL');
-    this.revokeForFamily = db.prepare<[number, string]>('UPDATE refresh_tokens SET revoked_at = ? WHERE family_id = ? AND revoked_at IS NULL');
-    // Spent tokens stay while their family has a live token, so that reusing one is recognised;
-    // once nothing in a family can be used any more, all of it goes.
-    this.purgeRows = db.prepare<{ now: number }>(
-      `DELETE FROM refresh_tokens WHERE expires_at <= @now OR family_id NOT IN (
-         SELECT family_id FROM refresh_tokens WHERE revoked_at IS NULL AND expires_at > @now)`,
-    );
-    this.countRows = db.prepare<[], { count: number }>('SELECT COUNT(*) AS count FROM refresh_tokens');
+  async insert(tokenHash: string, userId: string, familyId: string, issuedAt: number, expiresAt: number): Promise<void> {
+    await this.database.query
+      .insertInto('refresh_tokens')
+      .values({ token_hash: tokenHash, user_id: userId, family_id: familyId, issued_at: issuedAt, expires_at: expiresAt })
+      .execute();
   }
 
-  insert(tokenHash: string, userId: string, familyId: string, issuedAt: number, expiresAt: number): void {
-    this.insertRow.run(tokenHash, userId, familyId, issuedAt, expiresAt);
-  }
-
-  find(tokenHash: string): StoredRefreshToken | undefined {
-    const row = this.byHash.get(tokenHash);
+  async find(tokenHash: string): Promise<StoredRefreshToken | undefined> {
+    const row = await this.database.query
+      .selectFrom('refresh_tokens')
+      .select(['token_hash', 'user_id', 'family_id', 'expires_at', 'revoked_at'])
+      .where('token_hash', '=', tokenHash)
+      .executeTakeFirst();
     if (row === undefined) return undefined;
     return { tokenHash: row.token_hash, userId: row.user_id, familyId: row.family_id, expiresAt: row.expires_at, revokedAt: row.revoked_at };
   }
 
-  /** True when this call revoked it, false when it was already revoked or unknown. */
-  revoke(tokenHash: string, at: number): boolean {
-    return this.revokeOne.run(at, tokenHash).changes === 1;
+  /**
+   * True when this call revoked it, false when it was already revoked or unknown.
+   * Of two servers revoking one token at once, the second waits for the first's
+   * row lock and then finds it revoked.
+   */
+  async revoke(tokenHash: string, at: number): Promise<boolean> {
+    const result = await this.database.query
+      .updateTable('refresh_tokens')
+      .set({ revoked_at: at })
+      .where('token_hash', '=', tokenHash)
+      .where('revoked_at', 'is', null)
+      .executeTakeFirst();
+    return result.numUpdatedRows === 1n;
   }
 
-  revokeAllForUser(userId: string, at: number): void {
-    this.revokeForUser.run(at, userId);
+  async revokeAllForUser(userId: string, at: number): Promise<void> {
+    await this.database.query
+      .updateTable('refresh_tokens')
+      .set({ revoked_at: at })
+      .where('user_id', '=', userId)
+      .where('revoked_at', 'is', null)
+      .execute();
   }
 
-  revokeFamily(familyId: string, at: number): void {
-    this.revokeForFamily.run(at, familyId);
+  async revokeFamily(familyId: string, at: number): Promise<void> {
+    await this.database.query
+      .updateTable('refresh_tokens')
+      .set({ revoked_at: at })
+      .where('family_id', '=', familyId)
+      .where('revoked_at', 'is', null)
+      .execute();
   }
 
-  /** Deletes expired tokens and every family that has no usable token left. */
-  purge(now: number): void {
-    this.purgeRows.run({ now });
+  /**
+   * Deletes expired tokens and every family that has no usable token left. Spent
+   * tokens stay while their family has a live token, so that reusing one is recognised.
+   */
+  async purge(now: number): Promise<void> {
+    await this.database.query
+      .deleteFrom('refresh_tokens')
+      .where((eb) =>
+        eb.or([
+          eb('expires_at', '<=', now),
+          eb(
+            'family_id',
+            'not in',
+            eb.selectFrom('refresh_tokens as live').select('live.family_id').where('live.revoked_at', 'is', null).where('live.expires_at', '>', now),
+          ),
+        ]),
+      )
+      .execute();
   }
 
-  count(): number {
-    return this.countRows.get()?.count ?? 0;
+  async count(): Promise<number> {
+    const row = await this.database.query
+      .selectFrom('refresh_tokens')
+      .select((eb) => eb.fn.countAll<number>().as('count'))
+      .executeTakeFirstOrThrow();
+    return Number(row.count);
   }
 }

@@ -1,6 +1,6 @@
 import { randomUUID } from 'node:crypto';
 
-import type { Db } from './database';
+import type { Database } from './database';
 
 export interface ResponderRecord {
   readonly id: string;
@@ -11,49 +11,25 @@ export interface ResponderRecord {
   readonly updatedAt: string;
 }
 
-interface ResponderRow {
-  id: string;
-  incident_id: string;
-  volunteer_id: string | null;
-  status: string;
-  distance_km: number | null;
-  updated_at: string;
-}
-
-/** Told the incident's whole list after every change, once the change is stored. */
+/** Told the incident's whole list after every change, once the change is committed. */
 export type RespondersChanged = (incidentId: string, responders: readonly ResponderRecord[]) => void;
 
 export class ResponderStore {
-  private readonly listRows;
-  private readonly byVolunteer;
-  private readonly insertRow;
-  private readonly updateStatus;
-  private readonly deleteAll;
-  private readonly replaceAll;
-
   constructor(
-    db: Db,
+    private readonly database: Database,
     private readonly onChanged: RespondersChanged = () => {},
-  ) {
-    this.listRows = db.prepare<[string], ResponderRow>(
-      'SELECT id, incident_id, volunteer_id, status, distance_km, updated_at FROM responders WHERE incident_id = ? ORDER BY position, rowid',
-    );
-    this.byVolunteer = db.prepare<[string, string], { id: string }>('SELECT id FROM responders WHERE incident_id = ? AND volunteer_id = ?');
-    this.insertRow = db.prepare<[ResponderRow & { position: number }]>(
-      `INSERT INTO responders (id, incident_id, volunteer_id, status, position, distance_km, updated_at)
-       VALUES (@id, @incident_id, @volunteer_id, @status, @position, @distance_km, @updated_at)`,
-    );
-    this.updateStatus = db.prepare<[string, string, string]>('UPDATE responders SET status = ?, updated_at = ? WHERE id = ?');
-    this.deleteAll = db.prepare<[string]>('DELETE FROM responders WHERE incident_id = ?');
-    this.replaceAll = db.transaction((incidentId: string, statuses: readonly string[]) => {
-      this.deleteAll.run(incidentId);
-      statuses.forEach((status, position) => this.insert(incidentId, null, null, status, position));
-    });
-  }
+  ) {}
 
   /** In the order the app shows and numbers them. */
-  list(incidentId: string): ResponderRecord[] {
-    return this.listRows.all(incidentId).map((row) => ({
+  async list(incidentId: string): Promise<ResponderRecord[]> {
+    const rows = await this.database.query
+      .selectFrom('responders')
+      .select(['id', 'incident_id', 'volunteer_id', 'status', 'distance_km', 'updated_at'])
+      .where('incident_id', '=', incidentId)
+      .orderBy('position')
+      .orderBy(this.database.insertionOrder('responders'))
+      .execute();
+    return rows.map((row) => ({
       id: row.id,
       incidentId: row.incident_id,
       volunteerId: row.volunteer_id,
@@ -64,30 +40,57 @@ export class ResponderStore {
   }
 
   /** Creates the volunteer's entry on first use, then moves its status. */
-  setVolunteerStatus(incidentId: string, volunteerId: string, distanceKm: number, status: string): void {
-    const existing = this.byVolunteer.get(incidentId, volunteerId);
-    if (existing === undefined) {
-      this.insert(incidentId, volunteerId, distanceKm, status, this.list(incidentId).length);
-    } else {
-      this.updateStatus.run(status, new Date().toISOString(), existing.id);
-    }
-    this.onChanged(incidentId, this.list(incidentId));
-  }
-
-  replace(incidentId: string, statuses: readonly string[]): void {
-    this.replaceAll(incidentId, statuses);
-    this.onChanged(incidentId, this.list(incidentId));
-  }
-
-  private insert(incidentId: string, volunteerId: string | null, distanceKm: number | null, status: string, position: number): void {
-    this.insertRow.run({
-      id: randomUUID(),
-      incident_id: incidentId,
-      volunteer_id: volunteerId,
-      status,
-      position,
-      distance_km: distanceKm,
-      updated_at: new Date().toISOString(),
+  async setVolunteerStatus(incidentId: string, volunteerId: string, distanceKm: number, status: string): Promise<void> {
+    await this.database.transaction(async () => {
+      const existing = await this.database.query
+        .selectFrom('responders')
+        .select('id')
+        .where('incident_id', '=', incidentId)
+        .where('volunteer_id', '=', volunteerId)
+        .executeTakeFirst();
+      if (existing === undefined) {
+        await this.insert(incidentId, volunteerId, distanceKm, status, (await this.list(incidentId)).length);
+      } else {
+        await this.database.query
+          .updateTable('responders')
+          .set({ status, updated_at: new Date().toISOString() })
+          .where('id', '=', existing.id)
+          .execute();
+      }
     });
+    this.announce(incidentId);
+  }
+
+  async replace(incidentId: string, statuses: readonly string[]): Promise<void> {
+    await this.database.transaction(async () => {
+      await this.database.query.deleteFrom('responders').where('incident_id', '=', incidentId).execute();
+      for (const [position, status] of statuses.entries()) await this.insert(incidentId, null, null, status, position);
+    });
+    this.announce(incidentId);
+  }
+
+  private announce(incidentId: string): void {
+    this.database.afterCommit(() => {
+      // A failed read only costs the pages this push; they poll as well.
+      this.list(incidentId).then(
+        (responders) => this.onChanged(incidentId, responders),
+        () => undefined,
+      );
+    });
+  }
+
+  private async insert(incidentId: string, volunteerId: string | null, distanceKm: number | null, status: string, position: number) {
+    await this.database.query
+      .insertInto('responders')
+      .values({
+        id: randomUUID(),
+        incident_id: incidentId,
+        volunteer_id: volunteerId,
+        status,
+        position,
+        distance_km: distanceKm,
+        updated_at: new Date().toISOString(),
+      })
+      .execute();
   }
 }

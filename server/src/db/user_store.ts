@@ -1,6 +1,9 @@
 import { randomUUID } from 'node:crypto';
 
-import type { Db } from './database';
+import { sql } from 'kysely';
+
+import type { Database } from './database';
+import type { UsersTable } from './schema';
 
 export type UserRole = 'woman' | 'volunteer';
 
@@ -27,82 +30,86 @@ export interface VolunteerPosition {
   readonly longitude: number;
 }
 
-interface UserRow {
-  id: string;
-  role: UserRole;
-  phone: string;
-  email: string | null;
-  full_legal_name: string | null;
-  password_hash: string | null;
-  latitude: number | null;
-  longitude: number | null;
-  created_at: string;
-}
-
 export class UserStore {
-  private readonly byId;
-  private readonly byPhone;
-  private readonly byEmail;
-  private readonly volunteersWithPosition;
-  private readonly insertRow;
-  private readonly updatePassword;
+  constructor(private readonly database: Database) {}
 
-  constructor(db: Db) {
-    this.byId = db.prepare<[string], UserRow>('SELECT * FROM users WHERE id = ?');
-    this.byPhone = db.prepare<[string], UserRow>('SELECT * FROM users WHERE phone = ?');
-    this.byEmail = db.prepare<[string], UserRow>('SELECT * FROM users WHERE email = ? COLLATE NOCASE');
-    this.volunteersWithPosition = db.prepare<[], VolunteerPosition>(
-      "SELECT id, latitude, longitude FROM users WHERE role = 'volunteer' AND latitude IS NOT NULL AND longitude IS NOT NULL",
-    );
-    this.insertRow = db.prepare<[UserRow]>(
-      `INSERT INTO users (id, role, phone, email, full_legal_name, password_hash, latitude, longitude, created_at)
-       VALUES (@id, @role, @phone, @email, @full_legal_name, @password_hash, @latitude, @longitude, @created_at)`,
-    );
-    this.updatePassword = db.prepare<[string, string]>('UPDATE users SET password_hash = ? WHERE id = ?');
+  async findById(id: string): Promise<UserRecord | undefined> {
+    return toRecord(await this.database.query.selectFrom('users').selectAll().where('id', '=', id).executeTakeFirst());
   }
 
-  findById(id: string): UserRecord | undefined {
-    return toRecord(this.byId.get(id));
+  async findByPhone(phone: string): Promise<UserRecord | undefined> {
+    return toRecord(await this.database.query.selectFrom('users').selectAll().where('phone', '=', phone).executeTakeFirst());
   }
 
-  findByPhone(phone: string): UserRecord | undefined {
-    return toRecord(this.byPhone.get(phone));
+  /** Addresses match whatever their case. */
+  async findByEmail(email: string): Promise<UserRecord | undefined> {
+    const row = await this.database.query
+      .selectFrom('users')
+      .selectAll()
+      .where(sql`lower(email)`, '=', sql`lower(${email})`)
+      .executeTakeFirst();
+    return toRecord(row);
   }
 
-  findByEmail(email: string): UserRecord | undefined {
-    return toRecord(this.byEmail.get(email));
+  /**
+   * Inside a transaction, holds the account until it ends, so two servers cannot
+   * both pass a per-account check (one open SOS, at most three contacts).
+   */
+  async lockForChange(userId: string): Promise<void> {
+    if (!this.database.locksRows) return;
+    await this.database.query.selectFrom('users').select('id').where('id', '=', userId).forUpdate().execute();
   }
 
-  volunteersWithKnownPosition(): VolunteerPosition[] {
-    return this.volunteersWithPosition.all();
+  async volunteersWithKnownPosition(): Promise<VolunteerPosition[]> {
+    const rows = await this.database.query
+      .selectFrom('users')
+      .select(['id', 'latitude', 'longitude'])
+      .where('role', '=', 'volunteer')
+      .where('latitude', 'is not', null)
+      .where('longitude', 'is not', null)
+      .execute();
+    return rows.map((row) => ({ id: row.id, latitude: row.latitude ?? 0, longitude: row.longitude ?? 0 }));
   }
 
-  insert(user: NewUser): UserRecord {
-    const row: UserRow = {
-      id: randomUUID(),
-      role: user.role,
-      phone: user.phone,
-      email: user.email,
-      full_legal_name: user.fullLegalName,
-      password_hash: user.passwordHash,
-      latitude: user.latitude,
-      longitude: user.longitude,
-      created_at: new Date().toISOString(),
-    };
-    this.insertRow.run(row);
+  async insert(user: NewUser): Promise<UserRecord> {
+    const row = newRow(user);
+    await this.database.query.insertInto('users').values(row).execute();
     return fromRow(row);
   }
 
-  setPasswordHash(userId: string, passwordHash: string): void {
-    this.updatePassword.run(passwordHash, userId);
+  /** For seeding from several servers at once: leaves an account already holding the number or address as it is. */
+  async insertUnlessPhoneTaken(user: NewUser): Promise<void> {
+    await this.database.query
+      .insertInto('users')
+      .values(newRow(user))
+      .onConflict((conflict) => conflict.doNothing())
+      .execute();
+  }
+
+  async setPasswordHash(userId: string, passwordHash: string): Promise<void> {
+    await this.database.query.updateTable('users').set({ password_hash: passwordHash }).where('id', '=', userId).execute();
   }
 }
 
-function toRecord(row: UserRow | undefined): UserRecord | undefined {
+function newRow(user: NewUser): UsersTable {
+  return {
+    id: randomUUID(),
+    role: user.role,
+    phone: user.phone,
+    email: user.email,
+    full_legal_name: user.fullLegalName,
+    password_hash: user.passwordHash,
+    latitude: user.latitude,
+    longitude: user.longitude,
+    created_at: new Date().toISOString(),
+  };
+}
+
+function toRecord(row: UsersTable | undefined): UserRecord | undefined {
   return row === undefined ? undefined : fromRow(row);
 }
 
-function fromRow(row: UserRow): UserRecord {
+function fromRow(row: UsersTable): UserRecord {
   return {
     id: row.id,
     role: row.role,

@@ -40,8 +40,8 @@ export class DeliveryWorker {
     return this.options.transport !== null;
   }
 
-  /** Writes the message; synchronous, so it can join the caller's transaction. */
-  enqueue(message: NewOutboxMessage): number {
+  /** Writes the message; inside a transaction, as part of it. */
+  enqueue(message: NewOutboxMessage): Promise<number> {
     const now = this.options.clock.now();
     return this.outbox.add(message, {
       status: this.isSending ? 'queued' : 'held',
@@ -77,16 +77,28 @@ export class DeliveryWorker {
 
   private wake(): void {
     if (this.stopped || !this.isSending) return;
-    const due = this.outbox.dueIds(this.options.clock.now(), BATCH_SIZE).filter((id) => !this.inFlight.has(id));
-    void this.dispatch(due);
-    this.scheduleWake();
+    this.outbox.dueIds(this.options.clock.now(), BATCH_SIZE).then(
+      (ids) => {
+        void this.dispatch(ids.filter((id) => !this.inFlight.has(id)));
+        this.scheduleWake();
+      },
+      // The database briefly away, or closing: the next wake-up looks again.
+      () => this.scheduleWake(),
+    );
   }
 
   private scheduleWake(): void {
     if (this.stopped) return;
+    this.outbox.earliestDue().then(
+      (next) => this.wakeAt(next),
+      () => undefined,
+    );
+  }
+
+  private wakeAt(next: number | null): void {
+    if (this.stopped) return;
     this.cancelWake?.();
     this.cancelWake = null;
-    const next = this.outbox.earliestDue();
     if (next === null) return;
     const delay = Math.max(0, next - this.options.clock.now());
     this.cancelWake = this.options.clock.schedule(() => {
@@ -99,12 +111,18 @@ export class DeliveryWorker {
     const { transport, clock, timeoutMs } = this.options;
     if (this.stopped || transport === null) return Promise.resolve();
     const now = clock.now();
-    const message = this.outbox.claim(id, now, now + CLAIM_TIMEOUTS * timeoutMs);
-    if (message === undefined) return Promise.resolve();
-    const running = this.send(transport, message).finally(() => {
-      this.inFlight.delete(id);
-      this.scheduleWake();
-    });
+    // Held in `inFlight` from the claim on, so this server never takes one message twice;
+    // the claim's row lock keeps other servers off it.
+    const running = (async () => {
+      const message = await this.outbox.claim(id, now, now + CLAIM_TIMEOUTS * timeoutMs);
+      if (message !== undefined) await this.send(transport, message);
+    })()
+      // A failed read or write leaves the message queued; its claim lapses and it is tried again.
+      .catch(() => undefined)
+      .finally(() => {
+        this.inFlight.delete(id);
+        this.scheduleWake();
+      });
     this.inFlight.set(id, running);
     return running;
   }
@@ -122,15 +140,15 @@ export class DeliveryWorker {
     if (this.stopped) return;
     const now = this.options.clock.now();
     if (result.kind === 'accepted') {
-      this.outbox.markDelivered(message.id, new Date(now).toISOString());
+      await this.outbox.markDelivered(message.id, new Date(now).toISOString());
     } else if (result.kind === 'permanent') {
-      this.outbox.markFailed(message.id, result.error);
+      await this.outbox.markFailed(message.id, result.error);
     } else {
       const nextAttemptAt = now + pauseAfterAttempt(message.attempts);
       if (message.giveUpAt !== null && nextAttemptAt > message.giveUpAt) {
-        this.outbox.markFailed(message.id, `Gave up after ${message.attempts} attempt(s): ${result.error}`);
+        await this.outbox.markFailed(message.id, `Gave up after ${message.attempts} attempt(s): ${result.error}`);
       } else {
-        this.outbox.markRetry(message.id, result.error, nextAttemptAt);
+        await this.outbox.markRetry(message.id, result.error, nextAttemptAt);
       }
     }
   }

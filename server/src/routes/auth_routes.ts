@@ -12,7 +12,7 @@ export function registerAuthRoutes(api: TypedApi, sessions: SessionService, guar
   });
 
   api.post(API_PATHS.refresh, { schema: { body: refreshBody, response: { 200: refreshAnswer.wire } } }, async (request) =>
-    tokensJson(sessions.refresh(request.body.refresh_token)),
+    tokensJson(await sessions.refresh(request.body.refresh_token)),
   );
 }
 

@@ -20,12 +20,12 @@ const contactParams = z.object({ id: z.string() });
 
 export function registerContactRoutes(api: TypedApi, auth: Authenticator, contacts: ContactService): void {
   api.get(API_PATHS.contacts, { schema: { response: { 200: contactsAnswer } } }, async (request) =>
-    contacts.list(auth.authenticateWoman(request).id).map(contactJson),
+    (await contacts.list((await auth.authenticateWoman(request)).id)).map(contactJson),
   );
 
   api.post(API_PATHS.contacts, { schema: { body: contactCreateBody, response: { 201: emergencyContact } } }, async (request, reply) => {
-    const user = auth.authenticateWoman(request);
-    const created = contacts.create(user.id, newContact(request.body));
+    const user = await auth.authenticateWoman(request);
+    const created = await contacts.create(user.id, newContact(request.body));
     return reply.code(201).send(contactJson(created));
   });
 
@@ -33,14 +33,14 @@ export function registerContactRoutes(api: TypedApi, auth: Authenticator, contac
     API_PATHS.contact(':id'),
     { schema: { params: contactParams, body: contactUpdateBody, response: { 200: emergencyContact } } },
     async (request) => {
-      const user = auth.authenticateWoman(request);
-      return contactJson(contacts.update(user.id, request.params.id, contactChanges(request.body)));
+      const user = await auth.authenticateWoman(request);
+      return contactJson(await contacts.update(user.id, request.params.id, contactChanges(request.body)));
     },
   );
 
   api.delete(API_PATHS.contact(':id'), { schema: { params: contactParams } }, async (request, reply) => {
-    const user = auth.authenticateWoman(request);
-    contacts.delete(user.id, request.params.id);
+    const user = await auth.authenticateWoman(request);
+    await contacts.delete(user.id, request.params.id);
     return reply.code(204).send();
   });
 }

@@ -20,7 +20,7 @@ const incidentParams = z.object({ id: z.string() });
 
 export function registerSosRoutes(api: TypedApi, auth: Authenticator, sos: SosService): void {
   api.post(API_PATHS.startSos, { schema: { body: startSosBody, response: { 201: startSosAnswer.wire } } }, async (request, reply) => {
-    const user = auth.authenticateWoman(request);
+    const user = await auth.authenticateWoman(request);
     const { body } = request;
     const started = await sos.start(user, {
       latitude: body.latitude,
@@ -46,8 +46,8 @@ export function registerSosRoutes(api: TypedApi, auth: Authenticator, sos: SosSe
 
   // Carries the start answer's figures too, so an app resuming after a reload shows what was sent.
   api.get(API_PATHS.activeSos, { schema: { response: { 200: activeSosWire } } }, async (request) => {
-    const user = auth.authenticateWoman(request);
-    const incident = sos.findOpen(user);
+    const user = await auth.authenticateWoman(request);
+    const incident = await sos.findOpen(user);
     if (incident === undefined) return { active: false };
     return {
       active: true,
@@ -60,14 +60,14 @@ export function registerSosRoutes(api: TypedApi, auth: Authenticator, sos: SosSe
       woman_name: displayNameOf(user),
       situation_text: incident.situationText,
       // Read again while alerts are still "sending", so the app sees how they end.
-      emergency_contacts: sos.contactsOf(incident).map(notifiedContactJson),
+      emergency_contacts: (await sos.contactsOf(incident)).map(notifiedContactJson),
     };
   });
 
   api.post(API_PATHS.location, { schema: { body: locationBody, response: { 200: locationAnswer } } }, async (request) => {
-    const user = auth.authenticateWoman(request);
+    const user = await auth.authenticateWoman(request);
     const { body } = request;
-    const recorded = sos.recordLocation(user, {
+    const recorded = await sos.recordLocation(user, {
       incidentId: body.incident_id,
       latitude: body.latitude,
       longitude: body.longitude,
@@ -78,13 +78,13 @@ export function registerSosRoutes(api: TypedApi, auth: Authenticator, sos: SosSe
   });
 
   api.get(API_PATHS.responders(':id'), { schema: { params: incidentParams, response: { 200: respondersAnswer } } }, async (request) => {
-    const user = auth.authenticateWoman(request);
-    return sos.respondersOf(user, request.params.id).map(responderJson);
+    const user = await auth.authenticateWoman(request);
+    return (await sos.respondersOf(user, request.params.id)).map(responderJson);
   });
 
   api.post(API_PATHS.cancelSos, { schema: { body: cancelSosBody, response: { 200: cancelSosAnswer } } }, async (request) => {
-    const user = auth.authenticateWoman(request);
-    const incident = sos.cancel(user, request.body.incident_id, request.body.reason || null);
+    const user = await auth.authenticateWoman(request);
+    const incident = await sos.cancel(user, request.body.incident_id, request.body.reason || null);
     return {
       incident_id: incident.id,
       status: incident.status,

@@ -57,14 +57,14 @@ export async function seedDemoAccounts(
 
 async function ensureAccount(users: UserStore, passwords: PasswordHasher, account: SeededAccount): Promise<void> {
   const { password, ...fields } = account;
-  const existing = users.findByPhone(account.phone);
+  const existing = await users.findByPhone(account.phone);
   if (existing === undefined) {
-    users.insert({ ...fields, passwordHash: password === null ? null : await passwords.hash(password) });
+    await users.insertUnlessPhoneTaken({ ...fields, passwordHash: password === null ? null : await passwords.hash(password) });
     return;
   }
   if (password === null) return;
   const isCurrent = existing.passwordHash !== null && (await passwords.verify(password, existing.passwordHash));
-  if (!isCurrent) users.setPasswordHash(existing.id, await passwords.hash(password));
+  if (!isCurrent) await users.setPasswordHash(existing.id, await passwords.hash(password));
 }
 
 function volunteer(phone: string, email: string, name: string, latitude: number, longitude: number): SeededAccount {

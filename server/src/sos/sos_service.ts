@@ -1,7 +1,7 @@
 import { randomBytes, randomUUID } from 'node:crypto';
 
 import type { ContactRecord, ContactStore } from '../db/contact_store';
-import type { Db } from '../db/database';
+import type { Database } from '../db/database';
 import type { Dispatch, IncidentRecord, IncidentStore, LocationRecord } from '../db/incident_store';
 import type { OutboxStore } from '../db/outbox_store';
 import type { ResponderRecord, ResponderStore } from '../db/responder_store';
@@ -14,6 +14,7 @@ import { sosAlertEmail, sosEndedEmail } from './alert_email';
 import { emailStatusOf, type EmailStatus } from './email_status';
 import { haversineKm, type Position } from './geo';
 import type { ResponderSimulator } from './responder_simulator';
+import { KeyedQueue } from '../util/keyed_queue';
 
 export const SITUATION_TEXT = 'Immediate Distress SOS - Needs Help Now';
 export const ALREADY_ACTIVE = 'An SOS is already active for your account.';
@@ -55,7 +56,7 @@ export interface LocationUpdate extends Position {
 export type TrackingUrlFor = (trackingToken: string) => string;
 
 export interface SosDependencies {
-  readonly db: Db;
+  readonly db: Database;
   readonly users: UserStore;
   readonly contacts: ContactStore;
   readonly incidents: IncidentStore;
@@ -105,15 +106,16 @@ export class SosService {
   private readonly simulator: ResponderSimulator;
   private readonly trackingUrlFor: TrackingUrlFor;
   private readonly tracking: TrackingFeed;
-  private readonly startTransaction;
-  private readonly cancelTransaction;
-  private readonly locationTransaction;
+  private readonly database: Database;
+  // With a pool of connections, two updates of one SOS could otherwise be stored
+  // in one order and pushed to the tracking pages in the other.
+  private readonly locationWrites = new KeyedQueue();
 
   constructor(
     dependencies: SosDependencies,
     private readonly options: SosOptions,
   ) {
-    const { db } = dependencies;
+    this.database = dependencies.db;
     this.users = dependencies.users;
     this.contacts = dependencies.contacts;
     this.incidents = dependencies.incidents;
@@ -123,48 +125,45 @@ export class SosService {
     this.simulator = dependencies.simulator;
     this.trackingUrlFor = dependencies.trackingUrlFor;
     this.tracking = dependencies.tracking;
-    this.startTransaction = db.transaction((user: UserRecord, request: StartRequest) => this.recordStart(user, request));
-    this.locationTransaction = db.transaction((user: UserRecord, update: LocationUpdate) => this.recordLocationUpdate(user, update));
-    this.cancelTransaction = db.transaction((user: UserRecord, incidentId: string, reason: string | null) =>
-      this.recordCancel(user, incidentId, reason),
-    );
   }
 
   /** Answers once every alert has reached the mail server, or after the start wait, whichever is first. */
   async start(user: UserRecord, request: StartRequest): Promise<StartedSos> {
     let recorded: RecordedStart;
     try {
-      // IMMEDIATE takes the write lock first, so two starts cannot both see "no open SOS".
-      recorded = this.startTransaction.immediate(user, request);
+      recorded = await this.database.transaction(() => this.recordStart(user, request));
     } catch (error) {
-      // The partial unique index is the last word when another process got there first.
-      if (isUniqueViolation(error)) throw new ApiError(409, ALREADY_ACTIVE);
+      // The partial unique index is the last word when another server got there first.
+      if (this.database.isUniqueViolation(error)) throw new ApiError(409, ALREADY_ACTIVE);
       throw error;
     }
     this.simulator.begin(recorded.incident);
     // The attempts go on after the answer; the active SOS reports how they end.
     await withinTime(this.mail.dispatch(recorded.alertIds), this.options.mailStartWaitMs);
     const { incident, trackingUrl, womanName, saved } = recorded;
-    return { incident, trackingUrl, womanName, contacts: this.withEmailStatus(incident.id, saved) };
+    return { incident, trackingUrl, womanName, contacts: await this.withEmailStatus(incident.id, saved) };
   }
 
-  findOpen(user: UserRecord): IncidentRecord | undefined {
+  findOpen(user: UserRecord): Promise<IncidentRecord | undefined> {
     return this.incidents.findOpenForUser(user.id);
   }
 
   /** Her saved contacts, each with where the alert of this SOS stands now. */
-  contactsOf(incident: IncidentRecord): NotifiedContact[] {
-    return this.withEmailStatus(incident.id, this.contacts.listForUser(incident.userId));
+  async contactsOf(incident: IncidentRecord): Promise<NotifiedContact[]> {
+    return this.withEmailStatus(incident.id, await this.contacts.listForUser(incident.userId));
   }
 
   trackingUrl(incident: IncidentRecord): string {
     return this.trackingUrlFor(incident.trackingToken);
   }
 
-  recordLocation(user: UserRecord, update: LocationUpdate): LocationRecord {
-    const { incident, location, replacesLast } = this.locationTransaction.immediate(user, update);
-    // After the commit, so no page is told of a position that was rolled back.
-    this.tracking.publish(incident.id, { kind: 'location', location, replacesLast });
+  async recordLocation(user: UserRecord, update: LocationUpdate): Promise<LocationRecord> {
+    const { incident, location } = await this.locationWrites.run(update.incidentId, async () => {
+      const recorded = await this.database.transaction(() => this.recordLocationUpdate(user, update));
+      // After the commit, so no page is told of a position that was rolled back.
+      this.tracking.publish(recorded.incident.id, { kind: 'location', location: recorded.location, replacesLast: recorded.replacesLast });
+      return recorded;
+    });
     // The volunteers dispatched just now, for an SOS raised without a position, get their demo run.
     if (incident.responderSimulation) this.simulator.begin(incident);
     return location;
@@ -175,11 +174,11 @@ export class SosService {
    * update in the same interval as the newest row replaces it, so a burst
    * keeps only its latest position.
    */
-  private recordLocationUpdate(
+  private async recordLocationUpdate(
     user: UserRecord,
     update: LocationUpdate,
-  ): { incident: IncidentRecord; location: LocationRecord; replacesLast: boolean } {
-    const incident = this.ownIncident(user, update.incidentId);
+  ): Promise<{ incident: IncidentRecord; location: LocationRecord; replacesLast: boolean }> {
+    const incident = await this.ownIncident(user, update.incidentId);
     if (incident.status !== 'open') throw new ApiError(409, ALREADY_ENDED);
     const location: LocationRecord = {
       latitude: update.latitude,
@@ -188,18 +187,18 @@ export class SosService {
       batteryLevel: update.batteryLevel,
       recordedAt: new Date().toISOString(),
     };
-    const latest = this.incidents.latestLocationEntry(incident.id);
+    const latest = await this.incidents.latestLocationEntry(incident.id);
     if (latest !== undefined && this.sameMergeInterval(latest.recordedAt, location.recordedAt)) {
-      this.incidents.replaceLocation(latest.rowId, location);
+      await this.incidents.replaceLocation(latest.rowId, location);
       return { incident, location, replacesLast: true };
     }
-    this.incidents.addLocation(incident.id, location);
-    if (incident.startPositionKnown || this.incidents.trailLength(incident.id) !== 1) return { incident, location, replacesLast: false };
+    await this.incidents.addLocation(incident.id, location);
+    if (incident.startPositionKnown || (await this.incidents.trailLength(incident.id)) !== 1) return { incident, location, replacesLast: false };
     // Her first real position: only now can volunteers near her be found.
-    const dispatches = this.volunteersNear(update, user.id);
-    this.incidents.setDispatchCount(incident.id, dispatches.length, this.options.isSimulationOn && dispatches.length > 0);
-    for (const dispatch of dispatches) this.incidents.addDispatch(incident.id, dispatch);
-    return { incident: this.ownIncident(user, incident.id), location, replacesLast: false };
+    const dispatches = await this.volunteersNear(update, user.id);
+    await this.incidents.setDispatchCount(incident.id, dispatches.length, this.options.isSimulationOn && dispatches.length > 0);
+    for (const dispatch of dispatches) await this.incidents.addDispatch(incident.id, dispatch);
+    return { incident: await this.ownIncident(user, incident.id), location, replacesLast: false };
   }
 
   private sameMergeInterval(earlier: string, later: string): boolean {
@@ -207,13 +206,13 @@ export class SosService {
     return Math.floor(Date.parse(earlier) / this.options.locationMergeMs) === Math.floor(Date.parse(later) / this.options.locationMergeMs);
   }
 
-  respondersOf(user: UserRecord, incidentId: string): ResponderRecord[] {
-    return this.responders.list(this.ownIncident(user, incidentId).id);
+  async respondersOf(user: UserRecord, incidentId: string): Promise<ResponderRecord[]> {
+    return this.responders.list((await this.ownIncident(user, incidentId)).id);
   }
 
   /** Ending an SOS twice is harmless: the second call answers the SOS as it was closed. */
-  cancel(user: UserRecord, incidentId: string, reason: string | null): IncidentRecord {
-    const { incident, endedIds } = this.cancelTransaction.immediate(user, incidentId, reason);
+  async cancel(user: UserRecord, incidentId: string, reason: string | null): Promise<IncidentRecord> {
+    const { incident, endedIds } = await this.database.transaction(() => this.recordCancel(user, incidentId, reason));
     this.simulator.stop(incident.id);
     // After the commit, so no page is told of an end that was rolled back.
     this.tracking.publish(incident.id, { kind: 'ended' });
@@ -221,22 +220,24 @@ export class SosService {
     return incident;
   }
 
-  private withEmailStatus(incidentId: string, contacts: readonly ContactRecord[]): NotifiedContact[] {
-    const alerts = new Map(this.outbox.alertStates(incidentId).map((alert) => [alert.contactId, alert.status]));
+  private async withEmailStatus(incidentId: string, contacts: readonly ContactRecord[]): Promise<NotifiedContact[]> {
+    const alerts = new Map((await this.outbox.alertStates(incidentId)).map((alert) => [alert.contactId, alert.status]));
     return contacts.map((contact) => ({
       contact,
       emailStatus: emailStatusOf(alerts.get(contact.id), contact.email !== null, this.options.heldCountsAsDelivered),
     }));
   }
 
-  private recordStart(user: UserRecord, request: StartRequest): RecordedStart {
-    if (this.incidents.findOpenForUser(user.id) !== undefined) throw new ApiError(409, ALREADY_ACTIVE);
+  private async recordStart(user: UserRecord, request: StartRequest): Promise<RecordedStart> {
+    // Holding her account makes a second start wait here, on any server, and then see the first.
+    await this.users.lockForChange(user.id);
+    if ((await this.incidents.findOpenForUser(user.id)) !== undefined) throw new ApiError(409, ALREADY_ACTIVE);
     const id = randomUUID();
     const trackingToken = randomBytes(24).toString('base64url');
     const trackingUrl = this.trackingUrlFor(trackingToken);
-    // Stand-in coordinates say nothing about who is near her.
-    const dispatches = request.locationKnown ? this.volunteersNear(request, user.id) : [];
-    const saved = this.contacts.listForUser(user.id);
+    // Stand-in coordinates say nothing about who is near her; her first real update dispatches.
+    const dispatches = request.locationKnown ? await this.volunteersNear(request, user.id) : [];
+    const saved = await this.contacts.listForUser(user.id);
     const incident: IncidentRecord = {
       id,
       userId: user.id,
@@ -256,8 +257,8 @@ export class SosService {
       endedAt: null,
       cancelReason: null,
     };
-    this.incidents.insert(incident);
-    for (const dispatch of dispatches) this.incidents.addDispatch(id, dispatch);
+    await this.incidents.insert(incident);
+    for (const dispatch of dispatches) await this.incidents.addDispatch(id, dispatch);
 
     const womanName = displayNameOf(user);
     const details = { ...incident, incidentId: id, womanName: womanName ?? UNNAMED_USER, trackingUrl };
@@ -265,41 +266,41 @@ export class SosService {
     // it is high enough that an SOS restarted several times in a real emergency still reaches them.
     // One message per contact: no address ever appears in another contact's message.
     const since = new Date(Date.now() - HOUR_MS);
-    const alertIds = saved.flatMap((contact) => {
-      if (contact.email === null) return [];
+    const alertIds: number[] = [];
+    for (const contact of saved) {
+      if (contact.email === null) continue;
       const alert = sosAlertEmail(details, { contactId: contact.id, email: contact.email, relationship: contact.relationship });
-      if (this.outbox.alertsSentSince(user.id, contact.email, since) >= this.options.alertEmailsPerContactPerHour) {
-        this.outbox.addRefused(alert, Date.now(), OVER_HOURLY_CAP);
-        return [];
+      if ((await this.outbox.alertsSentSince(user.id, contact.email, since)) >= this.options.alertEmailsPerContactPerHour) {
+        await this.outbox.addRefused(alert, Date.now(), OVER_HOURLY_CAP);
+        continue;
       }
-      return [this.mail.enqueue(alert)];
-    });
+      alertIds.push(await this.mail.enqueue(alert));
+    }
     return { incident, trackingUrl, womanName, saved, alertIds };
   }
 
-  private recordCancel(user: UserRecord, incidentId: string, reason: string | null): RecordedCancel {
-    const incident = this.ownIncident(user, incidentId);
+  private async recordCancel(user: UserRecord, incidentId: string, reason: string | null): Promise<RecordedCancel> {
+    const incident = await this.ownIncident(user, incidentId);
     const endedIds: number[] = [];
-    if (incident.status === 'open') {
-      const endedAt = new Date().toISOString();
-      this.incidents.close(incident.id, endedAt, reason);
+    const endedAt = new Date().toISOString();
+    // Only the call that closed it writes the "ended" e-mails, so two cancels on two servers send them once.
+    if (incident.status === 'open' && (await this.incidents.close(incident.id, endedAt, reason))) {
       const womanName = user.fullLegalName?.trim() || UNNAMED_USER;
-      for (const { contactId, to } of this.outbox.alertRecipients(incident.id)) {
-        endedIds.push(this.mail.enqueue(sosEndedEmail(incident.id, womanName, endedAt, { contactId, email: to, relationship: null })));
+      for (const { contactId, to } of await this.outbox.alertRecipients(incident.id)) {
+        endedIds.push(await this.mail.enqueue(sosEndedEmail(incident.id, womanName, endedAt, { contactId, email: to, relationship: null })));
       }
     }
-    return { incident: this.ownIncident(user, incident.id), endedIds };
+    return { incident: await this.ownIncident(user, incident.id), endedIds };
   }
 
-  private ownIncident(user: UserRecord, incidentId: string): IncidentRecord {
-    const incident = this.incidents.findOwn(user.id, incidentId);
+  private async ownIncident(user: UserRecord, incidentId: string): Promise<IncidentRecord> {
+    const incident = await this.incidents.findOwn(user.id, incidentId);
     if (incident === undefined) throw notFound('SOS');
     return incident;
   }
 
-  private volunteersNear(position: Position, callerId: string): Dispatch[] {
-    return this.users
-      .volunteersWithKnownPosition()
+  private async volunteersNear(position: Position, callerId: string): Promise<Dispatch[]> {
+    return (await this.users.volunteersWithKnownPosition())
       .filter((volunteer) => volunteer.id !== callerId)
       .map((volunteer) => ({
         volunteerId: volunteer.id,
@@ -327,8 +328,4 @@ async function withinTime(work: Promise<void>, limitMs: number): Promise<void> {
 /** Her name as the alerts carry it; null when the account has none. */
 export function displayNameOf(user: UserRecord): string | null {
   return user.fullLegalName?.trim() || null;
-}
-
-function isUniqueViolation(error: unknown): boolean {
-  return typeof error === 'object' && error !== null && 'code' in error && error.code === 'SQLITE_CONSTRAINT_UNIQUE';
 }

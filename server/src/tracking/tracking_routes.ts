@@ -5,7 +5,7 @@ import { NOT_FOUND } from '../http/error_handling';
 import { EventStream } from './event_stream';
 import type { MapTiles } from './map_tiles';
 import { registerTrackingAssets } from './tracking_assets';
-import type { TrackingFeed } from './tracking_feed';
+import type { TrackingChange, TrackingFeed } from './tracking_feed';
 import { changeEvent, stateJson } from './tracking_json';
 import { endedPage, livePage, notFoundPage } from './tracking_page';
 import { mapsAppFor } from './tracking_texts';
@@ -28,7 +28,7 @@ export function registerTrackingRoutes(app: FastifyInstance, sources: TrackingRo
   registerTrackingAssets(app);
 
   app.get<TokenRequest>('/t/:token', async (request, reply) => {
-    const tracked = view.find(request.params.token);
+    const tracked = await view.find(request.params.token);
     if (tracked === undefined) return sendHtml(reply.code(404), notFoundPage(), null);
     if (tracked.state === 'ended') return sendHtml(reply, endedPage(tracked.sos), null);
     const context = {
@@ -42,7 +42,7 @@ export function registerTrackingRoutes(app: FastifyInstance, sources: TrackingRo
 
   // Where the push cannot be held open, the page asks for this every few seconds instead.
   app.get<TokenRequest>('/t/:token/state', async (request, reply) => {
-    const tracked = view.find(request.params.token);
+    const tracked = await view.find(request.params.token);
     if (tracked === undefined) return reply.code(404).send({ detail: NOT_FOUND });
     return reply
       .header('Cache-Control', 'no-store')
@@ -51,7 +51,7 @@ export function registerTrackingRoutes(app: FastifyInstance, sources: TrackingRo
   });
 
   app.get<TokenRequest>('/t/:token/events', UNCOMPRESSED, async (request, reply) => {
-    const tracked = view.find(request.params.token);
+    const tracked = await view.find(request.params.token);
     if (tracked === undefined) return reply.code(404).send({ detail: NOT_FOUND });
     const mapsApp = mapsAppFor(request.headers['user-agent']);
     const stream = EventStream.open(reply);
@@ -60,13 +60,24 @@ export function registerTrackingRoutes(app: FastifyInstance, sources: TrackingRo
       stream.close();
       return;
     }
-    // Nothing is awaited between reading the state and subscribing, so no change can fall in between.
-    const unsubscribe = feed.subscribe(tracked.incidentId, (change) => {
+    // Listening starts before the state is read again, so no change can fall in between:
+    // changes arriving meanwhile wait and follow the state (one already in it comes twice, which the page shrugs off).
+    let waiting: TrackingChange[] | null = [];
+    const forward = (change: TrackingChange) => {
       stream.send(changeEvent(change, mapsApp, new Date()));
       if (change.kind === 'ended') stream.close();
-    });
+    };
+    const unsubscribe = feed.subscribe(tracked.incidentId, (change) => (waiting === null ? forward(change) : waiting.push(change)));
     stream.onClose(unsubscribe);
-    stream.send({ name: 'state', data: stateJson(tracked, mapsApp, new Date()) });
+    const current = (await view.find(request.params.token)) ?? tracked;
+    stream.send({ name: current.state === 'ended' ? 'ended' : 'state', data: stateJson(current, mapsApp, new Date()) });
+    if (current.state === 'ended') {
+      stream.close();
+      return;
+    }
+    const queued = waiting;
+    waiting = null;
+    for (const change of queued) forward(change);
   });
 }
 

@@ -42,14 +42,14 @@ export class TrackingView {
   constructor(private readonly sources: TrackingSources) {}
 
   /** Undefined for a token that names no SOS. */
-  find(token: string): TrackedSos | undefined {
-    const incident = TOKEN_PATTERN.test(token) ? this.sources.incidents.findByTrackingToken(token) : undefined;
+  async find(token: string): Promise<TrackedSos | undefined> {
+    const incident = TOKEN_PATTERN.test(token) ? await this.sources.incidents.findByTrackingToken(token) : undefined;
     if (incident === undefined) return undefined;
-    const womanName = this.sources.users.findById(incident.userId)?.fullLegalName?.trim() || UNNAMED_USER;
+    const womanName = (await this.sources.users.findById(incident.userId))?.fullLegalName?.trim() || UNNAMED_USER;
     if (incident.status !== 'open') {
       return { state: 'ended', incidentId: incident.id, sos: { womanName, endedAt: incident.endedAt } };
     }
-    const trail = this.trailOf(incident);
+    const trail = await this.trailOf(incident);
     return {
       state: 'live',
       incidentId: incident.id,
@@ -60,13 +60,13 @@ export class TrackingView {
         startedAt: incident.startedAt,
         position: trail[trail.length - 1] ?? null,
         trail,
-        responderStatuses: this.sources.responders.list(incident.id).map((responder) => responder.status),
+        responderStatuses: (await this.sources.responders.list(incident.id)).map((responder) => responder.status),
       },
     };
   }
 
-  private trailOf(incident: IncidentRecord): LivePosition[] {
-    const updates = this.sources.incidents.recentLocations(incident.id, TRAIL_LIMIT);
+  private async trailOf(incident: IncidentRecord): Promise<LivePosition[]> {
+    const updates = await this.sources.incidents.recentLocations(incident.id, TRAIL_LIMIT);
     const start = startPosition(incident);
     return start !== null && updates.length < TRAIL_LIMIT ? [start, ...updates] : updates;
   }

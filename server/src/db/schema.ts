@@ -1,0 +1,122 @@
+import type { Generated } from 'kysely';
+
+// Column types as both engines hand them back: times are ISO-8601 text,
+// refresh-token instants are epoch milliseconds, flags are 0/1.
+
+export interface UsersTable {
+  id: string;
+  role: 'woman' | 'volunteer';
+  phone: string;
+  email: string | null;
+  full_legal_name: string | null;
+  password_hash: string | null;
+  latitude: number | null;
+  longitude: number | null;
+  created_at: string;
+}
+
+export interface RefreshTokensTable {
+  token_hash: string;
+  user_id: string;
+  family_id: string;
+  issued_at: number;
+  expires_at: number;
+  revoked_at: number | null;
+}
+
+export interface ContactsTable {
+  id: string;
+  user_id: string;
+  name: string;
+  phone: string;
+  email: string | null;
+  relationship: string;
+  preferred_channels: string;
+  priority_order: number;
+  created_at: string;
+  updated_at: string;
+}
+
+export interface IncidentsTable {
+  id: string;
+  user_id: string;
+  status: 'open' | 'closed';
+  tracking_token: string;
+  latitude: number;
+  longitude: number;
+  accuracy_meters: number | null;
+  start_position_known: number;
+  address_hint: string | null;
+  situation_text: string;
+  contacts_notified_count: number;
+  volunteers_notified_count: number;
+  responder_simulation: number;
+  /** How many simulated responder steps have been applied. */
+  simulation_step: Generated<number>;
+  started_at: string;
+  ended_at: string | null;
+  cancel_reason: string | null;
+}
+
+export interface IncidentLocationsTable {
+  id: Generated<number>;
+  incident_id: string;
+  latitude: number;
+  longitude: number;
+  accuracy_meters: number | null;
+  battery_level: number | null;
+  recorded_at: string;
+}
+
+export interface IncidentDispatchesTable {
+  incident_id: string;
+  volunteer_id: string;
+  distance_km: number;
+}
+
+export interface RespondersTable {
+  id: string;
+  incident_id: string;
+  volunteer_id: string | null;
+  status: string;
+  position: number;
+  distance_km: number | null;
+  updated_at: string;
+}
+
+export interface OutboxTable {
+  id: Generated<number>;
+  kind: 'sos_alert' | 'sos_ended';
+  incident_id: string | null;
+  contact_id: string | null;
+  recipient: string;
+  subject: string;
+  body: string;
+  html: string;
+  message_id: string;
+  status: 'held' | 'queued' | 'delivered' | 'failed';
+  attempts: Generated<number>;
+  last_error: string | null;
+  /** Epoch milliseconds. */
+  next_attempt_at: number | null;
+  give_up_at: number | null;
+  created_at: string;
+  delivered_at: string | null;
+}
+
+export interface ServerKeysTable {
+  name: string;
+  key_hex: string;
+}
+
+export interface Schema {
+  users: UsersTable;
+  refresh_tokens: RefreshTokensTable;
+  contacts: ContactsTable;
+  incidents: IncidentsTable;
+  incident_locations: IncidentLocationsTable;
+  incident_dispatches: IncidentDispatchesTable;
+  responders: RespondersTable;
+  outbox: OutboxTable;
+  server_keys: ServerKeysTable;
+}
