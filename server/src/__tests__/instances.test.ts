@@ -4,13 +4,19 @@ import { startServer, type RunningServer } from '../server';
 import type { ServerSettings } from '../settings';
 
 import { listen } from './event_listener';
+import { ManualClock } from './manual_clock';
+import { startSmtpSink, waitUntil } from './smtp_sink';
 import { createTestDatabase, TEST_ENGINE, type TestDatabase } from './test_database';
 import { call, contactBody, DEMO_POSITION, signIn, WOMAN } from './test_server';
 
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
-/** Several servers on one database, as behind a load balancer: the account rules must hold whichever server answers. */
-describe('several servers on one database', () => {
+/**
+ * Several servers on one database, as behind a load balancer: the account rules must hold whichever server answers.
+ * PostgreSQL is what several servers share; on SQLite's synchronous driver, servers in one process on one file
+ * would stall each other's event loop waiting for the file's write lock.
+ */
+(TEST_ENGINE === 'postgres' ? describe : describe.skip)('several servers on one database', () => {
   let database: TestDatabase;
   let servers: RunningServer[];
 
@@ -70,8 +76,7 @@ describe('several servers on one database', () => {
     expect(mail.map((message) => message.kind).sort()).toEqual(['sos_alert', 'sos_alert', 'sos_alert', 'sos_ended', 'sos_ended', 'sos_ended']);
   });
 
-  // A file database belongs to one process, so only PostgreSQL carries changes between servers.
-  (TEST_ENGINE === 'postgres' ? it : it.skip)('push her moves to a tracking page held open on another server, in order', async () => {
+  it('push her moves to a tracking page held open on another server, in order', async () => {
     const { accessToken: token } = await signIn(servers[0]);
     const started = (await call(servers[0], 'POST', '/sos/start', { token, body: DEMO_POSITION })).body as {
       incident_id: string;
@@ -92,6 +97,40 @@ describe('several servers on one database', () => {
       expect((await page.nextEvent()).event).toBe('ended');
     } finally {
       page.close();
+    }
+  });
+
+  it('send an alert another server queued for a retry once, after that server stopped', async () => {
+    // The first tries are refused for now; the retries are due 10 s later on the one clock all three share.
+    const smtp = await startSmtpSink({ reply: (index) => (index < 3 ? { code: 451, text: 'Try again later' } : 'accept') });
+    const clock = new ManualClock();
+    const mailing = await Promise.all(
+      Array.from({ length: 3 }, () =>
+        startServer({ port: 0, responderSimulation: false, smtpUrl: smtp.url, mailFrom: 'alerts@velmora.test', ...database.settings }, { clock }),
+      ),
+    );
+    try {
+      const [first, ...others] = mailing;
+      const { accessToken: token } = await signIn(first);
+      const started = (await call(first, 'POST', '/sos/start', { token, body: DEMO_POSITION })).body as { incident_id: string };
+      const alerts = async () =>
+        (await others[0].admin.outbox()).filter((message) => message.incidentId === started.incident_id && message.kind === 'sos_alert');
+      expect((await alerts()).map((alert) => alert.status)).toEqual(['queued', 'queued', 'queued']);
+      await first.close();
+
+      clock.advance(15_000);
+      const delivered = await waitUntil(async () => {
+        const now = await alerts();
+        return now.every((alert) => alert.status === 'delivered') ? now : undefined;
+      }, 'the retries from the servers still running');
+      await Promise.all(others.map((server) => server.admin.mailSettled()));
+      // Two servers looked for due mail at the same moment; each message went out once more, from one of them.
+      expect(delivered.map((alert) => alert.attempts)).toEqual([2, 2, 2]);
+      expect(smtp.received.map((mail) => mail.envelopeTo[0]).sort()).toEqual(delivered.map((alert) => alert.to).sort());
+      await call(others[0], 'POST', '/sos/cancel', { token, body: { incident_id: started.incident_id } });
+    } finally {
+      await Promise.all(mailing.map((server) => server.close()));
+      await smtp.close();
     }
   });
 

@@ -121,6 +121,8 @@ export class OutboxStore {
         .updateTable('outbox')
         .set((eb) => ({ attempts: eb('attempts', '+', 1), next_attempt_at: claimUntil }))
         .where('id', '=', id)
+        .where('status', '=', 'queued')
+        .where('next_attempt_at', '<=', now)
         .returningAll()
         .executeTakeFirst();
       return taken === undefined ? undefined : fromRow(taken);

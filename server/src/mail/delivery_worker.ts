@@ -11,6 +11,11 @@ const BATCH_SIZE = 20;
 /** A claimed message is left alone this many send time limits before another attempt may take it. */
 const CLAIM_TIMEOUTS = 4;
 const FALLBACK_DOMAIN = 'velmora.invalid';
+/**
+ * How often a server looks for due messages nothing woke it for: ones another
+ * server queued or left behind when it stopped, on a database several share.
+ */
+const SWEEP_MS = 5_000;
 
 export interface DeliveryOptions {
   /** Null: messages are only kept in the outbox ("held"). */
@@ -29,6 +34,7 @@ export interface DeliveryOptions {
 export class DeliveryWorker {
   private readonly inFlight = new Map<number, Promise<void>>();
   private cancelWake: (() => void) | null = null;
+  private cancelSweep: (() => void) | null = null;
   private stopped = false;
 
   constructor(
@@ -60,6 +66,7 @@ export class DeliveryWorker {
   /** Picks up whatever is due, e.g. messages left queued by an earlier run. */
   start(): void {
     this.wake();
+    this.scheduleSweep();
   }
 
   /** Settles once no attempt is running. */
@@ -72,6 +79,8 @@ export class DeliveryWorker {
     this.stopped = true;
     this.cancelWake?.();
     this.cancelWake = null;
+    this.cancelSweep?.();
+    this.cancelSweep = null;
     this.options.transport?.close();
   }
 
@@ -85,6 +94,14 @@ export class DeliveryWorker {
       // The database briefly away, or closing: the next wake-up looks again.
       () => this.scheduleWake(),
     );
+  }
+
+  private scheduleSweep(): void {
+    if (this.stopped || !this.isSending) return;
+    this.cancelSweep = this.options.clock.schedule(() => {
+      this.wake();
+      this.scheduleSweep();
+    }, SWEEP_MS);
   }
 
   private scheduleWake(): void {
