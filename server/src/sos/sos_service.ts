@@ -158,14 +158,18 @@ export class SosService {
   }
 
   async recordLocation(user: UserRecord, update: LocationUpdate): Promise<LocationRecord> {
-    const { incident, location } = await this.locationWrites.run(update.incidentId, async () => {
-      const recorded = await this.database.transaction(() => this.recordLocationUpdate(user, update));
+    const { incident, location, mayDispatch } = await this.locationWrites.run(update.incidentId, async () => {
+      const known = await this.ownIncident(user, update.incidentId);
+      // Only a first real position after stand-in coordinates writes more than the one row.
+      const recorded = known.startPositionKnown
+        ? await this.recordLocationUpdate(user, update, known)
+        : await this.database.transaction(() => this.recordLocationUpdate(user, update));
       // After the commit, so no page is told of a position that was rolled back.
       this.tracking.publish(recorded.incident.id, { kind: 'location', location: recorded.location, replacesLast: recorded.replacesLast });
-      return recorded;
+      return { ...recorded, mayDispatch: !known.startPositionKnown };
     });
     // The volunteers dispatched just now, for an SOS raised without a position, get their demo run.
-    if (incident.responderSimulation) this.simulator.begin(incident);
+    if (mayDispatch && incident.responderSimulation) this.simulator.begin(incident);
     return location;
   }
 
@@ -177,8 +181,9 @@ export class SosService {
   private async recordLocationUpdate(
     user: UserRecord,
     update: LocationUpdate,
+    read?: IncidentRecord,
   ): Promise<{ incident: IncidentRecord; location: LocationRecord; replacesLast: boolean }> {
-    const incident = await this.ownIncident(user, update.incidentId);
+    const incident = read ?? (await this.ownIncident(user, update.incidentId));
     if (incident.status !== 'open') throw new ApiError(409, ALREADY_ENDED);
     const location: LocationRecord = {
       latitude: update.latitude,
