@@ -144,7 +144,7 @@ async function seedWomen(settings: ServerSettings): Promise<string[]> {
   const database = await openDatabase(settings);
   try {
     const users = new UserStore(database);
-    const passwordHash = await new PasswordHasher().hash(PASSWORD);
+    const passwordHash = await new PasswordHasher(1).hash(PASSWORD);
     const phones = Array.from({ length: WOMEN }, (_, index) => `+9170${String(index).padStart(8, '0')}`);
     await database.transaction(async () => {
       for (const phone of phones) {

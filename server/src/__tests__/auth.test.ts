@@ -165,11 +165,11 @@ describe('token lifetimes', () => {
     await sleep(2100);
     // Everything above is now revoked or expired; the next sign-in clears it away.
     const live = await signIn(server);
-    expect(server.admin.storedRefreshTokens()).toBe(1);
+    expect(await server.admin.storedRefreshTokens()).toBe(1);
     // A spent token of a live family is kept, so that its reuse is still recognised.
     await refresh(live.refreshToken);
     await signIn(server);
-    expect(server.admin.storedRefreshTokens()).toBe(3);
+    expect(await server.admin.storedRefreshTokens()).toBe(3);
     expect((await refresh(live.refreshToken)).status).toBe(401);
   });
 

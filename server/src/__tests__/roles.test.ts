@@ -36,12 +36,12 @@ describe('roles', () => {
   const fill = (text: string) => text.replace(/\{(\w+)\}/g, (_match, name: string) => ids[name]);
 
   it.each(WOMEN_ROUTES)("refuses a volunteer's valid token on %s %s with 403", async (method, path, body) => {
-    const before = server.admin.outbox().length;
+    const before = (await server.admin.outbox()).length;
     const answer = await call(server, method, fill(path), { token: volunteer, body: body && JSON.parse(fill(JSON.stringify(body))) });
     expect(answer.status).toBe(403);
     expect(answer.body).toEqual({ detail: expect.stringContaining('only for registered women accounts') });
-    expect(server.admin.outbox()).toHaveLength(before);
-    expect(server.admin.incidents(VOLUNTEER.phone)).toEqual([]);
+    expect(await server.admin.outbox()).toHaveLength(before);
+    expect(await server.admin.incidents(VOLUNTEER.phone)).toEqual([]);
   });
 
   it.each(WOMEN_ROUTES)("accepts the woman's token on %s %s", async (method, path, body, status) => {

@@ -201,14 +201,14 @@ describe('SOS', () => {
     const update = (latitude: number) =>
       call(server, 'POST', '/sos/location', { token, body: { incident_id: started.incident_id, latitude, longitude: 77.5946 } });
     for (let step = 1; step <= 30; step += 1) expect((await update(12 + step / 1000)).status).toBe(200);
-    const burst = server.admin.locations(started.incident_id);
+    const burst = await server.admin.locations(started.incident_id);
     // Thirty updates in well under a second, perhaps across one turn of the second.
     expect(burst.length).toBeLessThanOrEqual(2);
     expect(burst.at(-1)).toMatchObject({ latitude: 12.03 });
 
     await sleep(1000);
     await update(13);
-    expect(server.admin.locations(started.incident_id)).toHaveLength(burst.length + 1);
+    expect(await server.admin.locations(started.incident_id)).toHaveLength(burst.length + 1);
   });
 
   it('dispatches once when her first real positions come in a burst', async () => {
@@ -216,7 +216,7 @@ describe('SOS', () => {
     const near = { incident_id: started.incident_id, latitude: 12.9717, longitude: 77.5947 };
     const answers = await Promise.all([1, 2, 3].map(() => call(server, 'POST', '/sos/location', { token, body: near })));
     expect(answers.map((answer) => answer.status)).toEqual([200, 200, 200]);
-    expect(server.admin.incidents(WOMAN.phone)).toMatchObject([{ volunteersNotifiedCount: 4 }]);
+    expect(await server.admin.incidents(WOMAN.phone)).toMatchObject([{ volunteersNotifiedCount: 4 }]);
   });
 
   it('caps alert e-mails per contact and hour well above what restarts in a real emergency need', async () => {
@@ -229,7 +229,7 @@ describe('SOS', () => {
     }
     // Without a mail server an alert stays in the outbox ("unconfigured"); the one over the cap is not even written for sending.
     expect(statuses).toEqual([...Array<string>(10).fill('unconfigured'), 'failed']);
-    const mail = server.admin.outbox();
+    const mail = await server.admin.outbox();
     expect(mail.filter((message) => message.kind === 'sos_alert' && message.status === 'held')).toHaveLength(10);
     expect(mail.filter((message) => message.status === 'failed')).toMatchObject([
       { kind: 'sos_alert', attempts: 0, lastError: expect.stringMatching(/^Not sent/) },

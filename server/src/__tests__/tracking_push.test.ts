@@ -137,7 +137,7 @@ describe('the tracking push with updates merged', () => {
         if (data.replaces_last === true) trail.pop();
         trail.push((data.position as { latitude: number }).latitude);
       }
-      const stored = server.admin.locations(sos.incident_id).map((location) => location.latitude);
+      const stored = (await server.admin.locations(sos.incident_id)).map((location) => location.latitude);
       expect(trail).toEqual(stored);
       expect(stored.length).toBeLessThan(latitudes.length);
       expect(stored.at(-1)).toBe(latitudes.at(-1));

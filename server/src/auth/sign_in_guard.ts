@@ -4,7 +4,7 @@ import { ApiError } from '../http/api_error';
 import { KeyedQueue } from '../util/keyed_queue';
 
 /** The key failures are counted under: one per account, however its identifier is written. */
-export type AttemptKey = (identifierText: string) => string;
+export type AttemptKey = (identifierText: string) => Promise<string>;
 
 export interface SignInLimits {
   readonly failuresPerIdentifier: number;
@@ -45,7 +45,7 @@ export class SignInGuard {
    * with Retry-After); a 401 from it counts as a failure.
    */
   async attempt<T>(request: FastifyRequest, reply: FastifyReply, identifierText: string, attempt: () => Promise<T>): Promise<T> {
-    const key = this.keyOf(identifierText);
+    const key = await this.keyOf(identifierText);
     this.identifierOf.set(request, key);
     return this.queue.run(key, async () => {
       for (const limiter of [this.byIdentifier, this.byAddress]) {

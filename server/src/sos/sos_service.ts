@@ -9,12 +9,12 @@ import type { UserRecord, UserStore } from '../db/user_store';
 import { ApiError, notFound } from '../http/api_error';
 import type { DeliveryWorker } from '../mail/delivery_worker';
 import type { TrackingFeed } from '../tracking/tracking_feed';
+import { KeyedQueue } from '../util/keyed_queue';
 
 import { sosAlertEmail, sosEndedEmail } from './alert_email';
 import { emailStatusOf, type EmailStatus } from './email_status';
 import { haversineKm, type Position } from './geo';
 import type { ResponderSimulator } from './responder_simulator';
-import { KeyedQueue } from '../util/keyed_queue';
 
 export const SITUATION_TEXT = 'Immediate Distress SOS - Needs Help Now';
 export const ALREADY_ACTIVE = 'An SOS is already active for your account.';
