@@ -45,22 +45,12 @@ export class RefreshTokenStore {
     return result.numUpdatedRows === 1n;
   }
 
-  async revokeAllForUser(userId: string, at: number): Promise<void> {
-    await this.database.query
-      .updateTable('refresh_tokens')
-      .set({ revoked_at: at })
-      .where('user_id', '=', userId)
-      .where('revoked_at', 'is', null)
-      .execute();
+  revokeAllForUser(userId: string, at: number): Promise<void> {
+    return this.revokeLive('user_id', userId, at);
   }
 
-  async revokeFamily(familyId: string, at: number): Promise<void> {
-    await this.database.query
-      .updateTable('refresh_tokens')
-      .set({ revoked_at: at })
-      .where('family_id', '=', familyId)
-      .where('revoked_at', 'is', null)
-      .execute();
+  revokeFamily(familyId: string, at: number): Promise<void> {
+    return this.revokeLive('family_id', familyId, at);
   }
 
   /**
@@ -89,5 +79,14 @@ export class RefreshTokenStore {
       .select((eb) => eb.fn.countAll<number>().as('count'))
       .executeTakeFirstOrThrow();
     return Number(row.count);
+  }
+
+  private async revokeLive(column: 'user_id' | 'family_id', value: string, at: number): Promise<void> {
+    await this.database.query
+      .updateTable('refresh_tokens')
+      .set({ revoked_at: at })
+      .where(column, '=', value)
+      .where('revoked_at', 'is', null)
+      .execute();
   }
 }
