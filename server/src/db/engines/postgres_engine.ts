@@ -82,12 +82,13 @@ async function migrate(pool: pg.Pool): Promise<void> {
 }
 
 /**
- * LISTEN/NOTIFY on one connection of its own: the connection runs its
- * statements in the order given, so messages keep their order; a message that
+ * LISTEN/NOTIFY on one connection of its own: its statements run one after
+ * another in the order given, so messages keep their order; a message that
  * cannot be sent is dropped (the tracking pages poll as well).
  */
 function listenNotify(url: string): Broadcast & { stopAll(): Promise<void> } {
   let client: pg.Client | null = null;
+  let sending: Promise<unknown> = Promise.resolve();
   const listeners = new Set<pg.Client>();
   const stop = async (listener: pg.Client) => {
     listeners.delete(listener);
@@ -96,7 +97,10 @@ function listenNotify(url: string): Broadcast & { stopAll(): Promise<void> } {
   };
   return {
     send: (payload) => {
-      client?.query('SELECT pg_notify($1, $2)', [CHANNEL, payload]).catch(() => undefined);
+      const target = client;
+      if (target === null) return;
+      // One statement at a time on the connection, each after the one before.
+      sending = sending.then(() => target.query('SELECT pg_notify($1, $2)', [CHANNEL, payload])).catch(() => undefined);
     },
     listen: async (onMessage) => {
       const listener = new pg.Client({ connectionString: url });
