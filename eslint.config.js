@@ -11,11 +11,21 @@ module.exports = defineConfig([
       // The package root pulls every icon font into the bundle; import each set by its own path.
       'no-restricted-imports': [
         'error',
-        { paths: [{ name: '@expo/vector-icons', message: "Import the set by its path, e.g. '@expo/vector-icons/MaterialIcons'." }] },
+        {
+          paths: [
+            {
+              name: '@expo/vector-icons',
+              message: "Import the set by its path, e.g. '@expo/vector-icons/MaterialIcons'.",
+            },
+          ],
+        },
       ],
     },
   },
-  { files: ['scripts/**', 'server/src/main.ts', 'server/src/outbox.ts', 'e2e/**'], rules: { 'no-console': 'off' } },
+  {
+    files: ['scripts/**', 'server/src/main.ts', 'server/src/outbox.ts', 'e2e/**'],
+    rules: { 'no-console': 'off' },
+  },
   {
     rules: {
       // Platform and node modules first, then packages, then our own; groups apart, each sorted.
@@ -34,7 +44,11 @@ module.exports = defineConfig([
     files: ['**/*.{ts,tsx,js,mjs}'],
     plugins: { 'check-file': checkFile },
     rules: {
-      'check-file/filename-naming-convention': ['error', { '**/*.{ts,tsx,js,mjs}': 'SNAKE_CASE' }, { ignoreMiddleExtensions: true }],
+      'check-file/filename-naming-convention': [
+        'error',
+        { '**/*.{ts,tsx,js,mjs}': 'SNAKE_CASE' },
+        { ignoreMiddleExtensions: true },
+      ],
     },
   },
 ]);

@@ -11,7 +11,9 @@ const NO_LOCALES = path.join(__dirname, 'shared/contract/no_zod_locales.js');
 
 config.resolver.resolveRequest = (context, moduleName, platform) => {
   const resolved = context.resolveRequest(context, moduleName, platform);
-  return resolved.type === 'sourceFile' && ZOD_LOCALES.test(resolved.filePath) ? { type: 'sourceFile', filePath: NO_LOCALES } : resolved;
+  return resolved.type === 'sourceFile' && ZOD_LOCALES.test(resolved.filePath)
+    ? { type: 'sourceFile', filePath: NO_LOCALES }
+    : resolved;
 };
 
 module.exports = config;

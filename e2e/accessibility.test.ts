@@ -17,9 +17,13 @@ describe('axe finds nothing critical or serious on any screen at 360 px', () => 
       console.log(
         `axe ${stop.name}: ${Object.entries(counts)
           .map(([impact, count]) => `${impact} ${count}`)
-          .join(', ')} (${findings.map((finding) => `${finding.id} ${finding.targets.length}`).join(', ') || 'none'})`,
+          .join(
+            ', ',
+          )} (${findings.map((finding) => `${finding.id} ${finding.targets.length}`).join(', ') || 'none'})`,
       );
-      const blocking = findings.filter((finding) => finding.impact === 'critical' || finding.impact === 'serious');
+      const blocking = findings.filter(
+        (finding) => finding.impact === 'critical' || finding.impact === 'serious',
+      );
       assert.equal(blocking.length, 0, describeFindings(blocking));
     });
   }

@@ -18,11 +18,21 @@ export interface AxeFinding {
 
 /** Every axe violation on the page as it is now (WCAG 2.x A and AA rules plus axe's best practices). */
 export async function axeViolations(page: Page): Promise<AxeFinding[]> {
-  if (!(await page.evaluate(() => 'axe' in window))) await page.addScriptTag({ content: AXE_SOURCE });
+  if (!(await page.evaluate(() => 'axe' in window)))
+    await page.addScriptTag({ content: AXE_SOURCE });
   return page.evaluate(async () => {
-    const axe = (window as unknown as { axe: { run: (context: Document, options: object) => Promise<AxeResults> } }).axe;
+    const axe = (
+      window as unknown as {
+        axe: { run: (context: Document, options: object) => Promise<AxeResults> };
+      }
+    ).axe;
     interface AxeResults {
-      violations: { id: string; impact: Impact | null; help: string; nodes: { target: unknown[]; failureSummary?: string; html: string }[] }[];
+      violations: {
+        id: string;
+        impact: Impact | null;
+        help: string;
+        nodes: { target: unknown[]; failureSummary?: string; html: string }[];
+      }[];
     }
     const results = await axe.run(document, { resultTypes: ['violations'] });
     return results.violations.map((violation) => ({
@@ -38,13 +48,17 @@ export async function axeViolations(page: Page): Promise<AxeFinding[]> {
 /** Counts of violating nodes by impact, e.g. "critical 0, serious 3, moderate 1, minor 0". */
 export function impactCounts(findings: readonly AxeFinding[]): Record<Impact, number> {
   const counts: Record<Impact, number> = { critical: 0, serious: 0, moderate: 0, minor: 0 };
-  for (const finding of findings) if (finding.impact) counts[finding.impact] += finding.targets.length;
+  for (const finding of findings)
+    if (finding.impact) counts[finding.impact] += finding.targets.length;
   return counts;
 }
 
 export function describeFindings(findings: readonly AxeFinding[]): string {
   return findings
-    .map((finding) => `${finding.impact} ${finding.id} (${finding.help}): ${finding.targets.slice(0, 5).join(' | ')}\n  ${finding.summary}`)
+    .map(
+      (finding) =>
+        `${finding.impact} ${finding.id} (${finding.help}): ${finding.targets.slice(0, 5).join(' | ')}\n  ${finding.summary}`,
+    )
     .join('\n');
 }
 
@@ -67,7 +81,9 @@ export async function cutTexts(page: Page): Promise<CutText[]> {
       const style = getComputedStyle(element);
       const box = element.getBoundingClientRect();
       // A 1 px box is text kept for screen readers only (the announcer's live regions).
-      return style.visibility !== 'hidden' && style.display !== 'none' && box.width > 1 && box.height > 1;
+      return (
+        style.visibility !== 'hidden' && style.display !== 'none' && box.width > 1 && box.height > 1
+      );
     };
     const canvas = document.createElement('canvas').getContext('2d');
     const textWidth = (text: string, style: CSSStyleDeclaration) => {
@@ -79,10 +95,15 @@ export async function cutTexts(page: Page): Promise<CutText[]> {
       if (element.closest('[aria-hidden="true"]') || !isVisible(element)) continue;
       if (element instanceof HTMLInputElement || element instanceof HTMLTextAreaElement) {
         const style = getComputedStyle(element);
-        const room = element.clientWidth - parseFloat(style.paddingLeft) - parseFloat(style.paddingRight);
+        const room =
+          element.clientWidth - parseFloat(style.paddingLeft) - parseFloat(style.paddingRight);
         for (const shown of [element.value, element.value === '' ? element.placeholder : '']) {
           const width = textWidth(shown, style);
-          if (shown && width > room + 1) found.push({ text: shown, reason: `${Math.ceil(width)} px wide in a field of ${Math.floor(room)} px` });
+          if (shown && width > room + 1)
+            found.push({
+              text: shown,
+              reason: `${Math.ceil(width)} px wide in a field of ${Math.floor(room)} px`,
+            });
         }
         continue;
       }
@@ -93,11 +114,16 @@ export async function cutTexts(page: Page): Promise<CutText[]> {
         .trim();
       if (!ownText) continue;
       const box = element.getBoundingClientRect();
-      if (element.scrollWidth > element.clientWidth + 1) found.push({ text: ownText, reason: 'clipped across' });
-      else if (element.scrollHeight > element.clientHeight + 1 && getComputedStyle(element).overflowY !== 'visible') {
+      if (element.scrollWidth > element.clientWidth + 1)
+        found.push({ text: ownText, reason: 'clipped across' });
+      else if (
+        element.scrollHeight > element.clientHeight + 1 &&
+        getComputedStyle(element).overflowY !== 'visible'
+      ) {
         found.push({ text: ownText, reason: 'clipped down' });
       }
-      if (box.right > window.innerWidth + 1 || box.left < -1) found.push({ text: ownText, reason: 'past the screen edge' });
+      if (box.right > window.innerWidth + 1 || box.left < -1)
+        found.push({ text: ownText, reason: 'past the screen edge' });
     }
     return found;
   });

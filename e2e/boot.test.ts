@@ -25,13 +25,18 @@ describe('starting the app', () => {
     const { context, page } = await openApp(browser, '/', { recordBootScreen: true });
     await waitForPath(page, '/login');
     await page.getByText('SIGN IN TO MIRAVEL').waitFor();
-    assert.deepEqual(await page.evaluate(() => (window as unknown as { bootSeen: string[] }).bootSeen), ['boot screen', 'left']);
+    assert.deepEqual(
+      await page.evaluate(() => (window as unknown as { bootSeen: string[] }).bootSeen),
+      ['boot screen', 'left'],
+    );
     await context.close();
   });
 
   it('with only a stored refresh token lands on home', async () => {
     const session = await signInOverApi();
-    const { context, page } = await openApp(browser, '/', { secureStore: { miravel_refresh_token: session.refresh_token } });
+    const { context, page } = await openApp(browser, '/', {
+      secureStore: { miravel_refresh_token: session.refresh_token },
+    });
     await waitForPath(page, '/');
     await page.getByText('Tap or hold button to trigger emergency').waitFor();
     await context.close();

@@ -69,7 +69,10 @@ describe('the contact editor always closes', () => {
     await save();
     await shownText(page, 'Emergency contact updated!').waitFor();
     await expectEditorClosed();
-    await page.getByTestId('contact-row-1').getByText('Family • +919876543211', { exact: true }).waitFor();
+    await page
+      .getByTestId('contact-row-1')
+      .getByText('Family • +919876543211', { exact: true })
+      .waitFor();
   });
 
   it('after a refused save, CANCEL closes the editor', async () => {

@@ -6,7 +6,14 @@ import type { AddressInfo } from 'node:net';
 import path from 'node:path';
 import { after, afterEach, before } from 'node:test';
 
-import { chromium, type Browser, type BrowserContext, type ConsoleMessage, type Locator, type Page } from 'playwright-core';
+import {
+  chromium,
+  type Browser,
+  type BrowserContext,
+  type ConsoleMessage,
+  type Locator,
+  type Page,
+} from 'playwright-core';
 
 import { resolveChromium } from '../scripts/chromium.mjs';
 import { startServer, type IncidentRow, type RunningServer } from '../server/src/server';
@@ -23,13 +30,24 @@ export const API_BASE_URL = `${ORIGIN}${API_PATH_PREFIX}`;
 export const WEB_SECURE_KEY_PREFIX = 'velmora.secure.';
 
 export const demo = {
-  woman: { phone: '+919812345670', email: 'asha.demo@velmora.test', password: 'asha-demo-2026', name: 'Asha Verma' },
-  volunteer: { phone: '+919812345671', email: 'volunteer.demo@velmora.test', password: 'volunteer-demo-2026' },
+  woman: {
+    phone: '+919812345670',
+    email: 'asha.demo@velmora.test',
+    password: 'asha-demo-2026',
+    name: 'Asha Verma',
+  },
+  volunteer: {
+    phone: '+919812345671',
+    email: 'volunteer.demo@velmora.test',
+    password: 'volunteer-demo-2026',
+  },
 } as const;
 
 export function assertWebExport(): void {
   if (!existsSync(path.join(WEB_DIR, 'index.html'))) {
-    throw new Error(`no web export at ${WEB_DIR}; run the browser tests through "npm run test:browser"`);
+    throw new Error(
+      `no web export at ${WEB_DIR}; run the browser tests through "npm run test:browser"`,
+    );
   }
 }
 
@@ -46,7 +64,10 @@ export function startBackend(overrides: Partial<ServerSettings> = {}): Promise<R
 }
 
 /** A backend and a browser for the enclosing suite. */
-export function suiteStack(settings: Partial<ServerSettings> = {}): { server: RunningServer; browser: Browser } {
+export function suiteStack(settings: Partial<ServerSettings> = {}): {
+  server: RunningServer;
+  browser: Browser;
+} {
   const stack = {} as { server: RunningServer; browser: Browser };
   before(async () => {
     stack.server = await startBackend(settings);
@@ -63,7 +84,14 @@ export async function launchBrowser(): Promise<Browser> {
   return chromium.launch({
     executablePath: await resolveChromium(),
     headless: true,
-    args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
+    args: [
+      '--disable-gpu',
+      '--disable-quic',
+      '--no-first-run',
+      '--disable-background-networking',
+      '--disable-component-update',
+      '--disable-sync',
+    ],
   });
 }
 
@@ -95,7 +123,9 @@ function isExpectedLine(message: ConsoleMessage): boolean {
 }
 
 export function watchForPageProblems(context: BrowserContext): void {
-  context.on('weberror', (webError) => pageProblems.push(`uncaught: ${webError.error().stack ?? webError.error().message}`));
+  context.on('weberror', (webError) =>
+    pageProblems.push(`uncaught: ${webError.error().stack ?? webError.error().message}`),
+  );
   context.on('console', (message) => {
     const type = message.type();
     if ((type === 'error' || type === 'warning') && !isExpectedLine(message)) {
@@ -128,8 +158,15 @@ export const PHONE_360 = { width: 360, height: 800 } as const;
 export const PHONE_412 = { width: 412, height: 915 } as const;
 
 /** A new browser context with the app open at `appPath`. */
-export async function openApp(browser: Browser, appPath = '/', options: OpenOptions = {}): Promise<{ context: BrowserContext; page: Page }> {
-  const permissions = [...(options.permissions ?? []), ...(options.geolocation ? ['geolocation'] : [])];
+export async function openApp(
+  browser: Browser,
+  appPath = '/',
+  options: OpenOptions = {},
+): Promise<{ context: BrowserContext; page: Page }> {
+  const permissions = [
+    ...(options.permissions ?? []),
+    ...(options.geolocation ? ['geolocation'] : []),
+  ];
   const context = await browser.newContext({
     baseURL: ORIGIN,
     permissions,
@@ -145,7 +182,8 @@ export async function openApp(browser: Browser, appPath = '/', options: OpenOpti
         // Seed once, so a sign-out or a reload inside the test is not undone.
         if (window.sessionStorage.getItem('velmora.e2e.seeded')) return;
         window.sessionStorage.setItem('velmora.e2e.seeded', '1');
-        for (const [key, value] of Object.entries(values)) window.localStorage.setItem(prefix + key, value);
+        for (const [key, value] of Object.entries(values))
+          window.localStorage.setItem(prefix + key, value);
       },
       { prefix: WEB_SECURE_KEY_PREFIX, values: options.secureStore },
     );
@@ -159,7 +197,9 @@ export async function openApp(browser: Browser, appPath = '/', options: OpenOpti
         if (showing && seen.length === 0) seen.push('boot screen');
         if (!showing && seen.length === 1) seen.push('left');
       });
-      document.addEventListener('DOMContentLoaded', () => observer.observe(document.body, { childList: true, subtree: true }));
+      document.addEventListener('DOMContentLoaded', () =>
+        observer.observe(document.body, { childList: true, subtree: true }),
+      );
     });
   }
   const page = await context.newPage();
@@ -174,7 +214,10 @@ export interface SignInAnswer {
 }
 
 /** Signs in over the API (not the screen), for tests that start with a stored session. */
-export async function signInOverApi(identifier: string = demo.woman.phone, password: string = demo.woman.password): Promise<SignInAnswer> {
+export async function signInOverApi(
+  identifier: string = demo.woman.phone,
+  password: string = demo.woman.password,
+): Promise<SignInAnswer> {
   const response = await fetch(`${API_BASE_URL}/auth/login`, {
     method: 'POST',
     headers: { 'content-type': 'application/json' },
@@ -194,13 +237,24 @@ export function storedSession(answer: SignInAnswer): Record<string, string> {
 }
 
 /** Opens the app already signed in as the demo woman. */
-export async function openSignedIn(browser: Browser, appPath = '/', options: Omit<OpenOptions, 'secureStore'> = {}) {
+export async function openSignedIn(
+  browser: Browser,
+  appPath = '/',
+  options: Omit<OpenOptions, 'secureStore'> = {},
+) {
   const session = await signInOverApi();
-  return { ...(await openApp(browser, appPath, { ...options, secureStore: storedSession(session) })), session };
+  return {
+    ...(await openApp(browser, appPath, { ...options, secureStore: storedSession(session) })),
+    session,
+  };
 }
 
 /** Signs in through the login screen. */
-export async function signInThroughScreen(page: Page, identifier: string, password: string): Promise<void> {
+export async function signInThroughScreen(
+  page: Page,
+  identifier: string,
+  password: string,
+): Promise<void> {
   await page.getByLabel('Registered Mobile Number or Email').fill(identifier);
   await page.getByLabel('Password', { exact: true }).fill(password);
   await page.getByText('SIGN IN TO MIRAVEL').click();
@@ -220,10 +274,18 @@ export async function waitForPath(page: Page, expected: string, timeout = 15000)
   await page.waitForFunction((p) => window.location.pathname === p, expected, { timeout });
 }
 
-export async function apiRequest(method: string, apiPath: string, accessToken: string, body?: unknown): Promise<Response> {
+export async function apiRequest(
+  method: string,
+  apiPath: string,
+  accessToken: string,
+  body?: unknown,
+): Promise<Response> {
   return fetch(`${API_BASE_URL}${apiPath}`, {
     method,
-    headers: { authorization: `Bearer ${accessToken}`, ...(body === undefined ? {} : { 'content-type': 'application/json' }) },
+    headers: {
+      authorization: `Bearer ${accessToken}`,
+      ...(body === undefined ? {} : { 'content-type': 'application/json' }),
+    },
     body: body === undefined ? undefined : JSON.stringify(body),
   });
 }
@@ -243,7 +305,11 @@ export function demoIncidents(server: RunningServer): Promise<IncidentRow[]> {
 }
 
 /** Polls a condition on the test's side (the backend's records), failing after `timeoutMs`. */
-export async function waitUntil(condition: () => boolean | Promise<boolean>, what: string, timeoutMs = 10_000): Promise<void> {
+export async function waitUntil(
+  condition: () => boolean | Promise<boolean>,
+  what: string,
+  timeoutMs = 10_000,
+): Promise<void> {
   const deadline = Date.now() + timeoutMs;
   while (!(await condition())) {
     if (Date.now() > deadline) throw new Error(`timed out waiting for ${what}`);

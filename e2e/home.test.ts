@@ -9,7 +9,16 @@ import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { startSmtpSink, type SinkOptions, type SmtpSink } from '../server/src/__tests__/smtp_sink';
 import type { RunningServer } from '../server/src/server';
 
-import { apiRequest, demoIncidents as incidents, launchBrowser, openSignedIn, shownText, signInOverApi, startBackend, waitUntil } from './harness';
+import {
+  apiRequest,
+  demoIncidents as incidents,
+  launchBrowser,
+  openSignedIn,
+  shownText,
+  signInOverApi,
+  startBackend,
+  waitUntil,
+} from './harness';
 
 const POSITION = { latitude: 12.97163, longitude: 77.59461, accuracy: 14.5 };
 // About 55 m north-east of POSITION: well past the 5 m the live stream waits for.
@@ -18,15 +27,28 @@ const LIVE_STATUS = 'SOS ACTIVE • LIVE LOCATION STREAMING';
 const START_FAILED = 'Emergency alert failed to dispatch. Call 112 immediately.';
 const GPS_LINE = 'GPS Active (12.9716, 77.5946) • Accuracy ~15m';
 
-const sosButton = (page: Page) => page.getByRole('button', { name: 'SOS TAP OR HOLD', exact: true });
+const sosButton = (page: Page) =>
+  page.getByRole('button', { name: 'SOS TAP OR HOLD', exact: true });
 const text = shownText;
 
 function startRequests(server: RunningServer) {
-  return server.admin.requests().filter((request) => request.method === 'POST' && request.url === '/api/v1/sos/start');
+  return server.admin
+    .requests()
+    .filter((request) => request.method === 'POST' && request.url === '/api/v1/sos/start');
 }
 
-async function addContact(accessToken: string, name: string, phone: string, email: string | null): Promise<void> {
-  const response = await apiRequest('POST', '/contacts', accessToken, { name, phone, email, relationship: 'Family' });
+async function addContact(
+  accessToken: string,
+  name: string,
+  phone: string,
+  email: string | null,
+): Promise<void> {
+  const response = await apiRequest('POST', '/contacts', accessToken, {
+    name,
+    phone,
+    email,
+    relationship: 'Family',
+  });
   assert.equal(response.status, 201);
 }
 
@@ -53,11 +75,16 @@ function signedInVisit(options: {
   const visit = {} as Visit;
   before(async () => {
     visit.mail = options.mailServer ? await startSmtpSink(options.mailServer) : undefined;
-    const mailSettings = visit.mail ? { smtpUrl: visit.mail.url, mailFrom: 'alerts@velmora.test' } : {};
+    const mailSettings = visit.mail
+      ? { smtpUrl: visit.mail.url, mailFrom: 'alerts@velmora.test' }
+      : {};
     visit.server = await startBackend({ ...mailSettings, ...options.backend });
     visit.browser = await launchBrowser();
     await options.beforeOpening?.(visit.server);
-    const opened = await openSignedIn(visit.browser, '/', { geolocation: POSITION, permissions: options.permissions });
+    const opened = await openSignedIn(visit.browser, '/', {
+      geolocation: POSITION,
+      permissions: options.permissions,
+    });
     visit.context = opened.context;
     visit.page = opened.page;
   });
@@ -95,9 +122,18 @@ describe('an SOS from the home screen, from the tap to "I am safe"', () => {
     assert.equal(incident.latitude, POSITION.latitude);
     assert.equal(incident.longitude, POSITION.longitude);
     assert.equal(incident.contactsNotifiedCount, 2);
-    await page.getByLabel(`Family Contacts Notified: ${incident.contactsNotifiedCount}`, { exact: true }).waitFor();
-    await page.getByLabel(`Nearby Volunteers Dispatched: ${incident.volunteersNotifiedCount}`, { exact: true }).waitFor();
-    await text(page, 'SOS email delivered to 1 contact(s); 1 contact(s) have no email saved.').waitFor();
+    await page
+      .getByLabel(`Family Contacts Notified: ${incident.contactsNotifiedCount}`, { exact: true })
+      .waitFor();
+    await page
+      .getByLabel(`Nearby Volunteers Dispatched: ${incident.volunteersNotifiedCount}`, {
+        exact: true,
+      })
+      .waitFor();
+    await text(
+      page,
+      'SOS email delivered to 1 contact(s); 1 contact(s) have no email saved.',
+    ).waitFor();
     const [alert] = visit.mail!.received;
     assert.deepEqual(alert.envelopeTo, ['papa@example.com']);
     assert.ok(alert.decoded.includes(`${server.url}/t/${incident.trackingToken}`));
@@ -107,16 +143,29 @@ describe('an SOS from the home screen, from the tap to "I am safe"', () => {
     const { page, server } = visit;
     const link = `${server.url}/t/${(await incidents(server))[0].trackingToken}`;
     await page.getByRole('button', { name: 'SHARE LIVE TRACKING LINK' }).click();
-    await text(page, `Live link copied to clipboard:\n${link}\nPaste & share with family on WhatsApp/SMS.`).waitFor();
+    await text(
+      page,
+      `Live link copied to clipboard:\n${link}\nPaste & share with family on WhatsApp/SMS.`,
+    ).waitFor();
     assert.equal(await page.evaluate(() => navigator.clipboard.readText()), link);
   });
 
   it('shows the responding volunteers with their labels', async () => {
     const { page, server } = visit;
-    await server.admin.setResponderStatus((await incidents(server))[0].id, ['on_the_way', 'accepted', 'reached_location']);
+    await server.admin.setResponderStatus((await incidents(server))[0].id, [
+      'on_the_way',
+      'accepted',
+      'reached_location',
+    ]);
     await text(page, '3 Active').waitFor({ timeout: 10_000 });
-    for (const [number, label] of ['On the way to you', 'Accepted • Preparing dispatch', 'Arrived at your location'].entries()) {
-      await page.getByLabel(`Verified Volunteer #${number + 1}, ${label}`, { exact: true }).waitFor();
+    for (const [number, label] of [
+      'On the way to you',
+      'Accepted • Preparing dispatch',
+      'Arrived at your location',
+    ].entries()) {
+      await page
+        .getByLabel(`Verified Volunteer #${number + 1}, ${label}`, { exact: true })
+        .waitFor();
     }
   });
 
@@ -125,10 +174,15 @@ describe('an SOS from the home screen, from the tap to "I am safe"', () => {
     const incidentId = (await incidents(server))[0].id;
     await context.setGeolocation(MOVED);
     await waitUntil(
-      async () => (await server.admin.locations(incidentId)).some((location) => location.latitude === MOVED.latitude),
+      async () =>
+        (await server.admin.locations(incidentId)).some(
+          (location) => location.latitude === MOVED.latitude,
+        ),
       'the moved position at the backend',
     );
-    const moved = (await server.admin.locations(incidentId)).find((location) => location.latitude === MOVED.latitude);
+    const moved = (await server.admin.locations(incidentId)).find(
+      (location) => location.latitude === MOVED.latitude,
+    );
     assert.deepEqual([moved?.longitude, moved?.accuracyMeters], [MOVED.longitude, MOVED.accuracy]);
   });
 
@@ -138,9 +192,18 @@ describe('an SOS from the home screen, from the tap to "I am safe"', () => {
     await text(page, LIVE_STATUS).waitFor();
     await text(page, '3 Active').waitFor({ timeout: 10_000 });
     const [incident] = await incidents(server);
-    await page.getByLabel(`Family Contacts Notified: ${incident.contactsNotifiedCount}`, { exact: true }).waitFor();
-    await page.getByLabel(`Nearby Volunteers Dispatched: ${incident.volunteersNotifiedCount}`, { exact: true }).waitFor();
-    await text(page, 'SOS email delivered to 1 contact(s); 1 contact(s) have no email saved.').waitFor();
+    await page
+      .getByLabel(`Family Contacts Notified: ${incident.contactsNotifiedCount}`, { exact: true })
+      .waitFor();
+    await page
+      .getByLabel(`Nearby Volunteers Dispatched: ${incident.volunteersNotifiedCount}`, {
+        exact: true,
+      })
+      .waitFor();
+    await text(
+      page,
+      'SOS email delivered to 1 contact(s); 1 contact(s) have no email saved.',
+    ).waitFor();
     assert.equal(startRequests(server).length, 1);
   });
 
@@ -151,13 +214,17 @@ describe('an SOS from the home screen, from the tap to "I am safe"', () => {
     await page.getByRole('button', { name: 'YES, I AM SAFE' }).click();
     await text(page, 'Tap or hold button to trigger emergency').waitFor();
     await text(page, 'SOS ended. You are marked safe.').waitFor();
-    await waitUntil(async () => (await incidents(server))[0].status === 'closed', 'the incident to close');
+    await waitUntil(
+      async () => (await incidents(server))[0].status === 'closed',
+      'the incident to close',
+    );
     assert.equal((await incidents(server)).length, 1);
   });
 
   it('sends no position once she is safe', async () => {
     const { context, page, server } = visit;
-    const updates = () => server.admin.requests().filter((request) => request.url === '/api/v1/sos/location').length;
+    const updates = () =>
+      server.admin.requests().filter((request) => request.url === '/api/v1/sos/location').length;
     const before = updates();
     await context.setGeolocation(POSITION);
     await page.waitForTimeout(1_500);
@@ -180,8 +247,14 @@ describe('an alert e-mail that the mail server accepts only after the start has 
     await text(page, GPS_LINE).waitFor();
     await sosButton(page).click();
     // Still sending when the start answered: counted neither as delivered nor as failed.
-    await text(page, 'Auto-alert processed for 1 saved contact(s) with your name & live link.').waitFor();
-    await text(page, 'SOS email with your name, situation & live link delivered to 1 contact(s).').waitFor({ timeout: 15_000 });
+    await text(
+      page,
+      'Auto-alert processed for 1 saved contact(s) with your name & live link.',
+    ).waitFor();
+    await text(
+      page,
+      'SOS email with your name, situation & live link delivered to 1 contact(s).',
+    ).waitFor({ timeout: 15_000 });
     assert.deepEqual(
       visit.mail!.received.map((mail) => mail.envelopeTo),
       [['papa@example.com']],
@@ -192,7 +265,11 @@ describe('an alert e-mail that the mail server accepts only after the start has 
 describe('an SOS while the backend is unreachable', () => {
   // A database file and a fixed key let the backend come back with the session still valid.
   const dataDir = mkdtempSync(path.join(tmpdir(), 'velmora-home-'));
-  const restartable = { dbPath: path.join(dataDir, 'velmora.sqlite3'), dataDir, signingKey: 'home-screen-browser-test-signing-key-0001' };
+  const restartable = {
+    dbPath: path.join(dataDir, 'velmora.sqlite3'),
+    dataDir,
+    signingKey: 'home-screen-browser-test-signing-key-0001',
+  };
   const visit = signedInVisit({ backend: restartable });
   after(() => rmSync(dataDir, { recursive: true, force: true }));
 
@@ -207,7 +284,10 @@ describe('an SOS while the backend is unreachable', () => {
     visit.server = await startBackend(restartable);
     await sosButton(page).click();
     await text(page, LIVE_STATUS).waitFor({ timeout: 40_000 });
-    assert.equal((await incidents(visit.server)).filter((incident) => incident.status === 'open').length, 1);
+    assert.equal(
+      (await incidents(visit.server)).filter((incident) => incident.status === 'open').length,
+      1,
+    );
     assert.equal(await page.getByRole('alert').count(), 0);
   });
 });

@@ -3,7 +3,15 @@ import { describe, it } from 'node:test';
 
 import type { Page } from 'playwright-core';
 
-import { demo, openApp, openSignedIn, PHONE_360, shownText, suiteStack, waitForPath } from './harness';
+import {
+  demo,
+  openApp,
+  openSignedIn,
+  PHONE_360,
+  shownText,
+  suiteStack,
+  waitForPath,
+} from './harness';
 import { dialogSettled, TOUR_POSITION } from './screen_tour';
 
 const text = shownText;
@@ -23,17 +31,25 @@ async function tabTo(page: Page, name: string, maxStops = 30): Promise<number> {
     await page.keyboard.press('Tab');
     if ((await focusedName(page)) === name) return stops;
   }
-  throw new Error(`"${name}" not reached in ${maxStops} Tab presses; focus is on "${await focusedName(page)}"`);
+  throw new Error(
+    `"${name}" not reached in ${maxStops} Tab presses; focus is on "${await focusedName(page)}"`,
+  );
 }
 
-const isFocusInDialog = (page: Page) => page.evaluate(() => document.activeElement?.closest('[role="dialog"]') !== null);
-const isFocusLost = (page: Page) => page.evaluate(() => document.activeElement === null || document.activeElement === document.body);
+const isFocusInDialog = (page: Page) =>
+  page.evaluate(() => document.activeElement?.closest('[role="dialog"]') !== null);
+const isFocusLost = (page: Page) =>
+  page.evaluate(() => document.activeElement === null || document.activeElement === document.body);
 
 /** Tabs round the open dialog more times than it has controls; focus must never leave it. */
 async function assertFocusStaysIn(page: Page, presses = 8): Promise<void> {
   for (let press = 0; press < presses; press += 1) {
     await page.keyboard.press(press % 3 === 2 ? 'Shift+Tab' : 'Tab');
-    assert.equal(await isFocusInDialog(page), true, `focus left the dialog after ${press + 1} presses`);
+    assert.equal(
+      await isFocusInDialog(page),
+      true,
+      `focus left the dialog after ${press + 1} presses`,
+    );
   }
 }
 
@@ -53,7 +69,11 @@ describe('with the keyboard alone', () => {
     assert.equal(await tabTo(page, 'SIGN IN TO MIRAVEL', 2), 2);
     const ring = await page.evaluate(() => {
       const style = getComputedStyle(document.activeElement as Element);
-      return { style: style.outlineStyle, width: parseFloat(style.outlineWidth), color: style.outlineColor };
+      return {
+        style: style.outlineStyle,
+        width: parseFloat(style.outlineWidth),
+        color: style.outlineColor,
+      };
     });
     assert.equal(ring.style, 'solid');
     assert.ok(ring.width >= 2, `ring of ${ring.width} px`);
@@ -70,14 +90,23 @@ describe('with the keyboard alone', () => {
   });
 
   it('she raises an SOS, hears it, lands on its status, and cancels it through the dialog', async () => {
-    const { context, page } = await openSignedIn(stack.browser, '/', { geolocation: TOUR_POSITION, viewport: PHONE_360 });
+    const { context, page } = await openSignedIn(stack.browser, '/', {
+      geolocation: TOUR_POSITION,
+      viewport: PHONE_360,
+    });
     await page.getByText(/^GPS Active/).waitFor();
 
     await tabTo(page, 'SOS TAP OR HOLD');
     await page.keyboard.press('Enter');
     await text(page, 'SOS ACTIVE • LIVE LOCATION STREAMING').waitFor();
-    await page.waitForFunction(() => document.activeElement?.getAttribute('data-testid') === 'sos-status-line');
-    await page.waitForFunction(() => /^SOS active\./.test(document.querySelector('[data-announcer="assertive"]')?.textContent ?? ''));
+    await page.waitForFunction(
+      () => document.activeElement?.getAttribute('data-testid') === 'sos-status-line',
+    );
+    await page.waitForFunction(() =>
+      /^SOS active\./.test(
+        document.querySelector('[data-announcer="assertive"]')?.textContent ?? '',
+      ),
+    );
 
     // Escape is the safe way out: the SOS stays, and focus is back on the button that opened the dialog.
     await tabTo(page, 'CANCEL EMERGENCY ALERT (I AM SAFE)');
@@ -128,7 +157,11 @@ describe('with the keyboard alone', () => {
     await text(page, 'Emergency contact saved successfully!').waitFor();
     await page.getByTestId('contact-row-1').getByText('Papa', { exact: true }).waitFor();
     await page.waitForTimeout(300);
-    assert.equal(await isFocusLost(page), false, 'focus has somewhere to be after the empty card went');
+    assert.equal(
+      await isFocusLost(page),
+      false,
+      'focus has somewhere to be after the empty card went',
+    );
 
     // Edit, then Escape: nothing saved, focus back on the row's edit button.
     await tabTo(page, 'Edit Papa');

@@ -32,19 +32,34 @@ describe('the way to 112 stays in reach on a 360×640 phone', () => {
   before(async () => {
     // A contact without e-mail brings up the banner, the tallest idle screen there is.
     const { access_token: accessToken } = await signInOverApi();
-    const saved = await apiRequest('POST', '/contacts', accessToken, { name: 'Papa', phone: '+919876543210', email: null, relationship: 'Father' });
+    const saved = await apiRequest('POST', '/contacts', accessToken, {
+      name: 'Papa',
+      phone: '+919876543210',
+      email: null,
+      relationship: 'Father',
+    });
     assert.equal(saved.status, 201);
   });
 
   it('a failed start that says "Call 112 immediately" leaves the 112 button on screen', async () => {
-    const { context, page } = await openSignedIn(stack.browser, '/', { geolocation: TOUR_POSITION, viewport: SMALL_PHONE });
+    const { context, page } = await openSignedIn(stack.browser, '/', {
+      geolocation: TOUR_POSITION,
+      viewport: SMALL_PHONE,
+    });
     await shownText(page, /^Add email to your saved contacts/).waitFor();
-    await page.route('**/api/v1/sos/start', (route) => route.fulfill({ status: 503, contentType: 'application/json', body: '{"detail":"down"}' }));
+    await page.route('**/api/v1/sos/start', (route) =>
+      route.fulfill({ status: 503, contentType: 'application/json', body: '{"detail":"down"}' }),
+    );
 
     await page.getByRole('button', { name: 'SOS TAP OR HOLD', exact: true }).click();
-    await text(page, 'Emergency alert failed to dispatch. Call 112 immediately.').waitFor({ timeout: 20_000 });
+    await text(page, 'Emergency alert failed to dispatch. Call 112 immediately.').waitFor({
+      timeout: 20_000,
+    });
 
-    assert.equal(await isTappable(page, page.getByRole('button', { name: 'CALL 112 (NATIONAL EMERGENCY)' })), true);
+    assert.equal(
+      await isTappable(page, page.getByRole('button', { name: 'CALL 112 (NATIONAL EMERGENCY)' })),
+      true,
+    );
     await context.close();
   });
 
@@ -60,8 +75,17 @@ describe('the way to 112 stays in reach on a 360×640 phone', () => {
     await page.getByRole('button', { name: 'SHARE LIVE TRACKING LINK' }).click();
     await shownText(page, /^Live link copied to clipboard:/).waitFor();
 
-    assert.equal(await isTappable(page, page.getByRole('button', { name: 'CALL 112 IMMEDIATELY' })), true);
-    assert.equal(await isTappable(page, page.getByRole('button', { name: 'CANCEL EMERGENCY ALERT (I AM SAFE)' })), true);
+    assert.equal(
+      await isTappable(page, page.getByRole('button', { name: 'CALL 112 IMMEDIATELY' })),
+      true,
+    );
+    assert.equal(
+      await isTappable(
+        page,
+        page.getByRole('button', { name: 'CANCEL EMERGENCY ALERT (I AM SAFE)' }),
+      ),
+      true,
+    );
     await context.close();
   });
 });

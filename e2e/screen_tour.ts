@@ -8,13 +8,28 @@ import type { Browser, BrowserContext, Page } from 'playwright-core';
 
 import type { RunningServer } from '../server/src/server';
 
-import { apiRequest, demo, launchBrowser, openApp, openSignedIn, ROOT_DIR, startBackend, waitForPath, shownText } from './harness';
+import {
+  apiRequest,
+  demo,
+  launchBrowser,
+  openApp,
+  openSignedIn,
+  ROOT_DIR,
+  startBackend,
+  waitForPath,
+  shownText,
+} from './harness';
 
 export const TOUR_POSITION = { latitude: 12.97163, longitude: 77.59461, accuracy: 14.5 };
 
 /** Three contacts with the longest texts a row shows: a full phone number, a long e-mail and none. */
 export const TOUR_CONTACTS = [
-  { name: 'Papa', phone: '+919876543210', email: 'papa.sharma.family@example.com', relationship: 'Father' },
+  {
+    name: 'Papa',
+    phone: '+919876543210',
+    email: 'papa.sharma.family@example.com',
+    relationship: 'Father',
+  },
   { name: 'Mom', phone: '+919876543211', email: null, relationship: 'Mother' },
   { name: 'Nisha', phone: '+919876543212', email: 'nisha@example.com', relationship: 'Sister' },
 ] as const;
@@ -66,7 +81,10 @@ export const TOUR_STOPS: readonly TourStop[] = [
     name: 'home, idle',
     reach: async (tour) => {
       await tour.context.close();
-      const opened = await openSignedIn(tour.browser, '/', { geolocation: TOUR_POSITION, viewport: tour.page.viewportSize() ?? undefined });
+      const opened = await openSignedIn(tour.browser, '/', {
+        geolocation: TOUR_POSITION,
+        viewport: tour.page.viewportSize() ?? undefined,
+      });
       tour.context = opened.context;
       tour.page = opened.page;
       tour.accessToken = opened.session.access_token;
@@ -125,7 +143,11 @@ export const TOUR_STOPS: readonly TourStop[] = [
     name: 'home, live, volunteers responding',
     reach: async ({ page, server }) => {
       const [incident] = await server.admin.incidents(demo.woman.phone);
-      await server.admin.setResponderStatus(incident.id, ['on_the_way', 'accepted', 'reached_location']);
+      await server.admin.setResponderStatus(incident.id, [
+        'on_the_way',
+        'accepted',
+        'reached_location',
+      ]);
       await text(page, '3 Active').waitFor({ timeout: 10_000 });
     },
   },
@@ -164,5 +186,7 @@ export async function keepScreenshot(page: Page, name: string): Promise<void> {
   const size = page.viewportSize();
   const dir = path.resolve(ROOT_DIR, folder);
   mkdirSync(dir, { recursive: true });
-  await page.screenshot({ path: path.join(dir, `${name.replace(/[^a-z0-9]+/gi, '-')}-${size?.width ?? 0}.png`) });
+  await page.screenshot({
+    path: path.join(dir, `${name.replace(/[^a-z0-9]+/gi, '-')}-${size?.width ?? 0}.png`),
+  });
 }

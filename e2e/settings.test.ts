@@ -5,7 +5,14 @@ import type { Browser, BrowserContext, Page } from 'playwright-core';
 
 import type { RunningServer } from '../server/src/server';
 
-import { apiRequest, launchBrowser, openSignedIn, shownText, startBackend, waitForPath } from './harness';
+import {
+  apiRequest,
+  launchBrowser,
+  openSignedIn,
+  shownText,
+  startBackend,
+  waitForPath,
+} from './harness';
 
 interface StoredContact {
   readonly id: string | number;
@@ -52,22 +59,36 @@ describe('managing emergency contacts in Settings', () => {
   const messageBar = (text: string) => shownText(page, text);
   const rows = () => page.locator('[data-testid^="contact-row-"]');
 
-  async function fillEditor(fields: { name?: string; phone?: string; email?: string; relationship?: string }): Promise<void> {
-    if (fields.name !== undefined) await page.getByLabel('Contact Name', { exact: true }).fill(fields.name);
-    if (fields.phone !== undefined) await page.getByLabel('Mobile Number', { exact: true }).fill(fields.phone);
-    if (fields.email !== undefined) await page.getByLabel(EMAIL_LABEL, { exact: true }).fill(fields.email);
-    if (fields.relationship !== undefined) await page.getByLabel('Relationship', { exact: true }).fill(fields.relationship);
+  async function fillEditor(fields: {
+    name?: string;
+    phone?: string;
+    email?: string;
+    relationship?: string;
+  }): Promise<void> {
+    if (fields.name !== undefined)
+      await page.getByLabel('Contact Name', { exact: true }).fill(fields.name);
+    if (fields.phone !== undefined)
+      await page.getByLabel('Mobile Number', { exact: true }).fill(fields.phone);
+    if (fields.email !== undefined)
+      await page.getByLabel(EMAIL_LABEL, { exact: true }).fill(fields.email);
+    if (fields.relationship !== undefined)
+      await page.getByLabel('Relationship', { exact: true }).fill(fields.relationship);
   }
 
   /** Whether the message bar is what a tap at its centre would reach, i.e. not under the dialog's backdrop. */
   async function isOnTop(text: string): Promise<boolean> {
     const box = await messageBar(text).boundingBox();
     assert.ok(box, `no box for "${text}"`);
-    return page.evaluate(({ x, y, expected }) => document.elementFromPoint(x, y)?.closest('[aria-live]')?.textContent?.includes(expected) ?? false, {
-      x: box.x + box.width / 2,
-      y: box.y + box.height / 2,
-      expected: text,
-    });
+    return page.evaluate(
+      ({ x, y, expected }) =>
+        document.elementFromPoint(x, y)?.closest('[aria-live]')?.textContent?.includes(expected) ??
+        false,
+      {
+        x: box.x + box.width / 2,
+        y: box.y + box.height / 2,
+        expected: text,
+      },
+    );
   }
 
   it('adds three contacts; the add button goes away at three', async () => {
@@ -78,7 +99,9 @@ describe('managing emergency contacts in Settings', () => {
       { name: 'Nisha', phone: '919812345679', email: 'nisha@example.com', relationship: '' },
     ];
     for (const [index, contact] of newContacts.entries()) {
-      await page.getByText(index === 0 ? 'ADD FIRST EMERGENCY CONTACT' : 'ADD CONTACT', { exact: true }).click();
+      await page
+        .getByText(index === 0 ? 'ADD FIRST EMERGENCY CONTACT' : 'ADD CONTACT', { exact: true })
+        .click();
       await dialogTitle('Add Emergency Contact').waitFor();
       await fillEditor(contact);
       await page.getByRole('button', { name: 'SAVE', exact: true }).click();
@@ -97,10 +120,18 @@ describe('managing emergency contacts in Settings', () => {
       [
         { name: 'Papa', phone: '+919876543210', email: 'papa@example.com', relationship: 'Father' },
         { name: 'Mom', phone: '+14155550123', email: 'mom@example.com', relationship: 'Mother' },
-        { name: 'Nisha', phone: '+919812345679', email: 'nisha@example.com', relationship: 'Family' },
+        {
+          name: 'Nisha',
+          phone: '+919812345679',
+          email: 'nisha@example.com',
+          relationship: 'Family',
+        },
       ],
     );
-    await page.getByTestId('contact-row-3').getByText('Family • +919812345679', { exact: true }).waitFor();
+    await page
+      .getByTestId('contact-row-3')
+      .getByText('Family • +919812345679', { exact: true })
+      .waitFor();
   });
 
   it('clearing an e-mail in the editor brings up the amber line for that contact', async () => {
@@ -108,7 +139,10 @@ describe('managing emergency contacts in Settings', () => {
     assert.equal(await momRow.getByText(MISSING_EMAIL_LINE).count(), 0);
     await momRow.getByLabel('Edit Mom', { exact: true }).click();
     await dialogTitle('Edit Emergency Contact').waitFor();
-    assert.equal(await page.getByLabel(EMAIL_LABEL, { exact: true }).inputValue(), 'mom@example.com');
+    assert.equal(
+      await page.getByLabel(EMAIL_LABEL, { exact: true }).inputValue(),
+      'mom@example.com',
+    );
     await fillEditor({ email: '' });
     await page.getByRole('button', { name: 'SAVE', exact: true }).click();
 

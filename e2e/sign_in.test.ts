@@ -17,15 +17,22 @@ import {
   WEB_SECURE_KEY_PREFIX,
 } from './harness';
 
-const VOLUNTEER_MESSAGE = 'This app is dedicated for registered women accounts. Volunteers should use the Velmora Volunteer app.';
+const VOLUNTEER_MESSAGE =
+  'This app is dedicated for registered women accounts. Volunteers should use the Velmora Volunteer app.';
 const HOME_HINT = 'Tap or hold button to trigger emergency';
 const SHORT_TOKEN_LIFETIME_S = 2;
 
 const storedValue = (page: Page, key: string) =>
-  page.evaluate((storageKey) => window.localStorage.getItem(storageKey), `${WEB_SECURE_KEY_PREFIX}${key}`);
+  page.evaluate(
+    (storageKey) => window.localStorage.getItem(storageKey),
+    `${WEB_SECURE_KEY_PREFIX}${key}`,
+  );
 
 const fieldValues = (page: Page) =>
-  Promise.all([page.getByLabel('Registered Mobile Number or Email').inputValue(), page.getByLabel('Password', { exact: true }).inputValue()]);
+  Promise.all([
+    page.getByLabel('Registered Mobile Number or Email').inputValue(),
+    page.getByLabel('Password', { exact: true }).inputValue(),
+  ]);
 
 const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
@@ -71,14 +78,19 @@ describe('signing in', () => {
   it('empty fields show the validation message and send nothing', async () => {
     const { context, page } = await openApp(stack.browser, '/login');
     await page.getByText('SIGN IN TO MIRAVEL').waitFor();
-    const signInsBefore = stack.server.admin.requests().filter((r) => r.url.endsWith('/auth/login')).length;
+    const signInsBefore = stack.server.admin
+      .requests()
+      .filter((r) => r.url.endsWith('/auth/login')).length;
 
     await page.getByLabel('Registered Mobile Number or Email').fill('   ');
     await page.getByLabel('Password', { exact: true }).fill('secret');
     await page.getByText('SIGN IN TO MIRAVEL').click();
 
     await shownText(page, 'Please enter your mobile number or email, and password.').waitFor();
-    assert.equal(stack.server.admin.requests().filter((r) => r.url.endsWith('/auth/login')).length, signInsBefore);
+    assert.equal(
+      stack.server.admin.requests().filter((r) => r.url.endsWith('/auth/login')).length,
+      signInsBefore,
+    );
     await context.close();
   });
 

@@ -28,9 +28,11 @@ import {
 const POSITION = { latitude: 12.97163, longitude: 77.59461, accuracy: 14.5 };
 const LIVE_STATUS = 'SOS ACTIVE • LIVE LOCATION STREAMING';
 const GPS_LINE = 'GPS Active (12.9716, 77.5946) • Accuracy ~15m';
-const SLOW_NOTICE = 'Still trying to reach the Velmora service. Call 112 now, or send your SOS by SMS.';
+const SLOW_NOTICE =
+  'Still trying to reach the Velmora service. Call 112 now, or send your SOS by SMS.';
 
-const sosButton = (page: Page) => page.getByRole('button', { name: 'SOS TAP OR HOLD', exact: true });
+const sosButton = (page: Page) =>
+  page.getByRole('button', { name: 'SOS TAP OR HOLD', exact: true });
 const text = shownText;
 
 /** A backend that takes every connection and never answers. */
@@ -70,7 +72,11 @@ function formDecoded(value: string): string {
 describe('an SOS while the backend hangs, then is down, then comes back', () => {
   // A database file and a fixed key let the backend come back with the session still valid.
   const dataDir = mkdtempSync(path.join(tmpdir(), 'velmora-failures-'));
-  const restartable = { dbPath: path.join(dataDir, 'velmora.sqlite3'), dataDir, signingKey: 'sos-failures-browser-test-signing-key-01' };
+  const restartable = {
+    dbPath: path.join(dataDir, 'velmora.sqlite3'),
+    dataDir,
+    signingKey: 'sos-failures-browser-test-signing-key-01',
+  };
   let server: RunningServer | undefined;
   let browser: Browser;
   let context: BrowserContext;
@@ -83,7 +89,16 @@ describe('an SOS while the backend hangs, then is down, then comes back', () => 
       ['Papa', '+919876543210'],
       ['Nisha', '+919876543211'],
     ]) {
-      assert.equal((await apiRequest('POST', '/contacts', accessToken, { name, phone, relationship: 'Family' })).status, 201);
+      assert.equal(
+        (
+          await apiRequest('POST', '/contacts', accessToken, {
+            name,
+            phone,
+            relationship: 'Family',
+          })
+        ).status,
+        201,
+      );
     }
     browser = await launchBrowser();
     ({ context, page } = await openSignedIn(browser, '/', { geolocation: POSITION }));
@@ -119,10 +134,17 @@ describe('an SOS while the backend hangs, then is down, then comes back', () => 
   });
 
   it('with the backend down, retries by itself, and SEND SOS BY SMS texts the saved contacts her coordinates', async () => {
-    await shownText(page, /^Your SOS has not reached the Velmora service yet\. Trying again in \d+ s\.$/).waitFor({ timeout: 15_000 });
+    await shownText(
+      page,
+      /^Your SOS has not reached the Velmora service yet\. Trying again in \d+ s\.$/,
+    ).waitFor({ timeout: 15_000 });
     await page.getByRole('button', { name: 'SEND SOS BY SMS' }).click();
-    await page.waitForFunction(() => (window as unknown as { openedLinks: string[] }).openedLinks.length > 0);
-    const [link] = await page.evaluate(() => (window as unknown as { openedLinks: string[] }).openedLinks);
+    await page.waitForFunction(
+      () => (window as unknown as { openedLinks: string[] }).openedLinks.length > 0,
+    );
+    const [link] = await page.evaluate(
+      () => (window as unknown as { openedLinks: string[] }).openedLinks,
+    );
     const [recipients, body] = link.split('?body=');
     assert.equal(recipients, 'sms:+919876543210,+919876543211');
     assert.equal(
@@ -173,17 +195,28 @@ describe('an SOS with location refused', () => {
     assert.equal(incident.startPositionKnown, false);
     assert.equal(incident.volunteersNotifiedCount, 0);
     await page.getByLabel('Nearby Volunteers Dispatched: 0', { exact: true }).waitFor();
-    await text(page, 'No verified volunteers are near you right now. Call 112 or share your live link with family.').waitFor();
+    await text(
+      page,
+      'No verified volunteers are near you right now. Call 112 or share your live link with family.',
+    ).waitFor();
   });
 
   it('once she grants her position, sends it and the volunteers near her are dispatched', async () => {
     await context.grantPermissions(['geolocation']);
     await context.setGeolocation(POSITION);
-    await waitUntil(async () => (await incidents(server))[0].trailLength > 0, 'her first position at the backend', 20_000);
+    await waitUntil(
+      async () => (await incidents(server))[0].trailLength > 0,
+      'her first position at the backend',
+      20_000,
+    );
     const [incident] = await incidents(server);
     assert.ok(incident.volunteersNotifiedCount > 0);
     await text(page, 'Live GPS: 12.97163, 77.59461 (±15m accuracy)').waitFor();
-    await page.getByLabel(`Nearby Volunteers Dispatched: ${incident.volunteersNotifiedCount}`, { exact: true }).waitFor();
+    await page
+      .getByLabel(`Nearby Volunteers Dispatched: ${incident.volunteersNotifiedCount}`, {
+        exact: true,
+      })
+      .waitFor();
   });
 });
 
@@ -196,7 +229,16 @@ describe('opening the app again without a network', () => {
   before(async () => {
     server = await startBackend();
     const { access_token: accessToken } = await signInOverApi();
-    assert.equal((await apiRequest('POST', '/contacts', accessToken, { name: 'Papa', phone: '+919876543210', relationship: 'Family' })).status, 201);
+    assert.equal(
+      (
+        await apiRequest('POST', '/contacts', accessToken, {
+          name: 'Papa',
+          phone: '+919876543210',
+          relationship: 'Family',
+        })
+      ).status,
+      201,
+    );
     browser = await launchBrowser();
     ({ context, page } = await openSignedIn(browser, '/', { geolocation: POSITION }));
   });
@@ -223,8 +265,12 @@ describe('opening the app again without a network', () => {
     await text(page, 'Tap or hold button to trigger emergency').waitFor();
     await sosButton(page).click();
     await page.getByRole('button', { name: 'SEND SOS BY SMS' }).click();
-    await page.waitForFunction(() => (window as unknown as { openedLinks: string[] }).openedLinks.length > 0);
-    const [link] = await page.evaluate(() => (window as unknown as { openedLinks: string[] }).openedLinks);
+    await page.waitForFunction(
+      () => (window as unknown as { openedLinks: string[] }).openedLinks.length > 0,
+    );
+    const [link] = await page.evaluate(
+      () => (window as unknown as { openedLinks: string[] }).openedLinks,
+    );
     assert.match(link, /^sms:\+919876543210\?body=URGENT\+SOS/);
   });
 });

@@ -14,7 +14,11 @@ for (const viewport of [PHONE_360, PHONE_412]) {
         await stop.reach(tour);
         await keepScreenshot(tour.page, stop.name);
         const cut = await cutTexts(tour.page);
-        assert.deepEqual(cut, [], cut.map((entry) => `"${entry.text}": ${entry.reason}`).join('\n'));
+        assert.deepEqual(
+          cut,
+          [],
+          cut.map((entry) => `"${entry.text}": ${entry.reason}`).join('\n'),
+        );
       });
     }
   });

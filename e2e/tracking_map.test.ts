@@ -7,7 +7,15 @@ import type { Browser, BrowserContext, Page } from 'playwright-core';
 
 import type { RunningServer } from '../server/src/server';
 
-import { apiRequest, launchBrowser, ORIGIN, signInOverApi, startBackend, unreachableOrigin, watchForPageProblems } from './harness';
+import {
+  apiRequest,
+  launchBrowser,
+  ORIGIN,
+  signInOverApi,
+  startBackend,
+  unreachableOrigin,
+  watchForPageProblems,
+} from './harness';
 
 const START = { latitude: 12.9716, longitude: 77.5946, accuracy_meters: 15 };
 /** About 100 m north-east, then north-west: moves the marker shows without the map having to pan. */
@@ -16,7 +24,10 @@ const MOVES = [
   { latitude: 12.9732, longitude: 77.5946 },
 ];
 /** A 1×1 grey PNG; Leaflet stretches it over the tile. */
-const TILE_PNG = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mN4+fLlfwAJYAPeTd1tEAAAAABJRU5ErkJggg==', 'base64');
+const TILE_PNG = Buffer.from(
+  'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mN4+fLlfwAJYAPeTd1tEAAAAABJRU5ErkJggg==',
+  'base64',
+);
 
 interface TileServer {
   readonly origin: string;
@@ -33,10 +44,16 @@ async function startTileServer(): Promise<TileServer> {
   let count = 0;
   const server = createServer((_request, response) => {
     count += 1;
-    response.writeHead(200, { 'content-type': 'image/png', 'content-length': TILE_PNG.length }).end(TILE_PNG);
+    response
+      .writeHead(200, { 'content-type': 'image/png', 'content-length': TILE_PNG.length })
+      .end(TILE_PNG);
   });
   const origin = await listenOnLoopback(server);
-  return { origin, requests: () => count, close: () => new Promise((resolve) => server.close(() => resolve())) };
+  return {
+    origin,
+    requests: () => count,
+    close: () => new Promise((resolve) => server.close(() => resolve())),
+  };
 }
 
 /** Requests the page could not complete, such as tiles from a server that is down; not those it called off itself. */
@@ -65,20 +82,32 @@ interface Visit {
 }
 
 /** A live SOS raised over the API and its tracking link open on a 360 px phone screen. */
-function trackingVisit(tileOrigin: () => Promise<string>, options: { withoutPush?: boolean } = {}): Visit {
+function trackingVisit(
+  tileOrigin: () => Promise<string>,
+  options: { withoutPush?: boolean } = {},
+): Visit {
   const visit = {} as Visit;
   before(async () => {
     const origin = await tileOrigin();
     // The moves come faster than one a second, which would otherwise share one trail point.
-    visit.server = await startBackend({ mapTileUrl: `${origin}/{z}/{x}/{y}.png`, mapTileAttribution: 'Test tiles', locationMergeMs: 0 });
+    visit.server = await startBackend({
+      mapTileUrl: `${origin}/{z}/{x}/{y}.png`,
+      mapTileAttribution: 'Test tiles',
+      locationMergeMs: 0,
+    });
     visit.browser = await launchBrowser();
     visit.accessToken = (await signInOverApi()).access_token;
-    const started = (await (await apiRequest('POST', '/sos/start', visit.accessToken, START)).json()) as {
+    const started = (await (
+      await apiRequest('POST', '/sos/start', visit.accessToken, START)
+    ).json()) as {
       incident_id: string;
       tracking_token: string;
     };
     visit.incidentId = started.incident_id;
-    visit.context = await visit.browser.newContext({ baseURL: ORIGIN, viewport: { width: 360, height: 740 } });
+    visit.context = await visit.browser.newContext({
+      baseURL: ORIGIN,
+      viewport: { width: 360, height: 740 },
+    });
     // Uncaught errors and console errors, a refused script or style among them, fail the test.
     watchForPageProblems(visit.context);
     if (options.withoutPush) {
@@ -105,17 +134,31 @@ async function followsHerMoves(visit: Visit, withinMs = 5000): Promise<void> {
   let previous = await markerCenter(page);
   let from: { latitude: number; longitude: number } = START;
   for (const move of MOVES) {
-    const answer = await apiRequest('POST', '/sos/location', visit.accessToken, { incident_id: visit.incidentId, ...move, accuracy_meters: 8 });
+    const answer = await apiRequest('POST', '/sos/location', visit.accessToken, {
+      incident_id: visit.incidentId,
+      ...move,
+      accuracy_meters: 8,
+    });
     assert.equal(answer.status, 200);
-    await page.getByText(`${move.latitude.toFixed(6)}, ${move.longitude.toFixed(6)} (within about 8 m)`).waitFor({ timeout: withinMs });
+    await page
+      .getByText(`${move.latitude.toFixed(6)}, ${move.longitude.toFixed(6)} (within about 8 m)`)
+      .waitFor({ timeout: withinMs });
     const now = await markerCenter(page);
     // North is up and east is right on the screen.
-    const moved = Math.sign(now.x - previous.x) === Math.sign(move.longitude - from.longitude) && now.y < previous.y - 10;
-    assert.ok(moved && Math.abs(now.x - previous.x) > 10, `marker moved from ${JSON.stringify(previous)} to ${JSON.stringify(now)}`);
+    const moved =
+      Math.sign(now.x - previous.x) === Math.sign(move.longitude - from.longitude) &&
+      now.y < previous.y - 10;
+    assert.ok(
+      moved && Math.abs(now.x - previous.x) > 10,
+      `marker moved from ${JSON.stringify(previous)} to ${JSON.stringify(now)}`,
+    );
     previous = now;
     from = move;
   }
-  assert.equal(await page.evaluate(() => (window as unknown as { visitMark?: string }).visitMark), 'same page');
+  assert.equal(
+    await page.evaluate(() => (window as unknown as { visitMark?: string }).visitMark),
+    'same page',
+  );
   // The trail runs from the start through both moves.
   const trail = await page.locator('path.leaflet-interactive[stroke="#b91c1c"]').getAttribute('d');
   assert.match(trail ?? '', /^M[\d.-]+ [\d.-]+L[\d.-]+ [\d.-]+L[\d.-]+ [\d.-]+$/);
@@ -135,8 +178,14 @@ describe('the tracking link of a live SOS, with the map tiles served', () => {
     const { page } = visit;
     await page.locator('.leaflet-marker-icon').waitFor();
     const map = await page.locator('#map').boundingBox();
-    assert.ok(map && map.y === 0 && Math.abs(map.height - 370) <= 1 && map.width === 360, `map box ${JSON.stringify(map)}`);
-    assert.equal(await page.getByRole('link', { name: 'Call 112' }).getAttribute('href'), 'tel:112');
+    assert.ok(
+      map && map.y === 0 && Math.abs(map.height - 370) <= 1 && map.width === 360,
+      `map box ${JSON.stringify(map)}`,
+    );
+    assert.equal(
+      await page.getByRole('link', { name: 'Call 112' }).getAttribute('href'),
+      'tel:112',
+    );
     const call = await page.getByRole('link', { name: 'Call 112' }).boundingBox();
     assert.ok(call && call.y >= map.height, 'the actions sit below the map');
     await page.getByText('Test tiles').waitFor();
@@ -155,7 +204,9 @@ describe('the tracking link of a live SOS, with the map tiles served', () => {
 
   it('turns into the ended page, with no position, once she is safe', async () => {
     const { page } = visit;
-    const answer = await apiRequest('POST', '/sos/cancel', visit.accessToken, { incident_id: visit.incidentId });
+    const answer = await apiRequest('POST', '/sos/cancel', visit.accessToken, {
+      incident_id: visit.incidentId,
+    });
     assert.equal(answer.status, 200);
     await page.getByText('This SOS has ended').waitFor({ timeout: 5000 });
     assert.equal(await page.locator('#map').count(), 0);

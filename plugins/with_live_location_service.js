@@ -8,9 +8,15 @@ const SERVICE = 'expo.modules.location.services.LocationTaskService';
 function withLiveLocationService(config) {
   return withAndroidManifest(config, (manifest) => {
     const application = AndroidConfig.Manifest.getMainApplicationOrThrow(manifest.modResults);
-    const services = (application.service ?? []).filter((service) => service.$['android:name'] !== SERVICE);
+    const services = (application.service ?? []).filter(
+      (service) => service.$['android:name'] !== SERVICE,
+    );
     services.push({
-      $: { 'android:name': SERVICE, 'android:exported': 'false', 'android:foregroundServiceType': 'location' },
+      $: {
+        'android:name': SERVICE,
+        'android:exported': 'false',
+        'android:foregroundServiceType': 'location',
+      },
     });
     application.service = services;
     return manifest;

@@ -5,7 +5,12 @@
 // (EAS_BUILD set) sign with the credentials the build service injects.
 const { withAppBuildGradle } = require('expo/config-plugins');
 
-const SETTINGS = ['VELMORA_UPLOAD_STORE_FILE', 'VELMORA_UPLOAD_STORE_PASSWORD', 'VELMORA_UPLOAD_KEY_ALIAS', 'VELMORA_UPLOAD_KEY_PASSWORD'];
+const SETTINGS = [
+  'VELMORA_UPLOAD_STORE_FILE',
+  'VELMORA_UPLOAD_STORE_PASSWORD',
+  'VELMORA_UPLOAD_KEY_ALIAS',
+  'VELMORA_UPLOAD_KEY_PASSWORD',
+];
 const MARK = '// velmora release signing';
 
 const RELEASE_SIGNING_CONFIG = `
@@ -36,11 +41,17 @@ function withReleaseSigning(config) {
     let contents = gradle.modResults.contents;
     if (contents.includes(MARK)) return gradle;
     const signingConfigs = /signingConfigs \{\n/;
-    const releaseUsesDebugKey = /(buildTypes \{[\s\S]*?release \{[\s\S]*?)signingConfig signingConfigs\.debug/;
+    const releaseUsesDebugKey =
+      /(buildTypes \{[\s\S]*?release \{[\s\S]*?)signingConfig signingConfigs\.debug/;
     if (!signingConfigs.test(contents) || !releaseUsesDebugKey.test(contents)) {
-      throw new Error('with_release_signing: the template build.gradle no longer has the expected signing blocks');
+      throw new Error(
+        'with_release_signing: the template build.gradle no longer has the expected signing blocks',
+      );
     }
-    contents = contents.replace(signingConfigs, (opening) => `${opening}${RELEASE_SIGNING_CONFIG.slice(1)}\n`);
+    contents = contents.replace(
+      signingConfigs,
+      (opening) => `${opening}${RELEASE_SIGNING_CONFIG.slice(1)}\n`,
+    );
     contents = contents.replace(releaseUsesDebugKey, '$1signingConfig signingConfigs.release');
     gradle.modResults.contents = `${contents}${MISSING_KEY_GUARD}`;
     return gradle;

@@ -3,7 +3,16 @@
 // manifest and Gradle file, then build the Hermes bundle. Works offline.
 // Run: node scripts/android_check.mjs   (prints what it checked and the sizes)
 import { spawnSync } from 'node:child_process';
-import { cpSync, existsSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync, symlinkSync } from 'node:fs';
+import {
+  cpSync,
+  existsSync,
+  mkdtempSync,
+  readdirSync,
+  readFileSync,
+  rmSync,
+  statSync,
+  symlinkSync,
+} from 'node:fs';
 import { createRequire } from 'node:module';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
@@ -30,7 +39,17 @@ const BLOCKED_PERMISSIONS = [
 ];
 const LOCATION_SERVICE = 'expo.modules.location.services.LocationTaskService';
 // Skipped when copying the project: installed, generated or local-only folders.
-const NOT_COPIED = new Set(['node_modules', 'android', 'ios', 'dist', '.e2e', '.expo', '.git', 'web-build', 'coverage']);
+const NOT_COPIED = new Set([
+  'node_modules',
+  'android',
+  'ios',
+  'dist',
+  '.e2e',
+  '.expo',
+  '.git',
+  'web-build',
+  'coverage',
+]);
 
 const failures = [];
 function check(condition, text) {
@@ -64,17 +83,32 @@ async function checkManifest(project) {
   const manifestPath = path.join(project, 'android/app/src/main/AndroidManifest.xml');
   const manifest = await AndroidConfig.Manifest.readAndroidManifestAsync(manifestPath);
   const uses = manifest.manifest['uses-permission'] ?? [];
-  const granted = new Set(uses.filter((entry) => entry.$['tools:node'] !== 'remove').map((entry) => entry.$['android:name']));
-  for (const permission of REQUIRED_PERMISSIONS) check(granted.has(permission), `manifest asks ${permission}`);
-  for (const permission of BLOCKED_PERMISSIONS) check(!granted.has(permission), `manifest leaves out ${permission}`);
+  const granted = new Set(
+    uses
+      .filter((entry) => entry.$['tools:node'] !== 'remove')
+      .map((entry) => entry.$['android:name']),
+  );
+  for (const permission of REQUIRED_PERMISSIONS)
+    check(granted.has(permission), `manifest asks ${permission}`);
+  for (const permission of BLOCKED_PERMISSIONS)
+    check(!granted.has(permission), `manifest leaves out ${permission}`);
 
   const application = AndroidConfig.Manifest.getMainApplicationOrThrow(manifest);
-  const service = (application.service ?? []).find((entry) => entry.$['android:name'] === LOCATION_SERVICE);
-  check(service?.$['android:foregroundServiceType'] === 'location', 'the location task service has the location foreground-service type');
-  check(application.$['android:usesCleartextTraffic'] !== 'true', 'the main manifest allows no cleartext traffic');
+  const service = (application.service ?? []).find(
+    (entry) => entry.$['android:name'] === LOCATION_SERVICE,
+  );
+  check(
+    service?.$['android:foregroundServiceType'] === 'location',
+    'the location task service has the location foreground-service type',
+  );
+  check(
+    application.$['android:usesCleartextTraffic'] !== 'true',
+    'the main manifest allows no cleartext traffic',
+  );
   const releaseManifest = path.join(project, 'android/app/src/release/AndroidManifest.xml');
   check(
-    !existsSync(releaseManifest) || !readFileSync(releaseManifest, 'utf8').includes('usesCleartextTraffic="true"'),
+    !existsSync(releaseManifest) ||
+      !readFileSync(releaseManifest, 'utf8').includes('usesCleartextTraffic="true"'),
     'release adds no cleartext traffic',
   );
   const scheme = (application.activity ?? [])
@@ -88,9 +122,15 @@ async function checkManifest(project) {
 function checkGradle(project) {
   const gradle = readFileSync(path.join(project, 'android/app/build.gradle'), 'utf8');
   const release = /buildTypes \{[\s\S]*?release \{([\s\S]*?)\n        \}/.exec(gradle)?.[1] ?? '';
-  check(release.includes('signingConfig signingConfigs.release'), 'release builds are signed with the upload key');
+  check(
+    release.includes('signingConfig signingConfigs.release'),
+    'release builds are signed with the upload key',
+  );
   check(!release.includes('signingConfigs.debug'), 'release builds never use the debug key');
-  check(gradle.includes('VELMORA_UPLOAD_STORE_FILE') && gradle.includes('throw new GradleException'), 'a release build without the upload key fails');
+  check(
+    gradle.includes('VELMORA_UPLOAD_STORE_FILE') && gradle.includes('throw new GradleException'),
+    'a release build without the upload key fails',
+  );
   check(/versionCode \d+/.test(gradle), 'versionCode is set');
 }
 
@@ -98,10 +138,16 @@ function checkGradle(project) {
 function checkCloudProfiles() {
   const { build } = JSON.parse(readFileSync(path.join(root, 'eas.json'), 'utf8'));
   check(build.preview?.android?.buildType === 'apk', 'the preview profile makes an APK');
-  check(build.production?.android?.buildType === 'app-bundle', 'the production profile makes an app bundle');
+  check(
+    build.production?.android?.buildType === 'app-bundle',
+    'the production profile makes an app bundle',
+  );
   for (const name of ['preview', 'production']) {
     const env = build[name]?.env ?? {};
-    check(Boolean(env.EXPO_PUBLIC_API_BASE_URL && env.EXPO_PUBLIC_TRACKING_ORIGIN), `the ${name} profile sets both EXPO_PUBLIC_* settings`);
+    check(
+      Boolean(env.EXPO_PUBLIC_API_BASE_URL && env.EXPO_PUBLIC_TRACKING_ORIGIN),
+      `the ${name} profile sets both EXPO_PUBLIC_* settings`,
+    );
   }
 }
 
@@ -114,7 +160,11 @@ function folderBytes(folder) {
 
 function checkBundle(project) {
   const output = path.join(project, 'android-bundle');
-  const ms = run('npx', ['expo', 'export', '--platform', 'android', '--output-dir', output], project);
+  const ms = run(
+    'npx',
+    ['expo', 'export', '--platform', 'android', '--output-dir', output],
+    project,
+  );
   const metadata = JSON.parse(readFileSync(path.join(output, 'metadata.json'), 'utf8'));
   const { bundle, assets } = metadata.fileMetadata.android;
   const fonts = assets.filter((asset) => asset.ext === 'ttf').length;
@@ -130,7 +180,11 @@ const started = Date.now();
 const project = mkdtempSync(path.join(tmpdir(), 'velmora-android-'));
 try {
   copyProject(project);
-  const prebuildMs = run('npx', ['expo', 'prebuild', '--platform', 'android', '--no-install'], project);
+  const prebuildMs = run(
+    'npx',
+    ['expo', 'prebuild', '--platform', 'android', '--no-install'],
+    project,
+  );
   console.log(`prebuild: ${(prebuildMs / 1000).toFixed(1)} s`);
   const { granted, service } = await checkManifest(project);
   console.log(`permissions: ${granted.join(', ')}`);
@@ -141,5 +195,7 @@ try {
 } finally {
   rmSync(project, { recursive: true, force: true });
 }
-console.log(`android check: ${failures.length === 0 ? 'passed' : `${failures.length} failed`} in ${((Date.now() - started) / 1000).toFixed(1)} s`);
+console.log(
+  `android check: ${failures.length === 0 ? 'passed' : `${failures.length} failed`} in ${((Date.now() - started) / 1000).toFixed(1)} s`,
+);
 if (failures.length > 0) process.exit(1);

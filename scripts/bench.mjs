@@ -12,7 +12,11 @@ const port = Number(process.env.BENCH_PORT ?? 8959);
 const webDir = path.join(root, '.e2e', `bench-${port}`);
 
 if (process.env.BENCH_SKIP_BUILD !== '1' || !existsSync(path.join(webDir, 'index.html'))) {
-  const ms = exportWeb({ outputDir: webDir, backendOrigin: `http://127.0.0.1:${port}`, quiet: true });
+  const ms = exportWeb({
+    outputDir: webDir,
+    backendOrigin: `http://127.0.0.1:${port}`,
+    quiet: true,
+  });
   console.log(`web export for port ${port} built in ${(ms / 1000).toFixed(1)} s`);
 }
 

@@ -8,17 +8,31 @@ import { startSmtpSink } from '../server/src/__tests__/smtp_sink';
 import { startServer, type RunningServer } from '../server/src/server';
 
 const POSITION = { latitude: 12.9716, longitude: 77.5946, accuracy_meters: 10 };
-const CONTACT = { name: 'Papa', phone: '+919876543210', relationship: 'Father', email: 'papa@example.com' };
+const CONTACT = {
+  name: 'Papa',
+  phone: '+919876543210',
+  relationship: 'Father',
+  email: 'papa@example.com',
+};
 
 const runs = Number(process.argv[2] ?? 30);
 
 async function main(): Promise<void> {
   let arrived: (at: number) => void = () => {};
   const smtp = await startSmtpSink({ onMessage: () => arrived(performance.now()) });
-  const server = await startServer({ port: 0, dbPath: ':memory:', responderSimulation: false, smtpUrl: smtp.url, mailFrom: 'alerts@velmora.test' });
+  const server = await startServer({
+    port: 0,
+    dbPath: ':memory:',
+    responderSimulation: false,
+    smtpUrl: smtp.url,
+    mailFrom: 'alerts@velmora.test',
+  });
   try {
     const [woman] = server.demoSignIns;
-    const { access_token: token } = (await post(server, '/auth/login', { identifier: woman.phone, password: woman.password })) as {
+    const { access_token: token } = (await post(server, '/auth/login', {
+      identifier: woman.phone,
+      password: woman.password,
+    })) as {
       access_token: string;
     };
     await post(server, '/contacts', CONTACT, token);
@@ -36,12 +50,19 @@ async function main(): Promise<void> {
       await post(server, '/sos/cancel', { incident_id: incidentId }, token);
       await ended;
     }
-    console.log(`SOS start to alert at the loopback SMTP server, ${runs} runs: ${summary(toArrival)}`);
-    console.log(`SOS start to its answer (alert included), ${runs} runs:       ${summary(toAnswer)}`);
+    console.log(
+      `SOS start to alert at the loopback SMTP server, ${runs} runs: ${summary(toArrival)}`,
+    );
+    console.log(
+      `SOS start to its answer (alert included), ${runs} runs:       ${summary(toAnswer)}`,
+    );
     // The test server holds its greeting back on purpose (to catch clients that talk first); that wait is in the figures above.
     const greetings: number[] = [];
-    for (let run = 0; run < 5; run += 1) greetings.push(await timeToGreeting(Number(new URL(smtp.url).port)));
-    console.log(`of which the loopback SMTP server's own wait before its greeting, 5 runs: ${summary(greetings)}`);
+    for (let run = 0; run < 5; run += 1)
+      greetings.push(await timeToGreeting(Number(new URL(smtp.url).port)));
+    console.log(
+      `of which the loopback SMTP server's own wait before its greeting, 5 runs: ${summary(greetings)}`,
+    );
   } finally {
     await server.close();
     await smtp.close();
@@ -60,10 +81,18 @@ function timeToGreeting(port: number): Promise<number> {
   });
 }
 
-async function post(server: RunningServer, route: string, body: unknown, token?: string): Promise<unknown> {
+async function post(
+  server: RunningServer,
+  route: string,
+  body: unknown,
+  token?: string,
+): Promise<unknown> {
   const response = await fetch(`${server.apiBaseUrl}${route}`, {
     method: 'POST',
-    headers: { 'Content-Type': 'application/json', ...(token === undefined ? {} : { Authorization: `Bearer ${token}` }) },
+    headers: {
+      'Content-Type': 'application/json',
+      ...(token === undefined ? {} : { Authorization: `Bearer ${token}` }),
+    },
     body: JSON.stringify(body),
   });
   if (!response.ok) throw new Error(`${route} answered ${response.status}`);
@@ -72,7 +101,8 @@ async function post(server: RunningServer, route: string, body: unknown, token?:
 
 function summary(values: number[]): string {
   const sorted = [...values].sort((a, b) => a - b);
-  const at = (share: number) => sorted[Math.min(sorted.length - 1, Math.floor(share * sorted.length))];
+  const at = (share: number) =>
+    sorted[Math.min(sorted.length - 1, Math.floor(share * sorted.length))];
   return `median ${at(0.5).toFixed(1)} ms, p90 ${at(0.9).toFixed(1)} ms, min ${sorted[0].toFixed(1)} ms, max ${sorted[sorted.length - 1].toFixed(1)} ms`;
 }
 

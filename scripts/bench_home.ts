@@ -9,7 +9,16 @@ import type { AddressInfo } from 'node:net';
 
 import type { Browser, Page } from 'playwright-core';
 
-import { apiRequest, demo, launchBrowser, ORIGIN, signInOverApi, startBackend, storedSession, WEB_SECURE_KEY_PREFIX } from '../e2e/harness';
+import {
+  apiRequest,
+  demo,
+  launchBrowser,
+  ORIGIN,
+  signInOverApi,
+  startBackend,
+  storedSession,
+  WEB_SECURE_KEY_PREFIX,
+} from '../e2e/harness';
 import type { RunningServer } from '../server/src/server';
 
 import { spread } from './bench_figures';
@@ -66,23 +75,32 @@ async function pageRoundTripToBackend(page: Page): Promise<number[]> {
 async function closeOpenIncidents(server: RunningServer, accessToken: string): Promise<void> {
   for (const incident of await server.admin.incidents(demo.woman.phone)) {
     if (incident.status !== 'open') continue;
-    const response = await apiRequest('POST', '/sos/cancel', accessToken, { incident_id: incident.id });
+    const response = await apiRequest('POST', '/sos/cancel', accessToken, {
+      incident_id: incident.id,
+    });
     if (!response.ok) throw new Error(`cancel answered ${response.status}`);
   }
 }
 
 /** One visit: load the home screen with a stored session, wait until the SOS button is usable, tap it. */
-async function measureRun(browser: Browser, server: RunningServer, locationCase: LocationCase): Promise<Run> {
+async function measureRun(
+  browser: Browser,
+  server: RunningServer,
+  locationCase: LocationCase,
+): Promise<Run> {
   const session = await signInOverApi();
   const context = await browser.newContext({
     baseURL: ORIGIN,
     viewport: { width: 412, height: 915 },
-    ...(locationCase === 'fix cached' ? { permissions: ['geolocation'], geolocation: POSITION } : {}),
+    ...(locationCase === 'fix cached'
+      ? { permissions: ['geolocation'], geolocation: POSITION }
+      : {}),
   });
   try {
     await context.addInitScript(
       ({ prefix, values }) => {
-        for (const [key, value] of Object.entries(values)) window.localStorage.setItem(prefix + key, value);
+        for (const [key, value] of Object.entries(values))
+          window.localStorage.setItem(prefix + key, value);
       },
       { prefix: WEB_SECURE_KEY_PREFIX, values: storedSession(session) },
     );
@@ -102,7 +120,9 @@ async function measureRun(browser: Browser, server: RunningServer, locationCase:
     const tappedAt = Date.now();
     await page.mouse.click(box.x + box.width / 2, box.y + box.height / 2);
     const isStartSinceTap = (request: { method: string; url: string; receivedAt: number }) =>
-      request.method === 'POST' && request.url === '/api/v1/sos/start' && request.receivedAt >= tappedAt;
+      request.method === 'POST' &&
+      request.url === '/api/v1/sos/start' &&
+      request.receivedAt >= tappedAt;
     await waitFor(() => server.admin.requests().some(isStartSinceTap), 'the start request');
     const arrival = server.admin.requests().find(isStartSinceTap);
     if (!arrival) throw new Error('no start request');
@@ -134,7 +154,9 @@ async function main(): Promise<void> {
 
     console.log(`Home screen benchmark (${RUNS} runs per case, Chromium ${browser.version()})`);
     for (const [locationCase, runs] of results) {
-      console.log(`  SOS tap -> start request at backend, ${locationCase}: ${spread(runs.map((run) => run.tapToStartMs))}`);
+      console.log(
+        `  SOS tap -> start request at backend, ${locationCase}: ${spread(runs.map((run) => run.tapToStartMs))}`,
+      );
     }
     const allLoads = [...results.values()].flat().map((run) => run.loadToUsableMs);
     console.log(`  page load with stored session -> SOS button usable: ${spread(allLoads)}`);

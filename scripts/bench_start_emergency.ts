@@ -7,7 +7,12 @@ import { ApiClient } from '../src/core/api_client/api_client';
 import { LocationService } from '../src/core/location_service/location_service';
 import { StorageService } from '../src/core/storage_service/storage_service';
 import { EmergencyController } from '../src/features/emergency/emergency_controller';
-import { answers, FakeLocationPort, neverAnswers, positionFix } from '../src/test_support/fake_location_port';
+import {
+  answers,
+  FakeLocationPort,
+  neverAnswers,
+  positionFix,
+} from '../src/test_support/fake_location_port';
 import { MemoryPlainPreferencesStore, MemorySecureKeyStore } from '../src/test_support/fake_stores';
 import { RecordingUrlLauncher } from '../src/test_support/fake_url_launcher';
 import { startLoopbackServer } from '../src/test_support/loopback_server';
@@ -71,7 +76,10 @@ async function main(): Promise<void> {
     const controllers: EmergencyController[] = [];
     const timeOne = async (index: number): Promise<number> => {
       const runId = `run-${scenarioIndex}-${index}`;
-      const storage = new StorageService(new MemorySecureKeyStore(), new MemoryPlainPreferencesStore());
+      const storage = new StorageService(
+        new MemorySecureKeyStore(),
+        new MemoryPlainPreferencesStore(),
+      );
       const port = scenario.port();
       const controller = new EmergencyController(
         new ApiClient(storage, { baseUrl: `${server.origin}/${runId}/api/v1` }),

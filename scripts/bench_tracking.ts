@@ -4,7 +4,13 @@
 // animation frame after Leaflet repositions the marker. Both use the wall clock
 // of this machine, so they compare directly.
 // Run through `node scripts/bench.mjs` (BENCH_RUNS sets the number of updates, 20 by default).
-import { apiRequest, E2E_PORT, launchBrowser, signInOverApi, unreachableOrigin } from '../e2e/harness';
+import {
+  apiRequest,
+  E2E_PORT,
+  launchBrowser,
+  signInOverApi,
+  unreachableOrigin,
+} from '../e2e/harness';
 import { startServer } from '../server/src/server';
 
 import { median, spread } from './bench_figures';
@@ -33,16 +39,27 @@ async function main(): Promise<void> {
       const moves: number[] = [];
       (window as unknown as { markerMoves: number[] }).markerMoves = moves;
       const marker = document.querySelector('.leaflet-marker-icon')!;
-      new MutationObserver(() => requestAnimationFrame(() => moves.push(Date.now()))).observe(marker, { attributeFilter: ['style'] });
+      new MutationObserver(() => requestAnimationFrame(() => moves.push(Date.now()))).observe(
+        marker,
+        { attributeFilter: ['style'] },
+      );
     });
 
     const latencies: number[] = [];
     for (let run = 0; run < RUNS; run += 1) {
       // Small steps round the start, so the map never needs to pan.
       const angle = (run / RUNS) * 2 * Math.PI;
-      const position = { latitude: START.latitude + 0.0005 * Math.sin(angle), longitude: START.longitude + 0.0005 * Math.cos(angle) };
-      const seen = await page.evaluate(() => (window as unknown as { markerMoves: number[] }).markerMoves.length);
-      const answer = await apiRequest('POST', '/sos/location', accessToken, { incident_id: started.incident_id, ...position });
+      const position = {
+        latitude: START.latitude + 0.0005 * Math.sin(angle),
+        longitude: START.longitude + 0.0005 * Math.cos(angle),
+      };
+      const seen = await page.evaluate(
+        () => (window as unknown as { markerMoves: number[] }).markerMoves.length,
+      );
+      const answer = await apiRequest('POST', '/sos/location', accessToken, {
+        incident_id: started.incident_id,
+        ...position,
+      });
       if (answer.status !== 200) throw new Error(`location update refused with ${answer.status}`);
       const movedAt = await page.waitForFunction(
         (count) => {
@@ -52,11 +69,17 @@ async function main(): Promise<void> {
         seen,
         { timeout: 5000 },
       );
-      const arrivals = server.admin.requests().filter((request) => request.url === '/api/v1/sos/location');
-      latencies.push(((await movedAt.jsonValue()) as number) - arrivals[arrivals.length - 1].receivedAt);
+      const arrivals = server.admin
+        .requests()
+        .filter((request) => request.url === '/api/v1/sos/location');
+      latencies.push(
+        ((await movedAt.jsonValue()) as number) - arrivals[arrivals.length - 1].receivedAt,
+      );
     }
     console.log('Tracking page, loopback, Chromium headless:');
-    console.log(`  location update at backend -> marker moved on the open page: ${spread(latencies)}`);
+    console.log(
+      `  location update at backend -> marker moved on the open page: ${spread(latencies)}`,
+    );
     if (median(latencies) > 1000) console.log('  above the 1 s the page is meant to keep');
   } finally {
     await browser.close();

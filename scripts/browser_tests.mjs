@@ -22,7 +22,12 @@ try {
 }
 
 if (process.env.E2E_SKIP_BUILD !== '1' || !existsSync(path.join(webDir, 'index.html'))) {
-  const ms = exportWeb({ outputDir: webDir, backendOrigin: `http://127.0.0.1:${port}`, quiet: true, dev: true });
+  const ms = exportWeb({
+    outputDir: webDir,
+    backendOrigin: `http://127.0.0.1:${port}`,
+    quiet: true,
+    dev: true,
+  });
   console.log(`web export for port ${port} built in ${(ms / 1000).toFixed(1)} s`);
 }
 
@@ -34,9 +39,18 @@ const files = requested.length
       .sort()
       .map((name) => path.join('e2e', name));
 
-const result = spawnSync('npx', ['tsx', '--test', '--test-concurrency=1', '--test-reporter=spec', ...files], {
-  cwd: root,
-  stdio: 'inherit',
-  env: { ...process.env, CHROMIUM_PATH: chromiumPath, E2E_PORT: String(port), E2E_WEB_DIR: webDir },
-});
+const result = spawnSync(
+  'npx',
+  ['tsx', '--test', '--test-concurrency=1', '--test-reporter=spec', ...files],
+  {
+    cwd: root,
+    stdio: 'inherit',
+    env: {
+      ...process.env,
+      CHROMIUM_PATH: chromiumPath,
+      E2E_PORT: String(port),
+      E2E_WEB_DIR: webDir,
+    },
+  },
+);
 process.exit(result.status ?? 1);

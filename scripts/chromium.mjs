@@ -13,7 +13,10 @@ const PATH_NAMES = ['chromium', 'chromium-browser', 'google-chrome'];
 function onPath() {
   for (const name of PATH_NAMES) {
     try {
-      const found = execFileSync('which', [name], { encoding: 'utf8', stdio: ['ignore', 'pipe', 'ignore'] }).trim();
+      const found = execFileSync('which', [name], {
+        encoding: 'utf8',
+        stdio: ['ignore', 'pipe', 'ignore'],
+      }).trim();
       if (found) return found;
     } catch {
       // try the next name
@@ -36,7 +39,8 @@ async function fromRegistryPackage() {
 export async function resolveChromium() {
   const configured = process.env.CHROMIUM_PATH;
   if (configured) {
-    if (!existsSync(configured)) throw new Error(`CHROMIUM_PATH is ${configured}, which does not exist. ${NO_CHROMIUM_HELP}`);
+    if (!existsSync(configured))
+      throw new Error(`CHROMIUM_PATH is ${configured}, which does not exist. ${NO_CHROMIUM_HELP}`);
     return configured;
   }
   const found = onPath() ?? (await fromRegistryPackage());

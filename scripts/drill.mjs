@@ -33,7 +33,10 @@ const bundlePath = '/_expo/static/js/web/entry-0123456789abcdef0123456789abcdef.
 
 function buildWebRoot() {
   fs.mkdirSync(path.join(webRoot, path.dirname(bundlePath)), { recursive: true });
-  fs.writeFileSync(path.join(webRoot, 'index.html'), `<!doctype html><script src="${bundlePath}"></script>`);
+  fs.writeFileSync(
+    path.join(webRoot, 'index.html'),
+    `<!doctype html><script src="${bundlePath}"></script>`,
+  );
   // Varied lines, so that compression does about as well as on a real bundle.
   const lines = [];
   for (let size = 0, index = 0; size < 2 * 1024 * 1024; index += 1) {
@@ -45,21 +48,26 @@ function buildWebRoot() {
 }
 
 async function startBackend() {
-  const child = spawn(path.join(root, 'node_modules', '.bin', 'tsx'), [path.join(root, 'server', 'src', 'main.ts')], {
-    env: {
-      ...process.env,
-      VELMORA_PORT: String(port),
-      VELMORA_DATA_DIR: dataDir,
-      VELMORA_WEB_ROOT: webRoot,
-      VELMORA_RESPONDER_SIMULATION: 'off',
-      VELMORA_DEMO_WOMAN_PASSWORD: PASSWORD,
+  const child = spawn(
+    path.join(root, 'node_modules', '.bin', 'tsx'),
+    [path.join(root, 'server', 'src', 'main.ts')],
+    {
+      env: {
+        ...process.env,
+        VELMORA_PORT: String(port),
+        VELMORA_DATA_DIR: dataDir,
+        VELMORA_WEB_ROOT: webRoot,
+        VELMORA_RESPONDER_SIMULATION: 'off',
+        VELMORA_DEMO_WOMAN_PASSWORD: PASSWORD,
+      },
+      stdio: ['ignore', 'pipe', 'inherit'],
     },
-    stdio: ['ignore', 'pipe', 'inherit'],
-  });
+  );
   let output = '';
   child.stdout.on('data', (chunk) => (output += chunk));
   for (let waited = 0; !output.includes('listening on'); waited += 100) {
-    if (waited > 30_000 || child.exitCode !== null) throw new Error(`the backend did not start:\n${output}`);
+    if (waited > 30_000 || child.exitCode !== null)
+      throw new Error(`the backend did not start:\n${output}`);
     await sleep(100);
   }
   return child;
@@ -67,8 +75,13 @@ async function startBackend() {
 
 const agents = new Map();
 /** One request from a chosen loopback address; resolves with status, time and body, or status 0 on failure. */
-function request(method, urlPath, { body, token, from = '127.0.0.1', timeoutMs = 5000, headers = {}, fresh = false } = {}) {
-  if (!agents.has(from)) agents.set(from, new http.Agent({ keepAlive: true, localAddress: from, maxSockets: 64 }));
+function request(
+  method,
+  urlPath,
+  { body, token, from = '127.0.0.1', timeoutMs = 5000, headers = {}, fresh = false } = {},
+) {
+  if (!agents.has(from))
+    agents.set(from, new http.Agent({ keepAlive: true, localAddress: from, maxSockets: 64 }));
   const payload = body === undefined ? undefined : JSON.stringify(body);
   const started = performance.now();
   return new Promise((resolve) => {
@@ -82,7 +95,9 @@ function request(method, urlPath, { body, token, from = '127.0.0.1', timeoutMs =
         agent: fresh ? false : agents.get(from),
         timeout: timeoutMs,
         headers: {
-          ...(payload === undefined ? {} : { 'content-type': 'application/json', 'content-length': Buffer.byteLength(payload) }),
+          ...(payload === undefined
+            ? {}
+            : { 'content-type': 'application/json', 'content-length': Buffer.byteLength(payload) }),
           ...(token === undefined ? {} : { authorization: `Bearer ${token}` }),
           ...headers,
         },
@@ -98,7 +113,13 @@ function request(method, urlPath, { body, token, from = '127.0.0.1', timeoutMs =
           } catch {
             json = undefined;
           }
-          resolve({ status: res.statusCode, ms: performance.now() - started, json, bytes: text.length, headers: res.headers });
+          resolve({
+            status: res.statusCode,
+            ms: performance.now() - started,
+            json,
+            bytes: text.length,
+            headers: res.headers,
+          });
         });
         res.on('error', () => resolve({ status: 0, ms: performance.now() - started }));
       },
@@ -115,10 +136,17 @@ const median = (values) => {
   const sorted = [...values].sort((a, b) => a - b);
   return sorted[Math.floor(sorted.length / 2)];
 };
-const countBy = (answers) => answers.reduce((counts, answer) => ({ ...counts, [answer.status]: (counts[answer.status] ?? 0) + 1 }), {});
+const countBy = (answers) =>
+  answers.reduce(
+    (counts, answer) => ({ ...counts, [answer.status]: (counts[answer.status] ?? 0) + 1 }),
+    {},
+  );
 
 async function signIn(from = '127.0.0.1') {
-  const answer = await request('POST', api('/auth/login'), { body: { identifier: WOMAN, password: PASSWORD }, from });
+  const answer = await request('POST', api('/auth/login'), {
+    body: { identifier: WOMAN, password: PASSWORD },
+    from,
+  });
   if (answer.status !== 200) throw new Error(`the drill's sign-in failed with ${answer.status}`);
   return answer.json.access_token;
 }
@@ -127,7 +155,13 @@ function runFloodWorker(count, localAddress) {
   return new Promise((resolve, reject) => {
     const worker = spawn(
       process.execPath,
-      [path.join(root, 'scripts', 'drill_flood_worker.mjs'), String(port), String(count), localAddress, String(FLOOD_HOLD_MS)],
+      [
+        path.join(root, 'scripts', 'drill_flood_worker.mjs'),
+        String(port),
+        String(count),
+        localAddress,
+        String(FLOOD_HOLD_MS),
+      ],
       {
         stdio: ['ignore', 'pipe', 'inherit'],
       },
@@ -146,7 +180,9 @@ function runFloodWorker(count, localAddress) {
 
 async function slowBodyFlood() {
   const perWorker = Math.ceil(FLOOD_CONNECTIONS / FLOOD_WORKERS);
-  const workers = Array.from({ length: FLOOD_WORKERS }, () => runFloodWorker(perWorker, '127.0.0.2'));
+  const workers = Array.from({ length: FLOOD_WORKERS }, () =>
+    runFloodWorker(perWorker, '127.0.0.2'),
+  );
   // Probe on new connections from another address while the flood holds its own.
   const probes = [];
   const probeUntil = Date.now() + FLOOD_HOLD_MS - 2000;
@@ -154,7 +190,11 @@ async function slowBodyFlood() {
   while (Date.now() < probeUntil) {
     const [health, login] = await Promise.all([
       request('GET', api('/health'), { timeoutMs: 3000, fresh: true }),
-      request('POST', api('/auth/login'), { body: { identifier: WOMAN, password: PASSWORD }, timeoutMs: 3000, fresh: true }),
+      request('POST', api('/auth/login'), {
+        body: { identifier: WOMAN, password: PASSWORD },
+        timeoutMs: 3000,
+        fresh: true,
+      }),
     ]);
     probes.push({ health, login });
     await sleep(1000);
@@ -167,7 +207,9 @@ async function slowBodyFlood() {
     heldAfterOpening: sum('heldAfterOpening'),
     heldAfter30s: sum('heldAtEnd'),
     healthUp: `${probes.filter((probe) => probe.health.status === 200).length}/${probes.length}`,
-    healthP50Ms: Math.round(median(probes.filter((p) => p.health.status === 200).map((p) => p.health.ms))),
+    healthP50Ms: Math.round(
+      median(probes.filter((p) => p.health.status === 200).map((p) => p.health.ms)),
+    ),
     signInUp: `${probes.filter((probe) => probe.login.status === 200).length}/${probes.length}`,
   };
 }
@@ -181,7 +223,13 @@ async function loginFlood(label, pickSource) {
     while (Date.now() < until) {
       attempt += 1;
       const { identifier, from } = pickSource(attempt);
-      answers.push(await request('POST', api('/auth/login'), { body: { identifier, password: `guess-${attempt}` }, from, timeoutMs: 10_000 }));
+      answers.push(
+        await request('POST', api('/auth/login'), {
+          body: { identifier, password: `guess-${attempt}` },
+          from,
+          timeoutMs: 10_000,
+        }),
+      );
     }
   });
   const downloader = (async () => {
@@ -201,14 +249,19 @@ async function loginFlood(label, pickSource) {
     guessesAccepted: counts[401] ?? 0,
     guessesPerSecond: Math.round((counts[401] ?? 0) / seconds),
     refused429: counts[429] ?? 0,
-    otherStatuses: Object.fromEntries(Object.entries(counts).filter(([status]) => status !== '401' && status !== '429')),
+    otherStatuses: Object.fromEntries(
+      Object.entries(counts).filter(([status]) => status !== '401' && status !== '429'),
+    ),
     staticDownloads: staticTimes.length,
     staticP50Ms: Math.round(median(staticTimes)),
   };
 }
 
 function database() {
-  return new Database(path.join(dataDir, 'velmora.sqlite3'), { readonly: true, fileMustExist: true });
+  return new Database(path.join(dataDir, 'velmora.sqlite3'), {
+    readonly: true,
+    fileMustExist: true,
+  });
 }
 
 async function sosChurn() {
@@ -217,7 +270,12 @@ async function sosChurn() {
     const saved = await request('POST', api('/contacts'), {
       token,
       from: '127.0.0.3',
-      body: { name, phone: '+919876543210', email: `${name.toLowerCase()}@example.test`, relationship: 'Family' },
+      body: {
+        name,
+        phone: '+919876543210',
+        email: `${name.toLowerCase()}@example.test`,
+        relationship: 'Family',
+      },
     });
     if (saved.status !== 201) throw new Error(`saving a contact failed with ${saved.status}`);
   }
@@ -227,15 +285,25 @@ async function sosChurn() {
     .prepare("SELECT name FROM pragma_table_info('outbox')")
     .all()
     .map((column) => column.name);
-  const sendable = columns.includes('attempts') ? "WHERE NOT (status = 'failed' AND attempts = 0)" : '';
+  const sendable = columns.includes('attempts')
+    ? "WHERE NOT (status = 'failed' AND attempts = 0)"
+    : '';
   const outboxCount = () => db.prepare(`SELECT COUNT(*) AS n FROM outbox ${sendable}`).get().n;
   const before = outboxCount();
   let cycles = 0;
   const until = Date.now() + PHASE_MS;
   while (Date.now() < until) {
-    const started = await request('POST', api('/sos/start'), { token, from: '127.0.0.3', body: POSITION });
+    const started = await request('POST', api('/sos/start'), {
+      token,
+      from: '127.0.0.3',
+      body: POSITION,
+    });
     if (started.status !== 201) break;
-    await request('POST', api('/sos/cancel'), { token, from: '127.0.0.3', body: { incident_id: started.json.incident_id } });
+    await request('POST', api('/sos/cancel'), {
+      token,
+      from: '127.0.0.3',
+      body: { incident_id: started.json.incident_id },
+    });
     cycles += 1;
   }
   const queued = outboxCount() - before;
@@ -245,7 +313,11 @@ async function sosChurn() {
 
 async function locationBurst() {
   const token = await signIn('127.0.0.4');
-  const started = await request('POST', api('/sos/start'), { token, from: '127.0.0.4', body: POSITION });
+  const started = await request('POST', api('/sos/start'), {
+    token,
+    from: '127.0.0.4',
+    body: POSITION,
+  });
   const incidentId = started.json.incident_id;
   const answers = [];
   const until = Date.now() + PHASE_MS;
@@ -254,21 +326,43 @@ async function locationBurst() {
     Array.from({ length: 20 }, async () => {
       while (Date.now() < until) {
         step += 1;
-        const body = { incident_id: incidentId, latitude: 12.9716 + step * 1e-6, longitude: 77.5946, accuracy_meters: 5, battery_level: 80 };
-        answers.push(await request('POST', api('/sos/location'), { token, from: '127.0.0.4', body }));
+        const body = {
+          incident_id: incidentId,
+          latitude: 12.9716 + step * 1e-6,
+          longitude: 77.5946,
+          accuracy_meters: 5,
+          battery_level: 80,
+        };
+        answers.push(
+          await request('POST', api('/sos/location'), { token, from: '127.0.0.4', body }),
+        );
       }
     }),
   );
   const db = database();
-  const rows = db.prepare('SELECT COUNT(*) AS n FROM incident_locations WHERE incident_id = ?').get(incidentId).n;
+  const rows = db
+    .prepare('SELECT COUNT(*) AS n FROM incident_locations WHERE incident_id = ?')
+    .get(incidentId).n;
   db.close();
-  await request('POST', api('/sos/cancel'), { token, from: '127.0.0.4', body: { incident_id: incidentId } });
-  return { updatesSent: answers.length, answered: countBy(answers), rowsStored: rows, seconds: PHASE_MS / 1000 };
+  await request('POST', api('/sos/cancel'), {
+    token,
+    from: '127.0.0.4',
+    body: { incident_id: incidentId },
+  });
+  return {
+    updatesSent: answers.length,
+    answered: countBy(answers),
+    rowsStored: rows,
+    seconds: PHASE_MS / 1000,
+  };
 }
 
 async function delivery() {
   const plain = await request('GET', bundlePath, { from: '127.0.0.5' });
-  const compressed = await request('GET', bundlePath, { from: '127.0.0.5', headers: { 'accept-encoding': 'br, gzip' } });
+  const compressed = await request('GET', bundlePath, {
+    from: '127.0.0.5',
+    headers: { 'accept-encoding': 'br, gzip' },
+  });
   const index = await request('GET', '/', { from: '127.0.0.5' });
   const mode = (file) => {
     try {
@@ -296,7 +390,10 @@ try {
   report('Web delivery and data at rest', await delivery());
   report('SOS start/cancel churn', await sosChurn());
   report('Location burst', await locationBurst());
-  report('Login flood, one identifier from one address', await loginFlood('one identifier', () => ({ identifier: TARGET, from: '127.0.0.6' })));
+  report(
+    'Login flood, one identifier from one address',
+    await loginFlood('one identifier', () => ({ identifier: TARGET, from: '127.0.0.6' })),
+  );
   report(
     'Login flood, rotating identifiers and addresses',
     await loginFlood('rotating', (attempt) => ({
@@ -304,7 +401,10 @@ try {
       from: `127.0.1.${(attempt % 200) + 1}`,
     })),
   );
-  report(`Slow-body flood (${FLOOD_CONNECTIONS} connections from 127.0.0.2, each sent 10 of 100 bytes)`, await slowBodyFlood());
+  report(
+    `Slow-body flood (${FLOOD_CONNECTIONS} connections from 127.0.0.2, each sent 10 of 100 bytes)`,
+    await slowBodyFlood(),
+  );
 } finally {
   backend.kill('SIGTERM');
   for (const agent of agents.values()) agent.destroy();

@@ -2,9 +2,15 @@
 // Arguments: port count localAddress holdMs. Prints one JSON line with what happened.
 import net from 'node:net';
 
-const [port, count, localAddress, holdMs] = [Number(process.argv[2]), Number(process.argv[3]), process.argv[4], Number(process.argv[5])];
+const [port, count, localAddress, holdMs] = [
+  Number(process.argv[2]),
+  Number(process.argv[3]),
+  process.argv[4],
+  Number(process.argv[5]),
+];
 const OPENING_AT_ONCE = 500;
-const HEAD = 'POST /api/v1/auth/login HTTP/1.1\r\nHost: 127.0.0.1\r\nContent-Type: application/json\r\nContent-Length: 100\r\n\r\n{"identif';
+const HEAD =
+  'POST /api/v1/auth/login HTTP/1.1\r\nHost: 127.0.0.1\r\nContent-Type: application/json\r\nContent-Length: 100\r\n\r\n{"identif';
 
 const sockets = new Set();
 let connected = 0;
@@ -56,5 +62,16 @@ const heldAfterOpening = sockets.size;
 await new Promise((resolve) => setTimeout(resolve, Math.max(0, holdMs - (Date.now() - started))));
 const heldAtEnd = sockets.size;
 for (const socket of sockets) socket.destroy();
-console.log(JSON.stringify({ count, connected, failed, closedByServer, heldAfterOpening, heldAtEnd, openedInMs, heldForMs: Date.now() - started }));
+console.log(
+  JSON.stringify({
+    count,
+    connected,
+    failed,
+    closedByServer,
+    heldAfterOpening,
+    heldAtEnd,
+    openedInMs,
+    heldForMs: Date.now() - started,
+  }),
+);
 process.exit(0);

@@ -21,20 +21,27 @@ function send(method, path, { token, body, port } = {}) {
   }
   return new Promise((resolve, reject) => {
     const startedAt = performance.now();
-    const request = http.request({ host: '127.0.0.1', port: target, method, path: `/api/v1${path}`, headers, agent }, (response) => {
-      const chunks = [];
-      response.on('data', (chunk) => chunks.push(chunk));
-      response.on('end', () => {
-        const text = Buffer.concat(chunks).toString('utf8');
-        let json;
-        try {
-          json = text ? JSON.parse(text) : undefined;
-        } catch {
-          json = undefined;
-        }
-        resolve({ status: response.statusCode ?? 0, body: json, ms: performance.now() - startedAt });
-      });
-    });
+    const request = http.request(
+      { host: '127.0.0.1', port: target, method, path: `/api/v1${path}`, headers, agent },
+      (response) => {
+        const chunks = [];
+        response.on('data', (chunk) => chunks.push(chunk));
+        response.on('end', () => {
+          const text = Buffer.concat(chunks).toString('utf8');
+          let json;
+          try {
+            json = text ? JSON.parse(text) : undefined;
+          } catch {
+            json = undefined;
+          }
+          resolve({
+            status: response.statusCode ?? 0,
+            body: json,
+            ms: performance.now() - startedAt,
+          });
+        });
+      },
+    );
     request.on('error', reject);
     request.end(payload);
   });
@@ -53,8 +60,11 @@ function measured(kind, answer) {
 }
 
 async function setUp(woman) {
-  const signedIn = await send('POST', '/auth/login', { body: { identifier: woman.phone, password } });
-  if (signedIn.status !== 200) throw new Error(`sign-in of ${woman.phone} answered ${signedIn.status}`);
+  const signedIn = await send('POST', '/auth/login', {
+    body: { identifier: woman.phone, password },
+  });
+  if (signedIn.status !== 200)
+    throw new Error(`sign-in of ${woman.phone} answered ${signedIn.status}`);
   const token = signedIn.body.access_token;
   // Four saves at once, spread over the servers: the limit of three must hold.
   const saves = await Promise.all(
@@ -82,30 +92,56 @@ async function sosCycle(woman, index) {
     doubleStarts += 1;
     const first = nextPort++ % ports.length;
     const answers = await Promise.all(
-      [first, first + 1].map((slot) => send('POST', '/sos/start', { token: woman.token, body: position, port: ports[slot % ports.length] })),
+      [first, first + 1].map((slot) =>
+        send('POST', '/sos/start', {
+          token: woman.token,
+          body: position,
+          port: ports[slot % ports.length],
+        }),
+      ),
     );
     answers.forEach((answer) => measured('start', answer));
     const opened = answers.filter((answer) => answer.status === 201);
     if (opened.length > 1) doubleStartsBothOpened += 1;
     incidentId = opened[0]?.body?.incident_id;
   } else {
-    incidentId = measured('start', await send('POST', '/sos/start', { token: woman.token, body: position })).body?.incident_id;
+    incidentId = measured(
+      'start',
+      await send('POST', '/sos/start', { token: woman.token, body: position }),
+    ).body?.incident_id;
   }
   if (incidentId === undefined) {
     // Left open by an earlier failure: end it so the next cycle can start again.
     const active = await send('GET', '/sos/active', { token: woman.token });
-    if (active.body?.active) await send('POST', '/sos/cancel', { token: woman.token, body: { incident_id: active.body.incident_id } });
+    if (active.body?.active)
+      await send('POST', '/sos/cancel', {
+        token: woman.token,
+        body: { incident_id: active.body.incident_id },
+      });
     return;
   }
   for (let update = 0; update < updatesPerSos; update += 1) {
-    const moved = { incident_id: incidentId, ...position, latitude: position.latitude + update / 1e5, battery_level: 80 };
+    const moved = {
+      incident_id: incidentId,
+      ...position,
+      latitude: position.latitude + update / 1e5,
+      battery_level: 80,
+    };
     measured('location', await send('POST', '/sos/location', { token: woman.token, body: moved }));
-    measured('responders', await send('GET', `/sos/${incidentId}/responders`, { token: woman.token }));
+    measured(
+      'responders',
+      await send('GET', `/sos/${incidentId}/responders`, { token: woman.token }),
+    );
   }
-  measured('cancel', await send('POST', '/sos/cancel', { token: woman.token, body: { incident_id: incidentId } }));
+  measured(
+    'cancel',
+    await send('POST', '/sos/cancel', { token: woman.token, body: { incident_id: incidentId } }),
+  );
 }
 
-const ready = await Promise.all(women.map(async (woman) => ({ ...woman, ...(await setUp(woman)) })));
+const ready = await Promise.all(
+  women.map(async (woman) => ({ ...woman, ...(await setUp(woman)) })),
+);
 parentPort.postMessage({ kind: 'ready', contactsCreated: ready.map((woman) => woman.created) });
 
 parentPort.once('message', async ({ deadline }) => {
@@ -115,5 +151,11 @@ parentPort.once('message', async ({ deadline }) => {
     }),
   );
   agent.destroy();
-  parentPort.postMessage({ kind: 'done', latencies, statuses, doubleStarts, doubleStartsBothOpened });
+  parentPort.postMessage({
+    kind: 'done',
+    latencies,
+    statuses,
+    doubleStarts,
+    doubleStartsBothOpened,
+  });
 });

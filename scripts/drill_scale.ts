@@ -59,14 +59,18 @@ interface Checks {
 const EXPECTED = new Set(['start 409']);
 
 async function main(): Promise<void> {
-  console.log(`Scale drill: ${WOMEN} women, ${SECONDS} s of load per run, ${LOAD_THREADS} load threads, ${os.cpus().length} cores`);
+  console.log(
+    `Scale drill: ${WOMEN} women, ${SECONDS} s of load per run, ${LOAD_THREADS} load threads, ${os.cpus().length} cores`,
+  );
   const results: RunResult[] = [];
   const cluster = await startPostgresCluster({ maxConnections: 200 });
   try {
     for (const count of INSTANCE_COUNTS) {
       const database = `drill_${count}`;
       await createDatabase(cluster.url(), database);
-      results.push(await run(`PostgreSQL x${count}`, count, { databaseUrl: cluster.url(database) }));
+      results.push(
+        await run(`PostgreSQL x${count}`, count, { databaseUrl: cluster.url(database) }),
+      );
     }
   } finally {
     await cluster.stop();
@@ -80,7 +84,11 @@ async function main(): Promise<void> {
   printTable(results);
 }
 
-async function run(label: string, count: number, storage: Partial<ServerSettings>): Promise<RunResult> {
+async function run(
+  label: string,
+  count: number,
+  storage: Partial<ServerSettings>,
+): Promise<RunResult> {
   const settings = settingsWith({ ...storage, signingKey: SIGNING_KEY });
   const phones = await seedWomen(settings);
   const ports = await Promise.all(Array.from({ length: count }, () => freePort()));
@@ -108,10 +116,13 @@ async function run(label: string, count: number, storage: Partial<ServerSettings
     const seconds = (Date.now() - startedAt) / 1000;
     await Promise.all(workers.map((worker) => worker.terminate()));
 
-    const latencies = reports.flatMap((report) => report.latencies as number[]).sort((a, b) => a - b);
+    const latencies = reports
+      .flatMap((report) => report.latencies as number[])
+      .sort((a, b) => a - b);
     const statuses: Record<string, number> = {};
     for (const report of reports) {
-      for (const [key, value] of Object.entries(report.statuses as Record<string, number>)) statuses[key] = (statuses[key] ?? 0) + value;
+      for (const [key, value] of Object.entries(report.statuses as Record<string, number>))
+        statuses[key] = (statuses[key] ?? 0) + value;
     }
     const unexpected = Object.entries(statuses)
       .filter(([key]) => !/ 2\d\d$/.test(key) && !EXPECTED.has(key))
@@ -129,9 +140,14 @@ async function run(label: string, count: number, storage: Partial<ServerSettings
       statuses,
       checks,
       doubleStarts: reports.reduce((sum, report) => sum + report.doubleStarts, 0),
-      doubleStartsBothOpened: reports.reduce((sum, report) => sum + report.doubleStartsBothOpened, 0),
+      doubleStartsBothOpened: reports.reduce(
+        (sum, report) => sum + report.doubleStartsBothOpened,
+        0,
+      ),
     };
-    console.log(`${label}: ${(result.requests / seconds).toFixed(0)} requests/s, p50 ${result.p50.toFixed(1)} ms, p99 ${result.p99.toFixed(1)} ms`);
+    console.log(
+      `${label}: ${(result.requests / seconds).toFixed(0)} requests/s, p50 ${result.p50.toFixed(1)} ms, p99 ${result.p99.toFixed(1)} ms`,
+    );
     console.log(`  answers: ${JSON.stringify(statuses)}`);
     return result;
   } finally {
@@ -145,10 +161,21 @@ async function seedWomen(settings: ServerSettings): Promise<string[]> {
   try {
     const users = new UserStore(database);
     const passwordHash = await new PasswordHasher(1).hash(PASSWORD);
-    const phones = Array.from({ length: WOMEN }, (_, index) => `+9170${String(index).padStart(8, '0')}`);
+    const phones = Array.from(
+      { length: WOMEN },
+      (_, index) => `+9170${String(index).padStart(8, '0')}`,
+    );
     await database.transaction(async () => {
       for (const phone of phones) {
-        await users.insert({ role: 'woman', phone, email: null, fullLegalName: `Drill ${phone}`, passwordHash, latitude: null, longitude: null });
+        await users.insert({
+          role: 'woman',
+          phone,
+          email: null,
+          fullLegalName: `Drill ${phone}`,
+          passwordHash,
+          latitude: null,
+          longitude: null,
+        });
       }
     });
     return phones;
@@ -166,7 +193,9 @@ async function check(settings: ServerSettings): Promise<Checks> {
       maxOpenPerWoman: await largest(
         sql`SELECT MAX(n) AS n FROM (SELECT COUNT(*) AS n FROM incidents WHERE status = 'open' GROUP BY user_id) AS per_woman`,
       ),
-      maxContactsPerWoman: await largest(sql`SELECT MAX(n) AS n FROM (SELECT COUNT(*) AS n FROM contacts GROUP BY user_id) AS per_woman`),
+      maxContactsPerWoman: await largest(
+        sql`SELECT MAX(n) AS n FROM (SELECT COUNT(*) AS n FROM contacts GROUP BY user_id) AS per_woman`,
+      ),
       duplicateEmails: await largest(
         sql`SELECT COUNT(*) AS n FROM (SELECT 1 AS one FROM outbox GROUP BY incident_id, kind, recipient HAVING COUNT(*) > 1) AS twice`,
       ),
@@ -215,8 +244,11 @@ function printTable(results: readonly RunResult[]): void {
     'e-mails',
     'responders/SOS',
   ];
-  const widths = header.map((title, column) => Math.max(title.length, ...rows.map((row) => row[column].length)));
-  const line = (cells: readonly string[]) => cells.map((cell, column) => cell.padEnd(widths[column])).join('  ');
+  const widths = header.map((title, column) =>
+    Math.max(title.length, ...rows.map((row) => row[column].length)),
+  );
+  const line = (cells: readonly string[]) =>
+    cells.map((cell, column) => cell.padEnd(widths[column])).join('  ');
   console.log(`\n${os.cpus().length} cores; ${WOMEN} women; ${SECONDS} s per run\n`);
   console.log(line(header));
   console.log(line(widths.map((width) => '-'.repeat(width))));
@@ -237,7 +269,11 @@ interface Backend {
   readonly child: ChildProcess;
 }
 
-function startBackend(port: number, publicPort: number, storage: Partial<ServerSettings>): Promise<Backend> {
+function startBackend(
+  port: number,
+  publicPort: number,
+  storage: Partial<ServerSettings>,
+): Promise<Backend> {
   const env: NodeJS.ProcessEnv = {
     ...process.env,
     VELMORA_HOST: '127.0.0.1',
@@ -248,7 +284,11 @@ function startBackend(port: number, publicPort: number, storage: Partial<ServerS
   };
   if (storage.databaseUrl) env.VELMORA_DATABASE_URL = storage.databaseUrl;
   if (storage.dataDir) env.VELMORA_DATA_DIR = storage.dataDir;
-  const child = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], { cwd: root, env, stdio: ['ignore', 'pipe', 'pipe'] });
+  const child = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
+    cwd: root,
+    env,
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
   return new Promise((resolve, reject) => {
     let output = '';
     const onData = (chunk: Buffer) => {
@@ -257,7 +297,9 @@ function startBackend(port: number, publicPort: number, storage: Partial<ServerS
     };
     child.stdout?.on('data', onData);
     child.stderr?.on('data', (chunk: Buffer) => (output += chunk.toString('utf8')));
-    child.once('exit', (code) => reject(new Error(`backend on port ${port} exited with ${code}:\n${output}`)));
+    child.once('exit', (code) =>
+      reject(new Error(`backend on port ${port} exited with ${code}:\n${output}`)),
+    );
   });
 }
 
@@ -283,7 +325,13 @@ async function createDatabase(adminUrl: string, name: string): Promise<void> {
 function nextMessage(
   worker: Worker,
   kind: string,
-): Promise<Record<string, unknown> & { latencies: number[]; doubleStarts: number; doubleStartsBothOpened: number }> {
+): Promise<
+  Record<string, unknown> & {
+    latencies: number[];
+    doubleStarts: number;
+    doubleStartsBothOpened: number;
+  }
+> {
   return new Promise((resolve, reject) => {
     const onMessage = (message: { kind: string }) => {
       if (message.kind !== kind) return;

@@ -5,9 +5,24 @@
 // about a screen component whose minified name happens to start in lower case.
 import { spawnSync } from 'node:child_process';
 
-export function exportWeb({ outputDir, backendOrigin, trackingOrigin = backendOrigin, quiet = false, dev = false }) {
+export function exportWeb({
+  outputDir,
+  backendOrigin,
+  trackingOrigin = backendOrigin,
+  quiet = false,
+  dev = false,
+}) {
   const started = Date.now();
-  const args = ['expo', 'export', '--platform', 'web', '--output-dir', outputDir, '--clear', ...(dev ? ['--dev', '--no-minify'] : [])];
+  const args = [
+    'expo',
+    'export',
+    '--platform',
+    'web',
+    '--output-dir',
+    outputDir,
+    '--clear',
+    ...(dev ? ['--dev', '--no-minify'] : []),
+  ];
   const result = spawnSync('npx', args, {
     stdio: quiet ? ['ignore', 'pipe', 'pipe'] : 'inherit',
     env: {

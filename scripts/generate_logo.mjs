@@ -28,7 +28,13 @@ const SHIELD_TOP = [0x8e, 0x2d, 0xe2];
 const SHIELD_BOTTOM = [0xf5, 0x18, 0x7e];
 const WHITE = [0xff, 0xff, 0xff];
 
-const defaultOutput = path.join(path.dirname(fileURLToPath(import.meta.url)), '..', 'assets', 'images', isMark ? 'logo_mark.png' : 'app_logo.png');
+const defaultOutput = path.join(
+  path.dirname(fileURLToPath(import.meta.url)),
+  '..',
+  'assets',
+  'images',
+  isMark ? 'logo_mark.png' : 'app_logo.png',
+);
 const output = path.resolve(outputArg ?? defaultOutput);
 
 // Shapes work in a square from -1 to 1 on each axis, y pointing down.
@@ -66,7 +72,8 @@ function colourAt(canvasX, canvasY) {
   const y = isMark ? canvasY / MARK_SCALE + SHIELD_MIDDLE_Y : canvasY;
   if (insideHeart(x, y)) return WHITE;
   if (isMark && !insideShield(x, y)) return TRANSPARENT;
-  if (insideShield(x, y)) return mix(SHIELD_TOP, SHIELD_BOTTOM, Math.min(1, Math.max(0, (y + 0.8) / 1.66)));
+  if (insideShield(x, y))
+    return mix(SHIELD_TOP, SHIELD_BOTTOM, Math.min(1, Math.max(0, (y + 0.8) / 1.66)));
   const distance = Math.hypot(x, y + 0.1);
   return mix(BACKGROUND_GLOW, DEEP_PURPLE, Math.min(1, distance / 1.2));
 }
@@ -91,7 +98,8 @@ function drawPixels() {
         }
       }
       const offset = row * stride + 1 + column * 4;
-      for (let i = 0; i < 3; i++) raw[offset + i] = covered === 0 ? 0 : Math.round(sum[i] / covered);
+      for (let i = 0; i < 3; i++)
+        raw[offset + i] = covered === 0 ? 0 : Math.round(sum[i] / covered);
       raw[offset + 3] = Math.round((covered / samples) * 0xff);
     }
   }

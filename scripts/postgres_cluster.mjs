@@ -24,8 +24,16 @@ export async function startPostgresCluster({ fast = false, maxConnections = 200 
   const parent = fs.mkdtempSync(path.join(os.tmpdir(), 'velmora-pg-'));
   fs.chmodSync(parent, 0o755);
   const databaseDir = path.join(parent, 'data');
-  const flags = ['-c', 'listen_addresses=127.0.0.1', '-c', 'unix_socket_directories=', '-c', `max_connections=${maxConnections}`];
-  if (fast) flags.push('-c', 'fsync=off', '-c', 'synchronous_commit=off', '-c', 'full_page_writes=off');
+  const flags = [
+    '-c',
+    'listen_addresses=127.0.0.1',
+    '-c',
+    'unix_socket_directories=',
+    '-c',
+    `max_connections=${maxConnections}`,
+  ];
+  if (fast)
+    flags.push('-c', 'fsync=off', '-c', 'synchronous_commit=off', '-c', 'full_page_writes=off');
   const cluster = new EmbeddedPostgres({
     databaseDir,
     port,

@@ -14,7 +14,12 @@ const origin = `http://${host}:${port}`;
 const webDir = path.join(root, 'dist');
 
 console.log(`Building the web app for ${origin} ...`);
-exportWeb({ outputDir: webDir, backendOrigin: origin, trackingOrigin: process.env.VELMORA_PUBLIC_ORIGIN ?? origin, quiet: true });
+exportWeb({
+  outputDir: webDir,
+  backendOrigin: origin,
+  trackingOrigin: process.env.VELMORA_PUBLIC_ORIGIN ?? origin,
+  quiet: true,
+});
 
 const server = spawn('npx', ['tsx', 'server/src/main.ts'], {
   cwd: root,

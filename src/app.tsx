@@ -21,7 +21,10 @@ function useAppFontsSettled(): boolean {
   const [isSettled, setSettled] = useState(false);
   useEffect(() => {
     const settle = () => setSettled(true);
-    withinLimit(loadAppFonts, FONT_WAIT_MS, () => new Error('fonts took too long')).then(settle, settle);
+    withinLimit(loadAppFonts, FONT_WAIT_MS, () => new Error('fonts took too long')).then(
+      settle,
+      settle,
+    );
   }, []);
   return isSettled;
 }
@@ -30,7 +33,8 @@ export function MiravelWomenApp() {
   const router = useRegistry().read(routerProvider);
   const theme = useMemo(() => MiravelTheme.lightTheme, []);
   const areFontsSettled = useAppFontsSettled();
-  if (!areFontsSettled) return <View style={{ flex: 1, backgroundColor: argb(AppColors.background) }} />;
+  if (!areFontsSettled)
+    return <View style={{ flex: 1, backgroundColor: argb(AppColors.background) }} />;
   return (
     <SafeAreaProvider>
       {/* Dark icons: every header is light. */}

@@ -19,7 +19,15 @@ import type { AuthState } from './features/auth/auth_state';
 import { LoginScreen } from './features/auth/login_screen';
 import { EmergencyScreen } from './features/emergency/emergency_screen';
 import { SettingsScreen } from './features/settings/settings_screen';
-import { APP_LINK_PREFIX, APP_TITLE, ROUTE_PATHS, ROUTE_TITLES, routeForPath, type RootStackParamList, type RouteName } from './navigation_types';
+import {
+  APP_LINK_PREFIX,
+  APP_TITLE,
+  ROUTE_PATHS,
+  ROUTE_TITLES,
+  routeForPath,
+  type RootStackParamList,
+  type RouteName,
+} from './navigation_types';
 import { sessionGate } from './session_gate';
 
 const MAX_SUCCESSIVE_REDIRECTS = 5;
@@ -76,8 +84,11 @@ export class AppRouter {
         const pathOnly = `/${path.split(/[?#]/)[0].replace(/^\/+/, '')}`.replace(/\/+$/, '') || '/';
         const isStart = !this.hasStarted;
         this.hasStarted = true;
-        const startsOnBootScreen = isStart && (pathOnly === ROUTE_PATHS.Home || pathOnly === ROUTE_PATHS.Splash);
-        const target = startsOnBootScreen ? 'Splash' : resolveGatedRoute(this.readSession(), pathOnly);
+        const startsOnBootScreen =
+          isStart && (pathOnly === ROUTE_PATHS.Home || pathOnly === ROUTE_PATHS.Splash);
+        const target = startsOnBootScreen
+          ? 'Splash'
+          : resolveGatedRoute(this.readSession(), pathOnly);
         return getStateFromPath(ROUTE_PATHS[target], options);
       },
     };
@@ -106,7 +117,12 @@ export const routerProvider = provider('routerProvider', (ref) => {
 
 function SessionBootScreen() {
   return (
-    <View style={styles.boot} accessible accessibilityRole="progressbar" accessibilityLabel="Checking your session">
+    <View
+      style={styles.boot}
+      accessible
+      accessibilityRole="progressbar"
+      accessibilityLabel="Checking your session"
+    >
       <ActivityIndicator aria-hidden size={40} color={argb(AppColors.dark)} />
     </View>
   );
@@ -154,15 +170,32 @@ export function AppNavigator({ router }: { router: AppRouter }) {
           contentStyle: { backgroundColor: argb(AppColors.background) },
         }}
       >
-        <Stack.Screen name="Splash" component={SessionBootScreen} options={{ headerShown: false, animation: 'none' }} />
-        <Stack.Screen name="Home" component={EmergencyScreen} options={{ title: ROUTE_TITLES.Home }} />
+        <Stack.Screen
+          name="Splash"
+          component={SessionBootScreen}
+          options={{ headerShown: false, animation: 'none' }}
+        />
+        <Stack.Screen
+          name="Home"
+          component={EmergencyScreen}
+          options={{ title: ROUTE_TITLES.Home }}
+        />
         <Stack.Screen name="Login" component={LoginScreen} options={{ headerShown: false }} />
-        <Stack.Screen name="Settings" component={SettingsScreen} options={{ title: ROUTE_TITLES.Settings }} />
+        <Stack.Screen
+          name="Settings"
+          component={SettingsScreen}
+          options={{ title: ROUTE_TITLES.Settings }}
+        />
       </Stack.Navigator>
     </NavigationContainer>
   );
 }
 
 const styles = StyleSheet.create({
-  boot: { flex: 1, alignItems: 'center', justifyContent: 'center', backgroundColor: argb(AppColors.background) },
+  boot: {
+    flex: 1,
+    alignItems: 'center',
+    justifyContent: 'center',
+    backgroundColor: argb(AppColors.background),
+  },
 });

@@ -55,7 +55,18 @@ export interface AdminSources {
 }
 
 export function createAdminHooks(sources: AdminSources): AdminHooks {
-  const { users, passwords, sessions, refreshTokens, incidents, responders, outbox, mail, simulator, requestLog } = sources;
+  const {
+    users,
+    passwords,
+    sessions,
+    refreshTokens,
+    incidents,
+    responders,
+    outbox,
+    mail,
+    simulator,
+    requestLog,
+  } = sources;
   return {
     addWoman: async ({ phone, email, password }) => {
       await users.insert({
@@ -83,7 +94,8 @@ export function createAdminHooks(sources: AdminSources): AdminHooks {
     },
     locations: (incidentId) => incidents.locations(incidentId),
     setResponderStatus: async (incidentId, statuses) => {
-      if ((await incidents.findById(incidentId)) === undefined) throw new Error(`No incident ${incidentId}`);
+      if ((await incidents.findById(incidentId)) === undefined)
+        throw new Error(`No incident ${incidentId}`);
       simulator.stop(incidentId);
       await incidents.stopResponderSimulation(incidentId);
       await responders.replace(incidentId, statuses);

@@ -9,7 +9,10 @@ async function main(): Promise<void> {
     `  Web app:         ${server.settings.webRoot === null ? 'not served (set VELMORA_WEB_ROOT to a web export folder)' : `${server.url}/`}`,
     `  E-mail:          ${mailLine(server.settings)}`,
     '  Demo sign-ins:',
-    ...server.demoSignIns.map((account) => `    ${account.role.padEnd(9)} ${account.phone} or ${account.email}  password: ${account.password}`),
+    ...server.demoSignIns.map(
+      (account) =>
+        `    ${account.role.padEnd(9)} ${account.phone} or ${account.email}  password: ${account.password}`,
+    ),
   ];
   console.log(lines.join('\n'));
 
@@ -28,12 +31,17 @@ async function main(): Promise<void> {
 }
 
 function mailLine(settings: ServerSettings): string {
-  if (settings.smtpUrl !== null) return `sent through ${describeSmtpUrl(settings.smtpUrl)} as ${settings.mailFrom}; see them with npm run outbox`;
-  const reported = settings.devOutboxCountsAsDelivered ? 'reported "delivered" (demo switch on)' : 'reported "unconfigured"';
+  if (settings.smtpUrl !== null)
+    return `sent through ${describeSmtpUrl(settings.smtpUrl)} as ${settings.mailFrom}; see them with npm run outbox`;
+  const reported = settings.devOutboxCountsAsDelivered
+    ? 'reported "delivered" (demo switch on)'
+    : 'reported "unconfigured"';
   return `NOT SENT: no VELMORA_SMTP_URL, alerts stay in the outbox (npm run outbox) and are ${reported}`;
 }
 
 main().catch((error: unknown) => {
-  console.error(`Could not start the backend: ${error instanceof Error ? error.message : String(error)}`);
+  console.error(
+    `Could not start the backend: ${error instanceof Error ? error.message : String(error)}`,
+  );
   process.exit(1);
 });

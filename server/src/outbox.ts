@@ -12,7 +12,9 @@ async function main(): Promise<void> {
   const count = Number.isInteger(requested) && requested > 0 ? requested : DEFAULT_COUNT;
   const db = await openExistingDatabase(settings);
   if (db === null) {
-    console.log(`No database at ${databasePath(settings)} yet; start the backend with "npm run server" first.`);
+    console.log(
+      `No database at ${databasePath(settings)} yet; start the backend with "npm run server" first.`,
+    );
     return;
   }
   try {
@@ -29,6 +31,8 @@ async function main(): Promise<void> {
 }
 
 main().catch((error: unknown) => {
-  console.error(`Could not read the outbox: ${error instanceof Error ? error.message : String(error)}`);
+  console.error(
+    `Could not read the outbox: ${error instanceof Error ? error.message : String(error)}`,
+  );
   process.exit(1);
 });

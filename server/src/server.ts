@@ -1,7 +1,12 @@
 import type { AddressInfo } from 'node:net';
 
 import rateLimit from '@fastify/rate-limit';
-import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
+import Fastify, {
+  type FastifyError,
+  type FastifyInstance,
+  type FastifyReply,
+  type FastifyRequest,
+} from 'fastify';
 
 import { API_PATH_PREFIX } from '../../shared/contract/api_contract';
 
@@ -77,7 +82,10 @@ export interface RunningServer {
 }
 
 /** Starts the backend on its own database; settings not given keep their defaults. */
-export async function startServer(overrides: Partial<ServerSettings> = {}, services: ServerServices = {}): Promise<RunningServer> {
+export async function startServer(
+  overrides: Partial<ServerSettings> = {},
+  services: ServerServices = {},
+): Promise<RunningServer> {
   const settings = settingsWith(overrides);
   const db = await openDatabase(settings);
   try {
@@ -88,7 +96,11 @@ export async function startServer(overrides: Partial<ServerSettings> = {}, servi
   }
 }
 
-async function startOn(db: Database, settings: ServerSettings, clock: Clock): Promise<RunningServer> {
+async function startOn(
+  db: Database,
+  settings: ServerSettings,
+  clock: Clock,
+): Promise<RunningServer> {
   const users = new UserStore(db);
   const incidents = new IncidentStore(db);
   // Changes stored here reach the open tracking pages of this process, and of
@@ -97,7 +109,10 @@ async function startOn(db: Database, settings: ServerSettings, clock: Clock): Pr
   await shared?.start();
   const tracking: TrackingFeed = shared ?? new InProcessTrackingFeed();
   const responders = new ResponderStore(db, (incidentId, list) =>
-    tracking.publish(incidentId, { kind: 'responders', statuses: list.map((responder) => responder.status) }),
+    tracking.publish(incidentId, {
+      kind: 'responders',
+      statuses: list.map((responder) => responder.status),
+    }),
   );
   const outbox = new OutboxStore(db);
   const mail = new DeliveryWorker(outbox, {
@@ -108,11 +123,27 @@ async function startOn(db: Database, settings: ServerSettings, clock: Clock): Pr
     retryWindowMs: settings.mailRetryWindowMs,
   });
   const passwords = new PasswordHasher(settings.concurrentPasswordHashes);
-  const accessTokens = new AccessTokenSigner(await loadSigningKey(settings, new ServerKeyStore(db)), settings.accessTokenTtlSeconds);
+  const accessTokens = new AccessTokenSigner(
+    await loadSigningKey(settings, new ServerKeyStore(db)),
+    settings.accessTokenTtlSeconds,
+  );
   const refreshTokens = new RefreshTokenStore(db);
-  const sessions = new SessionService(db, users, refreshTokens, accessTokens, passwords, settings.refreshTokenTtlSeconds);
+  const sessions = new SessionService(
+    db,
+    users,
+    refreshTokens,
+    accessTokens,
+    passwords,
+    settings.refreshTokenTtlSeconds,
+  );
   const auth = new Authenticator(accessTokens, users);
-  const simulator = new ResponderSimulator(db, incidents, responders, settings.responderStepsMs, settings.responderSimulation);
+  const simulator = new ResponderSimulator(
+    db,
+    incidents,
+    responders,
+    settings.responderStepsMs,
+    settings.responderSimulation,
+  );
   const requestLog = new RequestLog();
 
   // Tracking links need the origin, which with port 0 is known only once listening.
@@ -141,7 +172,12 @@ async function startOn(db: Database, settings: ServerSettings, clock: Clock): Pr
     },
   );
   const contacts = new ContactService(db, users, new ContactStore(db));
-  const demoSignIns = await seedDemoAccounts(users, passwords, settings.demoWomanPassword, settings.demoVolunteerPassword);
+  const demoSignIns = await seedDemoAccounts(
+    users,
+    passwords,
+    settings.demoWomanPassword,
+    settings.demoVolunteerPassword,
+  );
 
   const app = buildApp(settings);
   await installCompression(app);
@@ -152,7 +188,9 @@ async function startOn(db: Database, settings: ServerSettings, clock: Clock): Pr
     failuresPerAddress: settings.signInFailuresPerAddress,
     windowMs: settings.signInWindowMs,
   };
-  const signInGuard = new SignInGuard(app, signInLimits, (identifier) => sessions.attemptKey(identifier));
+  const signInGuard = new SignInGuard(app, signInLimits, (identifier) =>
+    sessions.attemptKey(identifier),
+  );
   requestLog.install(app, API_PREFIX);
   installCors(app, '/api');
   installErrorHandling(app, settings.bodyLimitBytes);
@@ -203,13 +241,28 @@ async function startOn(db: Database, settings: ServerSettings, clock: Clock): Pr
     demoSignIns,
     settings,
     close,
-    admin: createAdminHooks({ users, passwords, sessions, refreshTokens, incidents, responders, outbox, mail, simulator, requestLog }),
+    admin: createAdminHooks({
+      users,
+      passwords,
+      sessions,
+      refreshTokens,
+      incidents,
+      responders,
+      outbox,
+      mail,
+      simulator,
+      requestLog,
+    }),
   };
 }
 
 function mailTransport(settings: ServerSettings): MailTransport | null {
   if (settings.smtpUrl === null || settings.mailFrom === null) return null;
-  return createSmtpTransport({ url: settings.smtpUrl, from: settings.mailFrom, timeoutMs: settings.mailTimeoutMs });
+  return createSmtpTransport({
+    url: settings.smtpUrl,
+    from: settings.mailFrom,
+    timeoutMs: settings.mailTimeoutMs,
+  });
 }
 
 function buildApp(settings: ServerSettings): FastifyInstance {
@@ -225,12 +278,19 @@ function buildApp(settings: ServerSettings): FastifyInstance {
     keepAliveTimeout: settings.keepAliveTimeoutMs,
     maxRequestsPerSocket: settings.maxRequestsPerConnection,
     clientErrorHandler: answerClientError,
-    http: { headersTimeout: settings.headersTimeoutMs, connectionsCheckingInterval: CONNECTION_CHECK_INTERVAL_MS },
+    http: {
+      headersTimeout: settings.headersTimeoutMs,
+      connectionsCheckingInterval: CONNECTION_CHECK_INTERVAL_MS,
+    },
   });
   capConnections(app.server, settings.maxConnections, settings.maxConnectionsPerAddress);
   return app;
 }
 
-function answerBadAddress(_error: FastifyError, _request: FastifyRequest, reply: FastifyReply): void {
+function answerBadAddress(
+  _error: FastifyError,
+  _request: FastifyRequest,
+  reply: FastifyReply,
+): void {
   reply.code(400).send({ detail: 'The address is not correctly encoded.' });
 }

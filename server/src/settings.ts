@@ -128,7 +128,8 @@ export const DEFAULT_SETTINGS: ServerSettings = {
 
 export const MIN_SIGNING_KEY_LENGTH = 32;
 
-const STEPS_MESSAGE = 'VELMORA_RESPONDER_STEPS_MS must be three ascending delays in milliseconds, e.g. "3000,8000,15000"';
+const STEPS_MESSAGE =
+  'VELMORA_RESPONDER_STEPS_MS must be three ascending delays in milliseconds, e.g. "3000,8000,15000"';
 
 export type Environment = Readonly<Record<string, string | undefined>>;
 
@@ -149,7 +150,8 @@ export function readSettingsFromEnv(env: Environment): ServerSettings {
     const text = read(name);
     if (text === undefined) return fallback;
     const value = Number(text);
-    if (!Number.isFinite(value) || !check(value)) throw new SettingsError(`${name} has an invalid value: "${text}"`);
+    if (!Number.isFinite(value) || !check(value))
+      throw new SettingsError(`${name} has an invalid value: "${text}"`);
     return value;
   };
   const isPort = (value: number) => Number.isInteger(value) && value >= 0 && value <= 65535;
@@ -157,7 +159,10 @@ export function readSettingsFromEnv(env: Environment): ServerSettings {
   const isCount = (value: number) => Number.isInteger(value) && value > 0;
   const dataDir = read('VELMORA_DATA_DIR');
   const limits = Object.fromEntries(
-    Object.entries(LIMIT_VARIABLES).map(([name, key]) => [key, number(name, DEFAULT_SETTINGS[key], isCount)]),
+    Object.entries(LIMIT_VARIABLES).map(([name, key]) => [
+      key,
+      number(name, DEFAULT_SETTINGS[key], isCount),
+    ]),
   ) as Record<LimitName, number>;
 
   return validateSettings({
@@ -166,18 +171,39 @@ export function readSettingsFromEnv(env: Environment): ServerSettings {
     dataDir: dataDir ? path.resolve(dataDir) : DEFAULT_SETTINGS.dataDir,
     dbPath: resolveDbPath(read('VELMORA_DB_PATH')),
     databaseUrl: read('VELMORA_DATABASE_URL') ?? null,
-    databasePoolSize: number('VELMORA_DATABASE_POOL_SIZE', DEFAULT_SETTINGS.databasePoolSize, (value) => Number.isInteger(value) && value > 0),
+    databasePoolSize: number(
+      'VELMORA_DATABASE_POOL_SIZE',
+      DEFAULT_SETTINGS.databasePoolSize,
+      (value) => Number.isInteger(value) && value > 0,
+    ),
     webRoot: optionalPath(read('VELMORA_WEB_ROOT')),
     publicOrigin: read('VELMORA_PUBLIC_ORIGIN') ?? null,
-    accessTokenTtlSeconds: number('VELMORA_ACCESS_TOKEN_TTL_SECONDS', DEFAULT_SETTINGS.accessTokenTtlSeconds, isPositive),
-    refreshTokenTtlSeconds: number('VELMORA_REFRESH_TOKEN_TTL_SECONDS', DEFAULT_SETTINGS.refreshTokenTtlSeconds, isPositive),
+    accessTokenTtlSeconds: number(
+      'VELMORA_ACCESS_TOKEN_TTL_SECONDS',
+      DEFAULT_SETTINGS.accessTokenTtlSeconds,
+      isPositive,
+    ),
+    refreshTokenTtlSeconds: number(
+      'VELMORA_REFRESH_TOKEN_TTL_SECONDS',
+      DEFAULT_SETTINGS.refreshTokenTtlSeconds,
+      isPositive,
+    ),
     signingKey: read('VELMORA_SIGNING_KEY') ?? null,
-    volunteerRadiusKm: number('VELMORA_VOLUNTEER_RADIUS_KM', DEFAULT_SETTINGS.volunteerRadiusKm, (value) => value >= 0),
-    responderSimulation: readSwitch('VELMORA_RESPONDER_SIMULATION', read('VELMORA_RESPONDER_SIMULATION'), DEFAULT_SETTINGS.responderSimulation),
+    volunteerRadiusKm: number(
+      'VELMORA_VOLUNTEER_RADIUS_KM',
+      DEFAULT_SETTINGS.volunteerRadiusKm,
+      (value) => value >= 0,
+    ),
+    responderSimulation: readSwitch(
+      'VELMORA_RESPONDER_SIMULATION',
+      read('VELMORA_RESPONDER_SIMULATION'),
+      DEFAULT_SETTINGS.responderSimulation,
+    ),
     responderStepsMs: readSteps(read('VELMORA_RESPONDER_STEPS_MS')),
     bodyLimitBytes: DEFAULT_SETTINGS.bodyLimitBytes,
     demoWomanPassword: env.VELMORA_DEMO_WOMAN_PASSWORD || DEFAULT_SETTINGS.demoWomanPassword,
-    demoVolunteerPassword: env.VELMORA_DEMO_VOLUNTEER_PASSWORD || DEFAULT_SETTINGS.demoVolunteerPassword,
+    demoVolunteerPassword:
+      env.VELMORA_DEMO_VOLUNTEER_PASSWORD || DEFAULT_SETTINGS.demoVolunteerPassword,
     mapTileUrl: read('VELMORA_MAP_TILE_URL') ?? DEFAULT_SETTINGS.mapTileUrl,
     mapTileAttribution: read('VELMORA_MAP_TILE_ATTRIBUTION') ?? DEFAULT_SETTINGS.mapTileAttribution,
     smtpUrl: read('VELMORA_SMTP_URL') ?? null,
@@ -187,11 +213,23 @@ export function readSettingsFromEnv(env: Environment): ServerSettings {
       read('VELMORA_DEV_OUTBOX_COUNTS_AS_DELIVERED'),
       DEFAULT_SETTINGS.devOutboxCountsAsDelivered,
     ),
-    mailStartWaitMs: number('VELMORA_MAIL_START_WAIT_MS', DEFAULT_SETTINGS.mailStartWaitMs, (value) => value >= 0),
+    mailStartWaitMs: number(
+      'VELMORA_MAIL_START_WAIT_MS',
+      DEFAULT_SETTINGS.mailStartWaitMs,
+      (value) => value >= 0,
+    ),
     mailTimeoutMs: number('VELMORA_MAIL_TIMEOUT_MS', DEFAULT_SETTINGS.mailTimeoutMs, isPositive),
-    mailRetryWindowMs: number('VELMORA_MAIL_RETRY_WINDOW_MS', DEFAULT_SETTINGS.mailRetryWindowMs, (value) => value >= 0),
+    mailRetryWindowMs: number(
+      'VELMORA_MAIL_RETRY_WINDOW_MS',
+      DEFAULT_SETTINGS.mailRetryWindowMs,
+      (value) => value >= 0,
+    ),
     ...limits,
-    locationMergeMs: number('VELMORA_LOCATION_MERGE_MS', DEFAULT_SETTINGS.locationMergeMs, (value) => Number.isInteger(value) && value >= 0),
+    locationMergeMs: number(
+      'VELMORA_LOCATION_MERGE_MS',
+      DEFAULT_SETTINGS.locationMergeMs,
+      (value) => Number.isInteger(value) && value >= 0,
+    ),
   });
 }
 
@@ -210,14 +248,18 @@ export function isInMemoryDatabase(settings: ServerSettings): boolean {
 
 function validateSettings(settings: ServerSettings): ServerSettings {
   if (settings.signingKey !== null && settings.signingKey.length < MIN_SIGNING_KEY_LENGTH) {
-    throw new SettingsError(`VELMORA_SIGNING_KEY must be at least ${MIN_SIGNING_KEY_LENGTH} characters long`);
+    throw new SettingsError(
+      `VELMORA_SIGNING_KEY must be at least ${MIN_SIGNING_KEY_LENGTH} characters long`,
+    );
   }
   if (settings.publicOrigin !== null) {
     let url: URL;
     try {
       url = new URL(settings.publicOrigin);
     } catch {
-      throw new SettingsError(`VELMORA_PUBLIC_ORIGIN is not an absolute address: "${settings.publicOrigin}"`);
+      throw new SettingsError(
+        `VELMORA_PUBLIC_ORIGIN is not an absolute address: "${settings.publicOrigin}"`,
+      );
     }
     if (url.protocol !== 'http:' && url.protocol !== 'https:') {
       throw new SettingsError('VELMORA_PUBLIC_ORIGIN must be an http or https address');
@@ -231,17 +273,27 @@ function validateSettings(settings: ServerSettings): ServerSettings {
     throw new SettingsError('VELMORA_DATABASE_POOL_SIZE must be a whole number of at least 1');
   }
   const steps = settings.responderStepsMs;
-  if (steps.length !== 3 || steps.some((step, index) => !Number.isFinite(step) || step < 0 || (index > 0 && step < steps[index - 1]))) {
+  if (
+    steps.length !== 3 ||
+    steps.some(
+      (step, index) => !Number.isFinite(step) || step < 0 || (index > 0 && step < steps[index - 1]),
+    )
+  ) {
     throw new SettingsError(STEPS_MESSAGE);
   }
   for (const [name, key] of Object.entries(LIMIT_VARIABLES)) {
-    if (!Number.isInteger(settings[key]) || settings[key] <= 0) throw new SettingsError(`${name} must be a whole number above 0`);
+    if (!Number.isInteger(settings[key]) || settings[key] <= 0)
+      throw new SettingsError(`${name} must be a whole number above 0`);
   }
   if (!Number.isInteger(settings.locationMergeMs) || settings.locationMergeMs < 0) {
-    throw new SettingsError('VELMORA_LOCATION_MERGE_MS must be a whole number of milliseconds, 0 or more');
+    throw new SettingsError(
+      'VELMORA_LOCATION_MERGE_MS must be a whole number of milliseconds, 0 or more',
+    );
   }
   if (settings.headersTimeoutMs > settings.requestTimeoutMs) {
-    throw new SettingsError('VELMORA_HEADERS_TIMEOUT_MS must not be longer than VELMORA_REQUEST_TIMEOUT_MS');
+    throw new SettingsError(
+      'VELMORA_HEADERS_TIMEOUT_MS must not be longer than VELMORA_REQUEST_TIMEOUT_MS',
+    );
   }
   if (!settings.demoWomanPassword || !settings.demoVolunteerPassword) {
     throw new SettingsError('The demo passwords must not be empty');
@@ -264,12 +316,20 @@ function validateMailSettings(settings: ServerSettings): void {
       url = undefined;
     }
     // The address may hold a password, so the message never repeats it.
-    if (url === undefined || (url.protocol !== 'smtp:' && url.protocol !== 'smtps:') || !url.hostname) {
-      throw new SettingsError('VELMORA_SMTP_URL must be an smtp:// or smtps:// address, like smtp://user:password@mail.example:587');
+    if (
+      url === undefined ||
+      (url.protocol !== 'smtp:' && url.protocol !== 'smtps:') ||
+      !url.hostname
+    ) {
+      throw new SettingsError(
+        'VELMORA_SMTP_URL must be an smtp:// or smtps:// address, like smtp://user:password@mail.example:587',
+      );
     }
   }
   if (settings.mailFrom !== null && !/^[^\s@<>,]+@[^\s@<>,]+$/.test(settings.mailFrom)) {
-    throw new SettingsError(`VELMORA_MAIL_FROM must be one e-mail address, like alerts@velmora.example, not "${settings.mailFrom}"`);
+    throw new SettingsError(
+      `VELMORA_MAIL_FROM must be one e-mail address, like alerts@velmora.example, not "${settings.mailFrom}"`,
+    );
   }
 }
 

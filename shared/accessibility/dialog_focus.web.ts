@@ -10,7 +10,10 @@ const OPENER_WATCH_MS = 3000;
 
 function focusables(dialog: HTMLElement): HTMLElement[] {
   return Array.from(dialog.querySelectorAll<HTMLElement>(FOCUSABLE)).filter(
-    (element) => !element.hasAttribute('disabled') && element.getAttribute('aria-disabled') !== 'true' && element.getClientRects().length > 0,
+    (element) =>
+      !element.hasAttribute('disabled') &&
+      element.getAttribute('aria-disabled') !== 'true' &&
+      element.getClientRects().length > 0,
   );
 }
 
@@ -26,7 +29,10 @@ function isLost(): boolean {
  */
 export function holdDialogFocus(dialogView: View, options: DialogFocusOptions): () => void {
   const dialog = dialogView as unknown as HTMLElement;
-  const opener = document.activeElement instanceof HTMLElement && !dialog.contains(document.activeElement) ? document.activeElement : null;
+  const opener =
+    document.activeElement instanceof HTMLElement && !dialog.contains(document.activeElement)
+      ? document.activeElement
+      : null;
   (focusables(dialog)[0] ?? dialog).focus();
 
   const onKeyDown = (event: KeyboardEvent) => {

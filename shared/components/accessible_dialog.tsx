@@ -21,7 +21,15 @@ export interface AccessibleDialogProps {
  * Paper's dialog as a real dialog: named, modal, focus taken in on open, kept
  * inside and handed back on close, and Escape as the safe way out.
  */
-export function AccessibleDialog({ visible, onDismiss, dismissable = true, label, returnFocusTo, style, children }: AccessibleDialogProps) {
+export function AccessibleDialog({
+  visible,
+  onDismiss,
+  dismissable = true,
+  label,
+  returnFocusTo,
+  style,
+  children,
+}: AccessibleDialogProps) {
   // The focus hold outlives renders; it must see the latest handlers.
   const latest = useRef({ onDismiss, dismissable, returnFocusTo });
   useLayoutEffect(() => {

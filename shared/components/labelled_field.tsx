@@ -4,7 +4,10 @@ import { Text, TextInput } from 'react-native-paper';
 
 import { AppColors, argb } from '../../src/core/theme/colors';
 
-export type LabelledFieldProps = Omit<ComponentProps<typeof TextInput>, 'mode' | 'label' | 'left'> & {
+export type LabelledFieldProps = Omit<
+  ComponentProps<typeof TextInput>,
+  'mode' | 'label' | 'left'
+> & {
   /** Shown above the field, where a long label can wrap; it also names the field for screen readers. */
   readonly label: string;
   /** A Material Community icon drawn at the start of the field as decoration. */
@@ -12,7 +15,10 @@ export type LabelledFieldProps = Omit<ComponentProps<typeof TextInput>, 'mode' |
 };
 
 /** An outlined one-line field with its label above it instead of inside its border. */
-export const LabelledField = forwardRef<NativeTextInput, LabelledFieldProps>(function LabelledField({ label, icon, style, ...field }, ref) {
+export const LabelledField = forwardRef<NativeTextInput, LabelledFieldProps>(function LabelledField(
+  { label, icon, style, ...field },
+  ref,
+) {
   return (
     <>
       <Text style={styles.label}>{label}</Text>
@@ -29,7 +35,15 @@ export const LabelledField = forwardRef<NativeTextInput, LabelledFieldProps>(fun
         // Paper lays out an adornment by its element type, so the icon is a TextInput.Icon itself; it is
         // decoration, so it is neither named nor a tab stop.
         left={
-          icon === undefined ? undefined : <TextInput.Icon icon={icon} color={argb(AppColors.slate)} aria-hidden focusable={false} tabIndex={-1} />
+          icon === undefined ? undefined : (
+            <TextInput.Icon
+              icon={icon}
+              color={argb(AppColors.slate)}
+              aria-hidden
+              focusable={false}
+              tabIndex={-1}
+            />
+          )
         }
         {...field}
       />

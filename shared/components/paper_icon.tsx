@@ -10,7 +10,14 @@ type PaperIconProps = Parameters<NonNullable<Settings['icon']>>[0];
  * platform. Every icon the app shows sits beside a text or inside a control
  * that carries the name.
  */
-export function PaperIcon({ name, color, size, direction, allowFontScaling, testID }: PaperIconProps) {
+export function PaperIcon({
+  name,
+  color,
+  size,
+  direction,
+  allowFontScaling,
+  testID,
+}: PaperIconProps) {
   return (
     <MaterialCommunityIcons
       aria-hidden
@@ -21,7 +28,11 @@ export function PaperIcon({ name, color, size, direction, allowFontScaling, test
       testID={testID}
       selectable={false}
       pointerEvents="none"
-      style={{ lineHeight: size, backgroundColor: 'transparent', transform: [{ scaleX: direction === 'rtl' ? -1 : 1 }] }}
+      style={{
+        lineHeight: size,
+        backgroundColor: 'transparent',
+        transform: [{ scaleX: direction === 'rtl' ? -1 : 1 }],
+      }}
     />
   );
 }

@@ -22,7 +22,13 @@ export interface VelmoraLogoProps {
  * The brand mark: the logo picture in a rounded square, or a pink shield on
  * deep purple when the picture cannot be loaded.
  */
-export function VelmoraLogo({ size, borderRadius, showShadow, accentColor = argb(AppColors.pink), source = PACKAGED_LOGO }: VelmoraLogoProps) {
+export function VelmoraLogo({
+  size,
+  borderRadius,
+  showShadow,
+  accentColor = argb(AppColors.pink),
+  source = PACKAGED_LOGO,
+}: VelmoraLogoProps) {
   const [failedSource, setFailedSource] = useState<ImageSourcePropType | undefined>(undefined);
   const hasFailed = failedSource === source;
 
@@ -31,16 +37,29 @@ export function VelmoraLogo({ size, borderRadius, showShadow, accentColor = argb
       testID="velmora-logo"
       accessibilityRole="image"
       accessibilityLabel="Velmora logo"
-      style={[{ width: size, height: size, borderRadius }, showShadow ? logoShadow(size) : undefined]}
+      style={[
+        { width: size, height: size, borderRadius },
+        showShadow ? logoShadow(size) : undefined,
+      ]}
     >
       {/* Clipping sits on an inner box: clipping the outer one would cut off its shadow. */}
       <View style={{ width: size, height: size, borderRadius, overflow: 'hidden' }}>
         {hasFailed ? (
           <View
             testID="velmora-logo-fallback"
-            style={{ flex: 1, alignItems: 'center', justifyContent: 'center', backgroundColor: argb(AppColors.deepPurple) }}
+            style={{
+              flex: 1,
+              alignItems: 'center',
+              justifyContent: 'center',
+              backgroundColor: argb(AppColors.deepPurple),
+            }}
           >
-            <MaterialCommunityIcons aria-hidden name="shield" size={size * 0.55} color={accentColor} />
+            <MaterialCommunityIcons
+              aria-hidden
+              name="shield"
+              size={size * 0.55}
+              color={accentColor}
+            />
           </View>
         ) : (
           <Image

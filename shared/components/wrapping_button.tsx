@@ -1,5 +1,12 @@
 import { forwardRef, memo } from 'react';
-import { Pressable, StyleSheet, View, type StyleProp, type TextStyle, type ViewStyle } from 'react-native';
+import {
+  Pressable,
+  StyleSheet,
+  View,
+  type StyleProp,
+  type TextStyle,
+  type ViewStyle,
+} from 'react-native';
 
 import { AppText as Text } from './app_text';
 import { PaperIcon } from './paper_icon';
@@ -30,7 +37,10 @@ const ICON_SIZE = 18;
  * a narrow phone. Its name for screen readers is its label.
  */
 export const WrappingButton = memo(
-  forwardRef<View, WrappingButtonProps>(function WrappingButton({ label, look, onPress, icon, style, testID }, ref) {
+  forwardRef<View, WrappingButtonProps>(function WrappingButton(
+    { label, look, onPress, icon, style, testID },
+    ref,
+  ) {
     return (
       <Pressable
         ref={ref}
@@ -52,7 +62,9 @@ export const WrappingButton = memo(
         ]}
       >
         <View style={styles.content}>
-          {icon !== undefined ? <PaperIcon name={icon} size={ICON_SIZE} color={look.textColor} direction="ltr" /> : null}
+          {icon !== undefined ? (
+            <PaperIcon name={icon} size={ICON_SIZE} color={look.textColor} direction="ltr" />
+          ) : null}
           <Text style={[styles.label, { color: look.textColor }, look.label]}>{label}</Text>
         </View>
       </Pressable>
@@ -61,8 +73,19 @@ export const WrappingButton = memo(
 );
 
 const styles = StyleSheet.create({
-  frame: { alignItems: 'center', justifyContent: 'center', paddingHorizontal: 14, paddingVertical: 8 },
-  content: { flexDirection: 'row', alignItems: 'center', justifyContent: 'center', gap: 8, flexShrink: 1 },
+  frame: {
+    alignItems: 'center',
+    justifyContent: 'center',
+    paddingHorizontal: 14,
+    paddingVertical: 8,
+  },
+  content: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'center',
+    gap: 8,
+    flexShrink: 1,
+  },
   label: { flexShrink: 1, textAlign: 'center' },
   pressed: { opacity: 0.85 },
 });

@@ -21,20 +21,34 @@ export const required = <W extends Schema>(wire: W): AnswerMember<W, W> => ({ wi
 export const optional = <W extends Schema>(wire: W) => ({ wire, read: z.nullish(wire) });
 
 /** May be missing, null or of another type: all of them read as absent. */
-export const lenient = <W extends Schema>(wire: W) => ({ wire, read: z.catch(z.optional(wire), undefined) });
+export const lenient = <W extends Schema>(wire: W) => ({
+  wire,
+  read: z.catch(z.optional(wire), undefined),
+});
 
 /** Any JSON value, read as its text form; missing or null read as absent. */
-export const asText = <W extends Schema>(wire: W) => ({ wire, read: z.optional(z.pipe(z.unknown(), z.transform(textForm))) });
+export const asText = <W extends Schema>(wire: W) => ({
+  wire,
+  read: z.optional(z.pipe(z.unknown(), z.transform(textForm))),
+});
 
 /** Any JSON value, handed on as it came. */
 export const anyValue = <W extends Schema>(wire: W) => ({ wire, read: z.optional(z.unknown()) });
 
 /** Written by the backend, not read by the app. */
-export const unread = <W extends Schema>(wire: W): AnswerMember<W, undefined> => ({ wire, read: undefined });
+export const unread = <W extends Schema>(wire: W): AnswerMember<W, undefined> => ({
+  wire,
+  read: undefined,
+});
 
 type Members = Record<string, AnswerMember<Schema, Schema | undefined>>;
 type WireShape<M extends Members> = { -readonly [K in keyof M]: M[K]['wire'] };
-type ReadShape<M extends Members> = { -readonly [K in keyof M as M[K]['read'] extends Schema ? K : never]: Exclude<M[K]['read'], undefined> };
+type ReadShape<M extends Members> = {
+  -readonly [K in keyof M as M[K]['read'] extends Schema ? K : never]: Exclude<
+    M[K]['read'],
+    undefined
+  >;
+};
 
 export interface Answer<M extends Members> {
   /** What the backend writes: exactly these members, nothing undeclared. */
@@ -67,14 +81,21 @@ export class UnreadableAnswerError extends Error {
 }
 
 /** The app's reading of an answer body; throws `UnreadableAnswerError` when it cannot be read. */
-export function readAnswer<M extends Members>(declared: Answer<M>, body: unknown, what: string): ReadOf<Answer<M>> {
+export function readAnswer<M extends Members>(
+  declared: Answer<M>,
+  body: unknown,
+  what: string,
+): ReadOf<Answer<M>> {
   const result = z.safeParse(declared.read, body);
   if (!result.success) throw new UnreadableAnswerError(what);
   return result.data as ReadOf<Answer<M>>;
 }
 
 /** The app's reading of an answer body, or undefined when it cannot be read. */
-export function answerIfReadable<M extends Members>(declared: Answer<M>, body: unknown): ReadOf<Answer<M>> | undefined {
+export function answerIfReadable<M extends Members>(
+  declared: Answer<M>,
+  body: unknown,
+): ReadOf<Answer<M>> | undefined {
   const result = z.safeParse(declared.read, body);
   return result.success ? (result.data as ReadOf<Answer<M>>) : undefined;
 }

@@ -52,7 +52,13 @@ export const TOO_MANY_CONTACTS_DETAIL = `You can save at most ${MAX_CONTACTS} em
 export const DEFAULT_RELATIONSHIP = 'Family';
 export const ALERT_CHANNELS = ['sms', 'whatsapp', 'email'] as const;
 /** "sending": the backend is still trying; the app's delivery summary counts it nowhere yet. */
-export const EMAIL_STATUSES = ['delivered', 'failed', 'sending', 'unconfigured', 'skipped'] as const;
+export const EMAIL_STATUSES = [
+  'delivered',
+  'failed',
+  'sending',
+  'unconfigured',
+  'skipped',
+] as const;
 export const RESPONDER_STATUSES = ['accepted', 'on_the_way', 'reached_location'] as const;
 
 // ---- Request bodies
@@ -84,7 +90,10 @@ export const locationBody = requestBody({
   battery_level: optionalNumber('Battery level', 0, 100),
 });
 
-export const cancelSosBody = requestBody({ incident_id: incidentId, reason: optionalText('Reason', 500) });
+export const cancelSosBody = requestBody({
+  incident_id: incidentId,
+  reason: optionalText('Reason', 500),
+});
 
 const contactName = requiredText('Contact name', 100);
 const contactPhone = requiredPhone('Phone number', 32);
@@ -95,10 +104,18 @@ const contactDetails = {
   priority_order: optionalInteger('Priority order', 0, 1000),
 };
 
-export const contactCreateBody = requestBody({ name: contactName, phone: contactPhone, ...contactDetails });
+export const contactCreateBody = requestBody({
+  name: contactName,
+  phone: contactPhone,
+  ...contactDetails,
+});
 
 /** Only the members given change; "email": null clears the address. */
-export const contactUpdateBody = requestBody({ name: z.optional(contactName), phone: z.optional(contactPhone), ...contactDetails });
+export const contactUpdateBody = requestBody({
+  name: z.optional(contactName),
+  phone: z.optional(contactPhone),
+  ...contactDetails,
+});
 
 export type SignInBody = z.input<typeof signInBody>;
 export type RefreshBody = z.input<typeof refreshBody>;
@@ -140,7 +157,9 @@ export const emergencyContact = z.object({
 });
 
 /** Missing "email_status": no status applies, e.g. a contact saved after the SOS started. */
-export const notifiedContact = z.extend(emergencyContact, { email_status: z.optional(z.enum(EMAIL_STATUSES)) });
+export const notifiedContact = z.extend(emergencyContact, {
+  email_status: z.optional(z.enum(EMAIL_STATUSES)),
+});
 
 /** No names or phone numbers: a volunteer's contact details stay with the dispatch service. */
 export const responder = z.object({
@@ -210,11 +229,20 @@ export const contactsAnswer = z.array(emergencyContact);
 export const respondersAnswer = z.array(responder);
 
 export const locationAnswer = z.object({ status: z.literal('recorded'), recorded_at: text });
-export const cancelSosAnswer = z.object({ incident_id: text, status: text, ended_at: textOrNull, cancel_reason: textOrNull });
+export const cancelSosAnswer = z.object({
+  incident_id: text,
+  status: text,
+  ended_at: textOrNull,
+  cancel_reason: textOrNull,
+});
 export const healthAnswer = z.object({ status: z.literal('ok') });
 
 /** One problem of a refused request body. */
-export const problem = z.object({ loc: z.array(z.union([z.string(), z.number()])), msg: text, type: text });
+export const problem = z.object({
+  loc: z.array(z.union([z.string(), z.number()])),
+  msg: text,
+  type: text,
+});
 export type Problem = z.output<typeof problem>;
 
 /** Every refusal: a sentence meant for the user, or the problems of a refused body (the first is shown). */

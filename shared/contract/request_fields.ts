@@ -11,7 +11,8 @@ const isAbsent = (value: unknown) => value === undefined || value === null;
 const requiredOr = (label: string, otherwise: string) => (issue: { input?: unknown }) =>
   isAbsent(issue.input) ? `${label} is required.` : otherwise;
 
-const atMost = (label: string, maxLength: number) => `${label} must be at most ${maxLength} characters long.`;
+const atMost = (label: string, maxLength: number) =>
+  `${label} must be at most ${maxLength} characters long.`;
 
 /** Every text refuses control and format characters and lone surrogates (see `textFault`). */
 const plainText = (label: string) => [
@@ -29,23 +30,33 @@ const plainText = (label: string) => [
 export function requiredText(label: string, maxLength: number) {
   return z
     .string({ error: requiredOr(label, `${label} must be a text.`) })
-    .check(z.trim(), z.minLength(1, `${label} must not be empty.`), z.maxLength(maxLength, atMost(label, maxLength)), ...plainText(label));
+    .check(
+      z.trim(),
+      z.minLength(1, `${label} must not be empty.`),
+      z.maxLength(maxLength, atMost(label, maxLength)),
+      ...plainText(label),
+    );
 }
 
 /** A phone number by the sign-in rule, kept as written (trimmed). */
 export function requiredPhone(label: string, maxLength: number) {
   return requiredText(label, maxLength).check(
-    z.refine((text) => text === '' || textFault(text) !== undefined || normalizePhone(text) !== undefined, {
-      error: `${label} must be a phone number, like +919876543210 or 9876543210.`,
-      params: { problemType: 'value_error.phone' },
-    }),
+    z.refine(
+      (text) => text === '' || textFault(text) !== undefined || normalizePhone(text) !== undefined,
+      {
+        error: `${label} must be a phone number, like +919876543210 or 9876543210.`,
+        params: { problemType: 'value_error.phone' },
+      },
+    ),
   );
 }
 
 /** A text (trimmed, possibly empty), or missing or null. */
 export function optionalText(label: string, maxLength: number) {
   return z.nullish(
-    z.string({ error: `${label} must be a text.` }).check(z.trim(), z.maxLength(maxLength, atMost(label, maxLength)), ...plainText(label)),
+    z
+      .string({ error: `${label} must be a text.` })
+      .check(z.trim(), z.maxLength(maxLength, atMost(label, maxLength)), ...plainText(label)),
   );
 }
 
@@ -67,12 +78,16 @@ export function optionalEmail(label: string, maxLength: number) {
 /** A password or token: any non-empty text, not trimmed. */
 export function secret(label: string) {
   return z.string({ error: `${label} is required.` }).check(
-    z.refine((text) => text !== '', { error: `${label} is required.`, params: { problemType: 'type_error.str' } }),
+    z.refine((text) => text !== '', {
+      error: `${label} is required.`,
+      params: { problemType: 'type_error.str' },
+    }),
     ...plainText(label),
   );
 }
 
-const between = (label: string, min: number, max: number) => `${label} must be between ${min} and ${max}.`;
+const between = (label: string, min: number, max: number) =>
+  `${label} must be between ${min} and ${max}.`;
 
 export function requiredNumber(label: string, min: number, max: number) {
   return z
@@ -82,13 +97,17 @@ export function requiredNumber(label: string, min: number, max: number) {
 
 export function optionalNumber(label: string, min: number, max: number) {
   return z.nullish(
-    z.number({ error: `${label} must be a number.` }).check(z.gte(min, between(label, min, max)), z.lte(max, between(label, min, max))),
+    z
+      .number({ error: `${label} must be a number.` })
+      .check(z.gte(min, between(label, min, max)), z.lte(max, between(label, min, max))),
   );
 }
 
 export function optionalInteger(label: string, min: number, max: number) {
   return z.nullish(
-    z.int({ error: `${label} must be a whole number.` }).check(z.gte(min, between(label, min, max)), z.lte(max, between(label, min, max))),
+    z
+      .int({ error: `${label} must be a whole number.` })
+      .check(z.gte(min, between(label, min, max)), z.lte(max, between(label, min, max))),
   );
 }
 
@@ -107,7 +126,11 @@ export function optionalTextList(label: string, maxLength: number, maxItems: num
       z.maxLength(maxLength, `${label} entries must be at most ${maxLength} characters long.`),
       ...plainText(label),
     );
-  return z.nullish(z.array(item, { error: notTexts }).check(z.maxLength(maxItems, `${label} may hold at most ${maxItems} entries.`)));
+  return z.nullish(
+    z
+      .array(item, { error: notTexts })
+      .check(z.maxLength(maxItems, `${label} may hold at most ${maxItems} entries.`)),
+  );
 }
 
 /** A request body: a JSON object with these members. */

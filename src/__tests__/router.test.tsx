@@ -31,7 +31,8 @@ describe('router', () => {
     const registry = registryWith([authControllerProvider, () => session], ...home.overrides);
     const router = registry.read(routerProvider);
     renderWithRegistry(<AppNavigator router={router} />, { registry });
-    const currentRoute = () => (router.navigation.isReady() ? router.navigation.getCurrentRoute()?.name : undefined);
+    const currentRoute = () =>
+      router.navigation.isReady() ? router.navigation.getCurrentRoute()?.name : undefined;
     const routeIs = (name: RouteName) => waitFor(() => expect(currentRoute()).toBe(name));
 
     await routeIs('Splash');
@@ -59,6 +60,10 @@ describe('router', () => {
     const registry = registryWith([authControllerProvider, () => session], ...home.overrides);
     const router = registry.read(routerProvider);
     renderWithRegistry(<AppNavigator router={router} />, { registry });
-    await waitFor(() => expect(router.navigation.isReady() && router.navigation.getCurrentRoute()?.name).toBe(expected));
+    await waitFor(() =>
+      expect(router.navigation.isReady() && router.navigation.getCurrentRoute()?.name).toBe(
+        expected,
+      ),
+    );
   });
 });

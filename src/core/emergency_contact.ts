@@ -12,7 +12,8 @@ function contactMember(contact: unknown, key: ContactMember): unknown {
   return member(contact, key);
 }
 
-const contactText = (contact: unknown, key: ContactMember): string | undefined => textForm(contactMember(contact, key));
+const contactText = (contact: unknown, key: ContactMember): string | undefined =>
+  textForm(contactMember(contact, key));
 
 /** The identifier as text, as it goes into request paths; empty when missing. */
 export const contactId = (contact: unknown): string => contactText(contact, 'id') ?? '';
@@ -22,10 +23,12 @@ export const contactName = (contact: unknown): string | undefined => contactText
 /** The phone as text; undefined when missing or null. */
 export const contactPhone = (contact: unknown): string | undefined => contactText(contact, 'phone');
 
-export const contactRelationship = (contact: unknown): string | undefined => contactText(contact, 'relationship');
+export const contactRelationship = (contact: unknown): string | undefined =>
+  contactText(contact, 'relationship');
 
 /** The e-mail as the backend holds it; undefined when missing or null. */
-export const contactEmailText = (contact: unknown): string | undefined => contactText(contact, 'email');
+export const contactEmailText = (contact: unknown): string | undefined =>
+  contactText(contact, 'email');
 
 /** The trimmed e-mail address, or undefined when the contact has none the SOS e-mail could reach. */
 export function contactEmail(contact: unknown): string | undefined {
@@ -34,10 +37,12 @@ export function contactEmail(contact: unknown): string | undefined {
 }
 
 /** The raw delivery status of the SOS e-mail; only contacts in the SOS start and active-SOS answers carry one. */
-export const contactEmailStatus = (contact: unknown): unknown => contactMember(contact, 'email_status');
+export const contactEmailStatus = (contact: unknown): unknown =>
+  contactMember(contact, 'email_status');
 
 /** The backend is still trying to deliver this contact's SOS e-mail; the delivery summary counts it nowhere yet. */
-export const isEmailStillSending = (contact: unknown): boolean => contactEmailStatus(contact) === 'sending';
+export const isEmailStillSending = (contact: unknown): boolean =>
+  contactEmailStatus(contact) === 'sending';
 
 /**
  * A contacts list as held in state: each entry copied into a new object.

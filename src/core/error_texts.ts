@@ -7,12 +7,16 @@ import { JsonShapeError } from './json';
 // name or a developer's description; `plainFailure` says what happened in
 // words a frightened person understands.
 
-export const CANNOT_CONNECT_MESSAGE = 'Cannot connect to server. Please check your internet connection.';
-export const SIGN_IN_UNAVAILABLE_MESSAGE = 'Authentication service temporarily unavailable. Please try again later.';
+export const CANNOT_CONNECT_MESSAGE =
+  'Cannot connect to server. Please check your internet connection.';
+export const SIGN_IN_UNAVAILABLE_MESSAGE =
+  'Authentication service temporarily unavailable. Please try again later.';
 export const LOGIN_FAILED_MESSAGE = 'Login failed. Please verify your credentials.';
 export const UNEXPECTED_SIGN_IN_PREFIX = 'An unexpected error occurred: ';
-export const VOLUNTEER_REFUSAL_MESSAGE = 'This app is dedicated for registered women accounts. Volunteers should use the Velmora Volunteer app.';
-export const MISSING_CREDENTIALS_MESSAGE = 'Please enter your mobile number or email, and password.';
+export const VOLUNTEER_REFUSAL_MESSAGE =
+  'This app is dedicated for registered women accounts. Volunteers should use the Velmora Volunteer app.';
+export const MISSING_CREDENTIALS_MESSAGE =
+  'Please enter your mobile number or email, and password.';
 
 export const ALREADY_ACTIVE_MESSAGE = 'An emergency alert is already active for your account.';
 export const DISPATCH_FAILED_MESSAGE = 'Emergency alert failed to dispatch. Call 112 immediately.';
@@ -25,7 +29,8 @@ export const CONTACTS_LOAD_FAILED_MESSAGE = 'Could not load your contacts. Check
 
 /** What went wrong, in plain words, for messages that say why something failed. */
 export function plainFailure(error: unknown): string {
-  if (error instanceof UnreadableAnswerError || error instanceof JsonShapeError) return "the server's answer could not be read";
+  if (error instanceof UnreadableAnswerError || error instanceof JsonShapeError)
+    return "the server's answer could not be read";
   if (error instanceof HttpError) {
     if (error.isNetworkFailure) return 'the server could not be reached';
     const status = error.response?.status;

@@ -26,7 +26,8 @@ export class JsonShapeError extends Error {
 /** A list whose every element is an object, each copied into a new object. */
 export function copyObjectList(value: readonly unknown[], what: string): JsonObject[] {
   return value.map((item) => {
-    if (!isJsonObject(item)) throw new JsonShapeError(`an entry of the ${what} is not a JSON object`);
+    if (!isJsonObject(item))
+      throw new JsonShapeError(`an entry of the ${what} is not a JSON object`);
     return { ...item };
   });
 }

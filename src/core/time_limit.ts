@@ -3,7 +3,11 @@
  * answer if it comes in time, else the error `onTimeout` makes. A late
  * answer is dropped.
  */
-export function withinLimit<T>(work: () => Promise<T>, limitMs: number, onTimeout: () => Error): Promise<T> {
+export function withinLimit<T>(
+  work: () => Promise<T>,
+  limitMs: number,
+  onTimeout: () => Error,
+): Promise<T> {
   return new Promise<T>((resolve, reject) => {
     const timer = setTimeout(() => reject(onTimeout()), limitMs);
     const settle = (finish: () => void) => {

@@ -1,5 +1,9 @@
 import type { LiveFixHandler, LiveLocationPort } from '../core/location_service/live_location_port';
-import type { LocationAccess, LocationPort, PositionStreamSettings } from '../core/location_service/location_port';
+import type {
+  LocationAccess,
+  LocationPort,
+  PositionStreamSettings,
+} from '../core/location_service/location_port';
 import type { PositionFix } from '../core/location_service/position_fix';
 
 /** How a fake platform call answers: each call runs the reply afresh. */
@@ -23,7 +27,12 @@ export const neverAnswers =
     new Promise<T>(() => undefined);
 
 /** A reading taken now unless `timestamp` says when. */
-export function positionFix(latitude: number, longitude: number, accuracy = 5, timestamp = Date.now()): PositionFix {
+export function positionFix(
+  latitude: number,
+  longitude: number,
+  accuracy = 5,
+  timestamp = Date.now(),
+): PositionFix {
   return {
     latitude,
     longitude,

@@ -1,4 +1,7 @@
-import type { PlainPreferencesStore, SecureKeyStore } from '../core/storage_service/key_value_ports';
+import type {
+  PlainPreferencesStore,
+  SecureKeyStore,
+} from '../core/storage_service/key_value_ports';
 
 export type StoreOperation = 'read' | 'write' | 'remove' | 'removeAll';
 

@@ -19,7 +19,9 @@ export interface CannedResponse {
   readonly delayMs?: number;
 }
 
-export type LoopbackHandler = (request: RecordedRequest) => CannedResponse | Promise<CannedResponse>;
+export type LoopbackHandler = (
+  request: RecordedRequest,
+) => CannedResponse | Promise<CannedResponse>;
 
 export interface LoopbackServer {
   /** e.g. http://127.0.0.1:PORT/api/v1 */
@@ -47,7 +49,9 @@ function readBody(request: IncomingMessage): Promise<unknown> {
 }
 
 /** A real HTTP server on 127.0.0.1 for tests; paths are recorded without the /api/v1 prefix. */
-export async function startLoopbackServer(initialHandler: LoopbackHandler = () => ({ status: 200, body: {} })): Promise<LoopbackServer> {
+export async function startLoopbackServer(
+  initialHandler: LoopbackHandler = () => ({ status: 200, body: {} }),
+): Promise<LoopbackServer> {
   let handler = initialHandler;
   const requests: RecordedRequest[] = [];
   const pendingTimers = new Set<NodeJS.Timeout>();
@@ -55,7 +59,10 @@ export async function startLoopbackServer(initialHandler: LoopbackHandler = () =
     const url = new URL(req.url ?? '/', 'http://127.0.0.1');
     const recorded: RecordedRequest = {
       method: req.method ?? 'GET',
-      path: (url.pathname.startsWith(API_PATH_PREFIX) ? url.pathname.slice(API_PATH_PREFIX.length) : url.pathname) + url.search,
+      path:
+        (url.pathname.startsWith(API_PATH_PREFIX)
+          ? url.pathname.slice(API_PATH_PREFIX.length)
+          : url.pathname) + url.search,
       headers: req.headers,
       body: await readBody(req),
     };
@@ -63,8 +70,15 @@ export async function startLoopbackServer(initialHandler: LoopbackHandler = () =
     const answer = await handler(recorded);
     const send = () => {
       if (res.destroyed) return;
-      const body = answer.body === undefined ? '' : typeof answer.body === 'string' ? answer.body : JSON.stringify(answer.body);
-      res.writeHead(answer.status ?? 200, { 'content-type': typeof answer.body === 'string' ? 'text/plain' : 'application/json' });
+      const body =
+        answer.body === undefined
+          ? ''
+          : typeof answer.body === 'string'
+            ? answer.body
+            : JSON.stringify(answer.body);
+      res.writeHead(answer.status ?? 200, {
+        'content-type': typeof answer.body === 'string' ? 'text/plain' : 'application/json',
+      });
       res.end(body);
     };
     if (answer.delayMs === Infinity) return;

@@ -4,7 +4,12 @@ import type { ReactElement } from 'react';
 import { PaperProvider } from 'react-native-paper';
 
 import { PAPER_SETTINGS } from '../../shared/components/paper_icon';
-import { overrideWithValue, ProviderRegistry, type Provider, type ProviderRef } from '../core/providers/provider_registry';
+import {
+  overrideWithValue,
+  ProviderRegistry,
+  type Provider,
+  type ProviderRef,
+} from '../core/providers/provider_registry';
 import { RegistryScope } from '../core/providers/registry_context';
 import { MiravelTheme } from '../core/theme/miravel_theme';
 

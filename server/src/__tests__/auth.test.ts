@@ -20,17 +20,27 @@ describe('sign-in', () => {
     ['with 91 and no plus', '919812345670'],
     ['the e-mail in another case', 'Asha.Demo@Velmora.TEST'],
   ])('accepts the demo woman by %s', async (_case, identifier) => {
-    const answer = await call(server, 'POST', '/auth/login', { body: { identifier, password: WOMAN.password } });
+    const answer = await call(server, 'POST', '/auth/login', {
+      body: { identifier, password: WOMAN.password },
+    });
     expect(answer.status).toBe(200);
     expect(answer.body).toMatchObject({
       access_token: expect.any(String),
       refresh_token: expect.any(String),
-      user: { id: expect.any(String), role: 'woman', phone: WOMAN.phone, email: WOMAN.email, profile: { full_legal_name: 'Asha Verma' } },
+      user: {
+        id: expect.any(String),
+        role: 'woman',
+        phone: WOMAN.phone,
+        email: WOMAN.email,
+        profile: { full_legal_name: 'Asha Verma' },
+      },
     });
   });
 
   it('answers the volunteer with her role, for the app to turn away', async () => {
-    const answer = await call(server, 'POST', '/auth/login', { body: { identifier: VOLUNTEER.email, password: VOLUNTEER.password } });
+    const answer = await call(server, 'POST', '/auth/login', {
+      body: { identifier: VOLUNTEER.email, password: VOLUNTEER.password },
+    });
     expect(answer.status).toBe(200);
     expect(answer.body).toMatchObject({ user: { role: 'volunteer', phone: VOLUNTEER.phone } });
   });
@@ -48,11 +58,17 @@ describe('sign-in', () => {
   });
 
   it('refuses missing or mistyped members with 422 and a list of problems', async () => {
-    const answer = await call(server, 'POST', '/auth/login', { body: { identifier: 98123, password: '' } });
+    const answer = await call(server, 'POST', '/auth/login', {
+      body: { identifier: 98123, password: '' },
+    });
     expect(answer.status).toBe(422);
     expect(answer.body).toEqual({
       detail: [
-        { loc: ['body', 'identifier'], msg: 'Mobile number or email must be a text.', type: 'type_error.str' },
+        {
+          loc: ['body', 'identifier'],
+          msg: 'Mobile number or email must be a text.',
+          type: 'type_error.str',
+        },
         { loc: ['body', 'password'], msg: 'Password is required.', type: 'type_error.str' },
       ],
     });
@@ -64,13 +80,19 @@ describe('sign-in', () => {
       { identifier: `${WOMAN.phone}\u0000`, password: WOMAN.password },
       'Mobile number or email must not contain control or formatting characters.',
     ],
-    ['password', { identifier: WOMAN.phone, password: 'x\udc00y' }, 'Password must be valid Unicode text.'],
+    [
+      'password',
+      { identifier: WOMAN.phone, password: 'x\udc00y' },
+      'Password must be valid Unicode text.',
+    ],
   ])('refuses control characters and lone surrogates in the %s', async (_field, body, message) => {
     expect(firstProblem(await call(server, 'POST', '/auth/login', { body }))).toBe(message);
   });
 
   it('answers /users/me with the same user record as the sign-in', async () => {
-    const login = await call(server, 'POST', '/auth/login', { body: { identifier: WOMAN.email, password: WOMAN.password } });
+    const login = await call(server, 'POST', '/auth/login', {
+      body: { identifier: WOMAN.email, password: WOMAN.password },
+    });
     const token = (login.body as { access_token: string }).access_token;
     const me = await call(server, 'GET', '/users/me', { token });
     expect(me.status).toBe(200);
@@ -102,8 +124,12 @@ describe('sign-in', () => {
   });
 
   it('returns 422 for a refresh without a token and 401 for an unknown one', async () => {
-    expect(firstProblem(await call(server, 'POST', '/auth/refresh', { body: {} }))).toBe('Refresh token is required.');
-    const unknown = await call(server, 'POST', '/auth/refresh', { body: { refresh_token: 'never-issued' } });
+    expect(firstProblem(await call(server, 'POST', '/auth/refresh', { body: {} }))).toBe(
+      'Refresh token is required.',
+    );
+    const unknown = await call(server, 'POST', '/auth/refresh', {
+      body: { refresh_token: 'never-issued' },
+    });
     expect(unknown.status).toBe(401);
     expect(unknown.body).toEqual({ detail: 'Your session has expired. Please sign in again.' });
   });
@@ -111,7 +137,10 @@ describe('sign-in', () => {
   it('stops honouring refresh tokens revoked through the admin hook', async () => {
     const { refreshToken } = await signIn(server);
     await server.admin.revokeRefreshTokens('9812345670');
-    expect((await call(server, 'POST', '/auth/refresh', { body: { refresh_token: refreshToken } })).status).toBe(401);
+    expect(
+      (await call(server, 'POST', '/auth/refresh', { body: { refresh_token: refreshToken } }))
+        .status,
+    ).toBe(401);
   });
 });
 
@@ -129,36 +158,49 @@ describe('token lifetimes', () => {
     const expired = await call(server, 'GET', '/users/me', { token: first.accessToken });
     expect(expired.status).toBe(401);
 
-    const refreshed = await call(server, 'POST', '/auth/refresh', { body: { refresh_token: first.refreshToken } });
+    const refreshed = await call(server, 'POST', '/auth/refresh', {
+      body: { refresh_token: first.refreshToken },
+    });
     expect(refreshed.status).toBe(200);
     const next = refreshed.body as { access_token: string; refresh_token: string };
     expect(next.refresh_token).not.toBe(first.refreshToken);
     expect((await call(server, 'GET', '/users/me', { token: next.access_token })).status).toBe(200);
 
     // The new one renews again, and so on.
-    expect((await call(server, 'POST', '/auth/refresh', { body: { refresh_token: next.refresh_token } })).status).toBe(200);
+    expect(
+      (await call(server, 'POST', '/auth/refresh', { body: { refresh_token: next.refresh_token } }))
+        .status,
+    ).toBe(200);
   });
 
   it('refuses a refresh token past its own lifetime', async () => {
     const { refreshToken } = await signIn(server);
     await sleep(2100);
-    expect((await call(server, 'POST', '/auth/refresh', { body: { refresh_token: refreshToken } })).status).toBe(401);
+    expect(
+      (await call(server, 'POST', '/auth/refresh', { body: { refresh_token: refreshToken } }))
+        .status,
+    ).toBe(401);
   });
 
   it('ends the whole session family when a spent refresh token comes back, and only that family', async () => {
     const stolen = await signIn(server);
     const elsewhere = await signIn(server);
-    const refresh = (token: string) => call(server, 'POST', '/auth/refresh', { body: { refresh_token: token } });
-    const second = ((await refresh(stolen.refreshToken)).body as { refresh_token: string }).refresh_token;
+    const refresh = (token: string) =>
+      call(server, 'POST', '/auth/refresh', { body: { refresh_token: token } });
+    const second = ((await refresh(stolen.refreshToken)).body as { refresh_token: string })
+      .refresh_token;
     const third = ((await refresh(second)).body as { refresh_token: string }).refresh_token;
 
-    expect((await refresh(stolen.refreshToken)).body).toEqual({ detail: 'Your session has expired. Please sign in again.' });
+    expect((await refresh(stolen.refreshToken)).body).toEqual({
+      detail: 'Your session has expired. Please sign in again.',
+    });
     expect((await refresh(third)).status).toBe(401);
     expect((await refresh(elsewhere.refreshToken)).status).toBe(200);
   });
 
   it('purges expired refresh tokens and families with nothing usable left', async () => {
-    const refresh = (token: string) => call(server, 'POST', '/auth/refresh', { body: { refresh_token: token } });
+    const refresh = (token: string) =>
+      call(server, 'POST', '/auth/refresh', { body: { refresh_token: token } });
     const spent = await signIn(server);
     await refresh(spent.refreshToken);
     await refresh(spent.refreshToken);
@@ -175,7 +217,11 @@ describe('token lifetimes', () => {
 
   it('lets only one of two simultaneous refreshes with the same token through', async () => {
     const { refreshToken } = await signIn(server);
-    const answers = await Promise.all([1, 2].map(() => call(server, 'POST', '/auth/refresh', { body: { refresh_token: refreshToken } })));
+    const answers = await Promise.all(
+      [1, 2].map(() =>
+        call(server, 'POST', '/auth/refresh', { body: { refresh_token: refreshToken } }),
+      ),
+    );
     expect(answers.map((answer) => answer.status).sort()).toEqual([200, 401]);
   });
 });

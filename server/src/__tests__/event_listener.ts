@@ -8,7 +8,9 @@ interface PushedEvent {
 /** A listener on the push route, reading events as they arrive. */
 export async function listen(server: RunningServer, trackingToken: string) {
   const controller = new AbortController();
-  const response = await fetch(`${server.url}/t/${trackingToken}/events`, { signal: controller.signal });
+  const response = await fetch(`${server.url}/t/${trackingToken}/events`, {
+    signal: controller.signal,
+  });
   const reader = response.body!.getReader();
   const decoder = new TextDecoder();
   let buffered = '';
@@ -19,8 +21,13 @@ export async function listen(server: RunningServer, trackingToken: string) {
       if (boundary >= 0) {
         const block = buffered.slice(0, boundary);
         buffered = buffered.slice(boundary + 2);
-        const fields = Object.fromEntries(block.split('\n').map((line) => [line.slice(0, line.indexOf(':')), line.slice(line.indexOf(':') + 2)]));
-        if (fields.event !== undefined) return { event: fields.event, data: JSON.parse(fields.data) };
+        const fields = Object.fromEntries(
+          block
+            .split('\n')
+            .map((line) => [line.slice(0, line.indexOf(':')), line.slice(line.indexOf(':') + 2)]),
+        );
+        if (fields.event !== undefined)
+          return { event: fields.event, data: JSON.parse(fields.data) };
         continue;
       }
       if (ended) return 'end';

@@ -25,7 +25,8 @@ function rawRequest(server: RunningServer, requestPath: string): Promise<string>
   });
 }
 
-const NOT_UTF8 = 'The request body must be JSON in UTF-8 (Content-Type: application/json; charset=utf-8).';
+const NOT_UTF8 =
+  'The request body must be JSON in UTF-8 (Content-Type: application/json; charset=utf-8).';
 
 describe('bad input and unknown paths', () => {
   let server: RunningServer;
@@ -39,7 +40,12 @@ describe('bad input and unknown paths', () => {
   it.each([
     ['malformed JSON', { rawBody: '{"name": "Papa",' }, 400, 'The request body is not valid JSON.'],
     ['an empty JSON body', { rawBody: '' }, 422, undefined],
-    ['a plain-text body', { rawBody: '{}', headers: { 'Content-Type': 'text/plain' } }, 422, undefined],
+    [
+      'a plain-text body',
+      { rawBody: '{}', headers: { 'Content-Type': 'text/plain' } },
+      422,
+      undefined,
+    ],
     [
       'a body that is not JSON',
       { rawBody: 'name=Papa', headers: { 'Content-Type': 'application/x-www-form-urlencoded' } },
@@ -51,11 +57,19 @@ describe('bad input and unknown paths', () => {
     ['a prototype-polluting body', { rawBody: '{"__proto__": {"admin": true}}' }, 400, undefined],
     [
       'a body declared in another charset',
-      { rawBody: '{"name": "Papa"}', headers: { 'Content-Type': 'application/json; charset=iso-8859-1' } },
+      {
+        rawBody: '{"name": "Papa"}',
+        headers: { 'Content-Type': 'application/json; charset=iso-8859-1' },
+      },
       415,
       NOT_UTF8,
     ],
-    ['a body over 64 KB', { body: { name: 'x'.repeat(70 * 1024), phone: '+91' } }, 413, 'The request body is too large (at most 64 KB).'],
+    [
+      'a body over 64 KB',
+      { body: { name: 'x'.repeat(70 * 1024), phone: '+91' } },
+      413,
+      'The request body is too large (at most 64 KB).',
+    ],
   ])('answers %s with a JSON 4xx', async (_case, options, status, detail) => {
     const answer = await call(server, 'POST', '/contacts', { token, ...options });
     expect(answer.status).toBe(status);
@@ -97,7 +111,10 @@ describe('bad input and unknown paths', () => {
   });
 
   it('accepts a bodiless DELETE that still carries a JSON content type', async () => {
-    const created = await call(server, 'POST', '/contacts', { token, body: { name: 'Papa', phone: '+919876543210' } });
+    const created = await call(server, 'POST', '/contacts', {
+      token,
+      body: { name: 'Papa', phone: '+919876543210' },
+    });
     const { id } = created.body as { id: string };
     const deleted = await call(server, 'DELETE', `/contacts/${id}`, { token, rawBody: '' });
     expect(deleted.status).toBe(204);
@@ -120,9 +137,13 @@ describe('bad input and unknown paths', () => {
     expect(preflight.status).toBe(204);
     expect(preflight.headers.get('access-control-allow-origin')).toBe('*');
     expect(preflight.headers.get('access-control-allow-methods')).toContain('POST');
-    expect(preflight.headers.get('access-control-allow-headers')).toBe('authorization, content-type');
+    expect(preflight.headers.get('access-control-allow-headers')).toBe(
+      'authorization, content-type',
+    );
 
-    const refused = await call(server, 'GET', '/contacts', { headers: { Origin: 'http://127.0.0.1:19006' } });
+    const refused = await call(server, 'GET', '/contacts', {
+      headers: { Origin: 'http://127.0.0.1:19006' },
+    });
     expect(refused.status).toBe(401);
     expect(refused.headers.get('access-control-allow-origin')).toBe('*');
   });
@@ -149,7 +170,10 @@ describe('web export', () => {
     fs.writeFileSync(path.join(root, 'index.html'), '<!doctype html><title>Velmora app</title>');
     fs.writeFileSync(path.join(root, '_expo', 'static', 'js', 'entry-1a2b.js'), 'console.log(1);');
     fs.writeFileSync(path.join(root, '_expo', 'static', 'js', `entry-${CONTENT_HASH}.js`), BUNDLE);
-    fs.writeFileSync(path.join(root, '_expo', 'static', 'js', 'main-d41d8cd98f00b204e9800998ecf8427e.js'), BUNDLE);
+    fs.writeFileSync(
+      path.join(root, '_expo', 'static', 'js', 'main-d41d8cd98f00b204e9800998ecf8427e.js'),
+      BUNDLE,
+    );
     fs.writeFileSync(path.join(root, 'app logo.png'), Buffer.from([0x89, 0x50, 0x4e, 0x47]));
     fs.writeFileSync(path.join(root, '.env'), 'SECRET=1');
     fs.writeFileSync(path.join(folder, 'secret.txt'), 'outside the export');
@@ -175,15 +199,18 @@ describe('web export', () => {
     else expect(answer.text).toContain(content);
   });
 
-  it.each([['/missing.js'], ['/.env'], ['/link.txt'], ['/%2e%2e/secret.txt'], ['/_expo/..%2f..%2fsecret.txt']])(
-    'does not serve %s',
-    async (requestPath) => {
-      const answer = await page(requestPath);
-      expect(answer.status).toBe(404);
-      expect(answer.text).not.toContain('outside the export');
-      expect(answer.text).not.toContain('SECRET');
-    },
-  );
+  it.each([
+    ['/missing.js'],
+    ['/.env'],
+    ['/link.txt'],
+    ['/%2e%2e/secret.txt'],
+    ['/_expo/..%2f..%2fsecret.txt'],
+  ])('does not serve %s', async (requestPath) => {
+    const answer = await page(requestPath);
+    expect(answer.status).toBe(404);
+    expect(answer.text).not.toContain('outside the export');
+    expect(answer.text).not.toContain('SECRET');
+  });
 
   it('does not step outside the export on a raw "../" path', async () => {
     for (const requestPath of ['/../secret.txt', '/_expo/../../secret.txt']) {
@@ -197,18 +224,26 @@ describe('web export', () => {
     ['br, gzip', 'br'],
     ['gzip', 'gzip'],
     ['identity', null],
-  ])('sends the bundle compressed for Accept-Encoding %s, cached for good under its hashed name', async (accepted, encoding) => {
-    const answer = await call(server, 'GET', `/_expo/static/js/entry-${CONTENT_HASH}.js`, {
-      fromOrigin: true,
-      headers: { 'Accept-Encoding': accepted },
-    });
-    expect(answer.status).toBe(200);
-    expect(answer.headers.get('content-encoding')).toBe(encoding);
-    expect(answer.text).toBe(BUNDLE);
-    expect(answer.headers.get('cache-control')).toBe('public, max-age=31536000, immutable');
-  });
+  ])(
+    'sends the bundle compressed for Accept-Encoding %s, cached for good under its hashed name',
+    async (accepted, encoding) => {
+      const answer = await call(server, 'GET', `/_expo/static/js/entry-${CONTENT_HASH}.js`, {
+        fromOrigin: true,
+        headers: { 'Accept-Encoding': accepted },
+      });
+      expect(answer.status).toBe(200);
+      expect(answer.headers.get('content-encoding')).toBe(encoding);
+      expect(answer.text).toBe(BUNDLE);
+      expect(answer.headers.get('cache-control')).toBe('public, max-age=31536000, immutable');
+    },
+  );
 
-  it.each([['/'], ['/login'], ['/_expo/static/js/main-d41d8cd98f00b204e9800998ecf8427e.js'], ['/app%20logo.png']])(
+  it.each([
+    ['/'],
+    ['/login'],
+    ['/_expo/static/js/main-d41d8cd98f00b204e9800998ecf8427e.js'],
+    ['/app%20logo.png'],
+  ])(
     'makes the browser revalidate %s, answering an unchanged copy with 304',
     async (requestPath) => {
       const first = await page(requestPath);
@@ -216,10 +251,16 @@ describe('web export', () => {
       const etag = first.headers.get('etag');
       expect(etag).toMatch(/^"[0-9a-z]+-[0-9a-z]+"$/);
 
-      const again = await call(server, 'GET', requestPath, { fromOrigin: true, headers: { 'If-None-Match': `W/${etag}` } });
+      const again = await call(server, 'GET', requestPath, {
+        fromOrigin: true,
+        headers: { 'If-None-Match': `W/${etag}` },
+      });
       expect(again.status).toBe(304);
       expect(again.text).toBe('');
-      const changed = await call(server, 'GET', requestPath, { fromOrigin: true, headers: { 'If-None-Match': '"0-0"' } });
+      const changed = await call(server, 'GET', requestPath, {
+        fromOrigin: true,
+        headers: { 'If-None-Match': '"0-0"' },
+      });
       expect(changed.status).toBe(200);
     },
   );
@@ -243,7 +284,9 @@ describe('compression', () => {
     await app.listen({ port: 0, host: '127.0.0.1' });
     try {
       const { port } = app.server.address() as net.AddressInfo;
-      const response = await fetch(`http://127.0.0.1:${port}/events`, { headers: { 'Accept-Encoding': 'br, gzip' } });
+      const response = await fetch(`http://127.0.0.1:${port}/events`, {
+        headers: { 'Accept-Encoding': 'br, gzip' },
+      });
       expect(response.headers.get('content-encoding')).toBeNull();
       const reader = response.body!.getReader();
       const first = await reader.read();

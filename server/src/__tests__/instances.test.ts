@@ -22,7 +22,11 @@ const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
   const startAll = (count: number, overrides: Partial<ServerSettings> = {}) =>
     // Started together, so they migrate, seed and settle the signing key at the same moment.
-    Promise.all(Array.from({ length: count }, () => startServer({ port: 0, responderSimulation: false, ...database.settings, ...overrides })));
+    Promise.all(
+      Array.from({ length: count }, () =>
+        startServer({ port: 0, responderSimulation: false, ...database.settings, ...overrides }),
+      ),
+    );
 
   beforeAll(async () => {
     database = await createTestDatabase();
@@ -38,7 +42,9 @@ const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
   it('share one signing key and one set of demo accounts', async () => {
     const { accessToken } = await signIn(servers[0]);
     for (const server of servers) {
-      expect((await call(server, 'GET', '/users/me', { token: accessToken })).body).toMatchObject({ phone: WOMAN.phone });
+      expect((await call(server, 'GET', '/users/me', { token: accessToken })).body).toMatchObject({
+        phone: WOMAN.phone,
+      });
     }
   });
 
@@ -58,27 +64,51 @@ const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
   it('let one of two simultaneous refreshes with one token win', async () => {
     const { refreshToken } = await signIn(servers[1]);
-    const refresh = (server: RunningServer) => call(server, 'POST', '/auth/refresh', { body: { refresh_token: refreshToken } });
-    expect(statuses(await Promise.all([refresh(servers[0]), refresh(servers[1]), refresh(servers[2])]))).toEqual([200, 401, 401]);
+    const refresh = (server: RunningServer) =>
+      call(server, 'POST', '/auth/refresh', { body: { refresh_token: refreshToken } });
+    expect(
+      statuses(await Promise.all([refresh(servers[0]), refresh(servers[1]), refresh(servers[2])])),
+    ).toEqual([200, 401, 401]);
   });
 
   it('open one SOS for simultaneous starts on every server, and end it with one set of e-mails', async () => {
     const { accessToken: token } = await signIn(servers[0]);
-    const starts = await Promise.all(servers.map((server) => call(server, 'POST', '/sos/start', { token, body: DEMO_POSITION })));
+    const starts = await Promise.all(
+      servers.map((server) => call(server, 'POST', '/sos/start', { token, body: DEMO_POSITION })),
+    );
     expect(statuses(starts)).toEqual([201, 409, 409]);
-    const incidentId = (starts.find((answer) => answer.status === 201)?.body as { incident_id: string }).incident_id;
-    expect((await call(servers[2], 'GET', '/sos/active', { token })).body).toMatchObject({ active: true, incident_id: incidentId });
+    const incidentId = (
+      starts.find((answer) => answer.status === 201)?.body as { incident_id: string }
+    ).incident_id;
+    expect((await call(servers[2], 'GET', '/sos/active', { token })).body).toMatchObject({
+      active: true,
+      incident_id: incidentId,
+    });
 
-    const cancels = await Promise.all(servers.map((server) => call(server, 'POST', '/sos/cancel', { token, body: { incident_id: incidentId } })));
+    const cancels = await Promise.all(
+      servers.map((server) =>
+        call(server, 'POST', '/sos/cancel', { token, body: { incident_id: incidentId } }),
+      ),
+    );
     expect(statuses(cancels)).toEqual([200, 200, 200]);
-    const mail = (await servers[0].admin.outbox()).filter((message) => message.incidentId === incidentId);
+    const mail = (await servers[0].admin.outbox()).filter(
+      (message) => message.incidentId === incidentId,
+    );
     // Three contacts were saved above; each is told once of the alert and once of the end.
-    expect(mail.map((message) => message.kind).sort()).toEqual(['sos_alert', 'sos_alert', 'sos_alert', 'sos_ended', 'sos_ended', 'sos_ended']);
+    expect(mail.map((message) => message.kind).sort()).toEqual([
+      'sos_alert',
+      'sos_alert',
+      'sos_alert',
+      'sos_ended',
+      'sos_ended',
+      'sos_ended',
+    ]);
   });
 
   it('push her moves to a tracking page held open on another server, in order', async () => {
     const { accessToken: token } = await signIn(servers[0]);
-    const started = (await call(servers[0], 'POST', '/sos/start', { token, body: DEMO_POSITION })).body as {
+    const started = (await call(servers[0], 'POST', '/sos/start', { token, body: DEMO_POSITION }))
+      .body as {
       incident_id: string;
       tracking_token: string;
     };
@@ -87,13 +117,24 @@ const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
       expect((await page.nextEvent()).event).toBe('state');
       const latitudes = [12.9717, 12.9718, 12.9719];
       for (const latitude of latitudes) {
-        const body = { incident_id: started.incident_id, latitude, longitude: 77.5946, accuracy_meters: 12 };
+        const body = {
+          incident_id: started.incident_id,
+          latitude,
+          longitude: 77.5946,
+          accuracy_meters: 12,
+        };
         expect((await call(servers[0], 'POST', '/sos/location', { token, body })).status).toBe(200);
       }
       for (const latitude of latitudes) {
-        expect(await page.nextEvent()).toMatchObject({ event: 'location', data: { position: { latitude } } });
+        expect(await page.nextEvent()).toMatchObject({
+          event: 'location',
+          data: { position: { latitude } },
+        });
       }
-      await call(servers[1], 'POST', '/sos/cancel', { token, body: { incident_id: started.incident_id } });
+      await call(servers[1], 'POST', '/sos/cancel', {
+        token,
+        body: { incident_id: started.incident_id },
+      });
       expect((await page.nextEvent()).event).toBe('ended');
     } finally {
       page.close();
@@ -102,19 +143,33 @@ const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
   it('send an alert another server queued for a retry once, after that server stopped', async () => {
     // The first tries are refused for now; the retries are due 10 s later on the one clock all three share.
-    const smtp = await startSmtpSink({ reply: (index) => (index < 3 ? { code: 451, text: 'Try again later' } : 'accept') });
+    const smtp = await startSmtpSink({
+      reply: (index) => (index < 3 ? { code: 451, text: 'Try again later' } : 'accept'),
+    });
     const clock = new ManualClock();
     const mailing = await Promise.all(
       Array.from({ length: 3 }, () =>
-        startServer({ port: 0, responderSimulation: false, smtpUrl: smtp.url, mailFrom: 'alerts@velmora.test', ...database.settings }, { clock }),
+        startServer(
+          {
+            port: 0,
+            responderSimulation: false,
+            smtpUrl: smtp.url,
+            mailFrom: 'alerts@velmora.test',
+            ...database.settings,
+          },
+          { clock },
+        ),
       ),
     );
     try {
       const [first, ...others] = mailing;
       const { accessToken: token } = await signIn(first);
-      const started = (await call(first, 'POST', '/sos/start', { token, body: DEMO_POSITION })).body as { incident_id: string };
+      const started = (await call(first, 'POST', '/sos/start', { token, body: DEMO_POSITION }))
+        .body as { incident_id: string };
       const alerts = async () =>
-        (await others[0].admin.outbox()).filter((message) => message.incidentId === started.incident_id && message.kind === 'sos_alert');
+        (await others[0].admin.outbox()).filter(
+          (message) => message.incidentId === started.incident_id && message.kind === 'sos_alert',
+        );
       expect((await alerts()).map((alert) => alert.status)).toEqual(['queued', 'queued', 'queued']);
       await first.close();
 
@@ -126,8 +181,13 @@ const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
       await Promise.all(others.map((server) => server.admin.mailSettled()));
       // Two servers looked for due mail at the same moment; each message went out once more, from one of them.
       expect(delivered.map((alert) => alert.attempts)).toEqual([2, 2, 2]);
-      expect(smtp.received.map((mail) => mail.envelopeTo[0]).sort()).toEqual(delivered.map((alert) => alert.to).sort());
-      await call(others[0], 'POST', '/sos/cancel', { token, body: { incident_id: started.incident_id } });
+      expect(smtp.received.map((mail) => mail.envelopeTo[0]).sort()).toEqual(
+        delivered.map((alert) => alert.to).sort(),
+      );
+      await call(others[0], 'POST', '/sos/cancel', {
+        token,
+        body: { incident_id: started.incident_id },
+      });
     } finally {
       await Promise.all(mailing.map((server) => server.close()));
       await smtp.close();
@@ -136,16 +196,25 @@ const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
   it('move the simulated volunteer through each step once, whichever server fires first', async () => {
     // Late enough steps that every server has found the incident in its sweep and keeps timers for them.
-    const simulating = await startAll(3, { responderSimulation: true, responderStepsMs: [1300, 1350, 1400] });
+    const simulating = await startAll(3, {
+      responderSimulation: true,
+      responderStepsMs: [1300, 1350, 1400],
+    });
     try {
       const { accessToken: token } = await signIn(simulating[0]);
-      const started = (await call(simulating[0], 'POST', '/sos/start', { token, body: DEMO_POSITION })).body as { incident_id: string };
+      const started = (
+        await call(simulating[0], 'POST', '/sos/start', { token, body: DEMO_POSITION })
+      ).body as { incident_id: string };
       const responders = async () =>
-        (await call(simulating[1], 'GET', `/sos/${started.incident_id}/responders`, { token })).body as { status: string }[];
+        (await call(simulating[1], 'GET', `/sos/${started.incident_id}/responders`, { token }))
+          .body as { status: string }[];
       const deadline = Date.now() + 5000;
-      while ((await responders()).at(-1)?.status !== 'reached_location' && Date.now() < deadline) await sleep(50);
+      while ((await responders()).at(-1)?.status !== 'reached_location' && Date.now() < deadline)
+        await sleep(50);
       // One entry for the nearest volunteer: a step taken twice would have added a second.
-      expect((await responders()).map((responder) => responder.status)).toEqual(['reached_location']);
+      expect((await responders()).map((responder) => responder.status)).toEqual([
+        'reached_location',
+      ]);
     } finally {
       await Promise.all(simulating.map((server) => server.close()));
     }

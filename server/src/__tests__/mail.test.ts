@@ -9,7 +9,12 @@ import { call, contactBody, DEMO_POSITION, signIn, startTestServer } from './tes
 const FROM = 'alerts@velmora.test';
 const PAPA = { name: 'Papa', email: 'papa@example.com', relationship: 'Father' };
 // Her own typing reaches the HTML part: it must arrive as text, never as markup.
-const RAVI = { name: 'Ravi', email: 'ravi@example.com', relationship: '<b>Brother</b> & "friend"', phone: '+919876500000' };
+const RAVI = {
+  name: 'Ravi',
+  email: 'ravi@example.com',
+  relationship: '<b>Brother</b> & "friend"',
+  phone: '+919876500000',
+};
 
 interface StartAnswer {
   incident_id: string;
@@ -36,11 +41,22 @@ describe('alert e-mails', () => {
   }
 
   /** The backend sending through `smtpUrl`, signed in, with the given contacts saved. */
-  async function backend(smtpUrl: string, contacts: Record<string, unknown>[], overrides: Partial<ServerSettings> = {}, clock?: ManualClock) {
-    server = await startTestServer({ smtpUrl, mailFrom: FROM, publicOrigin: 'https://track.velmora.test', ...overrides }, { clock });
+  async function backend(
+    smtpUrl: string,
+    contacts: Record<string, unknown>[],
+    overrides: Partial<ServerSettings> = {},
+    clock?: ManualClock,
+  ) {
+    server = await startTestServer(
+      { smtpUrl, mailFrom: FROM, publicOrigin: 'https://track.velmora.test', ...overrides },
+      { clock },
+    );
     const running = server;
     const { accessToken: token } = await signIn(running);
-    for (const contact of contacts) expect((await call(running, 'POST', '/contacts', { token, body: contactBody(contact) })).status).toBe(201);
+    for (const contact of contacts)
+      expect(
+        (await call(running, 'POST', '/contacts', { token, body: contactBody(contact) })).status,
+      ).toBe(201);
     return {
       token,
       start: async () => {
@@ -48,13 +64,18 @@ describe('alert e-mails', () => {
         expect(answer.status).toBe(201);
         return answer.body as StartAnswer;
       },
-      active: async () => (await call(running, 'GET', '/sos/active', { token })).body as StartAnswer,
-      alerts: async () => (await running.admin.outbox()).filter((message) => message.kind === 'sos_alert'),
+      active: async () =>
+        (await call(running, 'GET', '/sos/active', { token })).body as StartAnswer,
+      alerts: async () =>
+        (await running.admin.outbox()).filter((message) => message.kind === 'sos_alert'),
     };
   }
 
   /** Runs the retry schedule until the message has settled as delivered or failed. */
-  async function retryUntilSettled(clock: ManualClock, read: () => Promise<OutboxMessage>): Promise<OutboxMessage> {
+  async function retryUntilSettled(
+    clock: ManualClock,
+    read: () => Promise<OutboxMessage>,
+  ): Promise<OutboxMessage> {
     await server!.admin.mailSettled();
     for (let round = 0; (await read()).status === 'queued' && round < 100; round += 1) {
       clock.moveTo((await read()).nextAttemptAt!);
@@ -87,14 +108,25 @@ describe('alert e-mails', () => {
       const other = contact === PAPA ? RAVI : PAPA;
       expect(Object.values(mail.headers).join('\n')).not.toContain(other.email);
       expect(mail.headers.from).toBe(FROM);
-      expect(mail.headers['message-id']).toBe(alerts.find((alert) => alert.to === contact.email)!.messageId);
+      expect(mail.headers['message-id']).toBe(
+        alerts.find((alert) => alert.to === contact.email)!.messageId,
+      );
       expect(mail.headers['content-type']).toContain('multipart/alternative');
-      for (const part of ['Asha Verma', 'Immediate Distress SOS - Needs Help Now', started.tracking_url, 'UTC', 'text/plain', 'text/html']) {
+      for (const part of [
+        'Asha Verma',
+        'Immediate Distress SOS - Needs Help Now',
+        started.tracking_url,
+        'UTC',
+        'text/plain',
+        'text/html',
+      ]) {
         expect(mail.decoded).toContain(part);
       }
       expect(mail.decoded).toContain(`<a href="${started.tracking_url}">`);
     }
-    const [raviText, raviHtml] = smtp.received.find((received) => received.envelopeTo.includes(RAVI.email))!.decoded.split('text/html');
+    const [raviText, raviHtml] = smtp.received
+      .find((received) => received.envelopeTo.includes(RAVI.email))!
+      .decoded.split('text/html');
     expect(raviText).toContain('(<b>Brother</b> & "friend")');
     expect(raviHtml).toContain('(&lt;b&gt;Brother&lt;/b&gt; &amp; &quot;friend&quot;)');
     expect(raviHtml).not.toContain('<b>Brother</b>');
@@ -104,7 +136,10 @@ describe('alert e-mails', () => {
     ]);
 
     // Marking herself safe tells the same two contacts.
-    await call(server!, 'POST', '/sos/cancel', { token: sos.token, body: { incident_id: started.incident_id } });
+    await call(server!, 'POST', '/sos/cancel', {
+      token: sos.token,
+      body: { incident_id: started.incident_id },
+    });
     const ended = await smtp.waitForMessages(4);
     expect(
       ended
@@ -117,11 +152,17 @@ describe('alert e-mails', () => {
 
   it('retries after a temporary refusal and delivers; the active SOS moves from "sending" to "delivered"', async () => {
     const clock = new ManualClock();
-    const smtp = await sink((index) => (index === 0 ? { code: 451, text: 'Greylisted, try again later' } : 'accept'));
+    const smtp = await sink((index) =>
+      index === 0 ? { code: 451, text: 'Greylisted, try again later' } : 'accept',
+    );
     const sos = await backend(smtp.url, [PAPA], {}, clock);
 
     expect(statuses(await sos.start())).toEqual([['Papa', 'sending']]);
-    expect((await sos.alerts())[0]).toMatchObject({ status: 'queued', attempts: 1, lastError: expect.stringContaining('451') });
+    expect((await sos.alerts())[0]).toMatchObject({
+      status: 'queued',
+      attempts: 1,
+      lastError: expect.stringContaining('451'),
+    });
 
     const settled = await retryUntilSettled(clock, async () => (await sos.alerts())[0]);
     expect(settled).toMatchObject({ status: 'delivered', attempts: 2 });
@@ -138,14 +179,23 @@ describe('alert e-mails', () => {
     clock.advance(60 * 60_000);
     await server!.admin.mailSettled();
     expect(smtp.dataCount()).toBe(1);
-    expect((await sos.alerts())[0]).toMatchObject({ status: 'failed', attempts: 1, lastError: expect.stringContaining('550') });
+    expect((await sos.alerts())[0]).toMatchObject({
+      status: 'failed',
+      attempts: 1,
+      lastError: expect.stringContaining('550'),
+    });
   });
 
   it('answers "sending" within the start wait when the mail server never answers, and fails after about 30 minutes of retries', async () => {
     const clock = new ManualClock();
     const silent = await startSilentServer();
     closers.push(silent.close);
-    const sos = await backend(silent.url, [PAPA], { mailStartWaitMs: 100, mailTimeoutMs: 600 }, clock);
+    const sos = await backend(
+      silent.url,
+      [PAPA],
+      { mailStartWaitMs: 100, mailTimeoutMs: 600 },
+      clock,
+    );
 
     const before = Date.now();
     const started = await sos.start();
@@ -156,7 +206,10 @@ describe('alert e-mails', () => {
 
     const firstTry = clock.now();
     const settled = await retryUntilSettled(clock, async () => (await sos.alerts())[0]);
-    expect(settled).toMatchObject({ status: 'failed', lastError: expect.stringMatching(/^Gave up after \d+ attempt\(s\): /) });
+    expect(settled).toMatchObject({
+      status: 'failed',
+      lastError: expect.stringMatching(/^Gave up after \d+ attempt\(s\): /),
+    });
     expect(settled.attempts).toBeGreaterThan(5);
     expect(clock.now() - firstTry).toBeGreaterThan(25 * 60_000);
     expect(clock.now() - firstTry).toBeLessThanOrEqual(30 * 60_000);
@@ -170,6 +223,9 @@ describe('alert e-mails', () => {
     const sos = await backend(closed.url, [PAPA], {}, clock);
 
     expect(statuses(await sos.start())).toEqual([['Papa', 'sending']]);
-    expect((await sos.alerts())[0]).toMatchObject({ status: 'queued', lastError: expect.stringMatching(/ECONNREFUSED|connect/i) });
+    expect((await sos.alerts())[0]).toMatchObject({
+      status: 'queued',
+      lastError: expect.stringMatching(/ECONNREFUSED|connect/i),
+    });
   });
 });

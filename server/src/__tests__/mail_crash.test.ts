@@ -30,14 +30,21 @@ async function startBackendProcess(env: Record<string, string>): Promise<Backend
   let output = '';
   child.stdout!.on('data', (chunk: Buffer) => (output += chunk.toString()));
   child.stderr!.on('data', (chunk: Buffer) => (output += chunk.toString()));
-  const origin = await waitUntil(() => /listening on (http:\/\/\S+)/.exec(output)?.[1], `the backend to listen (output: ${output})`, 20_000);
+  const origin = await waitUntil(
+    () => /listening on (http:\/\/\S+)/.exec(output)?.[1],
+    `the backend to listen (output: ${output})`,
+    20_000,
+  );
   return { child, apiBaseUrl: `${origin}/api/v1`, exited };
 }
 
 async function post(backend: Backend, route: string, body: unknown, token?: string) {
   const response = await fetch(`${backend.apiBaseUrl}${route}`, {
     method: 'POST',
-    headers: { 'Content-Type': 'application/json', ...(token ? { Authorization: `Bearer ${token}` } : {}) },
+    headers: {
+      'Content-Type': 'application/json',
+      ...(token ? { Authorization: `Bearer ${token}` } : {}),
+    },
     body: JSON.stringify(body),
   });
   return (await response.json()) as Record<string, unknown>;
@@ -82,29 +89,40 @@ describe('a backend that dies while sending', () => {
     };
     try {
       backend = await startBackendProcess(env);
-      const { access_token: token } = (await post(backend, '/auth/login', { identifier: WOMAN.phone, password: WOMAN.password })) as {
+      const { access_token: token } = (await post(backend, '/auth/login', {
+        identifier: WOMAN.phone,
+        password: WOMAN.password,
+      })) as {
         access_token: string;
       };
-      for (const email of ['papa@example.com', 'ravi@example.com']) await post(backend, '/contacts', contactBody({ email }), token);
+      for (const email of ['papa@example.com', 'ravi@example.com'])
+        await post(backend, '/contacts', contactBody({ email }), token);
       await post(backend, '/sos/start', DEMO_POSITION, token).catch(() => undefined);
       await backend.exited;
 
       backend = await startBackendProcess(env);
       const alerts = await waitUntil(async () => {
         const stored = await readOutbox(database);
-        return stored.length === 2 && stored.every((alert) => alert.status === 'delivered') ? stored : undefined;
+        return stored.length === 2 && stored.every((alert) => alert.status === 'delivered')
+          ? stored
+          : undefined;
       }, 'both alerts marked delivered after the restart');
       backend.child.kill('SIGTERM');
       await backend.exited;
 
       // Each message arrived, none more than twice, each time under its own Message-ID and to one address.
       const caughtId = smtp.received[0].headers['message-id'];
-      const arrivals = (messageId: string) => smtp.received.filter((mail) => mail.headers['message-id'] === messageId);
-      expect(new Set(smtp.received.map((mail) => mail.headers['message-id']))).toEqual(new Set(alerts.map((alert) => alert.messageId)));
+      const arrivals = (messageId: string) =>
+        smtp.received.filter((mail) => mail.headers['message-id'] === messageId);
+      expect(new Set(smtp.received.map((mail) => mail.headers['message-id']))).toEqual(
+        new Set(alerts.map((alert) => alert.messageId)),
+      );
       expect(arrivals(caughtId)).toHaveLength(2);
       for (const alert of alerts) {
         expect(arrivals(alert.messageId).length).toBeLessThanOrEqual(2);
-        expect(new Set(arrivals(alert.messageId).map((mail) => mail.envelopeTo[0]))).toEqual(new Set([alert.to]));
+        expect(new Set(arrivals(alert.messageId).map((mail) => mail.envelopeTo[0]))).toEqual(
+          new Set([alert.to]),
+        );
       }
       expect(alerts.find((alert) => alert.messageId === caughtId)!.attempts).toBe(2);
     } finally {

@@ -57,7 +57,9 @@ describe('printing the outbox', () => {
     const lines = alert.body.split('\n');
     expect(lines.filter((line) => /^(Subject|To):/.test(line))).toEqual([]);
     expect(alert.html).not.toMatch(/[\r\n]Subject: fake/);
-    expect(lines.at(-1)).toBe('You receive this because Asha Subject: fake saved you as an emergency contact (Mum Subject: fake).');
+    expect(lines.at(-1)).toBe(
+      'You receive this because Asha Subject: fake saved you as an emergency contact (Mum Subject: fake).',
+    );
     expect(alert.subject).toBe('SOS: Asha Subject: fake needs help now');
   });
 });

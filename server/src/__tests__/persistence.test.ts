@@ -16,7 +16,9 @@ import { call, contactBody, DEMO_POSITION, signIn, startTestServer, WOMAN } from
 
 const SCHEMA_VERSION = TEST_ENGINE === 'postgres' ? POSTGRES_SCHEMA_VERSION : SQLITE_SCHEMA_VERSION;
 const BUMP_VERSION =
-  TEST_ENGINE === 'postgres' ? `UPDATE schema_version SET version = ${SCHEMA_VERSION + 1}` : `PRAGMA user_version = ${SCHEMA_VERSION + 1}`;
+  TEST_ENGINE === 'postgres'
+    ? `UPDATE schema_version SET version = ${SCHEMA_VERSION + 1}`
+    : `PRAGMA user_version = ${SCHEMA_VERSION + 1}`;
 
 describe('a database that outlives the server', () => {
   let database: TestDatabase;
@@ -36,7 +38,9 @@ describe('a database that outlives the server', () => {
     server = await start();
     const session = await signIn(server);
     await call(server, 'POST', '/contacts', { token: session.accessToken, body: contactBody() });
-    const started = (await call(server, 'POST', '/sos/start', { token: session.accessToken, body: DEMO_POSITION })).body as {
+    const started = (
+      await call(server, 'POST', '/sos/start', { token: session.accessToken, body: DEMO_POSITION })
+    ).body as {
       incident_id: string;
     };
     await server.close();
@@ -49,33 +53,59 @@ describe('a database that outlives the server', () => {
     server = await start();
     // Same key, so the earlier tokens still hold; the seed did not duplicate the demo accounts.
     const token = session.accessToken;
-    expect((await call(server, 'GET', '/contacts', { token })).body).toMatchObject([{ name: 'Papa' }]);
-    expect((await call(server, 'GET', '/sos/active', { token })).body).toMatchObject({ active: true, incident_id: started.incident_id });
-    expect((await call(server, 'POST', '/sos/start', { token, body: DEMO_POSITION })).status).toBe(409);
-    expect((await call(server, 'POST', '/auth/refresh', { body: { refresh_token: session.refreshToken } })).status).toBe(200);
+    expect((await call(server, 'GET', '/contacts', { token })).body).toMatchObject([
+      { name: 'Papa' },
+    ]);
+    expect((await call(server, 'GET', '/sos/active', { token })).body).toMatchObject({
+      active: true,
+      incident_id: started.incident_id,
+    });
+    expect((await call(server, 'POST', '/sos/start', { token, body: DEMO_POSITION })).status).toBe(
+      409,
+    );
+    expect(
+      (
+        await call(server, 'POST', '/auth/refresh', {
+          body: { refresh_token: session.refreshToken },
+        })
+      ).status,
+    ).toBe(200);
     expect(await server.admin.incidents(WOMAN.phone)).toHaveLength(1);
     expect(await server.admin.outbox()).toHaveLength(1);
   });
 
-  (TEST_ENGINE === 'sqlite' ? it : it.skip)('creates its data folder and files readable by the owner alone, and syncs every commit', async () => {
-    const folder = path.join(database.settings.dataDir ?? '', 'fresh', 'data');
-    server = await startTestServer({ dataDir: folder, dbPath: null });
-    const { accessToken: token } = await signIn(server);
-    expect((await call(server, 'POST', '/sos/start', { token, body: DEMO_POSITION })).status).toBe(201);
-    const mode = (name: string) => fs.statSync(path.join(folder, name)).mode & 0o777;
-    expect([mode(''), mode('..')]).toEqual([0o700, 0o700]);
-    for (const name of ['velmora.sqlite3', 'velmora.sqlite3-wal', 'velmora.sqlite3-shm', 'signing-key'])
-      expect([name, mode(name)]).toEqual([name, 0o600]);
+  (TEST_ENGINE === 'sqlite' ? it : it.skip)(
+    'creates its data folder and files readable by the owner alone, and syncs every commit',
+    async () => {
+      const folder = path.join(database.settings.dataDir ?? '', 'fresh', 'data');
+      server = await startTestServer({ dataDir: folder, dbPath: null });
+      const { accessToken: token } = await signIn(server);
+      expect(
+        (await call(server, 'POST', '/sos/start', { token, body: DEMO_POSITION })).status,
+      ).toBe(201);
+      const mode = (name: string) => fs.statSync(path.join(folder, name)).mode & 0o777;
+      expect([mode(''), mode('..')]).toEqual([0o700, 0o700]);
+      for (const name of [
+        'velmora.sqlite3',
+        'velmora.sqlite3-wal',
+        'velmora.sqlite3-shm',
+        'signing-key',
+      ])
+        expect([name, mode(name)]).toEqual([name, 0o600]);
 
-    const connection = openSqlite(path.join(folder, 'velmora.sqlite3'));
-    try {
-      const pragma = async (name: string) => Object.values((await sql.raw(`PRAGMA ${name}`).execute(connection.root)).rows[0] as object)[0];
-      expect(await pragma('journal_mode')).toBe('wal');
-      expect(await pragma('synchronous')).toBe(2);
-    } finally {
-      await connection.close();
-    }
-  });
+      const connection = openSqlite(path.join(folder, 'velmora.sqlite3'));
+      try {
+        const pragma = async (name: string) =>
+          Object.values(
+            (await sql.raw(`PRAGMA ${name}`).execute(connection.root)).rows[0] as object,
+          )[0];
+        expect(await pragma('journal_mode')).toBe('wal');
+        expect(await pragma('synchronous')).toBe(2);
+      } finally {
+        await connection.close();
+      }
+    },
+  );
 
   it('refuses a database left by a newer server', async () => {
     await database.execute(BUMP_VERSION);
@@ -93,7 +123,9 @@ describe('the schema', () => {
   it('refuses a second open SOS for one user even when no check ran before the insert', async () => {
     const db = await openDatabase(settingsWith(database.settings));
     try {
-      await database.execute("INSERT INTO users (id, role, phone, created_at) VALUES ('u1', 'woman', '+910000000000', '')");
+      await database.execute(
+        "INSERT INTO users (id, role, phone, created_at) VALUES ('u1', 'woman', '+910000000000', '')",
+      );
       const incidents = new IncidentStore(db);
       const incident = (id: string): IncidentRecord => ({
         id,

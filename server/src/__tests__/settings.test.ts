@@ -117,8 +117,14 @@ describe('settings', () => {
   it.each([
     [{ VELMORA_SMTP_URL: 'smtp://mail.example' }, 'must be set together'],
     [{ VELMORA_MAIL_FROM: 'alerts@velmora.example' }, 'must be set together'],
-    [{ VELMORA_SMTP_URL: 'https://user:secret@mail.example', VELMORA_MAIL_FROM: 'a@b.example' }, 'smtp:// or smtps://'],
-    [{ VELMORA_SMTP_URL: 'smtp://mail.example', VELMORA_MAIL_FROM: 'a@b.example, c@d.example' }, 'one e-mail address'],
+    [
+      { VELMORA_SMTP_URL: 'https://user:secret@mail.example', VELMORA_MAIL_FROM: 'a@b.example' },
+      'smtp:// or smtps://',
+    ],
+    [
+      { VELMORA_SMTP_URL: 'smtp://mail.example', VELMORA_MAIL_FROM: 'a@b.example, c@d.example' },
+      'one e-mail address',
+    ],
   ])('refuses an unusable mail setup %j', (env, message) => {
     let thrown: unknown;
     try {
@@ -132,16 +138,20 @@ describe('settings', () => {
   });
 
   it('shows the mail server without its credentials', () => {
-    expect(describeSmtpUrl('smtps://alerts:secret@mail.velmora.example:465')).toBe('smtps://mail.velmora.example:465');
-  });
-
-  it('never repeats a refused database address, which may hold a password', () => {
-    expect(() => readSettingsFromEnv({ VELMORA_DATABASE_URL: 'mysql://root:hunter2@db/velmora' })).toThrow(
-      expect.objectContaining({ message: expect.not.stringContaining('hunter2') }),
+    expect(describeSmtpUrl('smtps://alerts:secret@mail.velmora.example:465')).toBe(
+      'smtps://mail.velmora.example:465',
     );
   });
 
+  it('never repeats a refused database address, which may hold a password', () => {
+    expect(() =>
+      readSettingsFromEnv({ VELMORA_DATABASE_URL: 'mysql://root:hunter2@db/velmora' }),
+    ).toThrow(expect.objectContaining({ message: expect.not.stringContaining('hunter2') }));
+  });
+
   it('checks overrides given in code as well', () => {
-    expect(() => settingsWith({ responderStepsMs: [5, 1, 2] })).toThrow('VELMORA_RESPONDER_STEPS_MS');
+    expect(() => settingsWith({ responderStepsMs: [5, 1, 2] })).toThrow(
+      'VELMORA_RESPONDER_STEPS_MS',
+    );
   });
 });

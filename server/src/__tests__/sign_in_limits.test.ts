@@ -17,12 +17,16 @@ describe('sign-in attempt limits', () => {
     await server.admin.addWoman(OTHER_WOMAN);
     const spellings = [WOMAN.phone, '9812345670', '+91 98123 45670', WOMAN.email.toUpperCase()];
     for (let guess = 0; guess < 10; guess += 1) {
-      expect((await login(server, spellings[guess % spellings.length], `guess-${guess}`)).status).toBe(401);
+      expect(
+        (await login(server, spellings[guess % spellings.length], `guess-${guess}`)).status,
+      ).toBe(401);
     }
 
     const refused = await login(server, WOMAN.phone, 'guess-10');
     expect(refused.status).toBe(429);
-    expect(refused.body).toEqual({ detail: 'Too many failed sign-ins. Please try again in 15 minutes.' });
+    expect(refused.body).toEqual({
+      detail: 'Too many failed sign-ins. Please try again in 15 minutes.',
+    });
     expect(Number(refused.headers.get('retry-after'))).toBeGreaterThan(14 * 60);
     // Locked means locked: the right password is not even checked until the wait is over.
     expect((await login(server, WOMAN.email, WOMAN.password)).status).toBe(429);
@@ -32,7 +36,9 @@ describe('sign-in attempt limits', () => {
 
   it('counts parallel guesses exactly', async () => {
     server = await startTestServer();
-    const answers = await Promise.all(Array.from({ length: 25 }, (_, guess) => login(server, WOMAN.phone, `guess-${guess}`)));
+    const answers = await Promise.all(
+      Array.from({ length: 25 }, (_, guess) => login(server, WOMAN.phone, `guess-${guess}`)),
+    );
     const statuses = answers.map((answer) => answer.status);
     expect(statuses.filter((status) => status === 401)).toHaveLength(10);
     expect(statuses.filter((status) => status === 429)).toHaveLength(15);
@@ -55,7 +61,9 @@ describe('sign-in attempt limits', () => {
     expect((await login(server, WOMAN.phone, 'guess')).status).toBe(401);
     const refused = await login(server, WOMAN.phone, WOMAN.password);
     expect(refused.status).toBe(429);
-    expect(refused.body).toEqual({ detail: 'Too many failed sign-ins. Please try again in 1 second.' });
+    expect(refused.body).toEqual({
+      detail: 'Too many failed sign-ins. Please try again in 1 second.',
+    });
     await new Promise((resolve) => setTimeout(resolve, 1100));
     expect((await login(server, WOMAN.phone, WOMAN.password)).status).toBe(200);
   });
@@ -76,9 +84,13 @@ describe('ConcurrencyLimit', () => {
       if (index === 1) throw new Error('failed');
       return index;
     };
-    const results = await Promise.allSettled([0, 1, 2, 3, 4].map((index) => limit.run(task(index))));
+    const results = await Promise.allSettled(
+      [0, 1, 2, 3, 4].map((index) => limit.run(task(index))),
+    );
     expect(most).toBe(2);
     expect(started).toEqual([0, 1, 2, 3, 4]);
-    expect(results.map((result) => (result.status === 'fulfilled' ? result.value : 'failed'))).toEqual([0, 'failed', 2, 3, 4]);
+    expect(
+      results.map((result) => (result.status === 'fulfilled' ? result.value : 'failed')),
+    ).toEqual([0, 'failed', 2, 3, 4]);
   });
 });

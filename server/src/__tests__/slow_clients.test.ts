@@ -13,7 +13,12 @@ interface Held {
 }
 
 /** A raw connection from `from` that sends `data`, then one more byte every `trickleMs` if given, else nothing. */
-function hold(server: RunningServer, data: string, from = '127.0.0.1', trickleMs?: number): Promise<Held> {
+function hold(
+  server: RunningServer,
+  data: string,
+  from = '127.0.0.1',
+  trickleMs?: number,
+): Promise<Held> {
   return new Promise((resolve, reject) => {
     const socket = net.connect({ port: server.port, host: '127.0.0.1', localAddress: from });
     let received = '';
@@ -37,7 +42,9 @@ function hold(server: RunningServer, data: string, from = '127.0.0.1', trickleMs
 
 async function within<T>(promise: Promise<T>, ms: number): Promise<T | 'still open'> {
   let timer: NodeJS.Timeout | undefined;
-  const late = new Promise<'still open'>((resolve) => (timer = setTimeout(() => resolve('still open'), ms)));
+  const late = new Promise<'still open'>(
+    (resolve) => (timer = setTimeout(() => resolve('still open'), ms)),
+  );
   try {
     return await Promise.race([promise, late]);
   } finally {
@@ -45,12 +52,18 @@ async function within<T>(promise: Promise<T>, ms: number): Promise<T | 'still op
   }
 }
 
-const SLOW_BODY = 'POST /api/v1/auth/login HTTP/1.1\r\nHost: x\r\nContent-Type: application/json\r\nContent-Length: 100\r\n\r\n{"identif';
+const SLOW_BODY =
+  'POST /api/v1/auth/login HTTP/1.1\r\nHost: x\r\nContent-Type: application/json\r\nContent-Length: 100\r\n\r\n{"identif';
 
 describe('slow and greedy clients', () => {
   let server: RunningServer;
   beforeAll(async () => {
-    server = await startTestServer({ headersTimeoutMs: 500, requestTimeoutMs: 1000, idleTimeoutMs: 3000, maxConnectionsPerAddress: 3 });
+    server = await startTestServer({
+      headersTimeoutMs: 500,
+      requestTimeoutMs: 1000,
+      idleTimeoutMs: 3000,
+      maxConnectionsPerAddress: 3,
+    });
   });
   afterAll(() => server.close());
 
@@ -63,7 +76,9 @@ describe('slow and greedy clients', () => {
     const { closed } = await hold(server, data, '127.0.0.1', trickleMs);
     const received = await within(closed, 2500);
     expect(received).not.toBe('still open');
-    expect(received).toMatch(/^HTTP\/1\.1 408 .*\{"detail":"The request did not arrive in time\."\}$/s);
+    expect(received).toMatch(
+      /^HTTP\/1\.1 408 .*\{"detail":"The request did not arrive in time\."\}$/s,
+    );
   });
 
   it("closes one address's connections over its cap while other addresses are served", async () => {
@@ -72,7 +87,9 @@ describe('slow and greedy clients', () => {
     expect(await within(extra.closed, 500)).toBe('');
 
     expect(await call(server, 'GET', '/health')).toMatchObject({ status: 200 });
-    const login = await call(server, 'POST', '/auth/login', { body: { identifier: WOMAN.phone, password: WOMAN.password } });
+    const login = await call(server, 'POST', '/auth/login', {
+      body: { identifier: WOMAN.phone, password: WOMAN.password },
+    });
     expect(login.status).toBe(200);
     for (const { socket } of held) socket.destroy();
   });

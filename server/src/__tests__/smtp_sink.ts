@@ -16,7 +16,11 @@ export interface ReceivedMail {
  * How the server answers a message's DATA, given how many DATA commands came before:
  * "accept", a refusal with an SMTP reply code, "hold" (no answer at all), or an acceptance after a pause.
  */
-export type DataReply = 'accept' | 'hold' | { readonly code: number; readonly text: string } | { readonly acceptAfterMs: number };
+export type DataReply =
+  | 'accept'
+  | 'hold'
+  | { readonly code: number; readonly text: string }
+  | { readonly acceptAfterMs: number };
 
 export interface SmtpSink {
   /** smtp:// address for VELMORA_SMTP_URL. */
@@ -58,7 +62,8 @@ export async function startSmtpSink(options: SinkOptions = {}): Promise<SmtpSink
         received.push(mail);
         options.onMessage?.(mail);
         if (reply === 'accept') callback(null, 'Queued');
-        if (typeof reply === 'object') setTimeout(() => callback(null, 'Queued'), reply.acceptAfterMs);
+        if (typeof reply === 'object')
+          setTimeout(() => callback(null, 'Queued'), reply.acceptAfterMs);
       });
     },
   });
@@ -69,7 +74,11 @@ export async function startSmtpSink(options: SinkOptions = {}): Promise<SmtpSink
     received,
     dataCount: () => dataCount,
     waitForMessages: (count, timeoutMs = 10_000) =>
-      waitUntil(() => (received.length >= count ? received : undefined), `${count} message(s)`, timeoutMs),
+      waitUntil(
+        () => (received.length >= count ? received : undefined),
+        `${count} message(s)`,
+        timeoutMs,
+      ),
     close: () => new Promise<void>((resolve) => server.close(() => resolve())),
   };
 }
@@ -92,7 +101,11 @@ export async function startSilentServer(): Promise<{ url: string; close(): Promi
   };
 }
 
-export async function waitUntil<T>(check: () => T | undefined | Promise<T | undefined>, what: string, timeoutMs = 10_000): Promise<T> {
+export async function waitUntil<T>(
+  check: () => T | undefined | Promise<T | undefined>,
+  what: string,
+  timeoutMs = 10_000,
+): Promise<T> {
   const deadline = Date.now() + timeoutMs;
   for (;;) {
     const value = await check();
@@ -120,6 +133,8 @@ function parseMail(raw: string, session: SMTPServerSession): ReceivedMail {
 
 function decodeQuotedPrintable(text: string): string {
   const joined = text.replace(/=\r\n/g, '');
-  const bytes = joined.replace(/=([0-9A-F]{2})/g, (_match, hex: string) => String.fromCharCode(parseInt(hex, 16)));
+  const bytes = joined.replace(/=([0-9A-F]{2})/g, (_match, hex: string) =>
+    String.fromCharCode(parseInt(hex, 16)),
+  );
   return Buffer.from(bytes, 'latin1').toString('utf8');
 }

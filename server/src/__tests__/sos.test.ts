@@ -2,7 +2,16 @@ import { afterEach, beforeEach, describe, expect, it } from '@jest/globals';
 
 import type { RunningServer } from '../server';
 
-import { call, contactBody, DEMO_POSITION, firstProblem, signIn, startTestServer, signInOtherWoman, WOMAN } from './test_server';
+import {
+  call,
+  contactBody,
+  DEMO_POSITION,
+  firstProblem,
+  signIn,
+  startTestServer,
+  signInOtherWoman,
+  WOMAN,
+} from './test_server';
 
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
@@ -22,11 +31,15 @@ describe('SOS', () => {
   });
   afterEach(() => server.close());
 
-  const start = (position: object = DEMO_POSITION, as = token) => call(server, 'POST', '/sos/start', { token: as, body: position });
+  const start = (position: object = DEMO_POSITION, as = token) =>
+    call(server, 'POST', '/sos/start', { token: as, body: position });
 
   it('starts an SOS: writes alerts for contacts with an address, skips the others, dispatches nearby volunteers', async () => {
     await call(server, 'POST', '/contacts', { token, body: contactBody() });
-    await call(server, 'POST', '/contacts', { token, body: contactBody({ name: 'Nisha', email: undefined }) });
+    await call(server, 'POST', '/contacts', {
+      token,
+      body: contactBody({ name: 'Nisha', email: undefined }),
+    });
 
     const answer = await start();
     expect(answer.status).toBe(201);
@@ -49,8 +62,15 @@ describe('SOS', () => {
 
     const mail = await server.admin.outbox();
     expect(mail).toHaveLength(1);
-    expect(mail[0]).toMatchObject({ kind: 'sos_alert', to: 'papa@example.com', incidentId: body.incident_id, status: 'held', attempts: 0 });
-    for (const part of ['Asha Verma', 'Immediate Distress SOS - Needs Help Now', body.tracking_url]) expect(mail[0].body).toContain(part);
+    expect(mail[0]).toMatchObject({
+      kind: 'sos_alert',
+      to: 'papa@example.com',
+      incidentId: body.incident_id,
+      status: 'held',
+      attempts: 0,
+    });
+    for (const part of ['Asha Verma', 'Immediate Distress SOS - Needs Help Now', body.tracking_url])
+      expect(mail[0].body).toContain(part);
   });
 
   it('reports alerts kept in the outbox as "delivered" only with the demo switch on', async () => {
@@ -58,7 +78,9 @@ describe('SOS', () => {
     server = await startTestServer({ devOutboxCountsAsDelivered: true });
     token = (await signIn(server)).accessToken;
     await call(server, 'POST', '/contacts', { token, body: contactBody() });
-    expect((await start()).body).toMatchObject({ emergency_contacts: [{ name: 'Papa', email_status: 'delivered' }] });
+    expect((await start()).body).toMatchObject({
+      emergency_contacts: [{ name: 'Papa', email_status: 'delivered' }],
+    });
     expect(await server.admin.outbox()).toMatchObject([{ status: 'held', attempts: 0 }]);
   });
 
@@ -66,7 +88,11 @@ describe('SOS', () => {
     await server.close();
     server = await startTestServer({ volunteerRadiusKm: 2 });
     token = (await signIn(server)).accessToken;
-    expect((await start()).body).toMatchObject({ volunteers_notified_count: 2, contacts_notified_count: 0, emergency_contacts: [] });
+    expect((await start()).body).toMatchObject({
+      volunteers_notified_count: 2,
+      contacts_notified_count: 0,
+      emergency_contacts: [],
+    });
     expect(await server.admin.outbox()).toEqual([]);
   });
 
@@ -89,16 +115,24 @@ describe('SOS', () => {
   it('leaves exactly one open incident when two starts arrive together', async () => {
     const answers = await Promise.all([start(), start(), start()]);
     expect(answers.map((answer) => answer.status).sort()).toEqual([201, 409, 409]);
-    expect((await server.admin.incidents(WOMAN.email)).filter((incident) => incident.status === 'open')).toHaveLength(1);
+    expect(
+      (await server.admin.incidents(WOMAN.email)).filter((incident) => incident.status === 'open'),
+    ).toHaveLength(1);
   });
 
   it('reports the open SOS with the figures of its start, keeps its trail, and closes it on cancel', async () => {
     expect((await call(server, 'GET', '/sos/active', { token })).body).toEqual({ active: false });
     await call(server, 'POST', '/contacts', { token, body: contactBody() });
-    await call(server, 'POST', '/contacts', { token, body: contactBody({ name: 'Nisha', email: undefined }) });
+    await call(server, 'POST', '/contacts', {
+      token,
+      body: contactBody({ name: 'Nisha', email: undefined }),
+    });
     const started = (await start()).body as Started;
     // Saved after the alerts went out: no status applies to her.
-    await call(server, 'POST', '/contacts', { token, body: contactBody({ name: 'Didi', email: 'didi@example.com' }) });
+    await call(server, 'POST', '/contacts', {
+      token,
+      body: contactBody({ name: 'Didi', email: 'didi@example.com' }),
+    });
 
     const active = await call(server, 'GET', '/sos/active', { token });
     expect(active.body).toEqual({
@@ -121,8 +155,16 @@ describe('SOS', () => {
     expect(new Date(startedAt).toISOString()).toBe(startedAt);
 
     for (const latitude of [12.9717, 12.9718]) {
-      const update = { incident_id: started.incident_id, latitude, longitude: 77.5946, accuracy_meters: 5, battery_level: null };
-      expect((await call(server, 'POST', '/sos/location', { token, body: update })).status).toBe(200);
+      const update = {
+        incident_id: started.incident_id,
+        latitude,
+        longitude: 77.5946,
+        accuracy_meters: 5,
+        battery_level: null,
+      };
+      expect((await call(server, 'POST', '/sos/location', { token, body: update })).status).toBe(
+        200,
+      );
       // Updates within one second are merged; a second apart, each is its own trail row.
       await sleep(1000);
     }
@@ -131,15 +173,30 @@ describe('SOS', () => {
       { latitude: 12.9718, accuracyMeters: 5 },
     ]);
 
-    const cancel = await call(server, 'POST', '/sos/cancel', { token, body: { incident_id: started.incident_id, reason: 'User marked self safe' } });
+    const cancel = await call(server, 'POST', '/sos/cancel', {
+      token,
+      body: { incident_id: started.incident_id, reason: 'User marked self safe' },
+    });
     expect(cancel.status).toBe(200);
-    expect(await server.admin.incidents(WOMAN.phone)).toMatchObject([{ status: 'closed', cancelReason: 'User marked self safe', trailLength: 2 }]);
+    expect(await server.admin.incidents(WOMAN.phone)).toMatchObject([
+      { status: 'closed', cancelReason: 'User marked self safe', trailLength: 2 },
+    ]);
     expect((await call(server, 'GET', '/sos/active', { token })).body).toEqual({ active: false });
 
     // Ended: no more trail, a repeated cancel is harmless, and a new SOS may start.
-    const late = await call(server, 'POST', '/sos/location', { token, body: { incident_id: started.incident_id, latitude: 1, longitude: 1 } });
+    const late = await call(server, 'POST', '/sos/location', {
+      token,
+      body: { incident_id: started.incident_id, latitude: 1, longitude: 1 },
+    });
     expect(late.status).toBe(409);
-    expect((await call(server, 'POST', '/sos/cancel', { token, body: { incident_id: started.incident_id } })).body).toMatchObject({
+    expect(
+      (
+        await call(server, 'POST', '/sos/cancel', {
+          token,
+          body: { incident_id: started.incident_id },
+        })
+      ).body,
+    ).toMatchObject({
       status: 'closed',
       cancel_reason: 'User marked self safe',
     });
@@ -154,18 +211,32 @@ describe('SOS', () => {
     const [alert] = await server.admin.outbox();
     expect(alert.body).toContain('Her position is not known yet');
     expect(alert.body).not.toContain('12.971600');
-    const trackingPage = () => call(server, 'GET', `/t/${started.tracking_token}`, { fromOrigin: true });
-    const trackingState = async () => (await call(server, 'GET', `/t/${started.tracking_token}/state`, { fromOrigin: true })).body;
-    expect((await trackingPage()).text).toMatch(/<p id="waiting" class="waiting">Waiting for her position<\/p>/);
+    const trackingPage = () =>
+      call(server, 'GET', `/t/${started.tracking_token}`, { fromOrigin: true });
+    const trackingState = async () =>
+      (await call(server, 'GET', `/t/${started.tracking_token}/state`, { fromOrigin: true })).body;
+    expect((await trackingPage()).text).toMatch(
+      /<p id="waiting" class="waiting">Waiting for her position<\/p>/,
+    );
     expect(await trackingState()).toMatchObject({ position: null, trail: [] });
 
-    const near = { incident_id: started.incident_id, latitude: 12.9717, longitude: 77.5947, accuracy_meters: 8, battery_level: null };
+    const near = {
+      incident_id: started.incident_id,
+      latitude: 12.9717,
+      longitude: 77.5947,
+      accuracy_meters: 8,
+      battery_level: null,
+    };
     await call(server, 'POST', '/sos/location', { token, body: near });
     // A second apart, so the second update is a trail row of its own rather than merged into the first.
     await sleep(1000);
     await call(server, 'POST', '/sos/location', { token, body: near });
-    expect(await server.admin.incidents(WOMAN.phone)).toMatchObject([{ startPositionKnown: false, volunteersNotifiedCount: 4, trailLength: 2 }]);
-    expect((await call(server, 'GET', '/sos/active', { token })).body).toMatchObject({ volunteers_notified_count: 4 });
+    expect(await server.admin.incidents(WOMAN.phone)).toMatchObject([
+      { startPositionKnown: false, volunteersNotifiedCount: 4, trailLength: 2 },
+    ]);
+    expect((await call(server, 'GET', '/sos/active', { token })).body).toMatchObject({
+      volunteers_notified_count: 4,
+    });
     expect((await trackingPage()).text).toMatch(/<p id="waiting" class="waiting" hidden>/);
     expect(await trackingState()).toMatchObject({
       position: { latitude: 12.9717, longitude: 77.5947 },
@@ -179,17 +250,29 @@ describe('SOS', () => {
   it.each([
     ['true', true],
     ['left out', undefined],
-  ])('dispatches by the start position when "location_known" is %s', async (_case, locationKnown) => {
-    expect((await start({ ...DEMO_POSITION, location_known: locationKnown })).body).toMatchObject({ volunteers_notified_count: 4 });
-    expect(await server.admin.incidents(WOMAN.phone)).toMatchObject([{ startPositionKnown: true }]);
-  });
+  ])(
+    'dispatches by the start position when "location_known" is %s',
+    async (_case, locationKnown) => {
+      expect((await start({ ...DEMO_POSITION, location_known: locationKnown })).body).toMatchObject(
+        { volunteers_notified_count: 4 },
+      );
+      expect(await server.admin.incidents(WOMAN.phone)).toMatchObject([
+        { startPositionKnown: true },
+      ]);
+    },
+  );
 
   it('tells the e-mailed contacts once when she has marked herself safe, however often the ended SOS is cancelled again', async () => {
     await call(server, 'POST', '/contacts', { token, body: contactBody() });
     const started = (await start()).body as Started;
-    const cancel = () => call(server, 'POST', '/sos/cancel', { token, body: { incident_id: started.incident_id, reason: 'User marked self safe' } });
+    const cancel = () =>
+      call(server, 'POST', '/sos/cancel', {
+        token,
+        body: { incident_id: started.incident_id, reason: 'User marked self safe' },
+      });
     expect((await cancel()).status).toBe(200);
-    for (let again = 0; again < 2; again += 1) expect((await cancel()).body).toMatchObject({ status: 'closed' });
+    for (let again = 0; again < 2; again += 1)
+      expect((await cancel()).body).toMatchObject({ status: 'closed' });
     expect((await server.admin.outbox()).map((message) => [message.kind, message.to])).toEqual([
       ['sos_alert', 'papa@example.com'],
       ['sos_ended', 'papa@example.com'],
@@ -199,8 +282,12 @@ describe('SOS', () => {
   it('merges a burst of location updates into at most one stored row per second, keeping the latest', async () => {
     const started = (await start()).body as Started;
     const update = (latitude: number) =>
-      call(server, 'POST', '/sos/location', { token, body: { incident_id: started.incident_id, latitude, longitude: 77.5946 } });
-    for (let step = 1; step <= 30; step += 1) expect((await update(12 + step / 1000)).status).toBe(200);
+      call(server, 'POST', '/sos/location', {
+        token,
+        body: { incident_id: started.incident_id, latitude, longitude: 77.5946 },
+      });
+    for (let step = 1; step <= 30; step += 1)
+      expect((await update(12 + step / 1000)).status).toBe(200);
     const burst = await server.admin.locations(started.incident_id);
     // Thirty updates in well under a second, perhaps across one turn of the second.
     expect(burst.length).toBeLessThanOrEqual(2);
@@ -214,23 +301,34 @@ describe('SOS', () => {
   it('dispatches once when her first real positions come in a burst', async () => {
     const started = (await start({ ...DEMO_POSITION, location_known: false })).body as Started;
     const near = { incident_id: started.incident_id, latitude: 12.9717, longitude: 77.5947 };
-    const answers = await Promise.all([1, 2, 3].map(() => call(server, 'POST', '/sos/location', { token, body: near })));
+    const answers = await Promise.all(
+      [1, 2, 3].map(() => call(server, 'POST', '/sos/location', { token, body: near })),
+    );
     expect(answers.map((answer) => answer.status)).toEqual([200, 200, 200]);
-    expect(await server.admin.incidents(WOMAN.phone)).toMatchObject([{ volunteersNotifiedCount: 4 }]);
+    expect(await server.admin.incidents(WOMAN.phone)).toMatchObject([
+      { volunteersNotifiedCount: 4 },
+    ]);
   });
 
   it('caps alert e-mails per contact and hour well above what restarts in a real emergency need', async () => {
     await call(server, 'POST', '/contacts', { token, body: contactBody() });
     const statuses: string[] = [];
     for (let cycle = 0; cycle < 11; cycle += 1) {
-      const started = (await start()).body as Started & { emergency_contacts: { email_status: string }[] };
+      const started = (await start()).body as Started & {
+        emergency_contacts: { email_status: string }[];
+      };
       statuses.push(started.emergency_contacts[0].email_status);
-      await call(server, 'POST', '/sos/cancel', { token, body: { incident_id: started.incident_id } });
+      await call(server, 'POST', '/sos/cancel', {
+        token,
+        body: { incident_id: started.incident_id },
+      });
     }
     // Without a mail server an alert stays in the outbox ("unconfigured"); the one over the cap is not even written for sending.
     expect(statuses).toEqual([...Array<string>(10).fill('unconfigured'), 'failed']);
     const mail = await server.admin.outbox();
-    expect(mail.filter((message) => message.kind === 'sos_alert' && message.status === 'held')).toHaveLength(10);
+    expect(
+      mail.filter((message) => message.kind === 'sos_alert' && message.status === 'held'),
+    ).toHaveLength(10);
     expect(mail.filter((message) => message.status === 'failed')).toMatchObject([
       { kind: 'sos_alert', attempts: 0, lastError: expect.stringMatching(/^Not sent/) },
     ]);
@@ -240,7 +338,9 @@ describe('SOS', () => {
     // The allowance belongs to her account: another woman's alert to the same address still goes out.
     const other = (await signInOtherWoman(server)).accessToken;
     await call(server, 'POST', '/contacts', { token: other, body: contactBody() });
-    const theirs = (await start(DEMO_POSITION, other)).body as { emergency_contacts: { email_status: string }[] };
+    const theirs = (await start(DEMO_POSITION, other)).body as {
+      emergency_contacts: { email_status: string }[];
+    };
     expect(theirs.emergency_contacts[0].email_status).toBe('unconfigured');
   });
 
@@ -250,10 +350,18 @@ describe('SOS', () => {
     expect((await call(server, 'GET', path, { token })).body).toEqual([]);
 
     await server.admin.setResponderStatus(started.incident_id, ['accepted', 'on_the_way']);
-    const responders = (await call(server, 'GET', path, { token })).body as Record<string, unknown>[];
+    const responders = (await call(server, 'GET', path, { token })).body as Record<
+      string,
+      unknown
+    >[];
     expect(responders.map((responder) => responder.status)).toEqual(['accepted', 'on_the_way']);
     for (const responder of responders) {
-      expect(Object.keys(responder).sort()).toEqual(['distance_km', 'responder_id', 'status', 'updated_at']);
+      expect(Object.keys(responder).sort()).toEqual([
+        'distance_km',
+        'responder_id',
+        'status',
+        'updated_at',
+      ]);
     }
   });
 
@@ -263,18 +371,44 @@ describe('SOS', () => {
     const id = started.incident_id;
 
     expect((await call(server, 'GET', `/sos/${id}/responders`, { token: other })).status).toBe(404);
-    expect((await call(server, 'POST', '/sos/location', { token: other, body: { incident_id: id, latitude: 1, longitude: 1 } })).status).toBe(404);
-    expect((await call(server, 'POST', '/sos/cancel', { token: other, body: { incident_id: id } })).status).toBe(404);
-    expect((await call(server, 'GET', '/sos/active', { token: other })).body).toEqual({ active: false });
-    expect(await server.admin.incidents(WOMAN.phone)).toMatchObject([{ status: 'open', trailLength: 0 }]);
+    expect(
+      (
+        await call(server, 'POST', '/sos/location', {
+          token: other,
+          body: { incident_id: id, latitude: 1, longitude: 1 },
+        })
+      ).status,
+    ).toBe(404);
+    expect(
+      (await call(server, 'POST', '/sos/cancel', { token: other, body: { incident_id: id } }))
+        .status,
+    ).toBe(404);
+    expect((await call(server, 'GET', '/sos/active', { token: other })).body).toEqual({
+      active: false,
+    });
+    expect(await server.admin.incidents(WOMAN.phone)).toMatchObject([
+      { status: 'open', trailLength: 0 },
+    ]);
   });
 
   it.each([
     ['a missing latitude', { longitude: 77.5 }, 'Latitude is required.'],
     ['a latitude as text', { latitude: '12.9', longitude: 77.5 }, 'Latitude must be a number.'],
-    ['a longitude out of range', { latitude: 12.9, longitude: 190 }, 'Longitude must be between -180 and 180.'],
-    ['a negative accuracy', { latitude: 12.9, longitude: 77.5, accuracy_meters: -1 }, 'Accuracy must be between 0 and 1000000.'],
-    ['"location_known" as text', { latitude: 12.9, longitude: 77.5, location_known: 'no' }, 'Location known must be true or false.'],
+    [
+      'a longitude out of range',
+      { latitude: 12.9, longitude: 190 },
+      'Longitude must be between -180 and 180.',
+    ],
+    [
+      'a negative accuracy',
+      { latitude: 12.9, longitude: 77.5, accuracy_meters: -1 },
+      'Accuracy must be between 0 and 1000000.',
+    ],
+    [
+      '"location_known" as text',
+      { latitude: 12.9, longitude: 77.5, location_known: 'no' },
+      'Location known must be true or false.',
+    ],
     [
       'a line break in the address hint',
       { latitude: 12.9, longitude: 77.5, address_hint: 'Home\r\nTo: x' },
@@ -307,11 +441,19 @@ describe('simulated responder', () => {
   afterEach(() => server.close());
 
   it('moves the nearest volunteer through accepted, on_the_way and reached_location', async () => {
-    server = await startTestServer({ responderSimulation: true, responderStepsMs: [200, 600, 1000] });
+    server = await startTestServer({
+      responderSimulation: true,
+      responderStepsMs: [200, 600, 1000],
+    });
     const { accessToken: token } = await signIn(server);
-    const started = (await call(server, 'POST', '/sos/start', { token, body: DEMO_POSITION })).body as Started;
+    const started = (await call(server, 'POST', '/sos/start', { token, body: DEMO_POSITION }))
+      .body as Started;
     const statuses = async () =>
-      ((await call(server, 'GET', `/sos/${started.incident_id}/responders`, { token })).body as { status: string }[]).map((r) => r.status);
+      (
+        (await call(server, 'GET', `/sos/${started.incident_id}/responders`, { token })).body as {
+          status: string;
+        }[]
+      ).map((r) => r.status);
 
     expect(await statuses()).toEqual([]);
     await sleep(400);
@@ -327,13 +469,23 @@ describe('simulated responder', () => {
     ['a test takes the responders over', 'override', ['on_the_way']],
   ])('stops when %s', async (_case, action, expected) => {
     // The first step comes late enough that the cancel lands before it even on a busy machine.
-    server = await startTestServer({ responderSimulation: true, responderStepsMs: [300, 600, 900] });
+    server = await startTestServer({
+      responderSimulation: true,
+      responderStepsMs: [300, 600, 900],
+    });
     const { accessToken: token } = await signIn(server);
-    const started = (await call(server, 'POST', '/sos/start', { token, body: DEMO_POSITION })).body as Started;
-    if (action === 'cancel') await call(server, 'POST', '/sos/cancel', { token, body: { incident_id: started.incident_id } });
+    const started = (await call(server, 'POST', '/sos/start', { token, body: DEMO_POSITION }))
+      .body as Started;
+    if (action === 'cancel')
+      await call(server, 'POST', '/sos/cancel', {
+        token,
+        body: { incident_id: started.incident_id },
+      });
     else await server.admin.setResponderStatus(started.incident_id, ['on_the_way']);
     await sleep(1000);
-    const responders = (await call(server, 'GET', `/sos/${started.incident_id}/responders`, { token })).body as { status: string }[];
+    const responders = (
+      await call(server, 'GET', `/sos/${started.incident_id}/responders`, { token })
+    ).body as { status: string }[];
     expect(responders.map((responder) => responder.status)).toEqual(expected);
   });
 
@@ -341,9 +493,12 @@ describe('simulated responder', () => {
     server = await startTestServer({ responderSimulation: true, responderStepsMs: [10, 20, 30] });
     const { accessToken: token } = await signIn(server);
     const far = { latitude: 28.6139, longitude: 77.209, accuracy_meters: 10 };
-    const started = (await call(server, 'POST', '/sos/start', { token, body: far })).body as Started & { volunteers_notified_count: number };
+    const started = (await call(server, 'POST', '/sos/start', { token, body: far }))
+      .body as Started & { volunteers_notified_count: number };
     expect(started.volunteers_notified_count).toBe(0);
     await sleep(60);
-    expect((await call(server, 'GET', `/sos/${started.incident_id}/responders`, { token })).body).toEqual([]);
+    expect(
+      (await call(server, 'GET', `/sos/${started.incident_id}/responders`, { token })).body,
+    ).toEqual([]);
   });
 });

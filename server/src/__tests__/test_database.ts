@@ -9,7 +9,8 @@ import pg from 'pg';
 import type { ServerSettings } from '../settings';
 
 /** The engine this copy of the tests runs on; jest runs the server tests once for each. */
-export const TEST_ENGINE: 'sqlite' | 'postgres' = process.env.VELMORA_TEST_ENGINE === 'postgres' ? 'postgres' : 'sqlite';
+export const TEST_ENGINE: 'sqlite' | 'postgres' =
+  process.env.VELMORA_TEST_ENGINE === 'postgres' ? 'postgres' : 'sqlite';
 
 export interface TestDatabase {
   /** What a server needs to use this database. */
@@ -26,7 +27,10 @@ export async function createTestDatabase(): Promise<TestDatabase> {
 
 async function createPostgresDatabase(): Promise<TestDatabase> {
   const adminUrl = process.env.VELMORA_TEST_POSTGRES_URL;
-  if (adminUrl === undefined) throw new Error("VELMORA_TEST_POSTGRES_URL is not set; the PostgreSQL tests start their server in jest's global setup");
+  if (adminUrl === undefined)
+    throw new Error(
+      "VELMORA_TEST_POSTGRES_URL is not set; the PostgreSQL tests start their server in jest's global setup",
+    );
   const name = `velmora_test_${randomBytes(6).toString('hex')}`;
   await onServer(adminUrl, `CREATE DATABASE ${name} STRATEGY FILE_COPY`);
   const url = new URL(adminUrl);

@@ -5,11 +5,28 @@ import type { ServerSettings } from '../settings';
 
 import { createTestDatabase, TEST_ENGINE } from './test_database';
 
-export const WOMAN = { phone: '+919812345670', email: 'asha.demo@velmora.test', password: 'asha-demo-2026' } as const;
-export const VOLUNTEER = { phone: '+919812345671', email: 'volunteer.demo@velmora.test', password: 'volunteer-demo-2026' } as const;
+export const WOMAN = {
+  phone: '+919812345670',
+  email: 'asha.demo@velmora.test',
+  password: 'asha-demo-2026',
+} as const;
+export const VOLUNTEER = {
+  phone: '+919812345671',
+  email: 'volunteer.demo@velmora.test',
+  password: 'volunteer-demo-2026',
+} as const;
 /** A second woman, registered by `signInOtherWoman`, for checks across accounts. */
-export const OTHER_WOMAN = { phone: '+919811111111', email: 'meera@example.test', password: 'meera-password-1' } as const;
-export const DEMO_POSITION = { latitude: 12.9716, longitude: 77.5946, accuracy_meters: 10, address_hint: 'Mobile Emergency Trigger' };
+export const OTHER_WOMAN = {
+  phone: '+919811111111',
+  email: 'meera@example.test',
+  password: 'meera-password-1',
+} as const;
+export const DEMO_POSITION = {
+  latitude: 12.9716,
+  longitude: 77.5946,
+  accuracy_meters: 10,
+  address_hint: 'Mobile Emergency Trigger',
+};
 
 export interface Answer {
   readonly status: number;
@@ -33,9 +50,13 @@ export interface CallOptions {
  * SQLite, a new database on PostgreSQL, removed on close); the simulation is
  * off unless a test turns it on.
  */
-export async function startTestServer(overrides: Partial<ServerSettings> = {}, services: ServerServices = {}): Promise<RunningServer> {
+export async function startTestServer(
+  overrides: Partial<ServerSettings> = {},
+  services: ServerServices = {},
+): Promise<RunningServer> {
   const base = { port: 0, responderSimulation: false };
-  if (TEST_ENGINE === 'sqlite') return startServer({ ...base, dbPath: ':memory:', ...overrides }, services);
+  if (TEST_ENGINE === 'sqlite')
+    return startServer({ ...base, dbPath: ':memory:', ...overrides }, services);
   const database = await createTestDatabase();
   try {
     const server = await startServer({ ...base, ...database.settings, ...overrides }, services);
@@ -46,20 +67,31 @@ export async function startTestServer(overrides: Partial<ServerSettings> = {}, s
   }
 }
 
-export async function call(server: RunningServer, method: string, path: string, options: CallOptions = {}): Promise<Answer> {
+export async function call(
+  server: RunningServer,
+  method: string,
+  path: string,
+  options: CallOptions = {},
+): Promise<Answer> {
   const headers: Record<string, string> = { ...options.headers };
   if (options.token !== undefined) headers.Authorization = `Bearer ${options.token}`;
   let body: string | undefined = options.rawBody;
   if (options.body !== undefined) body = JSON.stringify(options.body);
-  if (body !== undefined && headers['Content-Type'] === undefined) headers['Content-Type'] = 'application/json';
+  if (body !== undefined && headers['Content-Type'] === undefined)
+    headers['Content-Type'] = 'application/json';
   const url = `${options.fromOrigin ? server.url : server.apiBaseUrl}${path}`;
   const response = await fetch(url, { method, headers, body });
   const text = await response.text();
   return { status: response.status, body: parseJson(text), text, headers: response.headers };
 }
 
-export async function signIn(server: RunningServer, account: { phone: string; password: string } = WOMAN) {
-  const answer = await call(server, 'POST', '/auth/login', { body: { identifier: account.phone, password: account.password } });
+export async function signIn(
+  server: RunningServer,
+  account: { phone: string; password: string } = WOMAN,
+) {
+  const answer = await call(server, 'POST', '/auth/login', {
+    body: { identifier: account.phone, password: account.password },
+  });
   expect(answer.status).toBe(200);
   const body = answer.body as { access_token: string; refresh_token: string; user: { id: string } };
   return { accessToken: body.access_token, refreshToken: body.refresh_token, userId: body.user.id };

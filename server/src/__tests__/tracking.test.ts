@@ -14,20 +14,33 @@ describe('tracking page', () => {
   beforeAll(async () => {
     server = await startTestServer();
     token = (await signIn(server)).accessToken;
-    await call(server, 'POST', '/contacts', { token, body: contactBody({ name: 'Papa Verma', phone: '+919876543210' }) });
+    await call(server, 'POST', '/contacts', {
+      token,
+      body: contactBody({ name: 'Papa Verma', phone: '+919876543210' }),
+    });
   });
   afterAll(() => server.close());
 
-  const page = (trackingToken: string) => call(server, 'GET', `/t/${trackingToken}`, { fromOrigin: true });
+  const page = (trackingToken: string) =>
+    call(server, 'GET', `/t/${trackingToken}`, { fromOrigin: true });
 
   it('shows a live SOS with its latest position and a plain map link, then says plainly that it ended', async () => {
     const hint = '<script>alert("x")</script> & "Gate 2"';
     const started = (
-      await call(server, 'POST', '/sos/start', { token, body: { latitude: 12.9716, longitude: 77.5946, accuracy_meters: 10, address_hint: hint } })
+      await call(server, 'POST', '/sos/start', {
+        token,
+        body: { latitude: 12.9716, longitude: 77.5946, accuracy_meters: 10, address_hint: hint },
+      })
     ).body as { incident_id: string; tracking_token: string };
     await call(server, 'POST', '/sos/location', {
       token,
-      body: { incident_id: started.incident_id, latitude: 12.97321, longitude: 77.59876, accuracy_meters: 8, battery_level: null },
+      body: {
+        incident_id: started.incident_id,
+        latitude: 12.97321,
+        longitude: 77.59876,
+        accuracy_meters: 8,
+        battery_level: null,
+      },
     });
 
     const live = await page(started.tracking_token);
@@ -38,14 +51,22 @@ describe('tracking page', () => {
     expect(live.text).toContain('Asha Verma');
     expect(live.text).toMatch(/<meta http-equiv="refresh" content="10">/);
     expect(live.text).toContain('12.973210, 77.598760');
-    expect(live.text).toContain('href="https://www.openstreetmap.org/?mlat=12.973210&amp;mlon=77.598760#map=17/12.973210/77.598760"');
+    expect(live.text).toContain(
+      'href="https://www.openstreetmap.org/?mlat=12.973210&amp;mlon=77.598760#map=17/12.973210/77.598760"',
+    );
     // What she typed is shown as text, never as markup.
     expect(live.text).not.toContain('<script>');
-    expect(live.text).toContain('&lt;script&gt;alert(&quot;x&quot;)&lt;/script&gt; &amp; &quot;Gate 2&quot;');
+    expect(live.text).toContain(
+      '&lt;script&gt;alert(&quot;x&quot;)&lt;/script&gt; &amp; &quot;Gate 2&quot;',
+    );
     // Anyone with the link can read the page: no contact data on it.
-    for (const secret of ['Papa Verma', '+919876543210', 'papa@example.com', '+919812345670']) expect(live.text).not.toContain(secret);
+    for (const secret of ['Papa Verma', '+919876543210', 'papa@example.com', '+919812345670'])
+      expect(live.text).not.toContain(secret);
 
-    await call(server, 'POST', '/sos/cancel', { token, body: { incident_id: started.incident_id, reason: 'User marked self safe' } });
+    await call(server, 'POST', '/sos/cancel', {
+      token,
+      body: { incident_id: started.incident_id, reason: 'User marked self safe' },
+    });
     const ended = await page(started.tracking_token);
     expect(ended.status).toBe(200);
     expect(ended.text).toContain('This SOS has ended');
@@ -58,7 +79,12 @@ describe('tracking page', () => {
     const other = await startTestServer();
     try {
       const { accessToken } = await signIn(other);
-      const started = (await call(other, 'POST', '/sos/start', { token: accessToken, body: { latitude: 12.9716, longitude: 77.5946 } })).body as {
+      const started = (
+        await call(other, 'POST', '/sos/start', {
+          token: accessToken,
+          body: { latitude: 12.9716, longitude: 77.5946 },
+        })
+      ).body as {
         tracking_token: string;
       };
       const live = await call(other, 'GET', `/t/${started.tracking_token}`, { fromOrigin: true });
@@ -68,26 +94,37 @@ describe('tracking page', () => {
     }
   });
 
-  it.each([['AAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAA'], ['short'], ['%3Cscript%3E']])('answers an unknown token %s with a 404 page', async (unknown) => {
-    const answer = await page(unknown);
-    expect(answer.status).toBe(404);
-    expect(answer.headers.get('content-type')).toBe('text/html; charset=utf-8');
-    expect(answer.text).toContain('Tracking link not found');
-    expect(answer.text).not.toContain('<script>');
-  });
+  it.each([['AAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAA'], ['short'], ['%3Cscript%3E']])(
+    'answers an unknown token %s with a 404 page',
+    async (unknown) => {
+      const answer = await page(unknown);
+      expect(answer.status).toBe(404);
+      expect(answer.headers.get('content-type')).toBe('text/html; charset=utf-8');
+      expect(answer.text).toContain('Tracking link not found');
+      expect(answer.text).not.toContain('<script>');
+    },
+  );
 });
 
 describe('tracking page security policy and files', () => {
   let server: RunningServer;
   let token: string;
   beforeAll(async () => {
-    server = await startTestServer({ mapTileUrl: 'https://tiles.example.net:8443/osm/{z}/{x}/{y}.png', mapTileAttribution: '<b>Tiles</b> & co' });
+    server = await startTestServer({
+      mapTileUrl: 'https://tiles.example.net:8443/osm/{z}/{x}/{y}.png',
+      mapTileAttribution: '<b>Tiles</b> & co',
+    });
     token = (await signIn(server)).accessToken;
   });
   afterAll(() => server.close());
 
   it('lets the live page run only its own scripts and load images only from itself and the tile host', async () => {
-    const started = (await call(server, 'POST', '/sos/start', { token, body: { latitude: 12.9716, longitude: 77.5946 } })).body as {
+    const started = (
+      await call(server, 'POST', '/sos/start', {
+        token,
+        body: { latitude: 12.9716, longitude: 77.5946 },
+      })
+    ).body as {
       incident_id: string;
       tracking_token: string;
     };
@@ -104,16 +141,23 @@ describe('tracking page security policy and files', () => {
       expect(content).toBe('');
     }
     expect(live.text).not.toMatch(/<style|style="/);
-    expect(live.text).toContain('data-tile-url="https://tiles.example.net:8443/osm/{z}/{x}/{y}.png"');
+    expect(live.text).toContain(
+      'data-tile-url="https://tiles.example.net:8443/osm/{z}/{x}/{y}.png"',
+    );
     expect(live.text).toContain('&lt;b&gt;Tiles&lt;/b&gt; &amp; co');
 
-    for (const link of [...live.text.matchAll(/<(?:script|link)[^>]+(?:src|href)="([^"]+)"/g)].map((match) => match[1])) {
+    for (const link of [...live.text.matchAll(/<(?:script|link)[^>]+(?:src|href)="([^"]+)"/g)].map(
+      (match) => match[1],
+    )) {
       const asset = await call(server, 'GET', link, { fromOrigin: true });
       expect(asset.status).toBe(200);
       expect(asset.headers.get('x-content-type-options')).toBe('nosniff');
     }
 
-    await call(server, 'POST', '/sos/cancel', { token, body: { incident_id: started.incident_id } });
+    await call(server, 'POST', '/sos/cancel', {
+      token,
+      body: { incident_id: started.incident_id },
+    });
     const ended = await call(server, 'GET', `/t/${started.tracking_token}`, { fromOrigin: true });
     expect(ended.headers.get('content-security-policy')).toBe(
       "default-src 'none'; style-src 'self'; base-uri 'none'; form-action 'none'; frame-ancestors 'none'",
@@ -122,10 +166,16 @@ describe('tracking page security policy and files', () => {
   });
 
   it('serves the marker images Leaflet asks for and nothing outside its list', async () => {
-    const image = await call(server, 'GET', '/t/assets/leaflet-1.9.4/images/marker-icon.png', { fromOrigin: true });
+    const image = await call(server, 'GET', '/t/assets/leaflet-1.9.4/images/marker-icon.png', {
+      fromOrigin: true,
+    });
     expect(image.status).toBe(200);
     expect(image.headers.get('content-type')).toBe('image/png');
-    for (const unlisted of ['/t/assets/leaflet-1.9.4/leaflet-src.js', '/t/assets/fix_age.d.ts', '/t/assets/..%2Ftracking_page.ts']) {
+    for (const unlisted of [
+      '/t/assets/leaflet-1.9.4/leaflet-src.js',
+      '/t/assets/fix_age.d.ts',
+      '/t/assets/..%2Ftracking_page.ts',
+    ]) {
       expect((await call(server, 'GET', unlisted, { fromOrigin: true })).status).toBe(404);
     }
   });
@@ -141,7 +191,12 @@ describe('tracking page texts', () => {
     trail: [],
     responderStatuses: [],
   };
-  const context = { tiles, mapsApp: mapsAppFor(undefined), pagePath: '/t/abcdefghijklmnop', now: new Date('2026-01-01T10:03:30.000Z') };
+  const context = {
+    tiles,
+    mapsApp: mapsAppFor(undefined),
+    pagePath: '/t/abcdefghijklmnop',
+    now: new Date('2026-01-01T10:03:30.000Z'),
+  };
 
   it('waits for her position, with no map link, while none is known', () => {
     const html = livePage({ ...sos, position: null }, context);
@@ -152,9 +207,16 @@ describe('tracking page texts', () => {
   });
 
   it('warns when her latest position is more than two minutes old', () => {
-    const position = { latitude: 12.9716, longitude: 77.5946, accuracyMeters: 5, recordedAt: '2026-01-01T10:00:00.000Z' };
+    const position = {
+      latitude: 12.9716,
+      longitude: 77.5946,
+      accuracyMeters: 5,
+      recordedAt: '2026-01-01T10:00:00.000Z',
+    };
     const html = livePage({ ...sos, position, trail: [position] }, context);
-    expect(html).toContain('<p id="fix-warning" class="warning" role="status">No new position for 3 min</p>');
+    expect(html).toContain(
+      '<p id="fix-warning" class="warning" role="status">No new position for 3 min</p>',
+    );
     expect(html).toContain('<span id="position-age">3 min ago</span>');
     expect(html).toContain('<p id="waiting" class="waiting" hidden>');
   });
@@ -171,10 +233,26 @@ describe('tracking page texts', () => {
   });
 
   it.each([
-    ['Mozilla/5.0 (Linux; Android 14; Pixel 8) Chrome/131.0 Mobile', 'geo:12.971600,77.594600?q=12.971600,77.594600'],
-    ['Mozilla/5.0 (iPhone; CPU iPhone OS 18_1 like Mac OS X) Safari/604.1', 'https://maps.apple.com/?ll=12.971600,77.594600&q=12.971600,77.594600'],
-    ['Mozilla/5.0 (X11; Linux x86_64) Chrome/131.0', 'https://www.openstreetmap.org/?mlat=12.971600&mlon=77.594600#map=17/12.971600/77.594600'],
+    [
+      'Mozilla/5.0 (Linux; Android 14; Pixel 8) Chrome/131.0 Mobile',
+      'geo:12.971600,77.594600?q=12.971600,77.594600',
+    ],
+    [
+      'Mozilla/5.0 (iPhone; CPU iPhone OS 18_1 like Mac OS X) Safari/604.1',
+      'https://maps.apple.com/?ll=12.971600,77.594600&q=12.971600,77.594600',
+    ],
+    [
+      'Mozilla/5.0 (X11; Linux x86_64) Chrome/131.0',
+      'https://www.openstreetmap.org/?mlat=12.971600&mlon=77.594600#map=17/12.971600/77.594600',
+    ],
   ])('opens the maps app of %s', (userAgent, link) => {
-    expect(mapsLink(mapsAppFor(userAgent), { latitude: 12.9716, longitude: 77.5946, accuracyMeters: null, recordedAt: '' })).toBe(link);
+    expect(
+      mapsLink(mapsAppFor(userAgent), {
+        latitude: 12.9716,
+        longitude: 77.5946,
+        accuracyMeters: null,
+        recordedAt: '',
+      }),
+    ).toBe(link);
   });
 });

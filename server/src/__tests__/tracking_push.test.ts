@@ -16,32 +16,53 @@ describe('the tracking push', () => {
   afterAll(() => server.close());
 
   const start = async () =>
-    (await call(server, 'POST', '/sos/start', { token, body: { latitude: 12.9716, longitude: 77.5946, accuracy_meters: 10 } })).body as {
+    (
+      await call(server, 'POST', '/sos/start', {
+        token,
+        body: { latitude: 12.9716, longitude: 77.5946, accuracy_meters: 10 },
+      })
+    ).body as {
       incident_id: string;
       tracking_token: string;
     };
   const move = (incidentId: string, latitude: number, longitude: number) =>
-    call(server, 'POST', '/sos/location', { token, body: { incident_id: incidentId, latitude, longitude, accuracy_meters: 12 } });
-  const cancel = (incidentId: string) => call(server, 'POST', '/sos/cancel', { token, body: { incident_id: incidentId } });
+    call(server, 'POST', '/sos/location', {
+      token,
+      body: { incident_id: incidentId, latitude, longitude, accuracy_meters: 12 },
+    });
+  const cancel = (incidentId: string) =>
+    call(server, 'POST', '/sos/cancel', { token, body: { incident_id: incidentId } });
 
   it('sends the state, then each update and responder change, in the order stored; an end closes the stream', async () => {
     const sos = await start();
     const listener = await listen(server, sos.tracking_token);
     try {
       expect(listener.response.status).toBe(200);
-      expect(listener.response.headers.get('content-type')).toBe('text/event-stream; charset=utf-8');
+      expect(listener.response.headers.get('content-type')).toBe(
+        'text/event-stream; charset=utf-8',
+      );
       expect(listener.response.headers.get('cache-control')).toBe('no-store, no-transform');
       const state = await listener.nextEvent();
       expect(state).toMatchObject({
         event: 'state',
-        data: { status: 'live', trail: [[12.9716, 77.5946]], volunteers_text: 'Nearby volunteers have been alerted.' },
+        data: {
+          status: 'live',
+          trail: [[12.9716, 77.5946]],
+          volunteers_text: 'Nearby volunteers have been alerted.',
+        },
       });
-      expect(state.data.position).toMatchObject({ latitude: 12.9716, longitude: 77.5946, text: '12.971600, 77.594600 (within about 10 m)' });
+      expect(state.data.position).toMatchObject({
+        latitude: 12.9716,
+        longitude: 77.5946,
+        text: '12.971600, 77.594600 (within about 10 m)',
+      });
 
       // A burst, sent without waiting for each other.
       const latitudes = Array.from({ length: 15 }, (_, index) => 12.9716 + (index + 1) / 10_000);
       await Promise.all(latitudes.map((latitude) => move(sos.incident_id, latitude, 77.5946)));
-      const stored = (await server.admin.locations(sos.incident_id)).map((location) => location.latitude);
+      const stored = (await server.admin.locations(sos.incident_id)).map(
+        (location) => location.latitude,
+      );
       const pushed: unknown[] = [];
       while (pushed.length < latitudes.length) {
         const event = await listener.nextEvent();
@@ -52,7 +73,10 @@ describe('the tracking push', () => {
       expect([...stored].sort((x, y) => x - y)).toEqual(latitudes);
 
       await server.admin.setResponderStatus(sos.incident_id, ['on_the_way']);
-      expect(await listener.nextEvent()).toEqual({ event: 'responders', data: { volunteers_text: '1 responding: on the way' } });
+      expect(await listener.nextEvent()).toEqual({
+        event: 'responders',
+        data: { volunteers_text: '1 responding: on the way' },
+      });
 
       await cancel(sos.incident_id);
       expect(await listener.nextEvent()).toEqual({ event: 'ended', data: { status: 'ended' } });
@@ -64,12 +88,18 @@ describe('the tracking push', () => {
 
   it('reaches every page open on the SOS', async () => {
     const sos = await start();
-    const listeners = [await listen(server, sos.tracking_token), await listen(server, sos.tracking_token)];
+    const listeners = [
+      await listen(server, sos.tracking_token),
+      await listen(server, sos.tracking_token),
+    ];
     try {
       for (const listener of listeners) expect((await listener.nextEvent()).event).toBe('state');
       await move(sos.incident_id, 12.99, 77.6);
       for (const listener of listeners) {
-        expect(await listener.nextEvent()).toMatchObject({ event: 'location', data: { position: { latitude: 12.99, longitude: 77.6 } } });
+        expect(await listener.nextEvent()).toMatchObject({
+          event: 'location',
+          data: { position: { latitude: 12.99, longitude: 77.6 } },
+        });
       }
     } finally {
       listeners.forEach((listener) => listener.close());
@@ -91,8 +121,11 @@ describe('the tracking push', () => {
 
   it('keeps the trail to the last 200 fixes, ending at the latest', async () => {
     const sos = await start();
-    for (let index = 1; index <= 205; index += 1) await move(sos.incident_id, 12 + index / 1000, 77.6);
-    const state = (await call(server, 'GET', `/t/${sos.tracking_token}/state`, { fromOrigin: true })).body as {
+    for (let index = 1; index <= 205; index += 1)
+      await move(sos.incident_id, 12 + index / 1000, 77.6);
+    const state = (
+      await call(server, 'GET', `/t/${sos.tracking_token}/state`, { fromOrigin: true })
+    ).body as {
       trail: number[][];
       position: { latitude: number };
     };
@@ -103,13 +136,16 @@ describe('the tracking push', () => {
     await cancel(sos.incident_id);
   });
 
-  it.each(['events', 'state'])('answers an unknown token on the %s route with 404', async (route) => {
-    for (const unknown of ['AAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAA', 'short']) {
-      const answer = await call(server, 'GET', `/t/${unknown}/${route}`, { fromOrigin: true });
-      expect(answer.status).toBe(404);
-      expect(answer.headers.get('content-type')).toMatch(/^application\/json/);
-    }
-  });
+  it.each(['events', 'state'])(
+    'answers an unknown token on the %s route with 404',
+    async (route) => {
+      for (const unknown of ['AAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAA', 'short']) {
+        const answer = await call(server, 'GET', `/t/${unknown}/${route}`, { fromOrigin: true });
+        expect(answer.status).toBe(404);
+        expect(answer.headers.get('content-type')).toMatch(/^application\/json/);
+      }
+    },
+  );
 });
 
 describe('the tracking push with updates merged', () => {
@@ -119,7 +155,12 @@ describe('the tracking push with updates merged', () => {
   it('tells the page which fixes replaced the newest trail point, so its trail is the stored one', async () => {
     server = await startTestServer();
     const { accessToken: token } = await signIn(server);
-    const sos = (await call(server, 'POST', '/sos/start', { token, body: { latitude: 12.9716, longitude: 77.5946 } })).body as {
+    const sos = (
+      await call(server, 'POST', '/sos/start', {
+        token,
+        body: { latitude: 12.9716, longitude: 77.5946 },
+      })
+    ).body as {
       incident_id: string;
       tracking_token: string;
     };
@@ -128,7 +169,10 @@ describe('the tracking push with updates merged', () => {
       expect((await listener.nextEvent()).event).toBe('state');
       const latitudes = Array.from({ length: 12 }, (_, index) => 12.9716 + (index + 1) / 10_000);
       for (const latitude of latitudes) {
-        await call(server, 'POST', '/sos/location', { token, body: { incident_id: sos.incident_id, latitude, longitude: 77.5946 } });
+        await call(server, 'POST', '/sos/location', {
+          token,
+          body: { incident_id: sos.incident_id, latitude, longitude: 77.5946 },
+        });
       }
       // The page's own bookkeeping, as its script does it.
       const trail: number[] = [];
@@ -137,7 +181,9 @@ describe('the tracking push with updates merged', () => {
         if (data.replaces_last === true) trail.pop();
         trail.push((data.position as { latitude: number }).latitude);
       }
-      const stored = (await server.admin.locations(sos.incident_id)).map((location) => location.latitude);
+      const stored = (await server.admin.locations(sos.incident_id)).map(
+        (location) => location.latitude,
+      );
       expect(trail).toEqual(stored);
       expect(stored.length).toBeLessThan(latitudes.length);
       expect(stored.at(-1)).toBe(latitudes.at(-1));

@@ -22,7 +22,14 @@ export class AccessTokenSigner {
 
   issue(userId: string): string {
     const issuedAt = this.now() / 1000;
-    const payload = base64url(JSON.stringify({ sub: userId, typ: 'access', iat: issuedAt, exp: issuedAt + this.ttlSeconds }));
+    const payload = base64url(
+      JSON.stringify({
+        sub: userId,
+        typ: 'access',
+        iat: issuedAt,
+        exp: issuedAt + this.ttlSeconds,
+      }),
+    );
     return `${HEADER}.${payload}.${this.sign(`${HEADER}.${payload}`)}`;
   }
 

@@ -5,7 +5,8 @@ import { ApiError } from '../http/api_error';
 
 import type { AccessTokenSigner } from './access_tokens';
 
-export const WOMEN_ONLY = 'This service is only for registered women accounts. Volunteers should use the Velmora Volunteer app.';
+export const WOMEN_ONLY =
+  'This service is only for registered women accounts. Volunteers should use the Velmora Volunteer app.';
 
 /** Turns the bearer token of a request into the signed-in user, or refuses with 401 (or 403 for the wrong role). */
 export class Authenticator {
@@ -20,7 +21,8 @@ export class Authenticator {
     if (match === null) throw new ApiError(401, 'Not authenticated. Please sign in.');
     const claims = this.tokens.verify(match[1]);
     const user = claims === undefined ? undefined : await this.users.findById(claims.userId);
-    if (user === undefined) throw new ApiError(401, 'Your session has expired. Please sign in again.');
+    if (user === undefined)
+      throw new ApiError(401, 'Your session has expired. Please sign in again.');
     return user;
   }
 

@@ -5,7 +5,9 @@ import { normalizePhone } from '../../../shared/contract/text_rules';
  * a phone number by the shared phone rule (an Indian mobile number may leave
  * out "+91").
  */
-export type Identifier = { readonly kind: 'email'; readonly email: string } | { readonly kind: 'phone'; readonly phone: string };
+export type Identifier =
+  | { readonly kind: 'email'; readonly email: string }
+  | { readonly kind: 'phone'; readonly phone: string };
 
 export function parseIdentifier(text: string): Identifier | undefined {
   const trimmed = text.trim();

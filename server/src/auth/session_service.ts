@@ -33,7 +33,9 @@ export class SessionService {
   async signIn(identifierText: string, password: string): Promise<Session> {
     const user = await this.findUser(identifierText);
     const matches =
-      user?.passwordHash == null ? await this.passwords.verifyDecoy(password) : await this.passwords.verify(password, user.passwordHash);
+      user?.passwordHash == null
+        ? await this.passwords.verifyDecoy(password)
+        : await this.passwords.verify(password, user.passwordHash);
     if (!matches || user === undefined) throw new ApiError(401, WRONG_CREDENTIALS);
     return this.openSession(user);
   }
@@ -76,14 +78,22 @@ export class SessionService {
   async findUser(identifierText: string): Promise<UserRecord | undefined> {
     const identifier = parseIdentifier(identifierText);
     if (identifier === undefined) return undefined;
-    return identifier.kind === 'email' ? this.users.findByEmail(identifier.email) : this.users.findByPhone(identifier.phone);
+    return identifier.kind === 'email'
+      ? this.users.findByEmail(identifier.email)
+      : this.users.findByPhone(identifier.phone);
   }
 
   /** A new refresh token in the given family; a sign-in starts a new family. */
   private async openSession(user: UserRecord, familyId: string = randomUUID()): Promise<Session> {
     const now = Date.now();
     const refreshToken = randomBytes(32).toString('base64url');
-    await this.refreshTokens.insert(digest(refreshToken), user.id, familyId, now, now + this.refreshTtlSeconds * 1000);
+    await this.refreshTokens.insert(
+      digest(refreshToken),
+      user.id,
+      familyId,
+      now,
+      now + this.refreshTtlSeconds * 1000,
+    );
     // After the insert: during a rotation the family's new token is what keeps its spent ones on record.
     await this.refreshTokens.purge(now);
     return {

@@ -37,14 +37,22 @@ export class SignInGuard {
       timeWindow: limits.windowMs,
       keyGenerator: (request) => this.identifierOf.get(request) ?? '',
     });
-    this.byAddress = app.createRateLimit({ max: limits.failuresPerAddress, timeWindow: limits.windowMs });
+    this.byAddress = app.createRateLimit({
+      max: limits.failuresPerAddress,
+      timeWindow: limits.windowMs,
+    });
   }
 
   /**
    * Runs `attempt` unless the identifier or the address is out of tries (429
    * with Retry-After); a 401 from it counts as a failure.
    */
-  async attempt<T>(request: FastifyRequest, reply: FastifyReply, identifierText: string, attempt: () => Promise<T>): Promise<T> {
+  async attempt<T>(
+    request: FastifyRequest,
+    reply: FastifyReply,
+    identifierText: string,
+    attempt: () => Promise<T>,
+  ): Promise<T> {
     const key = await this.keyOf(identifierText);
     this.identifierOf.set(request, key);
     return this.queue.run(key, async () => {
@@ -52,7 +60,10 @@ export class SignInGuard {
         const state = await limiter(request, { increment: false });
         if (!state.isAllowed && state.remaining === 0) {
           reply.header('Retry-After', state.ttlInSeconds);
-          throw new ApiError(429, `Too many failed sign-ins. Please try again in ${describeWait(state.ttlInSeconds)}.`);
+          throw new ApiError(
+            429,
+            `Too many failed sign-ins. Please try again in ${describeWait(state.ttlInSeconds)}.`,
+          );
         }
       }
       try {

@@ -17,10 +17,16 @@ const KEY_BYTES = 32;
  * in-memory database gets an in-memory key, since nothing it signs outlives
  * the process.
  */
-export async function loadSigningKey(settings: ServerSettings, keys: ServerKeyStore): Promise<Buffer> {
+export async function loadSigningKey(
+  settings: ServerSettings,
+  keys: ServerKeyStore,
+): Promise<Buffer> {
   if (settings.signingKey !== null) return Buffer.from(settings.signingKey, 'utf8');
   if (settings.databaseUrl !== null) {
-    return checked(await keys.getOrCreate(KEY_NAME, randomBytes(KEY_BYTES).toString('hex')), 'The signing key kept in the database');
+    return checked(
+      await keys.getOrCreate(KEY_NAME, randomBytes(KEY_BYTES).toString('hex')),
+      'The signing key kept in the database',
+    );
   }
   if (isInMemoryDatabase(settings)) return randomBytes(KEY_BYTES);
 
@@ -37,7 +43,8 @@ export async function loadSigningKey(settings: ServerSettings, keys: ServerKeySt
 
 function checked(hex: string, where: string): Buffer {
   const key = Buffer.from(hex.trim(), 'hex');
-  if (key.length < KEY_BYTES) throw new Error(`${where} is damaged; delete it to generate a new one`);
+  if (key.length < KEY_BYTES)
+    throw new Error(`${where} is damaged; delete it to generate a new one`);
   return key;
 }
 

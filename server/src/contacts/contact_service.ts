@@ -22,7 +22,8 @@ export class ContactService {
   create(userId: string, fields: ContactFields): Promise<ContactRecord> {
     return this.database.transaction(async () => {
       await this.users.lockForChange(userId);
-      if ((await this.contacts.countForUser(userId)) >= MAX_CONTACTS) throw new ApiError(400, TOO_MANY_CONTACTS_DETAIL);
+      if ((await this.contacts.countForUser(userId)) >= MAX_CONTACTS)
+        throw new ApiError(400, TOO_MANY_CONTACTS_DETAIL);
       return this.contacts.insert(userId, fields);
     });
   }

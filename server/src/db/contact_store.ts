@@ -83,7 +83,11 @@ export class ContactStore {
   }
 
   async deleteOwn(userId: string, contactId: string): Promise<boolean> {
-    const result = await this.database.query.deleteFrom('contacts').where('id', '=', contactId).where('user_id', '=', userId).executeTakeFirst();
+    const result = await this.database.query
+      .deleteFrom('contacts')
+      .where('id', '=', contactId)
+      .where('user_id', '=', userId)
+      .executeTakeFirst();
     return result.numDeletedRows === 1n;
   }
 }
@@ -120,5 +124,7 @@ function fromRow(row: ContactRow): ContactRecord {
 
 function parseChannels(text: string): string[] {
   const value: unknown = JSON.parse(text);
-  return Array.isArray(value) ? value.filter((item): item is string => typeof item === 'string') : [];
+  return Array.isArray(value)
+    ? value.filter((item): item is string => typeof item === 'string')
+    : [];
 }

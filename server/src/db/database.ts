@@ -66,7 +66,9 @@ export class Database {
   async transaction<T>(work: () => Promise<T>): Promise<T> {
     if (this.current.getStore() !== undefined) return work();
     const afterCommit: (() => void)[] = [];
-    const result = await this.connection.inTransaction((query) => this.current.run({ query, afterCommit }, work));
+    const result = await this.connection.inTransaction((query) =>
+      this.current.run({ query, afterCommit }, work),
+    );
     for (const callback of afterCommit) callback();
     return result;
   }

@@ -57,7 +57,13 @@ const INCIDENT_COLUMNS = [
   'ended_at',
   'cancel_reason',
 ] as const;
-const LOCATION_COLUMNS = ['latitude', 'longitude', 'accuracy_meters', 'battery_level', 'recorded_at'] as const;
+const LOCATION_COLUMNS = [
+  'latitude',
+  'longitude',
+  'accuracy_meters',
+  'battery_level',
+  'recorded_at',
+] as const;
 
 export class IncidentStore {
   constructor(private readonly database: Database) {}
@@ -72,15 +78,28 @@ export class IncidentStore {
 
   /** The incident when it belongs to this user; another user's incident reads as missing. */
   async findOwn(userId: string, incidentId: string): Promise<IncidentRecord | undefined> {
-    return toRecord(await this.incidents().where('id', '=', incidentId).where('user_id', '=', userId).executeTakeFirst());
+    return toRecord(
+      await this.incidents()
+        .where('id', '=', incidentId)
+        .where('user_id', '=', userId)
+        .executeTakeFirst(),
+    );
   }
 
   async findOpenForUser(userId: string): Promise<IncidentRecord | undefined> {
-    return toRecord(await this.incidents().where('user_id', '=', userId).where('status', '=', 'open').executeTakeFirst());
+    return toRecord(
+      await this.incidents()
+        .where('user_id', '=', userId)
+        .where('status', '=', 'open')
+        .executeTakeFirst(),
+    );
   }
 
   async listForUser(userId: string): Promise<IncidentRecord[]> {
-    const rows = await this.incidents().where('user_id', '=', userId).orderBy(this.database.insertionOrder('incidents')).execute();
+    const rows = await this.incidents()
+      .where('user_id', '=', userId)
+      .orderBy(this.database.insertionOrder('incidents'))
+      .execute();
     return rows.map(fromRow);
   }
 
@@ -105,7 +124,9 @@ export class IncidentStore {
    * simulating, or when another server holds it right now (that server is
    * taking the step).
    */
-  async claimSimulation(incidentId: string): Promise<{ step: number; startedAt: string } | undefined> {
+  async claimSimulation(
+    incidentId: string,
+  ): Promise<{ step: number; startedAt: string } | undefined> {
     let query = this.database.query
       .selectFrom('incidents')
       .select(['simulation_step', 'started_at'])
@@ -118,7 +139,11 @@ export class IncidentStore {
   }
 
   async setSimulationStep(incidentId: string, step: number): Promise<void> {
-    await this.database.query.updateTable('incidents').set({ simulation_step: step }).where('id', '=', incidentId).execute();
+    await this.database.query
+      .updateTable('incidents')
+      .set({ simulation_step: step })
+      .where('id', '=', incidentId)
+      .execute();
   }
 
   /** True when this call closed it; false when it was closed already. */
@@ -133,14 +158,25 @@ export class IncidentStore {
   }
 
   async stopResponderSimulation(incidentId: string): Promise<void> {
-    await this.database.query.updateTable('incidents').set({ responder_simulation: 0 }).where('id', '=', incidentId).execute();
+    await this.database.query
+      .updateTable('incidents')
+      .set({ responder_simulation: 0 })
+      .where('id', '=', incidentId)
+      .execute();
   }
 
   /** The volunteers dispatched once her first real position arrived, for an SOS raised without one. */
-  async setDispatchCount(incidentId: string, volunteersNotifiedCount: number, responderSimulation: boolean): Promise<void> {
+  async setDispatchCount(
+    incidentId: string,
+    volunteersNotifiedCount: number,
+    responderSimulation: boolean,
+  ): Promise<void> {
     await this.database.query
       .updateTable('incidents')
-      .set({ volunteers_notified_count: volunteersNotifiedCount, responder_simulation: responderSimulation ? 1 : 0 })
+      .set({
+        volunteers_notified_count: volunteersNotifiedCount,
+        responder_simulation: responderSimulation ? 1 : 0,
+      })
       .where('id', '=', incidentId)
       .execute();
   }
@@ -160,7 +196,9 @@ export class IncidentStore {
   }
 
   /** Where the newest trail row is, for merging a burst of updates into it. */
-  async latestLocationEntry(incidentId: string): Promise<{ readonly rowId: number; readonly recordedAt: string } | undefined> {
+  async latestLocationEntry(
+    incidentId: string,
+  ): Promise<{ readonly rowId: number; readonly recordedAt: string } | undefined> {
     const row = await this.database.query
       .selectFrom('incident_locations')
       .select(['id', 'recorded_at'])
@@ -230,7 +268,11 @@ export class IncidentStore {
   async addDispatch(incidentId: string, dispatch: Dispatch): Promise<void> {
     await this.database.query
       .insertInto('incident_dispatches')
-      .values({ incident_id: incidentId, volunteer_id: dispatch.volunteerId, distance_km: dispatch.distanceKm })
+      .values({
+        incident_id: incidentId,
+        volunteer_id: dispatch.volunteerId,
+        distance_km: dispatch.distanceKm,
+      })
       .execute();
   }
 

@@ -7,7 +7,9 @@ import { openSqlite, openSqliteReadOnly } from './engines/sqlite_engine';
 /** PostgreSQL when a database address is set, else the embedded SQLite file; the schema is brought up to date. */
 export async function openDatabase(settings: ServerSettings): Promise<Database> {
   if (settings.databaseUrl !== null) {
-    return new Database(await openPostgres({ url: settings.databaseUrl, poolSize: settings.databasePoolSize }));
+    return new Database(
+      await openPostgres({ url: settings.databaseUrl, poolSize: settings.databasePoolSize }),
+    );
   }
   return new Database(openSqlite(databasePath(settings)));
 }

@@ -97,7 +97,11 @@ export class OutboxStore {
   }
 
   async find(id: number): Promise<OutboxMessage | undefined> {
-    const row = await this.database.query.selectFrom('outbox').selectAll().where('id', '=', id).executeTakeFirst();
+    const row = await this.database.query
+      .selectFrom('outbox')
+      .selectAll()
+      .where('id', '=', id)
+      .executeTakeFirst();
     return row === undefined ? undefined : fromRow(row);
   }
 
@@ -161,7 +165,11 @@ export class OutboxStore {
   }
 
   async markRetry(id: number, error: string, nextAttemptAt: number): Promise<void> {
-    await this.database.query.updateTable('outbox').set({ last_error: error, next_attempt_at: nextAttemptAt }).where('id', '=', id).execute();
+    await this.database.query
+      .updateTable('outbox')
+      .set({ last_error: error, next_attempt_at: nextAttemptAt })
+      .where('id', '=', id)
+      .execute();
   }
 
   async markFailed(id: number, error: string): Promise<void> {
@@ -207,7 +215,9 @@ export class OutboxStore {
       .select((eb) => eb.fn.countAll<number>().as('count'))
       .where('incidents.user_id', '=', userId)
       .where('outbox.kind', '=', 'sos_alert')
-      .where((eb) => eb(eb.fn('lower', ['outbox.recipient']), '=', eb.fn('lower', [eb.val(recipient)])))
+      .where((eb) =>
+        eb(eb.fn('lower', ['outbox.recipient']), '=', eb.fn('lower', [eb.val(recipient)])),
+      )
       .where('outbox.created_at', '>=', since.toISOString())
       .where(notRefused)
       .executeTakeFirstOrThrow();
@@ -216,12 +226,21 @@ export class OutboxStore {
 
   /** Oldest first. */
   async all(): Promise<OutboxMessage[]> {
-    return (await this.database.query.selectFrom('outbox').selectAll().orderBy('id').execute()).map(fromRow);
+    return (await this.database.query.selectFrom('outbox').selectAll().orderBy('id').execute()).map(
+      fromRow,
+    );
   }
 
   /** Newest first. */
   async newest(limit: number): Promise<OutboxMessage[]> {
-    return (await this.database.query.selectFrom('outbox').selectAll().orderBy('id', 'desc').limit(limit).execute()).map(fromRow);
+    return (
+      await this.database.query
+        .selectFrom('outbox')
+        .selectAll()
+        .orderBy('id', 'desc')
+        .limit(limit)
+        .execute()
+    ).map(fromRow);
   }
 }
 

@@ -13,10 +13,22 @@ export interface StoredRefreshToken {
 export class RefreshTokenStore {
   constructor(private readonly database: Database) {}
 
-  async insert(tokenHash: string, userId: string, familyId: string, issuedAt: number, expiresAt: number): Promise<void> {
+  async insert(
+    tokenHash: string,
+    userId: string,
+    familyId: string,
+    issuedAt: number,
+    expiresAt: number,
+  ): Promise<void> {
     await this.database.query
       .insertInto('refresh_tokens')
-      .values({ token_hash: tokenHash, user_id: userId, family_id: familyId, issued_at: issuedAt, expires_at: expiresAt })
+      .values({
+        token_hash: tokenHash,
+        user_id: userId,
+        family_id: familyId,
+        issued_at: issuedAt,
+        expires_at: expiresAt,
+      })
       .execute();
   }
 
@@ -27,7 +39,13 @@ export class RefreshTokenStore {
       .where('token_hash', '=', tokenHash)
       .executeTakeFirst();
     if (row === undefined) return undefined;
-    return { tokenHash: row.token_hash, userId: row.user_id, familyId: row.family_id, expiresAt: row.expires_at, revokedAt: row.revoked_at };
+    return {
+      tokenHash: row.token_hash,
+      userId: row.user_id,
+      familyId: row.family_id,
+      expiresAt: row.expires_at,
+      revokedAt: row.revoked_at,
+    };
   }
 
   /**
@@ -66,7 +84,11 @@ export class RefreshTokenStore {
           eb(
             'family_id',
             'not in',
-            eb.selectFrom('refresh_tokens as live').select('live.family_id').where('live.revoked_at', 'is', null).where('live.expires_at', '>', now),
+            eb
+              .selectFrom('refresh_tokens as live')
+              .select('live.family_id')
+              .where('live.revoked_at', 'is', null)
+              .where('live.expires_at', '>', now),
           ),
         ]),
       )
@@ -81,7 +103,11 @@ export class RefreshTokenStore {
     return Number(row.count);
   }
 
-  private async revokeLive(column: 'user_id' | 'family_id', value: string, at: number): Promise<void> {
+  private async revokeLive(
+    column: 'user_id' | 'family_id',
+    value: string,
+    at: number,
+  ): Promise<void> {
     await this.database.query
       .updateTable('refresh_tokens')
       .set({ revoked_at: at })

@@ -12,7 +12,10 @@ export interface ResponderRecord {
 }
 
 /** Told the incident's whole list after every change, once the change is committed. */
-export type RespondersChanged = (incidentId: string, responders: readonly ResponderRecord[]) => void;
+export type RespondersChanged = (
+  incidentId: string,
+  responders: readonly ResponderRecord[],
+) => void;
 
 export class ResponderStore {
   constructor(
@@ -40,7 +43,12 @@ export class ResponderStore {
   }
 
   /** Creates the volunteer's entry on first use, then moves its status. */
-  async setVolunteerStatus(incidentId: string, volunteerId: string, distanceKm: number, status: string): Promise<void> {
+  async setVolunteerStatus(
+    incidentId: string,
+    volunteerId: string,
+    distanceKm: number,
+    status: string,
+  ): Promise<void> {
     await this.database.transaction(async () => {
       const existing = await this.database.query
         .selectFrom('responders')
@@ -49,7 +57,13 @@ export class ResponderStore {
         .where('volunteer_id', '=', volunteerId)
         .executeTakeFirst();
       if (existing === undefined) {
-        await this.insert(incidentId, volunteerId, distanceKm, status, (await this.list(incidentId)).length);
+        await this.insert(
+          incidentId,
+          volunteerId,
+          distanceKm,
+          status,
+          (await this.list(incidentId)).length,
+        );
       } else {
         await this.database.query
           .updateTable('responders')
@@ -63,8 +77,12 @@ export class ResponderStore {
 
   async replace(incidentId: string, statuses: readonly string[]): Promise<void> {
     await this.database.transaction(async () => {
-      await this.database.query.deleteFrom('responders').where('incident_id', '=', incidentId).execute();
-      for (const [position, status] of statuses.entries()) await this.insert(incidentId, null, null, status, position);
+      await this.database.query
+        .deleteFrom('responders')
+        .where('incident_id', '=', incidentId)
+        .execute();
+      for (const [position, status] of statuses.entries())
+        await this.insert(incidentId, null, null, status, position);
     });
     this.announce(incidentId);
   }
@@ -79,7 +97,13 @@ export class ResponderStore {
     });
   }
 
-  private async insert(incidentId: string, volunteerId: string | null, distanceKm: number | null, status: string, position: number) {
+  private async insert(
+    incidentId: string,
+    volunteerId: string | null,
+    distanceKm: number | null,
+    status: string,
+    position: number,
+  ) {
     await this.database.query
       .insertInto('responders')
       .values({

@@ -11,7 +11,11 @@ export class ServerKeyStore {
       .values({ name, key_hex: candidate })
       .onConflict((conflict) => conflict.column('name').doNothing())
       .execute();
-    const row = await this.database.query.selectFrom('server_keys').select('key_hex').where('name', '=', name).executeTakeFirstOrThrow();
+    const row = await this.database.query
+      .selectFrom('server_keys')
+      .select('key_hex')
+      .where('name', '=', name)
+      .executeTakeFirstOrThrow();
     return row.key_hex;
   }
 }

@@ -34,11 +34,23 @@ export class UserStore {
   constructor(private readonly database: Database) {}
 
   async findById(id: string): Promise<UserRecord | undefined> {
-    return toRecord(await this.database.query.selectFrom('users').selectAll().where('id', '=', id).executeTakeFirst());
+    return toRecord(
+      await this.database.query
+        .selectFrom('users')
+        .selectAll()
+        .where('id', '=', id)
+        .executeTakeFirst(),
+    );
   }
 
   async findByPhone(phone: string): Promise<UserRecord | undefined> {
-    return toRecord(await this.database.query.selectFrom('users').selectAll().where('phone', '=', phone).executeTakeFirst());
+    return toRecord(
+      await this.database.query
+        .selectFrom('users')
+        .selectAll()
+        .where('phone', '=', phone)
+        .executeTakeFirst(),
+    );
   }
 
   /** Addresses match whatever their case. */
@@ -57,7 +69,12 @@ export class UserStore {
    */
   async lockForChange(userId: string): Promise<void> {
     if (!this.database.locksRows) return;
-    await this.database.query.selectFrom('users').select('id').where('id', '=', userId).forUpdate().execute();
+    await this.database.query
+      .selectFrom('users')
+      .select('id')
+      .where('id', '=', userId)
+      .forUpdate()
+      .execute();
   }
 
   async volunteersWithKnownPosition(): Promise<VolunteerPosition[]> {
@@ -68,7 +85,11 @@ export class UserStore {
       .where('latitude', 'is not', null)
       .where('longitude', 'is not', null)
       .execute();
-    return rows.map((row) => ({ id: row.id, latitude: row.latitude ?? 0, longitude: row.longitude ?? 0 }));
+    return rows.map((row) => ({
+      id: row.id,
+      latitude: row.latitude ?? 0,
+      longitude: row.longitude ?? 0,
+    }));
   }
 
   async insert(user: NewUser): Promise<UserRecord> {
@@ -87,7 +108,11 @@ export class UserStore {
   }
 
   async setPasswordHash(userId: string, passwordHash: string): Promise<void> {
-    await this.database.query.updateTable('users').set({ password_hash: passwordHash }).where('id', '=', userId).execute();
+    await this.database.query
+      .updateTable('users')
+      .set({ password_hash: passwordHash })
+      .where('id', '=', userId)
+      .execute();
   }
 }
 

@@ -2,9 +2,17 @@ import type { Socket } from 'node:net';
 
 const ANSWERS: Readonly<Record<string, readonly [number, string, string]>> = {
   ERR_HTTP_REQUEST_TIMEOUT: [408, 'Request Timeout', 'The request did not arrive in time.'],
-  HPE_HEADER_OVERFLOW: [431, 'Request Header Fields Too Large', 'The request headers are too large.'],
+  HPE_HEADER_OVERFLOW: [
+    431,
+    'Request Header Fields Too Large',
+    'The request headers are too large.',
+  ],
 };
-const MALFORMED: readonly [number, string, string] = [400, 'Bad Request', 'The request is not valid HTTP.'];
+const MALFORMED: readonly [number, string, string] = [
+  400,
+  'Bad Request',
+  'The request is not valid HTTP.',
+];
 
 /**
  * Requests that never became requests (too slow, oversized headers, not HTTP)

@@ -6,7 +6,8 @@ import type { FastifyInstance } from 'fastify';
  * reach the client event by event. Fonts and pictures go out as they are:
  * compressing them on the fly costs more time than it saves.
  */
-const COMPRESSIBLE = /^(?!text\/event-stream)(?:text\/|application\/(?:[\w.+-]*\+)?(?:json|javascript|xml)\b|image\/svg\+xml)/i;
+const COMPRESSIBLE =
+  /^(?!text\/event-stream)(?:text\/|application\/(?:[\w.+-]*\+)?(?:json|javascript|xml)\b|image\/svg\+xml)/i;
 
 export function isCompressible(contentType: string): boolean {
   return COMPRESSIBLE.test(contentType);
@@ -17,5 +18,9 @@ export function isCompressible(contentType: string): boolean {
  * `reply.compress` (the web app's files); nothing else is touched.
  */
 export async function installCompression(app: FastifyInstance): Promise<void> {
-  await app.register(compress, { global: false, encodings: ['br', 'gzip'], customTypes: isCompressible });
+  await app.register(compress, {
+    global: false,
+    encodings: ['br', 'gzip'],
+    customTypes: isCompressible,
+  });
 }

@@ -7,7 +7,11 @@ import type { Socket } from 'node:net';
  * server's sockets while everyone else is still served. Connections over a
  * cap are closed on arrival.
  */
-export function capConnections(server: Server, maxConnections: number, maxPerAddress: number): void {
+export function capConnections(
+  server: Server,
+  maxConnections: number,
+  maxPerAddress: number,
+): void {
   server.maxConnections = maxConnections;
   const openByAddress = new Map<string, number>();
   server.on('connection', (socket: Socket) => {

@@ -15,7 +15,10 @@ export function installCors(app: FastifyInstance, apiPrefix: string): void {
       reply
         .code(204)
         .header('Access-Control-Allow-Methods', ALLOWED_METHODS)
-        .header('Access-Control-Allow-Headers', requestedHeaders(request.headers['access-control-request-headers']))
+        .header(
+          'Access-Control-Allow-Headers',
+          requestedHeaders(request.headers['access-control-request-headers']),
+        )
         .header('Access-Control-Max-Age', '600')
         .send();
       return reply;

@@ -10,7 +10,8 @@ export function installErrorHandling(app: FastifyInstance, bodyLimitBytes: numbe
   app.setErrorHandler((error: FastifyError, request: FastifyRequest, reply: FastifyReply) => {
     const problems = bodyProblems(error, request.body);
     if (problems !== undefined) return reply.code(422).send({ detail: problems });
-    if (error instanceof ApiError) return reply.code(error.statusCode).send({ detail: error.detail });
+    if (error instanceof ApiError)
+      return reply.code(error.statusCode).send({ detail: error.detail });
     const { statusCode, detail } = describeFrameworkError(error, bodyLimitBytes);
     return reply.code(statusCode).send({ detail });
   });
@@ -19,14 +20,23 @@ export function installErrorHandling(app: FastifyInstance, bodyLimitBytes: numbe
 }
 
 /** Fastify's own refusals (body parsing, size) become texts; anything else is an internal error without details. */
-function describeFrameworkError(error: FastifyError, bodyLimitBytes: number): { statusCode: number; detail: string } {
+function describeFrameworkError(
+  error: FastifyError,
+  bodyLimitBytes: number,
+): { statusCode: number; detail: string } {
   switch (error.code) {
     case 'FST_ERR_CTP_BODY_TOO_LARGE':
-      return { statusCode: 413, detail: `The request body is too large (at most ${Math.round(bodyLimitBytes / 1024)} KB).` };
+      return {
+        statusCode: 413,
+        detail: `The request body is too large (at most ${Math.round(bodyLimitBytes / 1024)} KB).`,
+      };
     case 'FST_ERR_CTP_INVALID_JSON_BODY':
       return { statusCode: 400, detail: 'The request body is not valid JSON.' };
     case 'FST_ERR_CTP_INVALID_MEDIA_TYPE':
-      return { statusCode: 415, detail: 'The request body must be JSON (Content-Type: application/json).' };
+      return {
+        statusCode: 415,
+        detail: 'The request body must be JSON (Content-Type: application/json).',
+      };
     case 'FST_ERR_CTP_INVALID_CONTENT_LENGTH':
       return { statusCode: 400, detail: 'The request body does not match its Content-Length.' };
   }

@@ -2,7 +2,8 @@ import type { FastifyInstance } from 'fastify';
 
 import { ApiError } from './api_error';
 
-const NOT_UTF8 = 'The request body must be JSON in UTF-8 (Content-Type: application/json; charset=utf-8).';
+const NOT_UTF8 =
+  'The request body must be JSON in UTF-8 (Content-Type: application/json; charset=utf-8).';
 const strictUtf8 = new TextDecoder('utf-8', { fatal: true });
 
 /**
@@ -19,7 +20,8 @@ export function installJsonBodyParser(app: FastifyInstance): void {
     const charset = declaredCharset(request.headers['content-type']);
     let text: string;
     try {
-      if (charset !== undefined && charset !== 'utf-8' && charset !== 'utf8') throw new Error(charset);
+      if (charset !== undefined && charset !== 'utf-8' && charset !== 'utf8')
+        throw new Error(charset);
       text = strictUtf8.decode(body as Buffer);
     } catch {
       done(new ApiError(415, NOT_UTF8), undefined);

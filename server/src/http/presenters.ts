@@ -1,4 +1,8 @@
-import type { EmergencyContactWire, ResponderWire, UserProfileWire } from '../../../shared/contract/api_contract';
+import type {
+  EmergencyContactWire,
+  ResponderWire,
+  UserProfileWire,
+} from '../../../shared/contract/api_contract';
 import type { ContactRecord } from '../db/contact_store';
 import type { ResponderRecord } from '../db/responder_store';
 import type { UserRecord } from '../db/user_store';

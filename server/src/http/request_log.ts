@@ -17,7 +17,11 @@ export class RequestLog {
   install(app: FastifyInstance, apiPrefix: string): void {
     app.addHook('onRequest', async (request) => {
       if (!request.url.startsWith(`${apiPrefix}/`)) return;
-      this.entries.push({ method: request.method, url: request.url.split('?')[0], receivedAt: Date.now() });
+      this.entries.push({
+        method: request.method,
+        url: request.url.split('?')[0],
+        receivedAt: Date.now(),
+      });
       if (this.entries.length > CAPACITY) this.entries.splice(0, this.entries.length - CAPACITY);
     });
   }

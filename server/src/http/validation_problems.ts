@@ -10,12 +10,18 @@ import type { Problem } from '../../../shared/contract/api_contract';
  * error is not a body refusal.
  */
 export function bodyProblems(error: FastifyError, body: unknown): Problem[] | undefined {
-  if (!hasZodFastifySchemaValidationErrors(error) || error.validationContext !== 'body') return undefined;
+  if (!hasZodFastifySchemaValidationErrors(error) || error.validationContext !== 'body')
+    return undefined;
   const problems: Problem[] = [];
   const seen = new Set<string>();
   for (const { keyword, instancePath, message = '', params } of error.validation) {
     // The plugin flattens each zod issue; its path comes back as a JSON pointer.
-    const issue = { ...params, code: keyword, message, path: instancePath.split('/').filter((part) => part !== '') } as unknown as core.$ZodIssue;
+    const issue = {
+      ...params,
+      code: keyword,
+      message,
+      path: instancePath.split('/').filter((part) => part !== ''),
+    } as unknown as core.$ZodIssue;
     const key = issue.path[0];
     if (key === undefined) {
       problems.push({ loc: ['body'], msg: message, type: 'type_error.object' });
@@ -24,13 +30,19 @@ export function bodyProblems(error: FastifyError, body: unknown): Problem[] | un
     const memberKey = String(key);
     if (seen.has(memberKey)) continue;
     seen.add(memberKey);
-    problems.push({ loc: ['body', memberKey], msg: message, type: problemType(issue, memberOf(body, memberKey)) });
+    problems.push({
+      loc: ['body', memberKey],
+      msg: message,
+      type: problemType(issue, memberOf(body, memberKey)),
+    });
   }
   return problems;
 }
 
 function memberOf(body: unknown, key: string | number): unknown {
-  return typeof body === 'object' && body !== null ? (body as Record<string | number, unknown>)[key] : undefined;
+  return typeof body === 'object' && body !== null
+    ? (body as Record<string | number, unknown>)[key]
+    : undefined;
 }
 
 const TYPE_OF_EXPECTED: Readonly<Record<string, string>> = {

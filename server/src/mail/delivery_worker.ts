@@ -163,7 +163,10 @@ export class DeliveryWorker {
     } else {
       const nextAttemptAt = now + pauseAfterAttempt(message.attempts);
       if (message.giveUpAt !== null && nextAttemptAt > message.giveUpAt) {
-        await this.outbox.markFailed(message.id, `Gave up after ${message.attempts} attempt(s): ${result.error}`);
+        await this.outbox.markFailed(
+          message.id,
+          `Gave up after ${message.attempts} attempt(s): ${result.error}`,
+        );
       } else {
         await this.outbox.markRetry(message.id, result.error, nextAttemptAt);
       }

@@ -52,9 +52,16 @@ interface SmtpFailure {
 
 /** A 5xx reply is final (503 only says the session was out of step); anything else may pass later. */
 export function classifySmtpFailure(error: unknown): SendResult {
-  const failure: SmtpFailure = typeof error === 'object' && error !== null ? error : { message: String(error) };
-  const text = String(failure.response ?? failure.message ?? 'Unknown mail error').slice(0, ERROR_TEXT_LIMIT);
+  const failure: SmtpFailure =
+    typeof error === 'object' && error !== null ? error : { message: String(error) };
+  const text = String(failure.response ?? failure.message ?? 'Unknown mail error').slice(
+    0,
+    ERROR_TEXT_LIMIT,
+  );
   const code = typeof failure.responseCode === 'number' ? failure.responseCode : null;
-  const permanent = typeof failure.permanent === 'boolean' ? failure.permanent : code !== null && code >= 500 && code !== 503;
+  const permanent =
+    typeof failure.permanent === 'boolean'
+      ? failure.permanent
+      : code !== null && code >= 500 && code !== 503;
   return permanent ? { kind: 'permanent', error: text } : { kind: 'temporary', error: text };
 }

@@ -1,18 +1,36 @@
-import { API_PATHS, refreshAnswer, refreshBody, signInAnswer, signInBody } from '../../../shared/contract/api_contract';
+import {
+  API_PATHS,
+  refreshAnswer,
+  refreshBody,
+  signInAnswer,
+  signInBody,
+} from '../../../shared/contract/api_contract';
 import type { Session, SessionService } from '../auth/session_service';
 import type { SignInGuard } from '../auth/sign_in_guard';
 import { userJson } from '../http/presenters';
 import type { TypedApi } from '../http/typed_api';
 
-export function registerAuthRoutes(api: TypedApi, sessions: SessionService, guard: SignInGuard): void {
-  api.post(API_PATHS.signIn, { schema: { body: signInBody, response: { 200: signInAnswer.wire } } }, async (request, reply) => {
-    const { identifier, password } = request.body;
-    const session = await guard.attempt(request, reply, identifier, () => sessions.signIn(identifier, password));
-    return { ...tokensJson(session), user: userJson(session.user) };
-  });
+export function registerAuthRoutes(
+  api: TypedApi,
+  sessions: SessionService,
+  guard: SignInGuard,
+): void {
+  api.post(
+    API_PATHS.signIn,
+    { schema: { body: signInBody, response: { 200: signInAnswer.wire } } },
+    async (request, reply) => {
+      const { identifier, password } = request.body;
+      const session = await guard.attempt(request, reply, identifier, () =>
+        sessions.signIn(identifier, password),
+      );
+      return { ...tokensJson(session), user: userJson(session.user) };
+    },
+  );
 
-  api.post(API_PATHS.refresh, { schema: { body: refreshBody, response: { 200: refreshAnswer.wire } } }, async (request) =>
-    tokensJson(await sessions.refresh(request.body.refresh_token)),
+  api.post(
+    API_PATHS.refresh,
+    { schema: { body: refreshBody, response: { 200: refreshAnswer.wire } } },
+    async (request) => tokensJson(await sessions.refresh(request.body.refresh_token)),
   );
 }
 

@@ -18,31 +18,51 @@ import type { TypedApi } from '../http/typed_api';
 const DEFAULT_PRIORITY = 1;
 const contactParams = z.object({ id: z.string() });
 
-export function registerContactRoutes(api: TypedApi, auth: Authenticator, contacts: ContactService): void {
+export function registerContactRoutes(
+  api: TypedApi,
+  auth: Authenticator,
+  contacts: ContactService,
+): void {
   api.get(API_PATHS.contacts, { schema: { response: { 200: contactsAnswer } } }, async (request) =>
     (await contacts.list((await auth.authenticateWoman(request)).id)).map(contactJson),
   );
 
-  api.post(API_PATHS.contacts, { schema: { body: contactCreateBody, response: { 201: emergencyContact } } }, async (request, reply) => {
-    const user = await auth.authenticateWoman(request);
-    const created = await contacts.create(user.id, newContact(request.body));
-    return reply.code(201).send(contactJson(created));
-  });
-
-  api.patch(
-    API_PATHS.contact(':id'),
-    { schema: { params: contactParams, body: contactUpdateBody, response: { 200: emergencyContact } } },
-    async (request) => {
+  api.post(
+    API_PATHS.contacts,
+    { schema: { body: contactCreateBody, response: { 201: emergencyContact } } },
+    async (request, reply) => {
       const user = await auth.authenticateWoman(request);
-      return contactJson(await contacts.update(user.id, request.params.id, contactChanges(request.body)));
+      const created = await contacts.create(user.id, newContact(request.body));
+      return reply.code(201).send(contactJson(created));
     },
   );
 
-  api.delete(API_PATHS.contact(':id'), { schema: { params: contactParams } }, async (request, reply) => {
-    const user = await auth.authenticateWoman(request);
-    await contacts.delete(user.id, request.params.id);
-    return reply.code(204).send();
-  });
+  api.patch(
+    API_PATHS.contact(':id'),
+    {
+      schema: {
+        params: contactParams,
+        body: contactUpdateBody,
+        response: { 200: emergencyContact },
+      },
+    },
+    async (request) => {
+      const user = await auth.authenticateWoman(request);
+      return contactJson(
+        await contacts.update(user.id, request.params.id, contactChanges(request.body)),
+      );
+    },
+  );
+
+  api.delete(
+    API_PATHS.contact(':id'),
+    { schema: { params: contactParams } },
+    async (request, reply) => {
+      const user = await auth.authenticateWoman(request);
+      await contacts.delete(user.id, request.params.id);
+      return reply.code(204).send();
+    },
+  );
 }
 
 function newContact(body: z.output<typeof contactCreateBody>): ContactFields {
@@ -62,7 +82,10 @@ function contactChanges(body: z.output<typeof contactUpdateBody>): ContactChange
     name: body.name,
     phone: body.phone,
     email: body.email === undefined ? undefined : body.email || null,
-    relationship: body.relationship === undefined || body.relationship === null ? undefined : body.relationship || DEFAULT_RELATIONSHIP,
+    relationship:
+      body.relationship === undefined || body.relationship === null
+        ? undefined
+        : body.relationship || DEFAULT_RELATIONSHIP,
     preferredChannels: body.preferred_channels ?? undefined,
     priorityOrder: body.priority_order ?? undefined,
   };

@@ -19,82 +19,109 @@ import { displayNameOf, type NotifiedContact, type SosService } from '../sos/sos
 const incidentParams = z.object({ id: z.string() });
 
 export function registerSosRoutes(api: TypedApi, auth: Authenticator, sos: SosService): void {
-  api.post(API_PATHS.startSos, { schema: { body: startSosBody, response: { 201: startSosAnswer.wire } } }, async (request, reply) => {
-    const user = await auth.authenticateWoman(request);
-    const { body } = request;
-    const started = await sos.start(user, {
-      latitude: body.latitude,
-      longitude: body.longitude,
-      accuracyMeters: body.accuracy_meters ?? null,
-      addressHint: body.address_hint || null,
-      // Apps that predate the member always send a real position.
-      locationKnown: body.location_known ?? true,
-    });
-    return reply.code(201).send({
-      incident_id: started.incident.id,
-      status: started.incident.status,
-      tracking_token: started.incident.trackingToken,
-      tracking_url: started.trackingUrl,
-      started_at: started.incident.startedAt,
-      contacts_notified_count: started.incident.contactsNotifiedCount,
-      volunteers_notified_count: started.incident.volunteersNotifiedCount,
-      woman_name: started.womanName,
-      situation_text: started.incident.situationText,
-      emergency_contacts: started.contacts.map(notifiedContactJson),
-    });
-  });
+  api.post(
+    API_PATHS.startSos,
+    { schema: { body: startSosBody, response: { 201: startSosAnswer.wire } } },
+    async (request, reply) => {
+      const user = await auth.authenticateWoman(request);
+      const { body } = request;
+      const started = await sos.start(user, {
+        latitude: body.latitude,
+        longitude: body.longitude,
+        accuracyMeters: body.accuracy_meters ?? null,
+        addressHint: body.address_hint || null,
+        // Apps that predate the member always send a real position.
+        locationKnown: body.location_known ?? true,
+      });
+      return reply.code(201).send({
+        incident_id: started.incident.id,
+        status: started.incident.status,
+        tracking_token: started.incident.trackingToken,
+        tracking_url: started.trackingUrl,
+        started_at: started.incident.startedAt,
+        contacts_notified_count: started.incident.contactsNotifiedCount,
+        volunteers_notified_count: started.incident.volunteersNotifiedCount,
+        woman_name: started.womanName,
+        situation_text: started.incident.situationText,
+        emergency_contacts: started.contacts.map(notifiedContactJson),
+      });
+    },
+  );
 
   // Carries the start answer's figures too, so an app resuming after a reload shows what was sent.
-  api.get(API_PATHS.activeSos, { schema: { response: { 200: activeSosWire } } }, async (request) => {
-    const user = await auth.authenticateWoman(request);
-    const incident = await sos.findOpen(user);
-    if (incident === undefined) return { active: false };
-    return {
-      active: true,
-      incident_id: incident.id,
-      tracking_url: sos.trackingUrl(incident),
-      tracking_token: incident.trackingToken,
-      started_at: incident.startedAt,
-      contacts_notified_count: incident.contactsNotifiedCount,
-      volunteers_notified_count: incident.volunteersNotifiedCount,
-      woman_name: displayNameOf(user),
-      situation_text: incident.situationText,
-      // Read again while alerts are still "sending", so the app sees how they end.
-      emergency_contacts: (await sos.contactsOf(incident)).map(notifiedContactJson),
-    };
-  });
+  api.get(
+    API_PATHS.activeSos,
+    { schema: { response: { 200: activeSosWire } } },
+    async (request) => {
+      const user = await auth.authenticateWoman(request);
+      const incident = await sos.findOpen(user);
+      if (incident === undefined) return { active: false };
+      return {
+        active: true,
+        incident_id: incident.id,
+        tracking_url: sos.trackingUrl(incident),
+        tracking_token: incident.trackingToken,
+        started_at: incident.startedAt,
+        contacts_notified_count: incident.contactsNotifiedCount,
+        volunteers_notified_count: incident.volunteersNotifiedCount,
+        woman_name: displayNameOf(user),
+        situation_text: incident.situationText,
+        // Read again while alerts are still "sending", so the app sees how they end.
+        emergency_contacts: (await sos.contactsOf(incident)).map(notifiedContactJson),
+      };
+    },
+  );
 
-  api.post(API_PATHS.location, { schema: { body: locationBody, response: { 200: locationAnswer } } }, async (request) => {
-    const user = await auth.authenticateWoman(request);
-    const { body } = request;
-    const recorded = await sos.recordLocation(user, {
-      incidentId: body.incident_id,
-      latitude: body.latitude,
-      longitude: body.longitude,
-      accuracyMeters: body.accuracy_meters ?? null,
-      batteryLevel: body.battery_level ?? null,
-    });
-    return { status: 'recorded' as const, recorded_at: recorded.recordedAt };
-  });
+  api.post(
+    API_PATHS.location,
+    { schema: { body: locationBody, response: { 200: locationAnswer } } },
+    async (request) => {
+      const user = await auth.authenticateWoman(request);
+      const { body } = request;
+      const recorded = await sos.recordLocation(user, {
+        incidentId: body.incident_id,
+        latitude: body.latitude,
+        longitude: body.longitude,
+        accuracyMeters: body.accuracy_meters ?? null,
+        batteryLevel: body.battery_level ?? null,
+      });
+      return { status: 'recorded' as const, recorded_at: recorded.recordedAt };
+    },
+  );
 
-  api.get(API_PATHS.responders(':id'), { schema: { params: incidentParams, response: { 200: respondersAnswer } } }, async (request) => {
-    const user = await auth.authenticateWoman(request);
-    return (await sos.respondersOf(user, request.params.id)).map(responderJson);
-  });
+  api.get(
+    API_PATHS.responders(':id'),
+    { schema: { params: incidentParams, response: { 200: respondersAnswer } } },
+    async (request) => {
+      const user = await auth.authenticateWoman(request);
+      return (await sos.respondersOf(user, request.params.id)).map(responderJson);
+    },
+  );
 
-  api.post(API_PATHS.cancelSos, { schema: { body: cancelSosBody, response: { 200: cancelSosAnswer } } }, async (request) => {
-    const user = await auth.authenticateWoman(request);
-    const incident = await sos.cancel(user, request.body.incident_id, request.body.reason || null);
-    return {
-      incident_id: incident.id,
-      status: incident.status,
-      ended_at: incident.endedAt,
-      cancel_reason: incident.cancelReason,
-    };
-  });
+  api.post(
+    API_PATHS.cancelSos,
+    { schema: { body: cancelSosBody, response: { 200: cancelSosAnswer } } },
+    async (request) => {
+      const user = await auth.authenticateWoman(request);
+      const incident = await sos.cancel(
+        user,
+        request.body.incident_id,
+        request.body.reason || null,
+      );
+      return {
+        incident_id: incident.id,
+        status: incident.status,
+        ended_at: incident.endedAt,
+        cancel_reason: incident.cancelReason,
+      };
+    },
+  );
 }
 
 /** "email_status" is left out when no status applies. */
 function notifiedContactJson({ contact, emailStatus }: NotifiedContact) {
-  return { ...contactJson(contact), ...(emailStatus === null ? {} : { email_status: emailStatus }) };
+  return {
+    ...contactJson(contact),
+    ...(emailStatus === null ? {} : { email_status: emailStatus }),
+  };
 }

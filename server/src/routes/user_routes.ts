@@ -4,7 +4,13 @@ import { userJson } from '../http/presenters';
 import type { TypedApi } from '../http/typed_api';
 
 export function registerUserRoutes(api: TypedApi, auth: Authenticator): void {
-  api.get(API_PATHS.health, { schema: { response: { 200: healthAnswer } } }, async () => ({ status: 'ok' as const }));
+  api.get(API_PATHS.health, { schema: { response: { 200: healthAnswer } } }, async () => ({
+    status: 'ok' as const,
+  }));
 
-  api.get(API_PATHS.profile, { schema: { response: { 200: profileAnswer.wire } } }, async (request) => userJson(await auth.authenticate(request)));
+  api.get(
+    API_PATHS.profile,
+    { schema: { response: { 200: profileAnswer.wire } } },
+    async (request) => userJson(await auth.authenticate(request)),
+  );
 }

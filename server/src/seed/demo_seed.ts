@@ -17,10 +17,34 @@ interface SeededAccount extends Omit<NewUser, 'passwordHash'> {
 
 /** Volunteers around the demo position: four inside the default 5 km radius, one outside it. */
 const COMMUNITY_VOLUNTEERS: readonly SeededAccount[] = [
-  volunteer('+919812345672', 'volunteer.mgroad@velmora.test', 'Community Volunteer (MG Road)', 12.976, 77.605),
-  volunteer('+919812345673', 'volunteer.cubbonpet@velmora.test', 'Community Volunteer (Cubbonpet)', 12.985, 77.58),
-  volunteer('+919812345674', 'volunteer.koramangala@velmora.test', 'Community Volunteer (Koramangala)', 12.94, 77.61),
-  volunteer('+919812345675', 'volunteer.hebbal@velmora.test', 'Community Volunteer (Hebbal)', 13.05, 77.65),
+  volunteer(
+    '+919812345672',
+    'volunteer.mgroad@velmora.test',
+    'Community Volunteer (MG Road)',
+    12.976,
+    77.605,
+  ),
+  volunteer(
+    '+919812345673',
+    'volunteer.cubbonpet@velmora.test',
+    'Community Volunteer (Cubbonpet)',
+    12.985,
+    77.58,
+  ),
+  volunteer(
+    '+919812345674',
+    'volunteer.koramangala@velmora.test',
+    'Community Volunteer (Koramangala)',
+    12.94,
+    77.61,
+  ),
+  volunteer(
+    '+919812345675',
+    'volunteer.hebbal@velmora.test',
+    'Community Volunteer (Hebbal)',
+    13.05,
+    77.65,
+  ),
 ];
 
 /**
@@ -43,10 +67,17 @@ export async function seedDemoAccounts(
     password: womanPassword,
   };
   const demoVolunteer: SeededAccount = {
-    ...volunteer('+919812345671', 'volunteer.demo@velmora.test', 'Demo Volunteer', 12.9752, 77.5995),
+    ...volunteer(
+      '+919812345671',
+      'volunteer.demo@velmora.test',
+      'Demo Volunteer',
+      12.9752,
+      77.5995,
+    ),
     password: volunteerPassword,
   };
-  for (const account of [woman, demoVolunteer, ...COMMUNITY_VOLUNTEERS]) await ensureAccount(users, passwords, account);
+  for (const account of [woman, demoVolunteer, ...COMMUNITY_VOLUNTEERS])
+    await ensureAccount(users, passwords, account);
   return [woman, demoVolunteer].map((account) => ({
     role: account.role,
     phone: account.phone,
@@ -55,18 +86,40 @@ export async function seedDemoAccounts(
   }));
 }
 
-async function ensureAccount(users: UserStore, passwords: PasswordHasher, account: SeededAccount): Promise<void> {
+async function ensureAccount(
+  users: UserStore,
+  passwords: PasswordHasher,
+  account: SeededAccount,
+): Promise<void> {
   const { password, ...fields } = account;
   const existing = await users.findByPhone(account.phone);
   if (existing === undefined) {
-    await users.insertUnlessPhoneTaken({ ...fields, passwordHash: password === null ? null : await passwords.hash(password) });
+    await users.insertUnlessPhoneTaken({
+      ...fields,
+      passwordHash: password === null ? null : await passwords.hash(password),
+    });
     return;
   }
   if (password === null) return;
-  const isCurrent = existing.passwordHash !== null && (await passwords.verify(password, existing.passwordHash));
+  const isCurrent =
+    existing.passwordHash !== null && (await passwords.verify(password, existing.passwordHash));
   if (!isCurrent) await users.setPasswordHash(existing.id, await passwords.hash(password));
 }
 
-function volunteer(phone: string, email: string, name: string, latitude: number, longitude: number): SeededAccount {
-  return { role: 'volunteer', phone, email, fullLegalName: name, latitude, longitude, password: null };
+function volunteer(
+  phone: string,
+  email: string,
+  name: string,
+  latitude: number,
+  longitude: number,
+): SeededAccount {
+  return {
+    role: 'volunteer',
+    phone,
+    email,
+    fullLegalName: name,
+    latitude,
+    longitude,
+    password: null,
+  };
 }

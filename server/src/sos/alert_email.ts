@@ -28,26 +28,43 @@ type Paragraph = string | { readonly label: string; readonly link: string };
 /** The e-mail an emergency contact receives when the SOS starts. */
 export function sosAlertEmail(details: AlertDetails, recipient: Recipient): NewOutboxMessage {
   const relationship = recipient.relationship ? ` (${recipient.relationship})` : '';
-  return composed('sos_alert', details.incidentId, recipient, `SOS: ${details.womanName} needs help now`, [
-    `${details.womanName} has raised an SOS on Velmora and needs help now.`,
-    `Situation: ${details.situationText}`,
-    `Raised at: ${timeText(details.startedAt)}`,
-    ...(details.addressHint ? [`Raised from: ${details.addressHint}`] : []),
-    details.startPositionKnown
-      ? `Position when raised: ${positionText({ ...details, recordedAt: details.startedAt })}`
-      : 'Her position is not known yet: her phone could not find it. The live link shows it as soon as her phone shares it.',
-    { label: 'Follow her live location: ', link: details.trackingUrl },
-    'Try to reach her now. If you cannot, or she is in danger, call 112.',
-    `You receive this because ${details.womanName} saved you as an emergency contact${relationship}.`,
-  ]);
+  return composed(
+    'sos_alert',
+    details.incidentId,
+    recipient,
+    `SOS: ${details.womanName} needs help now`,
+    [
+      `${details.womanName} has raised an SOS on Velmora and needs help now.`,
+      `Situation: ${details.situationText}`,
+      `Raised at: ${timeText(details.startedAt)}`,
+      ...(details.addressHint ? [`Raised from: ${details.addressHint}`] : []),
+      details.startPositionKnown
+        ? `Position when raised: ${positionText({ ...details, recordedAt: details.startedAt })}`
+        : 'Her position is not known yet: her phone could not find it. The live link shows it as soon as her phone shares it.',
+      { label: 'Follow her live location: ', link: details.trackingUrl },
+      'Try to reach her now. If you cannot, or she is in danger, call 112.',
+      `You receive this because ${details.womanName} saved you as an emergency contact${relationship}.`,
+    ],
+  );
 }
 
 /** The follow-up to everyone who was sent the alert, once she has marked herself safe. */
-export function sosEndedEmail(incidentId: string, womanName: string, endedAt: string, recipient: Recipient): NewOutboxMessage {
-  return composed('sos_ended', incidentId, recipient, `SOS ended: ${womanName} has marked herself safe`, [
-    `${womanName} ended her SOS at ${timeText(endedAt)} and marked herself safe.`,
-    'Live location sharing for this SOS has stopped.',
-  ]);
+export function sosEndedEmail(
+  incidentId: string,
+  womanName: string,
+  endedAt: string,
+  recipient: Recipient,
+): NewOutboxMessage {
+  return composed(
+    'sos_ended',
+    incidentId,
+    recipient,
+    `SOS ended: ${womanName} has marked herself safe`,
+    [
+      `${womanName} ended her SOS at ${timeText(endedAt)} and marked herself safe.`,
+      'Live location sharing for this SOS has stopped.',
+    ],
+  );
 }
 
 function composed(

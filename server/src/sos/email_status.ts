@@ -9,7 +9,11 @@ import type { DeliveryStatus } from '../db/outbox_store';
 export type EmailStatus = (typeof EMAIL_STATUSES)[number];
 
 /** Null when no status applies: the contact has an address but this SOS wrote her no alert. */
-export function emailStatusOf(alert: DeliveryStatus | undefined, hasEmail: boolean, heldCountsAsDelivered: boolean): EmailStatus | null {
+export function emailStatusOf(
+  alert: DeliveryStatus | undefined,
+  hasEmail: boolean,
+  heldCountsAsDelivered: boolean,
+): EmailStatus | null {
   switch (alert) {
     case 'delivered':
       return 'delivered';

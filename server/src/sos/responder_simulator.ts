@@ -92,7 +92,12 @@ export class ResponderSimulator {
       if (due <= claim.step) return false;
       const nearest = (await this.incidents.dispatches(incidentId))[0];
       if (nearest === undefined) return true;
-      await this.responders.setVolunteerStatus(incidentId, nearest.volunteerId, nearest.distanceKm, SIMULATED_STATUSES[due - 1]);
+      await this.responders.setVolunteerStatus(
+        incidentId,
+        nearest.volunteerId,
+        nearest.distanceKm,
+        SIMULATED_STATUSES[due - 1],
+      );
       await this.incidents.setSimulationStep(incidentId, due);
       return due === SIMULATED_STATUSES.length;
     });

@@ -141,7 +141,12 @@ export class SosService {
     // The attempts go on after the answer; the active SOS reports how they end.
     await withinTime(this.mail.dispatch(recorded.alertIds), this.options.mailStartWaitMs);
     const { incident, trackingUrl, womanName, saved } = recorded;
-    return { incident, trackingUrl, womanName, contacts: await this.withEmailStatus(incident.id, saved) };
+    return {
+      incident,
+      trackingUrl,
+      womanName,
+      contacts: await this.withEmailStatus(incident.id, saved),
+    };
   }
 
   findOpen(user: UserRecord): Promise<IncidentRecord | undefined> {
@@ -158,16 +163,23 @@ export class SosService {
   }
 
   async recordLocation(user: UserRecord, update: LocationUpdate): Promise<LocationRecord> {
-    const { incident, location, mayDispatch } = await this.locationWrites.run(update.incidentId, async () => {
-      const known = await this.ownIncident(user, update.incidentId);
-      // Only a first real position after stand-in coordinates writes more than the one row.
-      const recorded = known.startPositionKnown
-        ? await this.recordLocationUpdate(user, update, known)
-        : await this.database.transaction(() => this.recordLocationUpdate(user, update));
-      // After the commit, so no page is told of a position that was rolled back.
-      this.tracking.publish(recorded.incident.id, { kind: 'location', location: recorded.location, replacesLast: recorded.replacesLast });
-      return { ...recorded, mayDispatch: !known.startPositionKnown };
-    });
+    const { incident, location, mayDispatch } = await this.locationWrites.run(
+      update.incidentId,
+      async () => {
+        const known = await this.ownIncident(user, update.incidentId);
+        // Only a first real position after stand-in coordinates writes more than the one row.
+        const recorded = known.startPositionKnown
+          ? await this.recordLocationUpdate(user, update, known)
+          : await this.database.transaction(() => this.recordLocationUpdate(user, update));
+        // After the commit, so no page is told of a position that was rolled back.
+        this.tracking.publish(recorded.incident.id, {
+          kind: 'location',
+          location: recorded.location,
+          replacesLast: recorded.replacesLast,
+        });
+        return { ...recorded, mayDispatch: !known.startPositionKnown };
+      },
+    );
     // The volunteers dispatched just now, for an SOS raised without a position, get their demo run.
     if (mayDispatch && incident.responderSimulation) this.simulator.begin(incident);
     return location;
@@ -198,17 +210,25 @@ export class SosService {
       return { incident, location, replacesLast: true };
     }
     await this.incidents.addLocation(incident.id, location);
-    if (incident.startPositionKnown || (await this.incidents.trailLength(incident.id)) !== 1) return { incident, location, replacesLast: false };
+    if (incident.startPositionKnown || (await this.incidents.trailLength(incident.id)) !== 1)
+      return { incident, location, replacesLast: false };
     // Her first real position: only now can volunteers near her be found.
     const dispatches = await this.volunteersNear(update, user.id);
-    await this.incidents.setDispatchCount(incident.id, dispatches.length, this.options.isSimulationOn && dispatches.length > 0);
+    await this.incidents.setDispatchCount(
+      incident.id,
+      dispatches.length,
+      this.options.isSimulationOn && dispatches.length > 0,
+    );
     for (const dispatch of dispatches) await this.incidents.addDispatch(incident.id, dispatch);
     return { incident: await this.ownIncident(user, incident.id), location, replacesLast: false };
   }
 
   private sameMergeInterval(earlier: string, later: string): boolean {
     if (this.options.locationMergeMs === 0) return false;
-    return Math.floor(Date.parse(earlier) / this.options.locationMergeMs) === Math.floor(Date.parse(later) / this.options.locationMergeMs);
+    return (
+      Math.floor(Date.parse(earlier) / this.options.locationMergeMs) ===
+      Math.floor(Date.parse(later) / this.options.locationMergeMs)
+    );
   }
 
   async respondersOf(user: UserRecord, incidentId: string): Promise<ResponderRecord[]> {
@@ -216,8 +236,14 @@ export class SosService {
   }
 
   /** Ending an SOS twice is harmless: the second call answers the SOS as it was closed. */
-  async cancel(user: UserRecord, incidentId: string, reason: string | null): Promise<IncidentRecord> {
-    const { incident, endedIds } = await this.database.transaction(() => this.recordCancel(user, incidentId, reason));
+  async cancel(
+    user: UserRecord,
+    incidentId: string,
+    reason: string | null,
+  ): Promise<IncidentRecord> {
+    const { incident, endedIds } = await this.database.transaction(() =>
+      this.recordCancel(user, incidentId, reason),
+    );
     this.simulator.stop(incident.id);
     // After the commit, so no page is told of an end that was rolled back.
     this.tracking.publish(incident.id, { kind: 'ended' });
@@ -225,18 +251,28 @@ export class SosService {
     return incident;
   }
 
-  private async withEmailStatus(incidentId: string, contacts: readonly ContactRecord[]): Promise<NotifiedContact[]> {
-    const alerts = new Map((await this.outbox.alertStates(incidentId)).map((alert) => [alert.contactId, alert.status]));
+  private async withEmailStatus(
+    incidentId: string,
+    contacts: readonly ContactRecord[],
+  ): Promise<NotifiedContact[]> {
+    const alerts = new Map(
+      (await this.outbox.alertStates(incidentId)).map((alert) => [alert.contactId, alert.status]),
+    );
     return contacts.map((contact) => ({
       contact,
-      emailStatus: emailStatusOf(alerts.get(contact.id), contact.email !== null, this.options.heldCountsAsDelivered),
+      emailStatus: emailStatusOf(
+        alerts.get(contact.id),
+        contact.email !== null,
+        this.options.heldCountsAsDelivered,
+      ),
     }));
   }
 
   private async recordStart(user: UserRecord, request: StartRequest): Promise<RecordedStart> {
     // Holding her account makes a second start wait here, on any server, and then see the first.
     await this.users.lockForChange(user.id);
-    if ((await this.incidents.findOpenForUser(user.id)) !== undefined) throw new ApiError(409, ALREADY_ACTIVE);
+    if ((await this.incidents.findOpenForUser(user.id)) !== undefined)
+      throw new ApiError(409, ALREADY_ACTIVE);
     const id = randomUUID();
     const trackingToken = randomBytes(24).toString('base64url');
     const trackingUrl = this.trackingUrlFor(trackingToken);
@@ -266,7 +302,12 @@ export class SosService {
     for (const dispatch of dispatches) await this.incidents.addDispatch(id, dispatch);
 
     const womanName = displayNameOf(user);
-    const details = { ...incident, incidentId: id, womanName: womanName ?? UNNAMED_USER, trackingUrl };
+    const details = {
+      ...incident,
+      incidentId: id,
+      womanName: womanName ?? UNNAMED_USER,
+      trackingUrl,
+    };
     // A cap per contact and hour stops start/cancel cycles from flooding her contacts' mailboxes;
     // it is high enough that an SOS restarted several times in a real emergency still reaches them.
     // One message per contact: no address ever appears in another contact's message.
@@ -274,8 +315,15 @@ export class SosService {
     const alertIds: number[] = [];
     for (const contact of saved) {
       if (contact.email === null) continue;
-      const alert = sosAlertEmail(details, { contactId: contact.id, email: contact.email, relationship: contact.relationship });
-      if ((await this.outbox.alertsSentSince(user.id, contact.email, since)) >= this.options.alertEmailsPerContactPerHour) {
+      const alert = sosAlertEmail(details, {
+        contactId: contact.id,
+        email: contact.email,
+        relationship: contact.relationship,
+      });
+      if (
+        (await this.outbox.alertsSentSince(user.id, contact.email, since)) >=
+        this.options.alertEmailsPerContactPerHour
+      ) {
         await this.outbox.addRefused(alert, Date.now(), OVER_HOURLY_CAP);
         continue;
       }
@@ -284,7 +332,11 @@ export class SosService {
     return { incident, trackingUrl, womanName, saved, alertIds };
   }
 
-  private async recordCancel(user: UserRecord, incidentId: string, reason: string | null): Promise<RecordedCancel> {
+  private async recordCancel(
+    user: UserRecord,
+    incidentId: string,
+    reason: string | null,
+  ): Promise<RecordedCancel> {
     const incident = await this.ownIncident(user, incidentId);
     const endedIds: number[] = [];
     const endedAt = new Date().toISOString();
@@ -292,7 +344,15 @@ export class SosService {
     if (incident.status === 'open' && (await this.incidents.close(incident.id, endedAt, reason))) {
       const womanName = user.fullLegalName?.trim() || UNNAMED_USER;
       for (const { contactId, to } of await this.outbox.alertRecipients(incident.id)) {
-        endedIds.push(await this.mail.enqueue(sosEndedEmail(incident.id, womanName, endedAt, { contactId, email: to, relationship: null })));
+        endedIds.push(
+          await this.mail.enqueue(
+            sosEndedEmail(incident.id, womanName, endedAt, {
+              contactId,
+              email: to,
+              relationship: null,
+            }),
+          ),
+        );
       }
     }
     return { incident: await this.ownIncident(user, incident.id), endedIds };

@@ -2,7 +2,12 @@ import { randomUUID } from 'node:crypto';
 
 import type { Broadcast } from '../db/database';
 
-import { InProcessTrackingFeed, type TrackingChange, type TrackingFeed, type TrackingListener } from './tracking_feed';
+import {
+  InProcessTrackingFeed,
+  type TrackingChange,
+  type TrackingFeed,
+  type TrackingListener,
+} from './tracking_feed';
 
 interface Envelope {
   readonly from: string;
@@ -42,7 +47,8 @@ export class BroadcastTrackingFeed implements TrackingFeed {
 
   private receive(payload: string): void {
     const envelope = readEnvelope(payload);
-    if (envelope !== undefined && envelope.from !== this.self) this.local.publish(envelope.incidentId, envelope.change);
+    if (envelope !== undefined && envelope.from !== this.self)
+      this.local.publish(envelope.incidentId, envelope.change);
   }
 }
 
@@ -56,7 +62,8 @@ function readEnvelope(payload: string): Envelope | undefined {
   }
   if (typeof value !== 'object' || value === null) return undefined;
   const { from, incidentId, change } = value as Partial<Record<keyof Envelope, unknown>>;
-  if (typeof from !== 'string' || typeof incidentId !== 'string' || !isChange(change)) return undefined;
+  if (typeof from !== 'string' || typeof incidentId !== 'string' || !isChange(change))
+    return undefined;
   return { from, incidentId, change };
 }
 

@@ -18,7 +18,8 @@ export interface MapTiles {
  * security policy.
  */
 export function tileUrlProblem(urlTemplate: string): string | null {
-  const problem = 'VELMORA_MAP_TILE_URL must be an http or https address with {z}, {x} and {y} in its path';
+  const problem =
+    'VELMORA_MAP_TILE_URL must be an http or https address with {z}, {x} and {y} in its path';
   if (!['{z}', '{x}', '{y}'].every((part) => urlTemplate.includes(part))) return problem;
   let url: URL;
   try {

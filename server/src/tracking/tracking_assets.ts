@@ -7,7 +7,9 @@ import type { FastifyInstance } from 'fastify';
 // origin so its security policy can refuse every other script.
 
 const LEAFLET_PACKAGE = require.resolve('leaflet/package.json');
-const LEAFLET_VERSION: string = (JSON.parse(fs.readFileSync(LEAFLET_PACKAGE, 'utf8')) as { version: string }).version;
+const LEAFLET_VERSION: string = (
+  JSON.parse(fs.readFileSync(LEAFLET_PACKAGE, 'utf8')) as { version: string }
+).version;
 const LEAFLET_DIST = path.join(path.dirname(LEAFLET_PACKAGE), 'dist');
 const OWN_DIR = path.join(__dirname, 'assets');
 
@@ -22,7 +24,13 @@ export const ASSET_PATHS = {
   fixAgeJs: '/t/assets/fix_age.js',
 } as const;
 
-const LEAFLET_IMAGES = ['marker-icon.png', 'marker-icon-2x.png', 'marker-shadow.png', 'layers.png', 'layers-2x.png'];
+const LEAFLET_IMAGES = [
+  'marker-icon.png',
+  'marker-icon-2x.png',
+  'marker-shadow.png',
+  'layers.png',
+  'layers-2x.png',
+];
 
 const CONTENT_TYPES: Readonly<Record<string, string>> = {
   '.js': 'text/javascript; charset=utf-8',
@@ -40,8 +48,14 @@ function assetTable(): ReadonlyMap<string, Asset> {
   // Our own files change with the backend, so the browser checks each time.
   const own = 'no-cache';
   return new Map<string, Asset>([
-    [ASSET_PATHS.leafletJs, { file: path.join(LEAFLET_DIST, 'leaflet.js'), cacheControl: versioned }],
-    [ASSET_PATHS.leafletCss, { file: path.join(LEAFLET_DIST, 'leaflet.css'), cacheControl: versioned }],
+    [
+      ASSET_PATHS.leafletJs,
+      { file: path.join(LEAFLET_DIST, 'leaflet.js'), cacheControl: versioned },
+    ],
+    [
+      ASSET_PATHS.leafletCss,
+      { file: path.join(LEAFLET_DIST, 'leaflet.css'), cacheControl: versioned },
+    ],
     ...LEAFLET_IMAGES.map((name): [string, Asset] => [
       `${LEAFLET_BASE}/images/${name}`,
       { file: path.join(LEAFLET_DIST, 'images', name), cacheControl: versioned },
@@ -58,7 +72,11 @@ export function registerTrackingAssets(app: FastifyInstance): void {
     const content = fs.readFileSync(asset.file);
     const type = CONTENT_TYPES[path.extname(asset.file)];
     app.get(urlPath, async (_request, reply) =>
-      reply.type(type).header('Cache-Control', asset.cacheControl).header('X-Content-Type-Options', 'nosniff').send(content),
+      reply
+        .type(type)
+        .header('Cache-Control', asset.cacheControl)
+        .header('X-Content-Type-Options', 'nosniff')
+        .send(content),
     );
   }
 }

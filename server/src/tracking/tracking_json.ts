@@ -1,5 +1,12 @@
 import type { TrackingChange } from './tracking_feed';
-import { mapsLink, positionText, timeText, volunteersText, type LivePosition, type MapsApp } from './tracking_texts';
+import {
+  mapsLink,
+  positionText,
+  timeText,
+  volunteersText,
+  type LivePosition,
+  type MapsApp,
+} from './tracking_texts';
 import type { TrackedSos } from './tracking_view';
 
 // What the tracking page's script reads, pushed as events or fetched when it polls.
@@ -40,7 +47,11 @@ export function changeEvent(change: TrackingChange, app: MapsApp, now: Date): Tr
     case 'location':
       return {
         name: 'location',
-        data: { server_time: now.toISOString(), position: positionJson(change.location, app), replaces_last: change.replacesLast },
+        data: {
+          server_time: now.toISOString(),
+          position: positionJson(change.location, app),
+          replaces_last: change.replacesLast,
+        },
       };
     case 'responders':
       return { name: 'responders', data: { volunteers_text: volunteersText(change.statuses) } };

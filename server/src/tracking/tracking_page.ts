@@ -1,7 +1,14 @@
 import { escapeHtml } from './html';
 import type { MapTiles } from './map_tiles';
 import { ASSET_PATHS } from './tracking_assets';
-import { fixAge, mapsLink, positionText, timeText, volunteersText, type MapsApp } from './tracking_texts';
+import {
+  fixAge,
+  mapsLink,
+  positionText,
+  timeText,
+  volunteersText,
+  type MapsApp,
+} from './tracking_texts';
 import { TRAIL_LIMIT, type EndedSos, type LiveSos } from './tracking_view';
 
 /** Without a script the live page reloads itself this often; with one it is pushed changes instead. */

@@ -67,10 +67,15 @@ export function registerTrackingRoutes(app: FastifyInstance, sources: TrackingRo
       stream.send(changeEvent(change, mapsApp, new Date()));
       if (change.kind === 'ended') stream.close();
     };
-    const unsubscribe = feed.subscribe(tracked.incidentId, (change) => (waiting === null ? forward(change) : waiting.push(change)));
+    const unsubscribe = feed.subscribe(tracked.incidentId, (change) =>
+      waiting === null ? forward(change) : waiting.push(change),
+    );
     stream.onClose(unsubscribe);
     const current = (await view.find(request.params.token)) ?? tracked;
-    stream.send({ name: current.state === 'ended' ? 'ended' : 'state', data: stateJson(current, mapsApp, new Date()) });
+    stream.send({
+      name: current.state === 'ended' ? 'ended' : 'state',
+      data: stateJson(current, mapsApp, new Date()),
+    });
     if (current.state === 'ended') {
       stream.close();
       return;
@@ -83,7 +88,8 @@ export function registerTrackingRoutes(app: FastifyInstance, sources: TrackingRo
 
 /** The security policy of the tracking pages; only the live page runs scripts and loads tiles. */
 export function pagePolicy(tiles: MapTiles | null): string {
-  const common = "default-src 'none'; style-src 'self'; base-uri 'none'; form-action 'none'; frame-ancestors 'none'";
+  const common =
+    "default-src 'none'; style-src 'self'; base-uri 'none'; form-action 'none'; frame-ancestors 'none'";
   if (tiles === null) return common;
   // Leaflet blanks tiles it stops loading with a data: image, so images allow that scheme too.
   return `${common}; script-src 'self'; connect-src 'self'; img-src 'self' data: ${tiles.origin}`;

@@ -18,8 +18,14 @@ export interface MapsApp {
 }
 
 const ANDROID_MAPS: MapsApp = { template: 'geo:{lat},{lon}?q={lat},{lon}', opensNewTab: false };
-const APPLE_MAPS: MapsApp = { template: 'https://maps.apple.com/?ll={lat},{lon}&q={lat},{lon}', opensNewTab: false };
-const WEB_MAP: MapsApp = { template: 'https://www.openstreetmap.org/?mlat={lat}&mlon={lon}#map=17/{lat}/{lon}', opensNewTab: true };
+const APPLE_MAPS: MapsApp = {
+  template: 'https://maps.apple.com/?ll={lat},{lon}&q={lat},{lon}',
+  opensNewTab: false,
+};
+const WEB_MAP: MapsApp = {
+  template: 'https://www.openstreetmap.org/?mlat={lat}&mlon={lon}#map=17/{lat}/{lon}',
+  opensNewTab: true,
+};
 
 export function mapsAppFor(userAgent: string | undefined): MapsApp {
   const agent = userAgent ?? '';
@@ -30,17 +36,24 @@ export function mapsAppFor(userAgent: string | undefined): MapsApp {
 
 /** Built from numbers only, so nothing from a request can reach the link. */
 export function mapsLink(app: MapsApp, position: LivePosition): string {
-  return app.template.replace(/\{lat\}/g, coordinate(position.latitude)).replace(/\{lon\}/g, coordinate(position.longitude));
+  return app.template
+    .replace(/\{lat\}/g, coordinate(position.latitude))
+    .replace(/\{lon\}/g, coordinate(position.longitude));
 }
 
 export function positionText(position: LivePosition): string {
-  const accuracy = position.accuracyMeters === null ? '' : ` (within about ${Math.round(position.accuracyMeters)} m)`;
+  const accuracy =
+    position.accuracyMeters === null
+      ? ''
+      : ` (within about ${Math.round(position.accuracyMeters)} m)`;
   return `${coordinate(position.latitude)}, ${coordinate(position.longitude)}${accuracy}`;
 }
 
 export function timeText(iso: string): string {
   const date = new Date(iso);
-  return Number.isNaN(date.getTime()) ? 'unknown' : `${date.toISOString().slice(0, 19).replace('T', ' ')} UTC`;
+  return Number.isNaN(date.getTime())
+    ? 'unknown'
+    : `${date.toISOString().slice(0, 19).replace('T', ' ')} UTC`;
 }
 
 export interface FixAge {

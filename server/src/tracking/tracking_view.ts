@@ -43,11 +43,18 @@ export class TrackingView {
 
   /** Undefined for a token that names no SOS. */
   async find(token: string): Promise<TrackedSos | undefined> {
-    const incident = TOKEN_PATTERN.test(token) ? await this.sources.incidents.findByTrackingToken(token) : undefined;
+    const incident = TOKEN_PATTERN.test(token)
+      ? await this.sources.incidents.findByTrackingToken(token)
+      : undefined;
     if (incident === undefined) return undefined;
-    const womanName = (await this.sources.users.findById(incident.userId))?.fullLegalName?.trim() || UNNAMED_USER;
+    const womanName =
+      (await this.sources.users.findById(incident.userId))?.fullLegalName?.trim() || UNNAMED_USER;
     if (incident.status !== 'open') {
-      return { state: 'ended', incidentId: incident.id, sos: { womanName, endedAt: incident.endedAt } };
+      return {
+        state: 'ended',
+        incidentId: incident.id,
+        sos: { womanName, endedAt: incident.endedAt },
+      };
     }
     const trail = await this.trailOf(incident);
     return {
@@ -60,7 +67,9 @@ export class TrackingView {
         startedAt: incident.startedAt,
         position: trail[trail.length - 1] ?? null,
         trail,
-        responderStatuses: (await this.sources.responders.list(incident.id)).map((responder) => responder.status),
+        responderStatuses: (await this.sources.responders.list(incident.id)).map(
+          (responder) => responder.status,
+        ),
       },
     };
   }

@@ -55,8 +55,10 @@ export class StaticSite {
 
   static open(webRoot: string): StaticSite {
     const root = fs.realpathSync(webRoot);
-    if (!fs.statSync(root).isDirectory()) throw new Error(`VELMORA_WEB_ROOT is not a folder: ${webRoot}`);
-    if (!fs.existsSync(path.join(root, 'index.html'))) throw new Error(`VELMORA_WEB_ROOT has no index.html: ${webRoot}`);
+    if (!fs.statSync(root).isDirectory())
+      throw new Error(`VELMORA_WEB_ROOT is not a folder: ${webRoot}`);
+    if (!fs.existsSync(path.join(root, 'index.html')))
+      throw new Error(`VELMORA_WEB_ROOT has no index.html: ${webRoot}`);
     return new StaticSite(root);
   }
 
@@ -71,7 +73,8 @@ export class StaticSite {
     const found = segments === undefined ? undefined : await this.find(segments);
     if (found !== undefined) return this.send(request, reply, found);
     const last = segments?.[segments.length - 1] ?? '';
-    if (segments === undefined || path.extname(last) !== '') return reply.code(404).send({ detail: NOT_FOUND });
+    if (segments === undefined || path.extname(last) !== '')
+      return reply.code(404).send({ detail: NOT_FOUND });
     const index = await this.find(['index.html']);
     if (index === undefined) return reply.code(404).send({ detail: NOT_FOUND });
     return this.send(request, reply, index);
@@ -106,10 +109,14 @@ export class StaticSite {
     const hash = CONTENT_HASHED.exec(path.basename(found.file))?.[1];
     reply
       .header('ETag', etag)
-      .header('Cache-Control', hash !== undefined && hash.toLowerCase() !== HASH_OF_NOTHING ? FOREVER : 'no-cache')
+      .header(
+        'Cache-Control',
+        hash !== undefined && hash.toLowerCase() !== HASH_OF_NOTHING ? FOREVER : 'no-cache',
+      )
       .header('X-Content-Type-Options', 'nosniff');
     if (matchesEtag(request.headers['if-none-match'], etag)) return reply.code(304).send();
-    const contentType = CONTENT_TYPES[path.extname(found.file).toLowerCase()] ?? 'application/octet-stream';
+    const contentType =
+      CONTENT_TYPES[path.extname(found.file).toLowerCase()] ?? 'application/octet-stream';
     reply.type(contentType);
     if (isCompressible(contentType)) {
       reply.compress(fs.createReadStream(found.file));

@@ -23,30 +23,56 @@ describe('VelmoraLogo', () => {
     render(<VelmoraLogo size={72} borderRadius={20} showShadow />);
 
     expect(flat('velmora-logo').boxShadow).toEqual([
-      { offsetX: 0, offsetY: expect.closeTo(5.76, 6), blurRadius: expect.closeTo(17.28, 6), spreadDistance: 0, color: 'rgba(43, 8, 77, 0.18)' },
+      {
+        offsetX: 0,
+        offsetY: expect.closeTo(5.76, 6),
+        blurRadius: expect.closeTo(17.28, 6),
+        spreadDistance: 0,
+        color: 'rgba(43, 8, 77, 0.18)',
+      },
     ]);
   });
 
   it.each([
     [72, 20, true],
     [30, 8, false],
-  ])('falls back to the pink shield on purple at size %i when the picture fails', async (size, borderRadius, showShadow) => {
-    render(<VelmoraLogo size={size} borderRadius={borderRadius} showShadow={showShadow} source={{ uri: 'file:///missing.png' }} />);
+  ])(
+    'falls back to the pink shield on purple at size %i when the picture fails',
+    async (size, borderRadius, showShadow) => {
+      render(
+        <VelmoraLogo
+          size={size}
+          borderRadius={borderRadius}
+          showShadow={showShadow}
+          source={{ uri: 'file:///missing.png' }}
+        />,
+      );
 
-    fireEvent(screen.getByTestId('velmora-logo-picture'), 'error', { nativeEvent: { error: 'not found' } });
-    await settleIconFont();
+      fireEvent(screen.getByTestId('velmora-logo-picture'), 'error', {
+        nativeEvent: { error: 'not found' },
+      });
+      await settleIconFont();
 
-    expect(screen.queryByTestId('velmora-logo-picture')).toBeNull();
-    expect(flat('velmora-logo-fallback')).toMatchObject({ backgroundColor: '#2B084D' });
-    const shield = screen.UNSAFE_getByProps({ name: 'shield' });
-    expect(shield.props).toMatchObject({ size: size * 0.55, color: '#F5187E' });
-    const outer = flat('velmora-logo');
-    expect(outer).toMatchObject({ width: size, height: size, borderRadius });
-    expect(outer.boxShadow === undefined).toBe(!showShadow);
-  });
+      expect(screen.queryByTestId('velmora-logo-picture')).toBeNull();
+      expect(flat('velmora-logo-fallback')).toMatchObject({ backgroundColor: '#2B084D' });
+      const shield = screen.UNSAFE_getByProps({ name: 'shield' });
+      expect(shield.props).toMatchObject({ size: size * 0.55, color: '#F5187E' });
+      const outer = flat('velmora-logo');
+      expect(outer).toMatchObject({ width: size, height: size, borderRadius });
+      expect(outer.boxShadow === undefined).toBe(!showShadow);
+    },
+  );
 
   it('draws the fallback shield in the given accent colour', async () => {
-    render(<VelmoraLogo size={30} borderRadius={8} showShadow={false} accentColor="#00FF00" source={{ uri: 'file:///missing.png' }} />);
+    render(
+      <VelmoraLogo
+        size={30}
+        borderRadius={8}
+        showShadow={false}
+        accentColor="#00FF00"
+        source={{ uri: 'file:///missing.png' }}
+      />,
+    );
     fireEvent(screen.getByTestId('velmora-logo-picture'), 'error');
     await settleIconFont();
     expect(screen.UNSAFE_getByProps({ name: 'shield' }).props.color).toBe('#00FF00');

@@ -2,11 +2,24 @@ import { serializerCompiler } from 'fastify-type-provider-zod';
 import type { core } from 'zod/mini';
 
 import { answerIfReadable, readAnswer, UnreadableAnswerError } from '../answer_members';
-import { activeSosAnswer, activeSosWire, openSosAnswer, profileAnswer, refreshAnswer, signInAnswer, startSosAnswer } from '../api_contract';
+import {
+  activeSosAnswer,
+  activeSosWire,
+  openSosAnswer,
+  profileAnswer,
+  refreshAnswer,
+  signInAnswer,
+  startSosAnswer,
+} from '../api_contract';
 
 /** What the backend puts on the wire for an answer, through the serialiser its routes use. */
 function serialised(schema: core.$ZodType, answer: unknown): unknown {
-  const serialise = serializerCompiler({ schema, method: 'GET', url: '/example', httpStatus: '200' });
+  const serialise = serializerCompiler({
+    schema,
+    method: 'GET',
+    url: '/example',
+    httpStatus: '200',
+  });
   return JSON.parse(serialise(answer));
 }
 
@@ -47,7 +60,13 @@ describe('the backend and the app agree on every answer', () => {
   it('reads back what the backend writes', () => {
     const signIn = readAnswer(
       signInAnswer,
-      serialised(signInAnswer.wire, { access_token: 'a', refresh_token: 'r', token_type: 'bearer', expires_in: 900, user: USER }),
+      serialised(signInAnswer.wire, {
+        access_token: 'a',
+        refresh_token: 'r',
+        token_type: 'bearer',
+        expires_in: 900,
+        user: USER,
+      }),
       'sign-in',
     );
     expect(signIn).toMatchObject({ access_token: 'a', refresh_token: 'r', user: USER });
@@ -55,12 +74,19 @@ describe('the backend and the app agree on every answer', () => {
     expect(
       readAnswer(
         refreshAnswer,
-        serialised(refreshAnswer.wire, { access_token: 'a2', refresh_token: 'r2', token_type: 'bearer', expires_in: 900 }),
+        serialised(refreshAnswer.wire, {
+          access_token: 'a2',
+          refresh_token: 'r2',
+          token_type: 'bearer',
+          expires_in: 900,
+        }),
         'refresh',
       ),
     ).toMatchObject({ access_token: 'a2', refresh_token: 'r2' });
 
-    expect(readAnswer(profileAnswer, serialised(profileAnswer.wire, USER), 'profile').profile).toEqual({ full_legal_name: 'Asha Rao' });
+    expect(
+      readAnswer(profileAnswer, serialised(profileAnswer.wire, USER), 'profile').profile,
+    ).toEqual({ full_legal_name: 'Asha Rao' });
 
     const started = readAnswer(startSosAnswer, serialised(startSosAnswer.wire, START), 'start');
     expect(started).toMatchObject({
@@ -91,7 +117,11 @@ describe('the backend and the app agree on every answer', () => {
     const onWire = serialised(activeSosWire, answer);
     expect(onWire).toEqual(answer);
     expect(readAnswer(activeSosAnswer, onWire, 'active').active).toBe(answer.active);
-    if (answer.active) expect(readAnswer(openSosAnswer, onWire, 'open')).toMatchObject({ incident_id: 'inc-1', tracking_token: 'tok-1' });
+    if (answer.active)
+      expect(readAnswer(openSosAnswer, onWire, 'open')).toMatchObject({
+        incident_id: 'inc-1',
+        tracking_token: 'tok-1',
+      });
   });
 
   it('writes only declared members and refuses an answer that lacks one', () => {
@@ -111,20 +141,36 @@ describe('the app reads answers with the leniency each member has', () => {
   });
 
   it('turns texts that may be any value into their text form and accepts nulls', () => {
-    const read = readAnswer(startSosAnswer, { incident_id: 'i', tracking_url: null, woman_name: 7, situation_text: { x: 1 } }, 'start');
+    const read = readAnswer(
+      startSosAnswer,
+      { incident_id: 'i', tracking_url: null, woman_name: 7, situation_text: { x: 1 } },
+      'start',
+    );
     expect(read).toMatchObject({ woman_name: '7', situation_text: '{"x":1}' });
     expect(read.tracking_url ?? undefined).toBeUndefined();
   });
 
   it.each([
-    ['an access token that is not a text', { access_token: 7, refresh_token: 'r' }, { access_token: undefined, refresh_token: 'r' }],
-    ['a refresh token that is not a text', { access_token: 'a', refresh_token: [] }, { access_token: 'a', refresh_token: undefined }],
+    [
+      'an access token that is not a text',
+      { access_token: 7, refresh_token: 'r' },
+      { access_token: undefined, refresh_token: 'r' },
+    ],
+    [
+      'a refresh token that is not a text',
+      { access_token: 'a', refresh_token: [] },
+      { access_token: 'a', refresh_token: undefined },
+    ],
   ])('reads %s in a refresh answer as absent', (_case, body, expected) => {
     expect(answerIfReadable(refreshAnswer, body)).toEqual(expected);
   });
 
   it('keeps a sign-in user that is not an object out, and refuses a sign-in without a textual access token', () => {
-    expect(readAnswer(signInAnswer, { access_token: 'a', user: ['x'] }, 'sign-in').user).toBeUndefined();
-    expect(() => readAnswer(signInAnswer, { access_token: 7 }, 'sign-in')).toThrow(UnreadableAnswerError);
+    expect(
+      readAnswer(signInAnswer, { access_token: 'a', user: ['x'] }, 'sign-in').user,
+    ).toBeUndefined();
+    expect(() => readAnswer(signInAnswer, { access_token: 7 }, 'sign-in')).toThrow(
+      UnreadableAnswerError,
+    );
   });
 });

@@ -46,7 +46,8 @@ export class ApiClient {
       refreshTimeoutMs: options.refreshTimeoutMs ?? DEFAULT_REFRESH_TIMEOUT_MS,
       onSessionExpired: options.onSessionExpired ?? (() => undefined),
     });
-    this.sosStartReceiveTimeoutMs = options.sosStartReceiveTimeoutMs ?? DEFAULT_SOS_START_RECEIVE_TIMEOUT_MS;
+    this.sosStartReceiveTimeoutMs =
+      options.sosStartReceiveTimeoutMs ?? DEFAULT_SOS_START_RECEIVE_TIMEOUT_MS;
   }
 
   /** Always the default address, never a stored override. */
@@ -67,7 +68,12 @@ export class ApiClient {
    * Without a real position the stand-in coordinates still go out (the backend
    * requires them) and "location_known" tells it not to trust them.
    */
-  startSOS(latitude: number, longitude: number, accuracy: number, isLocationKnown = true): Promise<ApiResponse> {
+  startSOS(
+    latitude: number,
+    longitude: number,
+    accuracy: number,
+    isLocationKnown = true,
+  ): Promise<ApiResponse> {
     const body: StartSosBody = {
       latitude,
       longitude,
@@ -83,8 +89,19 @@ export class ApiClient {
     });
   }
 
-  sendLocationUpdate(incidentId: string, latitude: number, longitude: number, accuracy: number): Promise<ApiResponse> {
-    const body: LocationBody = { incident_id: incidentId, latitude, longitude, accuracy_meters: accuracy, battery_level: null };
+  sendLocationUpdate(
+    incidentId: string,
+    latitude: number,
+    longitude: number,
+    accuracy: number,
+  ): Promise<ApiResponse> {
+    const body: LocationBody = {
+      incident_id: incidentId,
+      latitude,
+      longitude,
+      accuracy_meters: accuracy,
+      battery_level: null,
+    };
     return this.transport.send({ method: 'POST', path: API_PATHS.location, body });
   }
 
@@ -102,7 +119,12 @@ export class ApiClient {
     return this.transport.send({ method: 'GET', path: API_PATHS.contacts });
   }
 
-  createEmergencyContact(name: string, phone: string, relationship: string, email?: string): Promise<ApiResponse> {
+  createEmergencyContact(
+    name: string,
+    phone: string,
+    relationship: string,
+    email?: string,
+  ): Promise<ApiResponse> {
     const body: ContactCreateBody = {
       name,
       phone,
@@ -114,9 +136,21 @@ export class ApiClient {
     return this.transport.send({ method: 'POST', path: API_PATHS.contacts, body });
   }
 
-  async updateEmergencyContact(contactId: string, name: string, phone: string, relationship: string, email: string): Promise<ApiResponse> {
+  async updateEmergencyContact(
+    contactId: string,
+    name: string,
+    phone: string,
+    relationship: string,
+    email: string,
+  ): Promise<ApiResponse> {
     // null clears an e-mail the contact had
-    const body: ContactUpdateBody = { name, phone, relationship, email: email || null, preferred_channels: [...ALERT_CHANNELS] };
+    const body: ContactUpdateBody = {
+      name,
+      phone,
+      relationship,
+      email: email || null,
+      preferred_channels: [...ALERT_CHANNELS],
+    };
     return this.transport.send({ method: 'PATCH', path: this.contactPath(contactId), body });
   }
 

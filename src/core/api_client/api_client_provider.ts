@@ -6,5 +6,7 @@ import { sessionExpiryProvider } from './session_expiry_provider';
 
 export const apiClientProvider = provider('apiClientProvider', (ref) => {
   const sessionExpiry = ref.watch(sessionExpiryProvider);
-  return new ApiClient(ref.watch(storageServiceProvider), { onSessionExpired: () => sessionExpiry.announce() });
+  return new ApiClient(ref.watch(storageServiceProvider), {
+    onSessionExpired: () => sessionExpiry.announce(),
+  });
 });

@@ -10,7 +10,11 @@ function withoutTrailingSlash(url: string): string {
 }
 
 /** The default backend address; its path is "/api/v1". */
-export const DEFAULT_API_BASE_URL = withoutTrailingSlash(process.env.EXPO_PUBLIC_API_BASE_URL || PRODUCTION_API_BASE_URL);
+export const DEFAULT_API_BASE_URL = withoutTrailingSlash(
+  process.env.EXPO_PUBLIC_API_BASE_URL || PRODUCTION_API_BASE_URL,
+);
 
 /** Public origin that replaces a loopback base in tracking links shared with contacts. */
-export const PUBLIC_TRACKING_ORIGIN = withoutTrailingSlash(process.env.EXPO_PUBLIC_TRACKING_ORIGIN || apiOriginOf(DEFAULT_API_BASE_URL));
+export const PUBLIC_TRACKING_ORIGIN = withoutTrailingSlash(
+  process.env.EXPO_PUBLIC_TRACKING_ORIGIN || apiOriginOf(DEFAULT_API_BASE_URL),
+);

@@ -1,4 +1,11 @@
-import { create as createAxios, isAxiosError, type AxiosInstance, type AxiosResponse, type InternalAxiosRequestConfig, type Method } from 'axios';
+import {
+  create as createAxios,
+  isAxiosError,
+  type AxiosInstance,
+  type AxiosResponse,
+  type InternalAxiosRequestConfig,
+  type Method,
+} from 'axios';
 
 import { API_PATHS } from '../../../shared/contract/api_contract';
 import type { StorageService } from '../storage_service/storage_service';
@@ -46,7 +53,12 @@ export class ApiTransport {
     this.httpClient = createAxios(axiosDefaults(settings.baseUrl, settings.timeoutMs));
     this.httpClient.interceptors.request.use((config) => this.prepare(config));
     this.httpClient.interceptors.response.use(undefined, (error: unknown) => this.recover(error));
-    this.refresher = new TokenRefresher(storage, settings.baseUrl, settings.refreshTimeoutMs, settings.onSessionExpired);
+    this.refresher = new TokenRefresher(
+      storage,
+      settings.baseUrl,
+      settings.refreshTimeoutMs,
+      settings.onSessionExpired,
+    );
   }
 
   /** The default backend address; a stored override applies per request, never here. */
@@ -65,7 +77,12 @@ export class ApiTransport {
       });
       return { status: response.status, data: response.data as unknown };
     } catch (error) {
-      throw toHttpError(error, { path: request.path, baseUrl: this.baseUrl, headers: {}, extra: {} });
+      throw toHttpError(error, {
+        path: request.path,
+        baseUrl: this.baseUrl,
+        headers: {},
+        extra: {},
+      });
     }
   }
 
@@ -90,6 +107,10 @@ export class ApiTransport {
   private mayRefreshFor(error: unknown, config: InternalAxiosRequestConfig): boolean {
     const status = isAxiosError(error) ? error.response?.status : undefined;
     const path = config.url ?? '';
-    return status === 401 && config.extra?.[RETRIED_MARK] !== true && !NO_REFRESH_PATHS.some((excluded) => path.includes(excluded));
+    return (
+      status === 401 &&
+      config.extra?.[RETRIED_MARK] !== true &&
+      !NO_REFRESH_PATHS.some((excluded) => path.includes(excluded))
+    );
   }
 }

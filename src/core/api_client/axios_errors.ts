@@ -1,4 +1,10 @@
-import { AxiosHeaders, isAxiosError, isCancel, type AxiosError, type InternalAxiosRequestConfig } from 'axios';
+import {
+  AxiosHeaders,
+  isAxiosError,
+  isCancel,
+  type AxiosError,
+  type InternalAxiosRequestConfig,
+} from 'axios';
 
 import { errorDescription } from '../error_description';
 
@@ -31,13 +37,18 @@ const CONNECTION_FAILURE_CODES: ReadonlySet<string> = new Set([
 const REDACTED = '[redacted]';
 
 /** Any failure raised under the API client, as the `HttpError` callers see. */
-export function toHttpError(error: unknown, fallbackRequest: HttpErrorRequest = emptyRequest()): HttpError {
+export function toHttpError(
+  error: unknown,
+  fallbackRequest: HttpErrorRequest = emptyRequest(),
+): HttpError {
   if (error instanceof HttpError) return error;
   if (!isAxiosError(error)) {
     return new HttpError('other', fallbackRequest, undefined, errorDescription(error));
   }
   const request = error.config ? describeRequest(error.config) : fallbackRequest;
-  const response = error.response ? { status: error.response.status, data: error.response.data as unknown } : undefined;
+  const response = error.response
+    ? { status: error.response.status, data: error.response.data as unknown }
+    : undefined;
   return new HttpError(kindOf(error), request, response, error.message);
 }
 
@@ -55,11 +66,14 @@ function kindOf(error: AxiosError): HttpErrorKind {
   if (error.response) return 'badResponse';
   if (isCancel(error) || error.code === 'ERR_CANCELED') return 'cancelled';
   if (error.code === 'ETIMEDOUT') return 'receiveTimeout';
-  if (error.code !== undefined && CONNECTION_FAILURE_CODES.has(error.code)) return 'connectionError';
+  if (error.code !== undefined && CONNECTION_FAILURE_CODES.has(error.code))
+    return 'connectionError';
   return 'other';
 }
 
-function redactedHeaders(headers: InternalAxiosRequestConfig['headers'] | undefined): Record<string, string> {
+function redactedHeaders(
+  headers: InternalAxiosRequestConfig['headers'] | undefined,
+): Record<string, string> {
   const plain: Record<string, string> = {};
   for (const [name, value] of Object.entries(AxiosHeaders.from(headers ?? {}).toJSON())) {
     const text = Array.isArray(value) ? value.join(', ') : String(value);

@@ -1,4 +1,11 @@
-export type HttpErrorKind = 'connectionTimeout' | 'sendTimeout' | 'receiveTimeout' | 'badResponse' | 'cancelled' | 'connectionError' | 'other';
+export type HttpErrorKind =
+  | 'connectionTimeout'
+  | 'sendTimeout'
+  | 'receiveTimeout'
+  | 'badResponse'
+  | 'cancelled'
+  | 'connectionError'
+  | 'other';
 
 export interface HttpErrorRequest {
   readonly path: string;
@@ -26,7 +33,12 @@ export class HttpError extends Error {
   }
 
   get isNetworkFailure(): boolean {
-    return this.kind === 'connectionTimeout' || this.kind === 'sendTimeout' || this.kind === 'receiveTimeout' || this.kind === 'connectionError';
+    return (
+      this.kind === 'connectionTimeout' ||
+      this.kind === 'sendTimeout' ||
+      this.kind === 'receiveTimeout' ||
+      this.kind === 'connectionError'
+    );
   }
 
   override toString(): string {

@@ -1,4 +1,8 @@
-import { fixedDegrees, wholeMetres, type PositionFigures } from '../location_service/position_figures';
+import {
+  fixedDegrees,
+  wholeMetres,
+  type PositionFigures,
+} from '../location_service/position_figures';
 import type { UrlLauncher } from '../platform/url_launcher';
 
 import { formEncode, percentEncodeComponent, percentEncodePath } from './uri_encoding';
@@ -13,11 +17,20 @@ export const DEFAULT_SITUATION_TEXT = 'Immediate Distress SOS - Needs Help Now';
 export class ContactAlertService {
   constructor(private readonly launcher: UrlLauncher) {}
 
-  buildEmergencyAlertMessage(womanName: string, situationText: string, trackingUrl: string): string {
+  buildEmergencyAlertMessage(
+    womanName: string,
+    situationText: string,
+    trackingUrl: string,
+  ): string {
     return buildEmergencyAlertMessage(womanName, situationText, trackingUrl);
   }
 
-  openSmsComposerAlert(phoneNumbers: readonly string[], womanName: string, situationText: string, trackingUrl: string): Promise<boolean> {
+  openSmsComposerAlert(
+    phoneNumbers: readonly string[],
+    womanName: string,
+    situationText: string,
+    trackingUrl: string,
+  ): Promise<boolean> {
     const message = buildEmergencyAlertMessage(womanName, situationText, trackingUrl);
     return this.open(buildSmsLink(phoneNumbers, message));
   }
@@ -26,12 +39,21 @@ export class ContactAlertService {
    * The SOS by SMS when the backend cannot be reached: no tracking link exists
    * yet, so the text carries her last real position instead.
    */
-  openSmsFallbackAlert(phoneNumbers: readonly string[], womanName: string, position: PositionFigures | undefined): Promise<boolean> {
+  openSmsFallbackAlert(
+    phoneNumbers: readonly string[],
+    womanName: string,
+    position: PositionFigures | undefined,
+  ): Promise<boolean> {
     return this.open(buildSmsLink(phoneNumbers, buildFallbackSmsMessage(womanName, position)));
   }
 
   /** Tries the chat with the number first, then WhatsApp's chat picker, then the web picker. */
-  async openWhatsAppAlert(phone: string | undefined, womanName: string, situationText: string, trackingUrl: string): Promise<boolean> {
+  async openWhatsAppAlert(
+    phone: string | undefined,
+    womanName: string,
+    situationText: string,
+    trackingUrl: string,
+  ): Promise<boolean> {
     const message = buildEmergencyAlertMessage(womanName, situationText, trackingUrl);
     for (const link of buildWhatsAppLinks(phone, message)) {
       if (await this.open(link)) return true;
@@ -50,19 +72,36 @@ export class ContactAlertService {
 
 function alertHeading(womanName: string): string {
   const name = womanName.trim() || DEFAULT_WOMAN_NAME;
-  return 'URGENT SOS - Velmora:\n' + name + ' has triggered an emergency SOS alert and needs immediate help!\n';
+  return (
+    'URGENT SOS - Velmora:\n' +
+    name +
+    ' has triggered an emergency SOS alert and needs immediate help!\n'
+  );
 }
 
-export function buildEmergencyAlertMessage(womanName: string, situationText: string, trackingUrl: string): string {
+export function buildEmergencyAlertMessage(
+  womanName: string,
+  situationText: string,
+  trackingUrl: string,
+): string {
   const situation = situationText.trim() || DEFAULT_SITUATION_TEXT;
-  return alertHeading(womanName) + 'Situation: ' + situation + '\nTrack live location: ' + trackingUrl;
+  return (
+    alertHeading(womanName) + 'Situation: ' + situation + '\nTrack live location: ' + trackingUrl
+  );
 }
 
 /** Without a real position the text says so; it never carries an invented one. */
-export function buildFallbackSmsMessage(womanName: string, position: PositionFigures | undefined): string {
-  if (position === undefined) return alertHeading(womanName) + 'Location unknown - please call her.';
+export function buildFallbackSmsMessage(
+  womanName: string,
+  position: PositionFigures | undefined,
+): string {
+  if (position === undefined)
+    return alertHeading(womanName) + 'Location unknown - please call her.';
   const place = `${fixedDegrees(position.latitude, 5)},${fixedDegrees(position.longitude, 5)}`;
-  return alertHeading(womanName) + `Last known location: https://maps.google.com/?q=${place} (±${wholeMetres(position.accuracy)}m)`;
+  return (
+    alertHeading(womanName) +
+    `Last known location: https://maps.google.com/?q=${place} (±${wholeMetres(position.accuracy)}m)`
+  );
 }
 
 /** All non-blank numbers as the path, unchanged and in order; the message as the form-encoded "body". */

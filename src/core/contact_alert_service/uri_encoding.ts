@@ -14,7 +14,9 @@ function percentEncode(text: string, keeps: RegExp, spaceAs?: string): string {
   for (const character of text) {
     if (keeps.test(character)) encoded += character;
     else if (character === ' ' && spaceAs !== undefined) encoded += spaceAs;
-    else for (const byte of utf8.encode(character)) encoded += `%${byte.toString(16).toUpperCase().padStart(2, '0')}`;
+    else
+      for (const byte of utf8.encode(character))
+        encoded += `%${byte.toString(16).toUpperCase().padStart(2, '0')}`;
   }
   return encoded;
 }

@@ -11,14 +11,20 @@ export function createExpoLocationPort(): LocationPort {
   return {
     isEnabled: () => Location.hasServicesEnabledAsync(),
     getPermission: async () => withBackgroundAccess(await Location.getForegroundPermissionsAsync()),
-    requestPermission: async () => withBackgroundAccess(await Location.requestForegroundPermissionsAsync()),
+    requestPermission: async () =>
+      withBackgroundAccess(await Location.requestForegroundPermissionsAsync()),
     getLastKnown: async () => {
       const location = await Location.getLastKnownPositionAsync();
       return location === null ? undefined : toPositionFix(location);
     },
     getCurrent: async (accuracy) =>
       // No settings dialog in the middle of an SOS; the caller's time limit would abandon it anyway.
-      toPositionFix(await Location.getCurrentPositionAsync({ accuracy: ACCURACY[accuracy], mayShowUserSettingsDialog: false })),
+      toPositionFix(
+        await Location.getCurrentPositionAsync({
+          accuracy: ACCURACY[accuracy],
+          mayShowUserSettingsDialog: false,
+        }),
+      ),
   };
 }
 

@@ -9,7 +9,8 @@ import type { LiveFixHandler, LiveLocationPort } from './live_location_port';
 
 const LIVE_LOCATION_TASK = 'velmora-sos-live-location';
 export const LIVE_LOCATION_NOTIFICATION_TITLE = 'Velmora SOS is sharing your live location';
-const LIVE_LOCATION_NOTIFICATION_BODY = 'Your contacts and volunteers see where you are until you end the SOS.';
+const LIVE_LOCATION_NOTIFICATION_BODY =
+  'Your contacts and volunteers see where you are until you end the SOS.';
 // Android shows a foreground service's notification only with this permission (Android 13 and later).
 const NOTIFICATIONS_FROM_API_LEVEL = 33;
 
@@ -17,11 +18,14 @@ const NOTIFICATIONS_FROM_API_LEVEL = 33;
 // defined as the bundle loads; its receiver is set when the process starts.
 let fixHandler: LiveFixHandler | undefined;
 
-TaskManager.defineTask<{ locations?: Location.LocationObject[] }>(LIVE_LOCATION_TASK, async ({ data, error }) => {
-  if (error || fixHandler === undefined) return;
-  const locations = data?.locations ?? [];
-  if (locations.length > 0) await fixHandler(locations.map(toPositionFix));
-});
+TaskManager.defineTask<{ locations?: Location.LocationObject[] }>(
+  LIVE_LOCATION_TASK,
+  async ({ data, error }) => {
+    if (error || fixHandler === undefined) return;
+    const locations = data?.locations ?? [];
+    if (locations.length > 0) await fixHandler(locations.map(toPositionFix));
+  },
+);
 
 async function stopUpdates(): Promise<void> {
   if (await Location.hasStartedLocationUpdatesAsync(LIVE_LOCATION_TASK)) {

@@ -28,7 +28,11 @@ export function createLiveLocationPort(): LiveLocationPort {
       await stop();
       const own = generation;
       const started = await Location.watchPositionAsync(
-        { accuracy: Location.Accuracy.High, distanceInterval: settings.distanceFilter, mayShowUserSettingsDialog: false },
+        {
+          accuracy: Location.Accuracy.High,
+          distanceInterval: settings.distanceFilter,
+          mayShowUserSettingsDialog: false,
+        },
         (location) => {
           if (own === generation) void handler?.([toPositionFix(location)]).catch(() => undefined);
         },

@@ -1,7 +1,12 @@
 import type { PositionFix } from './position_fix';
 
 /** The platform's permission answer as the app uses it; only the two granted values count as granted. */
-export type LocationAccess = 'denied' | 'deniedPermanently' | 'grantedWhileInUse' | 'grantedAlways' | 'undetermined';
+export type LocationAccess =
+  | 'denied'
+  | 'deniedPermanently'
+  | 'grantedWhileInUse'
+  | 'grantedAlways'
+  | 'undetermined';
 
 export interface PositionStreamSettings {
   readonly accuracy: 'high';

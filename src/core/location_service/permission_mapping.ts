@@ -11,7 +11,10 @@ export interface PlatformPermissionAnswer {
  * may ask: that is our `denied`. Our `undetermined` is kept for an answer the
  * platform cannot give.
  */
-export function locationAccessOf(foreground: PlatformPermissionAnswer, isBackgroundGranted: boolean): LocationAccess {
+export function locationAccessOf(
+  foreground: PlatformPermissionAnswer,
+  isBackgroundGranted: boolean,
+): LocationAccess {
   switch (foreground.status) {
     case 'granted':
       return isBackgroundGranted ? 'grantedAlways' : 'grantedWhileInUse';

@@ -31,7 +31,10 @@ export async function loadAppFonts(): Promise<void> {
   if (typeof document === 'undefined' || typeof FontFace === 'undefined') return;
   await Promise.all(
     INTER_FACES.map(async ({ weight, source }) => {
-      const face = new FontFace(APP_FONT_FAMILY, `url(${Asset.fromModule(source).uri})`, { weight, display: 'swap' });
+      const face = new FontFace(APP_FONT_FAMILY, `url(${Asset.fromModule(source).uri})`, {
+        weight,
+        display: 'swap',
+      });
       // The set's `add` is missing from TypeScript's DOM types.
       (document.fonts as unknown as Set<FontFace>).add(await face.load());
     }),

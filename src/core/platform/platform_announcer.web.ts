@@ -2,7 +2,8 @@ import type { AnnouncementUrgency, AnnouncerPort } from './announcer';
 
 // Screen readers speak a live region's changes only if the region was in the
 // page before the change, so both regions are made once, empty, up front.
-const HIDDEN_STYLE = 'position:absolute;width:1px;height:1px;margin:-1px;padding:0;overflow:hidden;clip:rect(0 0 0 0);white-space:nowrap;border:0';
+const HIDDEN_STYLE =
+  'position:absolute;width:1px;height:1px;margin:-1px;padding:0;overflow:hidden;clip:rect(0 0 0 0);white-space:nowrap;border:0';
 // An identical text twice in a row is not a change; clearing first and writing
 // a moment later makes it one.
 const REWRITE_DELAY_MS = 50;

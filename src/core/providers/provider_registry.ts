@@ -25,7 +25,10 @@ export function provider<T>(name: string, create: (ref: ProviderRef) => T): Prov
   return new Provider(name, create);
 }
 
-export function stateHolderProvider<H extends StateHolder<S>, S>(name: string, create: (ref: ProviderRef) => H): StateHolderProvider<H, S> {
+export function stateHolderProvider<H extends StateHolder<S>, S>(
+  name: string,
+  create: (ref: ProviderRef) => H,
+): StateHolderProvider<H, S> {
   return new StateHolderProvider<H, S>(name, create);
 }
 
@@ -41,7 +44,12 @@ export class ProviderRegistry {
   private readonly creationOrder: Provider<unknown>[] = [];
   private isDisposed = false;
 
-  constructor(private readonly overrides: ReadonlyMap<Provider<unknown>, (ref: ProviderRef) => unknown> = new Map()) {}
+  constructor(
+    private readonly overrides: ReadonlyMap<
+      Provider<unknown>,
+      (ref: ProviderRef) => unknown
+    > = new Map(),
+  ) {}
 
   read<T>(target: Provider<T>): T {
     if (this.isDisposed) throw new Error(`registry disposed; cannot read ${target.name}`);
@@ -58,7 +66,8 @@ export class ProviderRegistry {
       },
     };
     try {
-      const create = (this.overrides.get(target) as ((r: ProviderRef) => T) | undefined) ?? target.create;
+      const create =
+        (this.overrides.get(target) as ((r: ProviderRef) => T) | undefined) ?? target.create;
       const value = create(ref);
       this.entries.set(target, { value, disposers });
       this.creationOrder.push(target);
@@ -80,6 +89,9 @@ export class ProviderRegistry {
 }
 
 /** Builds the override map for a registry in tests: each provider answers the given value. */
-export function overrideWithValue<T>(target: Provider<T>, value: T): [Provider<unknown>, (ref: ProviderRef) => unknown] {
+export function overrideWithValue<T>(
+  target: Provider<T>,
+  value: T,
+): [Provider<unknown>, (ref: ProviderRef) => unknown] {
   return [target as Provider<unknown>, () => value];
 }

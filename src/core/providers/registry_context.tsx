@@ -5,7 +5,13 @@ import type { StateHolder } from './state_holder';
 
 const RegistryContext = createContext<ProviderRegistry | null>(null);
 
-export function RegistryScope({ registry, children }: { registry: ProviderRegistry; children: ReactNode }) {
+export function RegistryScope({
+  registry,
+  children,
+}: {
+  registry: ProviderRegistry;
+  children: ReactNode;
+}) {
   return <RegistryContext.Provider value={registry}>{children}</RegistryContext.Provider>;
 }
 

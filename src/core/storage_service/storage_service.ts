@@ -80,7 +80,9 @@ export class StorageService {
   }
 
   setActiveIncidentId(incidentId: string | undefined): Promise<void> {
-    return incidentId === undefined ? this.deleteKey(StorageKeys.activeIncidentId) : this.writeKey(StorageKeys.activeIncidentId, incidentId);
+    return incidentId === undefined
+      ? this.deleteKey(StorageKeys.activeIncidentId)
+      : this.writeKey(StorageKeys.activeIncidentId, incidentId);
   }
 
   getActiveTrackingUrl(): Promise<string | undefined> {
@@ -88,7 +90,9 @@ export class StorageService {
   }
 
   setActiveTrackingUrl(url: string | undefined): Promise<void> {
-    return url === undefined ? this.deleteKey(StorageKeys.activeTrackingUrl) : this.writeKey(StorageKeys.activeTrackingUrl, url);
+    return url === undefined
+      ? this.deleteKey(StorageKeys.activeTrackingUrl)
+      : this.writeKey(StorageKeys.activeTrackingUrl, url);
   }
 
   /** The device copy of her contacts; empty when none was ever saved or the copy is unreadable. */
@@ -161,7 +165,10 @@ function savedContactOf(entry: unknown): SavedContact[] {
   return phone === undefined ? [] : [{ name: contactName(entry) ?? '', phone }];
 }
 
-async function readOrAbsent(store: { read(key: string): Promise<string | null> }, key: string): Promise<string | undefined> {
+async function readOrAbsent(
+  store: { read(key: string): Promise<string | null> },
+  key: string,
+): Promise<string | undefined> {
   try {
     return (await store.read(key)) ?? undefined;
   } catch {

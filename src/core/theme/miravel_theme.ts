@@ -10,7 +10,11 @@ export interface AppBarStyle {
   readonly elevation: number;
   readonly iconColor: string;
   readonly titleCentered: boolean;
-  readonly titleStyle: { readonly fontSize: number; readonly fontWeight: '600'; readonly color: string };
+  readonly titleStyle: {
+    readonly fontSize: number;
+    readonly fontWeight: '600';
+    readonly color: string;
+  };
 }
 
 export interface RaisedButtonStyle {
@@ -35,7 +39,9 @@ export const FONT_FAMILY = Platform.select({
 
 /** `tint` laid over `base` at the given opacity, as one opaque colour. */
 function mix(base: number, tint: number, opacity: number): number {
-  const channel = (shift: number) => Math.round(((base >> shift) & 0xff) * (1 - opacity) + ((tint >> shift) & 0xff) * opacity) << shift;
+  const channel = (shift: number) =>
+    Math.round(((base >> shift) & 0xff) * (1 - opacity) + ((tint >> shift) & 0xff) * opacity) <<
+    shift;
   return (0xff000000 | channel(16) | channel(8) | channel(0)) >>> 0;
 }
 

@@ -58,11 +58,17 @@ export class AuthController extends StateHolder<AuthState> {
     this.setState(this.state.copyWith({ isLoading: true }));
     try {
       const response = await this.apiClient.login(identifier, password);
-      const { access_token: accessToken, refresh_token: refreshToken, user } = readAnswer(signInAnswer, response.data, 'sign-in answer');
+      const {
+        access_token: accessToken,
+        refresh_token: refreshToken,
+        user,
+      } = readAnswer(signInAnswer, response.data, 'sign-in answer');
       const role = userRole(user);
 
       if (role !== undefined && role !== 'woman') {
-        this.setState(this.state.copyWith({ isLoading: false, errorMessage: VOLUNTEER_REFUSAL_MESSAGE }));
+        this.setState(
+          this.state.copyWith({ isLoading: false, errorMessage: VOLUNTEER_REFUSAL_MESSAGE }),
+        );
         return false;
       }
 
@@ -72,7 +78,9 @@ export class AuthController extends StateHolder<AuthState> {
       this.setState(this.state.copyWith({ isLoading: false, isAuthenticated: true, user }));
       return true;
     } catch (error) {
-      this.setState(this.state.copyWith({ isLoading: false, errorMessage: signInFailureText(error) }));
+      this.setState(
+        this.state.copyWith({ isLoading: false, errorMessage: signInFailureText(error) }),
+      );
       return false;
     }
   }

@@ -6,10 +6,13 @@ import { storageServiceProvider } from '../../core/storage_service/storage_servi
 import { AuthController } from './auth_controller';
 import type { AuthState } from './auth_state';
 
-export const authControllerProvider = stateHolderProvider<AuthController, AuthState>('authControllerProvider', (ref) => {
-  const storage = ref.watch(storageServiceProvider);
-  const apiClient = ref.watch(apiClientProvider);
-  const controller = new AuthController(apiClient, storage, ref.watch(sessionExpiryProvider));
-  ref.onDispose(() => controller.dispose());
-  return controller;
-});
+export const authControllerProvider = stateHolderProvider<AuthController, AuthState>(
+  'authControllerProvider',
+  (ref) => {
+    const storage = ref.watch(storageServiceProvider);
+    const apiClient = ref.watch(apiClientProvider);
+    const controller = new AuthController(apiClient, storage, ref.watch(sessionExpiryProvider));
+    ref.onDispose(() => controller.dispose());
+    return controller;
+  },
+);

@@ -13,8 +13,18 @@ export class AuthState {
    * `isLoading` is always given; `user` can never be cleared through here;
    * `errorMessage` is never carried over unless given again.
    */
-  copyWith(changes: { isLoading: boolean; isAuthenticated?: boolean; user?: JsonObject; errorMessage?: string }): AuthState {
-    return new AuthState(changes.isAuthenticated ?? this.isAuthenticated, changes.isLoading, changes.user ?? this.user, changes.errorMessage);
+  copyWith(changes: {
+    isLoading: boolean;
+    isAuthenticated?: boolean;
+    user?: JsonObject;
+    errorMessage?: string;
+  }): AuthState {
+    return new AuthState(
+      changes.isAuthenticated ?? this.isAuthenticated,
+      changes.isLoading,
+      changes.user ?? this.user,
+      changes.errorMessage,
+    );
   }
 }
 

@@ -1,6 +1,12 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { forwardRef, useState } from 'react';
-import { Pressable, ScrollView, StyleSheet, View, type TextInput as NativeTextInput } from 'react-native';
+import {
+  Pressable,
+  ScrollView,
+  StyleSheet,
+  View,
+  type TextInput as NativeTextInput,
+} from 'react-native';
 import { ActivityIndicator, Text, TextInput } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
@@ -97,7 +103,8 @@ export function LoginScreen() {
         <SignInButton isBusy={isLoading} onPress={submitLogin} />
 
         <Text style={styles.footer}>
-          Need an account? New registrations must complete identity & liveness verification on our official web portal.
+          Need an account? New registrations must complete identity & liveness verification on our
+          official web portal.
         </Text>
       </ScrollView>
       {message.element}
@@ -108,13 +115,20 @@ export function LoginScreen() {
 type CredentialFieldProps = Omit<LabelledFieldProps, 'autoCapitalize' | 'autoCorrect'>;
 
 /** A sign-in field: typed exactly as she types it. */
-const CredentialField = forwardRef<NativeTextInput, CredentialFieldProps>(function CredentialField(props, ref) {
-  return <LabelledField ref={ref} autoCapitalize="none" autoCorrect={false} {...props} />;
-});
+const CredentialField = forwardRef<NativeTextInput, CredentialFieldProps>(
+  function CredentialField(props, ref) {
+    return <LabelledField ref={ref} autoCapitalize="none" autoCorrect={false} {...props} />;
+  },
+);
 
 function SignInErrorBox({ message }: { message: string }) {
   return (
-    <View style={styles.errorBox} accessible accessibilityRole="alert" accessibilityLiveRegion="polite">
+    <View
+      style={styles.errorBox}
+      accessible
+      accessibilityRole="alert"
+      accessibilityLiveRegion="polite"
+    >
       <MaterialIcons aria-hidden name="error-outline" size={20} color={palette.errorIcon} />
       <Text style={styles.errorText}>{message}</Text>
     </View>
@@ -143,10 +157,30 @@ function SignInButton({ isBusy, onPress }: { isBusy: boolean; onPress: () => voi
 
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: palette.background },
-  column: { flexGrow: 1, justifyContent: 'center', paddingHorizontal: 16, paddingVertical: 32, width: '100%', maxWidth: 480, alignSelf: 'center' },
+  column: {
+    flexGrow: 1,
+    justifyContent: 'center',
+    paddingHorizontal: 16,
+    paddingVertical: 32,
+    width: '100%',
+    maxWidth: 480,
+    alignSelf: 'center',
+  },
   logo: { alignItems: 'center', marginBottom: 20 },
-  title: { fontSize: 28, fontWeight: '700', color: palette.ink, letterSpacing: -0.5, textAlign: 'center' },
-  tagline: { fontSize: 14, color: palette.muted, textAlign: 'center', marginTop: 6, marginBottom: 28 },
+  title: {
+    fontSize: 28,
+    fontWeight: '700',
+    color: palette.ink,
+    letterSpacing: -0.5,
+    textAlign: 'center',
+  },
+  tagline: {
+    fontSize: 14,
+    color: palette.muted,
+    textAlign: 'center',
+    marginTop: 6,
+    marginBottom: 28,
+  },
   errorBox: {
     flexDirection: 'row',
     alignItems: 'flex-start',
@@ -174,5 +208,11 @@ const styles = StyleSheet.create({
   },
   buttonPressed: { opacity: 0.85 },
   buttonLabel: { fontSize: 15, fontWeight: '700', letterSpacing: 0.5, color: palette.white },
-  footer: { fontSize: 12, color: palette.muted, lineHeight: 12 * 1.4, textAlign: 'center', marginTop: 28 },
+  footer: {
+    fontSize: 12,
+    color: palette.muted,
+    lineHeight: 12 * 1.4,
+    textAlign: 'center',
+    marginTop: 28,
+  },
 });

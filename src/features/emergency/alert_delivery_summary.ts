@@ -35,29 +35,42 @@ function deliveryOf(contact: JsonObject): ContactDelivery {
   }
 }
 
-function summaryText(notified: number, delivered: number, noEmail: number, failed: number, allDelivered: boolean): string {
+function summaryText(
+  notified: number,
+  delivered: number,
+  noEmail: number,
+  failed: number,
+  allDelivered: boolean,
+): string {
   if (notified === 0) {
     return 'No emergency contacts saved yet. Add contacts with email in Settings or share via WhatsApp/SMS above.';
   }
-  if (allDelivered) return `SOS email with your name, situation & live link delivered to ${delivered} contact(s).`;
+  if (allDelivered)
+    return `SOS email with your name, situation & live link delivered to ${delivered} contact(s).`;
   if (delivered > 0 && noEmail > 0) {
     return `SOS email delivered to ${delivered} contact(s); ${noEmail} contact(s) have no email saved.`;
   }
   if (noEmail > 0 && delivered === 0 && failed === 0) {
     return 'No email alerts sent because your saved contact(s) have no email address. Add emails in Settings or share via WhatsApp/SMS above.';
   }
-  if (failed === 0) return `Auto-alert processed for ${notified} saved contact(s) with your name & live link.`;
+  if (failed === 0)
+    return `Auto-alert processed for ${notified} saved contact(s) with your name & live link.`;
   const deliveredNote = delivered > 0 ? ` (${delivered} delivered)` : '';
   return `Email delivery failed for ${failed} contact(s)${deliveredNote}. Use WhatsApp/SMS or Share Link above.`;
 }
 
-export function summarizeAlertDelivery(contactsNotified: number, contacts: readonly JsonObject[]): AlertDeliverySummary {
+export function summarizeAlertDelivery(
+  contactsNotified: number,
+  contacts: readonly JsonObject[],
+): AlertDeliverySummary {
   const deliveries = contacts.map(deliveryOf);
-  const count = (kind: ContactDelivery) => deliveries.filter((delivery) => delivery === kind).length;
+  const count = (kind: ContactDelivery) =>
+    deliveries.filter((delivery) => delivery === kind).length;
   const deliveredCount = count('delivered');
   const noEmailCount = count('noEmail');
   const failedCount = count('failed');
-  const allDelivered = contactsNotified > 0 && deliveredCount > 0 && noEmailCount === 0 && failedCount === 0;
+  const allDelivered =
+    contactsNotified > 0 && deliveredCount > 0 && noEmailCount === 0 && failedCount === 0;
   return {
     deliveredCount,
     noEmailCount,

@@ -9,7 +9,10 @@ export interface Announcement {
 }
 
 /** What a screen reader should say when the SOS state moves from `previous` to `next`; nothing when nothing she needs changed. */
-export function emergencyAnnouncements(previous: EmergencyState, next: EmergencyState): Announcement[] {
+export function emergencyAnnouncements(
+  previous: EmergencyState,
+  next: EmergencyState,
+): Announcement[] {
   const said: Announcement[] = [];
   if (next.errorMessage !== undefined && next.errorMessage !== previous.errorMessage) {
     said.push({ text: next.errorMessage, urgency: 'assertive' });

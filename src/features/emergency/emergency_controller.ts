@@ -1,11 +1,28 @@
 import { readAnswer } from '../../../shared/contract/answer_members';
-import { activeSosAnswer, openSosAnswer, profileAnswer, startSosAnswer } from '../../../shared/contract/api_contract';
+import {
+  activeSosAnswer,
+  openSosAnswer,
+  profileAnswer,
+  startSosAnswer,
+} from '../../../shared/contract/api_contract';
 import type { ApiClient } from '../../core/api_client/api_client';
 import { PUBLIC_TRACKING_ORIGIN } from '../../core/api_client/api_config';
 import { HttpError } from '../../core/api_client/http_error';
-import { ContactAlertService, DEFAULT_SITUATION_TEXT } from '../../core/contact_alert_service/contact_alert_service';
-import { contactListOf, contactName, contactPhone, isEmailStillSending } from '../../core/emergency_contact';
-import { ALREADY_ACTIVE_MESSAGE, DISPATCH_FAILED_MESSAGE, startFailedMessage } from '../../core/error_texts';
+import {
+  ContactAlertService,
+  DEFAULT_SITUATION_TEXT,
+} from '../../core/contact_alert_service/contact_alert_service';
+import {
+  contactListOf,
+  contactName,
+  contactPhone,
+  isEmailStillSending,
+} from '../../core/emergency_contact';
+import {
+  ALREADY_ACTIVE_MESSAGE,
+  DISPATCH_FAILED_MESSAGE,
+  startFailedMessage,
+} from '../../core/error_texts';
 import type { JsonObject } from '../../core/json';
 import type { LocationService } from '../../core/location_service/location_service';
 import type { PositionFix } from '../../core/location_service/position_fix';
@@ -16,12 +33,22 @@ import type { StorageService } from '../../core/storage_service/storage_service'
 import { profileDisplayName, userDisplayName } from '../../core/user_profile';
 
 import type { EmergencyOperations } from './emergency_operations';
-import { idleEmergencyState, NO_START_RETRY, type EmergencyState, type EmergencyStateChanges, type StartRetry } from './emergency_state';
+import {
+  idleEmergencyState,
+  NO_START_RETRY,
+  type EmergencyState,
+  type EmergencyStateChanges,
+  type StartRetry,
+} from './emergency_state';
 import { parseIsoDateTime } from './iso_date_time';
 import { LiveTracking, type LiveTrackingHost } from './live_tracking';
 import { choosePosition, newerFix } from './position_choice';
 import { sosFiguresOf, type SosFigures } from './sos_figures';
-import { POSITION_CHOICE_LIMIT_MS, RESPONDER_POLL_PERIOD_MS, START_SLOW_NOTICE_MS } from './sos_time_limits';
+import {
+  POSITION_CHOICE_LIMIT_MS,
+  RESPONDER_POLL_PERIOD_MS,
+  START_SLOW_NOTICE_MS,
+} from './sos_time_limits';
 import { StartRetrier } from './start_retry';
 import { normalizeTrackingUrl } from './tracking_url';
 
@@ -59,7 +86,10 @@ function isWorthRetrying(error: unknown): boolean {
  * responder polling, and handing the alert to the dialler, SMS and WhatsApp.
  * No operation raises to its caller; failures become state.
  */
-export class EmergencyController extends StateHolder<EmergencyState> implements EmergencyOperations {
+export class EmergencyController
+  extends StateHolder<EmergencyState>
+  implements EmergencyOperations
+{
   private readonly alerts: ContactAlertService;
   private readonly liveTracking: LiveTracking;
   private readonly positionChoiceLimitMs: number;
@@ -83,7 +113,12 @@ export class EmergencyController extends StateHolder<EmergencyState> implements 
   ) {
     super(idleEmergencyState);
     this.alerts = new ContactAlertService(urlLauncher);
-    this.liveTracking = new LiveTracking(apiClient, locationService, this.trackingHost(), options.pollingPeriodMs ?? RESPONDER_POLL_PERIOD_MS);
+    this.liveTracking = new LiveTracking(
+      apiClient,
+      locationService,
+      this.trackingHost(),
+      options.pollingPeriodMs ?? RESPONDER_POLL_PERIOD_MS,
+    );
     this.positionChoiceLimitMs = options.positionChoiceLimitMs ?? POSITION_CHOICE_LIMIT_MS;
     this.now = options.now ?? Date.now;
     this.startRetrier = new StartRetrier(this.now);
@@ -139,7 +174,11 @@ export class EmergencyController extends StateHolder<EmergencyState> implements 
     await this.storageService.setActiveIncidentId(undefined);
     await this.storageService.setActiveTrackingUrl(undefined);
     // Whether the device's location is off is not part of the SOS that ended.
-    this.setState(this.state.isLocationOff ? idleEmergencyState.copyWith({ isLocationOff: true }) : idleEmergencyState);
+    this.setState(
+      this.state.isLocationOff
+        ? idleEmergencyState.copyWith({ isLocationOff: true })
+        : idleEmergencyState,
+    );
     return true;
   }
 
@@ -161,7 +200,9 @@ export class EmergencyController extends StateHolder<EmergencyState> implements 
   async sendAlertViaSms(): Promise<boolean> {
     const { trackingUrl, emergencyContacts, womanName, situationText } = this.state;
     if (!trackingUrl) return false;
-    const phoneNumbers = emergencyContacts.map((contact) => contactPhone(contact) ?? '').filter((phone) => phone !== '');
+    const phoneNumbers = emergencyContacts
+      .map((contact) => contactPhone(contact) ?? '')
+      .filter((phone) => phone !== '');
     return this.alerts.openSmsComposerAlert(phoneNumbers, womanName, situationText, trackingUrl);
   }
 
@@ -233,7 +274,11 @@ export class EmergencyController extends StateHolder<EmergencyState> implements 
     if (contacts === undefined) return;
     this.keepDeviceCopy(contacts);
     // The live SOS's own list says what became of each alert; a plain list landing late must not erase that.
-    if (keepsSosContacts && this.state.isActive && this.state.emergencyContacts.some((contact) => contact.email_status !== undefined)) {
+    if (
+      keepsSosContacts &&
+      this.state.isActive &&
+      this.state.emergencyContacts.some((contact) => contact.email_status !== undefined)
+    ) {
       return;
     }
     this.publish({ emergencyContacts: contacts });
@@ -257,20 +302,40 @@ export class EmergencyController extends StateHolder<EmergencyState> implements 
 
   private async runStartAttempt(): Promise<boolean> {
     const isRetry = this.startRetrier.isRunning;
-    this.publish({ isLoading: true, isStartSlow: false, errorMessage: undefined, startRetry: isRetry ? RETRY_ATTEMPTING : NO_START_RETRY });
+    this.publish({
+      isLoading: true,
+      isStartSlow: false,
+      errorMessage: undefined,
+      startRetry: isRetry ? RETRY_ATTEMPTING : NO_START_RETRY,
+    });
     const slowNotice = setTimeout(() => {
       if (this.state.isLoading && !this.state.isActive) this.publish({ isStartSlow: true });
     }, START_SLOW_NOTICE_MS);
     try {
       // Android starts live updates only while the app is in front, and 112 is one tap away: start them now.
       this.liveTracking.startStream();
-      const position = await choosePosition(this.state.lastPosition, this.locationService, this.positionChoiceLimitMs, this.now());
+      const position = await choosePosition(
+        this.state.lastPosition,
+        this.locationService,
+        this.positionChoiceLimitMs,
+        this.now(),
+      );
       const { fix } = position;
-      const response = await this.apiClient.startSOS(fix.latitude, fix.longitude, fix.accuracy, position.isReal);
+      const response = await this.apiClient.startSOS(
+        fix.latitude,
+        fix.longitude,
+        fix.accuracy,
+        position.isReal,
+      );
       const answer = readAnswer(startSosAnswer, response.data, 'SOS start answer');
       const figures = sosFiguresOf(answer);
       const trackingToken = answer.tracking_token ?? undefined;
-      const trackingUrl = normalizeTrackingUrl(answer.tracking_url ?? undefined, trackingToken, this.apiClient.baseUrl, PUBLIC_TRACKING_ORIGIN);
+      const trackingUrl = normalizeTrackingUrl(
+        answer.tracking_url ?? undefined,
+        trackingToken,
+        this.apiClient.baseUrl,
+        PUBLIC_TRACKING_ORIGIN,
+      );
 
       await this.storageService.setActiveIncidentId(answer.incident_id);
       if (trackingUrl !== '') await this.storageService.setActiveTrackingUrl(trackingUrl);
@@ -315,14 +380,18 @@ export class EmergencyController extends StateHolder<EmergencyState> implements 
     }
     // No SOS is open: the live updates started at the tap end (unless one is live from before).
     if (!this.state.isActive) this.locationService.stopEmergencyLocationStream();
-    const errorMessage = error instanceof HttpError ? DISPATCH_FAILED_MESSAGE : startFailedMessage(error);
-    const nextAttemptAt = isWorthRetrying(error) ? this.startRetrier.scheduleNext(() => this.retryStart()) : undefined;
+    const errorMessage =
+      error instanceof HttpError ? DISPATCH_FAILED_MESSAGE : startFailedMessage(error);
+    const nextAttemptAt = isWorthRetrying(error)
+      ? this.startRetrier.scheduleNext(() => this.retryStart())
+      : undefined;
     if (nextAttemptAt === undefined) this.startRetrier.stop();
     this.publish({
       isLoading: false,
       isStartSlow: false,
       errorMessage,
-      startRetry: nextAttemptAt === undefined ? RETRY_STOPPED : { kind: 'scheduled', at: nextAttemptAt },
+      startRetry:
+        nextAttemptAt === undefined ? RETRY_STOPPED : { kind: 'scheduled', at: nextAttemptAt },
     });
     return false;
   }
@@ -337,7 +406,13 @@ export class EmergencyController extends StateHolder<EmergencyState> implements 
     const cancelsBefore = this.cancelCount;
     const isResumed = await this.resumeOpenSos();
     const { isActive, incidentId } = this.state;
-    if (isResumed || !isActive || incidentId !== undefined || cancelsBefore !== this.cancelCount || !this.mounted) {
+    if (
+      isResumed ||
+      !isActive ||
+      incidentId !== undefined ||
+      cancelsBefore !== this.cancelCount ||
+      !this.mounted
+    ) {
       this.resumeRetrier.stop();
       return;
     }
@@ -355,7 +430,8 @@ export class EmergencyController extends StateHolder<EmergencyState> implements 
         // An SOS started while this answer was on its way is not the one it speaks of.
         if (this.state.incidentId !== undefined) return false;
         // Live updates left running by an earlier run of the app end with the SOS (not those of a start on its way).
-        if (!this.state.isLoading && !this.state.isActive) this.locationService.stopEmergencyLocationStream();
+        if (!this.state.isLoading && !this.state.isActive)
+          this.locationService.stopEmergencyLocationStream();
         await this.storageService.setActiveIncidentId(undefined);
         await this.storageService.setActiveTrackingUrl(undefined);
         return false;
@@ -382,7 +458,8 @@ export class EmergencyController extends StateHolder<EmergencyState> implements 
       });
       if (figures.emergencyContacts !== undefined) this.keepDeviceCopy(figures.emergencyContacts);
       // Resumed without her position and with nobody dispatched: her first position may still bring volunteers.
-      if (this.state.lastPosition === undefined && this.state.volunteersNotified === 0) this.awaitDispatch(incidentId);
+      if (this.state.lastPosition === undefined && this.state.volunteersNotified === 0)
+        this.awaitDispatch(incidentId);
       this.startLiveWork(incidentId);
       return true;
     } catch {
@@ -406,11 +483,14 @@ export class EmergencyController extends StateHolder<EmergencyState> implements 
     const { isActive, incidentId, lastPosition } = this.state;
     this.publish({ lastPosition: fix, isLocationOff: false });
     // Live fixes go out through the live-location task; one from a warm-up or a look again nothing else sends.
-    if (isActive && incidentId !== undefined && lastPosition === undefined) this.sendPosition(incidentId, fix);
+    if (isActive && incidentId !== undefined && lastPosition === undefined)
+      this.sendPosition(incidentId, fix);
   }
 
   private sendPosition(incidentId: string, fix: PositionFix): void {
-    runInBackground(this.apiClient.sendLocationUpdate(incidentId, fix.latitude, fix.longitude, fix.accuracy));
+    runInBackground(
+      this.apiClient.sendLocationUpdate(incidentId, fix.latitude, fix.longitude, fix.accuracy),
+    );
   }
 
   private awaitDispatch(incidentId: string): void {
@@ -428,7 +508,8 @@ export class EmergencyController extends StateHolder<EmergencyState> implements 
 
   private publishRereadFigures(figures: SosFigures): void {
     this.publish(figures);
-    if (figures.volunteersNotified !== undefined && figures.volunteersNotified > 0) this.dispatchAwaited = undefined;
+    if (figures.volunteersNotified !== undefined && figures.volunteersNotified > 0)
+      this.dispatchAwaited = undefined;
   }
 
   private async preloadProfileAndContacts(): Promise<void> {
@@ -438,7 +519,11 @@ export class EmergencyController extends StateHolder<EmergencyState> implements 
     if (cachedName) this.publish({ womanName: cachedName });
     this.publishContacts((await this.apiClient.getEmergencyContacts()).data, true);
     if (cachedName) return;
-    const profile = readAnswer(profileAnswer, (await this.apiClient.getProfile()).data, 'profile answer');
+    const profile = readAnswer(
+      profileAnswer,
+      (await this.apiClient.getProfile()).data,
+      'profile answer',
+    );
     const profileName = profileDisplayName(profile);
     if (profileName) this.publish({ womanName: profileName });
   }

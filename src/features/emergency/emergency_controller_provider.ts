@@ -10,12 +10,20 @@ import type { EmergencyStateHolder } from './emergency_operations';
 import type { EmergencyState } from './emergency_state';
 import { liveFixRouteProvider } from './live_fix_route_provider';
 
-export const emergencyControllerProvider = stateHolderProvider<EmergencyStateHolder, EmergencyState>('emergencyControllerProvider', (ref) => {
+export const emergencyControllerProvider = stateHolderProvider<
+  EmergencyStateHolder,
+  EmergencyState
+>('emergencyControllerProvider', (ref) => {
   const apiClient = ref.watch(apiClientProvider);
   const locationService = ref.watch(locationServiceProvider);
   const storageService = ref.watch(storageServiceProvider);
   ref.read(liveFixRouteProvider);
-  const controller = new EmergencyController(apiClient, locationService, storageService, ref.read(urlLauncherProvider));
+  const controller = new EmergencyController(
+    apiClient,
+    locationService,
+    storageService,
+    ref.read(urlLauncherProvider),
+  );
   // Signing out ends the live updates and polling; the SOS record itself stays.
   const auth = ref.read(authControllerProvider);
   let wasSignedIn = auth.state.isAuthenticated;

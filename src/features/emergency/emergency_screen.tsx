@@ -83,7 +83,10 @@ export function EmergencyScreen() {
 
   const { show } = message;
   const call112 = useCallback(() => runInBackground(controller.call112()), [controller]);
-  const startEmergency = useCallback(() => runInBackground(controller.startEmergency()), [controller]);
+  const startEmergency = useCallback(
+    () => runInBackground(controller.startEmergency()),
+    [controller],
+  );
   const activeActions = useMemo<ActiveViewActions>(
     () => ({
       onShareLink: (link) => {
@@ -147,7 +150,8 @@ function useAnnouncedChanges(state: EmergencyState): void {
   const announcer = useRead(announcerProvider);
   const previous = useRef(state);
   useEffect(() => {
-    for (const { text, urgency } of emergencyAnnouncements(previous.current, state)) announcer.announce(text, urgency);
+    for (const { text, urgency } of emergencyAnnouncements(previous.current, state))
+      announcer.announce(text, urgency);
     previous.current = state;
   }, [announcer, state]);
 }
@@ -162,7 +166,14 @@ function HomeTitle() {
 }
 
 function SettingsButton({ onPress }: { onPress: () => void }) {
-  return <IconButton icon="cog" iconColor={EmergencyPalette.ink} onPress={onPress} accessibilityLabel="Settings" />;
+  return (
+    <IconButton
+      icon="cog"
+      iconColor={EmergencyPalette.ink}
+      onPress={onPress}
+      accessibilityLabel="Settings"
+    />
+  );
 }
 
 const styles = StyleSheet.create({

@@ -1,4 +1,7 @@
-import { DEFAULT_SITUATION_TEXT, DEFAULT_WOMAN_NAME } from '../../core/contact_alert_service/contact_alert_service';
+import {
+  DEFAULT_SITUATION_TEXT,
+  DEFAULT_WOMAN_NAME,
+} from '../../core/contact_alert_service/contact_alert_service';
 import type { JsonObject } from '../../core/json';
 import type { PositionFix } from '../../core/location_service/position_fix';
 
@@ -93,7 +96,9 @@ export class EmergencyState {
 export type EmergencyStateFields = Omit<EmergencyState, 'copyWith'>;
 
 /** Every member optional; an absent one keeps the current value, except `errorMessage`. */
-export type EmergencyStateChanges = { readonly [K in keyof EmergencyStateFields]?: EmergencyStateFields[K] | undefined };
+export type EmergencyStateChanges = {
+  readonly [K in keyof EmergencyStateFields]?: EmergencyStateFields[K] | undefined;
+};
 
 export const idleEmergencyState = new EmergencyState({
   isActive: false,

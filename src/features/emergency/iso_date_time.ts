@@ -2,7 +2,8 @@
 // "T" or a space, optional fraction, optional "Z" or offset. Without an offset
 // the time is local, as the standard says. Date.parse is not used because it
 // also accepts free-form dates that are not ISO 8601.
-const ISO_DATE_TIME = /^([+-]?\d{4,6})-?(\d{2})-?(\d{2})(?:[Tt ](\d{2})(?::?(\d{2})(?::?(\d{2})(?:[.,](\d+))?)?)?\s?([Zz]|[+-]\d{2}(?::?\d{2})?)?)?$/;
+const ISO_DATE_TIME =
+  /^([+-]?\d{4,6})-?(\d{2})-?(\d{2})(?:[Tt ](\d{2})(?::?(\d{2})(?::?(\d{2})(?:[.,](\d+))?)?)?\s?([Zz]|[+-]\d{2}(?::?\d{2})?)?)?$/;
 
 function daysInMonth(year: number, month: number): number {
   const lastDay = new Date(0);
@@ -21,7 +22,17 @@ function offsetMinutes(zone: string): number {
 export function parseIsoDateTime(text: string): Date | undefined {
   const match = ISO_DATE_TIME.exec(text.trim());
   if (match === null) return undefined;
-  const [, yearText, monthText, dayText, hourText = '0', minuteText = '0', secondText = '0', fractionText = '', zone] = match;
+  const [
+    ,
+    yearText,
+    monthText,
+    dayText,
+    hourText = '0',
+    minuteText = '0',
+    secondText = '0',
+    fractionText = '',
+    zone,
+  ] = match;
   const year = Number(yearText);
   const month = Number(monthText);
   const day = Number(dayText);

@@ -8,7 +8,12 @@ import type { StorageService } from '../../core/storage_service/storage_service'
 export interface LiveFixPorts {
   /** The SOS open on this phone, as stored when it started or resumed. */
   openIncidentId(): Promise<string | undefined>;
-  sendLocationUpdate(incidentId: string, latitude: number, longitude: number, accuracy: number): Promise<unknown>;
+  sendLocationUpdate(
+    incidentId: string,
+    latitude: number,
+    longitude: number,
+    accuracy: number,
+  ): Promise<unknown>;
   /** Hands the fix to the app's screens, while they run. */
   showFix(fix: PositionFix): void;
   /** Whether the running app holds the updates open, as from the tap until the SOS is stored; it ends them itself. */
@@ -27,7 +32,10 @@ const NO_OPEN_SOS_STATUSES: readonly number[] = [404, 409];
  * backend answers that the SOS is no longer open: their notification must
  * not go on saying that her location is shared. Never raises.
  */
-export async function forwardLiveFixes(fixes: readonly PositionFix[], ports: LiveFixPorts): Promise<void> {
+export async function forwardLiveFixes(
+  fixes: readonly PositionFix[],
+  ports: LiveFixPorts,
+): Promise<void> {
   for (const fix of fixes) ports.showFix(fix);
   const incidentId = await ports.openIncidentId().catch(() => undefined);
   if (incidentId === undefined) {
@@ -47,11 +55,16 @@ async function sendFix(incidentId: string, fix: PositionFix, ports: LiveFixPorts
 }
 
 /** Sends every live fix of the platform through `forwardLiveFixes`, with the app's own services. */
-export function routeLiveFixesToBackend(locationService: LocationService, storage: StorageService, apiClient: ApiClient): void {
+export function routeLiveFixesToBackend(
+  locationService: LocationService,
+  storage: StorageService,
+  apiClient: ApiClient,
+): void {
   locationService.routeLiveFixes((fixes) =>
     forwardLiveFixes(fixes, {
       openIncidentId: () => storage.getActiveIncidentId(),
-      sendLocationUpdate: (incidentId, latitude, longitude, accuracy) => apiClient.sendLocationUpdate(incidentId, latitude, longitude, accuracy),
+      sendLocationUpdate: (incidentId, latitude, longitude, accuracy) =>
+        apiClient.sendLocationUpdate(incidentId, latitude, longitude, accuracy),
       showFix: (fix) => locationService.receiveLiveFix(fix),
       isHeldByApp: () => locationService.isStreaming,
       stopLiveLocation: () => locationService.stopEmergencyLocationStream(),

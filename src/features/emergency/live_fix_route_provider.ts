@@ -10,5 +10,9 @@ import { routeLiveFixesToBackend } from './live_fix_forwarder';
  * starts, because Android may run the live-location task without any screen.
  */
 export const liveFixRouteProvider = provider<void>('liveFixRouteProvider', (ref) =>
-  routeLiveFixesToBackend(ref.read(locationServiceProvider), ref.read(storageServiceProvider), ref.read(apiClientProvider)),
+  routeLiveFixesToBackend(
+    ref.read(locationServiceProvider),
+    ref.read(storageServiceProvider),
+    ref.read(apiClientProvider),
+  ),
 );

@@ -2,7 +2,10 @@ import { answerIfReadable } from '../../../shared/contract/answer_members';
 import { activeSosAnswer, openSosAnswer } from '../../../shared/contract/api_contract';
 import type { ApiClient } from '../../core/api_client/api_client';
 import type { JsonObject } from '../../core/json';
-import { isGrantedAccess, type LocationService } from '../../core/location_service/location_service';
+import {
+  isGrantedAccess,
+  type LocationService,
+} from '../../core/location_service/location_service';
 import type { PositionFix } from '../../core/location_service/position_fix';
 import { responderListOf } from '../../core/responder_entry';
 import { runInBackground } from '../../core/run_in_background';
@@ -77,7 +80,8 @@ export class LiveTracking {
     const timer = setInterval(() => {
       if (this.host.isAnyLive()) {
         runInBackground(this.pollResponders(incidentId));
-        if (this.host.needsOpenSosReread(incidentId)) runInBackground(this.rereadOpenSos(incidentId));
+        if (this.host.needsOpenSosReread(incidentId))
+          runInBackground(this.rereadOpenSos(incidentId));
         if (!this.host.hasPosition()) runInBackground(this.probeForPosition(incidentId));
         return;
       }
@@ -107,9 +111,18 @@ export class LiveTracking {
   private async rereadOpenSos(incidentId: string): Promise<void> {
     const sequence = ++this.rereadSequence;
     const body = (await this.apiClient.getActiveSOS()).data;
-    const open = answerIfReadable(activeSosAnswer, body)?.active === true ? answerIfReadable(openSosAnswer, body) : undefined;
+    const open =
+      answerIfReadable(activeSosAnswer, body)?.active === true
+        ? answerIfReadable(openSosAnswer, body)
+        : undefined;
     const isSameSos = open?.incident_id === incidentId;
-    if (open === undefined || !isSameSos || !this.host.isLive(incidentId) || sequence < this.lastPublishedReread) return;
+    if (
+      open === undefined ||
+      !isSameSos ||
+      !this.host.isLive(incidentId) ||
+      sequence < this.lastPublishedReread
+    )
+      return;
     this.lastPublishedReread = sequence;
     this.host.openSosReread(sosFiguresOf(open));
   }

@@ -28,7 +28,10 @@ export interface PositionChoice {
 }
 
 /** The more recent of two readings. */
-export function newerFix(a: PositionFix | undefined, b: PositionFix | undefined): PositionFix | undefined {
+export function newerFix(
+  a: PositionFix | undefined,
+  b: PositionFix | undefined,
+): PositionFix | undefined {
   if (a === undefined || b === undefined) return a ?? b;
   return b.timestamp > a.timestamp ? b : a;
 }
@@ -47,7 +50,8 @@ export async function choosePosition(
   now: number,
 ): Promise<PositionChoice> {
   const known = newerFix(held, locationService.cachedPosition);
-  if (known !== undefined && now - known.timestamp <= STALE_FIX_AGE_MS) return { fix: known, isReal: true };
+  if (known !== undefined && now - known.timestamp <= STALE_FIX_AGE_MS)
+    return { fix: known, isReal: true };
   try {
     const steps = known === undefined ? [true, false] : [false];
     const read = await withinLimit(
@@ -59,10 +63,15 @@ export async function choosePosition(
   } catch {
     // the held fix, or the stand-in, goes out instead
   }
-  return known !== undefined ? { fix: known, isReal: true } : { fix: fallbackPosition(), isReal: false };
+  return known !== undefined
+    ? { fix: known, isReal: true }
+    : { fix: fallbackPosition(), isReal: false };
 }
 
-async function readPositionNow(locationService: LocationService, preferCachedSteps: readonly boolean[]): Promise<PositionFix | undefined> {
+async function readPositionNow(
+  locationService: LocationService,
+  preferCachedSteps: readonly boolean[],
+): Promise<PositionFix | undefined> {
   for (const preferCached of preferCachedSteps) {
     try {
       const position = await locationService.getCurrentPosition(preferCached);

@@ -1,6 +1,10 @@
 // Position lines as the home screen writes them: the idle GPS line with 4
 // decimals, the live card with 5, accuracy in whole metres.
-import { fixedDegrees, wholeMetres, type PositionFigures } from '../../core/location_service/position_figures';
+import {
+  fixedDegrees,
+  wholeMetres,
+  type PositionFigures,
+} from '../../core/location_service/position_figures';
 
 /** The idle view's line while a position is known. */
 export function gpsActiveText(position: PositionFigures): string {

@@ -6,7 +6,12 @@ import { mentionsLoopbackHost } from '../../core/loopback_hosts';
  * out links on its own loopback address, which nobody else can open, so those
  * are rebuilt on the public origin from their path or from the token.
  */
-export function normalizeTrackingUrl(link: string | undefined, token: string | undefined, apiBaseUrl: string, publicOrigin: string): string {
+export function normalizeTrackingUrl(
+  link: string | undefined,
+  token: string | undefined,
+  apiBaseUrl: string,
+  publicOrigin: string,
+): string {
   const apiOrigin = apiOriginOf(apiBaseUrl);
   const base = mentionsLoopbackHost(apiOrigin) ? publicOrigin : apiOrigin;
   const tokenLink = token ? `${base}/t/${token}` : '';

@@ -1,5 +1,10 @@
 import { DEFAULT_RELATIONSHIP } from '../../../shared/contract/api_contract';
-import { contactEmailText, contactName, contactPhone, contactRelationship } from '../../core/emergency_contact';
+import {
+  contactEmailText,
+  contactName,
+  contactPhone,
+  contactRelationship,
+} from '../../core/emergency_contact';
 import { INVALID_EMAIL_MESSAGE, MISSING_NAME_OR_PHONE_MESSAGE } from '../../core/error_texts';
 import type { JsonObject } from '../../core/json';
 
@@ -22,11 +27,14 @@ export interface ContactSubmission {
   readonly relationship: string;
 }
 
-export type DraftCheck = { readonly isValid: true; readonly submission: ContactSubmission } | { readonly isValid: false; readonly message: string };
+export type DraftCheck =
+  | { readonly isValid: true; readonly submission: ContactSubmission }
+  | { readonly isValid: false; readonly message: string };
 
 /** The fields' starting values: the edited contact's members, or empty ones with "Family" when adding. */
 export function draftFor(existing: JsonObject | undefined): ContactDraft {
-  if (existing === undefined) return { name: '', phone: '', email: '', relationship: DEFAULT_RELATIONSHIP };
+  if (existing === undefined)
+    return { name: '', phone: '', email: '', relationship: DEFAULT_RELATIONSHIP };
   return {
     name: contactName(existing) ?? '',
     phone: contactPhone(existing) ?? '',
@@ -41,7 +49,8 @@ export function checkDraft(draft: ContactDraft): DraftCheck {
   const phone = draft.phone.trim();
   const email = draft.email.trim();
   const relationship = draft.relationship.trim();
-  if (name === '' || phone === '') return { isValid: false, message: MISSING_NAME_OR_PHONE_MESSAGE };
+  if (name === '' || phone === '')
+    return { isValid: false, message: MISSING_NAME_OR_PHONE_MESSAGE };
   // Deliberately loose: the backend owns real address validation.
   if (email !== '' && !(email.includes('@') && email.includes('.'))) {
     return { isValid: false, message: INVALID_EMAIL_MESSAGE };

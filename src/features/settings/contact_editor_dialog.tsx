@@ -18,7 +18,8 @@ export type ContactSaveApi = Pick<ApiClient, 'createEmergencyContact' | 'updateE
 
 export const CONTACT_SAVED_MESSAGE = 'Emergency contact saved successfully!';
 export const CONTACT_UPDATED_MESSAGE = 'Emergency contact updated!';
-export const EMAIL_NOTE = 'Your family receives your name, situation note & live tracking link automatically at this email when SOS is clicked.';
+export const EMAIL_NOTE =
+  'Your family receives your name, situation note & live tracking link automatically at this email when SOS is clicked.';
 
 interface FieldSpec {
   readonly key: keyof ContactDraft;
@@ -28,8 +29,20 @@ interface FieldSpec {
   readonly keyboard: KeyboardTypeOptions;
 }
 
-const NAME_FIELD: FieldSpec = { key: 'name', label: 'Contact Name', hint: 'e.g. Papa, Mom, Nisha', icon: 'account-outline', keyboard: 'default' };
-const PHONE_FIELD: FieldSpec = { key: 'phone', label: 'Mobile Number', hint: '+919876543210', icon: 'phone-outline', keyboard: 'phone-pad' };
+const NAME_FIELD: FieldSpec = {
+  key: 'name',
+  label: 'Contact Name',
+  hint: 'e.g. Papa, Mom, Nisha',
+  icon: 'account-outline',
+  keyboard: 'default',
+};
+const PHONE_FIELD: FieldSpec = {
+  key: 'phone',
+  label: 'Mobile Number',
+  hint: '+919876543210',
+  icon: 'phone-outline',
+  keyboard: 'phone-pad',
+};
 const EMAIL_FIELD: FieldSpec = {
   key: 'email',
   label: 'Email Address (Required for Auto SOS Email)',
@@ -63,7 +76,14 @@ interface Props {
  * only the request carries the trimmed, normalised values. Render it inside
  * `ContactEditorLayer`.
  */
-export function ContactEditorDialog({ existing, api, showMessage, onCancel, onSaved, returnFocusTo }: Props) {
+export function ContactEditorDialog({
+  existing,
+  api,
+  showMessage,
+  onCancel,
+  onSaved,
+  returnFocusTo,
+}: Props) {
   const isEditing = existing !== undefined;
   const [draft, setDraft] = useState<ContactDraft>(() => draftFor(existing));
   const [isSaving, setIsSaving] = useState(false);
@@ -85,7 +105,12 @@ export function ContactEditorDialog({ existing, api, showMessage, onCancel, onSa
       if (existing !== undefined) {
         await api.updateEmergencyContact(contactId(existing), name, phone, relationship, email);
       } else {
-        await api.createEmergencyContact(name, phone, relationship, email === '' ? undefined : email);
+        await api.createEmergencyContact(
+          name,
+          phone,
+          relationship,
+          email === '' ? undefined : email,
+        );
       }
     } catch (error) {
       saveInFlight.current = false;
@@ -118,7 +143,14 @@ export function ContactEditorDialog({ existing, api, showMessage, onCancel, onSa
 
   const title = isEditing ? 'Edit Emergency Contact' : 'Add Emergency Contact';
   return (
-    <AccessibleDialog visible onDismiss={cancel} dismissable={!isSaving} label={title} returnFocusTo={returnFocusTo} style={styles.dialog}>
+    <AccessibleDialog
+      visible
+      onDismiss={cancel}
+      dismissable={!isSaving}
+      label={title}
+      returnFocusTo={returnFocusTo}
+      style={styles.dialog}
+    >
       <Dialog.Title style={styles.title}>{title}</Dialog.Title>
       <Dialog.ScrollArea style={styles.scrollArea}>
         <ScrollView keyboardShouldPersistTaps="handled" contentContainerStyle={styles.fields}>
@@ -142,7 +174,15 @@ export function ContactEditorDialog({ existing, api, showMessage, onCancel, onSa
           // Paper greys a disabled button out; the saving state keeps it dark behind its spinner.
           style={[styles.saveButton, isSaving && styles.saveButtonBusy]}
         >
-          {isSaving ? <ActivityIndicator size={16} color={SettingsPalette.white} accessibilityLabel="Saving contact" /> : 'SAVE'}
+          {isSaving ? (
+            <ActivityIndicator
+              size={16}
+              color={SettingsPalette.white}
+              accessibilityLabel="Saving contact"
+            />
+          ) : (
+            'SAVE'
+          )}
         </Button>
       </Dialog.Actions>
     </AccessibleDialog>
@@ -155,7 +195,13 @@ export function ContactEditorDialog({ existing, api, showMessage, onCancel, onSa
  * under the dialog's backdrop. Each sits in a slot of its own, so the keys
  * both use to start afresh never meet as siblings.
  */
-export function ContactEditorLayer({ editor, messageBar }: { editor: ReactNode; messageBar: ReactNode }) {
+export function ContactEditorLayer({
+  editor,
+  messageBar,
+}: {
+  editor: ReactNode;
+  messageBar: ReactNode;
+}) {
   return (
     <Portal>
       <Fragment key="editor">{editor}</Fragment>

@@ -1,5 +1,9 @@
 import { DEFAULT_RELATIONSHIP } from '../../../shared/contract/api_contract';
-import { contactName as nameOf, contactPhone, contactRelationship } from '../../core/emergency_contact';
+import {
+  contactName as nameOf,
+  contactPhone,
+  contactRelationship,
+} from '../../core/emergency_contact';
 
 // How one entry of the backend's contacts list is shown.
 

@@ -27,7 +27,10 @@ export function ContactRow({ contact, index, onEdit, onDelete }: Props) {
   const email = contactEmail(contact);
   const name = contactName(contact);
   return (
-    <View testID={`contact-row-${index + 1}`} style={[styles.row, email === undefined && styles.rowWithoutEmail]}>
+    <View
+      testID={`contact-row-${index + 1}`}
+      style={[styles.row, email === undefined && styles.rowWithoutEmail]}
+    >
       <View style={styles.avatar}>
         <Text style={styles.avatarNumber}>{index + 1}</Text>
       </View>
@@ -48,10 +51,20 @@ export function ContactRow({ contact, index, onEdit, onDelete }: Props) {
         )}
       </View>
       <Tooltip title={EDIT_CONTACT_LABEL}>
-        <IconButton icon="pencil" iconColor={SettingsPalette.ink} accessibilityLabel={editContactLabel(name)} onPress={onEdit} />
+        <IconButton
+          icon="pencil"
+          iconColor={SettingsPalette.ink}
+          accessibilityLabel={editContactLabel(name)}
+          onPress={onEdit}
+        />
       </Tooltip>
       <Tooltip title={DELETE_CONTACT_LABEL}>
-        <IconButton icon="delete-outline" iconColor={SettingsPalette.rose} accessibilityLabel={deleteContactLabel(name)} onPress={onDelete} />
+        <IconButton
+          icon="delete-outline"
+          iconColor={SettingsPalette.rose}
+          accessibilityLabel={deleteContactLabel(name)}
+          onPress={onDelete}
+        />
       </Tooltip>
     </View>
   );

@@ -10,8 +10,15 @@ export function EmptyContactsCard({ onAdd }: { onAdd: () => void }) {
     <View style={styles.card}>
       <Icon source="card-account-phone-outline" size={40} color={SettingsPalette.slate} />
       <Text style={styles.title}>No emergency contacts added yet.</Text>
-      <Text style={styles.explanation}>Add family members so they instantly receive your location link during an emergency.</Text>
-      <RaisedButton label="ADD FIRST EMERGENCY CONTACT" icon="plus" onPress={onAdd} style={styles.button} />
+      <Text style={styles.explanation}>
+        Add family members so they instantly receive your location link during an emergency.
+      </Text>
+      <RaisedButton
+        label="ADD FIRST EMERGENCY CONTACT"
+        icon="plus"
+        onPress={onAdd}
+        style={styles.button}
+      />
     </View>
   );
 }

@@ -60,5 +60,10 @@ const styles = StyleSheet.create({
     borderRadius: 12,
     backgroundColor: SettingsPalette.verifiedBackground,
   },
-  badgeText: { marginLeft: 4, fontSize: 12, fontWeight: '600', color: SettingsPalette.verifiedText },
+  badgeText: {
+    marginLeft: 4,
+    fontSize: 12,
+    fontWeight: '600',
+    color: SettingsPalette.verifiedText,
+  },
 });

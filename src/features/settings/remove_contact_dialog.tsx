@@ -5,7 +5,8 @@ import { AccessibleDialog } from '../../../shared/components/accessible_dialog';
 
 import { SettingsPalette } from './settings_palette';
 
-export const removeContactQuestion = (name: string) => `Remove ${name} from your emergency contacts?`;
+export const removeContactQuestion = (name: string) =>
+  `Remove ${name} from your emergency contacts?`;
 
 /** A contact waiting for her "yes" before it is deleted. */
 export interface PendingRemoval {

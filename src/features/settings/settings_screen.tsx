@@ -52,7 +52,8 @@ export function SettingsScreen() {
     [isMounted, show],
   );
 
-  const { contacts, isLoadingContacts, hasLoadFailed, loadContacts, deleteContact } = useSettingsContacts(api, isMounted, showWhileMounted);
+  const { contacts, isLoadingContacts, hasLoadFailed, loadContacts, deleteContact } =
+    useSettingsContacts(api, isMounted, showWhileMounted);
 
   const announcer = useRead(announcerProvider);
   useEffect(() => {
@@ -63,8 +64,13 @@ export function SettingsScreen() {
   const contactsHeading = useRef<View>(null);
   const focusAfterDialog = useCallback(() => contactsHeading.current, []);
 
-  const [removal, setRemoval] = useState<{ pending: PendingRemoval; isOpen: boolean } | undefined>(undefined);
-  const keepContact = useCallback(() => setRemoval((current) => current && { ...current, isOpen: false }), []);
+  const [removal, setRemoval] = useState<{ pending: PendingRemoval; isOpen: boolean } | undefined>(
+    undefined,
+  );
+  const keepContact = useCallback(
+    () => setRemoval((current) => current && { ...current, isOpen: false }),
+    [],
+  );
   const removeContact = useCallback(
     (pending: PendingRemoval) => {
       keepContact();
@@ -114,11 +120,23 @@ export function SettingsScreen() {
         <ProfileCard user={user} />
 
         <View style={styles.contactsHeader}>
-          <View ref={contactsHeading} style={styles.sectionHeading} accessible accessibilityRole="header" tabIndex={-1}>
+          <View
+            ref={contactsHeading}
+            style={styles.sectionHeading}
+            accessible
+            accessibilityRole="header"
+            tabIndex={-1}
+          >
             <Text style={styles.sectionTitle}>Emergency Contacts (Max 3)</Text>
           </View>
           {contacts.length < MAX_CONTACTS && (
-            <Button icon="plus" compact textColor={SettingsPalette.teal} labelStyle={styles.addLabel} onPress={showAddContactDialog}>
+            <Button
+              icon="plus"
+              compact
+              textColor={SettingsPalette.teal}
+              labelStyle={styles.addLabel}
+              onPress={showAddContactDialog}
+            >
               ADD CONTACT
             </Button>
           )}
@@ -127,7 +145,11 @@ export function SettingsScreen() {
 
         {hasLoadFailed ? <LoadFailedNotice onRetry={() => void loadContacts()} /> : null}
         {isLoadingContacts ? (
-          <ActivityIndicator style={styles.spinner} color={SettingsPalette.teal} accessibilityLabel="Loading emergency contacts" />
+          <ActivityIndicator
+            style={styles.spinner}
+            color={SettingsPalette.teal}
+            accessibilityLabel="Loading emergency contacts"
+          />
         ) : contacts.length === 0 ? (
           // After a failed load an empty list is unknown, not empty: an empty-list card would invite duplicates.
           hasLoadFailed ? null : (
@@ -141,7 +163,12 @@ export function SettingsScreen() {
                 contact={contact}
                 index={index}
                 onEdit={() => showContactDialog(isJsonObject(contact) ? { ...contact } : {})}
-                onDelete={() => setRemoval({ pending: { id: contactId(contact), name: contactName(contact) }, isOpen: true })}
+                onDelete={() =>
+                  setRemoval({
+                    pending: { id: contactId(contact), name: contactName(contact) },
+                    isOpen: true,
+                  })
+                }
               />
             ))}
           </View>
@@ -194,7 +221,13 @@ function LoadFailedNotice({ onRetry }: { onRetry: () => void }) {
   return (
     <View style={styles.loadFailed} accessibilityRole="alert">
       <Text style={styles.loadFailedText}>{CONTACTS_LOAD_FAILED_MESSAGE}</Text>
-      <Button mode="outlined" compact textColor={SettingsPalette.rose} style={styles.retry} onPress={onRetry}>
+      <Button
+        mode="outlined"
+        compact
+        textColor={SettingsPalette.rose}
+        style={styles.retry}
+        onPress={onRetry}
+      >
         RETRY
       </Button>
     </View>
@@ -217,11 +250,23 @@ const styles = StyleSheet.create({
   retry: { borderRadius: 10, borderColor: SettingsPalette.rose },
   screen: { flex: 1, backgroundColor: SettingsPalette.background },
   page: { padding: 16, paddingBottom: 32 },
-  contactsHeader: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', marginTop: 24, minHeight: 40 },
+  contactsHeader: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'space-between',
+    marginTop: 24,
+    minHeight: 40,
+  },
   sectionHeading: { flexShrink: 1 },
   sectionTitle: { fontSize: 15, fontWeight: '700', color: SettingsPalette.ink },
   addLabel: { fontSize: 13, fontWeight: '600' },
-  explanation: { marginTop: 4, marginBottom: 12, fontSize: 13, lineHeight: 18, color: SettingsPalette.slate },
+  explanation: {
+    marginTop: 4,
+    marginBottom: 12,
+    fontSize: 13,
+    lineHeight: 18,
+    color: SettingsPalette.slate,
+  },
   spinner: { marginVertical: 24 },
   contactList: { gap: 8 },
   information: { marginTop: 24 },

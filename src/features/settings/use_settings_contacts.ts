@@ -15,7 +15,11 @@ export interface SettingsContactsState {
   readonly hasLoadFailed: boolean;
 }
 
-const initialState: SettingsContactsState = { contacts: [], isLoadingContacts: true, hasLoadFailed: false };
+const initialState: SettingsContactsState = {
+  contacts: [],
+  isLoadingContacts: true,
+  hasLoadFailed: false,
+};
 
 export const CONTACT_REMOVED_MESSAGE = 'Emergency contact removed.';
 
@@ -24,7 +28,11 @@ export const CONTACT_REMOVED_MESSAGE = 'Emergency contact removed.';
  * arrive after the screen has closed are dropped; overlapping reloads each
  * replace the whole list, so the last answer wins.
  */
-export function useSettingsContacts(api: ContactsListApi, isMounted: () => boolean, showMessage: (text: string) => void) {
+export function useSettingsContacts(
+  api: ContactsListApi,
+  isMounted: () => boolean,
+  showMessage: (text: string) => void,
+) {
   const [state, setState] = useState<SettingsContactsState>(initialState);
 
   const loadContacts = useCallback(
@@ -37,7 +45,12 @@ export function useSettingsContacts(api: ContactsListApi, isMounted: () => boole
         },
         () => {
           // A failed load keeps the rows already shown and says so; it never reads as an empty list.
-          if (isMounted()) setState((previous) => ({ ...previous, isLoadingContacts: false, hasLoadFailed: true }));
+          if (isMounted())
+            setState((previous) => ({
+              ...previous,
+              isLoadingContacts: false,
+              hasLoadFailed: true,
+            }));
         },
       ),
     [api, isMounted],

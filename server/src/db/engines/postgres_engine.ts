@@ -27,7 +27,9 @@ export async function openPostgres(options: PostgresOptions): Promise<EngineConn
     // Epoch milliseconds and counts come back as BIGINT; they all fit a JS number.
     types: {
       getTypeParser: ((oid: number, format?: 'text' | 'binary') =>
-        oid === BIGINT_OID ? Number : pg.types.getTypeParser(oid, format)) as typeof pg.types.getTypeParser,
+        oid === BIGINT_OID
+          ? Number
+          : pg.types.getTypeParser(oid, format)) as typeof pg.types.getTypeParser,
     },
   });
   // An idle client losing its server is reported here; the pool replaces it on next use.
@@ -43,7 +45,8 @@ export async function openPostgres(options: PostgresOptions): Promise<EngineConn
   return {
     engine: 'postgres',
     root,
-    inTransaction: <T>(work: (query: Query) => Promise<T>) => root.transaction().execute((trx) => work(trx)),
+    inTransaction: <T>(work: (query: Query) => Promise<T>) =>
+      root.transaction().execute((trx) => work(trx)),
     isUniqueViolation: (error) => errorCode(error) === UNIQUE_VIOLATION,
     insertionOrder: (table) => sql.raw(`${table}.seq`),
     broadcast,
@@ -62,15 +65,21 @@ async function migrate(pool: pg.Pool): Promise<void> {
     await client.query('BEGIN');
     await client.query('SELECT pg_advisory_xact_lock($1)', [MIGRATION_LOCK]);
     await client.query('CREATE TABLE IF NOT EXISTS schema_version (version INTEGER NOT NULL)');
-    const rows = (await client.query<{ version: number }>('SELECT version FROM schema_version')).rows;
+    const rows = (await client.query<{ version: number }>('SELECT version FROM schema_version'))
+      .rows;
     const current = rows[0]?.version ?? 0;
     if (current > POSTGRES_SCHEMA_VERSION) {
-      throw new Error(`The database has schema version ${current}, newer than this server knows (${POSTGRES_SCHEMA_VERSION})`);
+      throw new Error(
+        `The database has schema version ${current}, newer than this server knows (${POSTGRES_SCHEMA_VERSION})`,
+      );
     }
     for (let version = current; version < POSTGRES_SCHEMA_VERSION; version += 1) {
       await client.query(POSTGRES_MIGRATIONS[version]);
     }
-    if (rows.length === 0) await client.query('INSERT INTO schema_version (version) VALUES ($1)', [POSTGRES_SCHEMA_VERSION]);
+    if (rows.length === 0)
+      await client.query('INSERT INTO schema_version (version) VALUES ($1)', [
+        POSTGRES_SCHEMA_VERSION,
+      ]);
     else await client.query('UPDATE schema_version SET version = $1', [POSTGRES_SCHEMA_VERSION]);
     await client.query('COMMIT');
   } catch (error) {
@@ -100,13 +109,16 @@ function listenNotify(url: string): Broadcast & { stopAll(): Promise<void> } {
       const target = client;
       if (target === null) return;
       // One statement at a time on the connection, each after the one before.
-      sending = sending.then(() => target.query('SELECT pg_notify($1, $2)', [CHANNEL, payload])).catch(() => undefined);
+      sending = sending
+        .then(() => target.query('SELECT pg_notify($1, $2)', [CHANNEL, payload]))
+        .catch(() => undefined);
     },
     listen: async (onMessage) => {
       const listener = new pg.Client({ connectionString: url });
       listener.on('error', () => undefined);
       listener.on('notification', (message) => {
-        if (message.channel === CHANNEL && message.payload !== undefined) onMessage(message.payload);
+        if (message.channel === CHANNEL && message.payload !== undefined)
+          onMessage(message.payload);
       });
       listeners.add(listener);
       try {

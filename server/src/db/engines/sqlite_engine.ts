@@ -60,7 +60,9 @@ function connectionOn(file: BetterSqlite.Database): EngineConnection {
           throw error;
         }
       }),
-    isUniqueViolation: (error) => errorCode(error) === 'SQLITE_CONSTRAINT_UNIQUE' || errorCode(error) === 'SQLITE_CONSTRAINT_PRIMARYKEY',
+    isUniqueViolation: (error) =>
+      errorCode(error) === 'SQLITE_CONSTRAINT_UNIQUE' ||
+      errorCode(error) === 'SQLITE_CONSTRAINT_PRIMARYKEY',
     insertionOrder: (table) => sql.raw(`${table}.rowid`),
     broadcast: null,
     close: () => root.destroy(),
@@ -72,7 +74,9 @@ function connectionOn(file: BetterSqlite.Database): EngineConnection {
 function migrate(file: BetterSqlite.Database): void {
   const current = Number(file.pragma('user_version', { simple: true }));
   if (current > SQLITE_SCHEMA_VERSION) {
-    throw new Error(`The database has schema version ${current}, newer than this server knows (${SQLITE_SCHEMA_VERSION})`);
+    throw new Error(
+      `The database has schema version ${current}, newer than this server knows (${SQLITE_SCHEMA_VERSION})`,
+    );
   }
   const apply = file.transaction(() => {
     const now = Number(file.pragma('user_version', { simple: true }));

@@ -23,7 +23,9 @@
 
   /** The warning for a position this old, or null while it is fresh. */
   function staleText(ageMs) {
-    return Number.isFinite(ageMs) && ageMs >= STALE_AFTER_MS ? 'No new position for ' + durationText(ageMs) : null;
+    return Number.isFinite(ageMs) && ageMs >= STALE_AFTER_MS
+      ? 'No new position for ' + durationText(ageMs)
+      : null;
   }
 
   return { STALE_AFTER_MS: STALE_AFTER_MS, agoText: agoText, staleText: staleText };

@@ -102,7 +102,8 @@
 
   function showAge() {
     if (!FixAge) return;
-    const ageMs = latestRecordedAtMs === null ? NaN : Date.now() + clockOffsetMs - latestRecordedAtMs;
+    const ageMs =
+      latestRecordedAtMs === null ? NaN : Date.now() + clockOffsetMs - latestRecordedAtMs;
     if (latestRecordedAtMs !== null) setText(view.positionAge, FixAge.agoText(ageMs));
     const warning = latestRecordedAtMs === null ? null : FixAge.staleText(ageMs);
     setText(view.warning, warning || '');
@@ -117,8 +118,17 @@
     map = L.map(view.map, { attributionControl: false }).setView(position.latLng, INITIAL_ZOOM);
     L.tileLayer(config.tileUrl, { maxZoom: 19 }).addTo(map);
     trail = L.polyline([], { color: '#b91c1c', weight: 4, opacity: 0.7 }).addTo(map);
-    accuracyCircle = L.circle(position.latLng, { radius: 0, color: '#2b084d', weight: 1, fillOpacity: 0.15 }).addTo(map);
-    marker = L.marker(position.latLng, { title: 'Her latest position', alt: 'Her latest position', keyboard: false }).addTo(map);
+    accuracyCircle = L.circle(position.latLng, {
+      radius: 0,
+      color: '#2b084d',
+      weight: 1,
+      fillOpacity: 0.15,
+    }).addTo(map);
+    marker = L.marker(position.latLng, {
+      title: 'Her latest position',
+      alt: 'Her latest position',
+      keyboard: false,
+    }).addTo(map);
   }
 
   function showPosition(position) {
@@ -126,7 +136,8 @@
     setHidden(view.waiting, known);
     setHidden(view.mapsLink, !known);
     for (let i = 0; i < view.fixRows.length; i += 1) setHidden(view.fixRows[i], !known);
-    latestRecordedAtMs = known && Number.isFinite(position.recordedAtMs) ? position.recordedAtMs : null;
+    latestRecordedAtMs =
+      known && Number.isFinite(position.recordedAtMs) ? position.recordedAtMs : null;
     showAge();
     if (!known) return;
     setText(view.positionText, position.text);
@@ -149,7 +160,9 @@
   function extendTrail(position, replacesLast) {
     if (trail === null || position === null) return;
     const kept = trail.getLatLngs();
-    const points = (replacesLast && kept.length > 1 ? kept.slice(0, -1) : kept).concat([position.latLng]);
+    const points = (replacesLast && kept.length > 1 ? kept.slice(0, -1) : kept).concat([
+      position.latLng,
+    ]);
     trail.setLatLngs(points.slice(-config.trailLimit));
   }
 
@@ -172,7 +185,8 @@
   }
 
   function applyResponders(update) {
-    if (update && typeof update.volunteers_text === 'string') setText(view.volunteers, update.volunteers_text);
+    if (update && typeof update.volunteers_text === 'string')
+      setText(view.volunteers, update.volunteers_text);
   }
 
   // ---- keeping up: push first, polling where the push cannot stay open ----

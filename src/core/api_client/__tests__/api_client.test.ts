@@ -1,5 +1,13 @@
-import { MemoryPlainPreferencesStore, MemorySecureKeyStore } from '../../../test_support/fake_stores';
-import { startLoopbackServer, type LoopbackHandler, type LoopbackServer, type RecordedRequest } from '../../../test_support/loopback_server';
+import {
+  MemoryPlainPreferencesStore,
+  MemorySecureKeyStore,
+} from '../../../test_support/fake_stores';
+import {
+  startLoopbackServer,
+  type LoopbackHandler,
+  type LoopbackServer,
+  type RecordedRequest,
+} from '../../../test_support/loopback_server';
 import { StorageService, StorageKeys } from '../../storage_service/storage_service';
 import { ApiClient, type ApiClientOptions } from '../api_client';
 import { HttpError } from '../http_error';
@@ -25,11 +33,19 @@ async function fixture(handler: LoopbackHandler, options: ApiClientOptions = {})
   const secure = new MemorySecureKeyStore();
   const storage = new StorageService(secure, new MemoryPlainPreferencesStore());
   const expiredHook = jest.fn();
-  const client = new ApiClient(storage, { baseUrl: server.baseUrl, ...options, onSessionExpired: expiredHook });
+  const client = new ApiClient(storage, {
+    baseUrl: server.baseUrl,
+    ...options,
+    onSessionExpired: expiredHook,
+  });
   return { client, storage, secure, server, expiredHook };
 }
 
-async function signedIn(f: Fixture, accessToken = 'old-access', refreshToken = 'refresh-1'): Promise<void> {
+async function signedIn(
+  f: Fixture,
+  accessToken = 'old-access',
+  refreshToken = 'refresh-1',
+): Promise<void> {
   await f.storage.setAccessToken(accessToken);
   await f.storage.setRefreshToken(refreshToken);
   await f.storage.saveUserData({ role: 'woman' });
@@ -45,14 +61,20 @@ async function failure(call: Promise<unknown>): Promise<HttpError> {
   throw new Error('expected the call to fail');
 }
 
-const refreshes = (server: LoopbackServer) => server.requests.filter((r) => r.path === '/auth/refresh');
+const refreshes = (server: LoopbackServer) =>
+  server.requests.filter((r) => r.path === '/auth/refresh');
 const bearer = (request: RecordedRequest) => request.headers.authorization;
 
 /** 401 unless the request carries the token `fresh`; the refresh answers `refreshAnswer`. */
-function expiringBackend(refreshAnswer: { status?: number; body?: unknown; delayMs?: number }): LoopbackHandler {
+function expiringBackend(refreshAnswer: {
+  status?: number;
+  body?: unknown;
+  delayMs?: number;
+}): LoopbackHandler {
   return (request) => {
     if (request.path === '/auth/refresh') return refreshAnswer;
-    if (bearer(request) === 'Bearer fresh') return { status: 200, body: { ok: true, path: request.path } };
+    if (bearer(request) === 'Bearer fresh')
+      return { status: 200, body: { ok: true, path: request.path } };
     return { status: 401, body: { detail: 'Token expired' } };
   };
 }
@@ -79,12 +101,15 @@ describe('base address', () => {
     const f = await fixture(() => ({ body: { from: 'default' } }));
     const override = await serve(() => ({ body: { from: 'override' } }));
     // the override is written straight into the store: the service would trim it on the way in
-    if (stored !== undefined) f.secure.values.set(StorageKeys.customBaseUrl, stored.replace('OVERRIDE', override.baseUrl));
+    if (stored !== undefined)
+      f.secure.values.set(StorageKeys.customBaseUrl, stored.replace('OVERRIDE', override.baseUrl));
 
     const response = await f.client.getProfile();
 
     expect(response.data).toEqual({ from: expected });
-    expect((expected === 'override' ? override : f.server).requests.map((r) => r.path)).toEqual(['/users/me']);
+    expect((expected === 'override' ? override : f.server).requests.map((r) => r.path)).toEqual([
+      '/users/me',
+    ]);
   });
 });
 
@@ -109,7 +134,9 @@ describe('bearer token', () => {
     expect(error.request.path).toBe('/users/me');
     expect(error.request.baseUrl).toBe(f.server.baseUrl);
     expect(error.request.headers.Authorization).toBe('[redacted]');
-    expect(JSON.stringify(error.request) + error.message + error.toString()).not.toContain('secret-token');
+    expect(JSON.stringify(error.request) + error.message + error.toString()).not.toContain(
+      'secret-token',
+    );
   });
 });
 
@@ -126,16 +153,27 @@ describe('401 handling', () => {
   });
 
   it('shares one refresh among three requests failing at once and re-issues each once', async () => {
-    const f = await fixture(expiringBackend({ body: { access_token: 'fresh', refresh_token: 'refresh-2' }, delayMs: 150 }));
+    const f = await fixture(
+      expiringBackend({
+        body: { access_token: 'fresh', refresh_token: 'refresh-2' },
+        delayMs: 150,
+      }),
+    );
     await signedIn(f);
 
-    const responses = await Promise.all([f.client.getProfile(), f.client.getEmergencyContacts(), f.client.getActiveSOS()]);
+    const responses = await Promise.all([
+      f.client.getProfile(),
+      f.client.getEmergencyContacts(),
+      f.client.getActiveSOS(),
+    ]);
 
     expect(responses.map((r) => r.status)).toEqual([200, 200, 200]);
     expect(refreshes(f.server)).toHaveLength(1);
     expect(refreshes(f.server)[0].body).toEqual({ refresh_token: 'refresh-1' });
     expect(bearer(refreshes(f.server)[0])).toBeUndefined();
-    const reissued = f.server.requests.filter((r) => bearer(r) === 'Bearer fresh').map((r) => r.path);
+    const reissued = f.server.requests
+      .filter((r) => bearer(r) === 'Bearer fresh')
+      .map((r) => r.path);
     expect(reissued.sort()).toEqual(['/contacts', '/sos/active', '/users/me']);
     expect(await f.storage.getAccessToken()).toBe('fresh');
     expect(await f.storage.getRefreshToken()).toBe('refresh-2');
@@ -167,7 +205,10 @@ describe('401 handling', () => {
     const response = await f.client.getProfile();
 
     expect(response.status).toBe(200);
-    expect(f.server.requests.filter((r) => r.path === '/users/me').map(bearer)).toEqual(['Bearer old-access', 'Bearer fresh']);
+    expect(f.server.requests.filter((r) => r.path === '/users/me').map(bearer)).toEqual([
+      'Bearer old-access',
+      'Bearer fresh',
+    ]);
     expect(await f.storage.getAccessToken()).toBe('fresh');
   });
 
@@ -179,13 +220,19 @@ describe('401 handling', () => {
 
     await f.client.getProfile();
 
-    expect(override.requests.map((r) => r.path)).toEqual(['/users/me', '/auth/refresh', '/users/me']);
+    expect(override.requests.map((r) => r.path)).toEqual([
+      '/users/me',
+      '/auth/refresh',
+      '/users/me',
+    ]);
     expect(f.server.requests).toHaveLength(0);
   });
 
   it('does not refresh a re-issued request that fails with 401 again', async () => {
     const f = await fixture((request) =>
-      request.path === '/auth/refresh' ? { body: { access_token: 'fresh' } } : { status: 401, body: { detail: 'still no' } },
+      request.path === '/auth/refresh'
+        ? { body: { access_token: 'fresh' } }
+        : { status: 401, body: { detail: 'still no' } },
     );
     await signedIn(f);
 
@@ -219,7 +266,10 @@ describe('401 handling', () => {
     await f.storage.setAccessToken('old-access');
     await f.storage.setBaseUrl(f.server.baseUrl);
 
-    const statusAndHookCalls = await failure(f.client.getProfile()).then((error) => [error.response?.status, f.expiredHook.mock.calls.length]);
+    const statusAndHookCalls = await failure(f.client.getProfile()).then((error) => [
+      error.response?.status,
+      f.expiredHook.mock.calls.length,
+    ]);
 
     expect(statusAndHookCalls).toEqual([401, 1]);
     expect(refreshes(f.server)).toHaveLength(0);
@@ -231,7 +281,10 @@ describe('401 handling', () => {
     ['a 500', { status: 500, body: { detail: 'down' } }],
     ['a body that is not an object', { body: ['fresh'] }],
     ['a body that is not JSON', { body: 'fresh' }],
-    ['an access token that is not text', { body: { access_token: 42, refresh_token: 'refresh-2' } }],
+    [
+      'an access token that is not text',
+      { body: { access_token: 42, refresh_token: 'refresh-2' } },
+    ],
     ['an empty access token', { body: { access_token: '', refresh_token: 'refresh-2' } }],
   ])('leaves the session alone when the refresh gives %s', async (_case, answer) => {
     const f = await fixture(expiringBackend(answer));
@@ -246,7 +299,10 @@ describe('401 handling', () => {
   });
 
   it('leaves the session alone when the refresh times out', async () => {
-    const f = await fixture(expiringBackend({ body: { access_token: 'fresh' }, delayMs: Infinity }), { refreshTimeoutMs: 150 });
+    const f = await fixture(
+      expiringBackend({ body: { access_token: 'fresh' }, delayMs: Infinity }),
+      { refreshTimeoutMs: 150 },
+    );
     await signedIn(f);
 
     const error = await failure(f.client.getProfile());
@@ -257,7 +313,9 @@ describe('401 handling', () => {
   });
 
   it.each([403, 500])('passes a %i on an ordinary request on without a refresh', async (status) => {
-    const f = await fixture((request) => (request.path === '/auth/refresh' ? { body: { access_token: 'fresh' } } : { status }));
+    const f = await fixture((request) =>
+      request.path === '/auth/refresh' ? { body: { access_token: 'fresh' } } : { status },
+    );
     await signedIn(f);
 
     const error = await failure(f.client.getActiveSOS());
@@ -279,7 +337,10 @@ describe('failures', () => {
   });
 
   it('gives the SOS start its own receive limit and keeps the shorter one for every other request', async () => {
-    const f = await fixture(() => ({ body: { incident_id: 'i-1' }, delayMs: 300 }), { timeoutMs: 120, sosStartReceiveTimeoutMs: 1500 });
+    const f = await fixture(() => ({ body: { incident_id: 'i-1' }, delayMs: 300 }), {
+      timeoutMs: 120,
+      sosStartReceiveTimeoutMs: 1500,
+    });
 
     const started = await f.client.startSOS(12.9, 77.6, 10);
     const other = await failure(f.client.sendLocationUpdate('i-1', 12.9, 77.6, 10));
@@ -346,56 +407,110 @@ describe('request bodies', () => {
   const channels = ['sms', 'whatsapp', 'email'];
 
   it.each<[string, (client: ApiClient) => Promise<unknown>, string, string, unknown]>([
-    ['login', (c) => c.login('9876543210', ' pass '), 'POST', '/auth/login', { identifier: '9876543210', password: ' pass ' }],
+    [
+      'login',
+      (c) => c.login('9876543210', ' pass '),
+      'POST',
+      '/auth/login',
+      { identifier: '9876543210', password: ' pass ' },
+    ],
     [
       'startSOS',
       (c) => c.startSOS(12.97, 77.59, 8.5),
       'POST',
       '/sos/start',
-      { latitude: 12.97, longitude: 77.59, accuracy_meters: 8.5, address_hint: 'Mobile Emergency Trigger' },
+      {
+        latitude: 12.97,
+        longitude: 77.59,
+        accuracy_meters: 8.5,
+        address_hint: 'Mobile Emergency Trigger',
+      },
     ],
     [
       'startSOS without a real position',
       (c) => c.startSOS(12.9716, 77.5946, 10, false),
       'POST',
       '/sos/start',
-      { latitude: 12.9716, longitude: 77.5946, accuracy_meters: 10, address_hint: 'Mobile Emergency Trigger', location_known: false },
+      {
+        latitude: 12.9716,
+        longitude: 77.5946,
+        accuracy_meters: 10,
+        address_hint: 'Mobile Emergency Trigger',
+        location_known: false,
+      },
     ],
     [
       'sendLocationUpdate',
       (c) => c.sendLocationUpdate('inc-1', 12.97, 77.59, 8.5),
       'POST',
       '/sos/location',
-      { incident_id: 'inc-1', latitude: 12.97, longitude: 77.59, accuracy_meters: 8.5, battery_level: null },
+      {
+        incident_id: 'inc-1',
+        latitude: 12.97,
+        longitude: 77.59,
+        accuracy_meters: 8.5,
+        battery_level: null,
+      },
     ],
-    ['cancelSOS', (c) => c.cancelSOS('inc-1'), 'POST', '/sos/cancel', { incident_id: 'inc-1', reason: 'User marked self safe' }],
+    [
+      'cancelSOS',
+      (c) => c.cancelSOS('inc-1'),
+      'POST',
+      '/sos/cancel',
+      { incident_id: 'inc-1', reason: 'User marked self safe' },
+    ],
     [
       'createEmergencyContact with an e-mail',
       (c) => c.createEmergencyContact('Ravi', '+919800000001', 'Brother', 'ravi@example.com'),
       'POST',
       '/contacts',
-      { name: 'Ravi', phone: '+919800000001', relationship: 'Brother', email: 'ravi@example.com', preferred_channels: channels, priority_order: 1 },
+      {
+        name: 'Ravi',
+        phone: '+919800000001',
+        relationship: 'Brother',
+        email: 'ravi@example.com',
+        preferred_channels: channels,
+        priority_order: 1,
+      },
     ],
     [
       'createEmergencyContact with an empty e-mail',
       (c) => c.createEmergencyContact('Ravi', '+919800000001', 'Brother', ''),
       'POST',
       '/contacts',
-      { name: 'Ravi', phone: '+919800000001', relationship: 'Brother', preferred_channels: channels, priority_order: 1 },
+      {
+        name: 'Ravi',
+        phone: '+919800000001',
+        relationship: 'Brother',
+        preferred_channels: channels,
+        priority_order: 1,
+      },
     ],
     [
       'updateEmergencyContact with an empty e-mail',
       (c) => c.updateEmergencyContact('7', 'Ravi', '+919800000001', 'Brother', ''),
       'PATCH',
       '/contacts/7',
-      { name: 'Ravi', phone: '+919800000001', relationship: 'Brother', email: null, preferred_channels: channels },
+      {
+        name: 'Ravi',
+        phone: '+919800000001',
+        relationship: 'Brother',
+        email: null,
+        preferred_channels: channels,
+      },
     ],
     [
       'updateEmergencyContact with an e-mail',
       (c) => c.updateEmergencyContact('7', 'Ravi', '+919800000001', 'Brother', 'r@example.com'),
       'PATCH',
       '/contacts/7',
-      { name: 'Ravi', phone: '+919800000001', relationship: 'Brother', email: 'r@example.com', preferred_channels: channels },
+      {
+        name: 'Ravi',
+        phone: '+919800000001',
+        relationship: 'Brother',
+        email: 'r@example.com',
+        preferred_channels: channels,
+      },
     ],
   ])('%s', async (_case, call, method, path, body) => {
     const f = await fixture(() => ({ body: {} }));
@@ -421,6 +536,8 @@ describe('request bodies', () => {
 
     await call(f.client);
 
-    expect(f.server.requests.map((r) => [r.method, r.path, r.body])).toEqual([[method, path, undefined]]);
+    expect(f.server.requests.map((r) => [r.method, r.path, r.body])).toEqual([
+      [method, path, undefined],
+    ]);
   });
 });

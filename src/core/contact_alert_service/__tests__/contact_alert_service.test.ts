@@ -23,7 +23,9 @@ describe('the alert text', () => {
   });
 
   it('trims the name and situation but inserts the link unchanged', () => {
-    expect(serviceWith().service.buildEmergencyAlertMessage('  Asha Rao ', ' Followed ', ' L ')).toBe(
+    expect(
+      serviceWith().service.buildEmergencyAlertMessage('  Asha Rao ', ' Followed ', ' L '),
+    ).toBe(
       'URGENT SOS - Velmora:\nAsha Rao has triggered an emergency SOS alert and needs immediate help!\n' +
         'Situation: Followed\nTrack live location:  L ',
     );
@@ -43,9 +45,17 @@ describe('encodings', () => {
 
 describe('openSmsComposerAlert', () => {
   it.each([
-    ['two recipients, unchanged and joined', ['+919876543210', '  ', '9876543210'], `sms:+919876543210,9876543210?body=${ASHA_FORM}`],
+    [
+      'two recipients, unchanged and joined',
+      ['+919876543210', '  ', '9876543210'],
+      `sms:+919876543210,9876543210?body=${ASHA_FORM}`,
+    ],
     ['no recipients', [], `sms:?body=${ASHA_FORM}`],
-    ['a number with spaces keeps them escaped', ['+91 98765 43210'], `sms:+91%2098765%2043210?body=${ASHA_FORM}`],
+    [
+      'a number with spaces keeps them escaped',
+      ['+91 98765 43210'],
+      `sms:+91%2098765%2043210?body=${ASHA_FORM}`,
+    ],
   ])('%s', async (_case, numbers, expected) => {
     const { launcher, service } = serviceWith();
     expect(await service.openSmsComposerAlert(numbers, 'Asha', '', LINK)).toBe(true);
@@ -68,7 +78,8 @@ describe('openSmsComposerAlert', () => {
 });
 
 describe('openSmsFallbackAlert', () => {
-  const HEADING = 'URGENT SOS - Velmora:\nAsha Rao has triggered an emergency SOS alert and needs immediate help!\n';
+  const HEADING =
+    'URGENT SOS - Velmora:\nAsha Rao has triggered an emergency SOS alert and needs immediate help!\n';
 
   it.each([
     [
@@ -79,7 +90,13 @@ describe('openSmsFallbackAlert', () => {
     ['no position', undefined, 'Location unknown - please call her.'],
   ])('texts %s', async (_case, position, lastLine) => {
     const { launcher, service } = serviceWith();
-    expect(await service.openSmsFallbackAlert(['+919876543210', ' ', '+919876543211'], ' Asha Rao ', position)).toBe(true);
+    expect(
+      await service.openSmsFallbackAlert(
+        ['+919876543210', ' ', '+919876543211'],
+        ' Asha Rao ',
+        position,
+      ),
+    ).toBe(true);
     const [url] = launcher.urls;
     expect(url.startsWith('sms:+919876543210,+919876543211?body=')).toBe(true);
     expect(formDecode(url.slice(url.indexOf('body=') + 5))).toBe(HEADING + lastLine);
@@ -88,7 +105,9 @@ describe('openSmsFallbackAlert', () => {
   it('opens the composer without recipients when no contact is saved', async () => {
     const { launcher, service } = serviceWith();
     await service.openSmsFallbackAlert([], '', undefined);
-    expect(launcher.urls[0]).toMatch(/^sms:\?body=URGENT\+SOS\+-\+Velmora%3A%0AVelmora\+Member\+has/);
+    expect(launcher.urls[0]).toMatch(
+      /^sms:\?body=URGENT\+SOS\+-\+Velmora%3A%0AVelmora\+Member\+has/,
+    );
   });
 });
 
@@ -110,16 +129,31 @@ describe('openWhatsAppAlert', () => {
     [
       'a number',
       '+91 98765 43210',
-      [`https://wa.me/919876543210?text=${ASHA_COMPONENT}`, `whatsapp://send?text=${ASHA_COMPONENT}`, `https://wa.me/?text=${ASHA_COMPONENT}`],
+      [
+        `https://wa.me/919876543210?text=${ASHA_COMPONENT}`,
+        `whatsapp://send?text=${ASHA_COMPONENT}`,
+        `https://wa.me/?text=${ASHA_COMPONENT}`,
+      ],
     ],
-    ['no phone', undefined, [`whatsapp://send?text=${ASHA_COMPONENT}`, `https://wa.me/?text=${ASHA_COMPONENT}`]],
-    ['a phone without digits', 'unknown', [`whatsapp://send?text=${ASHA_COMPONENT}`, `https://wa.me/?text=${ASHA_COMPONENT}`]],
-  ])('tries the links in order for %s and answers false after the last', async (_case, phone, expected) => {
-    const { launcher, service } = serviceWith();
-    launcher.answer = () => false;
-    expect(await service.openWhatsAppAlert(phone, 'Asha', '', LINK)).toBe(false);
-    expect(launcher.launches).toEqual(expected.map((url) => ({ mode: 'external', url })));
-  });
+    [
+      'no phone',
+      undefined,
+      [`whatsapp://send?text=${ASHA_COMPONENT}`, `https://wa.me/?text=${ASHA_COMPONENT}`],
+    ],
+    [
+      'a phone without digits',
+      'unknown',
+      [`whatsapp://send?text=${ASHA_COMPONENT}`, `https://wa.me/?text=${ASHA_COMPONENT}`],
+    ],
+  ])(
+    'tries the links in order for %s and answers false after the last',
+    async (_case, phone, expected) => {
+      const { launcher, service } = serviceWith();
+      launcher.answer = () => false;
+      expect(await service.openWhatsAppAlert(phone, 'Asha', '', LINK)).toBe(false);
+      expect(launcher.launches).toEqual(expected.map((url) => ({ mode: 'external', url })));
+    },
+  );
 
   it('goes on past a launcher that raises and stops at the first link that opens', async () => {
     const { launcher, service } = serviceWith();
@@ -128,6 +162,9 @@ describe('openWhatsAppAlert', () => {
       return true;
     };
     expect(await service.openWhatsAppAlert('9876543210', 'Asha', '', LINK)).toBe(true);
-    expect(launcher.urls).toEqual([`https://wa.me/919876543210?text=${ASHA_COMPONENT}`, `whatsapp://send?text=${ASHA_COMPONENT}`]);
+    expect(launcher.urls).toEqual([
+      `https://wa.me/919876543210?text=${ASHA_COMPONENT}`,
+      `whatsapp://send?text=${ASHA_COMPONENT}`,
+    ]);
   });
 });

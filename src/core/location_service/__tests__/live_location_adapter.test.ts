@@ -17,7 +17,10 @@ beforeEach(() => jest.clearAllMocks());
 
 describe('the browser stream', () => {
   it("retires a subscription that arrives after a stop, and hands on only the running stream's fixes", async () => {
-    const subscriptions: { remove: jest.Mock; onFix: (reading: Location.LocationObject) => void }[] = [];
+    const subscriptions: {
+      remove: jest.Mock;
+      onFix: (reading: Location.LocationObject) => void;
+    }[] = [];
     const pending: ReturnType<typeof deferred<void>>[] = [];
     mockLocation.watchPositionAsync.mockImplementation(async (_options, onFix) => {
       const subscription = { remove: jest.fn(), onFix };

@@ -15,7 +15,11 @@ jest.mock('expo-location', () => ({
 }));
 jest.mock('expo-task-manager', () => ({ defineTask: jest.fn() }));
 jest.mock('react-native', () => ({
-  PermissionsAndroid: { check: jest.fn(), request: jest.fn(), PERMISSIONS: { POST_NOTIFICATIONS: 'android.permission.POST_NOTIFICATIONS' } },
+  PermissionsAndroid: {
+    check: jest.fn(),
+    request: jest.fn(),
+    PERMISSIONS: { POST_NOTIFICATIONS: 'android.permission.POST_NOTIFICATIONS' },
+  },
   Platform: { Version: 34 },
 }));
 
@@ -23,7 +27,9 @@ const mockLocation = jest.mocked(Location);
 const mockPermissions = jest.mocked(PermissionsAndroid);
 const mockPlatform = Platform as { Version: number };
 // Defined once, when the module loads.
-const [[taskName, taskBody]] = jest.mocked(TaskManager.defineTask).mock.calls as unknown as [[string, (body: unknown) => Promise<void>]];
+const [[taskName, taskBody]] = jest.mocked(TaskManager.defineTask).mock.calls as unknown as [
+  [string, (body: unknown) => Promise<void>],
+];
 
 beforeEach(() => jest.clearAllMocks());
 

@@ -1,4 +1,11 @@
-import { answers, answersAfter, fails, FakeLocationPort, neverAnswers, positionFix } from '../../../test_support/fake_location_port';
+import {
+  answers,
+  answersAfter,
+  fails,
+  FakeLocationPort,
+  neverAnswers,
+  positionFix,
+} from '../../../test_support/fake_location_port';
 import type { LocationAccess } from '../location_port';
 import { LocationService } from '../location_service';
 import { locationAccessOf } from '../permission_mapping';
@@ -37,9 +44,12 @@ describe('permission', () => {
     ['granted', true, false, 'grantedWhileInUse'],
     ['granted', false, true, 'grantedAlways'],
     ['something new', true, false, 'undetermined'],
-  ])('the platform answer %s (can ask again %s, background %s) is %s', (status, canAskAgain, background, expected) => {
-    expect(locationAccessOf({ status, canAskAgain }, background)).toBe(expected);
-  });
+  ])(
+    'the platform answer %s (can ask again %s, background %s) is %s',
+    (status, canAskAgain, background, expected) => {
+      expect(locationAccessOf({ status, canAskAgain }, background)).toBe(expected);
+    },
+  );
 
   it('ensurePermission with services off answers false without a dialog or warm-up', async () => {
     const port = new FakeLocationPort();
@@ -64,7 +74,12 @@ describe('permission', () => {
     const service = serviceOn(port);
     expect(await service.ensurePermission()).toBe(true);
     await new Promise((resolve) => setImmediate(resolve));
-    expect(port.readCalls).toEqual(['requestPermission', 'live:prepare', 'getLastKnown', 'getCurrent:balanced']);
+    expect(port.readCalls).toEqual([
+      'requestPermission',
+      'live:prepare',
+      'getLastKnown',
+      'getCurrent:balanced',
+    ]);
     expect(service.cachedPosition).toBe(fresh);
   });
 });

@@ -2,7 +2,18 @@ import type { LocationObject } from 'expo-location';
 
 /** An expo-location reading at the given latitude. */
 export function reading(latitude: number): LocationObject {
-  return { coords: { latitude, longitude: 77.59, accuracy: 8, altitude: null, altitudeAccuracy: null, heading: null, speed: null }, timestamp: 1 };
+  return {
+    coords: {
+      latitude,
+      longitude: 77.59,
+      accuracy: 8,
+      altitude: null,
+      altitudeAccuracy: null,
+      heading: null,
+      speed: null,
+    },
+    timestamp: 1,
+  };
 }
 
 /** A promise the test settles when it chooses. */

@@ -1,4 +1,8 @@
-import { MemoryPlainPreferencesStore, MemorySecureKeyStore, type StoreOperation } from '../../../test_support/fake_stores';
+import {
+  MemoryPlainPreferencesStore,
+  MemorySecureKeyStore,
+  type StoreOperation,
+} from '../../../test_support/fake_stores';
 import { StorageKeys, StorageService } from '../storage_service';
 
 function setup(secure: Record<string, string> = {}, plain: Record<string, string> = {}) {
@@ -11,16 +15,34 @@ describe('StorageService reads', () => {
   it.each<[string, Record<string, string>, Record<string, string>, string | undefined]>([
     ['neither store holds the key', {}, {}, undefined],
     ['the secure store holds an empty text', { [StorageKeys.accessToken]: '' }, {}, ''],
-    ['the secure value wins over the plain one', { [StorageKeys.accessToken]: 'secure' }, { [StorageKeys.accessToken]: 'old' }, 'secure'],
-    ['an empty secure value falls back to the plain one', { [StorageKeys.accessToken]: '' }, { [StorageKeys.accessToken]: 'old' }, 'old'],
-    ['only an earlier install left it in the plain store', {}, { [StorageKeys.accessToken]: 'old' }, 'old'],
+    [
+      'the secure value wins over the plain one',
+      { [StorageKeys.accessToken]: 'secure' },
+      { [StorageKeys.accessToken]: 'old' },
+      'secure',
+    ],
+    [
+      'an empty secure value falls back to the plain one',
+      { [StorageKeys.accessToken]: '' },
+      { [StorageKeys.accessToken]: 'old' },
+      'old',
+    ],
+    [
+      'only an earlier install left it in the plain store',
+      {},
+      { [StorageKeys.accessToken]: 'old' },
+      'old',
+    ],
   ])('%s', async (_case, secure, plain, expected) => {
     const { storage } = setup(secure, plain);
     expect(await storage.getAccessToken()).toBe(expected);
   });
 
   it('moves a plain copy into the secure store and removes it only after the secure write succeeded', async () => {
-    const { storage, secureStore, plainStore } = setup({}, { [StorageKeys.refreshToken]: 'legacy' });
+    const { storage, secureStore, plainStore } = setup(
+      {},
+      { [StorageKeys.refreshToken]: 'legacy' },
+    );
     expect(await storage.getRefreshToken()).toBe('legacy');
     expect(secureStore.values.get(StorageKeys.refreshToken)).toBe('legacy');
     expect(plainStore.values.has(StorageKeys.refreshToken)).toBe(false);
@@ -32,7 +54,10 @@ describe('StorageService reads', () => {
   });
 
   it('answers the plain value when the secure read fails', async () => {
-    const { storage, secureStore } = setup({ [StorageKeys.accessToken]: 'secure' }, { [StorageKeys.accessToken]: 'old' });
+    const { storage, secureStore } = setup(
+      { [StorageKeys.accessToken]: 'secure' },
+      { [StorageKeys.accessToken]: 'old' },
+    );
     secureStore.failOn.add('read');
     expect(await storage.getAccessToken()).toBe('old');
   });
@@ -65,7 +90,13 @@ describe('stored key names', () => {
       await storage.getActiveTrackingUrl(),
       await storage.getBaseUrl(),
     ];
-    expect(reads).toEqual(['a', 'r', { role: 'woman' }, 'https://t/1', 'https://api.example.org/api/v1']);
+    expect(reads).toEqual([
+      'a',
+      'r',
+      { role: 'woman' },
+      'https://t/1',
+      'https://api.example.org/api/v1',
+    ]);
 
     secureStore.values.clear();
     await storage.setAccessToken('a');
@@ -107,7 +138,9 @@ describe('StorageService records', () => {
     const mum = { name: 'Mum', phone: '+919876543210', email: 'mum@example.com' };
     await storage.saveContacts([mum]);
     expect(await storage.getSavedContacts()).toEqual([{ name: 'Mum', phone: '+919876543210' }]);
-    expect(secureStore.values.get(StorageKeys.savedContacts)).toBe('[{"name":"Mum","phone":"+919876543210"}]');
+    expect(secureStore.values.get(StorageKeys.savedContacts)).toBe(
+      '[{"name":"Mum","phone":"+919876543210"}]',
+    );
 
     for (const [stored, expected] of [
       ['not json', []],
@@ -138,11 +171,17 @@ describe('StorageService.clearAll', () => {
 
   it('ends the session and keeps the trimmed override', async () => {
     const { storage, secureStore, plainStore } = setup(
-      { ...session, [StorageKeys.customBaseUrl]: '  https://api.example.org/api/v1  ', unrelated: 'x' },
+      {
+        ...session,
+        [StorageKeys.customBaseUrl]: '  https://api.example.org/api/v1  ',
+        unrelated: 'x',
+      },
       { [StorageKeys.refreshToken]: 'legacy' },
     );
     await storage.clearAll();
-    expect(Object.fromEntries(secureStore.values)).toEqual({ [StorageKeys.customBaseUrl]: 'https://api.example.org/api/v1' });
+    expect(Object.fromEntries(secureStore.values)).toEqual({
+      [StorageKeys.customBaseUrl]: 'https://api.example.org/api/v1',
+    });
     expect(plainStore.values.size).toBe(0);
   });
 
@@ -160,13 +199,16 @@ describe('StorageService.clearAll', () => {
     expect(reads).toEqual([undefined, undefined, undefined, undefined, undefined, []]);
   });
 
-  it.each<StoreOperation>(['read', 'write', 'remove', 'removeAll'])('never raises when every %s fails', async (operation) => {
-    const { storage, secureStore, plainStore } = setup(session, session);
-    secureStore.failOn.add(operation);
-    plainStore.failOn.add(operation);
-    await expect(storage.clearAll()).resolves.toBeUndefined();
-    await expect(storage.setAccessToken('x')).resolves.toBeUndefined();
-  });
+  it.each<StoreOperation>(['read', 'write', 'remove', 'removeAll'])(
+    'never raises when every %s fails',
+    async (operation) => {
+      const { storage, secureStore, plainStore } = setup(session, session);
+      secureStore.failOn.add(operation);
+      plainStore.failOn.add(operation);
+      await expect(storage.clearAll()).resolves.toBeUndefined();
+      await expect(storage.setAccessToken('x')).resolves.toBeUndefined();
+    },
+  );
 
   it('reads everything as absent when both stores fail to read', async () => {
     const { storage, secureStore, plainStore } = setup(session, session);

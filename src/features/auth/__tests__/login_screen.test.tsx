@@ -7,7 +7,10 @@ import { MISSING_CREDENTIALS_MESSAGE } from '../../../core/error_texts';
 import type { AnnouncerPort } from '../../../core/platform/announcer';
 import { announcerProvider } from '../../../core/platform/announcer_provider';
 import { StorageService } from '../../../core/storage_service/storage_service';
-import { MemoryPlainPreferencesStore, MemorySecureKeyStore } from '../../../test_support/fake_stores';
+import {
+  MemoryPlainPreferencesStore,
+  MemorySecureKeyStore,
+} from '../../../test_support/fake_stores';
 import { overrideWithValue, renderWithRegistry } from '../../../test_support/render_app';
 import { AuthController } from '../auth_controller';
 import { authControllerProvider } from '../auth_controller_provider';
@@ -16,7 +19,9 @@ import { LoginScreen } from '../login_screen';
 /** A client whose sign-in answers only when the test says so. */
 class PendingSignInClient extends ApiClient {
   readonly signIns: [string, string][] = [];
-  private settle: { resolve: (response: ApiResponse) => void; reject: (error: unknown) => void } | undefined;
+  private settle:
+    | { resolve: (response: ApiResponse) => void; reject: (error: unknown) => void }
+    | undefined;
 
   override login(identifier: string, password: string): Promise<ApiResponse> {
     this.signIns.push([identifier, password]);
@@ -27,7 +32,9 @@ class PendingSignInClient extends ApiClient {
 
   refuse(detail: string): void {
     const request = { path: '/auth/login', baseUrl: this.baseUrl, headers: {}, extra: {} };
-    this.settle?.reject(new HttpError('badResponse', request, { status: 401, data: { detail } }, 'refused'));
+    this.settle?.reject(
+      new HttpError('badResponse', request, { status: 401, data: { detail } }, 'refused'),
+    );
   }
 }
 
@@ -36,7 +43,8 @@ class PendingSignInClient extends ApiClient {
  * fields show their placeholder 50 ms after they appear (a label-less field
  * shows it at once, offset from the label animation).
  */
-const settleMountedFields = () => act(() => new Promise<void>((resolve) => setTimeout(resolve, 60)));
+const settleMountedFields = () =>
+  act(() => new Promise<void>((resolve) => setTimeout(resolve, 60)));
 
 /** Records what the screen reader was asked to say. */
 function recordingAnnouncer(): AnnouncerPort & { readonly said: string[] } {
@@ -50,7 +58,10 @@ async function renderLogin(announcer = recordingAnnouncer()) {
   const controller = new AuthController(client, storage, new SessionExpiry());
   await waitFor(() => expect(controller.state.isLoading).toBe(false));
   renderWithRegistry(<LoginScreen />, {
-    overrides: [overrideWithValue(authControllerProvider, controller), overrideWithValue(announcerProvider, announcer)],
+    overrides: [
+      overrideWithValue(authControllerProvider, controller),
+      overrideWithValue(announcerProvider, announcer),
+    ],
   });
   await settleMountedFields();
   return { client, controller, announcer };
@@ -87,8 +98,14 @@ describe('LoginScreen', () => {
     ]) {
       expect(screen.getByText(text)).toBeTruthy();
     }
-    expect(identifierField().props).toMatchObject({ placeholder: 'e.g. 9876543210 or you@mail.com', keyboardType: 'email-address' });
-    expect(passwordField().props).toMatchObject({ placeholder: 'Enter account password', secureTextEntry: true });
+    expect(identifierField().props).toMatchObject({
+      placeholder: 'e.g. 9876543210 or you@mail.com',
+      keyboardType: 'email-address',
+    });
+    expect(passwordField().props).toMatchObject({
+      placeholder: 'Enter account password',
+      secureTextEntry: true,
+    });
     expect(identifierField().props.onSubmitEditing).toBeUndefined();
     expect(screen.queryByRole('alert')).toBeNull();
   });
@@ -97,15 +114,18 @@ describe('LoginScreen', () => {
     ['an empty identifier', '', 'secret'],
     ['an identifier of spaces only', '    ', 'secret'],
     ['an empty password', '9876543210', ''],
-  ])('with %s shows the validation message and sends nothing', async (_case, identifier, password) => {
-    const { client } = await renderLogin();
+  ])(
+    'with %s shows the validation message and sends nothing',
+    async (_case, identifier, password) => {
+      const { client } = await renderLogin();
 
-    await submit(identifier, password);
+      await submit(identifier, password);
 
-    expect(screen.getByText(MISSING_CREDENTIALS_MESSAGE)).toBeTruthy();
-    expect(client.signIns).toEqual([]);
-    expect(identifierField().props.value).toBe(identifier);
-  });
+      expect(screen.getByText(MISSING_CREDENTIALS_MESSAGE)).toBeTruthy();
+      expect(client.signIns).toEqual([]);
+      expect(identifierField().props.value).toBe(identifier);
+    },
+  );
 
   it('sends the identifier trimmed and the password exactly as typed', async () => {
     const { client } = await renderLogin();
@@ -121,7 +141,10 @@ describe('LoginScreen', () => {
 
     await submit('9876543210', 'secret');
 
-    expect(screen.UNSAFE_getByProps({ testID: 'sign-in-progress' }).props).toMatchObject({ size: 20, color: '#FFFFFF' });
+    expect(screen.UNSAFE_getByProps({ testID: 'sign-in-progress' }).props).toMatchObject({
+      size: 20,
+      color: '#FFFFFF',
+    });
     expect(screen.queryByText('SIGN IN TO MIRAVEL')).toBeNull();
     expect(signInButton().props.accessibilityState).toMatchObject({ disabled: true, busy: true });
     fireEvent.press(signInButton());

@@ -3,8 +3,15 @@ import { HttpError } from '../../../core/api_client/http_error';
 import { SessionExpiry } from '../../../core/api_client/session_expiry';
 import { VOLUNTEER_REFUSAL_MESSAGE } from '../../../core/error_texts';
 import { StorageKeys, StorageService } from '../../../core/storage_service/storage_service';
-import { MemoryPlainPreferencesStore, MemorySecureKeyStore } from '../../../test_support/fake_stores';
-import { startLoopbackServer, type CannedResponse, type LoopbackServer } from '../../../test_support/loopback_server';
+import {
+  MemoryPlainPreferencesStore,
+  MemorySecureKeyStore,
+} from '../../../test_support/fake_stores';
+import {
+  startLoopbackServer,
+  type CannedResponse,
+  type LoopbackServer,
+} from '../../../test_support/loopback_server';
 import { AuthController, signInFailureText } from '../auth_controller';
 import { signedOutState, type AuthState } from '../auth_state';
 
@@ -13,7 +20,12 @@ const UNAVAILABLE = 'Authentication service temporarily unavailable. Please try 
 const LOGIN_FAILED = 'Login failed. Please verify your credentials.';
 const UNREADABLE_ANSWER = "An unexpected error occurred: the server's answer could not be read";
 
-const woman = { id: 'u-1', role: 'woman', phone: '+919812345670', profile: { full_legal_name: 'Asha Verma' } };
+const woman = {
+  id: 'u-1',
+  role: 'woman',
+  phone: '+919812345670',
+  profile: { full_legal_name: 'Asha Verma' },
+};
 
 const servers: LoopbackServer[] = [];
 
@@ -28,7 +40,11 @@ async function signInSetup(answer: CannedResponse, options: { timeoutMs?: number
   const secure = new MemorySecureKeyStore();
   const storage = new StorageService(secure, new MemoryPlainPreferencesStore());
   const sessionExpiry = new SessionExpiry();
-  const apiClient = new ApiClient(storage, { baseUrl: server.baseUrl, ...options, onSessionExpired: () => sessionExpiry.announce() });
+  const apiClient = new ApiClient(storage, {
+    baseUrl: server.baseUrl,
+    ...options,
+    onSessionExpired: () => sessionExpiry.announce(),
+  });
   const controller = new AuthController(apiClient, storage, sessionExpiry);
   await until(() => !controller.state.isLoading);
   secure.calls.length = 0;
@@ -38,11 +54,13 @@ async function signInSetup(answer: CannedResponse, options: { timeoutMs?: number
 }
 
 async function until(condition: () => boolean): Promise<void> {
-  for (let i = 0; i < 100 && !condition(); i++) await new Promise((resolve) => setTimeout(resolve, 5));
+  for (let i = 0; i < 100 && !condition(); i++)
+    await new Promise((resolve) => setTimeout(resolve, 5));
   if (!condition()) throw new Error('condition never held');
 }
 
-const writes = (secure: MemorySecureKeyStore) => secure.calls.filter((call) => call.startsWith('write:'));
+const writes = (secure: MemorySecureKeyStore) =>
+  secure.calls.filter((call) => call.startsWith('write:'));
 
 describe('sign-in', () => {
   it('stores access token, refresh token and user record in that order and publishes the user', async () => {
@@ -54,7 +72,11 @@ describe('sign-in', () => {
 
     expect(answer).toBe(true);
     expect(server.requests[0].body).toEqual({ identifier: '9876543210', password: 'asha pass' });
-    expect(writes(secure)).toEqual([`write:${StorageKeys.accessToken}`, `write:${StorageKeys.refreshToken}`, `write:${StorageKeys.userData}`]);
+    expect(writes(secure)).toEqual([
+      `write:${StorageKeys.accessToken}`,
+      `write:${StorageKeys.refreshToken}`,
+      `write:${StorageKeys.userData}`,
+    ]);
     expect(await storage.getUserData()).toEqual(woman);
     expect(states.map((s) => [s.isLoading, s.isAuthenticated, s.errorMessage])).toEqual([
       [true, false, undefined],
@@ -70,12 +92,18 @@ describe('sign-in', () => {
     const { controller, secure } = await signInSetup({ body });
 
     expect(await controller.login('9876543210', 'pw')).toBe(true);
-    expect(writes(secure)).toEqual([`write:${StorageKeys.accessToken}`, `write:${StorageKeys.userData}`]);
+    expect(writes(secure)).toEqual([
+      `write:${StorageKeys.accessToken}`,
+      `write:${StorageKeys.userData}`,
+    ]);
   });
 
   it.each([
     ['no user record', { access_token: 'a-1', refresh_token: 'r-1' }],
-    ['a user record without a role', { access_token: 'a-1', refresh_token: 'r-1', user: { phone: '+919800000000' } }],
+    [
+      'a user record without a role',
+      { access_token: 'a-1', refresh_token: 'r-1', user: { phone: '+919800000000' } },
+    ],
   ])('passes the role gate with %s', async (_case, body) => {
     const { controller, secure } = await signInSetup({ body });
 
@@ -85,29 +113,47 @@ describe('sign-in', () => {
     expect(secure.values.has(StorageKeys.userData)).toBe(storesUser);
   });
 
-  it.each(['volunteer', 'Woman', 'WOMAN', '', 'admin'])('refuses the role %j without touching the store', async (role) => {
-    const { controller, secure, states, server } = await signInSetup({
-      body: { access_token: 'a-1', refresh_token: 'r-1', user: { ...woman, role } },
-    });
-    secure.values.set(StorageKeys.customBaseUrl, server.baseUrl);
-    secure.calls.length = 0;
+  it.each(['volunteer', 'Woman', 'WOMAN', '', 'admin'])(
+    'refuses the role %j without touching the store',
+    async (role) => {
+      const { controller, secure, states, server } = await signInSetup({
+        body: { access_token: 'a-1', refresh_token: 'r-1', user: { ...woman, role } },
+      });
+      secure.values.set(StorageKeys.customBaseUrl, server.baseUrl);
+      secure.calls.length = 0;
 
-    const answer = await controller.login('volunteer@example.com', 'pw');
+      const answer = await controller.login('volunteer@example.com', 'pw');
 
-    expect(answer).toBe(false);
-    expect(secure.calls.filter((call) => !call.startsWith('read:'))).toEqual([]);
-    expect(controller.state).toMatchObject({ isLoading: false, isAuthenticated: false, errorMessage: VOLUNTEER_REFUSAL_MESSAGE });
-    expect(controller.state.user).toBeUndefined();
-    expect(states).toHaveLength(2);
-  });
+      expect(answer).toBe(false);
+      expect(secure.calls.filter((call) => !call.startsWith('read:'))).toEqual([]);
+      expect(controller.state).toMatchObject({
+        isLoading: false,
+        isAuthenticated: false,
+        errorMessage: VOLUNTEER_REFUSAL_MESSAGE,
+      });
+      expect(controller.state.user).toBeUndefined();
+      expect(states).toHaveLength(2);
+    },
+  );
 
   it.each<[string, CannedResponse, string]>([
     ['a 404, whatever its body', { status: 404, body: { detail: 'Not Found' } }, UNAVAILABLE],
-    ['a 401 with a textual detail', { status: 401, body: { detail: 'Invalid credentials' } }, 'Invalid credentials'],
-    ['a 403 with a textual detail', { status: 403, body: { detail: 'Account suspended' } }, 'Account suspended'],
+    [
+      'a 401 with a textual detail',
+      { status: 401, body: { detail: 'Invalid credentials' } },
+      'Invalid credentials',
+    ],
+    [
+      'a 403 with a textual detail',
+      { status: 403, body: { detail: 'Account suspended' } },
+      'Account suspended',
+    ],
     [
       'a 422 whose detail is a list',
-      { status: 422, body: { detail: [{ loc: ['body', 'identifier'], msg: 'field required', type: 'missing' }] } },
+      {
+        status: 422,
+        body: { detail: [{ loc: ['body', 'identifier'], msg: 'field required', type: 'missing' }] },
+      },
       '[{"loc":["body","identifier"],"msg":"field required","type":"missing"}]',
     ],
     ['a detail that is a number', { status: 400, body: { detail: 42 } }, '42'],
@@ -125,7 +171,11 @@ describe('sign-in', () => {
     const { controller, secure } = await signInSetup(answer, { timeoutMs: 200 });
 
     expect(await controller.login('9876543210', 'pw')).toBe(false);
-    expect(controller.state).toMatchObject({ isLoading: false, isAuthenticated: false, errorMessage: expected });
+    expect(controller.state).toMatchObject({
+      isLoading: false,
+      isAuthenticated: false,
+      errorMessage: expected,
+    });
     expect(writes(secure)).toEqual([]);
   });
 
@@ -139,19 +189,32 @@ describe('sign-in', () => {
   });
 
   it('clears the previous error as the next sign-in starts', async () => {
-    const { controller, server, states } = await signInSetup({ status: 401, body: { detail: 'Invalid credentials' } });
+    const { controller, server, states } = await signInSetup({
+      status: 401,
+      body: { detail: 'Invalid credentials' },
+    });
     await controller.login('9876543210', 'wrong');
     server.setHandler(() => ({ body: { access_token: 'a-1', user: woman } }));
 
     await controller.login('9876543210', 'right');
 
-    expect(states.map((s) => s.errorMessage)).toEqual([undefined, 'Invalid credentials', undefined, undefined]);
+    expect(states.map((s) => s.errorMessage)).toEqual([
+      undefined,
+      'Invalid credentials',
+      undefined,
+      undefined,
+    ]);
     expect(controller.state.isAuthenticated).toBe(true);
   });
 });
 
 describe('signInFailureText', () => {
-  const request = { path: '/auth/login', baseUrl: 'https://api.example.org/api/v1', headers: {}, extra: {} };
+  const request = {
+    path: '/auth/login',
+    baseUrl: 'https://api.example.org/api/v1',
+    headers: {},
+    extra: {},
+  };
 
   it.each([
     ['connectionTimeout', CANNOT_CONNECT],
@@ -165,20 +228,33 @@ describe('signInFailureText', () => {
   });
 
   it('checks the network kinds before the status', () => {
-    const timedOutWith404 = new HttpError('receiveTimeout', request, { status: 404, data: { detail: 'x' } }, 'late');
+    const timedOutWith404 = new HttpError(
+      'receiveTimeout',
+      request,
+      { status: 404, data: { detail: 'x' } },
+      'late',
+    );
     expect(signInFailureText(timedOutWith404)).toBe(CANNOT_CONNECT);
   });
 
   it('describes an error that is not an HttpError', () => {
-    expect(signInFailureText(new TypeError('boom'))).toBe('An unexpected error occurred: something went wrong in the app');
+    expect(signInFailureText(new TypeError('boom'))).toBe(
+      'An unexpected error occurred: something went wrong in the app',
+    );
   });
 });
 
 describe('session expiry', () => {
   it('signs out when a refresh is refused, from any state', async () => {
-    const { controller, server, apiClient, storage } = await signInSetup({ body: { access_token: 'a-1', refresh_token: 'r-1', user: woman } });
+    const { controller, server, apiClient, storage } = await signInSetup({
+      body: { access_token: 'a-1', refresh_token: 'r-1', user: woman },
+    });
     await controller.login('9876543210', 'pw');
-    server.setHandler((request) => (request.path === '/auth/refresh' ? { status: 401, body: { detail: 'revoked' } } : { status: 401 }));
+    server.setHandler((request) =>
+      request.path === '/auth/refresh'
+        ? { status: 401, body: { detail: 'revoked' } }
+        : { status: 401 },
+    );
 
     await expect(apiClient.getProfile()).rejects.toBeInstanceOf(HttpError);
 

@@ -19,9 +19,21 @@ describe('ActiveSosCard', () => {
   });
 
   it('shows the counts beside their labels and the position with 5 decimals', () => {
-    render(<ActiveSosCard state={activeState({ contactsNotified: 2, volunteersNotified: 5, lastPosition: positionFix(12.9716, 77.5946, 10) })} />);
-    expect(within(screen.getByLabelText('Family Contacts Notified: 2')).getByText('2')).toBeTruthy();
-    expect(within(screen.getByLabelText('Nearby Volunteers Dispatched: 5')).getByText('5')).toBeTruthy();
+    render(
+      <ActiveSosCard
+        state={activeState({
+          contactsNotified: 2,
+          volunteersNotified: 5,
+          lastPosition: positionFix(12.9716, 77.5946, 10),
+        })}
+      />,
+    );
+    expect(
+      within(screen.getByLabelText('Family Contacts Notified: 2')).getByText('2'),
+    ).toBeTruthy();
+    expect(
+      within(screen.getByLabelText('Nearby Volunteers Dispatched: 5')).getByText('5'),
+    ).toBeTruthy();
     expect(screen.getByText('Live GPS: 12.97160, 77.59460 (±10m accuracy)')).toBeTruthy();
   });
 });
@@ -36,7 +48,11 @@ describe('ResponderStatusList', () => {
 
   it('says plainly when no volunteer was dispatched, in place of the waiting line', () => {
     render(<ResponderStatusList responders={[]} volunteersNotified={0} />);
-    expect(screen.getByText('No verified volunteers are near you right now. Call 112 or share your live link with family.')).toBeTruthy();
+    expect(
+      screen.getByText(
+        'No verified volunteers are near you right now. Call 112 or share your live link with family.',
+      ),
+    ).toBeTruthy();
     expect(screen.queryByText('Waiting for nearby verified volunteers to accept...')).toBeNull();
   });
 

@@ -101,7 +101,12 @@ describe('summarizeAlertDelivery', () => {
     {
       name: 'unknown status words and non-text statuses count nowhere',
       notified: 3,
-      contacts: [delivered, { email: '', email_status: 'bounced' }, { email_status: 7 }, { email_status: 'Delivered' }],
+      contacts: [
+        delivered,
+        { email: '', email_status: 'bounced' },
+        { email_status: 7 },
+        { email_status: 'Delivered' },
+      ],
       counts: [1, 0, 0],
       text: 'SOS email with your name, situation & live link delivered to 1 contact(s).',
       look: 'success',

@@ -2,8 +2,10 @@ import { emergencyAnnouncements } from '../emergency_announcements';
 
 import { activeState, idleState } from './emergency_fixtures';
 
-const responders = (...statuses: (string | null)[]) => statuses.map((status, index) => ({ id: String(index + 1), status }));
-const LIVE = 'SOS active. Live location streaming. Family contacts notified: 2. Nearby volunteers dispatched: 5.';
+const responders = (...statuses: (string | null)[]) =>
+  statuses.map((status, index) => ({ id: String(index + 1), status }));
+const LIVE =
+  'SOS active. Live location streaming. Family contacts notified: 2. Nearby volunteers dispatched: 5.';
 
 describe('emergencyAnnouncements', () => {
   it.each([
@@ -16,7 +18,11 @@ describe('emergencyAnnouncements', () => {
     [
       'the SOS going live with volunteers already answering',
       idleState(),
-      activeState({ contactsNotified: 2, volunteersNotified: 5, responders: responders('on_the_way') }),
+      activeState({
+        contactsNotified: 2,
+        volunteersNotified: 5,
+        responders: responders('on_the_way'),
+      }),
       [
         { text: LIVE, urgency: 'assertive' },
         { text: 'Verified Volunteer #1: On the way to you.', urgency: 'polite' },
@@ -32,7 +38,12 @@ describe('emergencyAnnouncements', () => {
       'only the volunteers whose status changed, and new ones',
       activeState({ responders: responders('accepted', 'on_the_way') }),
       activeState({ responders: responders('accepted', 'reached_location', null) }),
-      [{ text: 'Verified Volunteer #2: Arrived at your location. Verified Volunteer #3: Accepted • Preparing dispatch.', urgency: 'polite' }],
+      [
+        {
+          text: 'Verified Volunteer #2: Arrived at your location. Verified Volunteer #3: Accepted • Preparing dispatch.',
+          urgency: 'polite',
+        },
+      ],
     ],
     [
       'nothing for a poll that changed nothing',
@@ -40,8 +51,18 @@ describe('emergencyAnnouncements', () => {
       activeState({ responders: responders('on_the_way') }),
       [],
     ],
-    ['nothing for the same failure kept on screen', idleState({ errorMessage: 'x' }), idleState({ errorMessage: 'x', lastPosition: undefined }), []],
-    ['nothing for volunteers after the SOS ended', activeState({ responders: responders('accepted') }), idleState(), []],
+    [
+      'nothing for the same failure kept on screen',
+      idleState({ errorMessage: 'x' }),
+      idleState({ errorMessage: 'x', lastPosition: undefined }),
+      [],
+    ],
+    [
+      'nothing for volunteers after the SOS ended',
+      activeState({ responders: responders('accepted') }),
+      idleState(),
+      [],
+    ],
   ])('says %s', (_case, previous, next, expected) => {
     expect(emergencyAnnouncements(previous, next)).toEqual(expected);
   });

@@ -1,7 +1,13 @@
 import { PUBLIC_TRACKING_ORIGIN } from '../../../core/api_client/api_config';
 import { ALREADY_ACTIVE_MESSAGE, DISPATCH_FAILED_MESSAGE } from '../../../core/error_texts';
 import { StorageKeys } from '../../../core/storage_service/storage_service';
-import { answers, fails, FakeLocationPort, neverAnswers, positionFix } from '../../../test_support/fake_location_port';
+import {
+  answers,
+  fails,
+  FakeLocationPort,
+  neverAnswers,
+  positionFix,
+} from '../../../test_support/fake_location_port';
 import { idleEmergencyState } from '../emergency_state';
 
 import {
@@ -47,7 +53,8 @@ describe('construction', () => {
   ])('takes %s', async (_case, user, expectedName, asksProfile) => {
     bed.backend.on('GET /users/me', { body: { profile: { full_legal_name: 'Profile Name' } } });
     const { controller } = await settledController({ user });
-    if (asksProfile) await waitUntil(() => controller.state.womanName === expectedName, 'the profile name');
+    if (asksProfile)
+      await waitUntil(() => controller.state.womanName === expectedName, 'the profile name');
     expect(controller.state.womanName).toBe(expectedName);
     expect(bed.backend.requestsTo('GET /users/me')).toHaveLength(asksProfile ? 1 : 0);
   });
@@ -55,7 +62,10 @@ describe('construction', () => {
   it('still asks the profile when the contacts answer is not a list, which changes nothing', async () => {
     bed.backend.on('GET /contacts', { body: { detail: 'not a list' } });
     const { controller } = await settledController({ user: {} });
-    await waitUntil(() => bed.backend.requestsTo('GET /users/me').length === 1, 'the profile request');
+    await waitUntil(
+      () => bed.backend.requestsTo('GET /users/me').length === 1,
+      'the profile request',
+    );
     expect(controller.state.emergencyContacts).toEqual([]);
   });
 
@@ -74,9 +84,16 @@ describe('construction', () => {
   });
 
   it('forgets the stored SOS when the backend has none open, leaving the state idle and stopping live updates left running', async () => {
-    const { secure, controller, port } = await settledController({ storedTrackingUrl: 'https://t.example/t/old' });
+    const { secure, controller, port } = await settledController({
+      storedTrackingUrl: 'https://t.example/t/old',
+    });
     expect(secure.values.has(StorageKeys.activeTrackingUrl)).toBe(false);
-    expect(secure.calls).toEqual(expect.arrayContaining([`remove:${StorageKeys.activeIncidentId}`, `remove:${StorageKeys.activeTrackingUrl}`]));
+    expect(secure.calls).toEqual(
+      expect.arrayContaining([
+        `remove:${StorageKeys.activeIncidentId}`,
+        `remove:${StorageKeys.activeTrackingUrl}`,
+      ]),
+    );
     expect(controller.state.isActive).toBe(false);
     expect(port.calls).toContain('live:stop');
   });
@@ -84,7 +101,10 @@ describe('construction', () => {
   it('keeps an SOS started while the answer "none open" was on its way, stored and streaming', async () => {
     const resume = bed.backend.hold('GET /sos/active');
     const { controller, secure, port } = bed.adopt(buildController(bed.backend));
-    await waitUntil(() => bed.backend.requestsTo('GET /sos/active').length === 1, 'the resume request');
+    await waitUntil(
+      () => bed.backend.requestsTo('GET /sos/active').length === 1,
+      'the resume request',
+    );
     await controller.startEmergency();
     resume.release({ body: { active: false } });
     await letRun(40);
@@ -103,21 +123,36 @@ describe('construction', () => {
     ],
     [
       'a link built from the token, and the start time',
-      { active: true, incident_id: 'inc-9', tracking_token: 'tk9', started_at: '2024-03-07T10:00:00Z' },
+      {
+        active: true,
+        incident_id: 'inc-9',
+        tracking_token: 'tk9',
+        started_at: '2024-03-07T10:00:00Z',
+      },
       undefined,
       `${PUBLIC_TRACKING_ORIGIN}/t/tk9`,
       Date.UTC(2024, 2, 7, 10),
     ],
-  ])('resumes an open SOS with %s', async (_case, activeAnswer, storedLink, expectedLink, expectedStart) => {
-    bed.backend.on('GET /sos/active', { body: activeAnswer });
-    const { controller, secure, port } = await settledController({ storedTrackingUrl: storedLink });
-    await waitUntil(() => controller.state.isActive, 'the resume');
-    expect(controller.state).toMatchObject({ isActive: true, isLoading: false, incidentId: 'inc-9', trackingUrl: expectedLink });
-    expect(controller.state.startedAt?.getTime()).toBe(expectedStart);
-    expect(secure.values.get(StorageKeys.activeTrackingUrl)).toBe(expectedLink);
-    expect(secure.values.get(StorageKeys.activeIncidentId)).toBe('inc-9');
-    expect(port.isStreaming).toBe(true);
-  });
+  ])(
+    'resumes an open SOS with %s',
+    async (_case, activeAnswer, storedLink, expectedLink, expectedStart) => {
+      bed.backend.on('GET /sos/active', { body: activeAnswer });
+      const { controller, secure, port } = await settledController({
+        storedTrackingUrl: storedLink,
+      });
+      await waitUntil(() => controller.state.isActive, 'the resume');
+      expect(controller.state).toMatchObject({
+        isActive: true,
+        isLoading: false,
+        incidentId: 'inc-9',
+        trackingUrl: expectedLink,
+      });
+      expect(controller.state.startedAt?.getTime()).toBe(expectedStart);
+      expect(secure.values.get(StorageKeys.activeTrackingUrl)).toBe(expectedLink);
+      expect(secure.values.get(StorageKeys.activeIncidentId)).toBe('inc-9');
+      expect(port.isStreaming).toBe(true);
+    },
+  );
 });
 
 describe('startEmergency', () => {
@@ -129,7 +164,12 @@ describe('startEmergency', () => {
 
     expect(await controller.startEmergency()).toBe(true);
 
-    expect(startBody()).toEqual({ latitude: 28.61, longitude: 77.2, accuracy_meters: 6, address_hint: 'Mobile Emergency Trigger' });
+    expect(startBody()).toEqual({
+      latitude: 28.61,
+      longitude: 77.2,
+      accuracy_meters: 6,
+      address_hint: 'Mobile Emergency Trigger',
+    });
     expect(published[0]).toMatchObject({ isActive: false, isLoading: true });
     expect(controller.state).toMatchObject({
       isActive: true,
@@ -147,7 +187,9 @@ describe('startEmergency', () => {
     });
     expect(controller.state.startedAt).toBeInstanceOf(Date);
     expect(secure.values.get(StorageKeys.activeIncidentId)).toBe('inc-1');
-    expect(secure.values.get(StorageKeys.activeTrackingUrl)).toBe('https://track.velmora.example/t/tok-1');
+    expect(secure.values.get(StorageKeys.activeTrackingUrl)).toBe(
+      'https://track.velmora.example/t/tok-1',
+    );
     expect(port.isStreaming).toBe(true);
   });
 
@@ -185,14 +227,21 @@ describe('startEmergency', () => {
         port.currentReply = neverAnswers();
       },
     ],
-  ])('sends the stand-in position marked as unknown, and shows none, when %s', async (_case, configure) => {
-    const port = new FakeLocationPort();
-    configure(port);
-    const { controller } = await settledController({ port });
-    expect(await controller.startEmergency()).toBe(true);
-    expect(startBody()).toEqual({ ...FALLBACK, address_hint: 'Mobile Emergency Trigger', location_known: false });
-    expect(controller.state).toMatchObject({ isActive: true, lastPosition: undefined });
-  });
+  ])(
+    'sends the stand-in position marked as unknown, and shows none, when %s',
+    async (_case, configure) => {
+      const port = new FakeLocationPort();
+      configure(port);
+      const { controller } = await settledController({ port });
+      expect(await controller.startEmergency()).toBe(true);
+      expect(startBody()).toEqual({
+        ...FALLBACK,
+        address_hint: 'Mobile Emergency Trigger',
+        location_known: false,
+      });
+      expect(controller.state).toMatchObject({ isActive: true, lastPosition: undefined });
+    },
+  );
 
   it('waits the shipped 5 s for a platform that never answers, then sends the fallback position', async () => {
     const port = new FakeLocationPort();
@@ -211,7 +260,10 @@ describe('startEmergency', () => {
     expect(controller.state.isLoading).toBe(true);
 
     await jest.advanceTimersByTimeAsync(1);
-    await waitUntil(() => bed.backend.requestsTo('POST /sos/start').length === 1, 'the SOS start at 5 s');
+    await waitUntil(
+      () => bed.backend.requestsTo('POST /sos/start').length === 1,
+      'the SOS start at 5 s',
+    );
     expect(await started).toBe(true);
     expect(startBody()).toMatchObject(FALLBACK);
   });
@@ -222,7 +274,10 @@ describe('startEmergency', () => {
     const answer = bed.backend.hold('POST /sos/start');
     const starting = controller.startEmergency();
     expect(port.isStreaming).toBe(true);
-    await waitUntil(() => bed.backend.requestsTo('POST /sos/start').length === 1, 'the start request');
+    await waitUntil(
+      () => bed.backend.requestsTo('POST /sos/start').length === 1,
+      'the start request',
+    );
     answer.release({ body: START_ANSWER });
     expect(await starting).toBe(true);
     expect(port.calls.filter((call) => call.startsWith('live:'))).toEqual(['live:start:high:5']);
@@ -243,7 +298,8 @@ describe('startEmergency', () => {
     port.lastKnownReply = fails();
     const { controller } = await settledController({ port });
     let checks = 0;
-    port.isEnabledReply = () => (checks++ === 0 ? Promise.reject(new Error('service check failed')) : Promise.resolve(true));
+    port.isEnabledReply = () =>
+      checks++ === 0 ? Promise.reject(new Error('service check failed')) : Promise.resolve(true);
     port.lastKnownReply = answers(undefined);
     port.currentReply = answers(here);
     expect(await controller.startEmergency()).toBe(true);
@@ -253,7 +309,9 @@ describe('startEmergency', () => {
 
   it('keeps the name and contacts it had for blank texts and an empty contact list, and makes no link without a token', async () => {
     bed.backend.on('GET /contacts', { body: [{ name: 'Mum', phone: '+91 1' }] });
-    bed.backend.on('POST /sos/start', { body: { incident_id: 'inc-2', woman_name: '  ', situation_text: ' ', emergency_contacts: [] } });
+    bed.backend.on('POST /sos/start', {
+      body: { incident_id: 'inc-2', woman_name: '  ', situation_text: ' ', emergency_contacts: [] },
+    });
     const { controller, secure } = await settledController({ user: { full_legal_name: 'Asha' } });
 
     expect(await controller.startEmergency()).toBe(true);
@@ -280,7 +338,9 @@ describe('startEmergency', () => {
     const { controller, secure, port } = await settledController();
     expect(await controller.startEmergency()).toBe(false);
     expect(controller.state).toMatchObject({ isActive: false, isLoading: false });
-    expect(controller.state.errorMessage).toMatch(/^Emergency alert failed: .+\. Call 112 immediately\.$/);
+    expect(controller.state.errorMessage).toMatch(
+      /^Emergency alert failed: .+\. Call 112 immediately\.$/,
+    );
     expect(secure.values.has(StorageKeys.activeIncidentId)).toBe(false);
     expect(port.isStreaming).toBe(false);
   });
@@ -289,7 +349,11 @@ describe('startEmergency', () => {
     bed.backend.on('POST /sos/start', { status: 500, body: { detail: 'boom' } });
     const { controller } = await settledController();
     expect(await controller.startEmergency()).toBe(false);
-    expect(controller.state).toMatchObject({ isActive: false, isLoading: false, errorMessage: DISPATCH_FAILED_MESSAGE });
+    expect(controller.state).toMatchObject({
+      isActive: false,
+      isLoading: false,
+      errorMessage: DISPATCH_FAILED_MESSAGE,
+    });
   });
 
   it('treats 409 as an SOS already open and resumes it', async () => {
@@ -298,47 +362,68 @@ describe('startEmergency', () => {
     const resume = bed.backend.hold('GET /sos/active');
 
     expect(await controller.startEmergency()).toBe(true);
-    expect(controller.state).toMatchObject({ isActive: true, isLoading: false, errorMessage: ALREADY_ACTIVE_MESSAGE, incidentId: undefined });
+    expect(controller.state).toMatchObject({
+      isActive: true,
+      isLoading: false,
+      errorMessage: ALREADY_ACTIVE_MESSAGE,
+      incidentId: undefined,
+    });
 
     resume.release({ body: { active: true, incident_id: 'inc-7', tracking_token: 'tk7' } });
     await waitUntil(() => controller.state.incidentId === 'inc-7', 'the resume');
-    expect(controller.state).toMatchObject({ isActive: true, trackingUrl: `${PUBLIC_TRACKING_ORIGIN}/t/tk7`, errorMessage: undefined });
+    expect(controller.state).toMatchObject({
+      isActive: true,
+      trackingUrl: `${PUBLIC_TRACKING_ORIGIN}/t/tk7`,
+      errorMessage: undefined,
+    });
   });
 
   it.each([
     ['finds none open', { body: { active: false } }],
     ['fails', { status: 503, body: {} }],
-  ])('after a 409 whose resume %s, resumes again on the timetable until it lands', async (_case, resumeAnswer) => {
-    const { controller } = await settledController();
-    jest.useFakeTimers(FAKE_TIMERS);
-    bed.backend.on('POST /sos/start', { status: 409, body: {} });
-    bed.backend.on('GET /sos/active', resumeAnswer);
-    const resumes = () => bed.backend.requestsTo('GET /sos/active').length;
-    expect(await controller.startEmergency()).toBe(true);
-    await waitUntil(() => resumes() === 2, 'the first resume');
-    await letRun(30);
-    expect(controller.state).toMatchObject({ isActive: true, incidentId: undefined, errorMessage: ALREADY_ACTIVE_MESSAGE });
+  ])(
+    'after a 409 whose resume %s, resumes again on the timetable until it lands',
+    async (_case, resumeAnswer) => {
+      const { controller } = await settledController();
+      jest.useFakeTimers(FAKE_TIMERS);
+      bed.backend.on('POST /sos/start', { status: 409, body: {} });
+      bed.backend.on('GET /sos/active', resumeAnswer);
+      const resumes = () => bed.backend.requestsTo('GET /sos/active').length;
+      expect(await controller.startEmergency()).toBe(true);
+      await waitUntil(() => resumes() === 2, 'the first resume');
+      await letRun(30);
+      expect(controller.state).toMatchObject({
+        isActive: true,
+        incidentId: undefined,
+        errorMessage: ALREADY_ACTIVE_MESSAGE,
+      });
 
-    await jest.advanceTimersByTimeAsync(4999);
-    expect(resumes()).toBe(2);
-    await jest.advanceTimersByTimeAsync(1);
-    await waitUntil(() => resumes() === 3, 'the second resume');
-    bed.backend.on('GET /sos/active', { body: { active: true, incident_id: 'inc-7', tracking_token: 'tk7' } });
-    await letRun(30);
-    await jest.advanceTimersByTimeAsync(10_000);
-    await waitUntil(() => controller.state.incidentId === 'inc-7', 'the resume that lands');
-    expect(await controller.sendAlertViaSms()).toBe(true);
-    await jest.advanceTimersByTimeAsync(60_000);
-    await letRun(30);
-    expect(resumes()).toBe(4);
-  });
+      await jest.advanceTimersByTimeAsync(4999);
+      expect(resumes()).toBe(2);
+      await jest.advanceTimersByTimeAsync(1);
+      await waitUntil(() => resumes() === 3, 'the second resume');
+      bed.backend.on('GET /sos/active', {
+        body: { active: true, incident_id: 'inc-7', tracking_token: 'tk7' },
+      });
+      await letRun(30);
+      await jest.advanceTimersByTimeAsync(10_000);
+      await waitUntil(() => controller.state.incidentId === 'inc-7', 'the resume that lands');
+      expect(await controller.sendAlertViaSms()).toBe(true);
+      await jest.advanceTimersByTimeAsync(60_000);
+      await letRun(30);
+      expect(resumes()).toBe(4);
+    },
+  );
 
   it('after a 409 with no incident found yet, "I am safe" cancels the SOS the backend holds open', async () => {
     const { controller } = await settledController();
     bed.backend.on('POST /sos/start', { status: 409, body: {} });
     bed.backend.on('GET /sos/active', { status: 503, body: {} });
     await controller.startEmergency();
-    await waitUntil(() => bed.backend.requestsTo('GET /sos/active').length === 2, 'the failed resume');
+    await waitUntil(
+      () => bed.backend.requestsTo('GET /sos/active').length === 2,
+      'the failed resume',
+    );
     await letRun(30);
     bed.backend.on('GET /sos/active', { body: { active: true, incident_id: 'inc-7' } });
 
@@ -375,7 +460,10 @@ describe('cancelEmergency', () => {
 
     expect(await controller.cancelEmergency()).toBe(true);
 
-    expect(bed.backend.requestsTo('POST /sos/cancel')[0]?.body).toEqual({ incident_id: 'inc-1', reason: 'User marked self safe' });
+    expect(bed.backend.requestsTo('POST /sos/cancel')[0]?.body).toEqual({
+      incident_id: 'inc-1',
+      reason: 'User marked self safe',
+    });
     expect(controller.state).toBe(idleEmergencyState);
     expect(secure.values.has(StorageKeys.activeIncidentId)).toBe(false);
     expect(secure.values.has(StorageKeys.activeTrackingUrl)).toBe(false);
@@ -415,7 +503,10 @@ describe('live tracking', () => {
     await waitUntil(() => controller.state.responders.length === 1, 'a first list');
     bed.backend.on('GET /sos/inc-1/responders', badAnswer);
     const polls = bed.backend.requestsTo('GET /sos/inc-1/responders').length;
-    await waitUntil(() => bed.backend.requestsTo('GET /sos/inc-1/responders').length >= polls + 2, 'further polls');
+    await waitUntil(
+      () => bed.backend.requestsTo('GET /sos/inc-1/responders').length >= polls + 2,
+      'further polls',
+    );
     expect(controller.state.responders).toEqual([{ status: 'accepted' }]);
   });
 
@@ -425,7 +516,10 @@ describe('live tracking', () => {
     published.length = 0;
     port.emit(here);
     expect(published.map((state) => state.lastPosition)).toEqual([here]);
-    await waitUntil(() => bed.backend.requestsTo('POST /sos/location').length === 1, 'the position update');
+    await waitUntil(
+      () => bed.backend.requestsTo('POST /sos/location').length === 1,
+      'the position update',
+    );
     expect(bed.backend.requestsTo('POST /sos/location')[0]?.body).toEqual({
       incident_id: 'inc-1',
       latitude: 28.61,
@@ -442,7 +536,10 @@ describe('live tracking', () => {
     const { controller } = await settledController({ pollingPeriodMs: 20 });
     const late = bed.backend.hold('GET /sos/inc-1/responders');
     await controller.startEmergency();
-    await waitUntil(() => bed.backend.requestsTo('GET /sos/inc-1/responders').length > 0, 'a poll in flight');
+    await waitUntil(
+      () => bed.backend.requestsTo('GET /sos/inc-1/responders').length > 0,
+      'a poll in flight',
+    );
     await controller.cancelEmergency();
     if (startsAgain) {
       bed.backend.on('POST /sos/start', { body: { ...START_ANSWER, incident_id: 'inc-2' } });
@@ -458,7 +555,10 @@ describe('live tracking', () => {
 
   it('drops a responders answer overtaken by the answer of a later poll', async () => {
     let polls = 0;
-    const answers = [{ delayMs: 100, body: [{ status: 'accepted' }] }, { body: [{ status: 'reached_location' }] }];
+    const answers = [
+      { delayMs: 100, body: [{ status: 'accepted' }] },
+      { body: [{ status: 'reached_location' }] },
+    ];
     // later polls stay unanswered, so nothing but the two answers can land
     bed.backend.on('GET /sos/inc-1/responders', () => answers[polls++] ?? { delayMs: Infinity });
     const { controller } = await settledController({ pollingPeriodMs: 20 });
@@ -474,11 +574,17 @@ describe('live tracking', () => {
     const kit = bed.adopt(buildController(bed.backend));
     const { controller, port } = kit;
     const polls = () => bed.backend.requestsTo('GET /sos/inc-1/responders').length;
-    await waitUntil(() => bed.backend.requestsTo('GET /sos/active').length === 1, 'the resume request');
+    await waitUntil(
+      () => bed.backend.requestsTo('GET /sos/active').length === 1,
+      'the resume request',
+    );
     await controller.startEmergency();
     const cancel = bed.backend.hold('POST /sos/cancel');
     const cancelling = controller.cancelEmergency();
-    await waitUntil(() => bed.backend.requestsTo('POST /sos/cancel').length === 1, 'the cancel request');
+    await waitUntil(
+      () => bed.backend.requestsTo('POST /sos/cancel').length === 1,
+      'the cancel request',
+    );
     resume.release({ body: { active: true, incident_id: 'inc-1' } });
     await letRun(40);
     cancel.release({ body: {} });
@@ -501,7 +607,10 @@ describe('live tracking', () => {
     const resume = bed.backend.hold('GET /sos/active');
     const kit = bed.adopt(buildController(bed.backend));
     const { controller, port } = kit;
-    await waitUntil(() => bed.backend.requestsTo('GET /sos/active').length === 1, 'the resume request');
+    await waitUntil(
+      () => bed.backend.requestsTo('GET /sos/active').length === 1,
+      'the resume request',
+    );
     bed.backend.on('POST /sos/start', { body: { ...START_ANSWER, incident_id: 'inc-new' } });
     await controller.startEmergency();
     resume.release({ body: { active: true, incident_id: 'inc-old' } });
@@ -509,11 +618,19 @@ describe('live tracking', () => {
 
     expect(port.isStreaming).toBe(true);
     port.emit(here);
-    await waitUntil(() => bed.backend.requestsTo('POST /sos/location').length === 1, 'the position update');
+    await waitUntil(
+      () => bed.backend.requestsTo('POST /sos/location').length === 1,
+      'the position update',
+    );
     await jest.advanceTimersByTimeAsync(4000);
-    await waitUntil(() => bed.backend.routeKeys.some((key) => key.endsWith('/responders')), 'a poll');
+    await waitUntil(
+      () => bed.backend.routeKeys.some((key) => key.endsWith('/responders')),
+      'a poll',
+    );
     await letRun(40);
-    expect(bed.backend.routeKeys.filter((key) => key.endsWith('/responders'))).toEqual(['GET /sos/inc-old/responders']);
+    expect(bed.backend.routeKeys.filter((key) => key.endsWith('/responders'))).toEqual([
+      'GET /sos/inc-old/responders',
+    ]);
     expect(bed.backend.requestsTo('POST /sos/location').map((request) => request.body)).toEqual([
       expect.objectContaining({ incident_id: 'inc-old' }),
     ]);
@@ -524,7 +641,10 @@ describe('live tracking', () => {
     await controller.startEmergency();
     const answer = bed.backend.hold('POST /sos/start');
     const starting = controller.startEmergency();
-    await waitUntil(() => bed.backend.requestsTo('POST /sos/start').length === 2, 'the second start');
+    await waitUntil(
+      () => bed.backend.requestsTo('POST /sos/start').length === 2,
+      'the second start',
+    );
     controller.dispose();
     await letRun(30); // a poll sent just before may still be on its way
     const count = published.length;
@@ -538,15 +658,27 @@ describe('live tracking', () => {
     expect(bed.backend.routeKeys).toHaveLength(requests);
   });
   describe('e-mail status', () => {
-    const mum = (status: string) => ({ name: 'Mum', phone: '+919876543210', email: 'mum@example.com', email_status: status });
+    const mum = (status: string) => ({
+      name: 'Mum',
+      phone: '+919876543210',
+      email: 'mum@example.com',
+      email_status: status,
+    });
     const activeWith = (incidentId: string, status: string) => ({
-      body: { active: true, incident_id: incidentId, tracking_url: START_ANSWER.tracking_url, emergency_contacts: [mum(status)] },
+      body: {
+        active: true,
+        incident_id: incidentId,
+        tracking_url: START_ANSWER.tracking_url,
+        emergency_contacts: [mum(status)],
+      },
     });
     const activeReads = () => bed.backend.requestsTo('GET /sos/active').length;
 
     it('re-reads the active SOS at the polling rate while an e-mail is "sending", then stops', async () => {
       const { controller } = await settledController({ pollingPeriodMs: 20 });
-      bed.backend.on('POST /sos/start', { body: { ...START_ANSWER, emergency_contacts: [mum('sending')] } });
+      bed.backend.on('POST /sos/start', {
+        body: { ...START_ANSWER, emergency_contacts: [mum('sending')] },
+      });
       bed.backend.on('GET /sos/active', activeWith('inc-1', 'sending'));
       const readsBefore = activeReads();
       await controller.startEmergency();
@@ -554,7 +686,10 @@ describe('live tracking', () => {
       expect(controller.state.emergencyContacts).toEqual([mum('sending')]);
 
       bed.backend.on('GET /sos/active', activeWith('inc-1', 'delivered'));
-      await waitUntil(() => controller.state.emergencyContacts[0]?.email_status === 'delivered', 'the delivered status');
+      await waitUntil(
+        () => controller.state.emergencyContacts[0]?.email_status === 'delivered',
+        'the delivered status',
+      );
       await letRun(30); // a read sent just before may still be on its way
       const reads = activeReads();
       await letRun(100);
@@ -566,7 +701,10 @@ describe('live tracking', () => {
       const { controller } = await settledController({ pollingPeriodMs: 20 });
       const readsBefore = activeReads();
       await controller.startEmergency();
-      await waitUntil(() => bed.backend.requestsTo('GET /sos/inc-1/responders').length >= 3, 'three polls');
+      await waitUntil(
+        () => bed.backend.requestsTo('GET /sos/inc-1/responders').length >= 3,
+        'three polls',
+      );
       expect(activeReads()).toBe(readsBefore);
     });
 
@@ -576,7 +714,9 @@ describe('live tracking', () => {
       ['no contacts', { body: { active: true, incident_id: 'inc-1', emergency_contacts: [] } }],
     ])('keeps the contacts when the active SOS answers %s', async (_case, answer) => {
       const { controller } = await settledController({ pollingPeriodMs: 20 });
-      bed.backend.on('POST /sos/start', { body: { ...START_ANSWER, emergency_contacts: [mum('sending')] } });
+      bed.backend.on('POST /sos/start', {
+        body: { ...START_ANSWER, emergency_contacts: [mum('sending')] },
+      });
       bed.backend.on('GET /sos/active', answer);
       const readsBefore = activeReads();
       await controller.startEmergency();
@@ -586,7 +726,10 @@ describe('live tracking', () => {
 
     it('takes the contacts with their status from the active SOS when it resumes one', async () => {
       const { controller } = await settledController();
-      bed.backend.on('POST /sos/start', { status: 409, body: { detail: 'An SOS is already active for your account.' } });
+      bed.backend.on('POST /sos/start', {
+        status: 409,
+        body: { detail: 'An SOS is already active for your account.' },
+      });
       bed.backend.on('GET /sos/active', activeWith('inc-1', 'failed'));
       await controller.startEmergency();
       await waitUntil(() => controller.state.incidentId === 'inc-1', 'the resume');
@@ -624,16 +767,26 @@ describe('handing the alert on', () => {
   });
 
   it('gives WhatsApp only the first contact, even when that one has no number', async () => {
-    const { controller, launcher } = await liveWithContacts([{ phone: '' }, { phone: '+919876543210' }]);
+    const { controller, launcher } = await liveWithContacts([
+      { phone: '' },
+      { phone: '+919876543210' },
+    ]);
     launcher.answer = () => false;
     expect(await controller.sendAlertViaWhatsApp()).toBe(false);
-    expect(launcher.urls.map((url) => url.split('?')[0])).toEqual(['whatsapp://send', 'https://wa.me/']);
+    expect(launcher.urls.map((url) => url.split('?')[0])).toEqual([
+      'whatsapp://send',
+      'https://wa.me/',
+    ]);
     expect(launcher.urls[0]).toContain('Asha%20Rao%20has%20triggered');
   });
 
   it.each<[string, (url: string, mode: string) => boolean, string[]]>([
     ['opens in the dialler at once', () => true, ['external']],
-    ['falls back to the default mode when refused', (_url, mode) => mode === 'default', ['external', 'default']],
+    [
+      'falls back to the default mode when refused',
+      (_url, mode) => mode === 'default',
+      ['external', 'default'],
+    ],
     [
       'falls back to the default mode when launching raises',
       (_url, mode) => {

@@ -1,9 +1,21 @@
 import { StorageKeys } from '../../../core/storage_service/storage_service';
-import { answers, FakeLocationPort, fails, positionFix } from '../../../test_support/fake_location_port';
+import {
+  answers,
+  FakeLocationPort,
+  fails,
+  positionFix,
+} from '../../../test_support/fake_location_port';
 import { offersSmsFallback } from '../emergency_state';
 import { START_RETRY_WINDOW_MS, START_SLOW_NOTICE_MS } from '../sos_time_limits';
 
-import { FAKE_TIMERS, controllerTestBed, letRun, START_ANSWER, waitUntil, type ControllerSetup } from './emergency_test_kit';
+import {
+  FAKE_TIMERS,
+  controllerTestBed,
+  letRun,
+  START_ANSWER,
+  waitUntil,
+  type ControllerSetup,
+} from './emergency_test_kit';
 
 // What she meets when the network, the backend or the GPS fail.
 
@@ -29,7 +41,10 @@ describe('a start that fails retries by itself', () => {
 
     expect(await controller.startEmergency()).toBe(false);
     const failedAt = jest.now();
-    expect(controller.state.startRetry).toEqual({ kind: 'scheduled', at: new Date(failedAt + 5000) });
+    expect(controller.state.startRetry).toEqual({
+      kind: 'scheduled',
+      at: new Date(failedAt + 5000),
+    });
     expect(offersSmsFallback(controller.state)).toBe(true);
 
     for (const pause of [5000, 10_000, 20_000, 30_000, 30_000]) {
@@ -37,13 +52,20 @@ describe('a start that fails retries by itself', () => {
       await advance(pause - 1);
       expect(starts()).toBe(before);
       await advance(1);
-      await waitUntil(() => controller.state.startRetry.kind === 'scheduled' && starts() === before + 1, 'the retry');
+      await waitUntil(
+        () => controller.state.startRetry.kind === 'scheduled' && starts() === before + 1,
+        'the retry',
+      );
     }
 
     bed.backend.on('POST /sos/start', { body: START_ANSWER });
     await advance(30_000);
     await waitUntil(() => controller.state.isActive, 'the retry that lands');
-    expect(controller.state).toMatchObject({ incidentId: 'inc-1', startRetry: { kind: 'none' }, isLoading: false });
+    expect(controller.state).toMatchObject({
+      incidentId: 'inc-1',
+      startRetry: { kind: 'none' },
+      isLoading: false,
+    });
     expect(offersSmsFallback(controller.state)).toBe(false);
     await advance(120_000);
     expect(starts()).toBe(7);
@@ -76,7 +98,11 @@ describe('a start that fails retries by itself', () => {
   });
 
   it.each([
-    ['a refusal of the request (422)', false, { status: 422, body: { detail: [{ msg: 'Latitude is required.' }] } }],
+    [
+      'a refusal of the request (422)',
+      false,
+      { status: 422, body: { detail: [{ msg: 'Latitude is required.' }] } },
+    ],
     ['a busy backend (429)', true, { status: 429, body: {} }],
   ])('after %s, retries: %s', async (_case, retries, answer) => {
     const { controller } = await settled();
@@ -95,7 +121,9 @@ describe('a start that fails retries by itself', () => {
     await controller.startEmergency();
     // the first try did reach the backend, whose answer was lost
     bed.backend.on('POST /sos/start', { status: 409, body: {} });
-    bed.backend.on('GET /sos/active', { body: { active: true, incident_id: 'inc-9', tracking_token: 'tk9' } });
+    bed.backend.on('GET /sos/active', {
+      body: { active: true, incident_id: 'inc-9', tracking_token: 'tk9' },
+    });
     await advance(5000);
     await waitUntil(() => controller.state.incidentId === 'inc-9', 'the resume');
     expect(controller.state).toMatchObject({ isActive: true, startRetry: { kind: 'none' } });
@@ -175,16 +203,32 @@ describe('her position', () => {
   });
 
   it('sends the first real fix of an SOS raised without one at once, and shows the volunteers then dispatched', async () => {
-    const { controller } = await settled({ port: Object.assign(new FakeLocationPort(), { isEnabledReply: answers(false) }), pollingPeriodMs: 20 });
+    const { controller } = await settled({
+      port: Object.assign(new FakeLocationPort(), { isEnabledReply: answers(false) }),
+      pollingPeriodMs: 20,
+    });
     await controller.startEmergency();
-    expect(bed.backend.requestsTo('POST /sos/start')[0]?.body).toMatchObject({ location_known: false });
+    expect(bed.backend.requestsTo('POST /sos/start')[0]?.body).toMatchObject({
+      location_known: false,
+    });
     expect(controller.state.lastPosition).toBeUndefined();
 
-    bed.backend.on('GET /sos/active', { body: { active: true, incident_id: 'inc-1', volunteers_notified_count: 4 } });
+    bed.backend.on('GET /sos/active', {
+      body: { active: true, incident_id: 'inc-1', volunteers_notified_count: 4 },
+    });
     controller.updateCachedPosition(here);
-    await waitUntil(() => controller.state.volunteersNotified === 4, 'the figures after the first position');
+    await waitUntil(
+      () => controller.state.volunteersNotified === 4,
+      'the figures after the first position',
+    );
     expect(bed.backend.requestsTo('POST /sos/location').map((request) => request.body)).toEqual([
-      { incident_id: 'inc-1', latitude: 28.61, longitude: 77.2, accuracy_meters: 6, battery_level: null },
+      {
+        incident_id: 'inc-1',
+        latitude: 28.61,
+        longitude: 77.2,
+        accuracy_meters: 6,
+        battery_level: null,
+      },
     ]);
     controller.updateCachedPosition(positionFix(28.62, 77.2));
     await letRun(40);
@@ -195,10 +239,17 @@ describe('her position', () => {
     const port = new FakeLocationPort();
     const { controller } = await settled({ port, pollingPeriodMs: 20 });
     await controller.startEmergency();
-    expect(bed.backend.requestsTo('POST /sos/start')[0]?.body).toMatchObject({ location_known: false });
-    bed.backend.on('GET /sos/active', { body: { active: true, incident_id: 'inc-1', volunteers_notified_count: 4 } });
+    expect(bed.backend.requestsTo('POST /sos/start')[0]?.body).toMatchObject({
+      location_known: false,
+    });
+    bed.backend.on('GET /sos/active', {
+      body: { active: true, incident_id: 'inc-1', volunteers_notified_count: 4 },
+    });
     await port.emit(here);
-    await waitUntil(() => controller.state.volunteersNotified === 4, 'the figures after the first position');
+    await waitUntil(
+      () => controller.state.volunteersNotified === 4,
+      'the figures after the first position',
+    );
     await letRun(60);
     expect(bed.backend.requestsTo('POST /sos/location')).toHaveLength(1);
   });
@@ -214,7 +265,10 @@ describe('her position', () => {
 
     port.permissionReply = answers('grantedWhileInUse');
     port.currentReply = answers(here);
-    await waitUntil(() => bed.backend.requestsTo('POST /sos/location').length === 1, 'the first position update');
+    await waitUntil(
+      () => bed.backend.requestsTo('POST /sos/location').length === 1,
+      'the first position update',
+    );
     expect(controller.state.lastPosition).toBe(here);
     expect(port.isStreaming).toBe(true);
   });
@@ -244,26 +298,49 @@ describe('resuming after a reload', () => {
     });
     const { controller } = await settled({ user: { full_legal_name: 'Asha Verma' } });
     await waitUntil(() => controller.state.incidentId === 'inc-5', 'the resume');
-    await waitUntil(() => controller.state.emergencyContacts[0]?.email_status === 'delivered', 'the contacts of the SOS');
-    expect(controller.state).toMatchObject({ contactsNotified: 1, volunteersNotified: 2, womanName: 'Asha', situationText: 'Followed home' });
+    await waitUntil(
+      () => controller.state.emergencyContacts[0]?.email_status === 'delivered',
+      'the contacts of the SOS',
+    );
+    expect(controller.state).toMatchObject({
+      contactsNotified: 1,
+      volunteersNotified: 2,
+      womanName: 'Asha',
+      situationText: 'Followed home',
+    });
   });
 
   it.each([
     ['left out', { active: true, incident_id: 'inc-5' }],
-    ['of a type an older backend might write', { active: true, incident_id: 'inc-5', volunteers_notified_count: 'two' }],
+    [
+      'of a type an older backend might write',
+      { active: true, incident_id: 'inc-5', volunteers_notified_count: 'two' },
+    ],
   ])('resumes with the current figures when they are %s', async (_case, body) => {
     bed.backend.on('GET /sos/active', { body });
     const { controller } = await settled({ user: { full_legal_name: 'Asha Verma' } });
     await waitUntil(() => controller.state.incidentId === 'inc-5', 'the resume');
-    expect(controller.state).toMatchObject({ isActive: true, contactsNotified: 0, volunteersNotified: 0, womanName: 'Asha Verma' });
+    expect(controller.state).toMatchObject({
+      isActive: true,
+      contactsNotified: 0,
+      volunteersNotified: 0,
+      womanName: 'Asha Verma',
+    });
   });
 });
 
 describe('the SOS by SMS', () => {
   it('keeps names and phones of every load on the device and texts them with her last real position', async () => {
-    bed.backend.on('GET /contacts', { body: [{ name: 'Mum', phone: '+919876543210', email: 'mum@example.com' }, { name: 'No phone' }] });
+    bed.backend.on('GET /contacts', {
+      body: [
+        { name: 'Mum', phone: '+919876543210', email: 'mum@example.com' },
+        { name: 'No phone' },
+      ],
+    });
     const { controller, secure, launcher } = await settled({ user: { full_legal_name: 'Asha' } });
-    expect(JSON.parse(secure.values.get(StorageKeys.savedContacts) ?? '[]')).toEqual([{ name: 'Mum', phone: '+919876543210' }]);
+    expect(JSON.parse(secure.values.get(StorageKeys.savedContacts) ?? '[]')).toEqual([
+      { name: 'Mum', phone: '+919876543210' },
+    ]);
 
     controller.updateCachedPosition(here);
     expect(await controller.sendSosBySms()).toBe(true);
@@ -280,6 +357,8 @@ describe('the SOS by SMS', () => {
     const { controller, storage, launcher } = await settled();
     await storage.saveContacts([{ name: 'Papa', phone: '+919876543211' }]);
     expect(await controller.sendSosBySms()).toBe(true);
-    expect(launcher.urls[0]).toMatch(/^sms:\+919876543211\?body=.*Location\+unknown\+-\+please\+call\+her\.$/);
+    expect(launcher.urls[0]).toMatch(
+      /^sms:\+919876543211\?body=.*Location\+unknown\+-\+please\+call\+her\.$/,
+    );
   });
 });

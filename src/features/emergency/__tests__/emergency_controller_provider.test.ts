@@ -8,7 +8,10 @@ import { StateHolder } from '../../../core/providers/state_holder';
 import { StorageService } from '../../../core/storage_service/storage_service';
 import { storageServiceProvider } from '../../../core/storage_service/storage_service_provider';
 import { FakeLocationPort } from '../../../test_support/fake_location_port';
-import { MemoryPlainPreferencesStore, MemorySecureKeyStore } from '../../../test_support/fake_stores';
+import {
+  MemoryPlainPreferencesStore,
+  MemorySecureKeyStore,
+} from '../../../test_support/fake_stores';
 import { RecordingUrlLauncher } from '../../../test_support/fake_url_launcher';
 import { authControllerProvider } from '../../auth/auth_controller_provider';
 import { AuthState, signedOutState } from '../../auth/auth_state';
@@ -50,7 +53,11 @@ it('builds the controller from the three services watched in order, the launcher
       uses.push(`${how} ${target.name}`);
       return values.get(target) as T;
     };
-  const ref: ProviderRef = { watch: use('watch'), read: use('read'), onDispose: (disposer) => disposers.push(disposer) };
+  const ref: ProviderRef = {
+    watch: use('watch'),
+    read: use('read'),
+    onDispose: (disposer) => disposers.push(disposer),
+  };
 
   const controller = emergencyControllerProvider.create(ref);
 

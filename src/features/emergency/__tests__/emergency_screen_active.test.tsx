@@ -8,7 +8,9 @@ import { activeState, idleState } from './emergency_fixtures';
 import { renderHomeScreen, visitSettingsAndReturn } from './home_screen_kit';
 
 // The production preferences adapter loads the native module on import; these tests never reach it.
-jest.mock('@react-native-async-storage/async-storage', () => jest.requireActual('@react-native-async-storage/async-storage/jest/async-storage-mock'));
+jest.mock('@react-native-async-storage/async-storage', () =>
+  jest.requireActual('@react-native-async-storage/async-storage/jest/async-storage-mock'),
+);
 
 const refusingDevice = () => {
   const port = new FakeLocationPort();
@@ -16,7 +18,8 @@ const refusingDevice = () => {
   return port;
 };
 
-const renderActive = (changes: Parameters<typeof activeState>[0] = {}) => renderHomeScreen(activeState(changes), refusingDevice());
+const renderActive = (changes: Parameters<typeof activeState>[0] = {}) =>
+  renderHomeScreen(activeState(changes), refusingDevice());
 const press = (label: string) => fireEvent.press(screen.getByRole('button', { name: label }));
 
 interface RenderedNode {
@@ -74,7 +77,13 @@ describe('EmergencyScreen active view', () => {
   it('follows each published state: responders arrive and the counts change', async () => {
     const { controller } = renderActive();
     await screen.findByText('Waiting for nearby verified volunteers to accept...');
-    act(() => controller.publish(controller.state.copyWith({ responders: [{ status: 'on_the_way' }, { status: 'reached_location' }] })));
+    act(() =>
+      controller.publish(
+        controller.state.copyWith({
+          responders: [{ status: 'on_the_way' }, { status: 'reached_location' }],
+        }),
+      ),
+    );
     expect(screen.getByText('2 Active')).toBeTruthy();
     expect(screen.getByText('On the way to you')).toBeTruthy();
     expect(screen.getByText('Arrived at your location')).toBeTruthy();
@@ -90,13 +99,23 @@ describe('EmergencyScreen active view', () => {
     });
 
     it('leads to Settings when contacts lack an e-mail, and reloads them on return', async () => {
-      const text = 'No emergency contacts saved yet. Add contacts with email in Settings or share via WhatsApp/SMS above.';
+      const text =
+        'No emergency contacts saved yet. Add contacts with email in Settings or share via WhatsApp/SMS above.';
       const { controller } = renderActive({ contactsNotified: 0, emergencyContacts: [] });
       await screen.findByText(text);
       await visitSettingsAndReturn(() => press(text));
       await waitFor(() => expect(controller.count('refreshContacts')).toBe(1));
-      act(() => controller.publish(controller.state.copyWith({ contactsNotified: 1, emergencyContacts: [{ email: 'a@x.in' }] })));
-      expect(screen.getByText('Auto-alert processed for 1 saved contact(s) with your name & live link.')).toBeTruthy();
+      act(() =>
+        controller.publish(
+          controller.state.copyWith({
+            contactsNotified: 1,
+            emergencyContacts: [{ email: 'a@x.in' }],
+          }),
+        ),
+      );
+      expect(
+        screen.getByText('Auto-alert processed for 1 saved contact(s) with your name & live link.'),
+      ).toBeTruthy();
     });
   });
 
@@ -107,7 +126,9 @@ describe('EmergencyScreen active view', () => {
       await screen.findByText('SHARE LIVE TRACKING LINK');
       press('SHARE LIVE TRACKING LINK');
       expect(clipboard.texts).toEqual([link]);
-      const bar = await screen.findByText(`Live link copied to clipboard:\n${link}\nPaste & share with family on WhatsApp/SMS.`);
+      const bar = await screen.findByText(
+        `Live link copied to clipboard:\n${link}\nPaste & share with family on WhatsApp/SMS.`,
+      );
       expect(backgroundsAbove(bar)).toContain('#0F172A');
     });
 
@@ -164,7 +185,9 @@ describe('EmergencyScreen active view', () => {
 
       act(() => controller.publish(idleState()));
       expect(screen.getByRole('button', { name: 'SOS TAP OR HOLD' })).toBeTruthy();
-      expect(screen.getByText('GPS Standby • Device location ready for instant SOS trigger')).toBeTruthy();
+      expect(
+        screen.getByText('GPS Standby • Device location ready for instant SOS trigger'),
+      ).toBeTruthy();
       expect(await screen.findByText('SOS ended. You are marked safe.')).toBeTruthy();
     });
   });

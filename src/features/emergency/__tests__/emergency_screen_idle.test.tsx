@@ -1,14 +1,22 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 
-import { answers, answersAfter, FakeLocationPort, positionFix } from '../../../test_support/fake_location_port';
+import {
+  answers,
+  answersAfter,
+  FakeLocationPort,
+  positionFix,
+} from '../../../test_support/fake_location_port';
 
 import { activeState, idleState } from './emergency_fixtures';
 import { renderHomeScreen, visitSettingsAndReturn } from './home_screen_kit';
 
 // The production preferences adapter loads the native module on import; these tests never reach it.
-jest.mock('@react-native-async-storage/async-storage', () => jest.requireActual('@react-native-async-storage/async-storage/jest/async-storage-mock'));
+jest.mock('@react-native-async-storage/async-storage', () =>
+  jest.requireActual('@react-native-async-storage/async-storage/jest/async-storage-mock'),
+);
 
-const BANNER = 'Add email to your saved contacts in Settings so they automatically get SOS email alerts with your live link.';
+const BANNER =
+  'Add email to your saved contacts in Settings so they automatically get SOS email alerts with your live link.';
 const sosButton = () => screen.getByRole('button', { name: /^SOS\b/ });
 const call112Button = () => screen.getByRole('button', { name: 'CALL 112 (NATIONAL EMERGENCY)' });
 
@@ -24,7 +32,9 @@ describe('EmergencyScreen idle view', () => {
     renderHomeScreen(idleState(), refusingDevice());
     expect(await screen.findByText('Velmora')).toBeTruthy();
     expect(screen.getByLabelText('Settings')).toBeTruthy();
-    expect(screen.getByText('GPS Standby • Device location ready for instant SOS trigger')).toBeTruthy();
+    expect(
+      screen.getByText('GPS Standby • Device location ready for instant SOS trigger'),
+    ).toBeTruthy();
     expect(screen.getByText('TAP OR HOLD')).toBeTruthy();
     expect(screen.getByText('Tap or hold button to trigger emergency')).toBeTruthy();
     expect(
@@ -38,14 +48,25 @@ describe('EmergencyScreen idle view', () => {
   });
 
   it('writes a known position with 4 decimals and whole metres', async () => {
-    renderHomeScreen(idleState({ lastPosition: positionFix(-12.97163, 77.59461, 14.5) }), refusingDevice());
+    renderHomeScreen(
+      idleState({ lastPosition: positionFix(-12.97163, 77.59461, 14.5) }),
+      refusingDevice(),
+    );
     expect(await screen.findByText('GPS Active (-12.9716, 77.5946) • Accuracy ~15m')).toBeTruthy();
   });
 
   it.each([
     { contacts: 'none', list: [], isShown: false },
-    { contacts: 'all with an e-mail', list: [{ email: 'a@x.in' }, { email: 'b@x.in' }], isShown: false },
-    { contacts: 'one e-mail of only spaces', list: [{ email: 'a@x.in' }, { email: '  ' }], isShown: true },
+    {
+      contacts: 'all with an e-mail',
+      list: [{ email: 'a@x.in' }, { email: 'b@x.in' }],
+      isShown: false,
+    },
+    {
+      contacts: 'one e-mail of only spaces',
+      list: [{ email: 'a@x.in' }, { email: '  ' }],
+      isShown: true,
+    },
     { contacts: 'one without an e-mail', list: [{ phone: '+91' }], isShown: true },
   ])('e-mail banner with contacts $contacts: shown $isShown', async ({ list, isShown }) => {
     renderHomeScreen(idleState({ emergencyContacts: list }), refusingDevice());
@@ -77,14 +98,20 @@ describe('EmergencyScreen idle view', () => {
     expect(controller.count('startEmergency')).toBe(1);
 
     // An SOS that went live after all (the backend already held one) is shown by the live view instead.
-    act(() => controller.publish(activeState({ errorMessage: 'An emergency alert is already active for your account.' })));
+    act(() =>
+      controller.publish(
+        activeState({ errorMessage: 'An emergency alert is already active for your account.' }),
+      ),
+    );
     expect(screen.queryByRole('alert')).toBeNull();
     expect(screen.queryByText(failure)).toBeNull();
   });
 
   it('says the location is off before the tap, so she knows the SOS would go out without her position', async () => {
     renderHomeScreen(idleState({ isLocationOff: true }), refusingDevice());
-    expect(await screen.findByText('Location off • Turn it on so your SOS carries your position')).toBeTruthy();
+    expect(
+      await screen.findByText('Location off • Turn it on so your SOS carries your position'),
+    ).toBeTruthy();
   });
 
   describe('when the start has not got through', () => {
@@ -98,8 +125,15 @@ describe('EmergencyScreen idle view', () => {
     });
 
     it('after 8 s of waiting says so under the spinner and offers the SMS', async () => {
-      const { controller } = renderHomeScreen(idleState({ isLoading: true, isStartSlow: true }), refusingDevice());
-      expect(await screen.findByText('Still trying to reach the Velmora service. Call 112 now, or send your SOS by SMS.')).toBeTruthy();
+      const { controller } = renderHomeScreen(
+        idleState({ isLoading: true, isStartSlow: true }),
+        refusingDevice(),
+      );
+      expect(
+        await screen.findByText(
+          'Still trying to reach the Velmora service. Call 112 now, or send your SOS by SMS.',
+        ),
+      ).toBeTruthy();
       expect(screen.getByText('Sending your SOS...')).toBeTruthy();
       expect(screen.queryByText('Tap or hold button to trigger emergency')).toBeNull();
       fireEvent.press(smsButton()!);
@@ -111,12 +145,23 @@ describe('EmergencyScreen idle view', () => {
       try {
         const at = new Date(Date.now() + 10_000);
         const { controller } = renderHomeScreen(
-          idleState({ errorMessage: 'Emergency alert failed to dispatch. Call 112 immediately.', startRetry: { kind: 'scheduled', at } }),
+          idleState({
+            errorMessage: 'Emergency alert failed to dispatch. Call 112 immediately.',
+            startRetry: { kind: 'scheduled', at },
+          }),
           refusingDevice(),
         );
-        expect(await screen.findByText('Your SOS has not reached the Velmora service yet. Trying again in 10 s.')).toBeTruthy();
+        expect(
+          await screen.findByText(
+            'Your SOS has not reached the Velmora service yet. Trying again in 10 s.',
+          ),
+        ).toBeTruthy();
         await act(() => jest.advanceTimersByTimeAsync(3000));
-        expect(screen.getByText('Your SOS has not reached the Velmora service yet. Trying again in 7 s.')).toBeTruthy();
+        expect(
+          screen.getByText(
+            'Your SOS has not reached the Velmora service yet. Trying again in 7 s.',
+          ),
+        ).toBeTruthy();
         expect(smsButton()).toBeTruthy();
         fireEvent.press(screen.getByRole('button', { name: 'STOP RETRYING' }));
         expect(controller.count('stopRetrying')).toBe(1);
@@ -126,7 +171,10 @@ describe('EmergencyScreen idle view', () => {
     });
 
     it('keeps the SMS once retries have stopped, and says so when the SMS app cannot open', async () => {
-      const { controller } = renderHomeScreen(idleState({ startRetry: { kind: 'stopped' } }), refusingDevice());
+      const { controller } = renderHomeScreen(
+        idleState({ startRetry: { kind: 'stopped' } }),
+        refusingDevice(),
+      );
       controller.smsOpens = false;
       fireEvent.press(await screen.findByRole('button', { name: 'SEND SOS BY SMS' }));
       expect(await screen.findByText('Could not open your SMS app. Call 112 now.')).toBeTruthy();
@@ -135,14 +183,21 @@ describe('EmergencyScreen idle view', () => {
   });
 
   it('reloads the contacts on the way back from Settings, through the gear and through the banner', async () => {
-    const { controller } = renderHomeScreen(idleState({ emergencyContacts: [{ phone: '+91' }] }), refusingDevice());
+    const { controller } = renderHomeScreen(
+      idleState({ emergencyContacts: [{ phone: '+91' }] }),
+      refusingDevice(),
+    );
     await visitSettingsAndReturn(() => fireEvent.press(screen.getByLabelText('Settings')));
     await waitFor(() => expect(controller.count('refreshContacts')).toBe(1));
 
-    await visitSettingsAndReturn(() => fireEvent.press(screen.getByRole('button', { name: BANNER })));
+    await visitSettingsAndReturn(() =>
+      fireEvent.press(screen.getByRole('button', { name: BANNER })),
+    );
     await waitFor(() => expect(controller.count('refreshContacts')).toBe(2));
 
-    act(() => controller.publish(controller.state.copyWith({ emergencyContacts: [{ email: 'now@x.in' }] })));
+    act(() =>
+      controller.publish(controller.state.copyWith({ emergencyContacts: [{ email: 'now@x.in' }] })),
+    );
     expect(screen.queryByText(BANNER)).toBeNull();
   });
 
@@ -168,8 +223,14 @@ describe('EmergencyScreen idle view', () => {
     });
 
     it.each([
-      ['location is switched off', (port: FakeLocationPort) => (port.isEnabledReply = answers(false))],
-      ['the user refuses', (port: FakeLocationPort) => (port.dialogReply = answers('deniedPermanently'))],
+      [
+        'location is switched off',
+        (port: FakeLocationPort) => (port.isEnabledReply = answers(false)),
+      ],
+      [
+        'the user refuses',
+        (port: FakeLocationPort) => (port.dialogReply = answers('deniedPermanently')),
+      ],
     ])('does nothing more when %s', async (_name, arrange) => {
       const port = new FakeLocationPort();
       port.permissionReply = answers('denied');
@@ -187,7 +248,9 @@ describe('EmergencyScreen idle view', () => {
       const port = new FakeLocationPort();
       port.currentReply = answersAfter(100, positionFix(1, 2, 3));
       const { controller, unmount } = renderHomeScreen(idleState(), port);
-      await waitFor(() => expect(port.readCalls.filter((call) => call.startsWith('getCurrent')).length).toBe(1));
+      await waitFor(() =>
+        expect(port.readCalls.filter((call) => call.startsWith('getCurrent')).length).toBe(1),
+      );
       unmount();
       await act(() => new Promise((resolve) => setTimeout(resolve, 200)));
       expect(controller.cachedFixes).toEqual([]);

@@ -41,12 +41,26 @@ describe('EmergencyState', () => {
   });
 
   it('keeps a field given as absent, and takes zero and empty values', () => {
-    const copy = live.copyWith({ incidentId: undefined, trackingUrl: '', contactsNotified: 0, emergencyContacts: [], isActive: false });
-    expect(copy).toMatchObject({ incidentId: 'inc-1', trackingUrl: '', contactsNotified: 0, emergencyContacts: [], isActive: false });
+    const copy = live.copyWith({
+      incidentId: undefined,
+      trackingUrl: '',
+      contactsNotified: 0,
+      emergencyContacts: [],
+      isActive: false,
+    });
+    expect(copy).toMatchObject({
+      incidentId: 'inc-1',
+      trackingUrl: '',
+      contactsNotified: 0,
+      emergencyContacts: [],
+      isActive: false,
+    });
   });
 
   it('drops the failure text on an update that does not pass it again', () => {
-    const failed = idleEmergencyState.copyWith({ errorMessage: 'Emergency alert failed to dispatch. Call 112 immediately.' });
+    const failed = idleEmergencyState.copyWith({
+      errorMessage: 'Emergency alert failed to dispatch. Call 112 immediately.',
+    });
     expect(failed.errorMessage).toBeDefined();
     expect(failed.copyWith({ lastPosition: positionFix(1, 2) }).errorMessage).toBeUndefined();
   });

@@ -3,16 +3,26 @@ import type { JsonObject } from '../../../core/json';
 import { LocationService } from '../../../core/location_service/location_service';
 import { StorageKeys, StorageService } from '../../../core/storage_service/storage_service';
 import { FakeLocationPort } from '../../../test_support/fake_location_port';
-import { MemoryPlainPreferencesStore, MemorySecureKeyStore } from '../../../test_support/fake_stores';
+import {
+  MemoryPlainPreferencesStore,
+  MemorySecureKeyStore,
+} from '../../../test_support/fake_stores';
 import { RecordingUrlLauncher } from '../../../test_support/fake_url_launcher';
-import { startLoopbackServer, type CannedResponse, type LoopbackServer, type RecordedRequest } from '../../../test_support/loopback_server';
+import {
+  startLoopbackServer,
+  type CannedResponse,
+  type LoopbackServer,
+  type RecordedRequest,
+} from '../../../test_support/loopback_server';
 import { EmergencyController } from '../emergency_controller';
 import type { EmergencyState } from '../emergency_state';
 import { routeLiveFixesToBackend } from '../live_fix_forwarder';
 
 /** "METHOD /path" as the backend sees it, without the /api/v1 prefix. */
 export type RouteKey = string;
-type Answer = CannedResponse | ((request: RecordedRequest) => CannedResponse | Promise<CannedResponse>);
+type Answer =
+  | CannedResponse
+  | ((request: RecordedRequest) => CannedResponse | Promise<CannedResponse>);
 
 export const START_ANSWER = {
   incident_id: 'inc-1',
@@ -39,7 +49,8 @@ export class FakeBackend {
 
   private constructor(readonly server: LoopbackServer) {
     server.setHandler((request) => {
-      const answer = this.routes.get(`${request.method} ${request.path}`) ?? routeByPattern(request);
+      const answer =
+        this.routes.get(`${request.method} ${request.path}`) ?? routeByPattern(request);
       return typeof answer === 'function' ? answer(request) : answer;
     });
   }
@@ -78,7 +89,8 @@ export class FakeBackend {
 }
 
 function routeByPattern(request: RecordedRequest): CannedResponse {
-  if (request.method === 'GET' && /^\/sos\/[^/]+\/responders$/.test(request.path)) return { body: [] };
+  if (request.method === 'GET' && /^\/sos\/[^/]+\/responders$/.test(request.path))
+    return { body: [] };
   return { status: 404, body: { detail: 'Not Found' } };
 }
 
@@ -113,7 +125,11 @@ export function buildController(backend: FakeBackend, setup: ControllerSetup = {
   const storage = new StorageService(secure, new MemoryPlainPreferencesStore());
   const port = setup.port ?? new FakeLocationPort();
   // Short read limits keep the tests quick; the limits themselves are tested with the service.
-  const locationService = new LocationService(port, port, { freshReadLimitMs: 20, warmUpLimitMs: 20, lastKnownLimitMs: 20 });
+  const locationService = new LocationService(port, port, {
+    freshReadLimitMs: 20,
+    warmUpLimitMs: 20,
+    lastKnownLimitMs: 20,
+  });
   const launcher = new RecordingUrlLauncher();
   const apiClient = new ApiClient(storage, { baseUrl: backend.baseUrl });
   // Live fixes reach the backend the way the app routes them.
@@ -163,11 +179,20 @@ export function controllerTestBed() {
 }
 
 /** A controller whose construction work (health, preload, resume, warm-up) has finished. */
-export async function settledControllerOn(backend: FakeBackend, setup: ControllerSetup = {}): Promise<ControllerKit> {
+export async function settledControllerOn(
+  backend: FakeBackend,
+  setup: ControllerSetup = {},
+): Promise<ControllerKit> {
   const kit = buildController(backend, setup);
-  const expected = setup.signedIn === false ? ['GET /health'] : ['GET /health', 'GET /contacts', 'GET /sos/active'];
+  const expected =
+    setup.signedIn === false
+      ? ['GET /health']
+      : ['GET /health', 'GET /contacts', 'GET /sos/active'];
   try {
-    await waitUntil(() => expected.every((key) => backend.routeKeys.includes(key)), 'the construction requests');
+    await waitUntil(
+      () => expected.every((key) => backend.routeKeys.includes(key)),
+      'the construction requests',
+    );
     await letRun(60);
   } catch (error) {
     kit.controller.dispose();

@@ -12,7 +12,11 @@ import { hapticsProvider } from '../../../core/platform/haptics_provider';
 import { StateHolder } from '../../../core/providers/state_holder';
 import type { RootStackParamList } from '../../../navigation_types';
 import { FakeLocationPort } from '../../../test_support/fake_location_port';
-import { overrideWithValue, renderWithRegistry, type Override } from '../../../test_support/render_app';
+import {
+  overrideWithValue,
+  renderWithRegistry,
+  type Override,
+} from '../../../test_support/render_app';
 import { emergencyControllerProvider } from '../emergency_controller_provider';
 import type { EmergencyOperations } from '../emergency_operations';
 import { EmergencyScreen } from '../emergency_screen';
@@ -34,7 +38,10 @@ type Operation =
  * Stands in for the emergency controller: it records what the screen asks of
  * it and publishes whatever state the test hands it.
  */
-export class FakeEmergencyController extends StateHolder<EmergencyState> implements EmergencyOperations {
+export class FakeEmergencyController
+  extends StateHolder<EmergencyState>
+  implements EmergencyOperations
+{
   readonly calls: Operation[] = [];
   readonly cachedFixes: PositionFix[] = [];
   /** What the screen reported after asking for location, in order. */
@@ -142,7 +149,10 @@ export interface HomeScreenFakes {
   readonly overrides: Override[];
 }
 
-export function homeScreenFakes(initial: EmergencyState = idleEmergencyState, locationPort = new FakeLocationPort()): HomeScreenFakes {
+export function homeScreenFakes(
+  initial: EmergencyState = idleEmergencyState,
+  locationPort = new FakeLocationPort(),
+): HomeScreenFakes {
   const controller = new FakeEmergencyController(initial);
   const clipboard = new RecordingClipboard();
   const haptics = new RecordingHaptics();
@@ -156,7 +166,10 @@ export function homeScreenFakes(initial: EmergencyState = idleEmergencyState, lo
 }
 
 /** The home screen in a real stack above a stand-in Settings screen, with every service faked. */
-export function renderHomeScreen(initial: EmergencyState = idleEmergencyState, locationPort = new FakeLocationPort()): HomeScreenKit {
+export function renderHomeScreen(
+  initial: EmergencyState = idleEmergencyState,
+  locationPort = new FakeLocationPort(),
+): HomeScreenKit {
   const { controller, clipboard, haptics, overrides } = homeScreenFakes(initial, locationPort);
   const view = renderWithRegistry(
     <Stack.Navigator>

@@ -13,7 +13,14 @@ describe('parseIsoDateTime', () => {
     expect(parseIsoDateTime(text)?.getTime()).toBe(expected);
   });
 
-  it.each(['', 'yesterday', 'March 7, 2024', '2024-02-30T10:00:00Z', '2024-03-07T25:00:00Z', '2024-13-01'])('rejects %j', (text) => {
+  it.each([
+    '',
+    'yesterday',
+    'March 7, 2024',
+    '2024-02-30T10:00:00Z',
+    '2024-03-07T25:00:00Z',
+    '2024-13-01',
+  ])('rejects %j', (text) => {
     expect(parseIsoDateTime(text)).toBeUndefined();
   });
 });

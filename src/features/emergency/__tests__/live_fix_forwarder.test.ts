@@ -7,8 +7,18 @@ const walked = positionFix(12.9721, 77.5951, 7);
 const further = positionFix(12.9726, 77.5957, 9);
 
 function answered(status: number): HttpError {
-  const request = { path: '/sos/location', baseUrl: 'http://127.0.0.1:9/api/v1', headers: {}, extra: {} };
-  return new HttpError('badResponse', request, { status, data: { detail: 'x' } }, `status ${status}`);
+  const request = {
+    path: '/sos/location',
+    baseUrl: 'http://127.0.0.1:9/api/v1',
+    headers: {},
+    extra: {},
+  };
+  return new HttpError(
+    'badResponse',
+    request,
+    { status, data: { detail: 'x' } },
+    `status ${status}`,
+  );
 }
 
 /** The task's surroundings, recording in one list what happened in which order. */
@@ -34,12 +44,21 @@ describe('the live-location task body', () => {
   it('shows every fix, then sends each as one update of the open SOS', async () => {
     const ports = recordingPorts('inc-7');
     await forwardLiveFixes([walked, further], ports);
-    expect(ports.events).toEqual(['show 12.9721', 'show 12.9726', 'send inc-7 12.9721,77.5951 ±7', 'send inc-7 12.9726,77.5957 ±9']);
+    expect(ports.events).toEqual([
+      'show 12.9721',
+      'show 12.9726',
+      'send inc-7 12.9721,77.5951 ±7',
+      'send inc-7 12.9726,77.5957 ±9',
+    ]);
   });
 
   it.each([
     ['stops the updates', false, ['show 12.9721', 'stop']],
-    ['leaves them running while the app holds them (the SOS is on its way)', true, ['show 12.9721']],
+    [
+      'leaves them running while the app holds them (the SOS is on its way)',
+      true,
+      ['show 12.9721'],
+    ],
   ])('with no SOS open sends nothing and %s', async (_case, isHeldByApp, expected) => {
     const ports = recordingPorts(undefined, { isHeldByApp });
     await forwardLiveFixes([walked], ports);
@@ -51,10 +70,13 @@ describe('the live-location task body', () => {
     ['the SOS is unknown (404)', answered(404), true],
     ['a server fault (500)', answered(500), false],
     ['no network', new Error('Network Error'), false],
-  ])('after an update answered with %s, stops the updates or goes on', async (_case, failure, stops) => {
-    const ports = recordingPorts('inc-7', { sendFailure: failure });
-    await expect(forwardLiveFixes([walked], ports)).resolves.toBeUndefined();
-    expect(ports.events.includes('stop')).toBe(stops);
-    expect(ports.events.filter((event) => event.startsWith('send'))).toHaveLength(1);
-  });
+  ])(
+    'after an update answered with %s, stops the updates or goes on',
+    async (_case, failure, stops) => {
+      const ports = recordingPorts('inc-7', { sendFailure: failure });
+      await expect(forwardLiveFixes([walked], ports)).resolves.toBeUndefined();
+      expect(ports.events.includes('stop')).toBe(stops);
+      expect(ports.events.filter((event) => event.startsWith('send'))).toHaveLength(1);
+    },
+  );
 });

@@ -8,7 +8,15 @@ import { SosHoldButton } from '../components/sos_hold_button';
 import { RecordingHaptics } from './recording_haptics';
 
 /** A host that, like the emergency controller, turns busy inside the trigger when asked to. */
-function Host({ onTrigger, busyOnTrigger, initiallyBusy = false }: { onTrigger: () => void; busyOnTrigger: boolean; initiallyBusy?: boolean }) {
+function Host({
+  onTrigger,
+  busyOnTrigger,
+  initiallyBusy = false,
+}: {
+  onTrigger: () => void;
+  busyOnTrigger: boolean;
+  initiallyBusy?: boolean;
+}) {
   const [isLoading, setIsLoading] = useState(initiallyBusy);
   return (
     <SosHoldButton
@@ -25,7 +33,11 @@ function setUp(options: { busyOnTrigger?: boolean; initiallyBusy?: boolean } = {
   const haptics = new RecordingHaptics();
   const onTrigger = jest.fn();
   const view = renderWithRegistry(
-    <Host onTrigger={onTrigger} busyOnTrigger={options.busyOnTrigger ?? false} initiallyBusy={options.initiallyBusy} />,
+    <Host
+      onTrigger={onTrigger}
+      busyOnTrigger={options.busyOnTrigger ?? false}
+      initiallyBusy={options.initiallyBusy}
+    />,
     { overrides: [overrideWithValue(hapticsProvider, haptics)] },
   );
   return { haptics, onTrigger, view };

@@ -21,14 +21,29 @@ export function ActiveSosCard({ state }: ActiveSosCardProps) {
   useEffect(() => moveAccessibilityFocus(statusLine.current), []);
   return (
     <View style={styles.card}>
-      <View ref={statusLine} style={styles.statusLine} accessible accessibilityRole="header" tabIndex={-1} testID="sos-status-line">
+      <View
+        ref={statusLine}
+        style={styles.statusLine}
+        accessible
+        accessibilityRole="header"
+        tabIndex={-1}
+        testID="sos-status-line"
+      >
         <View style={styles.dot} />
         <Text style={styles.statusText}>SOS ACTIVE • LIVE LOCATION STREAMING</Text>
       </View>
       <View style={styles.metrics}>
-        <Metric icon="people" label={'Family Contacts\nNotified'} value={String(state.contactsNotified)} />
+        <Metric
+          icon="people"
+          label={'Family Contacts\nNotified'}
+          value={String(state.contactsNotified)}
+        />
         <View style={styles.metricDivider} />
-        <Metric icon="verified-user" label={'Nearby Volunteers\nDispatched'} value={String(state.volunteersNotified)} />
+        <Metric
+          icon="verified-user"
+          label={'Nearby Volunteers\nDispatched'}
+          value={String(state.volunteersNotified)}
+        />
       </View>
       <View style={styles.positionLine}>
         <MaterialIcons aria-hidden name="my-location" size={14} color={EmergencyPalette.teal} />
@@ -38,9 +53,22 @@ export function ActiveSosCard({ state }: ActiveSosCardProps) {
   );
 }
 
-function Metric({ icon, label, value }: { icon: ComponentProps<typeof MaterialIcons>['name']; label: string; value: string }) {
+function Metric({
+  icon,
+  label,
+  value,
+}: {
+  icon: ComponentProps<typeof MaterialIcons>['name'];
+  label: string;
+  value: string;
+}) {
   return (
-    <View style={styles.metric} accessible role="group" accessibilityLabel={`${label.replace('\n', ' ')}: ${value}`}>
+    <View
+      style={styles.metric}
+      accessible
+      role="group"
+      accessibilityLabel={`${label.replace('\n', ' ')}: ${value}`}
+    >
       <View style={styles.metricValueRow}>
         <MaterialIcons aria-hidden name={icon} size={18} color={EmergencyPalette.rose} />
         <Text style={styles.metricValue}>{value}</Text>
@@ -61,7 +89,14 @@ const styles = StyleSheet.create({
   },
   statusLine: { flexDirection: 'row', alignItems: 'center' },
   dot: { width: 12, height: 12, borderRadius: 6, backgroundColor: EmergencyPalette.rose },
-  statusText: { marginLeft: 8, flex: 1, color: EmergencyPalette.rose, fontSize: 13, fontWeight: '900', letterSpacing: 0.5 },
+  statusText: {
+    marginLeft: 8,
+    flex: 1,
+    color: EmergencyPalette.rose,
+    fontSize: 13,
+    fontWeight: '900',
+    letterSpacing: 0.5,
+  },
   metrics: {
     marginTop: 14,
     flexDirection: 'row',
@@ -74,8 +109,20 @@ const styles = StyleSheet.create({
   metric: { alignItems: 'center' },
   metricValueRow: { flexDirection: 'row', alignItems: 'center' },
   metricValue: { marginLeft: 6, fontSize: 18, fontWeight: 'bold', color: EmergencyPalette.dark },
-  metricLabel: { marginTop: 2, textAlign: 'center', fontSize: 10, fontWeight: '500', color: EmergencyPalette.grey },
+  metricLabel: {
+    marginTop: 2,
+    textAlign: 'center',
+    fontSize: 10,
+    fontWeight: '500',
+    color: EmergencyPalette.grey,
+  },
   metricDivider: { width: 1, height: 32, backgroundColor: withOpacity(AppColors.rose, 0.2) },
   positionLine: { marginTop: 14, flexDirection: 'row', alignItems: 'center' },
-  positionText: { marginLeft: 6, flex: 1, fontSize: 12, fontWeight: '600', color: EmergencyPalette.grey },
+  positionText: {
+    marginLeft: 6,
+    flex: 1,
+    fontSize: 12,
+    fontWeight: '600',
+    color: EmergencyPalette.grey,
+  },
 });

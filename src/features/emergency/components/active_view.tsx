@@ -48,20 +48,54 @@ export function ActiveView({
           onPress={() => actions.onShareLink(state.trackingUrl)}
         />
         <View style={styles.pair}>
-          <HomeButton look="outlined" label="WHATSAPP FAMILY" icon="chat" color={EmergencyPalette.green} onPress={actions.onWhatsApp} />
-          <HomeButton look="outlined" label="SMS FAMILY" icon="message-text" color={EmergencyPalette.dark} onPress={actions.onSms} />
+          <HomeButton
+            look="outlined"
+            label="WHATSAPP FAMILY"
+            icon="chat"
+            color={EmergencyPalette.green}
+            onPress={actions.onWhatsApp}
+          />
+          <HomeButton
+            look="outlined"
+            label="SMS FAMILY"
+            icon="message-text"
+            color={EmergencyPalette.dark}
+            onPress={actions.onSms}
+          />
         </View>
-        <AlertDeliveryRow contactsNotified={state.contactsNotified} contacts={state.emergencyContacts} onOpenSettings={actions.onOpenSettings} />
-        <ResponderStatusList responders={state.responders} volunteersNotified={state.volunteersNotified} />
+        <AlertDeliveryRow
+          contactsNotified={state.contactsNotified}
+          contacts={state.emergencyContacts}
+          onOpenSettings={actions.onOpenSettings}
+        />
+        <ResponderStatusList
+          responders={state.responders}
+          volunteersNotified={state.volunteersNotified}
+        />
         <View style={styles.note}>
-          <MaterialIcons aria-hidden name="info-outline" size={16} color={EmergencyPalette.amberIcon} />
+          <MaterialIcons
+            aria-hidden
+            name="info-outline"
+            size={16}
+            color={EmergencyPalette.amberIcon}
+          />
           <Text style={styles.noteText}>
-            Community volunteers provide immediate nearby human presence. For armed or critical situations, call official police.
+            Community volunteers provide immediate nearby human presence. For armed or critical
+            situations, call official police.
           </Text>
         </View>
       </ScrollView>
-      <View style={styles.pinned} onLayout={(event) => onPinnedHeight(event.nativeEvent.layout.height)}>
-        <HomeButton look="filled" label="CALL 112 IMMEDIATELY" icon="phone" color={EmergencyPalette.rose} onPress={actions.onCall112} />
+      <View
+        style={styles.pinned}
+        onLayout={(event) => onPinnedHeight(event.nativeEvent.layout.height)}
+      >
+        <HomeButton
+          look="filled"
+          label="CALL 112 IMMEDIATELY"
+          icon="phone"
+          color={EmergencyPalette.rose}
+          onPress={actions.onCall112}
+        />
         <HomeButton
           ref={cancelButton}
           look="filled"
@@ -96,6 +130,18 @@ const styles = StyleSheet.create({
     paddingHorizontal: 12,
     paddingVertical: 10,
   },
-  noteText: { marginLeft: 8, flex: 1, fontSize: 11.5, fontWeight: '500', color: EmergencyPalette.amberText },
-  pinned: { paddingHorizontal: 20, paddingTop: 10, paddingBottom: 12, gap: 10, backgroundColor: EmergencyPalette.background },
+  noteText: {
+    marginLeft: 8,
+    flex: 1,
+    fontSize: 11.5,
+    fontWeight: '500',
+    color: EmergencyPalette.amberText,
+  },
+  pinned: {
+    paddingHorizontal: 20,
+    paddingTop: 10,
+    paddingBottom: 12,
+    gap: 10,
+    backgroundColor: EmergencyPalette.background,
+  },
 });

@@ -32,5 +32,12 @@ export function AlertDeliveryRow({
   onOpenSettings: () => void;
 }) {
   const summary = summarizeAlertDelivery(contactsNotified, contacts);
-  return <NoticeRow look={LOOKS[summary.look]} radius={10} text={summary.text} onPress={summary.isTappable ? onOpenSettings : undefined} />;
+  return (
+    <NoticeRow
+      look={LOOKS[summary.look]}
+      radius={10}
+      text={summary.text}
+      onPress={summary.isTappable ? onOpenSettings : undefined}
+    />
+  );
 }

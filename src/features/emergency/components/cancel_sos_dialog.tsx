@@ -27,7 +27,13 @@ export function CancelSosDialog({
 }) {
   return (
     <Portal>
-      <AccessibleDialog visible={visible} onDismiss={onKeep} label={TITLE} returnFocusTo={returnFocusTo} style={styles.dialog}>
+      <AccessibleDialog
+        visible={visible}
+        onDismiss={onKeep}
+        label={TITLE}
+        returnFocusTo={returnFocusTo}
+        style={styles.dialog}
+      >
         <View style={styles.title} accessibilityRole="header">
           <MaterialIcons aria-hidden name="check-circle" size={24} color={EmergencyPalette.green} />
           <Text style={styles.titleText}>{TITLE}</Text>
@@ -36,7 +42,12 @@ export function CancelSosDialog({
           <Text style={styles.body}>{CANCEL_EXPLANATION}</Text>
         </Dialog.Content>
         <Dialog.Actions>
-          <Button mode="text" textColor={EmergencyPalette.grey} onPress={onKeep} accessibilityLabel="KEEP ALERT ACTIVE">
+          <Button
+            mode="text"
+            textColor={EmergencyPalette.grey}
+            onPress={onKeep}
+            accessibilityLabel="KEEP ALERT ACTIVE"
+          >
             KEEP ALERT ACTIVE
           </Button>
           <Button
@@ -57,8 +68,20 @@ export function CancelSosDialog({
 
 const styles = StyleSheet.create({
   dialog: { borderRadius: 20, backgroundColor: EmergencyPalette.white },
-  title: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 24, paddingTop: 4, paddingBottom: 16 },
-  titleText: { fontFamily: FONT_FAMILY, marginLeft: 10, fontSize: 20, fontWeight: 'bold', color: EmergencyPalette.dark },
+  title: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    paddingHorizontal: 24,
+    paddingTop: 4,
+    paddingBottom: 16,
+  },
+  titleText: {
+    fontFamily: FONT_FAMILY,
+    marginLeft: 10,
+    fontSize: 20,
+    fontWeight: 'bold',
+    color: EmergencyPalette.dark,
+  },
   body: { fontFamily: FONT_FAMILY, fontSize: 14, lineHeight: 20, color: EmergencyPalette.grey },
   confirm: { borderRadius: 12 },
 });

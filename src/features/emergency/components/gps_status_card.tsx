@@ -10,16 +10,34 @@ import { GPS_STANDBY_TEXT, gpsActiveText, LOCATION_OFF_TEXT } from '../position_
 import { EmergencyPalette } from './emergency_palette';
 
 /** Whether the next SOS can carry a fresh position. */
-export const GpsStatusCard = memo(function GpsStatusCard({ position, isLocationOff }: { position: PositionFix | undefined; isLocationOff: boolean }) {
+export const GpsStatusCard = memo(function GpsStatusCard({
+  position,
+  isLocationOff,
+}: {
+  position: PositionFix | undefined;
+  isLocationOff: boolean;
+}) {
   const isFixed = position !== undefined;
   return (
-    <View style={[styles.card, { borderColor: isFixed ? EmergencyPalette.green : EmergencyPalette.lightBorder }]}>
+    <View
+      style={[
+        styles.card,
+        { borderColor: isFixed ? EmergencyPalette.green : EmergencyPalette.lightBorder },
+      ]}
+    >
       {isFixed ? (
         <MaterialIcons aria-hidden name="gps-fixed" size={20} color={EmergencyPalette.green} />
       ) : (
-        <MaterialCommunityIcons aria-hidden name="map-marker-outline" size={20} color={EmergencyPalette.teal} />
+        <MaterialCommunityIcons
+          aria-hidden
+          name="map-marker-outline"
+          size={20}
+          color={EmergencyPalette.teal}
+        />
       )}
-      <Text style={[styles.text, { color: isFixed ? EmergencyPalette.dark : EmergencyPalette.grey }]}>
+      <Text
+        style={[styles.text, { color: isFixed ? EmergencyPalette.dark : EmergencyPalette.grey }]}
+      >
         {isFixed ? gpsActiveText(position) : isLocationOff ? LOCATION_OFF_TEXT : GPS_STANDBY_TEXT}
       </Text>
     </View>

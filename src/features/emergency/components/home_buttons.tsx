@@ -1,7 +1,10 @@
 import { forwardRef, memo } from 'react';
 import { StyleSheet, type View } from 'react-native';
 
-import { WrappingButton, type WrappingButtonLook } from '../../../../shared/components/wrapping_button';
+import {
+  WrappingButton,
+  type WrappingButtonLook,
+} from '../../../../shared/components/wrapping_button';
 
 import { EmergencyPalette } from './emergency_palette';
 
@@ -29,15 +32,28 @@ function lookFor(look: HomeButtonLook, color: string): WrappingButtonLook {
     case 'filled':
       return { ...frame, fill: color, textColor: EmergencyPalette.white };
     case 'outlined':
-      return { ...frame, fill: EmergencyPalette.white, textColor: color, border: { color: EmergencyPalette.lightBorder, width: 1 } };
+      return {
+        ...frame,
+        fill: EmergencyPalette.white,
+        textColor: color,
+        border: { color: EmergencyPalette.lightBorder, width: 1 },
+      };
     case 'call112Outlined':
-      return { ...frame, fill: EmergencyPalette.white, textColor: color, border: { color: EmergencyPalette.dark, width: 1.8 } };
+      return {
+        ...frame,
+        fill: EmergencyPalette.white,
+        textColor: color,
+        border: { color: EmergencyPalette.dark, width: 1.8 },
+      };
   }
 }
 
 /** The home screen's buttons: 52 high, rounded by 14, named for screen readers by their own text, which wraps on a narrow phone. */
 export const HomeButton = memo(
-  forwardRef<View, HomeButtonProps>(function HomeButton({ label, look, color, icon, onPress }, ref) {
+  forwardRef<View, HomeButtonProps>(function HomeButton(
+    { label, look, color, icon, onPress },
+    ref,
+  ) {
     return (
       <WrappingButton
         ref={ref}

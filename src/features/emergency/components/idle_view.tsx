@@ -33,29 +33,60 @@ export interface IdleViewProps {
 }
 
 /** Where an SOS is raised: GPS readiness, the SOS button and the direct line to 112, always on screen. */
-export function IdleView({ state, onTrigger, onCall112, onOpenSettings, onSendSmsSos, onStopRetrying, onPinnedHeight }: IdleViewProps) {
+export function IdleView({
+  state,
+  onTrigger,
+  onCall112,
+  onOpenSettings,
+  onSendSmsSos,
+  onStopRetrying,
+  onPinnedHeight,
+}: IdleViewProps) {
   // Only the button changes when a start begins or ends; the rest keeps its render so the
   // start request is not held up behind it.
   return (
     <View style={styles.view}>
       <ScrollView contentContainerStyle={styles.column}>
         <GpsStatusCard position={state.lastPosition} isLocationOff={state.isLocationOff} />
-        {shouldShowEmailBanner(state.emergencyContacts) ? <EmailBanner onPress={onOpenSettings} /> : null}
+        {shouldShowEmailBanner(state.emergencyContacts) ? (
+          <EmailBanner onPress={onOpenSettings} />
+        ) : null}
         <View style={styles.trigger}>
-          {state.errorMessage !== undefined ? <StartFailureNotice text={state.errorMessage} /> : null}
+          {state.errorMessage !== undefined ? (
+            <StartFailureNotice text={state.errorMessage} />
+          ) : null}
           <SosHoldButton onTrigger={onTrigger} isLoading={state.isLoading} />
-          <StartTroubleNotice isStartSlow={state.isStartSlow} startRetry={state.startRetry} onStopRetrying={onStopRetrying} />
+          <StartTroubleNotice
+            isStartSlow={state.isStartSlow}
+            startRetry={state.startRetry}
+            onStopRetrying={onStopRetrying}
+          />
           <TriggerExplanation isSending={state.isLoading} />
         </View>
       </ScrollView>
       {/* Outside the scrolling part: on a short screen with every notice up, a failure notice
           still points at buttons she can see. */}
-      <View style={styles.pinned} onLayout={(event) => onPinnedHeight(event.nativeEvent.layout.height)}>
+      <View
+        style={styles.pinned}
+        onLayout={(event) => onPinnedHeight(event.nativeEvent.layout.height)}
+      >
         {offersSmsFallback(state) ? (
           // Works without data: the phone's own SMS app, to the contacts kept on the device.
-          <HomeButton look="filled" label="SEND SOS BY SMS" icon="message-alert" color={EmergencyPalette.rose} onPress={onSendSmsSos} />
+          <HomeButton
+            look="filled"
+            label="SEND SOS BY SMS"
+            icon="message-alert"
+            color={EmergencyPalette.rose}
+            onPress={onSendSmsSos}
+          />
         ) : null}
-        <HomeButton look="call112Outlined" label="CALL 112 (NATIONAL EMERGENCY)" icon="phone" color={EmergencyPalette.dark} onPress={onCall112} />
+        <HomeButton
+          look="call112Outlined"
+          label="CALL 112 (NATIONAL EMERGENCY)"
+          icon="phone"
+          color={EmergencyPalette.dark}
+          onPress={onCall112}
+        />
       </View>
     </View>
   );
@@ -68,7 +99,14 @@ const EmailBanner = memo(function EmailBanner({ onPress }: { onPress: () => void
       radius={12}
       text="Add email to your saved contacts in Settings so they automatically get SOS email alerts with your live link."
       onPress={onPress}
-      trailing={<MaterialIcons aria-hidden name="chevron-right" size={18} color={EmergencyPalette.amberIcon} />}
+      trailing={
+        <MaterialIcons
+          aria-hidden
+          name="chevron-right"
+          size={18}
+          color={EmergencyPalette.amberIcon}
+        />
+      }
     />
   );
 });
@@ -77,9 +115,13 @@ const TriggerExplanation = memo(function TriggerExplanation({ isSending }: { isS
   return (
     <>
       {/* While a start waits, the button's invitation would tell her nothing has happened. */}
-      <Text style={styles.headline}>{isSending ? 'Sending your SOS...' : 'Tap or hold button to trigger emergency'}</Text>
+      <Text style={styles.headline}>
+        {isSending ? 'Sending your SOS...' : 'Tap or hold button to trigger emergency'}
+      </Text>
       <Text style={styles.explanation}>
-        {'Immediately alerts up to 3 emergency contacts with your live tracking link\nand dispatches verified community volunteers nearby.'}
+        {
+          'Immediately alerts up to 3 emergency contacts with your live tracking link\nand dispatches verified community volunteers nearby.'
+        }
       </Text>
     </>
   );
@@ -97,11 +139,37 @@ function StartFailureNotice({ text }: { text: string }) {
 
 const styles = StyleSheet.create({
   view: { flex: 1 },
-  column: { flexGrow: 1, justifyContent: 'space-between', alignItems: 'stretch', paddingHorizontal: 20, paddingTop: 16, paddingBottom: 8, gap: 16 },
-  pinned: { paddingHorizontal: 20, paddingTop: 8, paddingBottom: 12, gap: 10, backgroundColor: EmergencyPalette.background },
+  column: {
+    flexGrow: 1,
+    justifyContent: 'space-between',
+    alignItems: 'stretch',
+    paddingHorizontal: 20,
+    paddingTop: 16,
+    paddingBottom: 8,
+    gap: 16,
+  },
+  pinned: {
+    paddingHorizontal: 20,
+    paddingTop: 8,
+    paddingBottom: 12,
+    gap: 10,
+    backgroundColor: EmergencyPalette.background,
+  },
   trigger: { alignItems: 'center' },
-  headline: { marginTop: 24, fontSize: 15, fontWeight: 'bold', color: EmergencyPalette.dark, textAlign: 'center' },
-  explanation: { marginTop: 6, fontSize: 12, lineHeight: 12 * 1.4, color: EmergencyPalette.grey, textAlign: 'center' },
+  headline: {
+    marginTop: 24,
+    fontSize: 15,
+    fontWeight: 'bold',
+    color: EmergencyPalette.dark,
+    textAlign: 'center',
+  },
+  explanation: {
+    marginTop: 6,
+    fontSize: 12,
+    lineHeight: 12 * 1.4,
+    color: EmergencyPalette.grey,
+    textAlign: 'center',
+  },
   failure: {
     alignSelf: 'stretch',
     flexDirection: 'row',
@@ -114,5 +182,11 @@ const styles = StyleSheet.create({
     borderColor: EmergencyPalette.roseBorder,
     backgroundColor: EmergencyPalette.roseNotice,
   },
-  failureText: { marginLeft: 8, flex: 1, fontSize: 13, fontWeight: '700', color: EmergencyPalette.roseDeep },
+  failureText: {
+    marginLeft: 8,
+    flex: 1,
+    fontSize: 13,
+    fontWeight: '700',
+    color: EmergencyPalette.roseDeep,
+  },
 });

@@ -36,7 +36,10 @@ export function NoticeRow({
       {trailing}
     </>
   );
-  const frame = [styles.frame, { backgroundColor: look.background, borderColor: look.border, borderRadius: radius }];
+  const frame = [
+    styles.frame,
+    { backgroundColor: look.background, borderColor: look.border, borderRadius: radius },
+  ];
   if (!onPress) return <View style={frame}>{body}</View>;
   return (
     <Pressable onPress={onPress} accessibilityRole="button" accessibilityLabel={text} style={frame}>
@@ -46,6 +49,13 @@ export function NoticeRow({
 }
 
 const styles = StyleSheet.create({
-  frame: { alignSelf: 'stretch', flexDirection: 'row', alignItems: 'center', borderWidth: 1, paddingHorizontal: 12, paddingVertical: 10 },
+  frame: {
+    alignSelf: 'stretch',
+    flexDirection: 'row',
+    alignItems: 'center',
+    borderWidth: 1,
+    paddingHorizontal: 12,
+    paddingVertical: 10,
+  },
   text: { flex: 1, marginLeft: 8, fontSize: 11.5, fontWeight: '500' },
 });

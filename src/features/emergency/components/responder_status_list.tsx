@@ -6,7 +6,12 @@ import { ActivityIndicator } from 'react-native-paper';
 import { AppText as Text } from '../../../../shared/components/app_text';
 import type { JsonObject } from '../../../core/json';
 import { AppColors, argb, withOpacity } from '../../../core/theme/colors';
-import { RESPONDER_STATUS_LABELS, responderStatus, volunteerTitle, type ResponderStatus } from '../responder_status';
+import {
+  RESPONDER_STATUS_LABELS,
+  responderStatus,
+  volunteerTitle,
+  type ResponderStatus,
+} from '../responder_status';
 
 import { EmergencyPalette, STATUS_BLUE, STATUS_GREEN } from './emergency_palette';
 
@@ -22,7 +27,11 @@ interface StatusLook {
 const LOOKS: Readonly<Record<ResponderStatus, StatusLook>> = {
   arrived: { label: RESPONDER_STATUS_LABELS.arrived, color: STATUS_GREEN, icon: 'location-on' },
   onTheWay: { label: RESPONDER_STATUS_LABELS.onTheWay, color: STATUS_BLUE, icon: 'directions-run' },
-  accepted: { label: RESPONDER_STATUS_LABELS.accepted, color: AppColors.teal, icon: 'check-circle-outline' },
+  accepted: {
+    label: RESPONDER_STATUS_LABELS.accepted,
+    color: AppColors.teal,
+    icon: 'check-circle-outline',
+  },
 };
 
 export interface ResponderStatusListProps {
@@ -31,7 +40,8 @@ export interface ResponderStatusListProps {
   readonly volunteersNotified: number;
 }
 
-export const NO_VOLUNTEERS_TEXT = 'No verified volunteers are near you right now. Call 112 or share your live link with family.';
+export const NO_VOLUNTEERS_TEXT =
+  'No verified volunteers are near you right now. Call 112 or share your live link with family.';
 
 /** The volunteers answering the SOS, numbered in the order the backend sent them. */
 export function ResponderStatusList({ responders, volunteersNotified }: ResponderStatusListProps) {
@@ -95,15 +105,32 @@ const styles = StyleSheet.create({
     padding: 16,
   },
   waitingRow: { flexDirection: 'row', alignItems: 'center' },
-  waitingText: { marginLeft: 12, flex: 1, fontSize: 13, fontWeight: '500', color: EmergencyPalette.grey },
+  waitingText: {
+    marginLeft: 12,
+    flex: 1,
+    fontSize: 13,
+    fontWeight: '500',
+    color: EmergencyPalette.grey,
+  },
   header: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
   headerTitle: { fontSize: 13, fontWeight: 'bold', color: EmergencyPalette.dark },
-  pill: { backgroundColor: withOpacity(AppColors.teal, 0.12), borderRadius: 6, paddingHorizontal: 8, paddingVertical: 3 },
+  pill: {
+    backgroundColor: withOpacity(AppColors.teal, 0.12),
+    borderRadius: 6,
+    paddingHorizontal: 8,
+    paddingVertical: 3,
+  },
   pillText: { fontSize: 11, fontWeight: 'bold', color: EmergencyPalette.teal },
   rows: { marginTop: 12 },
   divider: { height: 1, marginVertical: 7.5, backgroundColor: EmergencyPalette.lightBorder },
   row: { flexDirection: 'row', alignItems: 'center' },
-  statusCircle: { width: 36, height: 36, borderRadius: 18, alignItems: 'center', justifyContent: 'center' },
+  statusCircle: {
+    width: 36,
+    height: 36,
+    borderRadius: 18,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
   rowTexts: { marginLeft: 12, flex: 1 },
   volunteer: { fontSize: 13, fontWeight: '600', color: EmergencyPalette.dark },
   statusLabel: { marginTop: 2, fontSize: 12, fontWeight: '500' },

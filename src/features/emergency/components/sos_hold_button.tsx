@@ -84,7 +84,12 @@ export function SosHoldButton({ onTrigger, isLoading }: SosHoldButtonProps) {
       const target = direction === 'forward' ? 1 : 0;
       // Same rate both ways: a full ring takes 700 ms whichever way it moves.
       const duration = Math.abs(target - progressValue.current) * FULL_HOLD_MS;
-      Animated.timing(progress, { toValue: target, duration, easing: Easing.linear, useNativeDriver: false }).start(({ finished }) => {
+      Animated.timing(progress, {
+        toValue: target,
+        duration,
+        easing: Easing.linear,
+        useNativeDriver: false,
+      }).start(({ finished }) => {
         if (finished) onFilled?.();
       });
     },
@@ -130,7 +135,15 @@ export function SosHoldButton({ onTrigger, isLoading }: SosHoldButtonProps) {
     >
       <Animated.View
         testID="sos-halo"
-        style={[styles.halo, { width: haloSize, height: haloSize, borderRadius: HALO_HOLDING / 2, opacity: haloOpacity }]}
+        style={[
+          styles.halo,
+          {
+            width: haloSize,
+            height: haloSize,
+            borderRadius: HALO_HOLDING / 2,
+            opacity: haloOpacity,
+          },
+        ]}
       />
       <View style={styles.ring} pointerEvents="none">
         <Svg width={RING_SIZE} height={RING_SIZE}>
@@ -190,10 +203,20 @@ function coreShadow(isHolding: boolean): string {
 }
 
 const styles = StyleSheet.create({
-  frame: { width: HALO_HOLDING, height: HALO_HOLDING, alignItems: 'center', justifyContent: 'center' },
+  frame: {
+    width: HALO_HOLDING,
+    height: HALO_HOLDING,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
   halo: { position: 'absolute', backgroundColor: ROSE },
   // The arc starts at twelve o'clock and runs clockwise.
-  ring: { position: 'absolute', width: RING_SIZE, height: RING_SIZE, transform: [{ rotate: '-90deg' }] },
+  ring: {
+    position: 'absolute',
+    width: RING_SIZE,
+    height: RING_SIZE,
+    transform: [{ rotate: '-90deg' }],
+  },
   core: {
     width: CORE_SIZE,
     height: CORE_SIZE,
@@ -202,6 +225,19 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
   },
-  title: { marginTop: 8, color: WHITE, fontSize: 32, lineHeight: 36, fontWeight: '900', letterSpacing: 2, textAlign: 'center' },
-  status: { color: withOpacity(AppColors.white, 0.95), fontSize: 12, fontWeight: '800', letterSpacing: 1 },
+  title: {
+    marginTop: 8,
+    color: WHITE,
+    fontSize: 32,
+    lineHeight: 36,
+    fontWeight: '900',
+    letterSpacing: 2,
+    textAlign: 'center',
+  },
+  status: {
+    color: withOpacity(AppColors.white, 0.95),
+    fontSize: 12,
+    fontWeight: '800',
+    letterSpacing: 1,
+  },
 });

@@ -7,7 +7,8 @@ import type { StartRetry } from '../emergency_state';
 
 import { EmergencyPalette } from './emergency_palette';
 
-export const START_SLOW_TEXT = 'Still trying to reach the Velmora service. Call 112 now, or send your SOS by SMS.';
+export const START_SLOW_TEXT =
+  'Still trying to reach the Velmora service. Call 112 now, or send your SOS by SMS.';
 export const RETRYING_NOW_TEXT = 'Sending your SOS again now...';
 
 export function retryCountdownText(seconds: number): string {
@@ -26,7 +27,11 @@ function currentSecond(): number {
 /** The retry's countdown, ticking once a second while it is shown. */
 function RetryCountdown({ at }: { at: Date }) {
   const second = useSyncExternalStore(subscribeToSeconds, currentSecond);
-  return <Text style={styles.text}>{retryCountdownText(Math.max(0, Math.floor(at.getTime() / 1000 - second)))}</Text>;
+  return (
+    <Text style={styles.text}>
+      {retryCountdownText(Math.max(0, Math.floor(at.getTime() / 1000 - second)))}
+    </Text>
+  );
 }
 
 export interface StartTroubleNoticeProps {
@@ -36,12 +41,21 @@ export interface StartTroubleNoticeProps {
 }
 
 /** Says plainly that her SOS has not got through yet, and what the app is doing about it. */
-export function StartTroubleNotice({ isStartSlow, startRetry, onStopRetrying }: StartTroubleNoticeProps) {
+export function StartTroubleNotice({
+  isStartSlow,
+  startRetry,
+  onStopRetrying,
+}: StartTroubleNoticeProps) {
   const isRetryingNow = startRetry.kind === 'attempting' && !isStartSlow;
   if (!isStartSlow && startRetry.kind !== 'scheduled' && !isRetryingNow) return null;
   return (
     <View style={styles.notice}>
-      <View style={styles.row} accessible accessibilityRole="alert" accessibilityLiveRegion="polite">
+      <View
+        style={styles.row}
+        accessible
+        accessibilityRole="alert"
+        accessibilityLiveRegion="polite"
+      >
         <MaterialIcons name="sync-problem" size={18} color={EmergencyPalette.amberIcon} />
         <View style={styles.texts}>
           {isStartSlow ? <Text style={styles.text}>{START_SLOW_TEXT}</Text> : null}

@@ -1,6 +1,11 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 
-import { contact, contactsBackends, renderSettings, type ContactsBackend } from './settings_test_kit';
+import {
+  contact,
+  contactsBackends,
+  renderSettings,
+  type ContactsBackend,
+} from './settings_test_kit';
 
 const backends = contactsBackends();
 let backend: ContactsBackend;
@@ -14,14 +19,19 @@ const field = (label: string) => screen.getByLabelText(label);
 const type = (label: string, text: string) => fireEvent.changeText(field(label), text);
 const saveButton = () => screen.getByRole('button', { name: /SAVE|Saving contact/ });
 const cancelButton = () => screen.getByRole('button', { name: 'CANCEL' });
-const contactWrites = () => backend.server.requests.filter((request) => request.method === 'POST' || request.method === 'PATCH');
+const contactWrites = () =>
+  backend.server.requests.filter(
+    (request) => request.method === 'POST' || request.method === 'PATCH',
+  );
 
 async function openAddDialog(contacts = [contact(1, 'Papa')]) {
   backend = await backends.start(contacts);
   renderSettings(backend);
   await screen.findByText(contacts.length > 0 ? 'ADD CONTACT' : 'ADD FIRST EMERGENCY CONTACT');
   if (contacts.length > 0) await screen.findByTestId('contact-row-1');
-  fireEvent.press(screen.getByText(contacts.length > 0 ? 'ADD CONTACT' : 'ADD FIRST EMERGENCY CONTACT'));
+  fireEvent.press(
+    screen.getByText(contacts.length > 0 ? 'ADD CONTACT' : 'ADD FIRST EMERGENCY CONTACT'),
+  );
   await screen.findByText('Add Emergency Contact');
   // The fields show their placeholders a moment after they appear; that happens inside act().
   await settle();
@@ -45,16 +55,30 @@ describe('contact editor', () => {
     expect(field(PHONE).props.placeholder).toBe('+919876543210');
     expect(field(RELATIONSHIP).props.placeholder).toBe('e.g. Father, Mother, Spouse');
     expect(
-      screen.getByText('Your family receives your name, situation note & live tracking link automatically at this email when SOS is clicked.'),
+      screen.getByText(
+        'Your family receives your name, situation note & live tracking link automatically at this email when SOS is clicked.',
+      ),
     ).toBeTruthy();
     expect(cancelButton()).toBeEnabled();
     expect(saveButton()).toBeEnabled();
   });
 
   it.each<[string, Record<string, string>, string]>([
-    ['a name and phone of spaces', { [NAME]: '   ', [PHONE]: '  ' }, 'Please enter name and phone number'],
-    ['missing name and phone before a bad e-mail', { [EMAIL]: 'papa' }, 'Please enter name and phone number'],
-    ['an e-mail without a dot', { [NAME]: 'Mom', [PHONE]: '9876543210', [EMAIL]: 'mom@example' }, 'Please enter a valid email address'],
+    [
+      'a name and phone of spaces',
+      { [NAME]: '   ', [PHONE]: '  ' },
+      'Please enter name and phone number',
+    ],
+    [
+      'missing name and phone before a bad e-mail',
+      { [EMAIL]: 'papa' },
+      'Please enter name and phone number',
+    ],
+    [
+      'an e-mail without a dot',
+      { [NAME]: 'Mom', [PHONE]: '9876543210', [EMAIL]: 'mom@example' },
+      'Please enter a valid email address',
+    ],
   ])('refuses %s without sending anything', async (_case, typed, message) => {
     await openAddDialog();
     for (const [label, text] of Object.entries(typed)) type(label, text);
@@ -82,7 +106,13 @@ describe('contact editor', () => {
       expect.objectContaining({
         method: 'POST',
         path: '/contacts',
-        body: { name: 'Mom', phone: '+919876543210', relationship: 'Family', preferred_channels: ['sms', 'whatsapp', 'email'], priority_order: 1 },
+        body: {
+          name: 'Mom',
+          phone: '+919876543210',
+          relationship: 'Family',
+          preferred_channels: ['sms', 'whatsapp', 'email'],
+          priority_order: 1,
+        },
       }),
     ]);
     const newRow = within(await screen.findByTestId('contact-row-2'));
@@ -91,7 +121,15 @@ describe('contact editor', () => {
   });
 
   it('edits a contact, clearing its e-mail, and the row turns amber after the reload', async () => {
-    backend = await backends.start([{ id: 'c-7', name: 'Papa', phone: '+919876543210', email: 'papa@example.com', relationship: 'Father' }]);
+    backend = await backends.start([
+      {
+        id: 'c-7',
+        name: 'Papa',
+        phone: '+919876543210',
+        email: 'papa@example.com',
+        relationship: 'Father',
+      },
+    ]);
     renderSettings(backend);
     fireEvent.press(await screen.findByLabelText('Edit Papa'));
 
@@ -112,7 +150,13 @@ describe('contact editor', () => {
       expect.objectContaining({
         method: 'PATCH',
         path: '/contacts/c-7',
-        body: { name: 'Papa', phone: '+919876543211', relationship: 'Father', email: null, preferred_channels: ['sms', 'whatsapp', 'email'] },
+        body: {
+          name: 'Papa',
+          phone: '+919876543211',
+          relationship: 'Father',
+          email: null,
+          preferred_channels: ['sms', 'whatsapp', 'email'],
+        },
       }),
     ]);
     expect(await screen.findByText('No email added — tap edit to enable SOS email')).toBeTruthy();
@@ -143,11 +187,16 @@ describe('contact editor', () => {
     await settle();
     expect(screen.getByText('Add Emergency Contact')).toBeTruthy();
     expect(contactWrites()).toHaveLength(1);
-    expect(contactWrites()[0].body).toMatchObject({ phone: '+98765 43210', email: 'nisha@example.com' });
+    expect(contactWrites()[0].body).toMatchObject({
+      phone: '+98765 43210',
+      email: 'nisha@example.com',
+    });
 
     refuse();
 
-    expect(await screen.findByText('Failed to save contact: You can save at most 3 emergency contacts.')).toBeTruthy();
+    expect(
+      await screen.findByText('Failed to save contact: You can save at most 3 emergency contacts.'),
+    ).toBeTruthy();
     expect(screen.getByText('Add Emergency Contact')).toBeTruthy();
     expect(field(NAME).props.value).toBe('Nisha');
     expect(field(PHONE).props.value).toBe('98765 43210');
@@ -159,13 +208,18 @@ describe('contact editor', () => {
 
   it('reports the first "msg" of a validation failure', async () => {
     await openAddDialog();
-    backend.answers.set('POST /contacts', { status: 422, body: { detail: [{ loc: ['body', 'phone'], msg: 'Phone number is too short' }] } });
+    backend.answers.set('POST /contacts', {
+      status: 422,
+      body: { detail: [{ loc: ['body', 'phone'], msg: 'Phone number is too short' }] },
+    });
     type(NAME, 'Mom');
     type(PHONE, '12');
 
     fireEvent.press(saveButton());
 
-    expect(await screen.findByText('Failed to save contact: Phone number is too short')).toBeTruthy();
+    expect(
+      await screen.findByText('Failed to save contact: Phone number is too short'),
+    ).toBeTruthy();
   });
 
   it('closes on "CANCEL" without saving, and opens fresh the next time', async () => {

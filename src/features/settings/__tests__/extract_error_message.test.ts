@@ -11,18 +11,34 @@ const REFUSED_400 = 'the server could not do it (error 400)';
 
 describe('extractErrorMessage', () => {
   it.each<[string, unknown, string]>([
-    ['a "detail" text', badResponse({ detail: 'Maximum 3 emergency contacts allowed' }), 'Maximum 3 emergency contacts allowed'],
-    ['the first "msg" of a "detail" list', badResponse({ detail: [{ msg: 'phone too short' }, { msg: 'second' }] }), 'phone too short'],
+    [
+      'a "detail" text',
+      badResponse({ detail: 'Maximum 3 emergency contacts allowed' }),
+      'Maximum 3 emergency contacts allowed',
+    ],
+    [
+      'the first "msg" of a "detail" list',
+      badResponse({ detail: [{ msg: 'phone too short' }, { msg: 'second' }] }),
+      'phone too short',
+    ],
     ['a "msg" that is not text, as text', badResponse({ detail: [{ msg: 42 }] }), '42'],
     ['an empty "detail" text falls to a plain sentence', badResponse({ detail: '' }), REFUSED_400],
     ['an empty "detail" list falls to a plain sentence', badResponse({ detail: [] }), REFUSED_400],
-    ['a first element that is not an object', badResponse({ detail: ['phone too short'] }), REFUSED_400],
+    [
+      'a first element that is not an object',
+      badResponse({ detail: ['phone too short'] }),
+      REFUSED_400,
+    ],
     ['a first element without "msg"', badResponse({ detail: [{ loc: ['body'] }] }), REFUSED_400],
     ['a null "msg"', badResponse({ detail: [{ msg: null }] }), REFUSED_400],
     ['a "detail" of another kind', badResponse({ detail: { msg: 'nested' } }), REFUSED_400],
     ['a body that is a list', badResponse([{ detail: 'x' }]), REFUSED_400],
     ['a body that is plain text', badResponse('<html>Bad gateway</html>'), REFUSED_400],
-    ['no response at all', new HttpError('connectionError', request, undefined, 'connect ECONNREFUSED'), 'the server could not be reached'],
+    [
+      'no response at all',
+      new HttpError('connectionError', request, undefined, 'connect ECONNREFUSED'),
+      'the server could not be reached',
+    ],
   ])('%s', (_case, error, expected) => {
     expect(extractErrorMessage(error)).toBe(expected);
   });

@@ -5,7 +5,10 @@ import { request as httpRequest } from 'node:http';
  * Expo's native one, stubbed out, so without this the real ApiClient could
  * not reach the loopback backend.
  */
-export async function nodeHttpFetch(input: RequestInfo | URL, init?: RequestInit): Promise<Response> {
+export async function nodeHttpFetch(
+  input: RequestInfo | URL,
+  init?: RequestInit,
+): Promise<Response> {
   const request = new Request(input, init);
   const body = request.body ? Buffer.from(await request.arrayBuffer()) : undefined;
   const headers: Record<string, string> = {};
@@ -23,7 +26,12 @@ export async function nodeHttpFetch(input: RequestInfo | URL, init?: RequestInit
           if (typeof value === 'string') responseHeaders.set(key, value);
         }
         const hasBody = status !== 204 && status !== 304;
-        resolve(new Response(hasBody ? Buffer.concat(chunks) : null, { status, headers: responseHeaders }));
+        resolve(
+          new Response(hasBody ? Buffer.concat(chunks) : null, {
+            status,
+            headers: responseHeaders,
+          }),
+        );
       });
       incoming.on('error', reject);
     });

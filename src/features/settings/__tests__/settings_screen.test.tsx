@@ -3,14 +3,20 @@ import { StyleSheet } from 'react-native';
 
 import { StorageKeys } from '../../../core/storage_service/storage_service';
 
-import { contact, contactsBackends, renderSettings, type ContactsBackend } from './settings_test_kit';
+import {
+  contact,
+  contactsBackends,
+  renderSettings,
+  type ContactsBackend,
+} from './settings_test_kit';
 
 const backends = contactsBackends();
 let backend: ContactsBackend;
 
 const addContactButton = () => screen.queryByText('ADD CONTACT');
 const row = (position: number) => within(screen.getByTestId(`contact-row-${position}`));
-const borderOf = (position: number) => StyleSheet.flatten(screen.getByTestId(`contact-row-${position}`).props.style).borderColor;
+const borderOf = (position: number) =>
+  StyleSheet.flatten(screen.getByTestId(`contact-row-${position}`).props.style).borderColor;
 
 describe('SettingsScreen', () => {
   describe('profile card', () => {
@@ -21,7 +27,12 @@ describe('SettingsScreen', () => {
         '+919812345670',
         'asha@example.com',
       ],
-      ['placeholders for a user without them', { full_legal_name: 'Asha Verma', phone: null }, '+91 00000 00000', 'member@velmora.app'],
+      [
+        'placeholders for a user without them',
+        { full_legal_name: 'Asha Verma', phone: null },
+        '+91 00000 00000',
+        'member@velmora.app',
+      ],
       ['placeholders without a cached user', null, '+91 00000 00000', 'member@velmora.app'],
     ])('shows %s, the fixed title and the badge', async (_case, user, phone, email) => {
       backend = await backends.start();
@@ -39,7 +50,13 @@ describe('SettingsScreen', () => {
   describe('contacts list', () => {
     it('numbers the rows and fills in what a contact lacks', async () => {
       backend = await backends.start([
-        { id: 1, name: 'Papa', phone: '+919876543210', email: 'papa@example.com', relationship: 'Father' },
+        {
+          id: 1,
+          name: 'Papa',
+          phone: '+919876543210',
+          email: 'papa@example.com',
+          relationship: 'Father',
+        },
         { id: 2, phone: '+919876543211', email: '   ', relationship: null },
         { id: 3, name: 'Nisha', relationship: 'Sister' },
       ]);
@@ -109,7 +126,11 @@ describe('SettingsScreen', () => {
       backend.answers.set('GET /contacts', { status: 200, body: [] });
       renderSettings(backend);
       expect(await screen.findByText('No emergency contacts added yet.')).toBeTruthy();
-      expect(screen.getByText('Add family members so they instantly receive your location link during an emergency.')).toBeTruthy();
+      expect(
+        screen.getByText(
+          'Add family members so they instantly receive your location link during an emergency.',
+        ),
+      ).toBeTruthy();
       expect(screen.getByText('ADD FIRST EMERGENCY CONTACT')).toBeTruthy();
       expect(screen.queryByLabelText('Loading emergency contacts')).toBeNull();
     });
@@ -119,14 +140,18 @@ describe('SettingsScreen', () => {
       backend.answers.set('GET /contacts', { status: 500, body: { detail: 'database is down' } });
       renderSettings(backend);
 
-      expect(await screen.findByText('Could not load your contacts. Check your connection.')).toBeTruthy();
+      expect(
+        await screen.findByText('Could not load your contacts. Check your connection.'),
+      ).toBeTruthy();
       expect(screen.queryByText('No emergency contacts added yet.')).toBeNull();
       expect(screen.queryByText(/database is down/)).toBeNull();
       expect(screen.queryByLabelText('Loading emergency contacts')).toBeNull();
 
       backend.answers.delete('GET /contacts');
       fireEvent.press(screen.getByRole('button', { name: 'RETRY' }));
-      await waitFor(() => expect(backend.requestsTo('GET', '/contacts').length).toBeGreaterThanOrEqual(2));
+      await waitFor(() =>
+        expect(backend.requestsTo('GET', '/contacts').length).toBeGreaterThanOrEqual(2),
+      );
       expect(await screen.findByTestId('contact-row-1')).toBeTruthy();
       expect(row(1).getByText('Papa')).toBeTruthy();
       expect(screen.queryByText('Could not load your contacts. Check your connection.')).toBeNull();
@@ -134,7 +159,10 @@ describe('SettingsScreen', () => {
   });
 
   describe('deleting', () => {
-    async function removeThroughConfirmation(deleteButton: ReturnType<typeof screen.getByLabelText>, name: string): Promise<void> {
+    async function removeThroughConfirmation(
+      deleteButton: ReturnType<typeof screen.getByLabelText>,
+      name: string,
+    ): Promise<void> {
       fireEvent.press(deleteButton);
       expect(await screen.findByText(`Remove ${name} from your emergency contacts?`)).toBeTruthy();
       fireEvent.press(screen.getByRole('button', { name: 'REMOVE' }));
@@ -153,7 +181,9 @@ describe('SettingsScreen', () => {
       expect(backend.requestsTo('DELETE', '/contacts/1')).toHaveLength(0);
       await keep();
 
-      await waitFor(() => expect(screen.queryByText('Remove Papa from your emergency contacts?')).toBeNull());
+      await waitFor(() =>
+        expect(screen.queryByText('Remove Papa from your emergency contacts?')).toBeNull(),
+      );
       await act(() => new Promise((resolve) => setTimeout(resolve, 50)));
       expect(backend.requestsTo('DELETE', '/contacts/1')).toHaveLength(0);
       expect(row(1).getByText('Papa')).toBeTruthy();
@@ -184,14 +214,19 @@ describe('SettingsScreen', () => {
 
     it('reports a failed delete with the failure and does not reload', async () => {
       backend = await backends.start([contact(7, 'Papa')]);
-      backend.answers.set('DELETE /contacts/7', { status: 500, body: { detail: 'Contact is locked by an open SOS' } });
+      backend.answers.set('DELETE /contacts/7', {
+        status: 500,
+        body: { detail: 'Contact is locked by an open SOS' },
+      });
       renderSettings(backend);
       await screen.findByText('Papa');
 
       await removeThroughConfirmation(screen.getByLabelText('Delete Papa'), 'Papa');
 
       const message = await screen.findByText(/^Failed to delete contact: /);
-      expect(message.props.children).toBe('Failed to delete contact: the server could not do it (error 500)');
+      expect(message.props.children).toBe(
+        'Failed to delete contact: the server could not do it (error 500)',
+      );
       expect(backend.requestsTo('GET', '/contacts')).toHaveLength(1);
       expect(screen.getByText('Papa')).toBeTruthy();
     });

@@ -13,8 +13,16 @@ import { StorageKeys, StorageService } from '../../../core/storage_service/stora
 import { storageServiceProvider } from '../../../core/storage_service/storage_service_provider';
 import { MiravelTheme } from '../../../core/theme/miravel_theme';
 import type { RootStackParamList } from '../../../navigation_types';
-import { MemoryPlainPreferencesStore, MemorySecureKeyStore } from '../../../test_support/fake_stores';
-import { startLoopbackServer, type CannedResponse, type LoopbackServer, type RecordedRequest } from '../../../test_support/loopback_server';
+import {
+  MemoryPlainPreferencesStore,
+  MemorySecureKeyStore,
+} from '../../../test_support/fake_stores';
+import {
+  startLoopbackServer,
+  type CannedResponse,
+  type LoopbackServer,
+  type RecordedRequest,
+} from '../../../test_support/loopback_server';
 import { SettingsScreen } from '../settings_screen';
 
 import { nodeHttpFetch } from './node_http_fetch';
@@ -46,8 +54,18 @@ export function contactsBackends(): { start(contacts?: Contact[]): Promise<Conta
   };
 }
 
-export function contact(id: number, name: string, email: string | null = `${name.toLowerCase()}@example.com`): Contact {
-  return { id, name, phone: `+9198765432${String(id).padStart(2, '0')}`, email, relationship: 'Family' };
+export function contact(
+  id: number,
+  name: string,
+  email: string | null = `${name.toLowerCase()}@example.com`,
+): Contact {
+  return {
+    id,
+    name,
+    phone: `+9198765432${String(id).padStart(2, '0')}`,
+    email,
+    relationship: 'Family',
+  };
 }
 
 /**
@@ -58,7 +76,10 @@ export class ContactsBackend {
   contacts: Contact[] = [];
   private nextId = 100;
   /** Answers chosen by a test, by "METHOD /path"; they win over the list logic. */
-  readonly answers = new Map<string, CannedResponse | ((request: RecordedRequest) => CannedResponse | Promise<CannedResponse>)>();
+  readonly answers = new Map<
+    string,
+    CannedResponse | ((request: RecordedRequest) => CannedResponse | Promise<CannedResponse>)
+  >();
 
   private constructor(readonly server: LoopbackServer) {}
 
@@ -71,7 +92,9 @@ export class ContactsBackend {
   }
 
   requestsTo(method: string, path: string): RecordedRequest[] {
-    return this.server.requests.filter((request) => request.method === method && request.path === path);
+    return this.server.requests.filter(
+      (request) => request.method === method && request.path === path,
+    );
   }
 
   private answer(request: RecordedRequest): CannedResponse | Promise<CannedResponse> {
@@ -117,7 +140,10 @@ export function renderSettings(
   const registry = new ProviderRegistry(
     new Map([
       overrideWithValue(storageServiceProvider, storage),
-      overrideWithValue(apiClientProvider, new ApiClient(storage, { baseUrl: backend.server.baseUrl, timeoutMs: 5000 })),
+      overrideWithValue(
+        apiClientProvider,
+        new ApiClient(storage, { baseUrl: backend.server.baseUrl, timeoutMs: 5000 }),
+      ),
     ]),
   );
   const navigation = createNavigationContainerRef<RootStackParamList>();
