@@ -18,15 +18,34 @@ module.exports = defineConfig([
               message: "Import the set by its path, e.g. '@expo/vector-icons/MaterialIcons'.",
             },
           ],
+          patterns: [
+            {
+              group: ['../../../*'],
+              message: "Climb at most two folders: use the '@/' or '@shared/' alias.",
+            },
+          ],
+        },
+      ],
+      // Which folder may import which: the wire contract and the brand pieces in shared/ stand
+      // alone, and the backend never reaches into the app.
+      'import/no-restricted-paths': [
+        'error',
+        {
+          zones: [
+            { target: './shared', from: ['./src', './server'], message: 'shared/ stands alone.' },
+            { target: './server', from: './src', message: 'The backend does not import the app.' },
+          ],
         },
       ],
     },
   },
   {
-    files: ['scripts/**', 'server/src/main.ts', 'server/src/outbox.ts', 'e2e/**'],
+    files: ['scripts/**', 'server/src/main.ts', 'server/src/mail/outbox_cli.ts', 'e2e/**'],
     rules: { 'no-console': 'off' },
   },
   {
+    // The path aliases are our own code.
+    settings: { 'import/internal-regex': '^@(/|shared/)' },
     rules: {
       // Platform and node modules first, then packages, then our own; groups apart, each sorted.
       'import/order': [

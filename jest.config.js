@@ -2,12 +2,18 @@
 // environment (`*.test.ts`), the backend's tests again on a PostgreSQL server
 // the run starts itself, and screens and components under jest-expo (`*.test.tsx`).
 const SERVER_TESTS = '<rootDir>/server/**/__tests__/**/*.test.ts';
+// The path aliases of tsconfig.json.
+const moduleNameMapper = {
+  '^@/(.*)$': '<rootDir>/src/$1',
+  '^@shared/(.*)$': '<rootDir>/shared/$1',
+};
 
 module.exports = {
   projects: [
     {
       displayName: 'core',
       testEnvironment: 'node',
+      moduleNameMapper,
       testMatch: [
         '<rootDir>/src/**/__tests__/**/*.test.ts',
         '<rootDir>/shared/**/__tests__/**/*.test.ts',
@@ -21,6 +27,7 @@ module.exports = {
     {
       displayName: 'server-postgres',
       testEnvironment: 'node',
+      moduleNameMapper,
       testMatch: [SERVER_TESTS],
       transform: { '^.+\\.[jt]sx?$': 'babel-jest' },
       setupFiles: ['<rootDir>/server/test_support/use_postgres.js'],
@@ -31,6 +38,7 @@ module.exports = {
     {
       displayName: 'ui',
       preset: 'jest-expo',
+      moduleNameMapper,
       testMatch: [
         '<rootDir>/src/**/__tests__/**/*.test.tsx',
         '<rootDir>/shared/**/__tests__/**/*.test.tsx',

@@ -15,10 +15,10 @@ import {
   type Page,
 } from 'playwright-core';
 
-import { resolveChromium } from '../scripts/chromium.mjs';
+import { resolveChromium } from '../scripts/test/chromium.mjs';
 import { startServer, type IncidentRow, type RunningServer } from '../server/src/server';
 import type { ServerSettings } from '../server/src/settings';
-import { API_PATH_PREFIX } from '../shared/contract/api_contract';
+import { API_PATH_PREFIX } from '@shared/contract/api_contract';
 
 export const ROOT_DIR = path.resolve(__dirname, '..');
 export const E2E_PORT = Number(process.env.E2E_PORT ?? 8931);

@@ -4,14 +4,13 @@ import { View } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
-import { PAPER_SETTINGS } from '../shared/components/paper_icon';
-
 import { loadAppFonts } from './core/platform/app_fonts';
 import { useRegistry } from './core/providers/registry_context';
 import { AppColors, argb } from './core/theme/colors';
 import { MiravelTheme } from './core/theme/miravel_theme';
 import { withinLimit } from './core/time_limit';
 import { AppNavigator, routerProvider } from './router';
+import { PAPER_SETTINGS } from './ui/components/paper_icon';
 
 /** Past this the app starts with the fallback font rather than keep her waiting. */
 const FONT_WAIT_MS = 2000;

@@ -8,16 +8,20 @@ import Fastify, {
   type FastifyRequest,
 } from 'fastify';
 
-import { API_PATH_PREFIX } from '../../shared/contract/api_contract';
+import { API_PATH_PREFIX } from '@shared/contract/api_contract';
 
 import { createAdminHooks, type AdminHooks } from './admin_hooks';
 import { AccessTokenSigner } from './auth/access_tokens';
+import { registerAuthRoutes } from './auth/auth_routes';
 import { Authenticator } from './auth/authenticator';
 import { PasswordHasher } from './auth/passwords';
 import { SessionService } from './auth/session_service';
 import { SignInGuard } from './auth/sign_in_guard';
 import { loadSigningKey } from './auth/signing_key';
+import { registerUserRoutes } from './auth/user_routes';
+import { registerContactRoutes } from './contacts/contact_routes';
 import { ContactService } from './contacts/contact_service';
+import { systemClock, type Clock } from './core/clock';
 import { ContactStore } from './db/contact_store';
 import type { Database } from './db/database';
 import { IncidentStore } from './db/incident_store';
@@ -35,17 +39,13 @@ import { installErrorHandling, NOT_FOUND } from './http/error_handling';
 import { installJsonBodyParser } from './http/json_body';
 import { RequestLog } from './http/request_log';
 import { typedApi } from './http/typed_api';
-import { systemClock, type Clock } from './mail/clock';
 import { DeliveryWorker } from './mail/delivery_worker';
 import type { MailTransport } from './mail/mail_transport';
 import { createSmtpTransport } from './mail/smtp_transport';
-import { registerAuthRoutes } from './routes/auth_routes';
-import { registerContactRoutes } from './routes/contact_routes';
-import { registerSosRoutes } from './routes/sos_routes';
-import { registerUserRoutes } from './routes/user_routes';
 import { seedDemoAccounts, type DemoSignIn } from './seed/demo_seed';
 import { settingsWith, type ServerSettings } from './settings';
 import { ResponderSimulator } from './sos/responder_simulator';
+import { registerSosRoutes } from './sos/sos_routes';
 import { SosService } from './sos/sos_service';
 import { BroadcastTrackingFeed } from './tracking/broadcast_tracking_feed';
 import { mapTiles } from './tracking/map_tiles';
@@ -56,7 +56,7 @@ import { StaticSite } from './web/static_site';
 
 export type { AdminHooks, IncidentRow, OutboxMessage } from './admin_hooks';
 export type { ServerSettings } from './settings';
-export type { Clock } from './mail/clock';
+export type { Clock } from './core/clock';
 
 /** What tests and tools may put in place of the real thing. */
 export interface ServerServices {

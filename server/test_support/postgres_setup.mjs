@@ -1,6 +1,6 @@
 // Jest global setup of the server tests that run on PostgreSQL: one throwaway
 // server for the whole run; each test server then makes its own database on it.
-import { startPostgresCluster } from '../../scripts/postgres_cluster.mjs';
+import { startPostgresCluster } from './postgres_cluster.mjs';
 
 export default async function setup() {
   const cluster = await startPostgresCluster({ fast: true, maxConnections: 400 });

@@ -2,7 +2,7 @@ import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { useState } from 'react';
 import { Image, View, type ImageSourcePropType, type ViewStyle } from 'react-native';
 
-import { AppColors, argb, withOpacity } from '../../src/core/theme/colors';
+import { argb, BrandColors, withOpacity } from './brand_colors';
 
 // React Native bundles only statically required assets, so the packaged
 // picture is the default `source` instead of a path looked up at run time.
@@ -26,7 +26,7 @@ export function VelmoraLogo({
   size,
   borderRadius,
   showShadow,
-  accentColor = argb(AppColors.pink),
+  accentColor = argb(BrandColors.pink),
   source = PACKAGED_LOGO,
 }: VelmoraLogoProps) {
   const [failedSource, setFailedSource] = useState<ImageSourcePropType | undefined>(undefined);
@@ -51,7 +51,7 @@ export function VelmoraLogo({
               flex: 1,
               alignItems: 'center',
               justifyContent: 'center',
-              backgroundColor: argb(AppColors.deepPurple),
+              backgroundColor: argb(BrandColors.deepPurple),
             }}
           >
             <MaterialCommunityIcons
@@ -90,7 +90,7 @@ export function logoShadow(size: number): ViewStyle {
         offsetY: 0.08 * size,
         blurRadius: 0.24 * size,
         spreadDistance: 0,
-        color: withOpacity(AppColors.deepPurple, 0.18),
+        color: withOpacity(BrandColors.deepPurple, 0.18),
       },
     ],
   };

@@ -1,5 +1,5 @@
-import type { EmergencyContactWire } from '../../shared/contract/api_contract';
-import { textForm } from '../../shared/contract/text_form';
+import type { EmergencyContactWire } from '@shared/contract/api_contract';
+import { textForm } from '@shared/contract/text_form';
 
 import { copyObjectList, member, type JsonObject } from './json';
 

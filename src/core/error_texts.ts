@@ -1,4 +1,4 @@
-import { UnreadableAnswerError } from '../../shared/contract/answer_members';
+import { UnreadableAnswerError } from '@shared/contract/answer_members';
 
 import { HttpError } from './api_client/http_error';
 import { JsonShapeError } from './json';

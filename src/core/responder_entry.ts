@@ -1,4 +1,4 @@
-import type { ResponderWire } from '../../shared/contract/api_contract';
+import type { ResponderWire } from '@shared/contract/api_contract';
 
 import { copyObjectList, member, type JsonObject } from './json';
 

@@ -1,5 +1,5 @@
-import type { UserProfileWire } from '../../shared/contract/api_contract';
-import { textForm } from '../../shared/contract/text_form';
+import type { UserProfileWire } from '@shared/contract/api_contract';
+import { textForm } from '@shared/contract/text_form';
 
 import { member } from './json';
 

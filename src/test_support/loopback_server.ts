@@ -1,7 +1,7 @@
 import { createServer, type IncomingHttpHeaders, type IncomingMessage } from 'node:http';
 import type { AddressInfo } from 'node:net';
 
-import { API_PATH_PREFIX } from '../../shared/contract/api_contract';
+import { API_PATH_PREFIX } from '@shared/contract/api_contract';
 
 export interface RecordedRequest {
   readonly method: string;

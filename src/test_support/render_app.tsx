@@ -3,7 +3,6 @@ import { render } from '@testing-library/react-native';
 import type { ReactElement } from 'react';
 import { PaperProvider } from 'react-native-paper';
 
-import { PAPER_SETTINGS } from '../../shared/components/paper_icon';
 import {
   overrideWithValue,
   ProviderRegistry,
@@ -12,6 +11,7 @@ import {
 } from '../core/providers/provider_registry';
 import { RegistryScope } from '../core/providers/registry_context';
 import { MiravelTheme } from '../core/theme/miravel_theme';
+import { PAPER_SETTINGS } from '../ui/components/paper_icon';
 
 export type Override = [Provider<unknown>, (ref: ProviderRef) => unknown];
 

@@ -1,4 +1,4 @@
-import type { Clock } from '../mail/clock';
+import type { Clock } from '../core/clock';
 
 /** A clock that moves only when the test says so. */
 export class ManualClock implements Clock {

@@ -1,6 +1,6 @@
 import { describe, expect, it } from '@jest/globals';
 
-import { printableMessage } from '../outbox_print';
+import { printableMessage } from '../mail/outbox_print';
 import { sosAlertEmail } from '../sos/alert_email';
 
 describe('printing the outbox', () => {

@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it } from '@jest/globals';
 
+import { ConcurrencyLimit } from '../auth/concurrency_limit';
 import type { RunningServer } from '../server';
-import { ConcurrencyLimit } from '../util/concurrency_limit';
 
 import { call, OTHER_WOMAN, startTestServer, WOMAN } from './test_server';
 

@@ -1,4 +1,4 @@
-import { normalizePhone } from '../../../shared/contract/text_rules';
+import { normalizePhone } from '@shared/contract/text_rules';
 
 /**
  * Sign-in identifiers: an e-mail address (compared without regard to case) or

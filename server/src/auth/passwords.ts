@@ -1,6 +1,6 @@
 import { randomBytes, scrypt, timingSafeEqual, type ScryptOptions } from 'node:crypto';
 
-import { ConcurrencyLimit } from '../util/concurrency_limit';
+import { ConcurrencyLimit } from './concurrency_limit';
 
 const KEY_LENGTH = 64;
 const SALT_BYTES = 16;

@@ -1,7 +1,7 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
+import { KeyedQueue } from '../core/keyed_queue';
 import { ApiError } from '../http/api_error';
-import { KeyedQueue } from '../util/keyed_queue';
 
 /** The key failures are counted under: one per account, however its identifier is written. */
 export type AttemptKey = (identifierText: string) => Promise<string>;

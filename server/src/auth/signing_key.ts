@@ -2,9 +2,9 @@ import { randomBytes } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 
+import { makePrivateFolder } from '../db/private_files';
 import type { ServerKeyStore } from '../db/server_key_store';
 import { isInMemoryDatabase, type ServerSettings } from '../settings';
-import { makePrivateFolder } from '../util/private_files';
 
 const KEY_FILE = 'signing-key';
 const KEY_NAME = 'access-token-signing';

@@ -1,8 +1,8 @@
-import { MAX_CONTACTS, TOO_MANY_CONTACTS_DETAIL } from '../../../shared/contract/api_contract';
 import type { ContactFields, ContactRecord, ContactStore } from '../db/contact_store';
 import type { Database } from '../db/database';
 import type { UserStore } from '../db/user_store';
 import { ApiError, notFound } from '../http/api_error';
+import { MAX_CONTACTS, TOO_MANY_CONTACTS_DETAIL } from '@shared/contract/api_contract';
 
 export type ContactChanges = Partial<ContactFields>;
 

@@ -1,11 +1,11 @@
+import type { ContactRecord } from '../db/contact_store';
+import type { ResponderRecord } from '../db/responder_store';
+import type { UserRecord } from '../db/user_store';
 import type {
   EmergencyContactWire,
   ResponderWire,
   UserProfileWire,
-} from '../../../shared/contract/api_contract';
-import type { ContactRecord } from '../db/contact_store';
-import type { ResponderRecord } from '../db/responder_store';
-import type { UserRecord } from '../db/user_store';
+} from '@shared/contract/api_contract';
 
 // Records into the contract's JSON objects; the serialiser checks and writes them.
 

@@ -2,7 +2,7 @@ import type { FastifyError } from 'fastify';
 import { hasZodFastifySchemaValidationErrors } from 'fastify-type-provider-zod';
 import type { core } from 'zod/mini';
 
-import type { Problem } from '../../../shared/contract/api_contract';
+import type { Problem } from '@shared/contract/api_contract';
 
 /**
  * The problems of a body refused by its schema, one per member, in the shape

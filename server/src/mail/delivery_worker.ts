@@ -1,8 +1,8 @@
 import { randomUUID } from 'node:crypto';
 
+import type { Clock } from '../core/clock';
 import type { NewOutboxMessage, OutboxMessage, OutboxStore } from '../db/outbox_store';
 
-import type { Clock } from './clock';
 import type { MailTransport } from './mail_transport';
 import { pauseAfterAttempt } from './retry_schedule';
 

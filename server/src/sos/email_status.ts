@@ -1,5 +1,5 @@
-import type { EMAIL_STATUSES } from '../../../shared/contract/api_contract';
 import type { DeliveryStatus } from '../db/outbox_store';
+import type { EMAIL_STATUSES } from '@shared/contract/api_contract';
 
 /**
  * What a contact's SOS e-mail has come to: "sending" while the mail server has not

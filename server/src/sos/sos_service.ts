@@ -1,5 +1,6 @@
 import { randomBytes, randomUUID } from 'node:crypto';
 
+import { KeyedQueue } from '../core/keyed_queue';
 import type { ContactRecord, ContactStore } from '../db/contact_store';
 import type { Database } from '../db/database';
 import type { Dispatch, IncidentRecord, IncidentStore, LocationRecord } from '../db/incident_store';
@@ -9,7 +10,6 @@ import type { UserRecord, UserStore } from '../db/user_store';
 import { ApiError, notFound } from '../http/api_error';
 import type { DeliveryWorker } from '../mail/delivery_worker';
 import type { TrackingFeed } from '../tracking/tracking_feed';
-import { KeyedQueue } from '../util/keyed_queue';
 
 import { sosAlertEmail, sosEndedEmail } from './alert_email';
 import { emailStatusOf, type EmailStatus } from './email_status';

@@ -1,3 +1,4 @@
+import type { StorageService } from '../storage_service/storage_service';
 import {
   ALERT_CHANNELS,
   API_PATHS,
@@ -7,8 +8,7 @@ import {
   type LocationBody,
   type SignInBody,
   type StartSosBody,
-} from '../../../shared/contract/api_contract';
-import type { StorageService } from '../storage_service/storage_service';
+} from '@shared/contract/api_contract';
 
 import { DEFAULT_API_BASE_URL } from './api_config';
 import { ApiTransport, type ApiResponse } from './api_transport';

@@ -1,4 +1,4 @@
-import { API_PATH_PREFIX, apiOriginOf } from '../../../shared/contract/api_contract';
+import { API_PATH_PREFIX, apiOriginOf } from '@shared/contract/api_contract';
 
 // Build-time settings: Expo inlines EXPO_PUBLIC_* variables into the bundle
 // when it is exported, so each build talks to the backend it was built for.

@@ -7,8 +7,8 @@ import {
   type Method,
 } from 'axios';
 
-import { API_PATHS } from '../../../shared/contract/api_contract';
 import type { StorageService } from '../storage_service/storage_service';
+import { API_PATHS } from '@shared/contract/api_contract';
 
 import { axiosDefaults, RETRIED_MARK } from './axios_config';
 import { toHttpError } from './axios_errors';

@@ -1,6 +1,6 @@
-import { errorAnswer } from '../../../shared/contract/api_contract';
-import { textForm } from '../../../shared/contract/text_form';
 import { isJsonObject, member } from '../json';
+import { errorAnswer } from '@shared/contract/api_contract';
+import { textForm } from '@shared/contract/text_form';
 
 type ProblemMember = 'msg';
 

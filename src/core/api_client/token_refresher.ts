@@ -1,8 +1,8 @@
 import { create as createAxios } from 'axios';
 
-import { answerIfReadable } from '../../../shared/contract/answer_members';
-import { API_PATHS, refreshAnswer, type RefreshBody } from '../../../shared/contract/api_contract';
 import type { StorageService } from '../storage_service/storage_service';
+import { answerIfReadable } from '@shared/contract/answer_members';
+import { API_PATHS, refreshAnswer, type RefreshBody } from '@shared/contract/api_contract';
 
 import { axiosDefaults } from './axios_config';
 import { toHttpError } from './axios_errors';

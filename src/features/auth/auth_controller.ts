@@ -1,9 +1,7 @@
-import { readAnswer } from '../../../shared/contract/answer_members';
-import { signInAnswer } from '../../../shared/contract/api_contract';
-import type { ApiClient } from '../../core/api_client/api_client';
-import { backendDetailText } from '../../core/api_client/error_answer';
-import { HttpError } from '../../core/api_client/http_error';
-import type { SessionExpiry } from '../../core/api_client/session_expiry';
+import type { ApiClient } from '@/core/api_client/api_client';
+import { backendDetailText } from '@/core/api_client/error_answer';
+import { HttpError } from '@/core/api_client/http_error';
+import type { SessionExpiry } from '@/core/api_client/session_expiry';
 import {
   CANNOT_CONNECT_MESSAGE,
   LOGIN_FAILED_MESSAGE,
@@ -11,10 +9,12 @@ import {
   SIGN_IN_UNAVAILABLE_MESSAGE,
   UNEXPECTED_SIGN_IN_PREFIX,
   VOLUNTEER_REFUSAL_MESSAGE,
-} from '../../core/error_texts';
-import { StateHolder } from '../../core/providers/state_holder';
-import type { StorageService } from '../../core/storage_service/storage_service';
-import { userRole } from '../../core/user_profile';
+} from '@/core/error_texts';
+import { StateHolder } from '@/core/providers/state_holder';
+import type { StorageService } from '@/core/storage_service/storage_service';
+import { userRole } from '@/core/user_profile';
+import { readAnswer } from '@shared/contract/answer_members';
+import { signInAnswer } from '@shared/contract/api_contract';
 
 import { AuthState, initialAuthState, signedOutState } from './auth_state';
 

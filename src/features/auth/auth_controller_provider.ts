@@ -1,7 +1,7 @@
-import { apiClientProvider } from '../../core/api_client/api_client_provider';
-import { sessionExpiryProvider } from '../../core/api_client/session_expiry_provider';
-import { stateHolderProvider } from '../../core/providers/provider_registry';
-import { storageServiceProvider } from '../../core/storage_service/storage_service_provider';
+import { apiClientProvider } from '@/core/api_client/api_client_provider';
+import { sessionExpiryProvider } from '@/core/api_client/session_expiry_provider';
+import { stateHolderProvider } from '@/core/providers/provider_registry';
+import { storageServiceProvider } from '@/core/storage_service/storage_service_provider';
 
 import { AuthController } from './auth_controller';
 import type { AuthState } from './auth_state';

@@ -1,4 +1,4 @@
-import type { JsonObject } from '../../core/json';
+import type { JsonObject } from '@/core/json';
 
 /** The user's session record. Immutable: every change derives a new record. */
 export class AuthState {

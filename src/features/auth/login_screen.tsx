@@ -10,12 +10,12 @@ import {
 import { ActivityIndicator, Text, TextInput } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
-import { LabelledField, type LabelledFieldProps } from '../../../shared/components/labelled_field';
-import { useTransientMessage } from '../../../shared/components/transient_message';
-import { VelmoraLogo } from '../../../shared/components/velmora_logo';
-import { MISSING_CREDENTIALS_MESSAGE } from '../../core/error_texts';
-import { useRead, useWatch } from '../../core/providers/registry_context';
-import { AppColors, argb } from '../../core/theme/colors';
+import { MISSING_CREDENTIALS_MESSAGE } from '@/core/error_texts';
+import { useRead, useWatch } from '@/core/providers/registry_context';
+import { AppColors, argb } from '@/core/theme/colors';
+import { LabelledField, type LabelledFieldProps } from '@/ui/components/labelled_field';
+import { useTransientMessage } from '@/ui/components/transient_message';
+import { VelmoraLogo } from '@shared/components/velmora_logo';
 
 import { authControllerProvider } from './auth_controller_provider';
 

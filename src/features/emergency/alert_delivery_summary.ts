@@ -1,5 +1,5 @@
-import { contactEmailStatus } from '../../core/emergency_contact';
-import type { JsonObject } from '../../core/json';
+import { contactEmailStatus } from '@/core/emergency_contact';
+import type { JsonObject } from '@/core/json';
 
 import { lacksEmail } from './contact_email';
 

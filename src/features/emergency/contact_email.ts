@@ -1,5 +1,5 @@
-import { contactEmail } from '../../core/emergency_contact';
-import type { JsonObject } from '../../core/json';
+import { contactEmail } from '@/core/emergency_contact';
+import type { JsonObject } from '@/core/json';
 
 /** A contact whose "email" is missing, null or blank cannot get the SOS e-mail. */
 export function lacksEmail(contact: JsonObject): boolean {

@@ -1,4 +1,4 @@
-import type { AnnouncementUrgency } from '../../core/platform/announcer';
+import type { AnnouncementUrgency } from '@/core/platform/announcer';
 
 import type { EmergencyState } from './emergency_state';
 import { RESPONDER_STATUS_LABELS, responderStatus, volunteerTitle } from './responder_status';

@@ -1,36 +1,36 @@
-import { readAnswer } from '../../../shared/contract/answer_members';
-import {
-  activeSosAnswer,
-  openSosAnswer,
-  profileAnswer,
-  startSosAnswer,
-} from '../../../shared/contract/api_contract';
-import type { ApiClient } from '../../core/api_client/api_client';
-import { PUBLIC_TRACKING_ORIGIN } from '../../core/api_client/api_config';
-import { HttpError } from '../../core/api_client/http_error';
+import type { ApiClient } from '@/core/api_client/api_client';
+import { PUBLIC_TRACKING_ORIGIN } from '@/core/api_client/api_config';
+import { HttpError } from '@/core/api_client/http_error';
 import {
   ContactAlertService,
   DEFAULT_SITUATION_TEXT,
-} from '../../core/contact_alert_service/contact_alert_service';
+} from '@/core/contact_alert_service/contact_alert_service';
 import {
   contactListOf,
   contactName,
   contactPhone,
   isEmailStillSending,
-} from '../../core/emergency_contact';
+} from '@/core/emergency_contact';
 import {
   ALREADY_ACTIVE_MESSAGE,
   DISPATCH_FAILED_MESSAGE,
   startFailedMessage,
-} from '../../core/error_texts';
-import type { JsonObject } from '../../core/json';
-import type { LocationService } from '../../core/location_service/location_service';
-import type { PositionFix } from '../../core/location_service/position_fix';
-import type { UrlLauncher } from '../../core/platform/url_launcher';
-import { StateHolder } from '../../core/providers/state_holder';
-import { runInBackground } from '../../core/run_in_background';
-import type { StorageService } from '../../core/storage_service/storage_service';
-import { profileDisplayName, userDisplayName } from '../../core/user_profile';
+} from '@/core/error_texts';
+import type { JsonObject } from '@/core/json';
+import type { LocationService } from '@/core/location_service/location_service';
+import type { PositionFix } from '@/core/location_service/position_fix';
+import type { UrlLauncher } from '@/core/platform/url_launcher';
+import { StateHolder } from '@/core/providers/state_holder';
+import { runInBackground } from '@/core/run_in_background';
+import type { StorageService } from '@/core/storage_service/storage_service';
+import { profileDisplayName, userDisplayName } from '@/core/user_profile';
+import { readAnswer } from '@shared/contract/answer_members';
+import {
+  activeSosAnswer,
+  openSosAnswer,
+  profileAnswer,
+  startSosAnswer,
+} from '@shared/contract/api_contract';
 
 import type { EmergencyOperations } from './emergency_operations';
 import {

@@ -1,9 +1,9 @@
-import { apiClientProvider } from '../../core/api_client/api_client_provider';
-import { locationServiceProvider } from '../../core/location_service/location_service_provider';
-import { urlLauncherProvider } from '../../core/platform/url_launcher_provider';
-import { stateHolderProvider } from '../../core/providers/provider_registry';
-import { storageServiceProvider } from '../../core/storage_service/storage_service_provider';
 import { authControllerProvider } from '../auth/auth_controller_provider';
+import { apiClientProvider } from '@/core/api_client/api_client_provider';
+import { locationServiceProvider } from '@/core/location_service/location_service_provider';
+import { urlLauncherProvider } from '@/core/platform/url_launcher_provider';
+import { stateHolderProvider } from '@/core/providers/provider_registry';
+import { storageServiceProvider } from '@/core/storage_service/storage_service_provider';
 
 import { EmergencyController } from './emergency_controller';
 import type { EmergencyStateHolder } from './emergency_operations';

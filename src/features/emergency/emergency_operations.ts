@@ -1,5 +1,5 @@
-import type { PositionFix } from '../../core/location_service/position_fix';
-import type { StateHolder } from '../../core/providers/state_holder';
+import type { PositionFix } from '@/core/location_service/position_fix';
+import type { StateHolder } from '@/core/providers/state_holder';
 
 import type { EmergencyState } from './emergency_state';
 

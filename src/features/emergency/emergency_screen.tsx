@@ -5,16 +5,16 @@ import { StyleSheet, View } from 'react-native';
 import { IconButton } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
-import { AppText as Text } from '../../../shared/components/app_text';
-import { useTransientMessage } from '../../../shared/components/transient_message';
-import { VelmoraLogo } from '../../../shared/components/velmora_logo';
-import { useIsMounted } from '../../../shared/hooks/use_is_mounted';
-import { locationServiceProvider } from '../../core/location_service/location_service_provider';
-import { announcerProvider } from '../../core/platform/announcer_provider';
-import { clipboardProvider } from '../../core/platform/clipboard_provider';
-import { useRead, useWatch } from '../../core/providers/registry_context';
-import { runInBackground } from '../../core/run_in_background';
-import type { RootStackParamList } from '../../navigation_types';
+import { locationServiceProvider } from '@/core/location_service/location_service_provider';
+import { announcerProvider } from '@/core/platform/announcer_provider';
+import { clipboardProvider } from '@/core/platform/clipboard_provider';
+import { useRead, useWatch } from '@/core/providers/registry_context';
+import { runInBackground } from '@/core/run_in_background';
+import type { RootStackParamList } from '@/navigation_types';
+import { AppText as Text } from '@/ui/components/app_text';
+import { useTransientMessage } from '@/ui/components/transient_message';
+import { useIsMounted } from '@/ui/hooks/use_is_mounted';
+import { VelmoraLogo } from '@shared/components/velmora_logo';
 
 import { ActiveView, type ActiveViewActions } from './components/active_view';
 import { EmergencyPalette } from './components/emergency_palette';

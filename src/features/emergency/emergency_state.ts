@@ -1,9 +1,9 @@
 import {
   DEFAULT_SITUATION_TEXT,
   DEFAULT_WOMAN_NAME,
-} from '../../core/contact_alert_service/contact_alert_service';
-import type { JsonObject } from '../../core/json';
-import type { PositionFix } from '../../core/location_service/position_fix';
+} from '@/core/contact_alert_service/contact_alert_service';
+import type { JsonObject } from '@/core/json';
+import type { PositionFix } from '@/core/location_service/position_fix';
 
 /** Where an automatic retry of a failed start stands. */
 export type StartRetry =

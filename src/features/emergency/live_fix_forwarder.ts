@@ -1,8 +1,8 @@
-import type { ApiClient } from '../../core/api_client/api_client';
-import { HttpError } from '../../core/api_client/http_error';
-import type { LocationService } from '../../core/location_service/location_service';
-import type { PositionFix } from '../../core/location_service/position_fix';
-import type { StorageService } from '../../core/storage_service/storage_service';
+import type { ApiClient } from '@/core/api_client/api_client';
+import { HttpError } from '@/core/api_client/http_error';
+import type { LocationService } from '@/core/location_service/location_service';
+import type { PositionFix } from '@/core/location_service/position_fix';
+import type { StorageService } from '@/core/storage_service/storage_service';
 
 /** What the live-location task works with. */
 export interface LiveFixPorts {

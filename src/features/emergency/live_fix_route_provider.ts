@@ -1,7 +1,7 @@
-import { apiClientProvider } from '../../core/api_client/api_client_provider';
-import { locationServiceProvider } from '../../core/location_service/location_service_provider';
-import { provider } from '../../core/providers/provider_registry';
-import { storageServiceProvider } from '../../core/storage_service/storage_service_provider';
+import { apiClientProvider } from '@/core/api_client/api_client_provider';
+import { locationServiceProvider } from '@/core/location_service/location_service_provider';
+import { provider } from '@/core/providers/provider_registry';
+import { storageServiceProvider } from '@/core/storage_service/storage_service_provider';
 
 import { routeLiveFixesToBackend } from './live_fix_forwarder';
 

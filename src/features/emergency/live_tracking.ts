@@ -1,14 +1,11 @@
-import { answerIfReadable } from '../../../shared/contract/answer_members';
-import { activeSosAnswer, openSosAnswer } from '../../../shared/contract/api_contract';
-import type { ApiClient } from '../../core/api_client/api_client';
-import type { JsonObject } from '../../core/json';
-import {
-  isGrantedAccess,
-  type LocationService,
-} from '../../core/location_service/location_service';
-import type { PositionFix } from '../../core/location_service/position_fix';
-import { responderListOf } from '../../core/responder_entry';
-import { runInBackground } from '../../core/run_in_background';
+import type { ApiClient } from '@/core/api_client/api_client';
+import type { JsonObject } from '@/core/json';
+import { isGrantedAccess, type LocationService } from '@/core/location_service/location_service';
+import type { PositionFix } from '@/core/location_service/position_fix';
+import { responderListOf } from '@/core/responder_entry';
+import { runInBackground } from '@/core/run_in_background';
+import { answerIfReadable } from '@shared/contract/answer_members';
+import { activeSosAnswer, openSosAnswer } from '@shared/contract/api_contract';
 
 import { sosFiguresOf, type SosFigures } from './sos_figures';
 

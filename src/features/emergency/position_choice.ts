@@ -1,6 +1,6 @@
-import type { LocationService } from '../../core/location_service/location_service';
-import type { PositionFix } from '../../core/location_service/position_fix';
-import { withinLimit } from '../../core/time_limit';
+import type { LocationService } from '@/core/location_service/location_service';
+import type { PositionFix } from '@/core/location_service/position_fix';
+import { withinLimit } from '@/core/time_limit';
 
 import { STALE_FIX_AGE_MS } from './sos_time_limits';
 

@@ -4,7 +4,7 @@ import {
   fixedDegrees,
   wholeMetres,
   type PositionFigures,
-} from '../../core/location_service/position_figures';
+} from '@/core/location_service/position_figures';
 
 /** The idle view's line while a position is known. */
 export function gpsActiveText(position: PositionFigures): string {

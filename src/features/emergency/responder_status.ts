@@ -1,4 +1,4 @@
-import { responderStatus as rawResponderStatus } from '../../core/responder_entry';
+import { responderStatus as rawResponderStatus } from '@/core/responder_entry';
 
 export type ResponderStatus = 'arrived' | 'onTheWay' | 'accepted';
 

@@ -1,5 +1,5 @@
-import { notifiedContactsOf } from '../../core/emergency_contact';
-import type { JsonObject } from '../../core/json';
+import { notifiedContactsOf } from '@/core/emergency_contact';
+import type { JsonObject } from '@/core/json';
 
 /** The members the start answer and the open-SOS answer both carry, as the contract reads them. */
 export interface SosFigureMembers {

@@ -1,5 +1,5 @@
-import { apiOriginOf } from '../../../shared/contract/api_contract';
-import { mentionsLoopbackHost } from '../../core/loopback_hosts';
+import { mentionsLoopbackHost } from '@/core/loopback_hosts';
+import { apiOriginOf } from '@shared/contract/api_contract';
 
 /**
  * The tracking link that is shared with contacts. A development backend hands

@@ -1,12 +1,12 @@
-import { DEFAULT_RELATIONSHIP } from '../../../shared/contract/api_contract';
 import {
   contactEmailText,
   contactName,
   contactPhone,
   contactRelationship,
-} from '../../core/emergency_contact';
-import { INVALID_EMAIL_MESSAGE, MISSING_NAME_OR_PHONE_MESSAGE } from '../../core/error_texts';
-import type { JsonObject } from '../../core/json';
+} from '@/core/emergency_contact';
+import { INVALID_EMAIL_MESSAGE, MISSING_NAME_OR_PHONE_MESSAGE } from '@/core/error_texts';
+import type { JsonObject } from '@/core/json';
+import { DEFAULT_RELATIONSHIP } from '@shared/contract/api_contract';
 
 import { normalizePhone } from './phone_normalisation';
 

@@ -2,13 +2,13 @@ import { Fragment, useCallback, useRef, useState, type ReactNode } from 'react';
 import { ScrollView, StyleSheet, type KeyboardTypeOptions, type View } from 'react-native';
 import { ActivityIndicator, Button, Dialog, Portal, Text } from 'react-native-paper';
 
-import { AccessibleDialog } from '../../../shared/components/accessible_dialog';
-import { LabelledField } from '../../../shared/components/labelled_field';
-import { useIsMounted } from '../../../shared/hooks/use_is_mounted';
-import type { ApiClient } from '../../core/api_client/api_client';
-import { contactId } from '../../core/emergency_contact';
-import { SAVE_FAILED_PREFIX } from '../../core/error_texts';
-import type { JsonObject } from '../../core/json';
+import type { ApiClient } from '@/core/api_client/api_client';
+import { contactId } from '@/core/emergency_contact';
+import { SAVE_FAILED_PREFIX } from '@/core/error_texts';
+import type { JsonObject } from '@/core/json';
+import { AccessibleDialog } from '@/ui/components/accessible_dialog';
+import { LabelledField } from '@/ui/components/labelled_field';
+import { useIsMounted } from '@/ui/hooks/use_is_mounted';
 
 import { checkDraft, draftFor, type ContactDraft } from './contact_draft';
 import { extractErrorMessage } from './extract_error_message';

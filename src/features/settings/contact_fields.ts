@@ -1,9 +1,5 @@
-import { DEFAULT_RELATIONSHIP } from '../../../shared/contract/api_contract';
-import {
-  contactName as nameOf,
-  contactPhone,
-  contactRelationship,
-} from '../../core/emergency_contact';
+import { contactName as nameOf, contactPhone, contactRelationship } from '@/core/emergency_contact';
+import { DEFAULT_RELATIONSHIP } from '@shared/contract/api_contract';
 
 // How one entry of the backend's contacts list is shown.
 

@@ -1,7 +1,7 @@
 import { StyleSheet, View } from 'react-native';
 import { Icon, IconButton, Text, Tooltip } from 'react-native-paper';
 
-import { contactEmail } from '../../core/emergency_contact';
+import { contactEmail } from '@/core/emergency_contact';
 
 import { contactName, contactRelationshipLine } from './contact_fields';
 import { SettingsPalette } from './settings_palette';

@@ -1,7 +1,7 @@
 import { StyleSheet, View } from 'react-native';
 import { Icon, Text } from 'react-native-paper';
 
-import { RaisedButton } from '../../../shared/components/raised_button';
+import { RaisedButton } from '@/ui/components/raised_button';
 
 import { SettingsPalette } from './settings_palette';
 

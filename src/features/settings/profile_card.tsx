@@ -1,8 +1,8 @@
 import { StyleSheet, View } from 'react-native';
 import { Icon, Text } from 'react-native-paper';
 
-import type { JsonObject } from '../../core/json';
-import { userEmail, userPhone } from '../../core/user_profile';
+import type { JsonObject } from '@/core/json';
+import { userEmail, userPhone } from '@/core/user_profile';
 
 import { SettingsPalette } from './settings_palette';
 

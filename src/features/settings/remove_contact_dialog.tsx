@@ -1,7 +1,7 @@
 import { StyleSheet, type View } from 'react-native';
 import { Button, Dialog, Portal, Text } from 'react-native-paper';
 
-import { AccessibleDialog } from '../../../shared/components/accessible_dialog';
+import { AccessibleDialog } from '@/ui/components/accessible_dialog';
 
 import { SettingsPalette } from './settings_palette';
 

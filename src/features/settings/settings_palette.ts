@@ -1,4 +1,4 @@
-import { AppColors, argb } from '../../core/theme/colors';
+import { AppColors, argb } from '@/core/theme/colors';
 
 // Colours of the settings screen beyond the app-wide palette.
 export const SettingsPalette = {

@@ -4,17 +4,17 @@ import { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Button, Text } from 'react-native-paper';
 
-import { useTransientMessage } from '../../../shared/components/transient_message';
-import { MAX_CONTACTS } from '../../../shared/contract/api_contract';
-import { useIsMounted } from '../../../shared/hooks/use_is_mounted';
-import { apiClientProvider } from '../../core/api_client/api_client_provider';
-import { contactId } from '../../core/emergency_contact';
-import { CONTACTS_LOAD_FAILED_MESSAGE } from '../../core/error_texts';
-import { isJsonObject, type JsonObject } from '../../core/json';
-import { announcerProvider } from '../../core/platform/announcer_provider';
-import { useRead, useWatch } from '../../core/providers/registry_context';
-import { ROUTE_TITLES, type RootStackParamList } from '../../navigation_types';
 import { authControllerProvider } from '../auth/auth_controller_provider';
+import { apiClientProvider } from '@/core/api_client/api_client_provider';
+import { contactId } from '@/core/emergency_contact';
+import { CONTACTS_LOAD_FAILED_MESSAGE } from '@/core/error_texts';
+import { isJsonObject, type JsonObject } from '@/core/json';
+import { announcerProvider } from '@/core/platform/announcer_provider';
+import { useRead, useWatch } from '@/core/providers/registry_context';
+import { ROUTE_TITLES, type RootStackParamList } from '@/navigation_types';
+import { useTransientMessage } from '@/ui/components/transient_message';
+import { useIsMounted } from '@/ui/hooks/use_is_mounted';
+import { MAX_CONTACTS } from '@shared/contract/api_contract';
 
 import { ContactEditorDialog, ContactEditorLayer } from './contact_editor_dialog';
 import { contactName } from './contact_fields';

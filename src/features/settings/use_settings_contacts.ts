@@ -1,7 +1,7 @@
 import { useCallback, useEffect, useState } from 'react';
 
-import type { ApiClient } from '../../core/api_client/api_client';
-import { DELETE_FAILED_PREFIX, plainFailure } from '../../core/error_texts';
+import type { ApiClient } from '@/core/api_client/api_client';
+import { DELETE_FAILED_PREFIX, plainFailure } from '@/core/error_texts';
 
 export type ContactsListApi = Pick<ApiClient, 'getEmergencyContacts' | 'deleteEmergencyContact'>;
 

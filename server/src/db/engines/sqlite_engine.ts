@@ -4,8 +4,8 @@ import path from 'node:path';
 import BetterSqlite from 'better-sqlite3';
 import { Kysely, sql, SqliteDialect } from 'kysely';
 
-import { makePrivateFolder, touchPrivateFile } from '../../util/private_files';
 import { errorCode, type EngineConnection, type Query } from '../database';
+import { makePrivateFolder, touchPrivateFile } from '../private_files';
 import type { Schema } from '../schema';
 
 import { SQLITE_MIGRATIONS } from './sqlite_migrations';

@@ -1,16 +1,13 @@
-import {
-  MemoryPlainPreferencesStore,
-  MemorySecureKeyStore,
-} from '../../../test_support/fake_stores';
+import { ApiClient, type ApiClientOptions } from '../api_client';
+import { HttpError } from '../http_error';
+import { StorageService, StorageKeys } from '@/core/storage_service/storage_service';
+import { MemoryPlainPreferencesStore, MemorySecureKeyStore } from '@/test_support/fake_stores';
 import {
   startLoopbackServer,
   type LoopbackHandler,
   type LoopbackServer,
   type RecordedRequest,
-} from '../../../test_support/loopback_server';
-import { StorageService, StorageKeys } from '../../storage_service/storage_service';
-import { ApiClient, type ApiClientOptions } from '../api_client';
-import { HttpError } from '../http_error';
+} from '@/test_support/loopback_server';
 
 interface Fixture {
   readonly client: ApiClient;

@@ -1,6 +1,6 @@
-import { RecordingUrlLauncher } from '../../../test_support/fake_url_launcher';
 import { ContactAlertService, cleanWhatsAppDigits } from '../contact_alert_service';
 import { formEncode, percentEncodeComponent, percentEncodePath } from '../uri_encoding';
+import { RecordingUrlLauncher } from '@/test_support/fake_url_launcher';
 
 const LINK = 'https://t.example/t/abc';
 // Encodings computed independently (form encoding and encodeURIComponent rules) of the message

@@ -1,3 +1,6 @@
+import type { LocationAccess } from '../location_port';
+import { LocationService } from '../location_service';
+import { locationAccessOf } from '../permission_mapping';
 import {
   answers,
   answersAfter,
@@ -5,10 +8,7 @@ import {
   FakeLocationPort,
   neverAnswers,
   positionFix,
-} from '../../../test_support/fake_location_port';
-import type { LocationAccess } from '../location_port';
-import { LocationService } from '../location_service';
-import { locationAccessOf } from '../permission_mapping';
+} from '@/test_support/fake_location_port';
 
 const lastKnown = positionFix(12.1, 77.1, 40);
 const fresh = positionFix(12.2, 77.2, 8);

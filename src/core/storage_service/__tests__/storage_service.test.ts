@@ -1,9 +1,9 @@
+import { StorageKeys, StorageService } from '../storage_service';
 import {
   MemoryPlainPreferencesStore,
   MemorySecureKeyStore,
   type StoreOperation,
-} from '../../../test_support/fake_stores';
-import { StorageKeys, StorageService } from '../storage_service';
+} from '@/test_support/fake_stores';
 
 function setup(secure: Record<string, string> = {}, plain: Record<string, string> = {}) {
   const secureStore = new MemorySecureKeyStore(secure);

@@ -1,20 +1,17 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
-import { ApiClient, type ApiResponse } from '../../../core/api_client/api_client';
-import { HttpError } from '../../../core/api_client/http_error';
-import { SessionExpiry } from '../../../core/api_client/session_expiry';
-import { MISSING_CREDENTIALS_MESSAGE } from '../../../core/error_texts';
-import type { AnnouncerPort } from '../../../core/platform/announcer';
-import { announcerProvider } from '../../../core/platform/announcer_provider';
-import { StorageService } from '../../../core/storage_service/storage_service';
-import {
-  MemoryPlainPreferencesStore,
-  MemorySecureKeyStore,
-} from '../../../test_support/fake_stores';
-import { overrideWithValue, renderWithRegistry } from '../../../test_support/render_app';
 import { AuthController } from '../auth_controller';
 import { authControllerProvider } from '../auth_controller_provider';
 import { LoginScreen } from '../login_screen';
+import { ApiClient, type ApiResponse } from '@/core/api_client/api_client';
+import { HttpError } from '@/core/api_client/http_error';
+import { SessionExpiry } from '@/core/api_client/session_expiry';
+import { MISSING_CREDENTIALS_MESSAGE } from '@/core/error_texts';
+import type { AnnouncerPort } from '@/core/platform/announcer';
+import { announcerProvider } from '@/core/platform/announcer_provider';
+import { StorageService } from '@/core/storage_service/storage_service';
+import { MemoryPlainPreferencesStore, MemorySecureKeyStore } from '@/test_support/fake_stores';
+import { overrideWithValue, renderWithRegistry } from '@/test_support/render_app';
 
 /** A client whose sign-in answers only when the test says so. */
 class PendingSignInClient extends ApiClient {

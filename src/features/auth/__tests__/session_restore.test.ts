@@ -1,12 +1,9 @@
-import { ApiClient } from '../../../core/api_client/api_client';
-import { SessionExpiry } from '../../../core/api_client/session_expiry';
-import { StorageKeys, StorageService } from '../../../core/storage_service/storage_service';
-import {
-  MemoryPlainPreferencesStore,
-  MemorySecureKeyStore,
-} from '../../../test_support/fake_stores';
 import { AuthController } from '../auth_controller';
 import { AuthState, signedOutState } from '../auth_state';
+import { ApiClient } from '@/core/api_client/api_client';
+import { SessionExpiry } from '@/core/api_client/session_expiry';
+import { StorageKeys, StorageService } from '@/core/storage_service/storage_service';
+import { MemoryPlainPreferencesStore, MemorySecureKeyStore } from '@/test_support/fake_stores';
 
 const user = { role: 'woman', phone: '+919812345670' };
 

@@ -1,19 +1,16 @@
-import { ApiClient } from '../../../core/api_client/api_client';
-import { HttpError } from '../../../core/api_client/http_error';
-import { SessionExpiry } from '../../../core/api_client/session_expiry';
-import { VOLUNTEER_REFUSAL_MESSAGE } from '../../../core/error_texts';
-import { StorageKeys, StorageService } from '../../../core/storage_service/storage_service';
-import {
-  MemoryPlainPreferencesStore,
-  MemorySecureKeyStore,
-} from '../../../test_support/fake_stores';
+import { AuthController, signInFailureText } from '../auth_controller';
+import { signedOutState, type AuthState } from '../auth_state';
+import { ApiClient } from '@/core/api_client/api_client';
+import { HttpError } from '@/core/api_client/http_error';
+import { SessionExpiry } from '@/core/api_client/session_expiry';
+import { VOLUNTEER_REFUSAL_MESSAGE } from '@/core/error_texts';
+import { StorageKeys, StorageService } from '@/core/storage_service/storage_service';
+import { MemoryPlainPreferencesStore, MemorySecureKeyStore } from '@/test_support/fake_stores';
 import {
   startLoopbackServer,
   type CannedResponse,
   type LoopbackServer,
-} from '../../../test_support/loopback_server';
-import { AuthController, signInFailureText } from '../auth_controller';
-import { signedOutState, type AuthState } from '../auth_state';
+} from '@/test_support/loopback_server';
 
 const CANNOT_CONNECT = 'Cannot connect to server. Please check your internet connection.';
 const UNAVAILABLE = 'Authentication service temporarily unavailable. Please try again later.';

@@ -1,9 +1,9 @@
 import { render, screen, within } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 
-import { positionFix } from '../../../test_support/fake_location_port';
 import { ActiveSosCard } from '../components/active_sos_card';
 import { ResponderStatusList } from '../components/responder_status_list';
+import { positionFix } from '@/test_support/fake_location_port';
 
 import { activeState } from './emergency_fixtures';
 

@@ -1,5 +1,5 @@
-import type { JsonObject } from '../../../core/json';
 import { summarizeAlertDelivery } from '../alert_delivery_summary';
+import type { JsonObject } from '@/core/json';
 
 const delivered: JsonObject = { email: 'a@x.in', email_status: 'delivered' };
 const failed: JsonObject = { email: 'b@x.in', email_status: 'failed' };

@@ -1,14 +1,14 @@
-import { PUBLIC_TRACKING_ORIGIN } from '../../../core/api_client/api_config';
-import { ALREADY_ACTIVE_MESSAGE, DISPATCH_FAILED_MESSAGE } from '../../../core/error_texts';
-import { StorageKeys } from '../../../core/storage_service/storage_service';
+import { idleEmergencyState } from '../emergency_state';
+import { PUBLIC_TRACKING_ORIGIN } from '@/core/api_client/api_config';
+import { ALREADY_ACTIVE_MESSAGE, DISPATCH_FAILED_MESSAGE } from '@/core/error_texts';
+import { StorageKeys } from '@/core/storage_service/storage_service';
 import {
   answers,
   fails,
   FakeLocationPort,
   neverAnswers,
   positionFix,
-} from '../../../test_support/fake_location_port';
-import { idleEmergencyState } from '../emergency_state';
+} from '@/test_support/fake_location_port';
 
 import {
   buildController,

@@ -1,12 +1,7 @@
-import { StorageKeys } from '../../../core/storage_service/storage_service';
-import {
-  answers,
-  FakeLocationPort,
-  fails,
-  positionFix,
-} from '../../../test_support/fake_location_port';
 import { offersSmsFallback } from '../emergency_state';
 import { START_RETRY_WINDOW_MS, START_SLOW_NOTICE_MS } from '../sos_time_limits';
+import { StorageKeys } from '@/core/storage_service/storage_service';
+import { answers, FakeLocationPort, fails, positionFix } from '@/test_support/fake_location_port';
 
 import {
   FAKE_TIMERS,

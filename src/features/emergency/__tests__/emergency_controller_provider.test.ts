@@ -1,22 +1,19 @@
-import { ApiClient } from '../../../core/api_client/api_client';
-import { apiClientProvider } from '../../../core/api_client/api_client_provider';
-import { LocationService } from '../../../core/location_service/location_service';
-import { locationServiceProvider } from '../../../core/location_service/location_service_provider';
-import { urlLauncherProvider } from '../../../core/platform/url_launcher_provider';
-import type { Provider, ProviderRef } from '../../../core/providers/provider_registry';
-import { StateHolder } from '../../../core/providers/state_holder';
-import { StorageService } from '../../../core/storage_service/storage_service';
-import { storageServiceProvider } from '../../../core/storage_service/storage_service_provider';
-import { FakeLocationPort } from '../../../test_support/fake_location_port';
-import {
-  MemoryPlainPreferencesStore,
-  MemorySecureKeyStore,
-} from '../../../test_support/fake_stores';
-import { RecordingUrlLauncher } from '../../../test_support/fake_url_launcher';
-import { authControllerProvider } from '../../auth/auth_controller_provider';
-import { AuthState, signedOutState } from '../../auth/auth_state';
 import { emergencyControllerProvider } from '../emergency_controller_provider';
 import { liveFixRouteProvider } from '../live_fix_route_provider';
+import { ApiClient } from '@/core/api_client/api_client';
+import { apiClientProvider } from '@/core/api_client/api_client_provider';
+import { LocationService } from '@/core/location_service/location_service';
+import { locationServiceProvider } from '@/core/location_service/location_service_provider';
+import { urlLauncherProvider } from '@/core/platform/url_launcher_provider';
+import type { Provider, ProviderRef } from '@/core/providers/provider_registry';
+import { StateHolder } from '@/core/providers/state_holder';
+import { StorageService } from '@/core/storage_service/storage_service';
+import { storageServiceProvider } from '@/core/storage_service/storage_service_provider';
+import { authControllerProvider } from '@/features/auth/auth_controller_provider';
+import { AuthState, signedOutState } from '@/features/auth/auth_state';
+import { FakeLocationPort } from '@/test_support/fake_location_port';
+import { MemoryPlainPreferencesStore, MemorySecureKeyStore } from '@/test_support/fake_stores';
+import { RecordingUrlLauncher } from '@/test_support/fake_url_launcher';
 
 class SessionHolder extends StateHolder<AuthState> {
   publish(next: AuthState): void {

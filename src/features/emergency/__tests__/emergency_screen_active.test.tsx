@@ -1,8 +1,8 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { StyleSheet, type StyleProp, type ViewStyle } from 'react-native';
 
-import { answers, FakeLocationPort, positionFix } from '../../../test_support/fake_location_port';
 import { COPY_FAILED_TEXT } from '../emergency_screen';
+import { answers, FakeLocationPort, positionFix } from '@/test_support/fake_location_port';
 
 import { activeState, idleState } from './emergency_fixtures';
 import { renderHomeScreen, visitSettingsAndReturn } from './home_screen_kit';

@@ -5,7 +5,7 @@ import {
   answersAfter,
   FakeLocationPort,
   positionFix,
-} from '../../../test_support/fake_location_port';
+} from '@/test_support/fake_location_port';
 
 import { activeState, idleState } from './emergency_fixtures';
 import { renderHomeScreen, visitSettingsAndReturn } from './home_screen_kit';

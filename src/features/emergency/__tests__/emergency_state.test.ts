@@ -1,5 +1,5 @@
-import { positionFix } from '../../../test_support/fake_location_port';
 import { EmergencyState, idleEmergencyState } from '../emergency_state';
+import { positionFix } from '@/test_support/fake_location_port';
 
 const live = new EmergencyState({
   ...idleEmergencyState,

@@ -1,22 +1,19 @@
-import { ApiClient } from '../../../core/api_client/api_client';
-import type { JsonObject } from '../../../core/json';
-import { LocationService } from '../../../core/location_service/location_service';
-import { StorageKeys, StorageService } from '../../../core/storage_service/storage_service';
-import { FakeLocationPort } from '../../../test_support/fake_location_port';
-import {
-  MemoryPlainPreferencesStore,
-  MemorySecureKeyStore,
-} from '../../../test_support/fake_stores';
-import { RecordingUrlLauncher } from '../../../test_support/fake_url_launcher';
+import { EmergencyController } from '../emergency_controller';
+import type { EmergencyState } from '../emergency_state';
+import { routeLiveFixesToBackend } from '../live_fix_forwarder';
+import { ApiClient } from '@/core/api_client/api_client';
+import type { JsonObject } from '@/core/json';
+import { LocationService } from '@/core/location_service/location_service';
+import { StorageKeys, StorageService } from '@/core/storage_service/storage_service';
+import { FakeLocationPort } from '@/test_support/fake_location_port';
+import { MemoryPlainPreferencesStore, MemorySecureKeyStore } from '@/test_support/fake_stores';
+import { RecordingUrlLauncher } from '@/test_support/fake_url_launcher';
 import {
   startLoopbackServer,
   type CannedResponse,
   type LoopbackServer,
   type RecordedRequest,
-} from '../../../test_support/loopback_server';
-import { EmergencyController } from '../emergency_controller';
-import type { EmergencyState } from '../emergency_state';
-import { routeLiveFixesToBackend } from '../live_fix_forwarder';
+} from '@/test_support/loopback_server';
 
 /** "METHOD /path" as the backend sees it, without the /api/v1 prefix. */
 export type RouteKey = string;

@@ -3,24 +3,20 @@ import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { Button } from 'react-native-paper';
 
-import { LocationService } from '../../../core/location_service/location_service';
-import { locationServiceProvider } from '../../../core/location_service/location_service_provider';
-import type { PositionFix } from '../../../core/location_service/position_fix';
-import type { ClipboardPort } from '../../../core/platform/clipboard';
-import { clipboardProvider } from '../../../core/platform/clipboard_provider';
-import { hapticsProvider } from '../../../core/platform/haptics_provider';
-import { StateHolder } from '../../../core/providers/state_holder';
-import type { RootStackParamList } from '../../../navigation_types';
-import { FakeLocationPort } from '../../../test_support/fake_location_port';
-import {
-  overrideWithValue,
-  renderWithRegistry,
-  type Override,
-} from '../../../test_support/render_app';
 import { emergencyControllerProvider } from '../emergency_controller_provider';
 import type { EmergencyOperations } from '../emergency_operations';
 import { EmergencyScreen } from '../emergency_screen';
 import { idleEmergencyState, type EmergencyState } from '../emergency_state';
+import { LocationService } from '@/core/location_service/location_service';
+import { locationServiceProvider } from '@/core/location_service/location_service_provider';
+import type { PositionFix } from '@/core/location_service/position_fix';
+import type { ClipboardPort } from '@/core/platform/clipboard';
+import { clipboardProvider } from '@/core/platform/clipboard_provider';
+import { hapticsProvider } from '@/core/platform/haptics_provider';
+import { StateHolder } from '@/core/providers/state_holder';
+import type { RootStackParamList } from '@/navigation_types';
+import { FakeLocationPort } from '@/test_support/fake_location_port';
+import { overrideWithValue, renderWithRegistry, type Override } from '@/test_support/render_app';
 
 import { RecordingHaptics } from './recording_haptics';
 

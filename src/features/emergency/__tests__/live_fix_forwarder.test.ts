@@ -1,7 +1,7 @@
-import { HttpError } from '../../../core/api_client/http_error';
-import type { PositionFix } from '../../../core/location_service/position_fix';
-import { positionFix } from '../../../test_support/fake_location_port';
 import { forwardLiveFixes, type LiveFixPorts } from '../live_fix_forwarder';
+import { HttpError } from '@/core/api_client/http_error';
+import type { PositionFix } from '@/core/location_service/position_fix';
+import { positionFix } from '@/test_support/fake_location_port';
 
 const walked = positionFix(12.9721, 77.5951, 7);
 const further = positionFix(12.9726, 77.5957, 9);

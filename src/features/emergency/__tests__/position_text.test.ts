@@ -1,6 +1,6 @@
-import { roundHalfAwayFromZero } from '../../../core/location_service/position_figures';
 import { shouldShowEmailBanner } from '../contact_email';
 import { gpsActiveText, liveGpsText } from '../position_text';
+import { roundHalfAwayFromZero } from '@/core/location_service/position_figures';
 
 describe('position texts', () => {
   it.each([

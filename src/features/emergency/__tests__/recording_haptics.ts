@@ -1,4 +1,4 @@
-import type { HapticsPort } from '../../../core/platform/haptics';
+import type { HapticsPort } from '@/core/platform/haptics';
 
 /** Records each pulse by its strength. */
 export class RecordingHaptics implements HapticsPort {

@@ -1,9 +1,9 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import { useState } from 'react';
 
-import { hapticsProvider } from '../../../core/platform/haptics_provider';
-import { overrideWithValue, renderWithRegistry } from '../../../test_support/render_app';
 import { SosHoldButton } from '../components/sos_hold_button';
+import { hapticsProvider } from '@/core/platform/haptics_provider';
+import { overrideWithValue, renderWithRegistry } from '@/test_support/render_app';
 
 import { RecordingHaptics } from './recording_haptics';
 

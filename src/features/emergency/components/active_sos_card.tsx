@@ -2,11 +2,11 @@ import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useEffect, useRef, type ComponentProps } from 'react';
 import { StyleSheet, View } from 'react-native';
 
-import { moveAccessibilityFocus } from '../../../../shared/accessibility/accessibility_focus';
-import { AppText as Text } from '../../../../shared/components/app_text';
-import { withOpacity, AppColors } from '../../../core/theme/colors';
 import type { EmergencyState } from '../emergency_state';
 import { liveGpsText } from '../position_text';
+import { withOpacity, AppColors } from '@/core/theme/colors';
+import { moveAccessibilityFocus } from '@/ui/accessibility/accessibility_focus';
+import { AppText as Text } from '@/ui/components/app_text';
 
 import { EmergencyPalette } from './emergency_palette';
 

@@ -2,8 +2,8 @@ import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useCallback, useRef, useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 
-import { AppText as Text } from '../../../../shared/components/app_text';
 import type { EmergencyState } from '../emergency_state';
+import { AppText as Text } from '@/ui/components/app_text';
 
 import { ActiveSosCard } from './active_sos_card';
 import { AlertDeliveryRow } from './alert_delivery_row';

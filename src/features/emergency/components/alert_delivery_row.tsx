@@ -1,5 +1,5 @@
-import type { JsonObject } from '../../../core/json';
 import { summarizeAlertDelivery, type AlertDeliveryLook } from '../alert_delivery_summary';
+import type { JsonObject } from '@/core/json';
 
 import { EmergencyPalette } from './emergency_palette';
 import { NoticeRow, type NoticeLook } from './notice_row';

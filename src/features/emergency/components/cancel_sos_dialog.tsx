@@ -2,8 +2,8 @@ import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { StyleSheet, Text, View } from 'react-native';
 import { Button, Dialog, Portal } from 'react-native-paper';
 
-import { AccessibleDialog } from '../../../../shared/components/accessible_dialog';
-import { FONT_FAMILY } from '../../../core/theme/miravel_theme';
+import { FONT_FAMILY } from '@/core/theme/miravel_theme';
+import { AccessibleDialog } from '@/ui/components/accessible_dialog';
 
 import { EmergencyPalette } from './emergency_palette';
 

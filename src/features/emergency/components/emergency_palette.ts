@@ -1,4 +1,4 @@
-import { AppColors, argb, withOpacity } from '../../../core/theme/colors';
+import { AppColors, argb, withOpacity } from '@/core/theme/colors';
 
 // Green 700: 5:1 on white, where the 600 was 3.3:1.
 export const STATUS_GREEN = 0xff15803d;

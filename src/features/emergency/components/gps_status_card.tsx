@@ -3,9 +3,9 @@ import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { memo } from 'react';
 import { StyleSheet, View } from 'react-native';
 
-import { AppText as Text } from '../../../../shared/components/app_text';
-import type { PositionFix } from '../../../core/location_service/position_fix';
 import { GPS_STANDBY_TEXT, gpsActiveText, LOCATION_OFF_TEXT } from '../position_text';
+import type { PositionFix } from '@/core/location_service/position_fix';
+import { AppText as Text } from '@/ui/components/app_text';
 
 import { EmergencyPalette } from './emergency_palette';
 

@@ -1,10 +1,7 @@
 import { forwardRef, memo } from 'react';
 import { StyleSheet, type View } from 'react-native';
 
-import {
-  WrappingButton,
-  type WrappingButtonLook,
-} from '../../../../shared/components/wrapping_button';
+import { WrappingButton, type WrappingButtonLook } from '@/ui/components/wrapping_button';
 
 import { EmergencyPalette } from './emergency_palette';
 

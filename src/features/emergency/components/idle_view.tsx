@@ -2,9 +2,9 @@ import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { memo } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 
-import { AppText as Text } from '../../../../shared/components/app_text';
 import { shouldShowEmailBanner } from '../contact_email';
 import { offersSmsFallback, type EmergencyState } from '../emergency_state';
+import { AppText as Text } from '@/ui/components/app_text';
 
 import { EmergencyPalette } from './emergency_palette';
 import { GpsStatusCard } from './gps_status_card';

@@ -2,7 +2,7 @@ import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import type { ComponentProps, ReactNode } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 
-import { AppText as Text } from '../../../../shared/components/app_text';
+import { AppText as Text } from '@/ui/components/app_text';
 
 export interface NoticeLook {
   readonly background: string;

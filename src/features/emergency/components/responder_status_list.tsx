@@ -3,15 +3,15 @@ import type { ComponentProps } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { ActivityIndicator } from 'react-native-paper';
 
-import { AppText as Text } from '../../../../shared/components/app_text';
-import type { JsonObject } from '../../../core/json';
-import { AppColors, argb, withOpacity } from '../../../core/theme/colors';
 import {
   RESPONDER_STATUS_LABELS,
   responderStatus,
   volunteerTitle,
   type ResponderStatus,
 } from '../responder_status';
+import type { JsonObject } from '@/core/json';
+import { AppColors, argb, withOpacity } from '@/core/theme/colors';
+import { AppText as Text } from '@/ui/components/app_text';
 
 import { EmergencyPalette, STATUS_BLUE, STATUS_GREEN } from './emergency_palette';
 

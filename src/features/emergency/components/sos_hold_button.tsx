@@ -4,10 +4,10 @@ import { Animated, Easing, Pressable, StyleSheet, View } from 'react-native';
 import { ActivityIndicator } from 'react-native-paper';
 import Svg, { Circle } from 'react-native-svg';
 
-import { AppText as Text } from '../../../../shared/components/app_text';
-import { hapticsProvider } from '../../../core/platform/haptics_provider';
-import { useRead } from '../../../core/providers/registry_context';
-import { AppColors, argb, withOpacity } from '../../../core/theme/colors';
+import { hapticsProvider } from '@/core/platform/haptics_provider';
+import { useRead } from '@/core/providers/registry_context';
+import { AppColors, argb, withOpacity } from '@/core/theme/colors';
+import { AppText as Text } from '@/ui/components/app_text';
 
 export const FULL_HOLD_MS = 700;
 const HALO_CHANGE_MS = 300;

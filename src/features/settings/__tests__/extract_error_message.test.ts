@@ -1,5 +1,5 @@
-import { HttpError } from '../../../core/api_client/http_error';
 import { extractErrorMessage } from '../extract_error_message';
+import { HttpError } from '@/core/api_client/http_error';
 
 const request = { path: '/contacts', baseUrl: 'http://127.0.0.1:1/api/v1', headers: {}, extra: {} };
 

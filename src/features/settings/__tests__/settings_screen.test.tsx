@@ -1,7 +1,7 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 
-import { StorageKeys } from '../../../core/storage_service/storage_service';
+import { StorageKeys } from '@/core/storage_service/storage_service';
 
 import {
   contact,

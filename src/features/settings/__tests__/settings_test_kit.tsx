@@ -4,26 +4,23 @@ import { render } from '@testing-library/react-native';
 import { Text } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 
-import { PAPER_SETTINGS } from '../../../../shared/components/paper_icon';
-import { ApiClient } from '../../../core/api_client/api_client';
-import { apiClientProvider } from '../../../core/api_client/api_client_provider';
-import { overrideWithValue, ProviderRegistry } from '../../../core/providers/provider_registry';
-import { RegistryScope } from '../../../core/providers/registry_context';
-import { StorageKeys, StorageService } from '../../../core/storage_service/storage_service';
-import { storageServiceProvider } from '../../../core/storage_service/storage_service_provider';
-import { MiravelTheme } from '../../../core/theme/miravel_theme';
-import type { RootStackParamList } from '../../../navigation_types';
-import {
-  MemoryPlainPreferencesStore,
-  MemorySecureKeyStore,
-} from '../../../test_support/fake_stores';
+import { SettingsScreen } from '../settings_screen';
+import { ApiClient } from '@/core/api_client/api_client';
+import { apiClientProvider } from '@/core/api_client/api_client_provider';
+import { overrideWithValue, ProviderRegistry } from '@/core/providers/provider_registry';
+import { RegistryScope } from '@/core/providers/registry_context';
+import { StorageKeys, StorageService } from '@/core/storage_service/storage_service';
+import { storageServiceProvider } from '@/core/storage_service/storage_service_provider';
+import { MiravelTheme } from '@/core/theme/miravel_theme';
+import type { RootStackParamList } from '@/navigation_types';
+import { MemoryPlainPreferencesStore, MemorySecureKeyStore } from '@/test_support/fake_stores';
 import {
   startLoopbackServer,
   type CannedResponse,
   type LoopbackServer,
   type RecordedRequest,
-} from '../../../test_support/loopback_server';
-import { SettingsScreen } from '../settings_screen';
+} from '@/test_support/loopback_server';
+import { PAPER_SETTINGS } from '@/ui/components/paper_icon';
 
 import { nodeHttpFetch } from './node_http_fetch';
 

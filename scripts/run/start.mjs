@@ -5,9 +5,9 @@ import { spawn } from 'node:child_process';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
-import { exportWeb } from './export_web.mjs';
+import { exportWeb } from '../build/export_web.mjs';
 
-const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..');
 const host = process.env.VELMORA_HOST ?? '127.0.0.1';
 const port = process.env.VELMORA_PORT ?? '8787';
 const origin = `http://${host}:${port}`;

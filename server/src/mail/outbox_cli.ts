@@ -1,7 +1,8 @@
-import { openExistingDatabase } from './db/open_database';
-import { OutboxStore } from './db/outbox_store';
+import { openExistingDatabase } from '../db/open_database';
+import { OutboxStore } from '../db/outbox_store';
+import { databasePath, readSettingsFromEnv } from '../settings';
+
 import { printableMessage } from './outbox_print';
-import { databasePath, readSettingsFromEnv } from './settings';
 
 const DEFAULT_COUNT = 5;
 

@@ -1,7 +1,7 @@
 // The Android build as far as this machine can take it without an Android SDK:
 // prebuild into a temporary copy of the project and check the generated
 // manifest and Gradle file, then build the Hermes bundle. Works offline.
-// Run: node scripts/android_check.mjs   (prints what it checked and the sizes)
+// Run: node scripts/test/android_check.mjs   (prints what it checked and the sizes)
 import { spawnSync } from 'node:child_process';
 import {
   cpSync,
@@ -18,7 +18,7 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
-const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..');
 const require = createRequire(import.meta.url);
 const { AndroidConfig } = require('expo/config-plugins');
 

@@ -15,14 +15,13 @@ import { Worker } from 'node:worker_threads';
 
 import { sql } from 'kysely';
 
-import { PasswordHasher } from '../server/src/auth/passwords';
-import { openDatabase } from '../server/src/db/open_database';
-import { UserStore } from '../server/src/db/user_store';
-import { settingsWith, type ServerSettings } from '../server/src/settings';
+import { PasswordHasher } from '../../server/src/auth/passwords';
+import { openDatabase } from '../../server/src/db/open_database';
+import { UserStore } from '../../server/src/db/user_store';
+import { settingsWith, type ServerSettings } from '../../server/src/settings';
+import { freePort, startPostgresCluster } from '../../server/test_support/postgres_cluster.mjs';
 
-import { freePort, startPostgresCluster } from './postgres_cluster.mjs';
-
-const root = path.resolve(__dirname, '..');
+const root = path.resolve(__dirname, '../..');
 const WOMEN = Number(process.env.DRILL_WOMEN ?? 160);
 const LOAD_THREADS = Number(process.env.DRILL_THREADS ?? 4);
 const SECONDS = Number(process.env.DRILL_SECONDS ?? 12);

@@ -3,15 +3,15 @@
 // The arrival is the backend's own log of the request; the move is the first
 // animation frame after Leaflet repositions the marker. Both use the wall clock
 // of this machine, so they compare directly.
-// Run through `node scripts/bench.mjs` (BENCH_RUNS sets the number of updates, 20 by default).
+// Run through `node scripts/bench/bench.mjs` (BENCH_RUNS sets the number of updates, 20 by default).
 import {
   apiRequest,
   E2E_PORT,
   launchBrowser,
   signInOverApi,
   unreachableOrigin,
-} from '../e2e/harness';
-import { startServer } from '../server/src/server';
+} from '../../e2e/harness';
+import { startServer } from '../../server/src/server';
 
 import { median, spread } from './bench_figures';
 

@@ -4,7 +4,7 @@
 // With --mark it draws the shield alone on a transparent 1024×1024 canvas,
 // small enough to stay whole inside the circle every launcher mask keeps
 // (the adaptive icon's foreground, the splash image).
-// Run: node scripts/generate_logo.mjs [--mark] [output path]
+// Run: node scripts/build/generate_logo.mjs [--mark] [output path]
 import { Buffer } from 'node:buffer';
 import { mkdirSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
@@ -30,7 +30,7 @@ const WHITE = [0xff, 0xff, 0xff];
 
 const defaultOutput = path.join(
   path.dirname(fileURLToPath(import.meta.url)),
-  '..',
+  '../..',
   'assets',
   'images',
   isMark ? 'logo_mark.png' : 'app_logo.png',

@@ -1,7 +1,7 @@
 import type { StyleProp, ViewStyle } from 'react-native';
 import { useTheme } from 'react-native-paper';
 
-import type { MiravelPaperTheme } from '../../src/core/theme/miravel_theme';
+import type { MiravelPaperTheme } from '@/core/theme/miravel_theme';
 
 import { WrappingButton } from './wrapping_button';
 

@@ -1,5 +1,8 @@
 import * as z from 'zod/mini';
 
+import type { Authenticator } from '../auth/authenticator';
+import { contactJson, responderJson } from '../http/presenters';
+import type { TypedApi } from '../http/typed_api';
 import {
   activeSosWire,
   API_PATHS,
@@ -10,11 +13,9 @@ import {
   respondersAnswer,
   startSosAnswer,
   startSosBody,
-} from '../../../shared/contract/api_contract';
-import type { Authenticator } from '../auth/authenticator';
-import { contactJson, responderJson } from '../http/presenters';
-import type { TypedApi } from '../http/typed_api';
-import { displayNameOf, type NotifiedContact, type SosService } from '../sos/sos_service';
+} from '@shared/contract/api_contract';
+
+import { displayNameOf, type NotifiedContact, type SosService } from './sos_service';
 
 const incidentParams = z.object({ id: z.string() });
 

@@ -2,7 +2,7 @@ import { forwardRef, type ComponentProps } from 'react';
 import { StyleSheet, type TextInput as NativeTextInput } from 'react-native';
 import { Text, TextInput } from 'react-native-paper';
 
-import { AppColors, argb } from '../../src/core/theme/colors';
+import { AppColors, argb } from '@/core/theme/colors';
 
 export type LabelledFieldProps = Omit<
   ComponentProps<typeof TextInput>,

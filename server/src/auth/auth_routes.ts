@@ -1,14 +1,15 @@
+import { userJson } from '../http/presenters';
+import type { TypedApi } from '../http/typed_api';
 import {
   API_PATHS,
   refreshAnswer,
   refreshBody,
   signInAnswer,
   signInBody,
-} from '../../../shared/contract/api_contract';
-import type { Session, SessionService } from '../auth/session_service';
-import type { SignInGuard } from '../auth/sign_in_guard';
-import { userJson } from '../http/presenters';
-import type { TypedApi } from '../http/typed_api';
+} from '@shared/contract/api_contract';
+
+import type { Session, SessionService } from './session_service';
+import type { SignInGuard } from './sign_in_guard';
 
 export function registerAuthRoutes(
   api: TypedApi,

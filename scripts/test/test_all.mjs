@@ -8,5 +8,5 @@ function run(command, args) {
 }
 
 run('npx', ['jest', '--ci']);
-run('node', ['scripts/android_check.mjs']);
-run('node', ['scripts/browser_tests.mjs']);
+run('node', ['scripts/test/android_check.mjs']);
+run('node', ['scripts/test/browser_tests.mjs']);

@@ -1,7 +1,8 @@
-import { API_PATHS, healthAnswer, profileAnswer } from '../../../shared/contract/api_contract';
-import type { Authenticator } from '../auth/authenticator';
 import { userJson } from '../http/presenters';
 import type { TypedApi } from '../http/typed_api';
+import { API_PATHS, healthAnswer, profileAnswer } from '@shared/contract/api_contract';
+
+import type { Authenticator } from './authenticator';
 
 export function registerUserRoutes(api: TypedApi, auth: Authenticator): void {
   api.get(API_PATHS.health, { schema: { response: { 200: healthAnswer } } }, async () => ({

@@ -1,4 +1,4 @@
-import type { OutboxMessage } from './db/outbox_store';
+import type { OutboxMessage } from '../db/outbox_store';
 
 // Control and format characters (ESC sequences, CR, bidirectional overrides, ...) and lone
 // surrogates, which could forge lines or drive the terminal; the line breaks of a body are kept.

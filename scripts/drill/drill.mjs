@@ -13,7 +13,7 @@ import { fileURLToPath } from 'node:url';
 const require = createRequire(import.meta.url);
 const Database = require('better-sqlite3');
 
-const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..');
 const port = Number(process.env.DRILL_PORT ?? 8949);
 const FLOOD_CONNECTIONS = Number(process.env.DRILL_FLOOD_CONNECTIONS ?? 20_000);
 const FLOOD_WORKERS = 2;

@@ -5,10 +5,11 @@ import { existsSync, readdirSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
-import { resolveChromium } from './chromium.mjs';
-import { exportWeb } from './export_web.mjs';
+import { exportWeb } from '../build/export_web.mjs';
 
-const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+import { resolveChromium } from './chromium.mjs';
+
+const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..');
 const port = Number(process.env.E2E_PORT ?? 8931);
 const webDir = process.env.E2E_WEB_DIR ?? path.join(root, '.e2e', `web-${port}`);
 

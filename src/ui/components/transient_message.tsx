@@ -1,9 +1,9 @@
 import { useCallback, useRef, useState, type ReactNode } from 'react';
 import { Portal, Snackbar } from 'react-native-paper';
 
-import { announcerProvider } from '../../src/core/platform/announcer_provider';
-import { useRead } from '../../src/core/providers/registry_context';
-import { AppColors, argb } from '../../src/core/theme/colors';
+import { announcerProvider } from '@/core/platform/announcer_provider';
+import { useRead } from '@/core/providers/registry_context';
+import { AppColors, argb } from '@/core/theme/colors';
 
 export const TRANSIENT_MESSAGE_MS = 4000;
 

@@ -1,21 +1,24 @@
 // How long an SOS takes from the tap to its request reaching the backend, with
 // a fix at hand, with location switched off, and with a platform whose
-// position reads never answer (the read limits decide). Run: npx tsx scripts/bench_start_emergency.ts [runs]
+// position reads never answer (the read limits decide). Run: npx tsx scripts/bench/bench_start_emergency.ts [runs]
 import { performance } from 'node:perf_hooks';
 
-import { ApiClient } from '../src/core/api_client/api_client';
-import { LocationService } from '../src/core/location_service/location_service';
-import { StorageService } from '../src/core/storage_service/storage_service';
-import { EmergencyController } from '../src/features/emergency/emergency_controller';
+import { ApiClient } from '../../src/core/api_client/api_client';
+import { LocationService } from '../../src/core/location_service/location_service';
+import { StorageService } from '../../src/core/storage_service/storage_service';
+import { EmergencyController } from '../../src/features/emergency/emergency_controller';
 import {
   answers,
   FakeLocationPort,
   neverAnswers,
   positionFix,
-} from '../src/test_support/fake_location_port';
-import { MemoryPlainPreferencesStore, MemorySecureKeyStore } from '../src/test_support/fake_stores';
-import { RecordingUrlLauncher } from '../src/test_support/fake_url_launcher';
-import { startLoopbackServer } from '../src/test_support/loopback_server';
+} from '../../src/test_support/fake_location_port';
+import {
+  MemoryPlainPreferencesStore,
+  MemorySecureKeyStore,
+} from '../../src/test_support/fake_stores';
+import { RecordingUrlLauncher } from '../../src/test_support/fake_url_launcher';
+import { startLoopbackServer } from '../../src/test_support/loopback_server';
 
 const runs = Number(process.argv[2] ?? 20);
 

@@ -5,9 +5,9 @@ import { existsSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
-import { exportWeb } from './export_web.mjs';
+import { exportWeb } from '../build/export_web.mjs';
 
-const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..');
 const port = Number(process.env.BENCH_PORT ?? 8959);
 const webDir = path.join(root, '.e2e', `bench-${port}`);
 
@@ -21,7 +21,7 @@ if (process.env.BENCH_SKIP_BUILD !== '1' || !existsSync(path.join(webDir, 'index
 }
 
 // One after another: they share the port.
-for (const script of ['scripts/bench_home.ts', 'scripts/bench_tracking.ts']) {
+for (const script of ['scripts/bench/bench_home.ts', 'scripts/bench/bench_tracking.ts']) {
   const result = spawnSync('npx', ['tsx', script], {
     cwd: root,
     stdio: 'inherit',

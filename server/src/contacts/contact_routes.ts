@@ -1,5 +1,9 @@
 import * as z from 'zod/mini';
 
+import type { Authenticator } from '../auth/authenticator';
+import type { ContactFields } from '../db/contact_store';
+import { contactJson } from '../http/presenters';
+import type { TypedApi } from '../http/typed_api';
 import {
   ALERT_CHANNELS,
   API_PATHS,
@@ -8,12 +12,9 @@ import {
   contactUpdateBody,
   DEFAULT_RELATIONSHIP,
   emergencyContact,
-} from '../../../shared/contract/api_contract';
-import type { Authenticator } from '../auth/authenticator';
-import type { ContactChanges, ContactService } from '../contacts/contact_service';
-import type { ContactFields } from '../db/contact_store';
-import { contactJson } from '../http/presenters';
-import type { TypedApi } from '../http/typed_api';
+} from '@shared/contract/api_contract';
+
+import type { ContactChanges, ContactService } from './contact_service';
 
 const DEFAULT_PRIORITY = 1;
 const contactParams = z.object({ id: z.string() });

@@ -1,11 +1,11 @@
 // How long an SOS alert takes from the start request to the message arriving at
 // a mail server on loopback, and how long the start answer takes with it.
-// Run: npx tsx scripts/bench_alert_mail.ts [runs]
+// Run: npx tsx scripts/bench/bench_alert_mail.ts [runs]
 import net from 'node:net';
 import { performance } from 'node:perf_hooks';
 
-import { startSmtpSink } from '../server/src/__tests__/smtp_sink';
-import { startServer, type RunningServer } from '../server/src/server';
+import { startSmtpSink } from '../../server/src/__tests__/smtp_sink';
+import { startServer, type RunningServer } from '../../server/src/server';
 
 const POSITION = { latitude: 12.9716, longitude: 77.5946, accuracy_meters: 10 };
 const CONTACT = {

@@ -3,7 +3,7 @@
 //   2. page load with a stored session -> SOS button usable;
 //   3. a bare loopback HTTP round trip, as the floor for the figures above.
 // Every time is taken with Date.now() in this process (the backend logs arrivals with the same clock).
-// Run through `node scripts/bench.mjs`, which builds the web export for the port first.
+// Run through `node scripts/bench/bench.mjs`, which builds the web export for the port first.
 import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
 
@@ -18,8 +18,8 @@ import {
   startBackend,
   storedSession,
   WEB_SECURE_KEY_PREFIX,
-} from '../e2e/harness';
-import type { RunningServer } from '../server/src/server';
+} from '../../e2e/harness';
+import type { RunningServer } from '../../server/src/server';
 
 import { spread } from './bench_figures';
 
