@@ -129,4 +129,22 @@ export const POSTGRES_MIGRATIONS: readonly string[] = [
   UPDATE refresh_tokens SET family_id = token_hash WHERE family_id = '';
   CREATE INDEX refresh_tokens_by_family ON refresh_tokens(family_id);
   `,
+  // A spent refresh token names its successor, so a retry of the one just spent can be told from theft.
+  // An open SOS knows when her phone last reported and whether her contacts were told it went
+  // silent; SOS-scoped credentials (hashed) let her phone keep reporting without her session.
+  `
+  ALTER TABLE refresh_tokens ADD COLUMN replaced_by TEXT;
+  ALTER TABLE incidents ADD COLUMN time_zone TEXT;
+  ALTER TABLE incidents ADD COLUMN last_report_at BIGINT NOT NULL DEFAULT 0;
+  ALTER TABLE incidents ADD COLUMN silent_since BIGINT;
+  -- Silence is counted from the upgrade for SOS open across it.
+  UPDATE incidents SET last_report_at = (extract(epoch FROM now()) * 1000)::bigint;
+  CREATE INDEX incidents_open_by_last_report ON incidents(last_report_at) WHERE status = 'open';
+  CREATE TABLE sos_tokens (
+    token_hash TEXT PRIMARY KEY,
+    incident_id TEXT NOT NULL REFERENCES incidents(id) ON DELETE CASCADE,
+    issued_at BIGINT NOT NULL
+  );
+  CREATE INDEX sos_tokens_by_incident ON sos_tokens(incident_id);
+  `,
 ];
