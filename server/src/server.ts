@@ -60,7 +60,7 @@ export type { Clock } from './core/clock';
 
 /** What tests and tools may put in place of the real thing. */
 export interface ServerServices {
-  /** Drives the mail retry schedule. */
+  /** Drives the mail retry schedule and refresh-token times. */
   readonly clock?: Clock;
 }
 
@@ -134,7 +134,11 @@ async function startOn(
     refreshTokens,
     accessTokens,
     passwords,
-    settings.refreshTokenTtlSeconds,
+    {
+      refreshTtlSeconds: settings.refreshTokenTtlSeconds,
+      reuseGraceMs: settings.refreshReuseGraceMs,
+      clock,
+    },
   );
   const auth = new Authenticator(accessTokens, users);
   const simulator = new ResponderSimulator(

@@ -7,6 +7,8 @@ export interface StoredRefreshToken {
   readonly familyId: string;
   readonly expiresAt: number;
   readonly revokedAt: number | null;
+  /** The token issued when this one was spent; null while unspent or when revoked without use. */
+  readonly replacedBy: string | null;
 }
 
 /** Refresh tokens by their sha256 digest; the tokens themselves are never stored. */
@@ -32,12 +34,18 @@ export class RefreshTokenStore {
       .execute();
   }
 
-  async find(tokenHash: string): Promise<StoredRefreshToken | undefined> {
-    const row = await this.database.query
+  /**
+   * Inside a transaction: the token, its row held until the transaction ends, so that
+   * refreshes with one token take turns whichever servers they reach, each seeing what
+   * the one before it left.
+   */
+  async findForRefresh(tokenHash: string): Promise<StoredRefreshToken | undefined> {
+    let query = this.database.query
       .selectFrom('refresh_tokens')
-      .select(['token_hash', 'user_id', 'family_id', 'expires_at', 'revoked_at'])
-      .where('token_hash', '=', tokenHash)
-      .executeTakeFirst();
+      .select(['token_hash', 'user_id', 'family_id', 'expires_at', 'revoked_at', 'replaced_by'])
+      .where('token_hash', '=', tokenHash);
+    if (this.database.locksRows) query = query.forUpdate();
+    const row = await query.executeTakeFirst();
     if (row === undefined) return undefined;
     return {
       tokenHash: row.token_hash,
@@ -45,13 +53,33 @@ export class RefreshTokenStore {
       familyId: row.family_id,
       expiresAt: row.expires_at,
       revokedAt: row.revoked_at,
+      replacedBy: row.replaced_by,
     };
   }
 
+  /** Spends a live token, naming the one issued in its place. False when it was not live. */
+  async spend(tokenHash: string, at: number, successorHash: string): Promise<boolean> {
+    const result = await this.database.query
+      .updateTable('refresh_tokens')
+      .set({ revoked_at: at, replaced_by: successorHash })
+      .where('token_hash', '=', tokenHash)
+      .where('revoked_at', 'is', null)
+      .executeTakeFirst();
+    return result.numUpdatedRows === 1n;
+  }
+
+  /** Names a spent token's new successor; when it was spent stays as it was. */
+  async replaceSuccessor(tokenHash: string, successorHash: string): Promise<void> {
+    await this.database.query
+      .updateTable('refresh_tokens')
+      .set({ replaced_by: successorHash })
+      .where('token_hash', '=', tokenHash)
+      .execute();
+  }
+
   /**
-   * True when this call revoked it, false when it was already revoked or unknown.
-   * Of two servers revoking one token at once, the second waits for the first's
-   * row lock and then finds it revoked.
+   * Revokes a token that is still live, without a successor. True when this call
+   * revoked it; false when it was spent, revoked, expired or unknown.
    */
   async revoke(tokenHash: string, at: number): Promise<boolean> {
     const result = await this.database.query
@@ -59,6 +87,7 @@ export class RefreshTokenStore {
       .set({ revoked_at: at })
       .where('token_hash', '=', tokenHash)
       .where('revoked_at', 'is', null)
+      .where('expires_at', '>', at)
       .executeTakeFirst();
     return result.numUpdatedRows === 1n;
   }
