@@ -132,6 +132,18 @@ export class RefreshTokenStore {
     return Number(row.count);
   }
 
+  /** The user's tokens that would still renew a session. */
+  async countLive(userId: string, now: number): Promise<number> {
+    const row = await this.database.query
+      .selectFrom('refresh_tokens')
+      .select((eb) => eb.fn.countAll<number>().as('count'))
+      .where('user_id', '=', userId)
+      .where('revoked_at', 'is', null)
+      .where('expires_at', '>', now)
+      .executeTakeFirstOrThrow();
+    return Number(row.count);
+  }
+
   private async revokeLive(
     column: 'user_id' | 'family_id',
     value: string,

@@ -2,6 +2,7 @@ import type { TrackingChange } from './tracking_feed';
 import {
   mapsLink,
   positionText,
+  silenceText,
   timeText,
   volunteersText,
   type LivePosition,
@@ -13,7 +14,7 @@ import type { TrackedSos } from './tracking_view';
 // Texts come ready to show, so the page says exactly what the server would render.
 
 export interface TrackingEvent {
-  readonly name: 'state' | 'location' | 'responders' | 'ended';
+  readonly name: 'state' | 'location' | 'responders' | 'silence' | 'ended';
   readonly data: unknown;
 }
 
@@ -29,6 +30,14 @@ export function positionJson(position: LivePosition, app: MapsApp) {
   };
 }
 
+/** Her phone's silence as her contacts were told of it; both null while it reports. */
+export function silenceJson(silentSince: number | null, now: Date) {
+  return {
+    silent_since: silentSince === null ? null : new Date(silentSince).toISOString(),
+    silence_text: silentSince === null ? null : silenceText(silentSince, now),
+  };
+}
+
 /** The whole picture; an ended SOS says only that it ended. */
 export function stateJson(tracked: TrackedSos, app: MapsApp, now: Date) {
   if (tracked.state === 'ended') return { status: 'ended' as const };
@@ -39,6 +48,7 @@ export function stateJson(tracked: TrackedSos, app: MapsApp, now: Date) {
     position: sos.position === null ? null : positionJson(sos.position, app),
     trail: sos.trail.map((point) => [point.latitude, point.longitude]),
     volunteers_text: volunteersText(sos.responderStatuses),
+    ...silenceJson(sos.silentSince, now),
   };
 }
 
@@ -55,6 +65,11 @@ export function changeEvent(change: TrackingChange, app: MapsApp, now: Date): Tr
       };
     case 'responders':
       return { name: 'responders', data: { volunteers_text: volunteersText(change.statuses) } };
+    case 'silence':
+      return {
+        name: 'silence',
+        data: { server_time: now.toISOString(), ...silenceJson(change.silentSince, now) },
+      };
     case 'ended':
       return { name: 'ended', data: { status: 'ended' } };
   }

@@ -5,6 +5,7 @@ import {
   fixAge,
   mapsLink,
   positionText,
+  silenceText,
   timeText,
   volunteersText,
   type MapsApp,
@@ -42,6 +43,7 @@ export function livePage(sos: LiveSos, context: LivePageContext): string {
       <h1>SOS is live</h1>
       <p>${escapeHtml(sos.womanName)} has raised an SOS and needs help now.</p>
     </div>
+    <p id="silence-warning" class="warning" role="alert"${sos.silentSince === null ? ' hidden' : ''}>${escapeHtml(sos.silentSince === null ? '' : silenceText(sos.silentSince, context.now))}</p>
     <p id="fix-warning" class="warning" role="status"${age?.warning ? '' : ' hidden'}>${escapeHtml(age?.warning ?? '')}</p>
     <p id="waiting" class="waiting"${hiddenWith}>Waiting for her position</p>
     <div class="actions">

@@ -27,6 +27,7 @@
     map: document.getElementById('map'),
     attribution: document.getElementById('map-attribution'),
     warning: document.getElementById('fix-warning'),
+    silence: document.getElementById('silence-warning'),
     waiting: document.getElementById('waiting'),
     mapsLink: document.getElementById('maps-link'),
     positionText: document.getElementById('position-text'),
@@ -65,6 +66,13 @@
       });
   }
 
+  /** When her phone last reported, while her contacts are told it is silent; else null. */
+  function readSilentSince(json) {
+    const since =
+      json && typeof json.silent_since === 'string' ? Date.parse(json.silent_since) : NaN;
+    return Number.isFinite(since) ? since : null;
+  }
+
   function readServerTime(json) {
     return json && typeof json.server_time === 'string' ? Date.parse(json.server_time) : NaN;
   }
@@ -82,6 +90,7 @@
   /** The server's clock minus ours, so a phone set wrong still shows the right age. */
   let clockOffsetMs = 0;
   let latestRecordedAtMs = null;
+  let silentSinceMs = null;
   let map = null;
   let marker = null;
   let accuracyCircle = null;
@@ -108,6 +117,10 @@
     const warning = latestRecordedAtMs === null ? null : FixAge.staleText(ageMs);
     setText(view.warning, warning || '');
     setHidden(view.warning, !warning);
+    const silent = silentSinceMs !== null;
+    if (silent)
+      setText(view.silence, FixAge.silenceText(Date.now() + clockOffsetMs - silentSinceMs));
+    setHidden(view.silence, !silent);
   }
 
   function ensureMap(position) {
@@ -170,6 +183,7 @@
     if (!state) return;
     if (state.status === 'ended') return showServerPage();
     syncClock(state);
+    silentSinceMs = readSilentSince(state);
     showPosition(readPosition(state.position));
     setTrail(readTrail(state.trail));
     setText(view.volunteers, String(state.volunteers_text));
@@ -182,6 +196,13 @@
     if (position === null) return;
     showPosition(position);
     extendTrail(position, update.replaces_last === true);
+  }
+
+  function applySilence(update) {
+    if (!update) return;
+    syncClock(update);
+    silentSinceMs = readSilentSince(update);
+    showAge();
   }
 
   function applyResponders(update) {
@@ -233,6 +254,9 @@
     });
     source.addEventListener('responders', function (event) {
       applyResponders(parse(event.data));
+    });
+    source.addEventListener('silence', function (event) {
+      applySilence(parse(event.data));
     });
     source.addEventListener('ended', showServerPage);
     source.addEventListener('error', function () {
