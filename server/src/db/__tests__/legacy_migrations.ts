@@ -2,6 +2,26 @@
 // Kysely's Migrator, frozen as they were: the upgrade tests build databases with them.
 // SQLite recorded how many had run in `PRAGMA user_version`, PostgreSQL in a one-row
 // `schema_version` table.
+import type { TestDatabase } from '../../__tests__/test_database';
+import type { Engine } from '../database';
+
+/**
+ * Leaves the database as the earlier server did after running its first `version`
+ * migrations (all of them unless told), or with that version recorded when it is past them.
+ */
+export async function applyLegacyMigrations(
+  engine: Engine,
+  database: TestDatabase,
+  version = LEGACY_MIGRATIONS[engine].length,
+): Promise<void> {
+  for (const step of LEGACY_MIGRATIONS[engine].slice(0, version)) await database.execute(step);
+  await database.execute(
+    engine === 'sqlite'
+      ? `PRAGMA user_version = ${version}`
+      : `CREATE TABLE schema_version (version INTEGER NOT NULL);
+         INSERT INTO schema_version (version) VALUES (${version});`,
+  );
+}
 
 export const LEGACY_SQLITE_MIGRATIONS: readonly string[] = [
   `
@@ -267,3 +287,8 @@ export const LEGACY_POSTGRES_MIGRATIONS: readonly string[] = [
   CREATE INDEX refresh_tokens_by_family ON refresh_tokens(family_id);
   `,
 ];
+
+const LEGACY_MIGRATIONS: Record<Engine, readonly string[]> = {
+  sqlite: LEGACY_SQLITE_MIGRATIONS,
+  postgres: LEGACY_POSTGRES_MIGRATIONS,
+};

@@ -187,7 +187,10 @@ export async function createInitialSchema(db: StepDatabase, engine: Engine): Pro
     .addColumn('subject', 'text', (column) => column.notNull())
     .addColumn('body', 'text', (column) => column.notNull())
     .addColumn('html', 'text', (column) => column.notNull().defaultTo(''))
-    .addColumn('message_id', 'text', (column) => column.notNull())
+    // SQLite's ALTER TABLE could add it NOT NULL only with a default.
+    .addColumn('message_id', 'text', (column) =>
+      onSqlite ? column.notNull().defaultTo('') : column.notNull(),
+    )
     .addColumn('status', 'text', (column) =>
       column
         .notNull()
