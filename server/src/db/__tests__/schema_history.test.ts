@@ -150,7 +150,7 @@ describe.each(ENGINES)('the schema history on %s', (engine) => {
 });
 
 (TEST_ENGINE === 'postgres' ? describe : describe.skip)('both engines', () => {
-  it('end with the same tables, columns and indexes', async () => {
+  it('end with the same tables, columns, indexes and foreign keys', async () => {
     const [onSqlite, onPostgres] = await Promise.all(
       ENGINES.map(async (engine) => shapeAfterMigrating(engine, await emptyDatabase(engine))),
     );

@@ -20,6 +20,8 @@ export interface TableShape {
    * for a UNIQUE constraint has an engine-made name, so it reads as "unique-constraint".
    */
   indexes: string[];
+  /** "column -> table(column) [on delete action]", sorted. */
+  foreignKeys: string[];
 }
 
 export type SchemaShape = Record<string, TableShape>;
@@ -88,6 +90,14 @@ async function readSqlite(db: StepDatabase): Promise<SchemaShape> {
         .sort((a, b) => a.pk - b.pk)
         .map((column) => column.name),
       indexes: lines.sort(),
+      foreignKeys: (
+        await rows<{ from: string; table: string; to: string; on_delete: string }>(
+          db,
+          sql`select * from pragma_foreign_key_list(${table})`,
+        )
+      )
+        .map((key) => foreignKeyLine(key.from, key.table, key.to, key.on_delete))
+        .sort(),
     };
   }
   return shape;
@@ -157,6 +167,21 @@ async function readPostgres(db: StepDatabase): Promise<SchemaShape> {
           ),
         )
         .sort(),
+      foreignKeys: (
+        await rows<{ definition: string }>(
+          db,
+          sql`select pg_get_constraintdef(oid) as definition from pg_constraint
+              where conrelid = ${table}::regclass and contype = 'f'`,
+        )
+      )
+        .map(({ definition }) => {
+          const [, from, target, to, action] =
+            /^FOREIGN KEY \((\w+)\) REFERENCES (\w+)\((\w+)\)(?: ON DELETE ([A-Z ]+))?$/.exec(
+              definition,
+            ) ?? [];
+          return foreignKeyLine(from, target, to, action ?? 'NO ACTION');
+        })
+        .sort(),
     };
   }
   return shape;
@@ -181,6 +206,11 @@ function parseCreateIndex(text: string): { keys: string[]; predicate: string | u
     }
   }
   throw new Error(`Unreadable index definition: ${text}`);
+}
+
+function foreignKeyLine(from: string, table: string, to: string, onDelete: string): string {
+  const action = onDelete === 'NO ACTION' ? '' : ` on delete ${onDelete.toLowerCase()}`;
+  return `${from} -> ${table}(${to})${action}`;
 }
 
 function indexLine(name: string, unique: boolean, keys: readonly string[], predicate?: string) {

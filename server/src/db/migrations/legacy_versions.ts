@@ -33,11 +33,10 @@ const MARKERS: Record<Engine, LegacyMarker> = {
   sqlite: {
     // The transaction began IMMEDIATE, so it holds the file's write lock already.
     lock: async () => undefined,
-    read: async (db) =>
-      Number(
-        (await sql<{ user_version: number }>`pragma user_version`.execute(db)).rows[0]
-          ?.user_version ?? 0,
-      ),
+    read: async (db) => {
+      const rows = await sql<{ user_version: number }>`pragma user_version`.execute(db);
+      return rows.rows[0]?.user_version ?? 0;
+    },
     clear: async (db) => {
       await sql`pragma user_version = 0`.execute(db);
     },
