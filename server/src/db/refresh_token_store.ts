@@ -1,4 +1,8 @@
+import type { Selectable } from 'kysely';
+
 import type { Database } from './database';
+import { countOf, recordOf } from './row_values';
+import type { RefreshTokensTable } from './schema';
 
 export interface StoredRefreshToken {
   readonly tokenHash: string;
@@ -8,6 +12,9 @@ export interface StoredRefreshToken {
   readonly expiresAt: number;
   readonly revokedAt: number | null;
 }
+
+const TOKEN_COLUMNS = ['token_hash', 'user_id', 'family_id', 'expires_at', 'revoked_at'] as const;
+type TokenRow = Pick<Selectable<RefreshTokensTable>, (typeof TOKEN_COLUMNS)[number]>;
 
 /** Refresh tokens by their sha256 digest; the tokens themselves are never stored. */
 export class RefreshTokenStore {
@@ -35,17 +42,10 @@ export class RefreshTokenStore {
   async find(tokenHash: string): Promise<StoredRefreshToken | undefined> {
     const row = await this.database.query
       .selectFrom('refresh_tokens')
-      .select(['token_hash', 'user_id', 'family_id', 'expires_at', 'revoked_at'])
+      .select(TOKEN_COLUMNS)
       .where('token_hash', '=', tokenHash)
       .executeTakeFirst();
-    if (row === undefined) return undefined;
-    return {
-      tokenHash: row.token_hash,
-      userId: row.user_id,
-      familyId: row.family_id,
-      expiresAt: row.expires_at,
-      revokedAt: row.revoked_at,
-    };
+    return recordOf(row, tokenFromRow);
   }
 
   /**
@@ -100,7 +100,7 @@ export class RefreshTokenStore {
       .selectFrom('refresh_tokens')
       .select((eb) => eb.fn.countAll<number>().as('count'))
       .executeTakeFirstOrThrow();
-    return Number(row.count);
+    return countOf(row);
   }
 
   private async revokeLive(
@@ -115,4 +115,14 @@ export class RefreshTokenStore {
       .where('revoked_at', 'is', null)
       .execute();
   }
+}
+
+function tokenFromRow(row: TokenRow): StoredRefreshToken {
+  return {
+    tokenHash: row.token_hash,
+    userId: row.user_id,
+    familyId: row.family_id,
+    expiresAt: row.expires_at,
+    revokedAt: row.revoked_at,
+  };
 }
