@@ -70,18 +70,6 @@ const START_SETTLED = { isLoading: false, isStartSlow: false, startRetry: NO_STA
 const DISPATCH_REREADS = 5;
 
 /**
- * A refusal of the request itself (bad input, no session) would be refused
- * again; anything else (no answer, a server fault, an unreadable answer, a
- * busy or timed-out backend) may well succeed on a later try.
- */
-function isWorthRetrying(error: unknown): boolean {
-  if (!(error instanceof HttpError)) return true;
-  const status = error.response?.status;
-  if (status === undefined || status < 400 || status >= 500) return true;
-  return status === 408 || status === 429;
-}
-
-/**
  * The SOS: raising, resuming and ending it, the live position stream and
  * responder polling, and handing the alert to the dialler, SMS and WhatsApp.
  * No operation raises to its caller; failures become state.
@@ -382,7 +370,9 @@ export class EmergencyController
     if (!this.state.isActive) this.locationService.stopEmergencyLocationStream();
     const errorMessage =
       error instanceof HttpError ? DISPATCH_FAILED_MESSAGE : startFailedMessage(error);
-    const nextAttemptAt = isWorthRetrying(error)
+    // An unreadable answer or a fault in the app is no refusal: the next try may well land.
+    const isWorthRetrying = !(error instanceof HttpError) || error.isWorthRetrying;
+    const nextAttemptAt = isWorthRetrying
       ? this.startRetrier.scheduleNext(() => this.retryStart())
       : undefined;
     if (nextAttemptAt === undefined) this.startRetrier.stop();
