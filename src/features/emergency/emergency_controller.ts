@@ -1,5 +1,4 @@
 import type { ApiClient } from '@/core/api_client/api_client';
-import { PUBLIC_TRACKING_ORIGIN } from '@/core/api_client/api_config';
 import { HttpError } from '@/core/api_client/http_error';
 import {
   ContactAlertService,
@@ -25,13 +24,9 @@ import { runInBackground } from '@/core/run_in_background';
 import type { StorageService } from '@/core/storage_service/storage_service';
 import { profileDisplayName, userDisplayName } from '@/core/user_profile';
 import { readAnswer } from '@shared/contract/answer_members';
-import {
-  activeSosAnswer,
-  openSosAnswer,
-  profileAnswer,
-  startSosAnswer,
-} from '@shared/contract/api_contract';
+import { profileAnswer, startSosAnswer } from '@shared/contract/api_contract';
 
+import { ActiveSosStorage } from './active_sos_storage';
 import type { EmergencyOperations } from './emergency_operations';
 import {
   idleEmergencyState,
@@ -42,6 +37,7 @@ import {
 } from './emergency_state';
 import { parseIsoDateTime } from './iso_date_time';
 import { LiveTracking, type LiveTrackingHost } from './live_tracking';
+import { readOpenSos } from './open_sos';
 import { choosePosition, newerFix } from './position_choice';
 import { sosFiguresOf, type SosFigures } from './sos_figures';
 import {
@@ -50,7 +46,7 @@ import {
   START_SLOW_NOTICE_MS,
 } from './sos_time_limits';
 import { StartRetrier } from './start_retry';
-import { normalizeTrackingUrl } from './tracking_url';
+import { sharedTrackingUrl } from './tracking_url';
 
 const EMERGENCY_NUMBER_LINK = 'tel:112';
 
@@ -79,6 +75,7 @@ export class EmergencyController
   implements EmergencyOperations
 {
   private readonly alerts: ContactAlertService;
+  private readonly activeSos: ActiveSosStorage;
   private readonly liveTracking: LiveTracking;
   private readonly positionChoiceLimitMs: number;
   private readonly now: () => number;
@@ -101,6 +98,7 @@ export class EmergencyController
   ) {
     super(idleEmergencyState);
     this.alerts = new ContactAlertService(urlLauncher);
+    this.activeSos = new ActiveSosStorage(storageService);
     this.liveTracking = new LiveTracking(
       apiClient,
       locationService,
@@ -154,13 +152,12 @@ export class EmergencyController
     try {
       this.publish({ isLoading: true });
       this.stopLiveWork();
-      const incidentId = this.state.incidentId ?? (await this.openIncidentId());
+      const incidentId = this.state.incidentId ?? (await readOpenSos(this.apiClient))?.incident_id;
       if (incidentId !== undefined) await this.apiClient.cancelSOS(incidentId);
     } catch {
       // the user is safe by her own word; the local SOS ends regardless
     }
-    await this.storageService.setActiveIncidentId(undefined);
-    await this.storageService.setActiveTrackingUrl(undefined);
+    await this.activeSos.forget();
     // Whether the device's location is off is not part of the SOS that ended.
     this.setState(
       this.state.isLocationOff
@@ -318,15 +315,13 @@ export class EmergencyController
       const answer = readAnswer(startSosAnswer, response.data, 'SOS start answer');
       const figures = sosFiguresOf(answer);
       const trackingToken = answer.tracking_token ?? undefined;
-      const trackingUrl = normalizeTrackingUrl(
+      const trackingUrl = sharedTrackingUrl(
         answer.tracking_url ?? undefined,
         trackingToken,
         this.apiClient.baseUrl,
-        PUBLIC_TRACKING_ORIGIN,
       );
 
-      await this.storageService.setActiveIncidentId(answer.incident_id);
-      if (trackingUrl !== '') await this.storageService.setActiveTrackingUrl(trackingUrl);
+      await this.activeSos.remember(answer.incident_id, trackingUrl);
       this.startRetrier.stop();
       this.publish({
         ...START_SETTLED,
@@ -415,29 +410,25 @@ export class EmergencyController
     try {
       const accessToken = await this.storageService.getAccessToken();
       if (!accessToken) return false;
-      const body = (await this.apiClient.getActiveSOS()).data;
-      if (readAnswer(activeSosAnswer, body, 'active SOS answer').active !== true) {
+      const open = await readOpenSos(this.apiClient);
+      if (open === undefined) {
         // An SOS started while this answer was on its way is not the one it speaks of.
         if (this.state.incidentId !== undefined) return false;
         // Live updates left running by an earlier run of the app end with the SOS (not those of a start on its way).
         if (!this.state.isLoading && !this.state.isActive)
           this.locationService.stopEmergencyLocationStream();
-        await this.storageService.setActiveIncidentId(undefined);
-        await this.storageService.setActiveTrackingUrl(undefined);
+        await this.activeSos.forget();
         return false;
       }
-      const open = readAnswer(openSosAnswer, body, 'active SOS answer');
       const incidentId = open.incident_id;
-      const storedLink = await this.storageService.getActiveTrackingUrl();
-      const link = normalizeTrackingUrl(
+      const storedLink = await this.activeSos.trackingUrl();
+      const link = sharedTrackingUrl(
         open.tracking_url ?? storedLink,
         open.tracking_token ?? undefined,
         this.apiClient.baseUrl,
-        PUBLIC_TRACKING_ORIGIN,
       );
       if (cancelsBefore !== this.cancelCount) return false;
-      await this.storageService.setActiveIncidentId(incidentId);
-      if (link !== '') await this.storageService.setActiveTrackingUrl(link);
+      await this.activeSos.remember(incidentId, link);
       const figures = sosFiguresOf(open);
       this.publish({
         isActive: true,
@@ -456,12 +447,6 @@ export class EmergencyController
       // the app simply shows no open SOS
       return false;
     }
-  }
-
-  private async openIncidentId(): Promise<string | undefined> {
-    const body = (await this.apiClient.getActiveSOS()).data;
-    if (readAnswer(activeSosAnswer, body, 'active SOS answer').active !== true) return undefined;
-    return readAnswer(openSosAnswer, body, 'active SOS answer').incident_id;
   }
 
   /**
