@@ -1,32 +1,24 @@
 import type { ApiClient } from '@/core/api_client/api_client';
 import { HttpError } from '@/core/api_client/http_error';
-import {
-  ContactAlertService,
-  DEFAULT_SITUATION_TEXT,
-} from '@/core/contact_alert_service/contact_alert_service';
-import {
-  contactListOf,
-  contactName,
-  contactPhone,
-  isEmailStillSending,
-} from '@/core/emergency_contact';
+import { DEFAULT_SITUATION_TEXT } from '@/core/contact_alert_service/contact_alert_service';
+import { isEmailStillSending } from '@/core/emergency_contact';
 import {
   ALREADY_ACTIVE_MESSAGE,
   DISPATCH_FAILED_MESSAGE,
   startFailedMessage,
 } from '@/core/error_texts';
-import type { JsonObject } from '@/core/json';
 import type { LocationService } from '@/core/location_service/location_service';
 import type { PositionFix } from '@/core/location_service/position_fix';
 import type { UrlLauncher } from '@/core/platform/url_launcher';
 import { StateHolder } from '@/core/providers/state_holder';
 import { runInBackground } from '@/core/run_in_background';
 import type { StorageService } from '@/core/storage_service/storage_service';
-import { profileDisplayName, userDisplayName } from '@/core/user_profile';
 import { readAnswer } from '@shared/contract/answer_members';
-import { profileAnswer, startSosAnswer } from '@shared/contract/api_contract';
+import { startSosAnswer } from '@shared/contract/api_contract';
 
 import { ActiveSosStorage } from './active_sos_storage';
+import { AlertLaunch } from './alert_launch';
+import { ContactCache } from './contact_cache';
 import type { EmergencyOperations } from './emergency_operations';
 import {
   idleEmergencyState,
@@ -35,10 +27,12 @@ import {
   type EmergencyStateChanges,
   type StartRetry,
 } from './emergency_state';
+import type { EmergencyStateAccess } from './emergency_state_access';
+import { preloadNameAndContacts } from './first_sos_preload';
 import { parseIsoDateTime } from './iso_date_time';
 import { LiveTracking, type LiveTrackingHost } from './live_tracking';
 import { readOpenSos } from './open_sos';
-import { choosePosition, newerFix } from './position_choice';
+import { choosePosition } from './position_choice';
 import { sosFiguresOf, type SosFigures } from './sos_figures';
 import {
   POSITION_CHOICE_LIMIT_MS,
@@ -47,8 +41,6 @@ import {
 } from './sos_time_limits';
 import { StartRetrier } from './start_retry';
 import { sharedTrackingUrl } from './tracking_url';
-
-const EMERGENCY_NUMBER_LINK = 'tel:112';
 
 export interface EmergencyControllerOptions {
   readonly pollingPeriodMs?: number;
@@ -74,8 +66,15 @@ export class EmergencyController
   extends StateHolder<EmergencyState>
   implements EmergencyOperations
 {
-  private readonly alerts: ContactAlertService;
+  private readonly access: EmergencyStateAccess = {
+    current: () => this.state,
+    publish: (changes) => this.publish(changes),
+    replace: (next) => this.setState(next),
+    isMounted: () => this.mounted,
+  };
+  private readonly alerts: AlertLaunch;
   private readonly activeSos: ActiveSosStorage;
+  private readonly contacts: ContactCache;
   private readonly liveTracking: LiveTracking;
   private readonly positionChoiceLimitMs: number;
   private readonly now: () => number;
@@ -97,8 +96,9 @@ export class EmergencyController
     options: EmergencyControllerOptions = {},
   ) {
     super(idleEmergencyState);
-    this.alerts = new ContactAlertService(urlLauncher);
+    this.alerts = new AlertLaunch(this.access, urlLauncher, storageService, locationService);
     this.activeSos = new ActiveSosStorage(storageService);
+    this.contacts = new ContactCache(this.access, apiClient, storageService);
     this.liveTracking = new LiveTracking(
       apiClient,
       locationService,
@@ -111,7 +111,7 @@ export class EmergencyController
     this.resumeRetrier = new StartRetrier(this.now, Number.POSITIVE_INFINITY);
     // Everything that makes the first SOS fast, started side by side.
     runInBackground(this.apiClient.preWarmBackend());
-    runInBackground(this.preloadProfileAndContacts());
+    runInBackground(preloadNameAndContacts(this.access, apiClient, storageService, this.contacts));
     runInBackground(this.checkActiveEmergency());
     this.warmUpLocation();
   }
@@ -167,60 +167,25 @@ export class EmergencyController
     return true;
   }
 
-  async call112(): Promise<void> {
-    try {
-      if (!(await this.urlLauncher.openExternal(EMERGENCY_NUMBER_LINK))) {
-        await this.urlLauncher.openDefault(EMERGENCY_NUMBER_LINK);
-      }
-    } catch {
-      try {
-        await this.urlLauncher.openDefault(EMERGENCY_NUMBER_LINK);
-      } catch {
-        // nothing more the app can do; the screen keeps showing 112
-      }
-    }
+  call112(): Promise<void> {
+    return this.alerts.call112();
   }
 
-  /** Every contact with a phone number as a recipient. */
-  async sendAlertViaSms(): Promise<boolean> {
-    const { trackingUrl, emergencyContacts, womanName, situationText } = this.state;
-    if (!trackingUrl) return false;
-    const phoneNumbers = emergencyContacts
-      .map((contact) => contactPhone(contact) ?? '')
-      .filter((phone) => phone !== '');
-    return this.alerts.openSmsComposerAlert(phoneNumbers, womanName, situationText, trackingUrl);
+  sendAlertViaSms(): Promise<boolean> {
+    return this.alerts.sendViaSms();
   }
 
-  /**
-   * The SOS by SMS when the backend cannot be reached: to the contacts kept on
-   * the device (this works without data), with her last real position.
-   */
-  async sendSosBySms(): Promise<boolean> {
-    const saved = await this.storageService.getSavedContacts();
-    const position = newerFix(this.state.lastPosition, this.locationService.cachedPosition);
-    return this.alerts.openSmsFallbackAlert(
-      saved.map((contact) => contact.phone),
-      this.state.womanName,
-      position,
-    );
+  sendSosBySms(): Promise<boolean> {
+    return this.alerts.sendSosBySms();
   }
 
-  /** WhatsApp opens one chat: the first contact's, even when that one has no number. */
-  async sendAlertViaWhatsApp(): Promise<boolean> {
-    const { trackingUrl, emergencyContacts, womanName, situationText } = this.state;
-    if (!trackingUrl) return false;
-    const phone = emergencyContacts.length > 0 ? contactPhone(emergencyContacts[0]) : undefined;
-    return this.alerts.openWhatsAppAlert(phone, womanName, situationText, trackingUrl);
+  sendAlertViaWhatsApp(): Promise<boolean> {
+    return this.alerts.sendViaWhatsApp();
   }
 
   /** Reloads the contacts after the user may have edited them. Silent. */
-  async refreshContacts(): Promise<void> {
-    try {
-      if (!(await this.storageService.getAccessToken())) return;
-      this.publishContacts((await this.apiClient.getEmergencyContacts()).data);
-    } catch {
-      // the contacts held stay
-    }
+  refreshContacts(): Promise<void> {
+    return this.contacts.refresh();
   }
 
   /**
@@ -252,29 +217,6 @@ export class EmergencyController
 
   private publish(changes: EmergencyStateChanges): void {
     this.setState(this.state.copyWith(changes));
-  }
-
-  private publishContacts(body: unknown, keepsSosContacts = false): void {
-    const contacts = contactListOf(body);
-    if (contacts === undefined) return;
-    this.keepDeviceCopy(contacts);
-    // The live SOS's own list says what became of each alert; a plain list landing late must not erase that.
-    if (
-      keepsSosContacts &&
-      this.state.isActive &&
-      this.state.emergencyContacts.some((contact) => contact.email_status !== undefined)
-    ) {
-      return;
-    }
-    this.publish({ emergencyContacts: contacts });
-  }
-
-  /** Names and phones stay on the device, so an SOS by SMS still reaches them without data. */
-  private keepDeviceCopy(contacts: readonly JsonObject[]): void {
-    const saved = contacts
-      .map((contact) => ({ name: contactName(contact) ?? '', phone: contactPhone(contact) ?? '' }))
-      .filter((contact) => contact.phone.trim() !== '');
-    runInBackground(this.storageService.saveContacts(saved));
   }
 
   private attemptStart(): Promise<boolean> {
@@ -338,7 +280,8 @@ export class EmergencyController
         lastPosition: position.isReal ? fix : undefined,
         startedAt: new Date(),
       });
-      if (figures.emergencyContacts !== undefined) this.keepDeviceCopy(figures.emergencyContacts);
+      if (figures.emergencyContacts !== undefined)
+        this.contacts.keepDeviceCopy(figures.emergencyContacts);
       this.startLiveWork(answer.incident_id);
       if (!position.isReal) {
         this.awaitDispatch(answer.incident_id);
@@ -437,7 +380,8 @@ export class EmergencyController
         startedAt: parseIsoDateTime(open.started_at ?? ''),
         ...figures,
       });
-      if (figures.emergencyContacts !== undefined) this.keepDeviceCopy(figures.emergencyContacts);
+      if (figures.emergencyContacts !== undefined)
+        this.contacts.keepDeviceCopy(figures.emergencyContacts);
       // Resumed without her position and with nobody dispatched: her first position may still bring volunteers.
       if (this.state.lastPosition === undefined && this.state.volunteersNotified === 0)
         this.awaitDispatch(incidentId);
@@ -485,22 +429,6 @@ export class EmergencyController
     this.publish(figures);
     if (figures.volunteersNotified !== undefined && figures.volunteersNotified > 0)
       this.dispatchAwaited = undefined;
-  }
-
-  private async preloadProfileAndContacts(): Promise<void> {
-    if (!(await this.storageService.getAccessToken())) return;
-    const cachedName = userDisplayName(await this.storageService.getUserData());
-    // A name of spaces is still a name the user gave; it is used as it is.
-    if (cachedName) this.publish({ womanName: cachedName });
-    this.publishContacts((await this.apiClient.getEmergencyContacts()).data, true);
-    if (cachedName) return;
-    const profile = readAnswer(
-      profileAnswer,
-      (await this.apiClient.getProfile()).data,
-      'profile answer',
-    );
-    const profileName = profileDisplayName(profile);
-    if (profileName) this.publish({ womanName: profileName });
   }
 
   private warmUpLocation(): void {
