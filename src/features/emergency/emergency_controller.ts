@@ -1,7 +1,6 @@
 import type { ApiClient } from '@/core/api_client/api_client';
 import { HttpError } from '@/core/api_client/http_error';
 import { DEFAULT_SITUATION_TEXT } from '@/core/contact_alert_service/contact_alert_service';
-import { isEmailStillSending } from '@/core/emergency_contact';
 import {
   ALREADY_ACTIVE_MESSAGE,
   DISPATCH_FAILED_MESSAGE,
@@ -19,6 +18,7 @@ import { startSosAnswer } from '@shared/contract/api_contract';
 import { ActiveSosStorage } from './active_sos_storage';
 import { AlertLaunch } from './alert_launch';
 import { ContactCache } from './contact_cache';
+import { DispatchRereads } from './dispatch_rereads';
 import type { EmergencyOperations } from './emergency_operations';
 import {
   idleEmergencyState,
@@ -30,10 +30,12 @@ import {
 import type { EmergencyStateAccess } from './emergency_state_access';
 import { preloadNameAndContacts } from './first_sos_preload';
 import { parseIsoDateTime } from './iso_date_time';
-import { LiveTracking, type LiveTrackingHost } from './live_tracking';
+import { LiveTracking } from './live_tracking';
+import { liveTrackingHostOf } from './live_tracking_host';
 import { readOpenSos } from './open_sos';
+import { PositionBookkeeping } from './position_bookkeeping';
 import { choosePosition } from './position_choice';
-import { sosFiguresOf, type SosFigures } from './sos_figures';
+import { sosFiguresOf } from './sos_figures';
 import {
   POSITION_CHOICE_LIMIT_MS,
   RESPONDER_POLL_PERIOD_MS,
@@ -54,9 +56,6 @@ const RETRY_STOPPED: StartRetry = Object.freeze({ kind: 'stopped' });
 const RETRY_ATTEMPTING: StartRetry = Object.freeze({ kind: 'attempting' });
 /** A start that has ended, either way, leaves nothing waiting and nothing to retry. */
 const START_SETTLED = { isLoading: false, isStartSlow: false, startRetry: NO_START_RETRY } as const;
-/** How many polls read the figures again while an SOS raised without her position waits for its volunteers. */
-const DISPATCH_REREADS = 5;
-
 /**
  * The SOS: raising, resuming and ending it, the live position stream and
  * responder polling, and handing the alert to the dialler, SMS and WhatsApp.
@@ -75,6 +74,8 @@ export class EmergencyController
   private readonly alerts: AlertLaunch;
   private readonly activeSos: ActiveSosStorage;
   private readonly contacts: ContactCache;
+  private readonly positions: PositionBookkeeping;
+  private readonly dispatch: DispatchRereads;
   private readonly liveTracking: LiveTracking;
   private readonly positionChoiceLimitMs: number;
   private readonly now: () => number;
@@ -85,9 +86,6 @@ export class EmergencyController
   private readonly resumeRetrier: StartRetrier;
   /** Counts cancels, so a resume that was on its way when she said she is safe cannot bring the SOS back. */
   private cancelCount = 0;
-  /** An SOS raised without her position, whose figures are read again until her first position brings volunteers. */
-  private dispatchAwaited: { readonly incidentId: string; readsLeft: number } | undefined;
-
   constructor(
     private readonly apiClient: ApiClient,
     private readonly locationService: LocationService,
@@ -96,13 +94,15 @@ export class EmergencyController
     options: EmergencyControllerOptions = {},
   ) {
     super(idleEmergencyState);
+    this.positions = new PositionBookkeeping(this.access, apiClient, locationService);
+    this.dispatch = new DispatchRereads(this.access);
     this.alerts = new AlertLaunch(this.access, urlLauncher, storageService, locationService);
     this.activeSos = new ActiveSosStorage(storageService);
     this.contacts = new ContactCache(this.access, apiClient, storageService);
     this.liveTracking = new LiveTracking(
       apiClient,
       locationService,
-      this.trackingHost(),
+      liveTrackingHostOf(this.access, this.positions, this.dispatch),
       options.pollingPeriodMs ?? RESPONDER_POLL_PERIOD_MS,
     );
     this.positionChoiceLimitMs = options.positionChoiceLimitMs ?? POSITION_CHOICE_LIMIT_MS;
@@ -113,7 +113,7 @@ export class EmergencyController
     runInBackground(this.apiClient.preWarmBackend());
     runInBackground(preloadNameAndContacts(this.access, apiClient, storageService, this.contacts));
     runInBackground(this.checkActiveEmergency());
-    this.warmUpLocation();
+    this.positions.warmUp();
   }
 
   /**
@@ -146,7 +146,7 @@ export class EmergencyController
   async cancelEmergency(): Promise<boolean> {
     if (!this.state.isActive && this.state.incidentId === undefined) return false;
     this.cancelCount += 1;
-    this.dispatchAwaited = undefined;
+    this.dispatch.clear();
     this.resumeRetrier.stop();
     this.startRetrier.stop();
     try {
@@ -199,13 +199,11 @@ export class EmergencyController
   }
 
   updateCachedPosition(fix: PositionFix): void {
-    this.notePosition(fix);
+    this.positions.note(fix);
   }
 
-  /** What the screen learnt when it asked for location: off or refused means an SOS goes out without her position. */
   updateLocationUsable(isUsable: boolean): void {
-    if (this.state.isLocationOff === !isUsable) return;
-    this.publish({ isLocationOff: !isUsable, errorMessage: this.state.errorMessage });
+    this.positions.noteLocationUsable(isUsable);
   }
 
   override dispose(): void {
@@ -284,10 +282,10 @@ export class EmergencyController
         this.contacts.keepDeviceCopy(figures.emergencyContacts);
       this.startLiveWork(answer.incident_id);
       if (!position.isReal) {
-        this.awaitDispatch(answer.incident_id);
+        this.dispatch.awaitDispatch(answer.incident_id);
         // A fix that came in while the start was on its way found no SOS to be sent for: it is the backend's first.
         const arrived = this.state.lastPosition;
-        if (arrived !== undefined) this.sendPosition(answer.incident_id, arrived);
+        if (arrived !== undefined) this.positions.send(answer.incident_id, arrived);
       }
       return true;
     } catch (error) {
@@ -384,60 +382,13 @@ export class EmergencyController
         this.contacts.keepDeviceCopy(figures.emergencyContacts);
       // Resumed without her position and with nobody dispatched: her first position may still bring volunteers.
       if (this.state.lastPosition === undefined && this.state.volunteersNotified === 0)
-        this.awaitDispatch(incidentId);
+        this.dispatch.awaitDispatch(incidentId);
       this.startLiveWork(incidentId);
       return true;
     } catch {
       // the app simply shows no open SOS
       return false;
     }
-  }
-
-  /**
-   * Every real fix becomes the last position. While a live SOS has none yet,
-   * the first one goes to the backend at once, which can then dispatch the
-   * volunteers near her.
-   */
-  private notePosition(fix: PositionFix): void {
-    const { isActive, incidentId, lastPosition } = this.state;
-    this.publish({ lastPosition: fix, isLocationOff: false });
-    // Live fixes go out through the live-location task; one from a warm-up or a look again nothing else sends.
-    if (isActive && incidentId !== undefined && lastPosition === undefined)
-      this.sendPosition(incidentId, fix);
-  }
-
-  private sendPosition(incidentId: string, fix: PositionFix): void {
-    runInBackground(
-      this.apiClient.sendLocationUpdate(incidentId, fix.latitude, fix.longitude, fix.accuracy),
-    );
-  }
-
-  private awaitDispatch(incidentId: string): void {
-    this.dispatchAwaited = { incidentId, readsLeft: DISPATCH_REREADS };
-  }
-
-  /** Once her position is known, a few polls read the figures again, until they show the volunteers it brought. */
-  private consumeDispatchReread(incidentId: string): boolean {
-    const awaited = this.dispatchAwaited;
-    if (awaited?.incidentId !== incidentId || this.state.lastPosition === undefined) return false;
-    awaited.readsLeft -= 1;
-    if (awaited.readsLeft <= 0) this.dispatchAwaited = undefined;
-    return true;
-  }
-
-  private publishRereadFigures(figures: SosFigures): void {
-    this.publish(figures);
-    if (figures.volunteersNotified !== undefined && figures.volunteersNotified > 0)
-      this.dispatchAwaited = undefined;
-  }
-
-  private warmUpLocation(): void {
-    this.locationService
-      .warmUpLocation()
-      .then((fix) => {
-        if (fix !== undefined) this.notePosition(fix);
-      })
-      .catch(() => undefined);
   }
 
   private startLiveWork(incidentId: string): void {
@@ -447,22 +398,5 @@ export class EmergencyController
 
   private stopLiveWork(): void {
     this.liveTracking.stop();
-  }
-
-  private trackingHost(): LiveTrackingHost {
-    return {
-      isLive: (incidentId) => this.state.isActive && this.state.incidentId === incidentId,
-      isAnyLive: () => this.state.isActive,
-      positionChanged: (fix) => this.publish({ lastPosition: fix, isLocationOff: false }),
-      hasPosition: () => this.state.lastPosition !== undefined,
-      positionFound: (fix) => this.notePosition(fix),
-      respondersChanged: (responders) => this.publish({ responders }),
-      needsOpenSosReread: (incidentId) => {
-        // Asked first, so that every poll uses up one of the dispatch rereads.
-        const awaitsDispatch = this.consumeDispatchReread(incidentId);
-        return awaitsDispatch || this.state.emergencyContacts.some(isEmailStillSending);
-      },
-      openSosReread: (figures) => this.publishRereadFigures(figures),
-    };
   }
 }
