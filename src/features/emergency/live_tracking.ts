@@ -46,6 +46,7 @@ export class LiveTracking {
   private rereadSequence = 0;
   private lastPublishedReread = 0;
   private isProbingPosition = false;
+  private isDisposed = false;
 
   constructor(
     private readonly apiClient: ApiClient,
@@ -61,6 +62,8 @@ export class LiveTracking {
   }
 
   start(incidentId: string): void {
+    // An answer that lands after disposal must not leave a stream or timer behind.
+    if (this.isDisposed) return;
     this.startStream();
     this.startStatusPolling(incidentId);
   }
@@ -68,6 +71,12 @@ export class LiveTracking {
   stop(): void {
     this.locationService.stopEmergencyLocationStream();
     this.stopPolling();
+  }
+
+  /** Stops for good: a later `start` starts nothing. */
+  dispose(): void {
+    this.isDisposed = true;
+    this.stop();
   }
 
   /** The first poll comes one period after the start, not at once. */
