@@ -13,7 +13,7 @@ import type { JsonObject } from '@/core/json';
 import { AppColors, argb, withOpacity } from '@/core/theme/colors';
 import { AppText as Text } from '@/ui/components/app_text';
 
-import { EmergencyPalette, STATUS_BLUE, STATUS_GREEN } from './emergency_palette';
+import { EmergencyPalette, STATUS_BLUE } from './emergency_palette';
 
 type IconName = ComponentProps<typeof MaterialIcons>['name'];
 
@@ -25,7 +25,7 @@ interface StatusLook {
 }
 
 const LOOKS: Readonly<Record<ResponderStatus, StatusLook>> = {
-  arrived: { label: RESPONDER_STATUS_LABELS.arrived, color: STATUS_GREEN, icon: 'location-on' },
+  arrived: { label: RESPONDER_STATUS_LABELS.arrived, color: AppColors.green, icon: 'location-on' },
   onTheWay: { label: RESPONDER_STATUS_LABELS.onTheWay, color: STATUS_BLUE, icon: 'directions-run' },
   accepted: {
     label: RESPONDER_STATUS_LABELS.accepted,
