@@ -1,15 +1,15 @@
 import { HttpError } from '@/core/api_client/http_error';
 import { DEFAULT_SITUATION_TEXT } from '@/core/contact_alert_service/contact_alert_service';
-import {
-  ALREADY_ACTIVE_MESSAGE,
-  DISPATCH_FAILED_MESSAGE,
-  startFailedMessage,
-} from '@/core/error_texts';
 import { runInBackground } from '@/core/run_in_background';
 import { readAnswer } from '@shared/contract/answer_members';
 import { startSosAnswer } from '@shared/contract/api_contract';
 
 import { NO_START_RETRY, type StartRetry } from './emergency_state';
+import {
+  ALREADY_ACTIVE_MESSAGE,
+  DISPATCH_FAILED_MESSAGE,
+  startFailedMessage,
+} from './emergency_texts';
 import { choosePosition } from './position_choice';
 import { sosFiguresOf } from './sos_figures';
 import type { SosParts } from './sos_parts';

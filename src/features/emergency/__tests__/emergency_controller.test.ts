@@ -1,6 +1,6 @@
 import { idleEmergencyState } from '../emergency_state';
+import { ALREADY_ACTIVE_MESSAGE, DISPATCH_FAILED_MESSAGE } from '../emergency_texts';
 import { PUBLIC_TRACKING_ORIGIN } from '@/core/api_client/api_config';
-import { ALREADY_ACTIVE_MESSAGE, DISPATCH_FAILED_MESSAGE } from '@/core/error_texts';
 import { StorageKeys } from '@/core/storage_service/storage_service';
 import {
   answers,
