@@ -3,9 +3,11 @@ import { UnreadableAnswerError } from '@shared/contract/answer_members';
 import { HttpError } from './api_client/http_error';
 import { JsonShapeError } from './json';
 
-// Every error text the user can see. A failure is never shown by its class
-// name or a developer's description; `plainFailure` says what happened in
-// words a frightened person understands.
+// Error texts more than one screen shows, and `plainFailure`, which every
+// feature uses to say why something failed. A failure is never shown by its
+// class name or a developer's description: `plainFailure` says what happened
+// in words a frightened person understands. Texts that one feature alone
+// shows live in that feature's own texts module.
 
 export const CANNOT_CONNECT_MESSAGE =
   'Cannot connect to server. Please check your internet connection.';
@@ -17,9 +19,6 @@ export const VOLUNTEER_REFUSAL_MESSAGE =
   'This app is dedicated for registered women accounts. Volunteers should use the Velmora Volunteer app.';
 export const MISSING_CREDENTIALS_MESSAGE =
   'Please enter your mobile number or email, and password.';
-
-export const ALREADY_ACTIVE_MESSAGE = 'An emergency alert is already active for your account.';
-export const DISPATCH_FAILED_MESSAGE = 'Emergency alert failed to dispatch. Call 112 immediately.';
 
 export const MISSING_NAME_OR_PHONE_MESSAGE = 'Please enter name and phone number';
 export const INVALID_EMAIL_MESSAGE = 'Please enter a valid email address';
@@ -37,9 +36,4 @@ export function plainFailure(error: unknown): string {
     if (status !== undefined) return `the server could not do it (error ${status})`;
   }
   return 'something went wrong in the app';
-}
-
-/** A start that failed for a reason other than the backend's refusal or the network. */
-export function startFailedMessage(error: unknown): string {
-  return `Emergency alert failed: ${plainFailure(error)}. Call 112 immediately.`;
 }

@@ -20,6 +20,7 @@ describe('sign-in', () => {
     ['without +91', '9812345670'],
     ['with spaces', '+91 98123 45670'],
     ['with 91 and no plus', '919812345670'],
+    ['with the 00 international prefix', '0091 98123 45670'],
     ['the e-mail in another case', 'Asha.Demo@Velmora.TEST'],
   ])('accepts the demo woman by %s', async (_case, identifier) => {
     const answer = await call(server, 'POST', '/auth/login', {

@@ -4,8 +4,7 @@ import path from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from '@jest/globals';
 import { sql } from 'kysely';
 
-import { POSTGRES_SCHEMA_VERSION } from '../db/engines/postgres_engine';
-import { openSqlite, SQLITE_SCHEMA_VERSION } from '../db/engines/sqlite_engine';
+import { openSqlite } from '../db/engines/sqlite_engine';
 import { IncidentStore, type IncidentRecord } from '../db/incident_store';
 import { openDatabase } from '../db/open_database';
 import { startServer, type RunningServer } from '../server';
@@ -14,11 +13,9 @@ import { settingsWith } from '../settings';
 import { createTestDatabase, TEST_ENGINE, type TestDatabase } from './test_database';
 import { call, contactBody, DEMO_POSITION, signIn, startTestServer, WOMAN } from './test_server';
 
-const SCHEMA_VERSION = TEST_ENGINE === 'postgres' ? POSTGRES_SCHEMA_VERSION : SQLITE_SCHEMA_VERSION;
-const BUMP_VERSION =
-  TEST_ENGINE === 'postgres'
-    ? `UPDATE schema_version SET version = ${SCHEMA_VERSION + 1}`
-    : `PRAGMA user_version = ${SCHEMA_VERSION + 1}`;
+// A schema step this server does not know, as a newer server records it.
+const NEWER_STEP =
+  "INSERT INTO kysely_migration (name, timestamp) VALUES ('9999_from_a_newer_server', '2100-01-01T00:00:00.000Z')";
 
 describe('a database that outlives the server', () => {
   let database: TestDatabase;
@@ -108,7 +105,7 @@ describe('a database that outlives the server', () => {
   );
 
   it('refuses a database left by a newer server', async () => {
-    await database.execute(BUMP_VERSION);
+    await database.execute(NEWER_STEP);
     await expect(start()).rejects.toThrow(/newer than this server knows/);
   });
 });

@@ -20,9 +20,14 @@ export interface TestDatabase {
   remove(): Promise<void>;
 }
 
-/** An empty database several servers can share: a file in a fresh folder, or a new database on the test PostgreSQL server. */
-export async function createTestDatabase(): Promise<TestDatabase> {
-  return TEST_ENGINE === 'postgres' ? createPostgresDatabase() : createSqliteFolder();
+/**
+ * An empty database several servers can share: a file in a fresh folder, or a new
+ * database on the test PostgreSQL server (there only when this copy runs on PostgreSQL).
+ */
+export async function createTestDatabase(
+  engine: 'sqlite' | 'postgres' = TEST_ENGINE,
+): Promise<TestDatabase> {
+  return engine === 'postgres' ? createPostgresDatabase() : createSqliteFolder();
 }
 
 async function createPostgresDatabase(): Promise<TestDatabase> {

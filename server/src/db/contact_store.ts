@@ -1,6 +1,9 @@
 import { randomUUID } from 'node:crypto';
 
+import type { Selectable } from 'kysely';
+
 import type { Database } from './database';
+import { countOf, isoText, recordOf } from './row_values';
 import type { ContactsTable } from './schema';
 
 export interface ContactFields {
@@ -19,7 +22,7 @@ export interface ContactRecord extends ContactFields {
   readonly updatedAt: string;
 }
 
-type ContactRow = ContactsTable;
+type ContactRow = Selectable<ContactsTable>;
 
 export class ContactStore {
   constructor(private readonly database: Database) {}
@@ -32,7 +35,7 @@ export class ContactStore {
       .orderBy('priority_order')
       .orderBy(this.database.insertionOrder('contacts'))
       .execute();
-    return rows.map(fromRow);
+    return rows.map(contactFromRow);
   }
 
   async countForUser(userId: string): Promise<number> {
@@ -41,7 +44,7 @@ export class ContactStore {
       .select((eb) => eb.fn.countAll<number>().as('count'))
       .where('user_id', '=', userId)
       .executeTakeFirst();
-    return Number(row?.count ?? 0);
+    return countOf(row);
   }
 
   /** The contact when it belongs to this user; another user's contact reads as missing. */
@@ -52,32 +55,30 @@ export class ContactStore {
       .where('id', '=', contactId)
       .where('user_id', '=', userId)
       .executeTakeFirst();
-    return row === undefined ? undefined : fromRow(row);
+    return recordOf(row, contactFromRow);
   }
 
   async insert(userId: string, fields: ContactFields): Promise<ContactRecord> {
-    const now = new Date().toISOString();
-    const row = toRow({ id: randomUUID(), userId, createdAt: now, updatedAt: now, ...fields });
+    const now = isoText();
+    const row = contactToRow({
+      id: randomUUID(),
+      userId,
+      createdAt: now,
+      updatedAt: now,
+      ...fields,
+    });
     await this.database.query.insertInto('contacts').values(row).execute();
-    return fromRow(row);
+    return contactFromRow(row);
   }
 
   async update(contact: ContactRecord): Promise<ContactRecord> {
-    const updated = { ...contact, updatedAt: new Date().toISOString() };
-    const row = toRow(updated);
+    const updated = { ...contact, updatedAt: isoText() };
+    const { id, user_id, created_at, ...changes } = contactToRow(updated);
     await this.database.query
       .updateTable('contacts')
-      .set({
-        name: row.name,
-        phone: row.phone,
-        email: row.email,
-        relationship: row.relationship,
-        preferred_channels: row.preferred_channels,
-        priority_order: row.priority_order,
-        updated_at: row.updated_at,
-      })
-      .where('id', '=', row.id)
-      .where('user_id', '=', row.user_id)
+      .set(changes)
+      .where('id', '=', id)
+      .where('user_id', '=', user_id)
       .execute();
     return updated;
   }
@@ -92,7 +93,7 @@ export class ContactStore {
   }
 }
 
-function toRow(contact: ContactRecord): ContactRow {
+function contactToRow(contact: ContactRecord): ContactRow {
   return {
     id: contact.id,
     user_id: contact.userId,
@@ -107,7 +108,7 @@ function toRow(contact: ContactRecord): ContactRow {
   };
 }
 
-function fromRow(row: ContactRow): ContactRecord {
+function contactFromRow(row: ContactRow): ContactRecord {
   return {
     id: row.id,
     userId: row.user_id,

@@ -1,5 +1,13 @@
+import type { SelectQueryBuilder } from 'kysely';
+
 import type { Database } from './database';
-import type { IncidentLocationsTable, IncidentsTable } from './schema';
+import { countOf, fromFlag, recordOf, toFlag } from './row_values';
+import type {
+  IncidentDispatchesTable,
+  IncidentLocationsTable,
+  IncidentsTable,
+  Schema,
+} from './schema';
 
 export type IncidentStatus = 'open' | 'closed';
 
@@ -44,6 +52,8 @@ export interface Dispatch {
 
 type IncidentRow = Omit<IncidentsTable, 'simulation_step'>;
 type LocationRow = Omit<IncidentLocationsTable, 'id' | 'incident_id'>;
+type DispatchRow = Omit<IncidentDispatchesTable, 'incident_id'>;
+type IncidentQuery = SelectQueryBuilder<Schema, 'incidents', IncidentRow>;
 
 const INCIDENT_COLUMNS = [
   'id',
@@ -78,29 +88,23 @@ export class IncidentStore {
   constructor(private readonly database: Database) {}
 
   async insert(incident: IncidentRecord): Promise<void> {
-    await this.database.query.insertInto('incidents').values(toRow(incident)).execute();
+    await this.database.query.insertInto('incidents').values(incidentToRow(incident)).execute();
   }
 
   async findById(id: string): Promise<IncidentRecord | undefined> {
-    return toRecord(await this.incidents().where('id', '=', id).executeTakeFirst());
+    return this.findOne((incidents) => incidents.where('id', '=', id));
   }
 
   /** The incident when it belongs to this user; another user's incident reads as missing. */
   async findOwn(userId: string, incidentId: string): Promise<IncidentRecord | undefined> {
-    return toRecord(
-      await this.incidents()
-        .where('id', '=', incidentId)
-        .where('user_id', '=', userId)
-        .executeTakeFirst(),
+    return this.findOne((incidents) =>
+      incidents.where('id', '=', incidentId).where('user_id', '=', userId),
     );
   }
 
   async findOpenForUser(userId: string): Promise<IncidentRecord | undefined> {
-    return toRecord(
-      await this.incidents()
-        .where('user_id', '=', userId)
-        .where('status', '=', 'open')
-        .executeTakeFirst(),
+    return this.findOne((incidents) =>
+      incidents.where('user_id', '=', userId).where('status', '=', 'open'),
     );
   }
 
@@ -109,22 +113,22 @@ export class IncidentStore {
       .where('user_id', '=', userId)
       .orderBy(this.database.insertionOrder('incidents'))
       .execute();
-    return rows.map(fromRow);
+    return rows.map(incidentFromRow);
   }
 
   async findByTrackingToken(token: string): Promise<IncidentRecord | undefined> {
-    return toRecord(await this.incidents().where('tracking_token', '=', token).executeTakeFirst());
+    return this.findOne((incidents) => incidents.where('tracking_token', '=', token));
   }
 
   /** Open incidents whose simulated responder has steps left to take. */
   async listSimulating(stepCount: number): Promise<IncidentRecord[]> {
     const rows = await this.incidents()
       .where('status', '=', 'open')
-      .where('responder_simulation', '=', 1)
+      .where('responder_simulation', '=', toFlag(true))
       .where('simulation_step', '<', stepCount)
       .orderBy(this.database.insertionOrder('incidents'))
       .execute();
-    return rows.map(fromRow);
+    return rows.map(incidentFromRow);
   }
 
   /**
@@ -141,7 +145,7 @@ export class IncidentStore {
       .select(['simulation_step', 'started_at'])
       .where('id', '=', incidentId)
       .where('status', '=', 'open')
-      .where('responder_simulation', '=', 1);
+      .where('responder_simulation', '=', toFlag(true));
     if (this.database.locksRows) query = query.forUpdate().skipLocked();
     const row = await query.executeTakeFirst();
     return row === undefined ? undefined : { step: row.simulation_step, startedAt: row.started_at };
@@ -159,7 +163,12 @@ export class IncidentStore {
   async close(incidentId: string, endedAt: string, reason: string | null): Promise<boolean> {
     const result = await this.database.query
       .updateTable('incidents')
-      .set({ status: 'closed', ended_at: endedAt, cancel_reason: reason, responder_simulation: 0 })
+      .set({
+        status: 'closed',
+        ended_at: endedAt,
+        cancel_reason: reason,
+        responder_simulation: toFlag(false),
+      })
       .where('id', '=', incidentId)
       .where('status', '=', 'open')
       .executeTakeFirst();
@@ -205,7 +214,7 @@ export class IncidentStore {
   async claimSilence(incidentId: string, cutoff: number): Promise<IncidentRecord | undefined> {
     let query = this.newlySilent(cutoff).select(INCIDENT_COLUMNS).where('id', '=', incidentId);
     if (this.database.locksRows) query = query.forUpdate().skipLocked();
-    const incident = toRecord(await query.executeTakeFirst());
+    const incident = recordOf(await query.executeTakeFirst(), incidentFromRow);
     if (incident === undefined) return undefined;
     await this.database.query
       .updateTable('incidents')
@@ -218,7 +227,7 @@ export class IncidentStore {
   async stopResponderSimulation(incidentId: string): Promise<void> {
     await this.database.query
       .updateTable('incidents')
-      .set({ responder_simulation: 0 })
+      .set({ responder_simulation: toFlag(false) })
       .where('id', '=', incidentId)
       .execute();
   }
@@ -233,7 +242,7 @@ export class IncidentStore {
       .updateTable('incidents')
       .set({
         volunteers_notified_count: volunteersNotifiedCount,
-        responder_simulation: responderSimulation ? 1 : 0,
+        responder_simulation: toFlag(responderSimulation),
       })
       .where('id', '=', incidentId)
       .execute();
@@ -242,14 +251,7 @@ export class IncidentStore {
   async addLocation(incidentId: string, location: LocationRecord): Promise<void> {
     await this.database.query
       .insertInto('incident_locations')
-      .values({
-        incident_id: incidentId,
-        latitude: location.latitude,
-        longitude: location.longitude,
-        accuracy_meters: location.accuracyMeters,
-        battery_level: location.batteryLevel,
-        recorded_at: location.recordedAt,
-      })
+      .values({ incident_id: incidentId, ...locationToRow(location) })
       .execute();
   }
 
@@ -270,13 +272,7 @@ export class IncidentStore {
   async replaceLocation(rowId: number, location: LocationRecord): Promise<void> {
     await this.database.query
       .updateTable('incident_locations')
-      .set({
-        latitude: location.latitude,
-        longitude: location.longitude,
-        accuracy_meters: location.accuracyMeters,
-        battery_level: location.batteryLevel,
-        recorded_at: location.recordedAt,
-      })
+      .set(locationToRow(location))
       .where('id', '=', rowId)
       .execute();
   }
@@ -299,7 +295,7 @@ export class IncidentStore {
       .orderBy('id', 'desc')
       .limit(1)
       .executeTakeFirst();
-    return row === undefined ? undefined : locationFromRow(row);
+    return recordOf(row, locationFromRow);
   }
 
   /** The last `limit` updates, oldest first. */
@@ -320,17 +316,13 @@ export class IncidentStore {
       .select((eb) => eb.fn.countAll<number>().as('count'))
       .where('incident_id', '=', incidentId)
       .executeTakeFirst();
-    return Number(row?.count ?? 0);
+    return countOf(row);
   }
 
   async addDispatch(incidentId: string, dispatch: Dispatch): Promise<void> {
     await this.database.query
       .insertInto('incident_dispatches')
-      .values({
-        incident_id: incidentId,
-        volunteer_id: dispatch.volunteerId,
-        distance_km: dispatch.distanceKm,
-      })
+      .values({ incident_id: incidentId, ...dispatchToRow(dispatch) })
       .execute();
   }
 
@@ -342,10 +334,10 @@ export class IncidentStore {
       .where('incident_id', '=', incidentId)
       .orderBy('distance_km')
       .execute();
-    return rows.map((row) => ({ volunteerId: row.volunteer_id, distanceKm: row.distance_km }));
+    return rows.map(dispatchFromRow);
   }
 
-  private incidents() {
+  private incidents(): IncidentQuery {
     return this.database.query.selectFrom('incidents').select(INCIDENT_COLUMNS);
   }
 
@@ -356,9 +348,15 @@ export class IncidentStore {
       .where('silent_since', 'is', null)
       .where('last_report_at', '<=', cutoff);
   }
+
+  private async findOne(
+    narrow: (incidents: IncidentQuery) => IncidentQuery,
+  ): Promise<IncidentRecord | undefined> {
+    return recordOf(await narrow(this.incidents()).executeTakeFirst(), incidentFromRow);
+  }
 }
 
-function toRow(incident: IncidentRecord): IncidentRow {
+function incidentToRow(incident: IncidentRecord): IncidentRow {
   return {
     id: incident.id,
     user_id: incident.userId,
@@ -367,12 +365,12 @@ function toRow(incident: IncidentRecord): IncidentRow {
     latitude: incident.latitude,
     longitude: incident.longitude,
     accuracy_meters: incident.accuracyMeters,
-    start_position_known: incident.startPositionKnown ? 1 : 0,
+    start_position_known: toFlag(incident.startPositionKnown),
     address_hint: incident.addressHint,
     situation_text: incident.situationText,
     contacts_notified_count: incident.contactsNotifiedCount,
     volunteers_notified_count: incident.volunteersNotifiedCount,
-    responder_simulation: incident.responderSimulation ? 1 : 0,
+    responder_simulation: toFlag(incident.responderSimulation),
     started_at: incident.startedAt,
     ended_at: incident.endedAt,
     cancel_reason: incident.cancelReason,
@@ -382,11 +380,7 @@ function toRow(incident: IncidentRecord): IncidentRow {
   };
 }
 
-function toRecord(row: IncidentRow | undefined): IncidentRecord | undefined {
-  return row === undefined ? undefined : fromRow(row);
-}
-
-function fromRow(row: IncidentRow): IncidentRecord {
+function incidentFromRow(row: IncidentRow): IncidentRecord {
   return {
     id: row.id,
     userId: row.user_id,
@@ -395,12 +389,12 @@ function fromRow(row: IncidentRow): IncidentRecord {
     latitude: row.latitude,
     longitude: row.longitude,
     accuracyMeters: row.accuracy_meters,
-    startPositionKnown: row.start_position_known === 1,
+    startPositionKnown: fromFlag(row.start_position_known),
     addressHint: row.address_hint,
     situationText: row.situation_text,
     contactsNotifiedCount: row.contacts_notified_count,
     volunteersNotifiedCount: row.volunteers_notified_count,
-    responderSimulation: row.responder_simulation === 1,
+    responderSimulation: fromFlag(row.responder_simulation),
     startedAt: row.started_at,
     endedAt: row.ended_at,
     cancelReason: row.cancel_reason,
@@ -418,4 +412,22 @@ function locationFromRow(row: LocationRow): LocationRecord {
     batteryLevel: row.battery_level,
     recordedAt: row.recorded_at,
   };
+}
+
+function locationToRow(location: LocationRecord): LocationRow {
+  return {
+    latitude: location.latitude,
+    longitude: location.longitude,
+    accuracy_meters: location.accuracyMeters,
+    battery_level: location.batteryLevel,
+    recorded_at: location.recordedAt,
+  };
+}
+
+function dispatchToRow(dispatch: Dispatch): DispatchRow {
+  return { volunteer_id: dispatch.volunteerId, distance_km: dispatch.distanceKm };
+}
+
+function dispatchFromRow(row: DispatchRow): Dispatch {
+  return { volunteerId: row.volunteer_id, distanceKm: row.distance_km };
 }

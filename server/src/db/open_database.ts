@@ -1,22 +1,28 @@
 import { databasePath, type ServerSettings } from '../settings';
 
-import { Database } from './database';
+import { Database, type EngineConnection } from './database';
 import { openPostgres } from './engines/postgres_engine';
 import { openSqlite, openSqliteReadOnly } from './engines/sqlite_engine';
+import { migrateSchema } from './migrations/migrate_schema';
 
 /** PostgreSQL when a database address is set, else the embedded SQLite file; the schema is brought up to date. */
 export async function openDatabase(settings: ServerSettings): Promise<Database> {
-  if (settings.databaseUrl !== null) {
-    return new Database(
-      await openPostgres({ url: settings.databaseUrl, poolSize: settings.databasePoolSize }),
-    );
+  const connection =
+    settings.databaseUrl !== null
+      ? await openPostgres({ url: settings.databaseUrl, poolSize: settings.databasePoolSize })
+      : openSqlite(databasePath(settings));
+  try {
+    await migrateSchema(connection);
+  } catch (error) {
+    await connection.close();
+    throw error;
   }
-  return new Database(openSqlite(databasePath(settings)));
+  return new Database(connection);
 }
 
 /** For developer tools: null when an SQLite file does not exist yet, instead of creating it. */
 export async function openExistingDatabase(settings: ServerSettings): Promise<Database | null> {
   if (settings.databaseUrl !== null) return openDatabase(settings);
-  const connection = openSqliteReadOnly(databasePath(settings));
+  const connection: EngineConnection | null = openSqliteReadOnly(databasePath(settings));
   return connection === null ? null : new Database(connection);
 }

@@ -1,6 +1,7 @@
-import type { Expression, ExpressionBuilder, SqlBool } from 'kysely';
+import type { Expression, ExpressionBuilder, Selectable, SqlBool } from 'kysely';
 
 import type { Database } from './database';
+import { countOf, isoText, recordOf } from './row_values';
 import type { OutboxTable, Schema } from './schema';
 
 export type OutboxKind = OutboxTable['kind'];
@@ -54,7 +55,7 @@ export interface AlertRecipient {
   readonly to: string;
 }
 
-type OutboxRow = Omit<OutboxTable, 'id' | 'attempts'> & { id: number; attempts: number };
+type OutboxRow = Selectable<OutboxTable>;
 
 /** Every e-mail the backend sends, with its delivery state; developers read it with `npm run outbox`. */
 export class OutboxStore {
@@ -75,7 +76,7 @@ export class OutboxStore {
         status: admission.status,
         next_attempt_at: admission.status === 'queued' ? admission.now : null,
         give_up_at: admission.giveUpAt,
-        created_at: new Date(admission.now).toISOString(),
+        created_at: isoText(admission.now),
       })
       .returning('id')
       .executeTakeFirstOrThrow();
@@ -102,7 +103,7 @@ export class OutboxStore {
       .selectAll()
       .where('id', '=', id)
       .executeTakeFirst();
-    return row === undefined ? undefined : fromRow(row);
+    return recordOf(row, messageFromRow);
   }
 
   /**
@@ -129,7 +130,7 @@ export class OutboxStore {
         .where('next_attempt_at', '<=', now)
         .returningAll()
         .executeTakeFirst();
-      return taken === undefined ? undefined : fromRow(taken);
+      return recordOf(taken, messageFromRow);
     });
   }
 
@@ -218,16 +219,16 @@ export class OutboxStore {
       .where((eb) =>
         eb(eb.fn('lower', ['outbox.recipient']), '=', eb.fn('lower', [eb.val(recipient)])),
       )
-      .where('outbox.created_at', '>=', since.toISOString())
+      .where('outbox.created_at', '>=', isoText(since))
       .where(notRefused)
       .executeTakeFirstOrThrow();
-    return Number(row.count);
+    return countOf(row);
   }
 
   /** Oldest first. */
   async all(): Promise<OutboxMessage[]> {
     return (await this.database.query.selectFrom('outbox').selectAll().orderBy('id').execute()).map(
-      fromRow,
+      messageFromRow,
     );
   }
 
@@ -240,7 +241,7 @@ export class OutboxStore {
         .orderBy('id', 'desc')
         .limit(limit)
         .execute()
-    ).map(fromRow);
+    ).map(messageFromRow);
   }
 }
 
@@ -249,7 +250,7 @@ function notRefused(eb: ExpressionBuilder<Schema, 'outbox'>): Expression<SqlBool
   return eb.not(eb.and([eb('outbox.status', '=', 'failed'), eb('outbox.attempts', '=', 0)]));
 }
 
-function fromRow(row: OutboxRow): OutboxMessage {
+function messageFromRow(row: OutboxRow): OutboxMessage {
   return {
     id: row.id,
     kind: row.kind,

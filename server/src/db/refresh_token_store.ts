@@ -1,4 +1,8 @@
+import type { Selectable } from 'kysely';
+
 import type { Database } from './database';
+import { countOf, recordOf } from './row_values';
+import type { RefreshTokensTable } from './schema';
 
 export interface StoredRefreshToken {
   readonly tokenHash: string;
@@ -10,6 +14,16 @@ export interface StoredRefreshToken {
   /** The token issued when this one was spent; null while unspent or when revoked without use. */
   readonly replacedBy: string | null;
 }
+
+const TOKEN_COLUMNS = [
+  'token_hash',
+  'user_id',
+  'family_id',
+  'expires_at',
+  'revoked_at',
+  'replaced_by',
+] as const;
+type TokenRow = Pick<Selectable<RefreshTokensTable>, (typeof TOKEN_COLUMNS)[number]>;
 
 /** Refresh tokens by their sha256 digest; the tokens themselves are never stored. */
 export class RefreshTokenStore {
@@ -42,19 +56,10 @@ export class RefreshTokenStore {
   async findForRefresh(tokenHash: string): Promise<StoredRefreshToken | undefined> {
     let query = this.database.query
       .selectFrom('refresh_tokens')
-      .select(['token_hash', 'user_id', 'family_id', 'expires_at', 'revoked_at', 'replaced_by'])
+      .select(TOKEN_COLUMNS)
       .where('token_hash', '=', tokenHash);
     if (this.database.locksRows) query = query.forUpdate();
-    const row = await query.executeTakeFirst();
-    if (row === undefined) return undefined;
-    return {
-      tokenHash: row.token_hash,
-      userId: row.user_id,
-      familyId: row.family_id,
-      expiresAt: row.expires_at,
-      revokedAt: row.revoked_at,
-      replacedBy: row.replaced_by,
-    };
+    return recordOf(await query.executeTakeFirst(), tokenFromRow);
   }
 
   /** Spends a live token, naming the one issued in its place. False when it was not live. */
@@ -129,7 +134,7 @@ export class RefreshTokenStore {
       .selectFrom('refresh_tokens')
       .select((eb) => eb.fn.countAll<number>().as('count'))
       .executeTakeFirstOrThrow();
-    return Number(row.count);
+    return countOf(row);
   }
 
   /** The user's tokens that would still renew a session. */
@@ -141,7 +146,7 @@ export class RefreshTokenStore {
       .where('revoked_at', 'is', null)
       .where('expires_at', '>', now)
       .executeTakeFirstOrThrow();
-    return Number(row.count);
+    return countOf(row);
   }
 
   private async revokeLive(
@@ -156,4 +161,15 @@ export class RefreshTokenStore {
       .where('revoked_at', 'is', null)
       .execute();
   }
+}
+
+function tokenFromRow(row: TokenRow): StoredRefreshToken {
+  return {
+    tokenHash: row.token_hash,
+    userId: row.user_id,
+    familyId: row.family_id,
+    expiresAt: row.expires_at,
+    revokedAt: row.revoked_at,
+    replacedBy: row.replaced_by,
+  };
 }

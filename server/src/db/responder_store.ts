@@ -1,6 +1,10 @@
 import { randomUUID } from 'node:crypto';
 
+import type { Selectable } from 'kysely';
+
 import type { Database } from './database';
+import { isoText } from './row_values';
+import type { RespondersTable } from './schema';
 
 export interface ResponderRecord {
   readonly id: string;
@@ -10,6 +14,16 @@ export interface ResponderRecord {
   readonly distanceKm: number | null;
   readonly updatedAt: string;
 }
+
+const RESPONDER_COLUMNS = [
+  'id',
+  'incident_id',
+  'volunteer_id',
+  'status',
+  'distance_km',
+  'updated_at',
+] as const;
+type ResponderRow = Pick<Selectable<RespondersTable>, (typeof RESPONDER_COLUMNS)[number]>;
 
 /** Told the incident's whole list after every change, once the change is committed. */
 export type RespondersChanged = (
@@ -27,19 +41,12 @@ export class ResponderStore {
   async list(incidentId: string): Promise<ResponderRecord[]> {
     const rows = await this.database.query
       .selectFrom('responders')
-      .select(['id', 'incident_id', 'volunteer_id', 'status', 'distance_km', 'updated_at'])
+      .select(RESPONDER_COLUMNS)
       .where('incident_id', '=', incidentId)
       .orderBy('position')
       .orderBy(this.database.insertionOrder('responders'))
       .execute();
-    return rows.map((row) => ({
-      id: row.id,
-      incidentId: row.incident_id,
-      volunteerId: row.volunteer_id,
-      status: row.status,
-      distanceKm: row.distance_km,
-      updatedAt: row.updated_at,
-    }));
+    return rows.map(responderFromRow);
   }
 
   /** Creates the volunteer's entry on first use, then moves its status. */
@@ -67,7 +74,7 @@ export class ResponderStore {
       } else {
         await this.database.query
           .updateTable('responders')
-          .set({ status, updated_at: new Date().toISOString() })
+          .set({ status, updated_at: isoText() })
           .where('id', '=', existing.id)
           .execute();
       }
@@ -113,8 +120,19 @@ export class ResponderStore {
         status,
         position,
         distance_km: distanceKm,
-        updated_at: new Date().toISOString(),
+        updated_at: isoText(),
       })
       .execute();
   }
+}
+
+function responderFromRow(row: ResponderRow): ResponderRecord {
+  return {
+    id: row.id,
+    incidentId: row.incident_id,
+    volunteerId: row.volunteer_id,
+    status: row.status,
+    distanceKm: row.distance_km,
+    updatedAt: row.updated_at,
+  };
 }

@@ -1,9 +1,10 @@
 import { randomUUID } from 'node:crypto';
 
-import { sql } from 'kysely';
+import { sql, type Selectable, type SelectQueryBuilder } from 'kysely';
 
 import type { Database } from './database';
-import type { UsersTable } from './schema';
+import { isoText, recordOf } from './row_values';
+import type { Schema, UsersTable } from './schema';
 
 export type UserRole = 'woman' | 'volunteer';
 
@@ -30,37 +31,23 @@ export interface VolunteerPosition {
   readonly longitude: number;
 }
 
+type UserRow = Selectable<UsersTable>;
+type UserQuery = SelectQueryBuilder<Schema, 'users', UserRow>;
+
 export class UserStore {
   constructor(private readonly database: Database) {}
 
   async findById(id: string): Promise<UserRecord | undefined> {
-    return toRecord(
-      await this.database.query
-        .selectFrom('users')
-        .selectAll()
-        .where('id', '=', id)
-        .executeTakeFirst(),
-    );
+    return this.findOne((users) => users.where('id', '=', id));
   }
 
   async findByPhone(phone: string): Promise<UserRecord | undefined> {
-    return toRecord(
-      await this.database.query
-        .selectFrom('users')
-        .selectAll()
-        .where('phone', '=', phone)
-        .executeTakeFirst(),
-    );
+    return this.findOne((users) => users.where('phone', '=', phone));
   }
 
-  /** Addresses match whatever their case. */
+  /** Addresses match whatever their case, as the unique index on lower(email) compares them. */
   async findByEmail(email: string): Promise<UserRecord | undefined> {
-    const row = await this.database.query
-      .selectFrom('users')
-      .selectAll()
-      .where(sql`lower(email)`, '=', sql`lower(${email})`)
-      .executeTakeFirst();
-    return toRecord(row);
+    return this.findOne((users) => users.where(sql`lower(email)`, '=', sql`lower(${email})`));
   }
 
   /**
@@ -95,7 +82,7 @@ export class UserStore {
   async insert(user: NewUser): Promise<UserRecord> {
     const row = newRow(user);
     await this.database.query.insertInto('users').values(row).execute();
-    return fromRow(row);
+    return userFromRow(row);
   }
 
   /** For seeding from several servers at once: leaves an account already holding the number or address as it is. */
@@ -114,9 +101,14 @@ export class UserStore {
       .where('id', '=', userId)
       .execute();
   }
+
+  private async findOne(narrow: (users: UserQuery) => UserQuery): Promise<UserRecord | undefined> {
+    const users: UserQuery = this.database.query.selectFrom('users').selectAll();
+    return recordOf(await narrow(users).executeTakeFirst(), userFromRow);
+  }
 }
 
-function newRow(user: NewUser): UsersTable {
+function newRow(user: NewUser): UserRow {
   return {
     id: randomUUID(),
     role: user.role,
@@ -126,15 +118,11 @@ function newRow(user: NewUser): UsersTable {
     password_hash: user.passwordHash,
     latitude: user.latitude,
     longitude: user.longitude,
-    created_at: new Date().toISOString(),
+    created_at: isoText(),
   };
 }
 
-function toRecord(row: UsersTable | undefined): UserRecord | undefined {
-  return row === undefined ? undefined : fromRow(row);
-}
-
-function fromRow(row: UsersTable): UserRecord {
+function userFromRow(row: UserRow): UserRecord {
   return {
     id: row.id,
     role: row.role,

@@ -41,6 +41,17 @@ export class HttpError extends Error {
     );
   }
 
+  /**
+   * A refusal of the request itself (bad input, no session) would be refused
+   * again; anything else (no answer, a server fault, a busy or timed-out
+   * backend) may well succeed on a later try.
+   */
+  get isWorthRetrying(): boolean {
+    const status = this.response?.status;
+    if (status === undefined || status < 400 || status >= 500) return true;
+    return status === 408 || status === 429;
+  }
+
   override toString(): string {
     const status = this.response ? ` (status ${this.response.status})` : '';
     return `HttpError [${this.kind}]${status}: ${this.message}`;

@@ -2,6 +2,14 @@ import { contactEmailStatus } from '@/core/emergency_contact';
 import type { JsonObject } from '@/core/json';
 
 import { lacksEmail } from './contact_email';
+import {
+  alertsProcessedText,
+  allDeliveredText,
+  deliveryFailedText,
+  NO_CONTACTS_TEXT,
+  NONE_WITH_EMAIL_TEXT,
+  someWithoutEmailText,
+} from './emergency_texts';
 
 export type AlertDeliveryLook = 'success' | 'notice';
 
@@ -42,21 +50,12 @@ function summaryText(
   failed: number,
   allDelivered: boolean,
 ): string {
-  if (notified === 0) {
-    return 'No emergency contacts saved yet. Add contacts with email in Settings or share via WhatsApp/SMS above.';
-  }
-  if (allDelivered)
-    return `SOS email with your name, situation & live link delivered to ${delivered} contact(s).`;
-  if (delivered > 0 && noEmail > 0) {
-    return `SOS email delivered to ${delivered} contact(s); ${noEmail} contact(s) have no email saved.`;
-  }
-  if (noEmail > 0 && delivered === 0 && failed === 0) {
-    return 'No email alerts sent because your saved contact(s) have no email address. Add emails in Settings or share via WhatsApp/SMS above.';
-  }
-  if (failed === 0)
-    return `Auto-alert processed for ${notified} saved contact(s) with your name & live link.`;
-  const deliveredNote = delivered > 0 ? ` (${delivered} delivered)` : '';
-  return `Email delivery failed for ${failed} contact(s)${deliveredNote}. Use WhatsApp/SMS or Share Link above.`;
+  if (notified === 0) return NO_CONTACTS_TEXT;
+  if (allDelivered) return allDeliveredText(delivered);
+  if (delivered > 0 && noEmail > 0) return someWithoutEmailText(delivered, noEmail);
+  if (noEmail > 0 && delivered === 0 && failed === 0) return NONE_WITH_EMAIL_TEXT;
+  if (failed === 0) return alertsProcessedText(notified);
+  return deliveryFailedText(failed, delivered);
 }
 
 export function summarizeAlertDelivery(

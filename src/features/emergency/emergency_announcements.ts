@@ -1,7 +1,8 @@
 import type { AnnouncementUrgency } from '@/core/platform/announcer';
 
 import type { EmergencyState } from './emergency_state';
-import { RESPONDER_STATUS_LABELS, responderStatus, volunteerTitle } from './responder_status';
+import { RESPONDER_STATUS_LABELS, sosActiveAnnouncement, volunteerTitle } from './emergency_texts';
+import { responderStatus } from './responder_status';
 
 export interface Announcement {
   readonly text: string;
@@ -19,7 +20,7 @@ export function emergencyAnnouncements(
   }
   if (next.isActive && !previous.isActive) {
     said.push({
-      text: `SOS active. Live location streaming. Family contacts notified: ${next.contactsNotified}. Nearby volunteers dispatched: ${next.volunteersNotified}.`,
+      text: sosActiveAnnouncement(next.contactsNotified, next.volunteersNotified),
       urgency: 'assertive',
     });
   }

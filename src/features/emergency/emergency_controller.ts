@@ -1,58 +1,27 @@
 import type { ApiClient } from '@/core/api_client/api_client';
-import { PUBLIC_TRACKING_ORIGIN } from '@/core/api_client/api_config';
-import { HttpError } from '@/core/api_client/http_error';
-import {
-  ContactAlertService,
-  DEFAULT_SITUATION_TEXT,
-} from '@/core/contact_alert_service/contact_alert_service';
-import {
-  contactListOf,
-  contactName,
-  contactPhone,
-  isEmailStillSending,
-} from '@/core/emergency_contact';
-import {
-  ALREADY_ACTIVE_MESSAGE,
-  DISPATCH_FAILED_MESSAGE,
-  startFailedMessage,
-} from '@/core/error_texts';
-import type { JsonObject } from '@/core/json';
 import type { LocationService } from '@/core/location_service/location_service';
 import type { PositionFix } from '@/core/location_service/position_fix';
 import type { UrlLauncher } from '@/core/platform/url_launcher';
 import { StateHolder } from '@/core/providers/state_holder';
 import { runInBackground } from '@/core/run_in_background';
 import type { StorageService } from '@/core/storage_service/storage_service';
-import { profileDisplayName, userDisplayName } from '@/core/user_profile';
-import { readAnswer } from '@shared/contract/answer_members';
-import {
-  activeSosAnswer,
-  openSosAnswer,
-  profileAnswer,
-  startSosAnswer,
-} from '@shared/contract/api_contract';
 
+import { ActiveSosStorage } from './active_sos_storage';
+import { AlertLaunch } from './alert_launch';
+import { ContactCache } from './contact_cache';
+import { DispatchRereads } from './dispatch_rereads';
 import type { EmergencyOperations } from './emergency_operations';
-import {
-  idleEmergencyState,
-  NO_START_RETRY,
-  type EmergencyState,
-  type EmergencyStateChanges,
-  type StartRetry,
-} from './emergency_state';
-import { parseIsoDateTime } from './iso_date_time';
-import { LiveTracking, type LiveTrackingHost } from './live_tracking';
-import { choosePosition, newerFix } from './position_choice';
-import { sosFiguresOf, type SosFigures } from './sos_figures';
-import {
-  POSITION_CHOICE_LIMIT_MS,
-  RESPONDER_POLL_PERIOD_MS,
-  START_SLOW_NOTICE_MS,
-} from './sos_time_limits';
-import { StartRetrier } from './start_retry';
-import { normalizeTrackingUrl } from './tracking_url';
-
-const EMERGENCY_NUMBER_LINK = 'tel:112';
+import { idleEmergencyState, type EmergencyState } from './emergency_state';
+import type { EmergencyStateAccess } from './emergency_state_access';
+import { preloadNameAndContacts } from './first_sos_preload';
+import { LiveTracking } from './live_tracking';
+import { liveTrackingHostOf } from './live_tracking_host';
+import { PositionBookkeeping } from './position_bookkeeping';
+import { cancelSos } from './sos_cancel';
+import type { SosParts } from './sos_parts';
+import { SosResume } from './sos_resume';
+import { SosStart } from './sos_start';
+import { POSITION_CHOICE_LIMIT_MS, RESPONDER_POLL_PERIOD_MS } from './sos_time_limits';
 
 export interface EmergencyControllerOptions {
   readonly pollingPeriodMs?: number;
@@ -62,180 +31,105 @@ export interface EmergencyControllerOptions {
   readonly now?: () => number;
 }
 
-const RETRY_STOPPED: StartRetry = Object.freeze({ kind: 'stopped' });
-const RETRY_ATTEMPTING: StartRetry = Object.freeze({ kind: 'attempting' });
-/** A start that has ended, either way, leaves nothing waiting and nothing to retry. */
-const START_SETTLED = { isLoading: false, isStartSlow: false, startRetry: NO_START_RETRY } as const;
-/** How many polls read the figures again while an SOS raised without her position waits for its volunteers. */
-const DISPATCH_REREADS = 5;
-
-/**
- * A refusal of the request itself (bad input, no session) would be refused
- * again; anything else (no answer, a server fault, an unreadable answer, a
- * busy or timed-out backend) may well succeed on a later try.
- */
-function isWorthRetrying(error: unknown): boolean {
-  if (!(error instanceof HttpError)) return true;
-  const status = error.response?.status;
-  if (status === undefined || status < 400 || status >= 500) return true;
-  return status === 408 || status === 429;
-}
-
 /**
  * The SOS: raising, resuming and ending it, the live position stream and
  * responder polling, and handing the alert to the dialler, SMS and WhatsApp.
+ * Each job lives in a module beside this one; here they share one state.
  * No operation raises to its caller; failures become state.
  */
 export class EmergencyController
   extends StateHolder<EmergencyState>
   implements EmergencyOperations
 {
-  private readonly alerts: ContactAlertService;
-  private readonly liveTracking: LiveTracking;
-  private readonly positionChoiceLimitMs: number;
-  private readonly now: () => number;
-  /** The start in flight, so a second trigger joins it instead of sending another. */
-  private startInFlight: Promise<boolean> | undefined;
-  private readonly startRetrier: StartRetrier;
-  /** After a 409 the open SOS must be found, however long that takes: she needs its link and its cancel. */
-  private readonly resumeRetrier: StartRetrier;
-  /** Counts cancels, so a resume that was on its way when she said she is safe cannot bring the SOS back. */
-  private cancelCount = 0;
-  /** An SOS raised without her position, whose figures are read again until her first position brings volunteers. */
-  private dispatchAwaited: { readonly incidentId: string; readsLeft: number } | undefined;
+  private readonly parts: SosParts;
+  private readonly sosStart: SosStart;
+  private readonly sosResume: SosResume;
+  private readonly alerts: AlertLaunch;
 
   constructor(
-    private readonly apiClient: ApiClient,
-    private readonly locationService: LocationService,
-    private readonly storageService: StorageService,
-    private readonly urlLauncher: UrlLauncher,
+    apiClient: ApiClient,
+    locationService: LocationService,
+    storageService: StorageService,
+    urlLauncher: UrlLauncher,
     options: EmergencyControllerOptions = {},
   ) {
     super(idleEmergencyState);
-    this.alerts = new ContactAlertService(urlLauncher);
-    this.liveTracking = new LiveTracking(
+    const now = options.now ?? Date.now;
+    const access: EmergencyStateAccess = {
+      current: () => this.state,
+      publish: (changes) => this.setState(this.state.copyWith(changes)),
+      replace: (next) => this.setState(next),
+      isMounted: () => this.mounted,
+    };
+    const positions = new PositionBookkeeping(access, apiClient, locationService);
+    const dispatch = new DispatchRereads(access);
+    const contacts = new ContactCache(access, apiClient, storageService);
+    this.parts = {
+      access,
       apiClient,
       locationService,
-      this.trackingHost(),
-      options.pollingPeriodMs ?? RESPONDER_POLL_PERIOD_MS,
-    );
-    this.positionChoiceLimitMs = options.positionChoiceLimitMs ?? POSITION_CHOICE_LIMIT_MS;
-    this.now = options.now ?? Date.now;
-    this.startRetrier = new StartRetrier(this.now);
-    this.resumeRetrier = new StartRetrier(this.now, Number.POSITIVE_INFINITY);
+      storage: storageService,
+      activeSos: new ActiveSosStorage(storageService),
+      contacts,
+      positions,
+      dispatch,
+      liveTracking: new LiveTracking(
+        apiClient,
+        locationService,
+        liveTrackingHostOf(access, positions, dispatch),
+        options.pollingPeriodMs ?? RESPONDER_POLL_PERIOD_MS,
+      ),
+    };
+    this.sosResume = new SosResume(this.parts, now);
+    const positionChoiceLimitMs = options.positionChoiceLimitMs ?? POSITION_CHOICE_LIMIT_MS;
+    this.sosStart = new SosStart(this.parts, this.sosResume, positionChoiceLimitMs, now);
+    this.alerts = new AlertLaunch(access, urlLauncher, storageService, locationService);
     // Everything that makes the first SOS fast, started side by side.
-    runInBackground(this.apiClient.preWarmBackend());
-    runInBackground(this.preloadProfileAndContacts());
+    runInBackground(apiClient.preWarmBackend());
+    runInBackground(preloadNameAndContacts(access, apiClient, storageService, contacts));
     runInBackground(this.checkActiveEmergency());
-    this.warmUpLocation();
+    positions.warmUp();
   }
 
-  /**
-   * True when an SOS is live (started now or already open), false when the
-   * start failed. A trigger while a start is in flight joins that start; one
-   * while a retry waits sends at once in its place.
-   */
+  /** See `SosStart.start`. */
   startEmergency(): Promise<boolean> {
-    if (this.startInFlight !== undefined) return this.startInFlight;
-    this.startRetrier.stop();
-    return this.attemptStart();
+    return this.sosStart.start();
   }
 
   /** Ends automatic retries of a failed start; SMS and 112 stay offered. */
   stopRetrying(): void {
-    if (this.state.startRetry.kind !== 'scheduled') return;
-    this.startRetrier.stop();
-    this.publish({ startRetry: RETRY_STOPPED, errorMessage: this.state.errorMessage });
+    this.sosStart.stopRetrying();
   }
 
   /** Resumes an SOS still open on the backend; forgets the stored one when there is none. Silent. */
   async checkActiveEmergency(): Promise<void> {
-    await this.resumeOpenSos();
+    await this.sosResume.resume();
   }
 
-  /**
-   * Ends the SOS she sees. Without a known incident the backend is asked which
-   * one is open. False only when no SOS is shown at all.
-   */
-  async cancelEmergency(): Promise<boolean> {
-    if (!this.state.isActive && this.state.incidentId === undefined) return false;
-    this.cancelCount += 1;
-    this.dispatchAwaited = undefined;
-    this.resumeRetrier.stop();
-    this.startRetrier.stop();
-    try {
-      this.publish({ isLoading: true });
-      this.stopLiveWork();
-      const incidentId = this.state.incidentId ?? (await this.openIncidentId());
-      if (incidentId !== undefined) await this.apiClient.cancelSOS(incidentId);
-    } catch {
-      // the user is safe by her own word; the local SOS ends regardless
-    }
-    await this.storageService.setActiveIncidentId(undefined);
-    await this.storageService.setActiveTrackingUrl(undefined);
-    // Whether the device's location is off is not part of the SOS that ended.
-    this.setState(
-      this.state.isLocationOff
-        ? idleEmergencyState.copyWith({ isLocationOff: true })
-        : idleEmergencyState,
-    );
-    return true;
+  /** See `cancelSos`. */
+  cancelEmergency(): Promise<boolean> {
+    return cancelSos(this.parts, this.sosStart, this.sosResume);
   }
 
-  async call112(): Promise<void> {
-    try {
-      if (!(await this.urlLauncher.openExternal(EMERGENCY_NUMBER_LINK))) {
-        await this.urlLauncher.openDefault(EMERGENCY_NUMBER_LINK);
-      }
-    } catch {
-      try {
-        await this.urlLauncher.openDefault(EMERGENCY_NUMBER_LINK);
-      } catch {
-        // nothing more the app can do; the screen keeps showing 112
-      }
-    }
+  call112(): Promise<void> {
+    return this.alerts.call112();
   }
 
-  /** Every contact with a phone number as a recipient. */
-  async sendAlertViaSms(): Promise<boolean> {
-    const { trackingUrl, emergencyContacts, womanName, situationText } = this.state;
-    if (!trackingUrl) return false;
-    const phoneNumbers = emergencyContacts
-      .map((contact) => contactPhone(contact) ?? '')
-      .filter((phone) => phone !== '');
-    return this.alerts.openSmsComposerAlert(phoneNumbers, womanName, situationText, trackingUrl);
+  sendAlertViaSms(): Promise<boolean> {
+    return this.alerts.sendViaSms();
   }
 
-  /**
-   * The SOS by SMS when the backend cannot be reached: to the contacts kept on
-   * the device (this works without data), with her last real position.
-   */
-  async sendSosBySms(): Promise<boolean> {
-    const saved = await this.storageService.getSavedContacts();
-    const position = newerFix(this.state.lastPosition, this.locationService.cachedPosition);
-    return this.alerts.openSmsFallbackAlert(
-      saved.map((contact) => contact.phone),
-      this.state.womanName,
-      position,
-    );
+  sendSosBySms(): Promise<boolean> {
+    return this.alerts.sendSosBySms();
   }
 
-  /** WhatsApp opens one chat: the first contact's, even when that one has no number. */
-  async sendAlertViaWhatsApp(): Promise<boolean> {
-    const { trackingUrl, emergencyContacts, womanName, situationText } = this.state;
-    if (!trackingUrl) return false;
-    const phone = emergencyContacts.length > 0 ? contactPhone(emergencyContacts[0]) : undefined;
-    return this.alerts.openWhatsAppAlert(phone, womanName, situationText, trackingUrl);
+  sendAlertViaWhatsApp(): Promise<boolean> {
+    return this.alerts.sendViaWhatsApp();
   }
 
   /** Reloads the contacts after the user may have edited them. Silent. */
-  async refreshContacts(): Promise<void> {
-    try {
-      if (!(await this.storageService.getAccessToken())) return;
-      this.publishContacts((await this.apiClient.getEmergencyContacts()).data);
-    } catch {
-      // the contacts held stay
-    }
+  refreshContacts(): Promise<void> {
+    return this.parts.contacts.refresh();
   }
 
   /**
@@ -243,323 +137,23 @@ export class EmergencyController
    * record; after sign-out nothing may be sent in her name.
    */
   stopLiveTracking(): void {
-    this.stopLiveWork();
-    this.resumeRetrier.stop();
-    this.stopRetrying();
+    this.parts.liveTracking.stop();
+    this.sosResume.stopRetrying();
+    this.sosStart.stopRetrying();
   }
 
   updateCachedPosition(fix: PositionFix): void {
-    this.notePosition(fix);
+    this.parts.positions.note(fix);
   }
 
-  /** What the screen learnt when it asked for location: off or refused means an SOS goes out without her position. */
   updateLocationUsable(isUsable: boolean): void {
-    if (this.state.isLocationOff === !isUsable) return;
-    this.publish({ isLocationOff: !isUsable, errorMessage: this.state.errorMessage });
+    this.parts.positions.noteLocationUsable(isUsable);
   }
 
   override dispose(): void {
-    this.stopLiveWork();
-    this.startRetrier.stop();
-    this.resumeRetrier.stop();
+    this.parts.liveTracking.dispose();
+    this.sosStart.stop();
+    this.sosResume.stopRetrying();
     super.dispose();
-  }
-
-  private publish(changes: EmergencyStateChanges): void {
-    this.setState(this.state.copyWith(changes));
-  }
-
-  private publishContacts(body: unknown, keepsSosContacts = false): void {
-    const contacts = contactListOf(body);
-    if (contacts === undefined) return;
-    this.keepDeviceCopy(contacts);
-    // The live SOS's own list says what became of each alert; a plain list landing late must not erase that.
-    if (
-      keepsSosContacts &&
-      this.state.isActive &&
-      this.state.emergencyContacts.some((contact) => contact.email_status !== undefined)
-    ) {
-      return;
-    }
-    this.publish({ emergencyContacts: contacts });
-  }
-
-  /** Names and phones stay on the device, so an SOS by SMS still reaches them without data. */
-  private keepDeviceCopy(contacts: readonly JsonObject[]): void {
-    const saved = contacts
-      .map((contact) => ({ name: contactName(contact) ?? '', phone: contactPhone(contact) ?? '' }))
-      .filter((contact) => contact.phone.trim() !== '');
-    runInBackground(this.storageService.saveContacts(saved));
-  }
-
-  private attemptStart(): Promise<boolean> {
-    const attempt = this.runStartAttempt().finally(() => {
-      this.startInFlight = undefined;
-    });
-    this.startInFlight = attempt;
-    return attempt;
-  }
-
-  private async runStartAttempt(): Promise<boolean> {
-    const isRetry = this.startRetrier.isRunning;
-    this.publish({
-      isLoading: true,
-      isStartSlow: false,
-      errorMessage: undefined,
-      startRetry: isRetry ? RETRY_ATTEMPTING : NO_START_RETRY,
-    });
-    const slowNotice = setTimeout(() => {
-      if (this.state.isLoading && !this.state.isActive) this.publish({ isStartSlow: true });
-    }, START_SLOW_NOTICE_MS);
-    try {
-      // Android starts live updates only while the app is in front, and 112 is one tap away: start them now.
-      this.liveTracking.startStream();
-      const position = await choosePosition(
-        this.state.lastPosition,
-        this.locationService,
-        this.positionChoiceLimitMs,
-        this.now(),
-      );
-      const { fix } = position;
-      const response = await this.apiClient.startSOS(
-        fix.latitude,
-        fix.longitude,
-        fix.accuracy,
-        position.isReal,
-      );
-      const answer = readAnswer(startSosAnswer, response.data, 'SOS start answer');
-      const figures = sosFiguresOf(answer);
-      const trackingToken = answer.tracking_token ?? undefined;
-      const trackingUrl = normalizeTrackingUrl(
-        answer.tracking_url ?? undefined,
-        trackingToken,
-        this.apiClient.baseUrl,
-        PUBLIC_TRACKING_ORIGIN,
-      );
-
-      await this.storageService.setActiveIncidentId(answer.incident_id);
-      if (trackingUrl !== '') await this.storageService.setActiveTrackingUrl(trackingUrl);
-      this.startRetrier.stop();
-      this.publish({
-        ...START_SETTLED,
-        isActive: true,
-        incidentId: answer.incident_id,
-        trackingToken,
-        trackingUrl,
-        womanName: figures.womanName,
-        situationText: figures.situationText ?? DEFAULT_SITUATION_TEXT,
-        contactsNotified: figures.contactsNotified ?? 0,
-        volunteersNotified: figures.volunteersNotified ?? 0,
-        emergencyContacts: figures.emergencyContacts,
-        // The stand-in position is sent, never shown as hers.
-        lastPosition: position.isReal ? fix : undefined,
-        startedAt: new Date(),
-      });
-      if (figures.emergencyContacts !== undefined) this.keepDeviceCopy(figures.emergencyContacts);
-      this.startLiveWork(answer.incident_id);
-      if (!position.isReal) {
-        this.awaitDispatch(answer.incident_id);
-        // A fix that came in while the start was on its way found no SOS to be sent for: it is the backend's first.
-        const arrived = this.state.lastPosition;
-        if (arrived !== undefined) this.sendPosition(answer.incident_id, arrived);
-      }
-      return true;
-    } catch (error) {
-      return this.endFailedStart(error);
-    } finally {
-      clearTimeout(slowNotice);
-    }
-  }
-
-  private endFailedStart(error: unknown): boolean {
-    if (error instanceof HttpError && error.response?.status === 409) {
-      this.startRetrier.stop();
-      this.publish({ ...START_SETTLED, isActive: true, errorMessage: ALREADY_ACTIVE_MESSAGE });
-      runInBackground(this.resumeAfterConflict());
-      return true;
-    }
-    // No SOS is open: the live updates started at the tap end (unless one is live from before).
-    if (!this.state.isActive) this.locationService.stopEmergencyLocationStream();
-    const errorMessage =
-      error instanceof HttpError ? DISPATCH_FAILED_MESSAGE : startFailedMessage(error);
-    const nextAttemptAt = isWorthRetrying(error)
-      ? this.startRetrier.scheduleNext(() => this.retryStart())
-      : undefined;
-    if (nextAttemptAt === undefined) this.startRetrier.stop();
-    this.publish({
-      isLoading: false,
-      isStartSlow: false,
-      errorMessage,
-      startRetry:
-        nextAttemptAt === undefined ? RETRY_STOPPED : { kind: 'scheduled', at: nextAttemptAt },
-    });
-    return false;
-  }
-
-  private retryStart(): void {
-    if (this.startInFlight !== undefined || this.state.isActive || !this.mounted) return;
-    runInBackground(this.attemptStart());
-  }
-
-  /** The open SOS that answered 409, found again and again until it is. */
-  private async resumeAfterConflict(): Promise<void> {
-    const cancelsBefore = this.cancelCount;
-    const isResumed = await this.resumeOpenSos();
-    const { isActive, incidentId } = this.state;
-    if (
-      isResumed ||
-      !isActive ||
-      incidentId !== undefined ||
-      cancelsBefore !== this.cancelCount ||
-      !this.mounted
-    ) {
-      this.resumeRetrier.stop();
-      return;
-    }
-    this.resumeRetrier.scheduleNext(() => runInBackground(this.resumeAfterConflict()));
-  }
-
-  /** True when an open SOS was found and is now shown. Never raises. */
-  private async resumeOpenSos(): Promise<boolean> {
-    const cancelsBefore = this.cancelCount;
-    try {
-      const accessToken = await this.storageService.getAccessToken();
-      if (!accessToken) return false;
-      const body = (await this.apiClient.getActiveSOS()).data;
-      if (readAnswer(activeSosAnswer, body, 'active SOS answer').active !== true) {
-        // An SOS started while this answer was on its way is not the one it speaks of.
-        if (this.state.incidentId !== undefined) return false;
-        // Live updates left running by an earlier run of the app end with the SOS (not those of a start on its way).
-        if (!this.state.isLoading && !this.state.isActive)
-          this.locationService.stopEmergencyLocationStream();
-        await this.storageService.setActiveIncidentId(undefined);
-        await this.storageService.setActiveTrackingUrl(undefined);
-        return false;
-      }
-      const open = readAnswer(openSosAnswer, body, 'active SOS answer');
-      const incidentId = open.incident_id;
-      const storedLink = await this.storageService.getActiveTrackingUrl();
-      const link = normalizeTrackingUrl(
-        open.tracking_url ?? storedLink,
-        open.tracking_token ?? undefined,
-        this.apiClient.baseUrl,
-        PUBLIC_TRACKING_ORIGIN,
-      );
-      if (cancelsBefore !== this.cancelCount) return false;
-      await this.storageService.setActiveIncidentId(incidentId);
-      if (link !== '') await this.storageService.setActiveTrackingUrl(link);
-      const figures = sosFiguresOf(open);
-      this.publish({
-        isActive: true,
-        incidentId,
-        trackingUrl: link === '' ? undefined : link,
-        startedAt: parseIsoDateTime(open.started_at ?? ''),
-        ...figures,
-      });
-      if (figures.emergencyContacts !== undefined) this.keepDeviceCopy(figures.emergencyContacts);
-      // Resumed without her position and with nobody dispatched: her first position may still bring volunteers.
-      if (this.state.lastPosition === undefined && this.state.volunteersNotified === 0)
-        this.awaitDispatch(incidentId);
-      this.startLiveWork(incidentId);
-      return true;
-    } catch {
-      // the app simply shows no open SOS
-      return false;
-    }
-  }
-
-  private async openIncidentId(): Promise<string | undefined> {
-    const body = (await this.apiClient.getActiveSOS()).data;
-    if (readAnswer(activeSosAnswer, body, 'active SOS answer').active !== true) return undefined;
-    return readAnswer(openSosAnswer, body, 'active SOS answer').incident_id;
-  }
-
-  /**
-   * Every real fix becomes the last position. While a live SOS has none yet,
-   * the first one goes to the backend at once, which can then dispatch the
-   * volunteers near her.
-   */
-  private notePosition(fix: PositionFix): void {
-    const { isActive, incidentId, lastPosition } = this.state;
-    this.publish({ lastPosition: fix, isLocationOff: false });
-    // Live fixes go out through the live-location task; one from a warm-up or a look again nothing else sends.
-    if (isActive && incidentId !== undefined && lastPosition === undefined)
-      this.sendPosition(incidentId, fix);
-  }
-
-  private sendPosition(incidentId: string, fix: PositionFix): void {
-    runInBackground(
-      this.apiClient.sendLocationUpdate(incidentId, fix.latitude, fix.longitude, fix.accuracy),
-    );
-  }
-
-  private awaitDispatch(incidentId: string): void {
-    this.dispatchAwaited = { incidentId, readsLeft: DISPATCH_REREADS };
-  }
-
-  /** Once her position is known, a few polls read the figures again, until they show the volunteers it brought. */
-  private consumeDispatchReread(incidentId: string): boolean {
-    const awaited = this.dispatchAwaited;
-    if (awaited?.incidentId !== incidentId || this.state.lastPosition === undefined) return false;
-    awaited.readsLeft -= 1;
-    if (awaited.readsLeft <= 0) this.dispatchAwaited = undefined;
-    return true;
-  }
-
-  private publishRereadFigures(figures: SosFigures): void {
-    this.publish(figures);
-    if (figures.volunteersNotified !== undefined && figures.volunteersNotified > 0)
-      this.dispatchAwaited = undefined;
-  }
-
-  private async preloadProfileAndContacts(): Promise<void> {
-    if (!(await this.storageService.getAccessToken())) return;
-    const cachedName = userDisplayName(await this.storageService.getUserData());
-    // A name of spaces is still a name the user gave; it is used as it is.
-    if (cachedName) this.publish({ womanName: cachedName });
-    this.publishContacts((await this.apiClient.getEmergencyContacts()).data, true);
-    if (cachedName) return;
-    const profile = readAnswer(
-      profileAnswer,
-      (await this.apiClient.getProfile()).data,
-      'profile answer',
-    );
-    const profileName = profileDisplayName(profile);
-    if (profileName) this.publish({ womanName: profileName });
-  }
-
-  private warmUpLocation(): void {
-    this.locationService
-      .warmUpLocation()
-      .then((fix) => {
-        if (fix !== undefined) this.notePosition(fix);
-      })
-      .catch(() => undefined);
-  }
-
-  private startLiveWork(incidentId: string): void {
-    // An answer that lands after disposal must not leave a stream or timer behind.
-    if (this.mounted) this.liveTracking.start(incidentId);
-  }
-
-  private stopLiveWork(): void {
-    this.liveTracking.stop();
-  }
-
-  private trackingHost(): LiveTrackingHost {
-    return {
-      isLive: (incidentId) => this.state.isActive && this.state.incidentId === incidentId,
-      isAnyLive: () => this.state.isActive,
-      positionChanged: (fix) => this.publish({ lastPosition: fix, isLocationOff: false }),
-      hasPosition: () => this.state.lastPosition !== undefined,
-      positionFound: (fix) => this.notePosition(fix),
-      respondersChanged: (responders) => this.publish({ responders }),
-      needsOpenSosReread: (incidentId) => {
-        // Asked first, so that every poll uses up one of the dispatch rereads.
-        const awaitsDispatch = this.consumeDispatchReread(incidentId);
-        return awaitsDispatch || this.state.emergencyContacts.some(isEmailStillSending);
-      },
-      openSosReread: (figures) => this.publishRereadFigures(figures),
-    };
   }
 }

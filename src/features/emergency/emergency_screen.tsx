@@ -22,16 +22,17 @@ import { IdleView } from './components/idle_view';
 import { emergencyAnnouncements } from './emergency_announcements';
 import { emergencyControllerProvider } from './emergency_controller_provider';
 import type { EmergencyState } from './emergency_state';
+import {
+  COPY_FAILED_TEXT,
+  copiedLinkText,
+  HOME_TITLE,
+  LINK_NOT_READY_TEXT,
+  SETTINGS_LABEL,
+  SMS_NOT_OPENED_TEXT,
+  SOS_ENDED_TEXT,
+} from './emergency_texts';
 
 type HomeNavigation = NativeStackNavigationProp<RootStackParamList, 'Home'>;
-
-export const COPY_FAILED_TEXT = 'Could not copy the live link. Share it via WhatsApp/SMS above.';
-export const SOS_ENDED_TEXT = 'SOS ended. You are marked safe.';
-export const SMS_NOT_OPENED_TEXT = 'Could not open your SMS app. Call 112 now.';
-
-function copiedLinkText(link: string): string {
-  return `Live link copied to clipboard:\n${link}\nPaste & share with family on WhatsApp/SMS.`;
-}
 
 /** The home screen: raises an SOS from the idle view and follows it in the active view. */
 export function EmergencyScreen() {
@@ -91,7 +92,7 @@ export function EmergencyScreen() {
     () => ({
       onShareLink: (link) => {
         if (!link) {
-          show('Generating live tracking link...');
+          show(LINK_NOT_READY_TEXT);
           return;
         }
         show(copiedLinkText(link), { dark: true });
@@ -160,7 +161,7 @@ function HomeTitle() {
   return (
     <View style={styles.title}>
       <VelmoraLogo size={30} borderRadius={8} showShadow={false} />
-      <Text style={styles.titleText}>Velmora</Text>
+      <Text style={styles.titleText}>{HOME_TITLE}</Text>
     </View>
   );
 }
@@ -171,7 +172,7 @@ function SettingsButton({ onPress }: { onPress: () => void }) {
       icon="cog"
       iconColor={EmergencyPalette.ink}
       onPress={onPress}
-      accessibilityLabel="Settings"
+      accessibilityLabel={SETTINGS_LABEL}
     />
   );
 }

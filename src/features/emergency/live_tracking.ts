@@ -4,9 +4,8 @@ import { isGrantedAccess, type LocationService } from '@/core/location_service/l
 import type { PositionFix } from '@/core/location_service/position_fix';
 import { responderListOf } from '@/core/responder_entry';
 import { runInBackground } from '@/core/run_in_background';
-import { answerIfReadable } from '@shared/contract/answer_members';
-import { activeSosAnswer, openSosAnswer } from '@shared/contract/api_contract';
 
+import { readOpenSos } from './open_sos';
 import { sosFiguresOf, type SosFigures } from './sos_figures';
 
 /** What live tracking needs to know about, and tell, the SOS it follows. */
@@ -47,6 +46,7 @@ export class LiveTracking {
   private rereadSequence = 0;
   private lastPublishedReread = 0;
   private isProbingPosition = false;
+  private isDisposed = false;
 
   constructor(
     private readonly apiClient: ApiClient,
@@ -62,6 +62,8 @@ export class LiveTracking {
   }
 
   start(incidentId: string): void {
+    // An answer that lands after disposal must not leave a stream or timer behind.
+    if (this.isDisposed) return;
     this.startStream();
     this.startStatusPolling(incidentId);
   }
@@ -69,6 +71,12 @@ export class LiveTracking {
   stop(): void {
     this.locationService.stopEmergencyLocationStream();
     this.stopPolling();
+  }
+
+  /** Stops for good: a later `start` starts nothing. */
+  dispose(): void {
+    this.isDisposed = true;
+    this.stop();
   }
 
   /** The first poll comes one period after the start, not at once. */
@@ -107,15 +115,10 @@ export class LiveTracking {
 
   private async rereadOpenSos(incidentId: string): Promise<void> {
     const sequence = ++this.rereadSequence;
-    const body = (await this.apiClient.getActiveSOS()).data;
-    const open =
-      answerIfReadable(activeSosAnswer, body)?.active === true
-        ? answerIfReadable(openSosAnswer, body)
-        : undefined;
-    const isSameSos = open?.incident_id === incidentId;
+    // An answer that cannot be read changes nothing: the figures held stay.
+    const open = await readOpenSos(this.apiClient);
     if (
-      open === undefined ||
-      !isSameSos ||
+      open?.incident_id !== incidentId ||
       !this.host.isLive(incidentId) ||
       sequence < this.lastPublishedReread
     )

@@ -1,3 +1,4 @@
+import { PUBLIC_TRACKING_ORIGIN } from '@/core/api_client/api_config';
 import { mentionsLoopbackHost } from '@/core/loopback_hosts';
 import { apiOriginOf } from '@shared/contract/api_contract';
 
@@ -21,6 +22,15 @@ export function normalizeTrackingUrl(
   const path = pathOf(trimmed);
   if (path !== undefined) return `${base}${path}`;
   return tokenLink || trimmed;
+}
+
+/** A link the backend at `apiBaseUrl` handed out, as it is shared from this build. */
+export function sharedTrackingUrl(
+  link: string | undefined,
+  token: string | undefined,
+  apiBaseUrl: string,
+): string {
+  return normalizeTrackingUrl(link, token, apiBaseUrl, PUBLIC_TRACKING_ORIGIN);
 }
 
 /** The web link's path, or undefined when it is no web link or has none (a bare "/" is none). */

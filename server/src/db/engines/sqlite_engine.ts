@@ -2,17 +2,22 @@ import fs from 'node:fs';
 import path from 'node:path';
 
 import BetterSqlite from 'better-sqlite3';
-import { Kysely, sql, SqliteDialect } from 'kysely';
+import {
+  CompiledQuery,
+  Kysely,
+  sql,
+  SqliteAdapter,
+  SqliteDialect,
+  SqliteDriver,
+  type DatabaseConnection,
+  type SqliteDialectConfig,
+} from 'kysely';
 
 import { errorCode, type EngineConnection, type Query } from '../database';
 import { makePrivateFolder, touchPrivateFile } from '../private_files';
 import type { Schema } from '../schema';
 
-import { SQLITE_MIGRATIONS } from './sqlite_migrations';
-
-export const SQLITE_SCHEMA_VERSION = SQLITE_MIGRATIONS.length;
-
-/** Opens (creating when needed) the file, or ":memory:", and brings its schema up to date. */
+/** Opens (creating when needed) the file, or ":memory:"; `migrateSchema` brings its schema up to date. */
 export function openSqlite(filePath: string): EngineConnection {
   if (filePath !== ':memory:') {
     makePrivateFolder(path.dirname(filePath));
@@ -26,7 +31,6 @@ export function openSqlite(filePath: string): EngineConnection {
     file.pragma('synchronous = FULL');
     file.pragma('foreign_keys = ON');
     file.pragma('busy_timeout = 5000');
-    migrate(file);
   } catch (error) {
     file.close();
     throw error;
@@ -41,7 +45,7 @@ export function openSqliteReadOnly(filePath: string): EngineConnection | null {
 }
 
 function connectionOn(file: BetterSqlite.Database): EngineConnection {
-  const root = new Kysely<Schema>({ dialect: new SqliteDialect({ database: file }) });
+  const root = new Kysely<Schema>({ dialect: new ImmediateSqliteDialect({ database: file }) });
   return {
     engine: 'sqlite',
     root,
@@ -69,21 +73,33 @@ function connectionOn(file: BetterSqlite.Database): EngineConnection {
   };
 }
 
-// `user_version` records how far a file has come, so a restart applies only what
-// is new; IMMEDIATE makes servers starting together on one file migrate once.
-function migrate(file: BetterSqlite.Database): void {
-  const current = Number(file.pragma('user_version', { simple: true }));
-  if (current > SQLITE_SCHEMA_VERSION) {
-    throw new Error(
-      `The database has schema version ${current}, newer than this server knows (${SQLITE_SCHEMA_VERSION})`,
-    );
+/**
+ * Kysely's transactions on this file begin IMMEDIATE, taking the write lock before
+ * their first read, and the Migrator runs its steps inside one: servers starting
+ * together on one file migrate one after the other, and a failed step leaves nothing behind.
+ */
+class ImmediateSqliteDialect extends SqliteDialect {
+  constructor(private readonly config: SqliteDialectConfig) {
+    super(config);
   }
-  const apply = file.transaction(() => {
-    const now = Number(file.pragma('user_version', { simple: true }));
-    for (let version = now; version < SQLITE_SCHEMA_VERSION; version += 1) {
-      file.exec(SQLITE_MIGRATIONS[version]);
-      file.pragma(`user_version = ${version + 1}`);
-    }
-  });
-  apply.immediate();
+
+  override createDriver(): SqliteDriver {
+    return new ImmediateSqliteDriver(this.config);
+  }
+
+  override createAdapter(): SqliteAdapter {
+    return new TransactionalDdlSqliteAdapter();
+  }
+}
+
+class ImmediateSqliteDriver extends SqliteDriver {
+  override async beginTransaction(connection: DatabaseConnection): Promise<void> {
+    await connection.executeQuery(CompiledQuery.raw('begin immediate'));
+  }
+}
+
+class TransactionalDdlSqliteAdapter extends SqliteAdapter {
+  override get supportsTransactionalDdl(): boolean {
+    return true;
+  }
 }

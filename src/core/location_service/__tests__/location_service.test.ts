@@ -1,6 +1,7 @@
 import type { LocationAccess } from '../location_port';
 import { LocationService } from '../location_service';
 import { locationAccessOf } from '../permission_mapping';
+import type { PositionFix } from '../position_fix';
 import {
   answers,
   answersAfter,
@@ -150,6 +151,31 @@ describe('getCurrentPosition', () => {
     // the late answer of the abandoned read is not taken
     await jest.advanceTimersByTimeAsync(1000);
     expect(service.cachedPosition).toBe(lastKnown);
+  });
+
+  it('answers its own fresh read, not a warm fix cached before or while it waited', async () => {
+    const port = new FakeLocationPort();
+    const freshReads: ((fix: PositionFix) => void)[] = [];
+    port.currentReply = () => new Promise((resolve) => freshReads.push(resolve));
+    const service = serviceOn(port);
+    const settle = () => new Promise((resolve) => setImmediate(resolve));
+    const warmBefore = positionFix(12.3, 77.3, 20);
+    const warmDuring = positionFix(12.4, 77.4, 30);
+    const firstWarmUp = service.warmUpLocation();
+    await settle();
+    freshReads[0](warmBefore);
+    expect(await firstWarmUp).toBe(warmBefore);
+
+    const pending = service.getCurrentPosition(false);
+    await settle();
+    const secondWarmUp = service.warmUpLocation();
+    await settle();
+    expect(freshReads).toHaveLength(3);
+    freshReads[2](warmDuring);
+    expect(await secondWarmUp).toBe(warmDuring);
+    freshReads[1](fresh);
+    expect(await pending).toBe(fresh);
+    expect(service.cachedPosition).toBe(fresh);
   });
 
   it('is bounded even when the platform never answers either read', async () => {

@@ -1,6 +1,6 @@
 import { idleEmergencyState } from '../emergency_state';
+import { ALREADY_ACTIVE_MESSAGE } from '../emergency_texts';
 import { PUBLIC_TRACKING_ORIGIN } from '@/core/api_client/api_config';
-import { ALREADY_ACTIVE_MESSAGE, DISPATCH_FAILED_MESSAGE } from '@/core/error_texts';
 import { StorageKeys } from '@/core/storage_service/storage_service';
 import {
   answers,
@@ -338,8 +338,9 @@ describe('startEmergency', () => {
     const { controller, secure, port } = await settledController();
     expect(await controller.startEmergency()).toBe(false);
     expect(controller.state).toMatchObject({ isActive: false, isLoading: false });
-    expect(controller.state.errorMessage).toMatch(
-      /^Emergency alert failed: .+\. Call 112 immediately\.$/,
+    // The words she reads, not a constant that could drift from them.
+    expect(controller.state.errorMessage).toBe(
+      "Emergency alert failed: the server's answer could not be read. Call 112 immediately.",
     );
     expect(secure.values.has(StorageKeys.activeIncidentId)).toBe(false);
     expect(port.isStreaming).toBe(false);
@@ -352,7 +353,7 @@ describe('startEmergency', () => {
     expect(controller.state).toMatchObject({
       isActive: false,
       isLoading: false,
-      errorMessage: DISPATCH_FAILED_MESSAGE,
+      errorMessage: 'Emergency alert failed to dispatch. Call 112 immediately.',
     });
   });
 

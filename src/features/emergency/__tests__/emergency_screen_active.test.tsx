@@ -1,7 +1,7 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { StyleSheet, type StyleProp, type ViewStyle } from 'react-native';
 
-import { COPY_FAILED_TEXT } from '../emergency_screen';
+import { COPY_FAILED_TEXT } from '../emergency_texts';
 import { answers, FakeLocationPort, positionFix } from '@/test_support/fake_location_port';
 
 import { activeState, idleState } from './emergency_fixtures';

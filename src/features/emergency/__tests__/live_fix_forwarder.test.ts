@@ -65,6 +65,28 @@ describe('the live-location task body', () => {
     expect(ports.events).toEqual(expected);
   });
 
+  it('settles only once a held send has, and after what its answer brought about', async () => {
+    // The platform may suspend the task the moment its promise settles.
+    const ports = recordingPorts('inc-7');
+    let answerSend: (failure: unknown) => void = () => undefined;
+    const heldSend = new Promise<never>((_resolve, reject) => {
+      answerSend = reject;
+    });
+    let isSettled = false;
+    const forwarding = forwardLiveFixes([walked], {
+      ...ports,
+      sendLocationUpdate: () => heldSend,
+    }).then(() => {
+      isSettled = true;
+    });
+    await new Promise((resolve) => setImmediate(resolve));
+    expect(isSettled).toBe(false);
+
+    answerSend(answered(409));
+    await forwarding;
+    expect(ports.events).toEqual(['show 12.9721', 'stop']);
+  });
+
   it.each([
     ['the SOS has ended (409)', answered(409), true],
     ['the SOS is unknown (404)', answered(404), true],

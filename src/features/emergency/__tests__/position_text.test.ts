@@ -1,5 +1,5 @@
 import { shouldShowEmailBanner } from '../contact_email';
-import { gpsActiveText, liveGpsText } from '../position_text';
+import { gpsActiveText, liveGpsText } from '../emergency_texts';
 import { roundHalfAwayFromZero } from '@/core/location_service/position_figures';
 
 describe('position texts', () => {

@@ -3,7 +3,12 @@ import { useEffect, useRef, type ComponentProps } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import type { EmergencyState } from '../emergency_state';
-import { liveGpsText } from '../position_text';
+import {
+  CONTACTS_NOTIFIED_LABEL,
+  liveGpsText,
+  SOS_ACTIVE_STATUS_TEXT,
+  VOLUNTEERS_DISPATCHED_LABEL,
+} from '../emergency_texts';
 import { withOpacity, AppColors } from '@/core/theme/colors';
 import { moveAccessibilityFocus } from '@/ui/accessibility/accessibility_focus';
 import { AppText as Text } from '@/ui/components/app_text';
@@ -30,18 +35,18 @@ export function ActiveSosCard({ state }: ActiveSosCardProps) {
         testID="sos-status-line"
       >
         <View style={styles.dot} />
-        <Text style={styles.statusText}>SOS ACTIVE • LIVE LOCATION STREAMING</Text>
+        <Text style={styles.statusText}>{SOS_ACTIVE_STATUS_TEXT}</Text>
       </View>
       <View style={styles.metrics}>
         <Metric
           icon="people"
-          label={'Family Contacts\nNotified'}
+          label={CONTACTS_NOTIFIED_LABEL}
           value={String(state.contactsNotified)}
         />
         <View style={styles.metricDivider} />
         <Metric
           icon="verified-user"
-          label={'Nearby Volunteers\nDispatched'}
+          label={VOLUNTEERS_DISPATCHED_LABEL}
           value={String(state.volunteersNotified)}
         />
       </View>

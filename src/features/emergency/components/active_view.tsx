@@ -3,6 +3,14 @@ import { useCallback, useRef, useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 
 import type { EmergencyState } from '../emergency_state';
+import {
+  CALL_112_NOW_LABEL,
+  CANCEL_SOS_LABEL,
+  SHARE_LINK_LABEL,
+  SMS_FAMILY_LABEL,
+  VOLUNTEER_NOTE_TEXT,
+  WHATSAPP_FAMILY_LABEL,
+} from '../emergency_texts';
 import { AppText as Text } from '@/ui/components/app_text';
 
 import { ActiveSosCard } from './active_sos_card';
@@ -42,7 +50,7 @@ export function ActiveView({
         <ActiveSosCard state={state} />
         <HomeButton
           look="filled"
-          label="SHARE LIVE TRACKING LINK"
+          label={SHARE_LINK_LABEL}
           icon="share-variant"
           color={EmergencyPalette.teal}
           onPress={() => actions.onShareLink(state.trackingUrl)}
@@ -50,14 +58,14 @@ export function ActiveView({
         <View style={styles.pair}>
           <HomeButton
             look="outlined"
-            label="WHATSAPP FAMILY"
+            label={WHATSAPP_FAMILY_LABEL}
             icon="chat"
             color={EmergencyPalette.green}
             onPress={actions.onWhatsApp}
           />
           <HomeButton
             look="outlined"
-            label="SMS FAMILY"
+            label={SMS_FAMILY_LABEL}
             icon="message-text"
             color={EmergencyPalette.dark}
             onPress={actions.onSms}
@@ -79,10 +87,7 @@ export function ActiveView({
             size={16}
             color={EmergencyPalette.amberIcon}
           />
-          <Text style={styles.noteText}>
-            Community volunteers provide immediate nearby human presence. For armed or critical
-            situations, call official police.
-          </Text>
+          <Text style={styles.noteText}>{VOLUNTEER_NOTE_TEXT}</Text>
         </View>
       </ScrollView>
       <View
@@ -91,7 +96,7 @@ export function ActiveView({
       >
         <HomeButton
           look="filled"
-          label="CALL 112 IMMEDIATELY"
+          label={CALL_112_NOW_LABEL}
           icon="phone"
           color={EmergencyPalette.rose}
           onPress={actions.onCall112}
@@ -99,7 +104,7 @@ export function ActiveView({
         <HomeButton
           ref={cancelButton}
           look="filled"
-          label="CANCEL EMERGENCY ALERT (I AM SAFE)"
+          label={CANCEL_SOS_LABEL}
           color={EmergencyPalette.dark}
           onPress={() => setCancelDialogOpen(true)}
         />

@@ -2,15 +2,16 @@ import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { StyleSheet, Text, View } from 'react-native';
 import { Button, Dialog, Portal } from 'react-native-paper';
 
+import {
+  CANCEL_DIALOG_TITLE,
+  CANCEL_EXPLANATION,
+  CONFIRM_SAFE_LABEL,
+  KEEP_ALERT_LABEL,
+} from '../emergency_texts';
 import { FONT_FAMILY } from '@/core/theme/miravel_theme';
 import { AccessibleDialog } from '@/ui/components/accessible_dialog';
 
 import { EmergencyPalette } from './emergency_palette';
-
-const CANCEL_EXPLANATION =
-  'Cancelling the emergency will immediately revoke shared live-location tracking and notify responding volunteers that you have reached safety.';
-
-const TITLE = 'Are you safe now?';
 
 /** Ends an SOS only on an explicit "yes"; every other way out (a tap outside, back, Escape) keeps it running. */
 export function CancelSosDialog({
@@ -30,13 +31,13 @@ export function CancelSosDialog({
       <AccessibleDialog
         visible={visible}
         onDismiss={onKeep}
-        label={TITLE}
+        label={CANCEL_DIALOG_TITLE}
         returnFocusTo={returnFocusTo}
         style={styles.dialog}
       >
         <View style={styles.title} accessibilityRole="header">
           <MaterialIcons aria-hidden name="check-circle" size={24} color={EmergencyPalette.green} />
-          <Text style={styles.titleText}>{TITLE}</Text>
+          <Text style={styles.titleText}>{CANCEL_DIALOG_TITLE}</Text>
         </View>
         <Dialog.Content>
           <Text style={styles.body}>{CANCEL_EXPLANATION}</Text>
@@ -46,19 +47,19 @@ export function CancelSosDialog({
             mode="text"
             textColor={EmergencyPalette.grey}
             onPress={onKeep}
-            accessibilityLabel="KEEP ALERT ACTIVE"
+            accessibilityLabel={KEEP_ALERT_LABEL}
           >
-            KEEP ALERT ACTIVE
+            {KEEP_ALERT_LABEL}
           </Button>
           <Button
             mode="contained"
             buttonColor={EmergencyPalette.dark}
             textColor={EmergencyPalette.white}
             onPress={onConfirmSafe}
-            accessibilityLabel="YES, I AM SAFE"
+            accessibilityLabel={CONFIRM_SAFE_LABEL}
             style={styles.confirm}
           >
-            YES, I AM SAFE
+            {CONFIRM_SAFE_LABEL}
           </Button>
         </Dialog.Actions>
       </AccessibleDialog>

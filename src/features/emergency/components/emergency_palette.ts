@@ -1,18 +1,16 @@
 import { AppColors, argb, withOpacity } from '@/core/theme/colors';
 
-// Green 700: 5:1 on white, where the 600 was 3.3:1.
-export const STATUS_GREEN = 0xff15803d;
 export const STATUS_BLUE = 0xff2563eb;
 
 // Colours of the home screen beyond the app theme's own.
 export const EmergencyPalette = {
   rose: argb(AppColors.rose),
   roseTint: withOpacity(AppColors.rose, 0.06),
-  roseNotice: argb(0xfffff1f2),
-  roseBorder: argb(0xfffda4af),
-  roseDeep: argb(0xff9f1239),
+  roseNotice: argb(AppColors.roseNotice),
+  roseBorder: argb(AppColors.roseBorder),
+  roseDeep: argb(AppColors.roseDeep),
   teal: argb(AppColors.teal),
-  green: argb(STATUS_GREEN),
+  green: argb(AppColors.green),
   background: argb(AppColors.background),
   dark: argb(AppColors.dark),
   ink: argb(AppColors.ink),

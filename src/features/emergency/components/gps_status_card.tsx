@@ -3,7 +3,7 @@ import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { memo } from 'react';
 import { StyleSheet, View } from 'react-native';
 
-import { GPS_STANDBY_TEXT, gpsActiveText, LOCATION_OFF_TEXT } from '../position_text';
+import { GPS_STANDBY_TEXT, gpsActiveText, LOCATION_OFF_TEXT } from '../emergency_texts';
 import type { PositionFix } from '@/core/location_service/position_fix';
 import { AppText as Text } from '@/ui/components/app_text';
 

@@ -4,6 +4,14 @@ import { ScrollView, StyleSheet, View } from 'react-native';
 
 import { shouldShowEmailBanner } from '../contact_email';
 import { offersSmsFallback, type EmergencyState } from '../emergency_state';
+import {
+  CALL_112_NATIONAL_LABEL,
+  EMAIL_BANNER_TEXT,
+  SEND_SOS_BY_SMS_LABEL,
+  SENDING_SOS_TEXT,
+  TRIGGER_EXPLANATION_TEXT,
+  TRIGGER_INVITATION_TEXT,
+} from '../emergency_texts';
 import { AppText as Text } from '@/ui/components/app_text';
 
 import { EmergencyPalette } from './emergency_palette';
@@ -74,7 +82,7 @@ export function IdleView({
           // Works without data: the phone's own SMS app, to the contacts kept on the device.
           <HomeButton
             look="filled"
-            label="SEND SOS BY SMS"
+            label={SEND_SOS_BY_SMS_LABEL}
             icon="message-alert"
             color={EmergencyPalette.rose}
             onPress={onSendSmsSos}
@@ -82,7 +90,7 @@ export function IdleView({
         ) : null}
         <HomeButton
           look="call112Outlined"
-          label="CALL 112 (NATIONAL EMERGENCY)"
+          label={CALL_112_NATIONAL_LABEL}
           icon="phone"
           color={EmergencyPalette.dark}
           onPress={onCall112}
@@ -97,7 +105,7 @@ const EmailBanner = memo(function EmailBanner({ onPress }: { onPress: () => void
     <NoticeRow
       look={EMAIL_BANNER_LOOK}
       radius={12}
-      text="Add email to your saved contacts in Settings so they automatically get SOS email alerts with your live link."
+      text={EMAIL_BANNER_TEXT}
       onPress={onPress}
       trailing={
         <MaterialIcons
@@ -115,14 +123,8 @@ const TriggerExplanation = memo(function TriggerExplanation({ isSending }: { isS
   return (
     <>
       {/* While a start waits, the button's invitation would tell her nothing has happened. */}
-      <Text style={styles.headline}>
-        {isSending ? 'Sending your SOS...' : 'Tap or hold button to trigger emergency'}
-      </Text>
-      <Text style={styles.explanation}>
-        {
-          'Immediately alerts up to 3 emergency contacts with your live tracking link\nand dispatches verified community volunteers nearby.'
-        }
-      </Text>
+      <Text style={styles.headline}>{isSending ? SENDING_SOS_TEXT : TRIGGER_INVITATION_TEXT}</Text>
+      <Text style={styles.explanation}>{TRIGGER_EXPLANATION_TEXT}</Text>
     </>
   );
 });

@@ -4,16 +4,19 @@ import { StyleSheet, View } from 'react-native';
 import { ActivityIndicator } from 'react-native-paper';
 
 import {
+  activeRespondersText,
+  NO_VOLUNTEERS_TEXT,
   RESPONDER_STATUS_LABELS,
-  responderStatus,
+  RESPONDERS_HEADING,
   volunteerTitle,
-  type ResponderStatus,
-} from '../responder_status';
+  WAITING_FOR_VOLUNTEERS_TEXT,
+} from '../emergency_texts';
+import { responderStatus, type ResponderStatus } from '../responder_status';
 import type { JsonObject } from '@/core/json';
 import { AppColors, argb, withOpacity } from '@/core/theme/colors';
 import { AppText as Text } from '@/ui/components/app_text';
 
-import { EmergencyPalette, STATUS_BLUE, STATUS_GREEN } from './emergency_palette';
+import { EmergencyPalette, STATUS_BLUE } from './emergency_palette';
 
 type IconName = ComponentProps<typeof MaterialIcons>['name'];
 
@@ -25,7 +28,7 @@ interface StatusLook {
 }
 
 const LOOKS: Readonly<Record<ResponderStatus, StatusLook>> = {
-  arrived: { label: RESPONDER_STATUS_LABELS.arrived, color: STATUS_GREEN, icon: 'location-on' },
+  arrived: { label: RESPONDER_STATUS_LABELS.arrived, color: AppColors.green, icon: 'location-on' },
   onTheWay: { label: RESPONDER_STATUS_LABELS.onTheWay, color: STATUS_BLUE, icon: 'directions-run' },
   accepted: {
     label: RESPONDER_STATUS_LABELS.accepted,
@@ -39,9 +42,6 @@ export interface ResponderStatusListProps {
   /** How many volunteers the backend dispatched; with none, nobody is coming and she must hear it plainly. */
   readonly volunteersNotified: number;
 }
-
-export const NO_VOLUNTEERS_TEXT =
-  'No verified volunteers are near you right now. Call 112 or share your live link with family.';
 
 /** The volunteers answering the SOS, numbered in the order the backend sent them. */
 export function ResponderStatusList({ responders, volunteersNotified }: ResponderStatusListProps) {
@@ -57,16 +57,16 @@ export function ResponderStatusList({ responders, volunteersNotified }: Responde
     return (
       <View style={[styles.card, styles.waitingRow]}>
         <ActivityIndicator aria-hidden color={EmergencyPalette.teal} size={18} />
-        <Text style={styles.waitingText}>Waiting for nearby verified volunteers to accept...</Text>
+        <Text style={styles.waitingText}>{WAITING_FOR_VOLUNTEERS_TEXT}</Text>
       </View>
     );
   }
   return (
     <View style={styles.card}>
       <View style={styles.header}>
-        <Text style={styles.headerTitle}>Coordinating Responders</Text>
+        <Text style={styles.headerTitle}>{RESPONDERS_HEADING}</Text>
         <View style={styles.pill}>
-          <Text style={styles.pillText}>{`${responders.length} Active`}</Text>
+          <Text style={styles.pillText}>{activeRespondersText(responders.length)}</Text>
         </View>
       </View>
       <View style={styles.rows}>

@@ -4,6 +4,7 @@ import { Animated, Easing, Pressable, StyleSheet, View } from 'react-native';
 import { ActivityIndicator } from 'react-native-paper';
 import Svg, { Circle } from 'react-native-svg';
 
+import { SOS_BUTTON_TITLE, SOS_INVITATION_TEXT, SOS_TRIGGERING_TEXT } from '../emergency_texts';
 import { hapticsProvider } from '@/core/platform/haptics_provider';
 import { useRead } from '@/core/providers/registry_context';
 import { AppColors, argb, withOpacity } from '@/core/theme/colors';
@@ -120,7 +121,7 @@ export function SosHoldButton({ onTrigger, isLoading }: SosHoldButtonProps) {
     latest.current.onTrigger();
   }, [haptics]);
 
-  const statusText = isHolding ? 'TRIGGERING...' : 'TAP OR HOLD';
+  const statusText = isHolding ? SOS_TRIGGERING_TEXT : SOS_INVITATION_TEXT;
   return (
     <Pressable
       onPressIn={onHoldStart}
@@ -128,7 +129,7 @@ export function SosHoldButton({ onTrigger, isLoading }: SosHoldButtonProps) {
       onPress={onDirectTap}
       accessibilityRole="button"
       // The name holds every word the button shows, so "SOS" alone also reaches it by voice.
-      accessibilityLabel={isLoading ? 'SOS' : `SOS ${statusText}`}
+      accessibilityLabel={isLoading ? SOS_BUTTON_TITLE : `${SOS_BUTTON_TITLE} ${statusText}`}
       accessibilityState={{ busy: isLoading }}
       style={styles.frame}
       testID="sos-hold-button"
@@ -176,7 +177,7 @@ export function SosHoldButton({ onTrigger, isLoading }: SosHoldButtonProps) {
             <MaterialCommunityIcons aria-hidden name="shield-outline" size={46} color={WHITE} />
             {/* One text, so the words read "SOS TAP OR HOLD" everywhere, as the button's name says. */}
             <Text style={styles.title}>
-              {'SOS\n'}
+              {`${SOS_BUTTON_TITLE}\n`}
               <Text style={styles.status}>{statusText}</Text>
             </Text>
           </>

@@ -4,16 +4,14 @@ import { StyleSheet, Text, View } from 'react-native';
 import { Button } from 'react-native-paper';
 
 import type { StartRetry } from '../emergency_state';
+import {
+  RETRYING_NOW_TEXT,
+  retryCountdownText,
+  START_SLOW_TEXT,
+  STOP_RETRYING_LABEL,
+} from '../emergency_texts';
 
 import { EmergencyPalette } from './emergency_palette';
-
-export const START_SLOW_TEXT =
-  'Still trying to reach the Velmora service. Call 112 now, or send your SOS by SMS.';
-export const RETRYING_NOW_TEXT = 'Sending your SOS again now...';
-
-export function retryCountdownText(seconds: number): string {
-  return `Your SOS has not reached the Velmora service yet. Trying again in ${seconds} s.`;
-}
 
 function subscribeToSeconds(onTick: () => void): () => void {
   const timer = setInterval(onTick, 1000);
@@ -68,11 +66,11 @@ export function StartTroubleNotice({
           mode="text"
           compact
           onPress={onStopRetrying}
-          accessibilityLabel="STOP RETRYING"
+          accessibilityLabel={STOP_RETRYING_LABEL}
           textColor={EmergencyPalette.amberText}
           style={styles.stop}
         >
-          STOP RETRYING
+          {STOP_RETRYING_LABEL}
         </Button>
       ) : null}
     </View>

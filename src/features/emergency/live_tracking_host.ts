@@ -1,0 +1,31 @@
+import { isEmailStillSending } from '@/core/emergency_contact';
+
+import type { DispatchRereads } from './dispatch_rereads';
+import type { EmergencyStateAccess } from './emergency_state_access';
+import type { LiveTrackingHost } from './live_tracking';
+import type { PositionBookkeeping } from './position_bookkeeping';
+
+/** Live tracking's view of the SOS the controller holds. */
+export function liveTrackingHostOf(
+  access: EmergencyStateAccess,
+  positions: PositionBookkeeping,
+  dispatch: DispatchRereads,
+): LiveTrackingHost {
+  return {
+    isLive: (incidentId) => {
+      const state = access.current();
+      return state.isActive && state.incidentId === incidentId;
+    },
+    isAnyLive: () => access.current().isActive,
+    positionChanged: (fix) => positions.show(fix),
+    hasPosition: () => access.current().lastPosition !== undefined,
+    positionFound: (fix) => positions.note(fix),
+    respondersChanged: (responders) => access.publish({ responders }),
+    needsOpenSosReread: (incidentId) => {
+      // Asked first, so that every poll uses up one of the dispatch rereads.
+      const awaitsDispatch = dispatch.consume(incidentId);
+      return awaitsDispatch || access.current().emergencyContacts.some(isEmailStillSending);
+    },
+    openSosReread: (figures) => dispatch.publishFigures(figures),
+  };
+}

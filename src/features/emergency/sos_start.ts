@@ -1,0 +1,178 @@
+import { HttpError } from '@/core/api_client/http_error';
+import { DEFAULT_SITUATION_TEXT } from '@/core/contact_alert_service/contact_alert_service';
+import { runInBackground } from '@/core/run_in_background';
+import { readAnswer } from '@shared/contract/answer_members';
+import { startSosAnswer } from '@shared/contract/api_contract';
+
+import { NO_START_RETRY, type StartRetry } from './emergency_state';
+import {
+  ALREADY_ACTIVE_MESSAGE,
+  DISPATCH_FAILED_MESSAGE,
+  startFailedMessage,
+} from './emergency_texts';
+import { choosePosition } from './position_choice';
+import { sosFiguresOf } from './sos_figures';
+import type { SosParts } from './sos_parts';
+import type { SosResume } from './sos_resume';
+import { START_SLOW_NOTICE_MS } from './sos_time_limits';
+import { StartRetrier } from './start_retry';
+import { sharedTrackingUrl } from './tracking_url';
+
+const RETRY_STOPPED: StartRetry = Object.freeze({ kind: 'stopped' });
+const RETRY_ATTEMPTING: StartRetry = Object.freeze({ kind: 'attempting' });
+/** A start that has ended, either way, leaves nothing waiting and nothing to retry. */
+const START_SETTLED = { isLoading: false, isStartSlow: false, startRetry: NO_START_RETRY } as const;
+
+/** Raising the SOS, and retrying a failed start on the timetable of `StartRetrier`. */
+export class SosStart {
+  /** The start in flight, so a second trigger joins it instead of sending another. */
+  private inFlight: Promise<boolean> | undefined;
+  private readonly retrier: StartRetrier;
+
+  constructor(
+    private readonly parts: SosParts,
+    private readonly resume: SosResume,
+    private readonly positionChoiceLimitMs: number,
+    private readonly now: () => number,
+  ) {
+    this.retrier = new StartRetrier(now);
+  }
+
+  /**
+   * True when an SOS is live (started now or already open), false when the
+   * start failed. A trigger while a start is in flight joins that start; one
+   * while a retry waits sends at once in its place.
+   */
+  start(): Promise<boolean> {
+    if (this.inFlight !== undefined) return this.inFlight;
+    this.retrier.stop();
+    return this.attempt();
+  }
+
+  /** Ends automatic retries of a failed start; SMS and 112 stay offered. */
+  stopRetrying(): void {
+    const { startRetry, errorMessage } = this.parts.access.current();
+    if (startRetry.kind !== 'scheduled') return;
+    this.retrier.stop();
+    this.parts.access.publish({ startRetry: RETRY_STOPPED, errorMessage });
+  }
+
+  /** Ends retrying without a word: the SOS ended, or the controller did. */
+  stop(): void {
+    this.retrier.stop();
+  }
+
+  private attempt(): Promise<boolean> {
+    const attempt = this.runAttempt().finally(() => {
+      this.inFlight = undefined;
+    });
+    this.inFlight = attempt;
+    return attempt;
+  }
+
+  private async runAttempt(): Promise<boolean> {
+    const { access, apiClient, activeSos, contacts, positions, dispatch, liveTracking } =
+      this.parts;
+    access.publish({
+      isLoading: true,
+      isStartSlow: false,
+      errorMessage: undefined,
+      startRetry: this.retrier.isRunning ? RETRY_ATTEMPTING : NO_START_RETRY,
+    });
+    const slowNotice = setTimeout(() => {
+      const { isLoading, isActive } = access.current();
+      if (isLoading && !isActive) access.publish({ isStartSlow: true });
+    }, START_SLOW_NOTICE_MS);
+    try {
+      // Android starts live updates only while the app is in front, and 112 is one tap away: start them now.
+      liveTracking.startStream();
+      const position = await choosePosition(
+        access.current().lastPosition,
+        this.parts.locationService,
+        this.positionChoiceLimitMs,
+        this.now(),
+      );
+      const { fix } = position;
+      const response = await apiClient.startSOS(
+        fix.latitude,
+        fix.longitude,
+        fix.accuracy,
+        position.isReal,
+      );
+      const answer = readAnswer(startSosAnswer, response.data, 'SOS start answer');
+      const figures = sosFiguresOf(answer);
+      const trackingToken = answer.tracking_token ?? undefined;
+      const trackingUrl = sharedTrackingUrl(
+        answer.tracking_url ?? undefined,
+        trackingToken,
+        apiClient.baseUrl,
+      );
+
+      await activeSos.remember(answer.incident_id, trackingUrl);
+      this.retrier.stop();
+      access.publish({
+        ...START_SETTLED,
+        isActive: true,
+        incidentId: answer.incident_id,
+        trackingToken,
+        trackingUrl,
+        womanName: figures.womanName,
+        situationText: figures.situationText ?? DEFAULT_SITUATION_TEXT,
+        contactsNotified: figures.contactsNotified ?? 0,
+        volunteersNotified: figures.volunteersNotified ?? 0,
+        emergencyContacts: figures.emergencyContacts,
+        // The stand-in position is sent, never shown as hers.
+        lastPosition: position.isReal ? fix : undefined,
+        startedAt: new Date(),
+      });
+      if (figures.emergencyContacts !== undefined)
+        contacts.keepDeviceCopy(figures.emergencyContacts);
+      liveTracking.start(answer.incident_id);
+      if (!position.isReal) {
+        dispatch.awaitDispatch(answer.incident_id);
+        // A fix that came in while the start was on its way found no SOS to be sent for: it is the backend's first.
+        const arrived = access.current().lastPosition;
+        if (arrived !== undefined) positions.send(answer.incident_id, arrived);
+      }
+      return true;
+    } catch (error) {
+      return this.endFailed(error);
+    } finally {
+      clearTimeout(slowNotice);
+    }
+  }
+
+  private endFailed(error: unknown): boolean {
+    const { access, locationService } = this.parts;
+    if (error instanceof HttpError && error.response?.status === 409) {
+      this.retrier.stop();
+      access.publish({ ...START_SETTLED, isActive: true, errorMessage: ALREADY_ACTIVE_MESSAGE });
+      runInBackground(this.resume.resumeAfterConflict());
+      return true;
+    }
+    // No SOS is open: the live updates started at the tap end (unless one is live from before).
+    if (!access.current().isActive) locationService.stopEmergencyLocationStream();
+    const errorMessage =
+      error instanceof HttpError ? DISPATCH_FAILED_MESSAGE : startFailedMessage(error);
+    // An unreadable answer or a fault in the app is no refusal: the next try may well land.
+    const isWorthRetrying = !(error instanceof HttpError) || error.isWorthRetrying;
+    const nextAttemptAt = isWorthRetrying
+      ? this.retrier.scheduleNext(() => this.retry())
+      : undefined;
+    if (nextAttemptAt === undefined) this.retrier.stop();
+    access.publish({
+      isLoading: false,
+      isStartSlow: false,
+      errorMessage,
+      startRetry:
+        nextAttemptAt === undefined ? RETRY_STOPPED : { kind: 'scheduled', at: nextAttemptAt },
+    });
+    return false;
+  }
+
+  private retry(): void {
+    if (this.inFlight !== undefined || this.parts.access.current().isActive) return;
+    if (!this.parts.access.isMounted()) return;
+    runInBackground(this.attempt());
+  }
+}
