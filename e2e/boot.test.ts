@@ -1,28 +1,13 @@
 import assert from 'node:assert/strict';
-import { after, before, describe, it } from 'node:test';
+import { describe, it } from 'node:test';
 
-import type { Browser } from 'playwright-core';
-
-import type { RunningServer } from '../server/src/server';
-
-import { launchBrowser, openApp, signInOverApi, startBackend, waitForPath } from './harness';
+import { openApp, signInOverApi, suiteStack, waitForPath } from './harness';
 
 describe('starting the app', () => {
-  let server: RunningServer;
-  let browser: Browser;
-
-  before(async () => {
-    server = await startBackend();
-    browser = await launchBrowser();
-  });
-
-  after(async () => {
-    await browser?.close();
-    await server?.close();
-  });
+  const stack = suiteStack();
 
   it('with nothing stored shows the boot screen, then the sign-in page', async () => {
-    const { context, page } = await openApp(browser, '/', { recordBootScreen: true });
+    const { context, page } = await openApp(stack.browser, '/', { recordBootScreen: true });
     await waitForPath(page, '/login');
     await page.getByText('SIGN IN TO MIRAVEL').waitFor();
     assert.deepEqual(
@@ -34,7 +19,7 @@ describe('starting the app', () => {
 
   it('with only a stored refresh token lands on home', async () => {
     const session = await signInOverApi();
-    const { context, page } = await openApp(browser, '/', {
+    const { context, page } = await openApp(stack.browser, '/', {
       secureStore: { miravel_refresh_token: session.refresh_token },
     });
     await waitForPath(page, '/');
@@ -43,7 +28,7 @@ describe('starting the app', () => {
   });
 
   it('sends a signed-out deep link to settings to the sign-in page', async () => {
-    const { context, page } = await openApp(browser, '/settings');
+    const { context, page } = await openApp(stack.browser, '/settings');
     await waitForPath(page, '/login');
     assert.equal(await page.getByText('Account & Safety Settings').count(), 0);
     await context.close();

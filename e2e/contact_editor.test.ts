@@ -1,49 +1,35 @@
 import assert from 'node:assert/strict';
-import { after, before, describe, it } from 'node:test';
+import { describe, it } from 'node:test';
 
-import type { Browser, BrowserContext, Page } from 'playwright-core';
-
-import type { RunningServer } from '../server/src/server';
-
-import { launchBrowser, openSignedIn, shownText, startBackend, waitForPath } from './harness';
+import { openSignedIn, shownText, suitePage, waitForPath } from './harness';
 
 const EMAIL_LABEL = 'Email Address (Required for Auto SOS Email)';
 
 // The editor must go away after a save or CANCEL whatever message bars came before it:
 // each story below starts with a message on screen, then closes the editor.
 describe('the contact editor always closes', () => {
-  let server: RunningServer;
-  let browser: Browser;
-  let context: BrowserContext;
-  let page: Page;
-
-  before(async () => {
-    server = await startBackend();
-    browser = await launchBrowser();
-    ({ context, page } = await openSignedIn(browser, '/'));
+  const visit = suitePage(async ({ browser }) => {
+    const opened = await openSignedIn(browser, '/');
+    const { page } = opened;
     await page.getByRole('button', { name: 'Settings', exact: true }).click();
     await waitForPath(page, '/settings');
     await page.getByText('No emergency contacts added yet.', { exact: true }).waitFor();
+    return opened;
   });
 
-  after(async () => {
-    await context?.close();
-    await browser?.close();
-    await server?.close();
-  });
-
-  const editorTitle = () => page.getByText(/^(Add|Edit) Emergency Contact$/);
-  const save = () => page.getByRole('button', { name: 'SAVE', exact: true }).click();
-  const field = (label: string) => page.getByLabel(label, { exact: true });
+  const editorTitle = () => visit.page.getByText(/^(Add|Edit) Emergency Contact$/);
+  const save = () => visit.page.getByRole('button', { name: 'SAVE', exact: true }).click();
+  const field = (label: string) => visit.page.getByLabel(label, { exact: true });
 
   async function expectEditorClosed(): Promise<void> {
     await editorTitle().waitFor({ state: 'detached' });
-    assert.equal(await page.getByLabel('Saving contact').count(), 0);
+    assert.equal(await visit.page.getByLabel('Saving contact').count(), 0);
     // The screen under it answers again.
-    await page.getByText('SIGN OUT', { exact: true }).click({ trial: true });
+    await visit.page.getByText('SIGN OUT', { exact: true }).click({ trial: true });
   }
 
   it('after a refused e-mail, correcting it and saving closes the editor', async () => {
+    const { page } = visit;
     await page.getByText('ADD FIRST EMERGENCY CONTACT', { exact: true }).click();
     await field('Contact Name').fill('Papa');
     await field('Mobile Number').fill('9876543210');
@@ -59,6 +45,7 @@ describe('the contact editor always closes', () => {
   });
 
   it('after a refused edit, correcting it and saving closes the editor', async () => {
+    const { page } = visit;
     await page.getByTestId('contact-row-1').getByLabel('Edit Papa', { exact: true }).click();
     await page.getByText('Edit Emergency Contact', { exact: true }).waitFor();
     await field('Mobile Number').fill(' ');
@@ -76,6 +63,7 @@ describe('the contact editor always closes', () => {
   });
 
   it('after a refused save, CANCEL closes the editor', async () => {
+    const { page } = visit;
     await page.getByText('ADD CONTACT', { exact: true }).click();
     await editorTitle().waitFor();
     await save();
@@ -86,6 +74,7 @@ describe('the contact editor always closes', () => {
   });
 
   it('after a delete, adding and saving a contact closes the editor', async () => {
+    const { page } = visit;
     await page.getByTestId('contact-row-1').getByLabel('Delete Papa', { exact: true }).click();
     await shownText(page, 'Remove Papa from your emergency contacts?').waitFor();
     await page.getByRole('button', { name: 'REMOVE', exact: true }).click();

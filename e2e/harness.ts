@@ -1,5 +1,6 @@
 // Browser-test harness: the development backend in-process on loopback, the
 // web export it serves, and the machine's own Chromium driven by playwright-core.
+import assert from 'node:assert/strict';
 import { existsSync } from 'node:fs';
 import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
@@ -64,20 +65,58 @@ export function startBackend(overrides: Partial<ServerSettings> = {}): Promise<R
 }
 
 /** A backend and a browser for the enclosing suite. */
-export function suiteStack(settings: Partial<ServerSettings> = {}): {
+export interface SuiteStack {
   server: RunningServer;
   browser: Browser;
-} {
-  const stack = {} as { server: RunningServer; browser: Browser };
+}
+
+/** The same, with the page the suite works in. */
+export interface SuitePage extends SuiteStack {
+  context: BrowserContext;
+  page: Page;
+}
+
+export interface SuiteSetup {
+  /** Backend settings; a function for those known only once the suite starts (a helper's address). */
+  readonly backend?: Partial<ServerSettings> | (() => Promise<Partial<ServerSettings>>);
+  /** Runs once the backend is up, before the browser starts: the records the suite starts from. */
+  readonly seed?: (server: RunningServer) => Promise<void>;
+}
+
+type OpenPage = (stack: SuiteStack) => Promise<{ context: BrowserContext; page: Page }>;
+
+/** Registers the suite's hooks: a backend and a browser, closed when the suite ends. */
+export function suiteStack(setup: SuiteSetup = {}): SuiteStack {
+  return registerSuite(setup, null);
+}
+
+/**
+ * `suiteStack` with the page the suite works in, opened by `open` once the browser is up.
+ * A test may put another backend or context in its place; whichever is there at the end is closed.
+ */
+export function suitePage(open: OpenPage, setup: SuiteSetup = {}): SuitePage {
+  return registerSuite(setup, open);
+}
+
+function registerSuite(setup: SuiteSetup, open: OpenPage | null): SuitePage {
+  const suite = {} as SuitePage;
   before(async () => {
-    stack.server = await startBackend(settings);
-    stack.browser = await launchBrowser();
+    const settings =
+      typeof setup.backend === 'function' ? await setup.backend() : (setup.backend ?? {});
+    suite.server = await startBackend(settings);
+    await setup.seed?.(suite.server);
+    suite.browser = await launchBrowser();
+    if (open === null) return;
+    const opened = await open(suite);
+    suite.context = opened.context;
+    suite.page = opened.page;
   });
   after(async () => {
-    await stack.browser?.close();
-    await stack.server?.close();
+    await suite.context?.close();
+    await suite.browser?.close();
+    await suite.server?.close();
   });
-  return stack;
+  return suite;
 }
 
 export async function launchBrowser(): Promise<Browser> {
@@ -288,6 +327,16 @@ export async function apiRequest(
     },
     body: body === undefined ? undefined : JSON.stringify(body),
   });
+}
+
+/** Saves the demo woman's contacts over the API: the records a suite starts from. */
+export async function saveDemoContacts(
+  contacts: readonly { name: string; phone: string; email?: string | null; relationship: string }[],
+): Promise<void> {
+  const { access_token: accessToken } = await signInOverApi();
+  for (const contact of contacts) {
+    assert.equal((await apiRequest('POST', '/contacts', accessToken, contact)).status, 201);
+  }
 }
 
 /** A loopback origin nothing listens on: requests there fail at once, and never reach the internet. */

@@ -2,22 +2,22 @@ import assert from 'node:assert/strict';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
-import { after, before, describe, it } from 'node:test';
+import { after, describe, it } from 'node:test';
 
-import type { Browser, BrowserContext, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 
 import { startSmtpSink, type SinkOptions, type SmtpSink } from '../server/src/__tests__/smtp_sink';
 import type { RunningServer } from '../server/src/server';
 
 import {
-  apiRequest,
   demoIncidents as incidents,
-  launchBrowser,
   openSignedIn,
+  saveDemoContacts,
   shownText,
-  signInOverApi,
   startBackend,
+  suitePage,
   waitUntil,
+  type SuitePage,
 } from './harness';
 
 const POSITION = { latitude: 12.97163, longitude: 77.59461, accuracy: 14.5 };
@@ -37,28 +37,9 @@ function startRequests(server: RunningServer) {
     .filter((request) => request.method === 'POST' && request.url === '/api/v1/sos/start');
 }
 
-async function addContact(
-  accessToken: string,
-  name: string,
-  phone: string,
-  email: string | null,
-): Promise<void> {
-  const response = await apiRequest('POST', '/contacts', accessToken, {
-    name,
-    phone,
-    email,
-    relationship: 'Family',
-  });
-  assert.equal(response.status, 201);
-}
-
-interface Visit {
-  server: RunningServer;
+interface Visit extends SuitePage {
   /** The loopback mail server the backend delivers to, when the suite asked for one. */
   mail?: SmtpSink;
-  browser: Browser;
-  context: BrowserContext;
-  page: Page;
 }
 
 /**
@@ -72,28 +53,21 @@ function signedInVisit(options: {
   permissions?: string[];
   beforeOpening?: (server: RunningServer) => Promise<void>;
 }): Visit {
-  const visit = {} as Visit;
-  before(async () => {
-    visit.mail = options.mailServer ? await startSmtpSink(options.mailServer) : undefined;
-    const mailSettings = visit.mail
-      ? { smtpUrl: visit.mail.url, mailFrom: 'alerts@velmora.test' }
-      : {};
-    visit.server = await startBackend({ ...mailSettings, ...options.backend });
-    visit.browser = await launchBrowser();
-    await options.beforeOpening?.(visit.server);
-    const opened = await openSignedIn(visit.browser, '/', {
-      geolocation: POSITION,
-      permissions: options.permissions,
-    });
-    visit.context = opened.context;
-    visit.page = opened.page;
-  });
-  after(async () => {
-    await visit.context?.close();
-    await visit.browser?.close();
-    await visit.server?.close();
-    await visit.mail?.close();
-  });
+  const visit: Visit = suitePage(
+    ({ browser }) =>
+      openSignedIn(browser, '/', { geolocation: POSITION, permissions: options.permissions }),
+    {
+      backend: async () => {
+        visit.mail = options.mailServer ? await startSmtpSink(options.mailServer) : undefined;
+        const mailSettings = visit.mail
+          ? { smtpUrl: visit.mail.url, mailFrom: 'alerts@velmora.test' }
+          : {};
+        return { ...mailSettings, ...options.backend };
+      },
+      seed: options.beforeOpening,
+    },
+  );
+  after(() => visit.mail?.close());
   return visit;
 }
 
@@ -101,11 +75,11 @@ describe('an SOS from the home screen, from the tap to "I am safe"', () => {
   const visit = signedInVisit({
     mailServer: {},
     permissions: ['clipboard-read', 'clipboard-write'],
-    beforeOpening: async () => {
-      const { access_token: accessToken } = await signInOverApi();
-      await addContact(accessToken, 'Papa', '+919876543210', 'papa@example.com');
-      await addContact(accessToken, 'Nisha', '+919876543211', null);
-    },
+    beforeOpening: () =>
+      saveDemoContacts([
+        { name: 'Papa', phone: '+919876543210', email: 'papa@example.com', relationship: 'Family' },
+        { name: 'Nisha', phone: '+919876543211', email: null, relationship: 'Family' },
+      ]),
   });
 
   it('shows the position the device reports on the GPS card', async () => {
@@ -236,10 +210,10 @@ describe('an alert e-mail that the mail server accepts only after the start has 
   const visit = signedInVisit({
     backend: { mailStartWaitMs: 500 },
     mailServer: { reply: () => ({ acceptAfterMs: 2_000 }) },
-    beforeOpening: async () => {
-      const { access_token: accessToken } = await signInOverApi();
-      await addContact(accessToken, 'Papa', '+919876543210', 'papa@example.com');
-    },
+    beforeOpening: () =>
+      saveDemoContacts([
+        { name: 'Papa', phone: '+919876543210', email: 'papa@example.com', relationship: 'Family' },
+      ]),
   });
 
   it('the summary moves from "processed" to "delivered" while the live view is open', async () => {

@@ -1,9 +1,9 @@
 import assert from 'node:assert/strict';
-import { before, describe, it } from 'node:test';
+import { describe, it } from 'node:test';
 
 import type { Locator, Page } from 'playwright-core';
 
-import { apiRequest, openSignedIn, shownText, signInOverApi, suiteStack } from './harness';
+import { openSignedIn, saveDemoContacts, shownText, suiteStack } from './harness';
 import { TOUR_POSITION } from './screen_tour';
 
 const SMALL_PHONE = { width: 360, height: 640 } as const;
@@ -27,18 +27,12 @@ async function isTappable(page: Page, button: Locator): Promise<boolean> {
 }
 
 describe('the way to 112 stays in reach on a 360×640 phone', () => {
-  const stack = suiteStack();
-
-  before(async () => {
+  const stack = suiteStack({
     // A contact without e-mail brings up the banner, the tallest idle screen there is.
-    const { access_token: accessToken } = await signInOverApi();
-    const saved = await apiRequest('POST', '/contacts', accessToken, {
-      name: 'Papa',
-      phone: '+919876543210',
-      email: null,
-      relationship: 'Father',
-    });
-    assert.equal(saved.status, 201);
+    seed: () =>
+      saveDemoContacts([
+        { name: 'Papa', phone: '+919876543210', email: null, relationship: 'Father' },
+      ]),
   });
 
   it('a failed start that says "Call 112 immediately" leaves the 112 button on screen', async () => {

@@ -2,22 +2,19 @@
 // at each of them the same way (accessibility audit, text fit).
 import { mkdirSync } from 'node:fs';
 import path from 'node:path';
-import { after, before } from 'node:test';
 
-import type { Browser, BrowserContext, Page } from 'playwright-core';
-
-import type { RunningServer } from '../server/src/server';
+import type { Page } from 'playwright-core';
 
 import {
   apiRequest,
   demo,
-  launchBrowser,
   openApp,
   openSignedIn,
   ROOT_DIR,
-  startBackend,
+  suitePage,
   waitForPath,
   shownText,
+  type SuitePage,
 } from './harness';
 
 export const TOUR_POSITION = { latitude: 12.97163, longitude: 77.59461, accuracy: 14.5 };
@@ -40,11 +37,7 @@ export interface TourStop {
   readonly reach: (tour: Tour) => Promise<void>;
 }
 
-export interface Tour {
-  server: RunningServer;
-  browser: Browser;
-  context: BrowserContext;
-  page: Page;
+export interface Tour extends SuitePage {
   accessToken: string;
 }
 
@@ -163,20 +156,11 @@ export const TOUR_STOPS: readonly TourStop[] = [
 
 /** Registers the suite's hooks: a backend, a browser, and the sign-in page open at `viewport`. */
 export function tourAt(viewport: { width: number; height: number }): Tour {
-  const tour = {} as Tour;
-  before(async () => {
-    tour.server = await startBackend();
-    tour.browser = await launchBrowser();
-    const opened = await openApp(tour.browser, '/login', { viewport });
-    tour.context = opened.context;
-    tour.page = opened.page;
-  });
-  after(async () => {
-    await tour.context?.close();
-    await tour.browser?.close();
-    await tour.server?.close();
-  });
-  return tour;
+  // The tour signs in at its home stop, which fills in the access token.
+  return Object.assign(
+    suitePage(({ browser }) => openApp(browser, '/login', { viewport })),
+    { accessToken: '' },
+  );
 }
 
 /** With E2E_SCREENSHOTS set, keeps a picture of each stop there for a person to look at. */

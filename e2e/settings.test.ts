@@ -1,18 +1,7 @@
 import assert from 'node:assert/strict';
-import { after, before, describe, it } from 'node:test';
+import { describe, it } from 'node:test';
 
-import type { Browser, BrowserContext, Page } from 'playwright-core';
-
-import type { RunningServer } from '../server/src/server';
-
-import {
-  apiRequest,
-  launchBrowser,
-  openSignedIn,
-  shownText,
-  startBackend,
-  waitForPath,
-} from './harness';
+import { apiRequest, openSignedIn, shownText, suitePage, waitForPath } from './harness';
 
 interface StoredContact {
   readonly id: string | number;
@@ -26,27 +15,15 @@ const EMAIL_LABEL = 'Email Address (Required for Auto SOS Email)';
 const MISSING_EMAIL_LINE = 'No email added — tap edit to enable SOS email';
 
 describe('managing emergency contacts in Settings', () => {
-  let server: RunningServer;
-  let browser: Browser;
-  let context: BrowserContext;
-  let page: Page;
   let accessToken: string;
 
   // One signed-in visit for the whole story: each step starts where the last one left the list.
-  before(async () => {
-    server = await startBackend();
-    browser = await launchBrowser();
+  const visit = suitePage(async ({ browser }) => {
     const opened = await openSignedIn(browser, '/');
-    ({ context, page } = opened);
     accessToken = opened.session.access_token;
-    await page.getByRole('button', { name: 'Settings', exact: true }).click();
-    await waitForPath(page, '/settings');
-  });
-
-  after(async () => {
-    await context?.close();
-    await browser?.close();
-    await server?.close();
+    await opened.page.getByRole('button', { name: 'Settings', exact: true }).click();
+    await waitForPath(opened.page, '/settings');
+    return opened;
   });
 
   async function storedContacts(): Promise<StoredContact[]> {
@@ -55,9 +32,9 @@ describe('managing emergency contacts in Settings', () => {
     return (await response.json()) as StoredContact[];
   }
 
-  const dialogTitle = (title: string) => page.getByText(title, { exact: true });
-  const messageBar = (text: string) => shownText(page, text);
-  const rows = () => page.locator('[data-testid^="contact-row-"]');
+  const dialogTitle = (title: string) => visit.page.getByText(title, { exact: true });
+  const messageBar = (text: string) => shownText(visit.page, text);
+  const rows = () => visit.page.locator('[data-testid^="contact-row-"]');
 
   async function fillEditor(fields: {
     name?: string;
@@ -65,6 +42,7 @@ describe('managing emergency contacts in Settings', () => {
     email?: string;
     relationship?: string;
   }): Promise<void> {
+    const { page } = visit;
     if (fields.name !== undefined)
       await page.getByLabel('Contact Name', { exact: true }).fill(fields.name);
     if (fields.phone !== undefined)
@@ -79,7 +57,7 @@ describe('managing emergency contacts in Settings', () => {
   async function isOnTop(text: string): Promise<boolean> {
     const box = await messageBar(text).boundingBox();
     assert.ok(box, `no box for "${text}"`);
-    return page.evaluate(
+    return visit.page.evaluate(
       ({ x, y, expected }) =>
         document.elementFromPoint(x, y)?.closest('[aria-live]')?.textContent?.includes(expected) ??
         false,
@@ -92,6 +70,7 @@ describe('managing emergency contacts in Settings', () => {
   }
 
   it('adds three contacts; the add button goes away at three', async () => {
+    const { page } = visit;
     await page.getByText('No emergency contacts added yet.', { exact: true }).waitFor();
     const newContacts = [
       { name: 'Papa', phone: '9876543210', email: 'papa@example.com', relationship: 'Father' },
@@ -135,6 +114,7 @@ describe('managing emergency contacts in Settings', () => {
   });
 
   it('clearing an e-mail in the editor brings up the amber line for that contact', async () => {
+    const { page } = visit;
     const momRow = page.getByTestId('contact-row-2');
     assert.equal(await momRow.getByText(MISSING_EMAIL_LINE).count(), 0);
     await momRow.getByLabel('Edit Mom', { exact: true }).click();
@@ -153,6 +133,7 @@ describe('managing emergency contacts in Settings', () => {
   });
 
   it('deleting a contact confirms it and reloads the list', async () => {
+    const { page } = visit;
     await page.getByTestId('contact-row-1').getByLabel('Delete Papa', { exact: true }).click();
     await shownText(page, 'Remove Papa from your emergency contacts?').waitFor();
     assert.equal((await storedContacts()).length, 3, 'nothing is deleted before she confirms');
@@ -170,6 +151,7 @@ describe('managing emergency contacts in Settings', () => {
   });
 
   it('a fourth contact refused by the backend is reported with its detail, above the open dialog', async () => {
+    const { page } = visit;
     // With three saved the screen offers no add button, so the refusal can only be reached
     // the way it happens for real: a third contact is saved elsewhere (here straight
     // through the API) while this editor is already open with two on the list.
@@ -199,6 +181,7 @@ describe('managing emergency contacts in Settings', () => {
   });
 
   it('signing out lands on the sign-in page, and going back does not return to settings or home', async () => {
+    const { page } = visit;
     await page.getByText('SIGN OUT', { exact: true }).click();
     await waitForPath(page, '/login');
     await page.getByText('SIGN IN TO MIRAVEL', { exact: true }).waitFor();

@@ -109,7 +109,7 @@ describe('signing in', () => {
 });
 
 describe('an expiring session', () => {
-  const stack = suiteStack({ accessTokenTtlSeconds: SHORT_TOKEN_LIFETIME_S });
+  const stack = suiteStack({ backend: { accessTokenTtlSeconds: SHORT_TOKEN_LIFETIME_S } });
 
   const apiPathsSince = (start: number) =>
     stack.server.admin

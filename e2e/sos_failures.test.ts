@@ -3,22 +3,19 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { createServer, type Server, type Socket } from 'node:net';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
-import { after, before, describe, it } from 'node:test';
+import { after, describe, it } from 'node:test';
 
-import type { Browser, BrowserContext, Page } from 'playwright-core';
-
-import type { RunningServer } from '../server/src/server';
+import type { BrowserContext, Page } from 'playwright-core';
 
 import {
-  apiRequest,
   demo,
   demoIncidents as incidents,
   E2E_PORT,
-  launchBrowser,
   openSignedIn,
+  saveDemoContacts,
   shownText,
-  signInOverApi,
   startBackend,
+  suitePage,
   waitUntil,
   WEB_SECURE_KEY_PREFIX,
 } from './harness';
@@ -77,41 +74,25 @@ describe('an SOS while the backend hangs, then is down, then comes back', () => 
     dataDir,
     signingKey: 'sos-failures-browser-test-signing-key-01',
   };
-  let server: RunningServer | undefined;
-  let browser: Browser;
-  let context: BrowserContext;
-  let page: Page;
-
-  before(async () => {
-    server = await startBackend(restartable);
-    const { access_token: accessToken } = await signInOverApi();
-    for (const [name, phone] of [
-      ['Papa', '+919876543210'],
-      ['Nisha', '+919876543211'],
-    ]) {
-      assert.equal(
-        (
-          await apiRequest('POST', '/contacts', accessToken, {
-            name,
-            phone,
-            relationship: 'Family',
-          })
-        ).status,
-        201,
-      );
-    }
-    browser = await launchBrowser();
-    ({ context, page } = await openSignedIn(browser, '/', { geolocation: POSITION }));
-    await recordOpenedLinks(context, page);
-  });
-  after(async () => {
-    await context?.close();
-    await browser?.close();
-    await server?.close();
-    rmSync(dataDir, { recursive: true, force: true });
-  });
+  const visit = suitePage(
+    async ({ browser }) => {
+      const opened = await openSignedIn(browser, '/', { geolocation: POSITION });
+      await recordOpenedLinks(opened.context, opened.page);
+      return opened;
+    },
+    {
+      backend: restartable,
+      seed: () =>
+        saveDemoContacts([
+          { name: 'Papa', phone: '+919876543210', relationship: 'Family' },
+          { name: 'Nisha', phone: '+919876543211', relationship: 'Family' },
+        ]),
+    },
+  );
+  after(() => rmSync(dataDir, { recursive: true, force: true }));
 
   it('keeps the contacts on the device while the backend is up', async () => {
+    const { page } = visit;
     await text(page, GPS_LINE).waitFor();
     await page.waitForFunction(
       (key) => (window.localStorage.getItem(key) ?? '').includes('+919876543211'),
@@ -120,8 +101,8 @@ describe('an SOS while the backend hangs, then is down, then comes back', () => 
   });
 
   it('a start that hangs tells her after 8 s to call 112 or send her SOS by SMS', async () => {
-    await server?.close();
-    server = undefined;
+    const { page } = visit;
+    await visit.server.close();
     const hanging = await startHangingBackend();
     try {
       await sosButton(page).click();
@@ -134,6 +115,7 @@ describe('an SOS while the backend hangs, then is down, then comes back', () => 
   });
 
   it('with the backend down, retries by itself, and SEND SOS BY SMS texts the saved contacts her coordinates', async () => {
+    const { page } = visit;
     await shownText(
       page,
       /^Your SOS has not reached the Velmora service yet\. Trying again in \d+ s\.$/,
@@ -155,10 +137,10 @@ describe('an SOS while the backend hangs, then is down, then comes back', () => 
   });
 
   it('the backend coming back during the retries brings up the live view without another tap', async () => {
-    server = await startBackend(restartable);
+    const { page } = visit;
+    visit.server = await startBackend(restartable);
     await text(page, LIVE_STATUS).waitFor({ timeout: 45_000 });
-    const running = server;
-    const open = (await incidents(running)).filter((incident) => incident.status === 'open');
+    const open = (await incidents(visit.server)).filter((incident) => incident.status === 'open');
     assert.equal(open.length, 1);
     assert.equal(open[0].latitude, POSITION.latitude);
     await page.getByLabel('Family Contacts Notified: 2', { exact: true }).waitFor();
@@ -166,27 +148,15 @@ describe('an SOS while the backend hangs, then is down, then comes back', () => 
 });
 
 describe('an SOS with location refused', () => {
-  let server: RunningServer;
-  let browser: Browser;
-  let context: BrowserContext;
-  let page: Page;
-
-  before(async () => {
-    server = await startBackend();
-    browser = await launchBrowser();
-    ({ context, page } = await openSignedIn(browser, '/'));
-  });
-  after(async () => {
-    await context?.close();
-    await browser?.close();
-    await server?.close();
-  });
+  const visit = suitePage(({ browser }) => openSignedIn(browser, '/'));
 
   it('says so before the tap', async () => {
+    const { page } = visit;
     await text(page, 'Location off • Turn it on so your SOS carries your position').waitFor();
   });
 
   it('goes out without inventing her position, and the backend dispatches nobody by it', async () => {
+    const { page, server } = visit;
     await sosButton(page).click();
     await text(page, LIVE_STATUS).waitFor();
     await text(page, 'Location unavailable • Turn on location to share it').waitFor();
@@ -202,6 +172,7 @@ describe('an SOS with location refused', () => {
   });
 
   it('once she grants her position, sends it and the volunteers near her are dispatched', async () => {
+    const { context, page, server } = visit;
     await context.grantPermissions(['geolocation']);
     await context.setGeolocation(POSITION);
     await waitUntil(
@@ -221,34 +192,13 @@ describe('an SOS with location refused', () => {
 });
 
 describe('opening the app again without a network', () => {
-  let server: RunningServer | undefined;
-  let browser: Browser;
-  let context: BrowserContext;
-  let page: Page;
-
-  before(async () => {
-    server = await startBackend();
-    const { access_token: accessToken } = await signInOverApi();
-    assert.equal(
-      (
-        await apiRequest('POST', '/contacts', accessToken, {
-          name: 'Papa',
-          phone: '+919876543210',
-          relationship: 'Family',
-        })
-      ).status,
-      201,
-    );
-    browser = await launchBrowser();
-    ({ context, page } = await openSignedIn(browser, '/', { geolocation: POSITION }));
-  });
-  after(async () => {
-    await context?.close();
-    await browser?.close();
-    await server?.close();
+  const visit = suitePage(({ browser }) => openSignedIn(browser, '/', { geolocation: POSITION }), {
+    seed: () =>
+      saveDemoContacts([{ name: 'Papa', phone: '+919876543210', relationship: 'Family' }]),
   });
 
   it('comes up from the device once it has been opened, and still sends the SOS by SMS', async () => {
+    const { context, page } = visit;
     await text(page, GPS_LINE).waitFor();
     await page.evaluate(async () => {
       await navigator.serviceWorker.ready;
@@ -259,8 +209,7 @@ describe('opening the app again without a network', () => {
     await recordOpenedLinks(context, page);
     await text(page, GPS_LINE).waitFor();
 
-    await server?.close();
-    server = undefined;
+    await visit.server.close();
     await page.reload();
     await text(page, 'Tap or hold button to trigger emergency').waitFor();
     await sosButton(page).click();

@@ -1,20 +1,20 @@
 import assert from 'node:assert/strict';
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { after, before, describe, it } from 'node:test';
+import { after, describe, it } from 'node:test';
 
-import type { Browser, BrowserContext, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 
-import type { RunningServer } from '../server/src/server';
+import type { NewWoman } from '../server/src/admin_hooks';
 
 import {
   apiRequest,
-  launchBrowser,
   ORIGIN,
   signInOverApi,
-  startBackend,
+  suitePage,
   unreachableOrigin,
   watchForPageProblems,
+  type SuitePage,
 } from './harness';
 
 const START = { latitude: 12.9716, longitude: 77.5946, accuracy_meters: 15 };
@@ -23,6 +23,14 @@ const MOVES = [
   { latitude: 12.9724, longitude: 77.5954 },
   { latitude: 12.9732, longitude: 77.5946 },
 ];
+/** Fixes about 50 to 100 m apart, each off the line between its neighbours, so the drawn trail keeps every one. */
+const ZIGZAG = [
+  { latitude: 12.972, longitude: 77.5954 },
+  { latitude: 12.9726, longitude: 77.594 },
+  { latitude: 12.973, longitude: 77.5952 },
+  { latitude: 12.9736, longitude: 77.5944 },
+];
+const MARKUP_NAME = '<img src=x onerror=alert(1)>';
 /** A 1×1 grey PNG; Leaflet stretches it over the tile. */
 const TILE_PNG = Buffer.from(
   'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mN4+fLlfwAJYAPeTd1tEAAAAABJRU5ErkJggg==',
@@ -71,59 +79,87 @@ async function markerCenter(page: Page): Promise<{ x: number; y: number }> {
   return { x: box.x + box.width / 2, y: box.y + box.height };
 }
 
-interface Visit {
-  server: RunningServer;
-  browser: Browser;
-  context: BrowserContext;
-  page: Page;
+interface Visit extends SuitePage {
   failedRequests: string[];
   accessToken: string;
   incidentId: string;
 }
 
+interface VisitOptions {
+  readonly withoutPush?: boolean;
+  /** The backend merges fixes as it does by default, instead of keeping each as a trail point. */
+  readonly defaultMerge?: boolean;
+  /** Raised by this woman instead of the demo one. */
+  readonly woman?: NewWoman;
+}
+
 /** A live SOS raised over the API and its tracking link open on a 360 px phone screen. */
-function trackingVisit(
-  tileOrigin: () => Promise<string>,
-  options: { withoutPush?: boolean } = {},
-): Visit {
-  const visit = {} as Visit;
-  before(async () => {
-    const origin = await tileOrigin();
-    // The moves come faster than one a second, which would otherwise share one trail point.
-    visit.server = await startBackend({
-      mapTileUrl: `${origin}/{z}/{x}/{y}.png`,
-      mapTileAttribution: 'Test tiles',
-      locationMergeMs: 0,
-    });
-    visit.browser = await launchBrowser();
-    visit.accessToken = (await signInOverApi()).access_token;
-    const started = (await (
-      await apiRequest('POST', '/sos/start', visit.accessToken, START)
-    ).json()) as {
-      incident_id: string;
-      tracking_token: string;
-    };
-    visit.incidentId = started.incident_id;
-    visit.context = await visit.browser.newContext({
-      baseURL: ORIGIN,
-      viewport: { width: 360, height: 740 },
-    });
-    // Uncaught errors and console errors, a refused script or style among them, fail the test.
-    watchForPageProblems(visit.context);
-    if (options.withoutPush) {
-      // As in a browser, or behind a proxy, where no event stream can be held open.
-      await visit.context.addInitScript(() => Reflect.deleteProperty(window, 'EventSource'));
-    }
-    visit.page = await visit.context.newPage();
-    visit.failedRequests = recordFailedRequests(visit.page);
-    await visit.page.goto(`/t/${started.tracking_token}`);
-  });
-  after(async () => {
-    await visit.context?.close();
-    await visit.browser?.close();
-    await visit.server?.close();
-  });
+function trackingVisit(tileOrigin: () => Promise<string>, options: VisitOptions = {}): Visit {
+  let trackingToken = '';
+  const visit: Visit = Object.assign(
+    suitePage(
+      async ({ browser }) => {
+        const context = await browser.newContext({
+          baseURL: ORIGIN,
+          viewport: { width: 360, height: 740 },
+        });
+        // Uncaught errors and console errors, a refused script or style among them, fail the test.
+        watchForPageProblems(context);
+        if (options.withoutPush) {
+          // As in a browser, or behind a proxy, where no event stream can be held open.
+          await context.addInitScript(() => Reflect.deleteProperty(window, 'EventSource'));
+        }
+        const page = await context.newPage();
+        visit.failedRequests = recordFailedRequests(page);
+        await page.goto(`/t/${trackingToken}`);
+        return { context, page };
+      },
+      {
+        backend: async () => ({
+          mapTileUrl: `${await tileOrigin()}/{z}/{x}/{y}.png`,
+          mapTileAttribution: 'Test tiles',
+          // The moves come faster than one a second, which would otherwise share one trail point.
+          ...(options.defaultMerge ? {} : { locationMergeMs: 0 }),
+        }),
+        seed: async (server) => {
+          const { woman } = options;
+          if (woman) await server.admin.addWoman(woman);
+          visit.accessToken = (await signInOverApi(woman?.phone, woman?.password)).access_token;
+          const started = (await (
+            await apiRequest('POST', '/sos/start', visit.accessToken, START)
+          ).json()) as {
+            incident_id: string;
+            tracking_token: string;
+          };
+          visit.incidentId = started.incident_id;
+          trackingToken = started.tracking_token;
+        },
+      },
+    ),
+    { failedRequests: [], accessToken: '', incidentId: '' },
+  );
   return visit;
+}
+
+type Fix = { readonly latitude: number; readonly longitude: number };
+
+async function moveHer(visit: Visit, to: Fix): Promise<void> {
+  const answer = await apiRequest('POST', '/sos/location', visit.accessToken, {
+    incident_id: visit.incidentId,
+    ...to,
+    accuracy_meters: 8,
+  });
+  assert.equal(answer.status, 200);
+}
+
+/** The position line the page shows for a fix sent by `moveHer`. */
+function positionLine(fix: Fix): string {
+  return `${fix.latitude.toFixed(6)}, ${fix.longitude.toFixed(6)} (within about 8 m)`;
+}
+
+/** The trail as Leaflet draws it: an SVG path, "M x y" then "L x y" for each further point. */
+async function drawnTrail(page: Page): Promise<string> {
+  return (await page.locator('path.leaflet-interactive[stroke="#b91c1c"]').getAttribute('d')) ?? '';
 }
 
 /** Moves her twice through the API and sees the marker, the trail and the text follow on the same page. */
@@ -132,17 +168,10 @@ async function followsHerMoves(visit: Visit, withinMs = 5000): Promise<void> {
   await page.locator('.leaflet-marker-icon').waitFor();
   await page.evaluate(() => ((window as unknown as { visitMark: string }).visitMark = 'same page'));
   let previous = await markerCenter(page);
-  let from: { latitude: number; longitude: number } = START;
+  let from: Fix = START;
   for (const move of MOVES) {
-    const answer = await apiRequest('POST', '/sos/location', visit.accessToken, {
-      incident_id: visit.incidentId,
-      ...move,
-      accuracy_meters: 8,
-    });
-    assert.equal(answer.status, 200);
-    await page
-      .getByText(`${move.latitude.toFixed(6)}, ${move.longitude.toFixed(6)} (within about 8 m)`)
-      .waitFor({ timeout: withinMs });
+    await moveHer(visit, move);
+    await page.getByText(positionLine(move)).waitFor({ timeout: withinMs });
     const now = await markerCenter(page);
     // North is up and east is right on the screen.
     const moved =
@@ -160,8 +189,7 @@ async function followsHerMoves(visit: Visit, withinMs = 5000): Promise<void> {
     'same page',
   );
   // The trail runs from the start through both moves.
-  const trail = await page.locator('path.leaflet-interactive[stroke="#b91c1c"]').getAttribute('d');
-  assert.match(trail ?? '', /^M[\d.-]+ [\d.-]+L[\d.-]+ [\d.-]+L[\d.-]+ [\d.-]+$/);
+  assert.match(await drawnTrail(page), /^M[\d.-]+ [\d.-]+L[\d.-]+ [\d.-]+L[\d.-]+ [\d.-]+$/);
   const mapsLink = await page.getByRole('link', { name: 'Open in maps' }).getAttribute('href');
   assert.ok(mapsLink?.includes(`mlat=${MOVES[1].latitude.toFixed(6)}`), mapsLink ?? 'no link');
 }
@@ -240,5 +268,39 @@ describe('the tracking link of a live SOS, where the push cannot be held open', 
   it('polls, and the marker still follows her', async () => {
     // The page asks every 10 s; allow one interval and some.
     await followsHerMoves(visit, 12_000);
+  });
+});
+
+describe("the tracking link of an SOS on the backend's own merge interval, raised by a woman whose name holds markup", () => {
+  const visit = trackingVisit(unreachableOrigin, {
+    defaultMerge: true,
+    woman: {
+      phone: '+919800000042',
+      email: 'markup@velmora.test',
+      password: 'markup-password-1',
+      name: MARKUP_NAME,
+    },
+  });
+
+  it('shows her name as text, so nothing in it can run', async () => {
+    const { page } = visit;
+    assert.equal(await page.locator('main img').count(), 0);
+    await page.getByText(`${MARKUP_NAME} has raised an SOS and needs help now.`).waitFor();
+  });
+
+  it('draws the trail the backend stores: fixes it merged replace the newest point', async () => {
+    const { page, server } = visit;
+    await page.locator('.leaflet-marker-icon').waitFor();
+    // Three at once fall into one merge interval (two, should they straddle its end); the last
+    // comes in a later one.
+    for (const fix of ZIGZAG.slice(0, -1)) await moveHer(visit, fix);
+    await new Promise((resolve) => setTimeout(resolve, server.settings.locationMergeMs + 50));
+    await moveHer(visit, ZIGZAG[ZIGZAG.length - 1]);
+    await page.getByText(positionLine(ZIGZAG[ZIGZAG.length - 1])).waitFor({ timeout: 5000 });
+
+    const stored = await server.admin.locations(visit.incidentId);
+    assert.ok(stored.length < ZIGZAG.length, `${stored.length} points for ${ZIGZAG.length} fixes`);
+    // Her start position, then each stored fix.
+    assert.equal((await drawnTrail(page)).match(/[ML]/g)?.length, 1 + stored.length);
   });
 });

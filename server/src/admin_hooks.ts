@@ -21,6 +21,8 @@ export interface NewWoman {
   readonly phone: string;
   readonly email: string;
   readonly password: string;
+  /** Her full legal name; none unless given. */
+  readonly name?: string;
 }
 
 /** In-process hooks for tests and benchmarks; none of this is reachable over HTTP. */
@@ -75,12 +77,12 @@ export function createAdminHooks(sources: AdminSources): AdminHooks {
     requestLog,
   } = sources;
   return {
-    addWoman: async ({ phone, email, password }) => {
+    addWoman: async ({ phone, email, password, name }) => {
       await users.insert({
         role: 'woman',
         phone,
         email,
-        fullLegalName: null,
+        fullLegalName: name ?? null,
         passwordHash: await passwords.hash(password),
         latitude: null,
         longitude: null,

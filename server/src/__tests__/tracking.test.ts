@@ -94,6 +94,36 @@ describe('tracking page', () => {
     }
   });
 
+  it('shows her name as text on the live and the ended page, whatever markup it holds', async () => {
+    const woman = {
+      phone: '+919800000042',
+      email: 'markup@example.test',
+      password: 'markup-password-1',
+      name: '<img src=x onerror=alert(1)>',
+    };
+    await server.admin.addWoman(woman);
+    const { accessToken } = await signIn(server, woman);
+    const started = (
+      await call(server, 'POST', '/sos/start', {
+        token: accessToken,
+        body: { latitude: 12.9716, longitude: 77.5946 },
+      })
+    ).body as { incident_id: string; tracking_token: string };
+    const live = await page(started.tracking_token);
+    await call(server, 'POST', '/sos/cancel', {
+      token: accessToken,
+      body: { incident_id: started.incident_id },
+    });
+    const ended = await page(started.tracking_token);
+    for (const [html, line] of [
+      [live.text, 'has raised an SOS and needs help now.'],
+      [ended.text, 'ended the SOS'],
+    ]) {
+      expect(html).toContain(`<p>&lt;img src=x onerror=alert(1)&gt; ${line}`);
+      expect(html).not.toContain('<img');
+    }
+  });
+
   it.each([['AAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAA'], ['short'], ['%3Cscript%3E']])(
     'answers an unknown token %s with a 404 page',
     async (unknown) => {

@@ -1,5 +1,5 @@
 import type { NewOutboxMessage } from '../db/outbox_store';
-import { escapeHtml } from '../tracking/html';
+import { markup, type Markup } from '../tracking/html';
 import { positionText, timeText } from '../tracking/tracking_texts';
 
 export interface AlertDetails {
@@ -110,7 +110,7 @@ function composed(
     to: recipient.email,
     subject: oneLine(subject),
     body: paragraphs.map(asText).join('\n\n'),
-    html: `<!doctype html>\n<html><body>\n${paragraphs.map(asHtml).join('\n')}\n</body></html>\n`,
+    html: markup`<!doctype html>\n<html><body>\n${paragraphs.map(asHtml)}</body></html>\n`.html,
   };
 }
 
@@ -123,11 +123,10 @@ function asText(paragraph: Paragraph): string {
   );
 }
 
-// Every value reaches the HTML part escaped: names and hints are her own typing.
-function asHtml(paragraph: Paragraph): string {
-  if (typeof paragraph === 'string') return `<p>${escapeHtml(oneLine(paragraph))}</p>`;
-  const link = escapeHtml(paragraph.link);
-  return `<p>${escapeHtml(paragraph.label)}<a href="${link}">${link}</a>${escapeHtml(paragraph.after ?? '')}</p>`;
+// One line of the HTML part; the tag escapes every value, as names and hints are her own typing.
+function asHtml(paragraph: Paragraph): Markup {
+  if (typeof paragraph === 'string') return markup`<p>${oneLine(paragraph)}</p>\n`;
+  return markup`<p>${paragraph.label}<a href="${paragraph.link}">${paragraph.link}</a>${paragraph.after ?? ''}</p>\n`;
 }
 
 /** Line breaks of every kind (CR, LF, NEL, line and paragraph separators) become spaces. */

@@ -1,4 +1,4 @@
-import { escapeHtml } from './html';
+import { markup, type Markup } from './html';
 import type { MapTiles } from './map_tiles';
 import { ASSET_PATHS } from './tracking_assets';
 import {
@@ -23,45 +23,48 @@ export interface LivePageContext {
   readonly now: Date;
 }
 
+const HIDDEN = markup` hidden`;
+const NOTHING = markup``;
+
 export function livePage(sos: LiveSos, context: LivePageContext): string {
   const { position } = sos;
   const age = position === null ? null : fixAge(position.recordedAt, context.now);
-  const hiddenWithout = position === null ? ' hidden' : '';
-  const hiddenWith = position === null ? '' : ' hidden';
+  const hiddenWithout = position === null ? HIDDEN : NOTHING;
+  const hiddenWith = position === null ? NOTHING : HIDDEN;
   const mapsHref = position === null ? '#' : mapsLink(context.mapsApp, position);
-  const newTab = context.mapsApp.opensNewTab ? ' target="_blank"' : '';
-  const body = `
+  const newTab = context.mapsApp.opensNewTab ? markup` target="_blank"` : NOTHING;
+  const body = markup`
   <div id="map" class="map" role="region" aria-label="Map of her position and trail" hidden></div>
   <p id="map-attribution" class="attribution" hidden>${attribution(context.tiles)}</p>
   <main id="tracking"
-    data-events-url="${escapeHtml(`${context.pagePath}/events`)}"
-    data-state-url="${escapeHtml(`${context.pagePath}/state`)}"
-    data-tile-url="${escapeHtml(context.tiles.urlTemplate)}"
+    data-events-url="${`${context.pagePath}/events`}"
+    data-state-url="${`${context.pagePath}/state`}"
+    data-tile-url="${context.tiles.urlTemplate}"
     data-trail-limit="${TRAIL_LIMIT}"
     data-refresh-seconds="${REFRESH_SECONDS}">
     <div class="banner live">
       <h1>SOS is live</h1>
-      <p>${escapeHtml(sos.womanName)} has raised an SOS and needs help now.</p>
+      <p>${sos.womanName} has raised an SOS and needs help now.</p>
     </div>
-    <p id="silence-warning" class="warning" role="alert"${sos.silentSince === null ? ' hidden' : ''}>${escapeHtml(sos.silentSince === null ? '' : silenceText(sos.silentSince, context.now))}</p>
-    <p id="fix-warning" class="warning" role="status"${age?.warning ? '' : ' hidden'}>${escapeHtml(age?.warning ?? '')}</p>
+    <p id="silence-warning" class="warning" role="alert"${sos.silentSince === null ? HIDDEN : NOTHING}>${sos.silentSince === null ? '' : silenceText(sos.silentSince, context.now)}</p>
+    <p id="fix-warning" class="warning" role="status"${age?.warning ? NOTHING : HIDDEN}>${age?.warning ?? ''}</p>
     <p id="waiting" class="waiting"${hiddenWith}>Waiting for her position</p>
     <div class="actions">
       <a class="action call" href="tel:112">Call 112</a>
-      <a id="maps-link" class="action" href="${escapeHtml(mapsHref)}" rel="noopener noreferrer"${newTab}${hiddenWithout}>Open in maps</a>
+      <a id="maps-link" class="action" href="${mapsHref}" rel="noopener noreferrer"${newTab}${hiddenWithout}>Open in maps</a>
     </div>
     <dl>
-      <dt>Situation</dt><dd>${escapeHtml(sos.situationText)}</dd>
-      ${sos.addressHint ? `<dt>Raised from</dt><dd>${escapeHtml(sos.addressHint)}</dd>` : ''}
-      <dt>Started</dt><dd>${escapeHtml(timeText(sos.startedAt))}</dd>
-      <dt class="fix"${hiddenWithout}>Latest position</dt><dd class="fix" id="position-text"${hiddenWithout}>${escapeHtml(position === null ? '' : positionText(position))}</dd>
-      <dt class="fix"${hiddenWithout}>Position time</dt><dd class="fix"${hiddenWithout}><span id="position-time">${escapeHtml(position === null ? '' : timeText(position.recordedAt))}</span> (<span id="position-age">${escapeHtml(age?.ago ?? '')}</span>)</dd>
-      <dt>Volunteers</dt><dd id="volunteers-text">${escapeHtml(volunteersText(sos.responderStatuses))}</dd>
+      <dt>Situation</dt><dd>${sos.situationText}</dd>
+      ${sos.addressHint ? markup`<dt>Raised from</dt><dd>${sos.addressHint}</dd>` : NOTHING}
+      <dt>Started</dt><dd>${timeText(sos.startedAt)}</dd>
+      <dt class="fix"${hiddenWithout}>Latest position</dt><dd class="fix" id="position-text"${hiddenWithout}>${position === null ? '' : positionText(position)}</dd>
+      <dt class="fix"${hiddenWithout}>Position time</dt><dd class="fix"${hiddenWithout}><span id="position-time">${position === null ? '' : timeText(position.recordedAt)}</span> (<span id="position-age">${age?.ago ?? ''}</span>)</dd>
+      <dt>Volunteers</dt><dd id="volunteers-text">${volunteersText(sos.responderStatuses)}</dd>
     </dl>
     <p>If you cannot reach her, or she is in danger, call 112.</p>
     <noscript><p class="muted">This page refreshes itself every ${REFRESH_SECONDS} seconds.</p></noscript>
   </main>`;
-  const head = `
+  const head = markup`
   <noscript><meta http-equiv="refresh" content="${REFRESH_SECONDS}"></noscript>
   <link rel="stylesheet" href="${ASSET_PATHS.leafletCss}">
   <link rel="stylesheet" href="${ASSET_PATHS.pageCss}">
@@ -74,11 +77,11 @@ export function livePage(sos: LiveSos, context: LivePageContext): string {
 /** Once she is safe the page keeps no trace of where she was. */
 export function endedPage(sos: EndedSos): string {
   const when = sos.endedAt === null ? '' : ` at ${timeText(sos.endedAt)}`;
-  const body = `
+  const body = markup`
   <main>
     <div class="banner ended">
       <h1>This SOS has ended</h1>
-      <p>${escapeHtml(sos.womanName)} ended the SOS${escapeHtml(when)} and marked herself safe.</p>
+      <p>${sos.womanName} ended the SOS${when} and marked herself safe.</p>
     </div>
     <p>Live location sharing has stopped.</p>
   </main>`;
@@ -86,7 +89,7 @@ export function endedPage(sos: EndedSos): string {
 }
 
 export function notFoundPage(): string {
-  const body = `
+  const body = markup`
   <main>
     <h1>Tracking link not found</h1>
     <p>This tracking link is not valid. Check that the whole link was copied.</p>
@@ -94,28 +97,27 @@ export function notFoundPage(): string {
   return page('Tracking link not found', plainHead(), body);
 }
 
-function plainHead(): string {
-  return `<link rel="stylesheet" href="${ASSET_PATHS.pageCss}">`;
+function plainHead(): Markup {
+  return markup`<link rel="stylesheet" href="${ASSET_PATHS.pageCss}">`;
 }
 
-function page(title: string, head: string, body: string): string {
-  return `<!doctype html>
+function page(title: string, head: Markup, body: Markup): string {
+  return markup`<!doctype html>
 <html lang="en">
 <head>
   <meta charset="utf-8">
   <meta name="viewport" content="width=device-width, initial-scale=1">
   <meta name="robots" content="noindex">
-  <title>Velmora — ${escapeHtml(title)}</title>
+  <title>Velmora — ${title}</title>
   ${head}
 </head>
 <body>${body}
 </body>
 </html>
-`;
+`.html;
 }
 
-function attribution(tiles: MapTiles): string {
-  const text = escapeHtml(tiles.attribution);
-  if (tiles.attributionLink === null) return text;
-  return `<a href="${escapeHtml(tiles.attributionLink)}" rel="noopener noreferrer" target="_blank">${text}</a>`;
+function attribution(tiles: MapTiles): Markup {
+  if (tiles.attributionLink === null) return markup`${tiles.attribution}`;
+  return markup`<a href="${tiles.attributionLink}" rel="noopener noreferrer" target="_blank">${tiles.attribution}</a>`;
 }

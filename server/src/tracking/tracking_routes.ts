@@ -7,7 +7,7 @@ import { EventStream } from './event_stream';
 import type { MapTiles } from './map_tiles';
 import { registerTrackingAssets } from './tracking_assets';
 import type { TrackingChange, TrackingFeed } from './tracking_feed';
-import { changeEvent, stateJson } from './tracking_json';
+import { changeEvent, stateEvent, stateJson } from './tracking_json';
 import { endedPage, livePage, notFoundPage } from './tracking_page';
 import { mapsAppFor } from './tracking_texts';
 import type { TrackingView } from './tracking_view';
@@ -60,7 +60,7 @@ export function registerTrackingRoutes(app: FastifyInstance, sources: TrackingRo
     const mapsApp = mapsAppFor(request.headers['user-agent']);
     const stream = EventStream.open(reply);
     if (tracked.state === 'ended') {
-      stream.send({ name: 'ended', data: stateJson(tracked, mapsApp, now()) });
+      stream.send(stateEvent(tracked, mapsApp, now()));
       stream.close();
       return;
     }
@@ -76,10 +76,7 @@ export function registerTrackingRoutes(app: FastifyInstance, sources: TrackingRo
     );
     stream.onClose(unsubscribe);
     const current = (await view.find(request.params.token)) ?? tracked;
-    stream.send({
-      name: current.state === 'ended' ? 'ended' : 'state',
-      data: stateJson(current, mapsApp, now()),
-    });
+    stream.send(stateEvent(current, mapsApp, now()));
     if (current.state === 'ended') {
       stream.close();
       return;

@@ -1,3 +1,4 @@
+// @ts-check
 // Keeps the tracking page live: draws her position and trail on a map and
 // applies what the backend pushes, or polls for it where the push cannot stay
 // open. Everything it shows also stands in the page as text, so the map is an
@@ -5,15 +6,27 @@
 (function () {
   'use strict';
 
+  /**
+   * The JSON the backend sends, typed where it is written.
+   * @typedef {import('../tracking_json').PositionJson} PositionJson
+   * @typedef {import('../tracking_json').TrackingState} TrackingState
+   * @typedef {import('../tracking_json').LiveStateJson} LiveStateJson
+   * @typedef {import('../tracking_json').LocationJson} LocationJson
+   * @typedef {import('../tracking_json').RespondersJson} RespondersJson
+   * @typedef {import('../tracking_json').PhoneSilenceJson} PhoneSilenceJson
+   * @typedef {import('../tracking_json').SilenceJson} SilenceJson
+   * @typedef {import('../tracking_json').TrackingEvent} TrackingEvent
+   */
+
   const root = document.getElementById('tracking');
   if (!root) return;
   const L = window.L;
   const FixAge = window.VelmoraFixAge;
 
   const config = {
-    eventsUrl: root.dataset.eventsUrl,
-    stateUrl: root.dataset.stateUrl,
-    tileUrl: root.dataset.tileUrl,
+    eventsUrl: root.dataset.eventsUrl || '',
+    stateUrl: root.dataset.stateUrl || '',
+    tileUrl: root.dataset.tileUrl || '',
     trailLimit: Number(root.dataset.trailLimit) || 200,
     pollMs: (Number(root.dataset.refreshSeconds) || 10) * 1000,
   };
@@ -29,54 +42,32 @@
     warning: document.getElementById('fix-warning'),
     silence: document.getElementById('silence-warning'),
     waiting: document.getElementById('waiting'),
-    mapsLink: document.getElementById('maps-link'),
+    mapsLink: /** @type {HTMLAnchorElement | null} */ (document.getElementById('maps-link')),
     positionText: document.getElementById('position-text'),
     positionTime: document.getElementById('position-time'),
     positionAge: document.getElementById('position-age'),
     volunteers: document.getElementById('volunteers-text'),
-    fixRows: document.querySelectorAll('.fix'),
+    fixRows: /** @type {NodeListOf<HTMLElement>} */ (document.querySelectorAll('.fix')),
   };
 
-  // ---- the JSON the backend sends, read in this one place ----
-
-  function readPosition(json) {
-    if (!json || typeof json !== 'object') return null;
-    const lat = Number(json.latitude);
-    const lon = Number(json.longitude);
-    if (!Number.isFinite(lat) || !Number.isFinite(lon)) return null;
-    const accuracy = json.accuracy_meters == null ? null : Number(json.accuracy_meters);
-    return {
-      latLng: [lat, lon],
-      accuracy: Number.isFinite(accuracy) ? accuracy : null,
-      recordedAtMs: Date.parse(String(json.recorded_at)),
-      text: String(json.text),
-      timeText: String(json.time_text),
-      mapsUrl: String(json.maps_url),
-    };
+  /**
+   * @param {PositionJson} position
+   * @returns {Leaflet.LatLngTuple}
+   */
+  function latLngOf(position) {
+    return [position.latitude, position.longitude];
   }
 
-  function readTrail(json) {
-    if (!Array.isArray(json)) return [];
-    return json
-      .map(function (point) {
-        return Array.isArray(point) ? [Number(point[0]), Number(point[1])] : [NaN, NaN];
-      })
-      .filter(function (point) {
-        return Number.isFinite(point[0]) && Number.isFinite(point[1]);
-      });
-  }
-
-  /** When her phone last reported, while her contacts are told it is silent; else null. */
-  function readSilentSince(json) {
-    const since =
-      json && typeof json.silent_since === 'string' ? Date.parse(json.silent_since) : NaN;
+  /**
+   * When her phone last reported, while her contacts are told it is silent; else null.
+   * @param {PhoneSilenceJson} silence
+   */
+  function silentSinceOf(silence) {
+    const since = silence.silent_since === null ? NaN : Date.parse(silence.silent_since);
     return Number.isFinite(since) ? since : null;
   }
 
-  function readServerTime(json) {
-    return json && typeof json.server_time === 'string' ? Date.parse(json.server_time) : NaN;
-  }
-
+  /** @param {string} text */
   function parse(text) {
     try {
       return JSON.parse(text);
@@ -89,23 +80,40 @@
 
   /** The server's clock minus ours, so a phone set wrong still shows the right age. */
   let clockOffsetMs = 0;
+  /** @type {number | null} */
   let latestRecordedAtMs = null;
+  /** @type {number | null} */
   let silentSinceMs = null;
-  let map = null;
-  let marker = null;
-  let accuracyCircle = null;
-  let trail = null;
+  /**
+   * The map and what is drawn on it, once her first position is known (and Leaflet loaded).
+   * @typedef {object} Drawing
+   * @property {Leaflet.Map} map
+   * @property {Leaflet.Polyline} trail
+   * @property {Leaflet.Circle} accuracy
+   * @property {Leaflet.Marker} marker
+   */
+  /** @type {Drawing | null} */
+  let drawing = null;
 
+  /**
+   * @param {HTMLElement | null} element
+   * @param {string} text
+   */
   function setText(element, text) {
     if (element && element.textContent !== text) element.textContent = text;
   }
 
+  /**
+   * @param {HTMLElement | null} element
+   * @param {boolean} hidden
+   */
   function setHidden(element, hidden) {
     if (element && element.hidden !== hidden) element.hidden = hidden;
   }
 
-  function syncClock(json) {
-    const serverTime = readServerTime(json);
+  /** @param {LiveStateJson | LocationJson | SilenceJson} update */
+  function syncClock(update) {
+    const serverTime = Date.parse(update.server_time);
     if (Number.isFinite(serverTime)) clockOffsetMs = serverTime - Date.now();
   }
 
@@ -117,105 +125,115 @@
     const warning = latestRecordedAtMs === null ? null : FixAge.staleText(ageMs);
     setText(view.warning, warning || '');
     setHidden(view.warning, !warning);
-    const silent = silentSinceMs !== null;
-    if (silent)
+    if (silentSinceMs !== null)
       setText(view.silence, FixAge.silenceText(Date.now() + clockOffsetMs - silentSinceMs));
-    setHidden(view.silence, !silent);
+    setHidden(view.silence, silentSinceMs === null);
   }
 
-  function ensureMap(position) {
-    if (map !== null || !L || !view.map) return;
+  /** @param {Leaflet.LatLngTuple} at */
+  function ensureMap(at) {
+    if (drawing !== null || !L || !view.map) return;
     // The map needs its size before Leaflet measures it.
     setHidden(view.map, false);
     setHidden(view.attribution, false);
-    map = L.map(view.map, { attributionControl: false }).setView(position.latLng, INITIAL_ZOOM);
+    const map = L.map(view.map, { attributionControl: false }).setView(at, INITIAL_ZOOM);
     L.tileLayer(config.tileUrl, { maxZoom: 19 }).addTo(map);
-    trail = L.polyline([], { color: '#b91c1c', weight: 4, opacity: 0.7 }).addTo(map);
-    accuracyCircle = L.circle(position.latLng, {
-      radius: 0,
-      color: '#2b084d',
-      weight: 1,
-      fillOpacity: 0.15,
-    }).addTo(map);
-    marker = L.marker(position.latLng, {
-      title: 'Her latest position',
-      alt: 'Her latest position',
-      keyboard: false,
-    }).addTo(map);
+    drawing = {
+      map: map,
+      trail: L.polyline([], { color: '#b91c1c', weight: 4, opacity: 0.7 }).addTo(map),
+      accuracy: L.circle(at, { radius: 0, color: '#2b084d', weight: 1, fillOpacity: 0.15 }).addTo(
+        map,
+      ),
+      marker: L.marker(at, {
+        title: 'Her latest position',
+        alt: 'Her latest position',
+        keyboard: false,
+      }).addTo(map),
+    };
   }
 
+  /** @param {PositionJson | null} position */
   function showPosition(position) {
     const known = position !== null;
     setHidden(view.waiting, known);
     setHidden(view.mapsLink, !known);
     for (let i = 0; i < view.fixRows.length; i += 1) setHidden(view.fixRows[i], !known);
-    latestRecordedAtMs =
-      known && Number.isFinite(position.recordedAtMs) ? position.recordedAtMs : null;
+    const recordedAtMs = position === null ? NaN : Date.parse(position.recorded_at);
+    latestRecordedAtMs = Number.isFinite(recordedAtMs) ? recordedAtMs : null;
     showAge();
-    if (!known) return;
+    if (position === null) return;
     setText(view.positionText, position.text);
-    setText(view.positionTime, position.timeText);
-    if (view.mapsLink) view.mapsLink.href = position.mapsUrl;
-    ensureMap(position);
-    if (map === null) return;
-    marker.setLatLng(position.latLng);
-    accuracyCircle.setLatLng(position.latLng);
-    accuracyCircle.setRadius(position.accuracy === null ? 0 : position.accuracy);
+    setText(view.positionTime, position.time_text);
+    if (view.mapsLink) view.mapsLink.href = position.maps_url;
+    const at = latLngOf(position);
+    ensureMap(at);
+    if (drawing === null) return;
+    drawing.marker.setLatLng(at);
+    drawing.accuracy.setLatLng(at);
+    drawing.accuracy.setRadius(position.accuracy_meters === null ? 0 : position.accuracy_meters);
     // Keep her in sight without fighting someone who is looking around the map.
-    if (!map.getBounds().pad(-0.2).contains(position.latLng)) map.panTo(position.latLng);
+    if (!drawing.map.getBounds().pad(-0.2).contains(at)) drawing.map.panTo(at);
   }
 
+  /** @param {LiveStateJson['trail']} points */
   function setTrail(points) {
-    if (trail !== null) trail.setLatLngs(points.slice(-config.trailLimit));
+    if (drawing !== null) drawing.trail.setLatLngs(points.slice(-config.trailLimit));
   }
 
-  /** `replacesLast`: the server merged this fix into its newest trail point, so the page does the same. */
+  /**
+   * @param {PositionJson} position
+   * @param {boolean} replacesLast the server merged this fix into its newest trail point,
+   *   so the page does the same
+   */
   function extendTrail(position, replacesLast) {
-    if (trail === null || position === null) return;
-    const kept = trail.getLatLngs();
+    if (drawing === null) return;
+    /** @type {Leaflet.LatLngExpression[]} */
+    const kept = drawing.trail.getLatLngs();
     const points = (replacesLast && kept.length > 1 ? kept.slice(0, -1) : kept).concat([
-      position.latLng,
+      latLngOf(position),
     ]);
-    trail.setLatLngs(points.slice(-config.trailLimit));
+    drawing.trail.setLatLngs(points.slice(-config.trailLimit));
   }
 
+  /** @param {TrackingState} state */
   function applyState(state) {
-    if (!state) return;
     if (state.status === 'ended') return showServerPage();
     syncClock(state);
-    silentSinceMs = readSilentSince(state);
-    showPosition(readPosition(state.position));
-    setTrail(readTrail(state.trail));
-    setText(view.volunteers, String(state.volunteers_text));
+    silentSinceMs = silentSinceOf(state);
+    showPosition(state.position);
+    setTrail(state.trail);
+    setText(view.volunteers, state.volunteers_text);
   }
 
+  /** @param {LocationJson} update */
   function applyLocation(update) {
-    if (!update) return;
     syncClock(update);
-    const position = readPosition(update.position);
-    if (position === null) return;
-    showPosition(position);
-    extendTrail(position, update.replaces_last === true);
+    showPosition(update.position);
+    extendTrail(update.position, update.replaces_last);
   }
 
+  /** @param {SilenceJson} update */
   function applySilence(update) {
-    if (!update) return;
     syncClock(update);
-    silentSinceMs = readSilentSince(update);
+    silentSinceMs = silentSinceOf(update);
     showAge();
   }
 
+  /** @param {RespondersJson} update */
   function applyResponders(update) {
-    if (update && typeof update.volunteers_text === 'string')
-      setText(view.volunteers, update.volunteers_text);
+    setText(view.volunteers, update.volunteers_text);
   }
 
   // ---- keeping up: push first, polling where the push cannot stay open ----
 
+  /** @type {EventSource | null} */
   let source = null;
-  let pollTimer = null;
-  let pushStartTimer = null;
-  let pushRetryTimer = null;
+  /** @type {ReturnType<typeof setInterval> | undefined} */
+  let pollTimer;
+  /** @type {ReturnType<typeof setTimeout> | undefined} */
+  let pushStartTimer;
+  /** @type {ReturnType<typeof setTimeout> | undefined} */
+  let pushRetryTimer;
   let pollInFlight = false;
   let stopped = false;
 
@@ -238,27 +256,35 @@
     source = null;
   }
 
+  /**
+   * Hands each pushed event of one kind, as the backend wrote it, to `apply`.
+   * @template {TrackingEvent['name']} Name
+   * @param {EventSource} stream
+   * @param {Name} name
+   * @param {(data: Extract<TrackingEvent, { name: Name }>['data']) => void} apply
+   */
+  function onPushed(stream, name, apply) {
+    stream.addEventListener(name, function (event) {
+      const data = parse(event.data);
+      if (data !== null) apply(data);
+    });
+  }
+
   function openPush() {
     if (stopped) return;
     closePush();
     if (typeof window.EventSource !== 'function') return startPolling();
     source = new window.EventSource(config.eventsUrl);
     pushStartTimer = setTimeout(fallBackToPolling, PUSH_START_TIMEOUT_MS);
-    source.addEventListener('state', function (event) {
+    onPushed(source, 'state', function (state) {
       clearTimeout(pushStartTimer);
       stopPolling();
-      applyState(parse(event.data));
+      applyState(state);
     });
-    source.addEventListener('location', function (event) {
-      applyLocation(parse(event.data));
-    });
-    source.addEventListener('responders', function (event) {
-      applyResponders(parse(event.data));
-    });
-    source.addEventListener('silence', function (event) {
-      applySilence(parse(event.data));
-    });
-    source.addEventListener('ended', showServerPage);
+    onPushed(source, 'location', applyLocation);
+    onPushed(source, 'responders', applyResponders);
+    onPushed(source, 'silence', applySilence);
+    onPushed(source, 'ended', showServerPage);
     source.addEventListener('error', function () {
       if (stopped || source === null) return;
       // A stream the browser gave up on is retried later; one it is reconnecting is covered by polling meanwhile.
@@ -274,14 +300,14 @@
   }
 
   function startPolling() {
-    if (stopped || pollTimer !== null) return;
+    if (stopped || pollTimer !== undefined) return;
     pollTimer = setInterval(poll, config.pollMs);
     poll();
   }
 
   function stopPolling() {
     clearInterval(pollTimer);
-    pollTimer = null;
+    pollTimer = undefined;
   }
 
   function poll() {
@@ -301,9 +327,10 @@
       });
   }
 
+  /** @param {TrackingState} state */
   function applyPolledState(state) {
     // The push took over while this answer was on its way; what it delivers is newer.
-    if (pollTimer !== null) applyState(state);
+    if (pollTimer !== undefined) applyState(state);
   }
 
   setInterval(showAge, 1000);

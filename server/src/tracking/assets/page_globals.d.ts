@@ -1,0 +1,68 @@
+// What the tracking page's scripts find on `window`: Leaflet (only the part the
+// page uses) and the fix-age texts that fix_age.js puts there.
+import type * as FixAge from './fix_age';
+
+declare global {
+  var L: Leaflet.Global | undefined;
+  var VelmoraFixAge: typeof FixAge | undefined;
+
+  namespace Leaflet {
+    /** Latitude, longitude. */
+    type LatLngTuple = readonly [number, number];
+
+    interface LatLng {
+      readonly lat: number;
+      readonly lng: number;
+    }
+    type LatLngExpression = LatLng | LatLngTuple;
+
+    interface Bounds {
+      pad(ratio: number): Bounds;
+      contains(point: LatLngExpression): boolean;
+    }
+
+    interface Map {
+      setView(center: LatLngExpression, zoom: number): Map;
+      getBounds(): Bounds;
+      panTo(center: LatLngExpression): Map;
+    }
+
+    interface Layer {
+      addTo(map: Map): this;
+    }
+
+    interface PathOptions {
+      readonly color: string;
+      readonly weight: number;
+      readonly opacity?: number;
+      readonly fillOpacity?: number;
+    }
+
+    interface Polyline extends Layer {
+      getLatLngs(): LatLng[];
+      setLatLngs(points: LatLngExpression[]): this;
+    }
+
+    interface Circle extends Layer {
+      setLatLng(center: LatLngExpression): this;
+      setRadius(meters: number): this;
+    }
+
+    interface Marker extends Layer {
+      setLatLng(at: LatLngExpression): this;
+    }
+
+    interface Global {
+      map(element: HTMLElement, options: { readonly attributionControl: boolean }): Map;
+      tileLayer(urlTemplate: string, options: { readonly maxZoom: number }): Layer;
+      polyline(points: LatLngExpression[], options: PathOptions): Polyline;
+      circle(center: LatLngExpression, options: PathOptions & { readonly radius: number }): Circle;
+      marker(
+        at: LatLngExpression,
+        options: { readonly title: string; readonly alt: string; readonly keyboard: boolean },
+      ): Marker;
+    }
+  }
+}
+
+export {};
