@@ -8,6 +8,7 @@ import type { UserStore } from './db/user_store';
 import type { LoggedRequest, RequestLog } from './http/request_log';
 import type { DeliveryWorker } from './mail/delivery_worker';
 import type { ResponderSimulator } from './sos/responder_simulator';
+import type { SilenceWatch } from './sos/silence_watch';
 
 export type { LocationRecord, OutboxMessage, LoggedRequest };
 
@@ -31,10 +32,14 @@ export interface AdminHooks {
   revokeRefreshTokens(identifier: string): Promise<void>;
   /** Refresh tokens still stored, spent ones included. */
   storedRefreshTokens(): Promise<number>;
+  /** The account's refresh tokens that would still renew a session; 0 for an unknown account. */
+  liveRefreshTokens(identifier: string): Promise<number>;
   /** Oldest first. */
   outbox(): Promise<OutboxMessage[]>;
   /** Settles once no e-mail is being sent. */
   mailSettled(): Promise<void>;
+  /** Settles once no sweep for silent phones is running. */
+  silenceSettled(): Promise<void>;
   /** The account's incidents, oldest first; empty for an unknown account. */
   incidents(identifier: string): Promise<IncidentRow[]>;
   locations(incidentId: string): Promise<LocationRecord[]>;
@@ -52,6 +57,7 @@ export interface AdminSources {
   readonly responders: ResponderStore;
   readonly outbox: OutboxStore;
   readonly mail: DeliveryWorker;
+  readonly silence: SilenceWatch;
   readonly simulator: ResponderSimulator;
   readonly requestLog: RequestLog;
 }
@@ -66,6 +72,7 @@ export function createAdminHooks(sources: AdminSources): AdminHooks {
     responders,
     outbox,
     mail,
+    silence,
     simulator,
     requestLog,
   } = sources;
@@ -83,8 +90,13 @@ export function createAdminHooks(sources: AdminSources): AdminHooks {
     },
     revokeRefreshTokens: (identifier) => sessions.revokeAll(identifier),
     storedRefreshTokens: () => refreshTokens.count(),
+    liveRefreshTokens: async (identifier) => {
+      const user = await sessions.findUser(identifier);
+      return user === undefined ? 0 : refreshTokens.countLive(user.id, Date.now());
+    },
     outbox: () => outbox.all(),
     mailSettled: () => mail.settled(),
+    silenceSettled: () => silence.settled(),
     incidents: async (identifier) => {
       const user = await sessions.findUser(identifier);
       if (user === undefined) return [];

@@ -30,6 +30,7 @@ import { OutboxStore } from './db/outbox_store';
 import { RefreshTokenStore } from './db/refresh_token_store';
 import { ResponderStore } from './db/responder_store';
 import { ServerKeyStore } from './db/server_key_store';
+import { SosTokenStore } from './db/sos_token_store';
 import { UserStore } from './db/user_store';
 import { answerClientError } from './http/client_errors';
 import { installCompression } from './http/compression';
@@ -44,7 +45,10 @@ import type { MailTransport } from './mail/mail_transport';
 import { createSmtpTransport } from './mail/smtp_transport';
 import { seedDemoAccounts, type DemoSignIn } from './seed/demo_seed';
 import { settingsWith, type ServerSettings } from './settings';
+import { AlertAllowance } from './sos/alert_allowance';
 import { ResponderSimulator } from './sos/responder_simulator';
+import { SilenceWatch } from './sos/silence_watch';
+import { SosAccess } from './sos/sos_access';
 import { registerSosRoutes } from './sos/sos_routes';
 import { SosService } from './sos/sos_service';
 import { BroadcastTrackingFeed } from './tracking/broadcast_tracking_feed';
@@ -60,7 +64,7 @@ export type { Clock } from './core/clock';
 
 /** What tests and tools may put in place of the real thing. */
 export interface ServerServices {
-  /** Drives the mail retry schedule. */
+  /** Drives the mail retry schedule, refresh-token times and the silence of her phone. */
   readonly clock?: Clock;
 }
 
@@ -122,20 +126,19 @@ async function startOn(
     timeoutMs: settings.mailTimeoutMs,
     retryWindowMs: settings.mailRetryWindowMs,
   });
+  const alerts = new AlertAllowance(outbox, mail, clock, settings.alertEmailsPerContactPerHour);
+  const sosTokens = new SosTokenStore(db);
   const passwords = new PasswordHasher(settings.concurrentPasswordHashes);
   const accessTokens = new AccessTokenSigner(
     await loadSigningKey(settings, new ServerKeyStore(db)),
     settings.accessTokenTtlSeconds,
   );
   const refreshTokens = new RefreshTokenStore(db);
-  const sessions = new SessionService(
-    db,
-    users,
-    refreshTokens,
-    accessTokens,
-    passwords,
-    settings.refreshTokenTtlSeconds,
-  );
+  const sessions = new SessionService(db, users, refreshTokens, accessTokens, passwords, {
+    refreshTtlSeconds: settings.refreshTokenTtlSeconds,
+    reuseGraceMs: settings.refreshReuseGraceMs,
+    clock,
+  });
   const auth = new Authenticator(accessTokens, users);
   const simulator = new ResponderSimulator(
     db,
@@ -158,18 +161,24 @@ async function startOn(
       responders,
       outbox,
       mail,
+      alerts,
+      sosTokens,
       simulator,
       trackingUrlFor: (token) => `${publicOrigin()}/t/${token}`,
       tracking,
+      clock,
     },
     {
       volunteerRadiusKm: settings.volunteerRadiusKm,
       isSimulationOn: settings.responderSimulation,
       mailStartWaitMs: settings.mailStartWaitMs,
       heldCountsAsDelivered: settings.devOutboxCountsAsDelivered,
-      alertEmailsPerContactPerHour: settings.alertEmailsPerContactPerHour,
       locationMergeMs: settings.locationMergeMs,
     },
+  );
+  const silence = new SilenceWatch(
+    { db, incidents, users, contacts: new ContactStore(db), alerts, mail, tracking, clock },
+    { silenceMs: settings.silenceAlertMs, sweepMs: settings.silenceSweepMs },
   );
   const contacts = new ContactService(db, users, new ContactStore(db));
   const demoSignIns = await seedDemoAccounts(
@@ -201,7 +210,7 @@ async function startOn(
       registerAuthRoutes(api, sessions, signInGuard);
       registerUserRoutes(api, auth);
       registerContactRoutes(api, auth, contacts);
-      registerSosRoutes(api, auth, sos);
+      registerSosRoutes(api, auth, new SosAccess(auth, sosTokens, users), sos);
     },
     { prefix: API_PREFIX },
   );
@@ -209,6 +218,7 @@ async function startOn(
     view: new TrackingView({ incidents, responders, users }),
     feed: tracking,
     tiles: mapTiles(settings.mapTileUrl, settings.mapTileAttribution),
+    clock,
   });
   // Keeps the web export's catch-all from answering unknown API paths with the app's page.
   app.all('/api/*', async (_request, reply) => reply.code(404).send({ detail: NOT_FOUND }));
@@ -221,11 +231,13 @@ async function startOn(
   simulator.resumeOpenIncidents();
   // Messages an earlier run left queued (or was sending when it died) go out now.
   mail.start();
+  silence.start();
 
   let closing: Promise<void> | undefined;
   const close = () => {
     closing ??= (async () => {
       simulator.stopAll();
+      silence.stop();
       mail.stop();
       await app.close();
       await shared?.close();
@@ -250,6 +262,7 @@ async function startOn(
       responders,
       outbox,
       mail,
+      silence,
       simulator,
       requestLog,
     }),

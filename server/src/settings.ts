@@ -20,6 +20,8 @@ export interface ServerSettings {
   readonly publicOrigin: string | null;
   readonly accessTokenTtlSeconds: number;
   readonly refreshTokenTtlSeconds: number;
+  /** The token just spent, presented again this soon, renews instead of ending the sign-in; 0: never. */
+  readonly refreshReuseGraceMs: number;
   /** Null: read or generate the key in `dataDir` (kept in memory with an in-memory database). */
   readonly signingKey: string | null;
   readonly volunteerRadiusKm: number;
@@ -65,6 +67,10 @@ export interface ServerSettings {
   readonly alertEmailsPerContactPerHour: number;
   /** Location updates of an SOS within one such interval share one trail row (the latest wins); 0 keeps every one. */
   readonly locationMergeMs: number;
+  /** An open SOS whose phone has not reported for this long has her contacts told. */
+  readonly silenceAlertMs: number;
+  /** How often each server looks for open SOS that went silent. */
+  readonly silenceSweepMs: number;
 }
 
 /** Whole-number settings that `VELMORA_*` variables can set, by variable name. */
@@ -81,6 +87,8 @@ const LIMIT_VARIABLES = {
   VELMORA_SIGN_IN_WINDOW_MS: 'signInWindowMs',
   VELMORA_CONCURRENT_PASSWORD_HASHES: 'concurrentPasswordHashes',
   VELMORA_ALERT_EMAILS_PER_CONTACT_PER_HOUR: 'alertEmailsPerContactPerHour',
+  VELMORA_SILENCE_ALERT_MS: 'silenceAlertMs',
+  VELMORA_SILENCE_SWEEP_MS: 'silenceSweepMs',
 } as const satisfies Record<string, keyof ServerSettings>;
 
 type LimitName = (typeof LIMIT_VARIABLES)[keyof typeof LIMIT_VARIABLES];
@@ -96,6 +104,7 @@ export const DEFAULT_SETTINGS: ServerSettings = {
   publicOrigin: null,
   accessTokenTtlSeconds: 15 * 60,
   refreshTokenTtlSeconds: 30 * 24 * 60 * 60,
+  refreshReuseGraceMs: 60_000,
   signingKey: null,
   volunteerRadiusKm: 5,
   responderSimulation: true,
@@ -124,6 +133,8 @@ export const DEFAULT_SETTINGS: ServerSettings = {
   concurrentPasswordHashes: 2,
   alertEmailsPerContactPerHour: 10,
   locationMergeMs: 1000,
+  silenceAlertMs: 3 * 60 * 1000,
+  silenceSweepMs: 10_000,
 };
 
 export const MIN_SIGNING_KEY_LENGTH = 32;
@@ -187,6 +198,11 @@ export function readSettingsFromEnv(env: Environment): ServerSettings {
       'VELMORA_REFRESH_TOKEN_TTL_SECONDS',
       DEFAULT_SETTINGS.refreshTokenTtlSeconds,
       isPositive,
+    ),
+    refreshReuseGraceMs: number(
+      'VELMORA_REFRESH_REUSE_GRACE_MS',
+      DEFAULT_SETTINGS.refreshReuseGraceMs,
+      (value) => Number.isInteger(value) && value >= 0,
     ),
     signingKey: read('VELMORA_SIGNING_KEY') ?? null,
     volunteerRadiusKm: number(
@@ -288,6 +304,11 @@ function validateSettings(settings: ServerSettings): ServerSettings {
   if (!Number.isInteger(settings.locationMergeMs) || settings.locationMergeMs < 0) {
     throw new SettingsError(
       'VELMORA_LOCATION_MERGE_MS must be a whole number of milliseconds, 0 or more',
+    );
+  }
+  if (!Number.isInteger(settings.refreshReuseGraceMs) || settings.refreshReuseGraceMs < 0) {
+    throw new SettingsError(
+      'VELMORA_REFRESH_REUSE_GRACE_MS must be a whole number of milliseconds, 0 or more',
     );
   }
   if (settings.headersTimeoutMs > settings.requestTimeoutMs) {

@@ -8,6 +8,8 @@ import {
   optionalNumber,
   optionalText,
   optionalTextList,
+  optionalTimeZone,
+  bothOrNeither,
   requestBody,
   requiredNumber,
   requiredPhone,
@@ -82,13 +84,24 @@ export const startSosBody = requestBody({
   address_hint: optionalText('Address hint', 200),
   // Sent only as false: the coordinates are a stand-in, as the phone had no real position. Missing means true.
   location_known: optionalBoolean('Location known'),
+  // Her phone's IANA zone (e.g. "Asia/Kolkata"), for the times her contacts are told.
+  time_zone: optionalTimeZone('Time zone'),
 });
 
+/**
+ * A report of her phone during an SOS. Without "latitude" and "longitude" it says
+ * only that the phone is alive without a position; the trail gets no point.
+ */
 export const locationBody = requestBody({
   incident_id: incidentId,
-  ...position,
+  latitude: z.nullish(position.latitude),
+  longitude: z.nullish(position.longitude),
+  accuracy_meters: position.accuracy_meters,
   battery_level: optionalNumber('Battery level', 0, 100),
-});
+}).check(
+  bothOrNeither('latitude', 'longitude', 'Longitude is required with a latitude.'),
+  bothOrNeither('longitude', 'latitude', 'Latitude is required with a longitude.'),
+);
 
 export const cancelSosBody = requestBody({
   incident_id: incidentId,
@@ -190,6 +203,13 @@ export const refreshAnswer = answer({
   expires_in: unread(z.int()),
 });
 
+/**
+ * Her phone's credential for one SOS: sent as "Authorization: Bearer {sos_token}", it
+ * sends that SOS's reports and reads its active state and responders without her
+ * session, until the SOS ends.
+ */
+const sosToken = lenient(text);
+
 export const startSosAnswer = answer({
   incident_id: required(text),
   status: unread(text),
@@ -201,6 +221,7 @@ export const startSosAnswer = answer({
   woman_name: asText(textOrNull),
   situation_text: asText(text),
   emergency_contacts: anyValue(z.array(notifiedContact)),
+  sos_token: sosToken,
 });
 
 /**
@@ -219,6 +240,7 @@ export const openSosAnswer = answer({
   situation_text: asText(text),
   /** Her contacts with where each alert e-mail stands now. */
   emergency_contacts: anyValue(z.array(notifiedContact)),
+  sos_token: sosToken,
 });
 
 /** Whether an SOS is open; only the value true means one is, and then the open SOS's members follow. */

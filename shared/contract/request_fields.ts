@@ -115,6 +115,29 @@ export function optionalBoolean(label: string) {
   return z.nullish(z.boolean({ error: `${label} must be true or false.` }));
 }
 
+/**
+ * An IANA time zone name, or missing. Anything unusable reads as missing, so that no
+ * SOS start is ever refused over it; the backend keeps only zones it knows.
+ */
+export function optionalTimeZone(label: string) {
+  return z.catch(
+    z.nullish(
+      z
+        .string({ error: `${label} must be a text.` })
+        .check(z.trim(), z.maxLength(64, atMost(label, 64)), ...plainText(label)),
+    ),
+    null,
+  );
+}
+
+/** A body check: `member` may be missing only when `partner` is missing too. */
+export function bothOrNeither(partner: string, member: string, message: string) {
+  return z.refine<Record<string, unknown>>(
+    (body) => isAbsent(body[partner]) || !isAbsent(body[member]),
+    { error: message, path: [member], params: { problemType: 'value_error.missing' } },
+  );
+}
+
 /** A list of non-blank texts, each trimmed, or missing or null. */
 export function optionalTextList(label: string, maxLength: number, maxItems: number) {
   const notTexts = `${label} must be a list of texts.`;

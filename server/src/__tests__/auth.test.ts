@@ -2,9 +2,11 @@ import { afterAll, beforeAll, describe, expect, it } from '@jest/globals';
 
 import type { RunningServer } from '../server';
 
+import { ManualClock } from './manual_clock';
 import { call, firstProblem, signIn, startTestServer, VOLUNTEER, WOMAN } from './test_server';
 
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+const SESSION_OVER = { detail: 'Your session has expired. Please sign in again.' };
 
 describe('sign-in', () => {
   let server: RunningServer;
@@ -148,7 +150,12 @@ describe('sign-in', () => {
 describe('token lifetimes', () => {
   let server: RunningServer;
   beforeAll(async () => {
-    server = await startTestServer({ accessTokenTtlSeconds: 1, refreshTokenTtlSeconds: 2 });
+    // Without the grace for a lost answer, every reuse of a spent token counts.
+    server = await startTestServer({
+      accessTokenTtlSeconds: 1,
+      refreshTokenTtlSeconds: 2,
+      refreshReuseGraceMs: 0,
+    });
   });
   afterAll(() => server.close());
 
@@ -192,9 +199,7 @@ describe('token lifetimes', () => {
       .refresh_token;
     const third = ((await refresh(second)).body as { refresh_token: string }).refresh_token;
 
-    expect((await refresh(stolen.refreshToken)).body).toEqual({
-      detail: 'Your session has expired. Please sign in again.',
-    });
+    expect((await refresh(stolen.refreshToken)).body).toEqual(SESSION_OVER);
     expect((await refresh(third)).status).toBe(401);
     expect((await refresh(elsewhere.refreshToken)).status).toBe(200);
   });
@@ -224,5 +229,73 @@ describe('token lifetimes', () => {
       ),
     );
     expect(answers.map((answer) => answer.status).sort()).toEqual([200, 401]);
+  });
+});
+
+describe('a refresh whose answer was lost', () => {
+  const GRACE_MS = 60_000;
+  const clock = new ManualClock();
+  let server: RunningServer;
+  beforeAll(async () => {
+    server = await startTestServer({ refreshReuseGraceMs: GRACE_MS }, { clock });
+  });
+  afterAll(() => server.close());
+
+  const refresh = (token: string) =>
+    call(server, 'POST', '/auth/refresh', { body: { refresh_token: token } });
+  /** A refresh that must succeed; answers the new refresh token. */
+  const rotate = async (token: string) => {
+    const answer = await refresh(token);
+    expect(answer.status).toBe(200);
+    return (answer.body as { refresh_token: string }).refresh_token;
+  };
+
+  it('keeps her signed in when her phone retries with the token just spent', async () => {
+    const { refreshToken } = await signIn(server);
+    // Answered, but the answer never reaches her phone.
+    await rotate(refreshToken);
+    clock.advance(GRACE_MS - 1000);
+    const retried = await refresh(refreshToken);
+    expect(retried.status).toBe(200);
+    const pair = retried.body as { access_token: string; refresh_token: string };
+    expect((await call(server, 'GET', '/users/me', { token: pair.access_token })).status).toBe(200);
+    // The new pair goes on rotating as usual.
+    await rotate(await rotate(pair.refresh_token));
+  });
+
+  it.each([
+    [
+      'a replay after the window',
+      async (first: string) => {
+        const second = await rotate(first);
+        clock.advance(GRACE_MS);
+        return { replayed: first, live: second };
+      },
+    ],
+    [
+      'an older token of the family',
+      async (first: string) => ({ replayed: first, live: await rotate(await rotate(first)) }),
+    ],
+    [
+      // The retry's answer took its place: whoever presents it did receive the lost answer.
+      'the successor a retry replaced',
+      async (first: string) => {
+        const lost = await rotate(first);
+        return { replayed: lost, live: await rotate(first) };
+      },
+    ],
+    [
+      'a retry after she was signed out everywhere',
+      async (first: string) => {
+        const second = await rotate(first);
+        await server.admin.revokeRefreshTokens(WOMAN.phone);
+        return { replayed: first, live: second };
+      },
+    ],
+  ])('ends the family on %s', async (_case, arrange) => {
+    const { refreshToken } = await signIn(server);
+    const { replayed, live } = await arrange(refreshToken);
+    expect((await refresh(replayed)).body).toEqual(SESSION_OVER);
+    expect((await refresh(live)).body).toEqual(SESSION_OVER);
   });
 });

@@ -1,15 +1,16 @@
 import { afterAll, beforeAll, describe, expect, it } from '@jest/globals';
 
-import { startServer, type RunningServer } from '../server';
+import { startServer, type RunningServer, type ServerServices } from '../server';
 import type { ServerSettings } from '../settings';
 
 import { listen } from './event_listener';
 import { ManualClock } from './manual_clock';
-import { startSmtpSink, waitUntil } from './smtp_sink';
+import { startSmtpSink, waitUntil, type SmtpSink } from './smtp_sink';
 import { createTestDatabase, TEST_ENGINE, type TestDatabase } from './test_database';
 import { call, contactBody, DEMO_POSITION, signIn, WOMAN } from './test_server';
 
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+const LATA = { phone: '+919822222222', email: 'lata@example.test', password: 'lata-password-1' };
 
 /**
  * Several servers on one database, as behind a load balancer: the account rules must hold whichever server answers.
@@ -20,13 +21,21 @@ const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
   let database: TestDatabase;
   let servers: RunningServer[];
 
-  const startAll = (count: number, overrides: Partial<ServerSettings> = {}) =>
+  const startAll = (
+    count: number,
+    overrides: Partial<ServerSettings> = {},
+    services: ServerServices = {},
+  ) =>
     // Started together, so they migrate, seed and settle the signing key at the same moment.
     Promise.all(
       Array.from({ length: count }, () =>
-        startServer({ port: 0, responderSimulation: false, ...database.settings, ...overrides }),
+        startServer(
+          { port: 0, responderSimulation: false, ...database.settings, ...overrides },
+          services,
+        ),
       ),
     );
+  const mailingTo = (smtp: SmtpSink) => ({ smtpUrl: smtp.url, mailFrom: 'alerts@velmora.test' });
 
   beforeAll(async () => {
     database = await createTestDatabase();
@@ -62,13 +71,54 @@ const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
     expect((await call(servers[2], 'GET', '/contacts', { token })).body).toHaveLength(3);
   });
 
-  it('let one of two simultaneous refreshes with one token win', async () => {
+  it('leave one live token in the family when one refresh token reaches every server at once', async () => {
     const { refreshToken } = await signIn(servers[1]);
+    const live = await servers[0].admin.liveRefreshTokens(WOMAN.phone);
     const refresh = (server: RunningServer) =>
       call(server, 'POST', '/auth/refresh', { body: { refresh_token: refreshToken } });
-    expect(
-      statuses(await Promise.all([refresh(servers[0]), refresh(servers[1]), refresh(servers[2])])),
-    ).toEqual([200, 401, 401]);
+    // One rotates it; the others, within the grace for a lost answer, each replace the unused successor.
+    expect(statuses(await Promise.all(servers.map(refresh)))).toEqual([200, 200, 200]);
+    expect(await servers[0].admin.liveRefreshTokens(WOMAN.phone)).toBe(live);
+  });
+
+  it('tell each contact of a silent phone once, however many servers sweep', async () => {
+    const smtp = await startSmtpSink();
+    // Near the real time, so the servers of the other tests do not find this SOS silent meanwhile.
+    const clock = new ManualClock(Date.now());
+    const sweeping = await startAll(3, { ...mailingTo(smtp), silenceSweepMs: 1000 }, { clock });
+    try {
+      await sweeping[0].admin.addWoman(LATA);
+      const { accessToken: token } = await signIn(sweeping[0], LATA);
+      for (const [name, email] of [
+        ['Amma', 'amma@example.com'],
+        ['Akka', 'akka@example.com'],
+      ])
+        await call(sweeping[1], 'POST', '/contacts', { token, body: contactBody({ name, email }) });
+      const started = (
+        await call(sweeping[2], 'POST', '/sos/start', { token, body: DEMO_POSITION })
+      ).body as { incident_id: string };
+
+      // Every server's sweep finds it silent at the same moment.
+      clock.advance(3 * 60_000);
+      for (const server of sweeping) await server.admin.silenceSettled();
+      for (const server of sweeping) await server.admin.mailSettled();
+      const told = (await sweeping[0].admin.outbox()).filter(
+        (message) => message.incidentId === started.incident_id && message.kind === 'sos_silence',
+      );
+      expect(told.map((message) => [message.to, message.status]).sort()).toEqual([
+        ['akka@example.com', 'delivered'],
+        ['amma@example.com', 'delivered'],
+      ]);
+      const subjects = smtp.received.map((mail) => mail.headers.subject);
+      expect(subjects.filter((subject) => subject.endsWith('stopped reporting'))).toHaveLength(2);
+      await call(sweeping[0], 'POST', '/sos/cancel', {
+        token,
+        body: { incident_id: started.incident_id },
+      });
+    } finally {
+      await Promise.all(sweeping.map((server) => server.close()));
+      await smtp.close();
+    }
   });
 
   it('open one SOS for simultaneous starts on every server, and end it with one set of e-mails', async () => {
@@ -147,20 +197,7 @@ const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
       reply: (index) => (index < 3 ? { code: 451, text: 'Try again later' } : 'accept'),
     });
     const clock = new ManualClock();
-    const mailing = await Promise.all(
-      Array.from({ length: 3 }, () =>
-        startServer(
-          {
-            port: 0,
-            responderSimulation: false,
-            smtpUrl: smtp.url,
-            mailFrom: 'alerts@velmora.test',
-            ...database.settings,
-          },
-          { clock },
-        ),
-      ),
-    );
+    const mailing = await startAll(3, mailingTo(smtp), { clock });
     try {
       const [first, ...others] = mailing;
       const { accessToken: token } = await signIn(first);

@@ -48,7 +48,14 @@ describe('alert e-mails', () => {
     clock?: ManualClock,
   ) {
     server = await startTestServer(
-      { smtpUrl, mailFrom: FROM, publicOrigin: 'https://track.velmora.test', ...overrides },
+      {
+        smtpUrl,
+        mailFrom: FROM,
+        publicOrigin: 'https://track.velmora.test',
+        // These tests move the clock by the hour; the alerts of a silent phone have tests of their own.
+        silenceAlertMs: 24 * 60 * 60_000,
+        ...overrides,
+      },
       { clock },
     );
     const running = server;

@@ -141,6 +141,9 @@ describe('the schema', () => {
         startedAt: '',
         endedAt: null,
         cancelReason: null,
+        timeZone: null,
+        lastReportAt: 0,
+        silentSince: null,
       });
       await incidents.insert(incident('a'));
       const second = await incidents.insert(incident('b')).catch((error: unknown) => error);

@@ -25,6 +25,8 @@ describe('settings', () => {
       mailStartWaitMs: 3000,
       mailTimeoutMs: 15000,
       mailRetryWindowMs: 1800000,
+      refreshReuseGraceMs: 60000,
+      silenceAlertMs: 180000,
     });
     expect(DEFAULT_SETTINGS.dataDir).toBe(path.resolve(__dirname, '..', '..', 'data'));
   });
@@ -57,6 +59,9 @@ describe('settings', () => {
       VELMORA_MAIL_RETRY_WINDOW_MS: '600000',
       VELMORA_MAX_CONNECTIONS_PER_ADDRESS: '32',
       VELMORA_SIGN_IN_FAILURES_PER_IDENTIFIER: '5',
+      VELMORA_REFRESH_REUSE_GRACE_MS: '0',
+      VELMORA_SILENCE_ALERT_MS: '60000',
+      VELMORA_SILENCE_SWEEP_MS: '1000',
     });
     expect(settings).toEqual({
       ...DEFAULT_SETTINGS,
@@ -86,6 +91,9 @@ describe('settings', () => {
       mailRetryWindowMs: 600000,
       maxConnectionsPerAddress: 32,
       signInFailuresPerIdentifier: 5,
+      refreshReuseGraceMs: 0,
+      silenceAlertMs: 60000,
+      silenceSweepMs: 1000,
     });
   });
 
@@ -110,6 +118,8 @@ describe('settings', () => {
     ['VELMORA_MAX_CONNECTIONS', '0'],
     ['VELMORA_CONCURRENT_PASSWORD_HASHES', '1.5'],
     ['VELMORA_HEADERS_TIMEOUT_MS', '999999'],
+    ['VELMORA_REFRESH_REUSE_GRACE_MS', '-1'],
+    ['VELMORA_SILENCE_ALERT_MS', '0'],
   ])('refuses %s=%s with a message naming it', (name, value) => {
     expect(() => readSettingsFromEnv({ [name]: value })).toThrow(name);
   });

@@ -19,6 +19,7 @@ interface Started {
   incident_id: string;
   tracking_token: string;
   tracking_url: string;
+  sos_token: string;
 }
 
 describe('SOS', () => {
@@ -150,7 +151,10 @@ describe('SOS', () => {
         expect.objectContaining({ name: 'Nisha', email_status: 'skipped' }),
         expect.not.objectContaining({ email_status: expect.anything() }),
       ],
+      // Read with her session, it carries a credential of its own.
+      sos_token: expect.stringMatching(/^sos_[\w-]{43}$/),
     });
+    expect((active.body as Started).sos_token).not.toBe(started.sos_token);
     const startedAt = (active.body as { started_at: string }).started_at;
     expect(new Date(startedAt).toISOString()).toBe(startedAt);
 
@@ -261,6 +265,16 @@ describe('SOS', () => {
       ]);
     },
   );
+
+  it.each([
+    ['a zone it knows', 'Europe/Berlin', 'Europe/Berlin'],
+    ['a zone it does not know', 'Mars/Olympus', null],
+    ['a zone that is no text', 42, null],
+    ['no zone', undefined, null],
+  ])('starts with %s, keeping only a known one', async (_case, timeZone, kept) => {
+    expect((await start({ ...DEMO_POSITION, time_zone: timeZone })).status).toBe(201);
+    expect(await server.admin.incidents(WOMAN.phone)).toMatchObject([{ timeZone: kept }]);
+  });
 
   it('tells the e-mailed contacts once when she has marked herself safe, however often the ended SOS is cancelled again', async () => {
     await call(server, 'POST', '/contacts', { token, body: contactBody() });
@@ -426,13 +440,26 @@ describe('SOS', () => {
     expect(await server.admin.incidents(WOMAN.phone)).toEqual([]);
   });
 
-  it('refuses a location update with a battery level that is not a number', async () => {
+  it.each([
+    [
+      'a battery level that is not a number',
+      { latitude: 1, longitude: 1, battery_level: 'full' },
+      'Battery level must be a number.',
+    ],
+    ['a latitude alone', { latitude: 1 }, 'Longitude is required with a latitude.'],
+    [
+      'a longitude alone',
+      { longitude: 1, latitude: null },
+      'Latitude is required with a longitude.',
+    ],
+  ])('refuses a location update with %s', async (_case, position, message) => {
     const started = (await start()).body as Started;
     const answer = await call(server, 'POST', '/sos/location', {
       token,
-      body: { incident_id: started.incident_id, latitude: 1, longitude: 1, battery_level: 'full' },
+      body: { incident_id: started.incident_id, ...position },
     });
-    expect(firstProblem(answer)).toBe('Battery level must be a number.');
+    expect(firstProblem(answer)).toBe(message);
+    expect(await server.admin.locations(started.incident_id)).toEqual([]);
   });
 });
 

@@ -220,6 +220,7 @@ describe('tracking page texts', () => {
     startedAt: '2026-01-01T10:00:00.000Z',
     trail: [],
     responderStatuses: [],
+    silentSince: null,
   };
   const context = {
     tiles,
@@ -249,6 +250,16 @@ describe('tracking page texts', () => {
     );
     expect(html).toContain('<span id="position-age">3 min ago</span>');
     expect(html).toContain('<p id="waiting" class="waiting" hidden>');
+  });
+
+  it('tells her family to call when her phone has stopped reporting', () => {
+    const silentSince = Date.parse('2026-01-01T10:00:10.000Z');
+    expect(livePage({ ...sos, position: null }, context)).toMatch(
+      /<p id="silence-warning" class="warning" role="alert" hidden><\/p>/,
+    );
+    expect(livePage({ ...sos, position: null, silentSince }, context)).toContain(
+      '<p id="silence-warning" class="warning" role="alert">Her phone has not reported for 3 min. Call her, or call 112.</p>',
+    );
   });
 
   it.each([

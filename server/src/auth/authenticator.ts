@@ -4,9 +4,22 @@ import type { UserRecord, UserStore } from '../db/user_store';
 import { ApiError } from '../http/api_error';
 
 import type { AccessTokenSigner } from './access_tokens';
+import { isSosToken } from './sos_tokens';
 
 export const WOMEN_ONLY =
   'This service is only for registered women accounts. Volunteers should use the Velmora Volunteer app.';
+const NOT_SIGNED_IN = 'Not authenticated. Please sign in.';
+const SESSION_OVER = 'Your session has expired. Please sign in again.';
+const SOS_TOKEN_ELSEWHERE =
+  'This SOS credential only sends your position and reads your SOS. Please sign in for this.';
+
+/** The bearer secret of a request; refused with 401 when there is none. */
+export function bearerOf(request: FastifyRequest): string {
+  const header = request.headers.authorization;
+  const match = header === undefined ? null : /^Bearer\s+(\S+)\s*$/i.exec(header);
+  if (match === null) throw new ApiError(401, NOT_SIGNED_IN);
+  return match[1];
+}
 
 /** Turns the bearer token of a request into the signed-in user, or refuses with 401 (or 403 for the wrong role). */
 export class Authenticator {
@@ -15,14 +28,13 @@ export class Authenticator {
     private readonly users: UserStore,
   ) {}
 
+  /** Her session only: an SOS credential is refused with 403 (it is genuine, but not for this). */
   async authenticate(request: FastifyRequest): Promise<UserRecord> {
-    const header = request.headers.authorization;
-    const match = header === undefined ? null : /^Bearer\s+(\S+)\s*$/i.exec(header);
-    if (match === null) throw new ApiError(401, 'Not authenticated. Please sign in.');
-    const claims = this.tokens.verify(match[1]);
+    const bearer = bearerOf(request);
+    if (isSosToken(bearer)) throw new ApiError(403, SOS_TOKEN_ELSEWHERE);
+    const claims = this.tokens.verify(bearer);
     const user = claims === undefined ? undefined : await this.users.findById(claims.userId);
-    if (user === undefined)
-      throw new ApiError(401, 'Your session has expired. Please sign in again.');
+    if (user === undefined) throw new ApiError(401, SESSION_OVER);
     return user;
   }
 

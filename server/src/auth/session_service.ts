@@ -1,5 +1,6 @@
-import { createHash, randomBytes, randomUUID } from 'node:crypto';
+import { randomBytes, randomUUID } from 'node:crypto';
 
+import type { Clock } from '../core/clock';
 import type { Database } from '../db/database';
 import type { RefreshTokenStore } from '../db/refresh_token_store';
 import type { UserRecord, UserStore } from '../db/user_store';
@@ -8,6 +9,7 @@ import { ApiError } from '../http/api_error';
 import type { AccessTokenSigner } from './access_tokens';
 import { identifierKey, parseIdentifier } from './identifiers';
 import type { PasswordHasher } from './passwords';
+import { tokenDigest } from './token_digest';
 
 export interface Session {
   readonly accessToken: string;
@@ -16,10 +18,26 @@ export interface Session {
   readonly user: UserRecord;
 }
 
+export interface SessionOptions {
+  readonly refreshTtlSeconds: number;
+  /** How long after its rotation the token just spent may be presented again; 0: never. */
+  readonly reuseGraceMs: number;
+  readonly clock: Clock;
+}
+
+interface IssuedSession {
+  readonly session: Session;
+  readonly tokenHash: string;
+}
+
 const WRONG_CREDENTIALS = 'Incorrect mobile number/email or password.';
 const SESSION_OVER = 'Your session has expired. Please sign in again.';
 
-/** Sign-in and token refresh; refresh tokens are single-use, rotate on every refresh, and reuse ends the family. */
+/**
+ * Sign-in and token refresh. Refresh tokens are single-use and rotate on every refresh; a spent
+ * one presented again ends its whole family (every token rotated from one sign-in), except the
+ * retry of a refresh whose answer was lost (see `refresh`).
+ */
 export class SessionService {
   constructor(
     private readonly database: Database,
@@ -27,7 +45,7 @@ export class SessionService {
     private readonly refreshTokens: RefreshTokenStore,
     private readonly accessTokens: AccessTokenSigner,
     private readonly passwords: PasswordHasher,
-    private readonly refreshTtlSeconds: number,
+    private readonly options: SessionOptions,
   ) {}
 
   async signIn(identifierText: string, password: string): Promise<Session> {
@@ -37,28 +55,42 @@ export class SessionService {
         ? await this.passwords.verifyDecoy(password)
         : await this.passwords.verify(password, user.passwordHash);
     if (!matches || user === undefined) throw new ApiError(401, WRONG_CREDENTIALS);
-    return this.openSession(user);
+    return (await this.issue(user, randomUUID(), this.options.clock.now())).session;
   }
 
   /**
-   * Revoking the old token and storing the new one happen together or not at all. A token that
-   * was already spent is being replayed, maybe by whoever stole it: that ends its whole family,
-   * which is why the transaction answers instead of throwing (a throw would undo the revocation).
+   * Everything happens in one transaction holding the presented token's row, so refreshes
+   * with one token take turns on any server. A spent token is being replayed, maybe by
+   * whoever stole it: that ends its whole family, which is why the transaction answers
+   * instead of throwing (a throw would undo the revocation).
+   *
+   * Except the token just spent, within the grace window of its rotation and while the
+   * token issued for it is still unused: that is her phone retrying a refresh whose answer
+   * was lost on the way. It gets a fresh pair in the same family, and the unused successor
+   * is revoked without a successor of its own, so the family keeps one live token, and
+   * that successor presented later (someone else did receive it) still ends the family.
    */
   async refresh(refreshToken: string): Promise<Session> {
-    const oldHash = digest(refreshToken);
     const session = await this.database.transaction(async (): Promise<Session | undefined> => {
-      const now = Date.now();
-      const stored = await this.refreshTokens.find(oldHash);
+      const now = this.options.clock.now();
+      const stored = await this.refreshTokens.findForRefresh(tokenDigest(refreshToken));
       const user = stored === undefined ? undefined : await this.users.findById(stored.userId);
       if (stored === undefined || user === undefined || stored.expiresAt <= now) return undefined;
-      // Of two refreshes with the same token, whichever servers they reach, the second waits for the
-      // first's row lock, finds the token spent and so ends the family.
-      if (stored.revokedAt !== null || !(await this.refreshTokens.revoke(oldHash, now))) {
-        await this.refreshTokens.revokeFamily(stored.familyId, now);
-        return undefined;
+      if (stored.revokedAt === null) {
+        const issued = await this.issue(user, stored.familyId, now);
+        if (await this.refreshTokens.spend(stored.tokenHash, now, issued.tokenHash))
+          return issued.session;
+      } else if (
+        stored.replacedBy !== null &&
+        now - stored.revokedAt < this.options.reuseGraceMs &&
+        (await this.refreshTokens.revoke(stored.replacedBy, now))
+      ) {
+        const issued = await this.issue(user, stored.familyId, now);
+        await this.refreshTokens.replaceSuccessor(stored.tokenHash, issued.tokenHash);
+        return issued.session;
       }
-      return this.openSession(user, stored.familyId);
+      await this.refreshTokens.revokeFamily(stored.familyId, now);
+      return undefined;
     });
     if (session === undefined) throw new ApiError(401, SESSION_OVER);
     return session;
@@ -66,7 +98,8 @@ export class SessionService {
 
   async revokeAll(identifierText: string): Promise<void> {
     const user = await this.findUser(identifierText);
-    if (user !== undefined) await this.refreshTokens.revokeAllForUser(user.id, Date.now());
+    if (user !== undefined)
+      await this.refreshTokens.revokeAllForUser(user.id, this.options.clock.now());
   }
 
   /** The account's id when the identifier names one, else the identifier in its normal form. */
@@ -84,27 +117,26 @@ export class SessionService {
   }
 
   /** A new refresh token in the given family; a sign-in starts a new family. */
-  private async openSession(user: UserRecord, familyId: string = randomUUID()): Promise<Session> {
-    const now = Date.now();
+  private async issue(user: UserRecord, familyId: string, now: number): Promise<IssuedSession> {
     const refreshToken = randomBytes(32).toString('base64url');
+    const tokenHash = tokenDigest(refreshToken);
     await this.refreshTokens.insert(
-      digest(refreshToken),
+      tokenHash,
       user.id,
       familyId,
       now,
-      now + this.refreshTtlSeconds * 1000,
+      now + this.options.refreshTtlSeconds * 1000,
     );
     // After the insert: during a rotation the family's new token is what keeps its spent ones on record.
     await this.refreshTokens.purge(now);
     return {
-      accessToken: this.accessTokens.issue(user.id),
-      refreshToken,
-      expiresInSeconds: this.accessTokens.lifetimeSeconds,
-      user,
+      session: {
+        accessToken: this.accessTokens.issue(user.id),
+        refreshToken,
+        expiresInSeconds: this.accessTokens.lifetimeSeconds,
+        user,
+      },
+      tokenHash,
     };
   }
-}
-
-function digest(token: string): string {
-  return createHash('sha256').update(token, 'utf8').digest('hex');
 }

@@ -29,6 +29,12 @@ export interface IncidentRecord {
   readonly startedAt: string;
   readonly endedAt: string | null;
   readonly cancelReason: string | null;
+  /** Her phone's IANA time zone; null when it did not say or sent one we do not know. */
+  readonly timeZone: string | null;
+  /** Epoch milliseconds of her phone's latest report, with or without a position; the start counts. */
+  readonly lastReportAt: number;
+  /** The `lastReportAt` her contacts were alerted of as a silence; null while her phone reports. */
+  readonly silentSince: number | null;
 }
 
 export interface LocationRecord {
@@ -66,6 +72,9 @@ const INCIDENT_COLUMNS = [
   'started_at',
   'ended_at',
   'cancel_reason',
+  'time_zone',
+  'last_report_at',
+  'silent_since',
 ] as const;
 const LOCATION_COLUMNS = [
   'latitude',
@@ -164,6 +173,55 @@ export class IncidentStore {
       .where('status', '=', 'open')
       .executeTakeFirst();
     return result.numUpdatedRows === 1n;
+  }
+
+  /**
+   * Records a report of her phone. True when it ended a silence her contacts were
+   * told of. The report time is written first, so no sweep can declare the silence
+   * again between the two statements.
+   */
+  async markReported(incidentId: string, at: number): Promise<boolean> {
+    await this.database.query
+      .updateTable('incidents')
+      .set({ last_report_at: at })
+      .where('id', '=', incidentId)
+      .execute();
+    const ended = await this.database.query
+      .updateTable('incidents')
+      .set({ silent_since: null })
+      .where('id', '=', incidentId)
+      .where('silent_since', 'is not', null)
+      .executeTakeFirst();
+    return ended.numUpdatedRows === 1n;
+  }
+
+  /** Open incidents whose phone has not reported since `cutoff` and whose silence nobody was told of yet, longest silent first. */
+  async listNewlySilent(cutoff: number, limit: number): Promise<string[]> {
+    const rows = await this.newlySilent(cutoff)
+      .select('id')
+      .orderBy('last_report_at')
+      .limit(limit)
+      .execute();
+    return rows.map((row) => row.id);
+  }
+
+  /**
+   * Inside a transaction: takes the incident's silence for alerting, holding its row
+   * until the transaction ends, and marks it told. Undefined when it is no longer
+   * silent, was taken already, or another server holds it right now (that server
+   * is taking it).
+   */
+  async claimSilence(incidentId: string, cutoff: number): Promise<IncidentRecord | undefined> {
+    let query = this.newlySilent(cutoff).select(INCIDENT_COLUMNS).where('id', '=', incidentId);
+    if (this.database.locksRows) query = query.forUpdate().skipLocked();
+    const incident = recordOf(await query.executeTakeFirst(), incidentFromRow);
+    if (incident === undefined) return undefined;
+    await this.database.query
+      .updateTable('incidents')
+      .set({ silent_since: incident.lastReportAt })
+      .where('id', '=', incidentId)
+      .execute();
+    return { ...incident, silentSince: incident.lastReportAt };
   }
 
   async stopResponderSimulation(incidentId: string): Promise<void> {
@@ -283,6 +341,14 @@ export class IncidentStore {
     return this.database.query.selectFrom('incidents').select(INCIDENT_COLUMNS);
   }
 
+  private newlySilent(cutoff: number) {
+    return this.database.query
+      .selectFrom('incidents')
+      .where('status', '=', 'open')
+      .where('silent_since', 'is', null)
+      .where('last_report_at', '<=', cutoff);
+  }
+
   private async findOne(
     narrow: (incidents: IncidentQuery) => IncidentQuery,
   ): Promise<IncidentRecord | undefined> {
@@ -308,6 +374,9 @@ function incidentToRow(incident: IncidentRecord): IncidentRow {
     started_at: incident.startedAt,
     ended_at: incident.endedAt,
     cancel_reason: incident.cancelReason,
+    time_zone: incident.timeZone,
+    last_report_at: incident.lastReportAt,
+    silent_since: incident.silentSince,
   };
 }
 
@@ -329,6 +398,9 @@ function incidentFromRow(row: IncidentRow): IncidentRecord {
     startedAt: row.started_at,
     endedAt: row.ended_at,
     cancelReason: row.cancel_reason,
+    timeZone: row.time_zone,
+    lastReportAt: row.last_report_at,
+    silentSince: row.silent_since,
   };
 }
 

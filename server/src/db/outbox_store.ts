@@ -4,7 +4,7 @@ import type { Database } from './database';
 import { countOf, isoText, recordOf } from './row_values';
 import type { OutboxTable, Schema } from './schema';
 
-export type OutboxKind = 'sos_alert' | 'sos_ended';
+export type OutboxKind = OutboxTable['kind'];
 
 /**
  * "held": kept here only, no mail server is configured; "queued": waiting for its
@@ -208,14 +208,14 @@ export class OutboxStore {
     return rows.map((row) => ({ contactId: row.contact_id, to: row.recipient }));
   }
 
-  /** SOS alerts this user's incidents wrote to this address for sending since the given time. */
+  /** Alerts (at the start, and of a silence) this user's incidents wrote to this address for sending since the given time. */
   async alertsSentSince(userId: string, recipient: string, since: Date): Promise<number> {
     const row = await this.database.query
       .selectFrom('outbox')
       .innerJoin('incidents', 'incidents.id', 'outbox.incident_id')
       .select((eb) => eb.fn.countAll<number>().as('count'))
       .where('incidents.user_id', '=', userId)
-      .where('outbox.kind', '=', 'sos_alert')
+      .where('outbox.kind', 'in', ['sos_alert', 'sos_silence'])
       .where((eb) =>
         eb(eb.fn('lower', ['outbox.recipient']), '=', eb.fn('lower', [eb.val(recipient)])),
       )

@@ -11,9 +11,18 @@ export interface StoredRefreshToken {
   readonly familyId: string;
   readonly expiresAt: number;
   readonly revokedAt: number | null;
+  /** The token issued when this one was spent; null while unspent or when revoked without use. */
+  readonly replacedBy: string | null;
 }
 
-const TOKEN_COLUMNS = ['token_hash', 'user_id', 'family_id', 'expires_at', 'revoked_at'] as const;
+const TOKEN_COLUMNS = [
+  'token_hash',
+  'user_id',
+  'family_id',
+  'expires_at',
+  'revoked_at',
+  'replaced_by',
+] as const;
 type TokenRow = Pick<Selectable<RefreshTokensTable>, (typeof TOKEN_COLUMNS)[number]>;
 
 /** Refresh tokens by their sha256 digest; the tokens themselves are never stored. */
@@ -39,19 +48,43 @@ export class RefreshTokenStore {
       .execute();
   }
 
-  async find(tokenHash: string): Promise<StoredRefreshToken | undefined> {
-    const row = await this.database.query
+  /**
+   * Inside a transaction: the token, its row held until the transaction ends, so that
+   * refreshes with one token take turns whichever servers they reach, each seeing what
+   * the one before it left.
+   */
+  async findForRefresh(tokenHash: string): Promise<StoredRefreshToken | undefined> {
+    let query = this.database.query
       .selectFrom('refresh_tokens')
       .select(TOKEN_COLUMNS)
+      .where('token_hash', '=', tokenHash);
+    if (this.database.locksRows) query = query.forUpdate();
+    return recordOf(await query.executeTakeFirst(), tokenFromRow);
+  }
+
+  /** Spends a live token, naming the one issued in its place. False when it was not live. */
+  async spend(tokenHash: string, at: number, successorHash: string): Promise<boolean> {
+    const result = await this.database.query
+      .updateTable('refresh_tokens')
+      .set({ revoked_at: at, replaced_by: successorHash })
       .where('token_hash', '=', tokenHash)
+      .where('revoked_at', 'is', null)
       .executeTakeFirst();
-    return recordOf(row, tokenFromRow);
+    return result.numUpdatedRows === 1n;
+  }
+
+  /** Names a spent token's new successor; when it was spent stays as it was. */
+  async replaceSuccessor(tokenHash: string, successorHash: string): Promise<void> {
+    await this.database.query
+      .updateTable('refresh_tokens')
+      .set({ replaced_by: successorHash })
+      .where('token_hash', '=', tokenHash)
+      .execute();
   }
 
   /**
-   * True when this call revoked it, false when it was already revoked or unknown.
-   * Of two servers revoking one token at once, the second waits for the first's
-   * row lock and then finds it revoked.
+   * Revokes a token that is still live, without a successor. True when this call
+   * revoked it; false when it was spent, revoked, expired or unknown.
    */
   async revoke(tokenHash: string, at: number): Promise<boolean> {
     const result = await this.database.query
@@ -59,6 +92,7 @@ export class RefreshTokenStore {
       .set({ revoked_at: at })
       .where('token_hash', '=', tokenHash)
       .where('revoked_at', 'is', null)
+      .where('expires_at', '>', at)
       .executeTakeFirst();
     return result.numUpdatedRows === 1n;
   }
@@ -103,6 +137,18 @@ export class RefreshTokenStore {
     return countOf(row);
   }
 
+  /** The user's tokens that would still renew a session. */
+  async countLive(userId: string, now: number): Promise<number> {
+    const row = await this.database.query
+      .selectFrom('refresh_tokens')
+      .select((eb) => eb.fn.countAll<number>().as('count'))
+      .where('user_id', '=', userId)
+      .where('revoked_at', 'is', null)
+      .where('expires_at', '>', now)
+      .executeTakeFirstOrThrow();
+    return countOf(row);
+  }
+
   private async revokeLive(
     column: 'user_id' | 'family_id',
     value: string,
@@ -124,5 +170,6 @@ function tokenFromRow(row: TokenRow): StoredRefreshToken {
     familyId: row.family_id,
     expiresAt: row.expires_at,
     revokedAt: row.revoked_at,
+    replacedBy: row.replaced_by,
   };
 }

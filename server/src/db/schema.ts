@@ -22,6 +22,8 @@ export interface RefreshTokensTable {
   issued_at: number;
   expires_at: number;
   revoked_at: number | null;
+  /** The token issued when this one was spent; null while unspent, or when revoked without use. */
+  replaced_by: string | null;
 }
 
 export interface ContactsTable {
@@ -56,6 +58,12 @@ export interface IncidentsTable {
   started_at: string;
   ended_at: string | null;
   cancel_reason: string | null;
+  /** Her phone's IANA time zone, for the times in her contacts' messages; null when unknown. */
+  time_zone: string | null;
+  /** Epoch milliseconds of her phone's latest report (the start counts as one). */
+  last_report_at: number;
+  /** The `last_report_at` her contacts were told of as a silence; null while her phone reports. */
+  silent_since: number | null;
 }
 
 export interface IncidentLocationsTable {
@@ -86,7 +94,7 @@ export interface RespondersTable {
 
 export interface OutboxTable {
   id: Generated<number>;
-  kind: 'sos_alert' | 'sos_ended';
+  kind: 'sos_alert' | 'sos_ended' | 'sos_silence';
   incident_id: string | null;
   contact_id: string | null;
   recipient: string;
@@ -104,6 +112,13 @@ export interface OutboxTable {
   delivered_at: string | null;
 }
 
+/** Credentials of one SOS, by their sha256 digest; the tokens themselves are never stored. */
+export interface SosTokensTable {
+  token_hash: string;
+  incident_id: string;
+  issued_at: number;
+}
+
 export interface ServerKeysTable {
   name: string;
   key_hex: string;
@@ -118,5 +133,6 @@ export interface Schema {
   incident_dispatches: IncidentDispatchesTable;
   responders: RespondersTable;
   outbox: OutboxTable;
+  sos_tokens: SosTokensTable;
   server_keys: ServerKeysTable;
 }

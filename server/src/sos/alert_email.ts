@@ -23,7 +23,19 @@ export interface Recipient {
 }
 
 /** One paragraph of an e-mail; a link is shown as its address in the text part and as an anchor in the HTML part. */
-type Paragraph = string | { readonly label: string; readonly link: string };
+type Paragraph =
+  | string
+  | { readonly label: string; readonly link: string; readonly after?: string };
+
+export interface SilenceDetails {
+  readonly incidentId: string;
+  readonly womanName: string;
+  readonly firstName: string;
+  /** When her phone last reported, as her contacts read it. */
+  readonly lastReportText: string;
+  /** Where her last known position opens on a map; null when none is known. */
+  readonly lastKnownMapsUrl: string | null;
+}
 
 /** The e-mail an emergency contact receives when the SOS starts. */
 export function sosAlertEmail(details: AlertDetails, recipient: Recipient): NewOutboxMessage {
@@ -67,6 +79,23 @@ export function sosEndedEmail(
   );
 }
 
+/** To each contact, once per silence, when her phone has stopped reporting during an open SOS. */
+export function sosSilenceEmail(details: SilenceDetails, recipient: Recipient): NewOutboxMessage {
+  const opening = `${details.womanName}'s SOS is still open, but her phone has not reported since ${details.lastReportText}. Last known position: `;
+  const closing = '. Call her now, and call 112 if you cannot reach her.';
+  return composed(
+    'sos_silence',
+    details.incidentId,
+    recipient,
+    `Velmora: ${details.firstName}'s phone has stopped reporting`,
+    [
+      details.lastKnownMapsUrl === null
+        ? `${opening}unknown${closing}`
+        : { label: opening, link: details.lastKnownMapsUrl, after: closing },
+    ],
+  );
+}
+
 function composed(
   kind: NewOutboxMessage['kind'],
   incidentId: string,
@@ -87,13 +116,17 @@ function composed(
 
 // Each paragraph is one line, whatever her typing holds: no name or hint can forge a line of the message.
 function asText(paragraph: Paragraph): string {
-  return oneLine(typeof paragraph === 'string' ? paragraph : `${paragraph.label}${paragraph.link}`);
+  return oneLine(
+    typeof paragraph === 'string'
+      ? paragraph
+      : `${paragraph.label}${paragraph.link}${paragraph.after ?? ''}`,
+  );
 }
 
 // One line of the HTML part; the tag escapes every value, as names and hints are her own typing.
 function asHtml(paragraph: Paragraph): Markup {
   if (typeof paragraph === 'string') return markup`<p>${oneLine(paragraph)}</p>\n`;
-  return markup`<p>${paragraph.label}<a href="${paragraph.link}">${paragraph.link}</a></p>\n`;
+  return markup`<p>${paragraph.label}<a href="${paragraph.link}">${paragraph.link}</a>${paragraph.after ?? ''}</p>\n`;
 }
 
 /** Line breaks of every kind (CR, LF, NEL, line and paragraph separators) become spaces. */

@@ -15,11 +15,21 @@ import {
   startSosBody,
 } from '@shared/contract/api_contract';
 
+import type { SosAccess } from './sos_access';
 import { displayNameOf, type NotifiedContact, type SosService } from './sos_service';
 
 const incidentParams = z.object({ id: z.string() });
 
-export function registerSosRoutes(api: TypedApi, auth: Authenticator, sos: SosService): void {
+/**
+ * Starting and cancelling take her session. Her phone's reports, the responders and the
+ * active SOS take her session or the SOS credential of that SOS (see `SosAccess`).
+ */
+export function registerSosRoutes(
+  api: TypedApi,
+  auth: Authenticator,
+  access: SosAccess,
+  sos: SosService,
+): void {
   api.post(
     API_PATHS.startSos,
     { schema: { body: startSosBody, response: { 201: startSosAnswer.wire } } },
@@ -33,6 +43,7 @@ export function registerSosRoutes(api: TypedApi, auth: Authenticator, sos: SosSe
         addressHint: body.address_hint || null,
         // Apps that predate the member always send a real position.
         locationKnown: body.location_known ?? true,
+        timeZone: body.time_zone ?? null,
       });
       return reply.code(201).send({
         incident_id: started.incident.id,
@@ -45,6 +56,7 @@ export function registerSosRoutes(api: TypedApi, auth: Authenticator, sos: SosSe
         woman_name: started.womanName,
         situation_text: started.incident.situationText,
         emergency_contacts: started.contacts.map(notifiedContactJson),
+        sos_token: started.sosToken,
       });
     },
   );
@@ -54,8 +66,12 @@ export function registerSosRoutes(api: TypedApi, auth: Authenticator, sos: SosSe
     API_PATHS.activeSos,
     { schema: { response: { 200: activeSosWire } } },
     async (request) => {
-      const user = await auth.authenticateWoman(request);
-      const incident = await sos.findOpen(user);
+      const caller = await access.caller(request);
+      const { user } = caller;
+      const incident =
+        caller.incidentId === null
+          ? await sos.findOpen(user)
+          : await sos.findOpenById(user, caller.incidentId);
       if (incident === undefined) return { active: false };
       return {
         active: true,
@@ -69,6 +85,8 @@ export function registerSosRoutes(api: TypedApi, auth: Authenticator, sos: SosSe
         situation_text: incident.situationText,
         // Read again while alerts are still "sending", so the app sees how they end.
         emergency_contacts: (await sos.contactsOf(incident)).map(notifiedContactJson),
+        // Her session gets a credential of its own, e.g. for her phone after a new sign-in.
+        sos_token: caller.sosToken ?? (await sos.issueSosToken(incident.id)),
       };
     },
   );
@@ -77,16 +95,22 @@ export function registerSosRoutes(api: TypedApi, auth: Authenticator, sos: SosSe
     API_PATHS.location,
     { schema: { body: locationBody, response: { 200: locationAnswer } } },
     async (request) => {
-      const user = await auth.authenticateWoman(request);
       const { body } = request;
-      const recorded = await sos.recordLocation(user, {
-        incidentId: body.incident_id,
-        latitude: body.latitude,
-        longitude: body.longitude,
-        accuracyMeters: body.accuracy_meters ?? null,
-        batteryLevel: body.battery_level ?? null,
-      });
-      return { status: 'recorded' as const, recorded_at: recorded.recordedAt };
+      const user = await access.forIncident(request, body.incident_id);
+      const { latitude, longitude } = body;
+      // Without a position the report says only that her phone is alive.
+      const update =
+        latitude == null || longitude == null
+          ? null
+          : {
+              incidentId: body.incident_id,
+              latitude,
+              longitude,
+              accuracyMeters: body.accuracy_meters ?? null,
+              batteryLevel: body.battery_level ?? null,
+            };
+      const report = await sos.recordReport(user, body.incident_id, update);
+      return { status: 'recorded' as const, recorded_at: report.reportedAt };
     },
   );
 
@@ -94,7 +118,7 @@ export function registerSosRoutes(api: TypedApi, auth: Authenticator, sos: SosSe
     API_PATHS.responders(':id'),
     { schema: { params: incidentParams, response: { 200: respondersAnswer } } },
     async (request) => {
-      const user = await auth.authenticateWoman(request);
+      const user = await access.forIncident(request, request.params.id);
       return (await sos.respondersOf(user, request.params.id)).map(responderJson);
     },
   );

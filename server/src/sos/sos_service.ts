@@ -1,37 +1,42 @@
 import { randomBytes, randomUUID } from 'node:crypto';
 
+import { newSosToken } from '../auth/sos_tokens';
+import { tokenDigest } from '../auth/token_digest';
+import type { Clock } from '../core/clock';
 import { KeyedQueue } from '../core/keyed_queue';
 import type { ContactRecord, ContactStore } from '../db/contact_store';
 import type { Database } from '../db/database';
 import type { Dispatch, IncidentRecord, IncidentStore, LocationRecord } from '../db/incident_store';
 import type { OutboxStore } from '../db/outbox_store';
 import type { ResponderRecord, ResponderStore } from '../db/responder_store';
+import type { SosTokenStore } from '../db/sos_token_store';
 import type { UserRecord, UserStore } from '../db/user_store';
 import { ApiError, notFound } from '../http/api_error';
 import type { DeliveryWorker } from '../mail/delivery_worker';
 import type { TrackingFeed } from '../tracking/tracking_feed';
 
+import type { AlertAllowance } from './alert_allowance';
 import { sosAlertEmail, sosEndedEmail } from './alert_email';
 import { emailStatusOf, type EmailStatus } from './email_status';
 import { haversineKm, type Position } from './geo';
 import type { ResponderSimulator } from './responder_simulator';
+import { knownTimeZone } from './zoned_time';
 
 export const SITUATION_TEXT = 'Immediate Distress SOS - Needs Help Now';
 export const ALREADY_ACTIVE = 'An SOS is already active for your account.';
-const ALREADY_ENDED = 'This SOS has already ended.';
+export const ALREADY_ENDED = 'This SOS has already ended.';
 /** Stands in for her name in alerts and on the tracking page when the account has none. */
 export const UNNAMED_USER = 'A Velmora user';
 
 export type { EmailStatus } from './email_status';
-
-const HOUR_MS = 60 * 60 * 1000;
-const OVER_HOURLY_CAP = 'Not sent: this contact has had the most SOS alerts allowed in one hour.';
 
 export interface StartRequest extends Position {
   readonly accuracyMeters: number | null;
   readonly addressHint: string | null;
   /** False when the phone had no real position and sent stand-in coordinates. */
   readonly locationKnown: boolean;
+  /** Her phone's IANA zone as it sent it; one this server does not know is dropped. */
+  readonly timeZone: string | null;
 }
 
 export interface NotifiedContact {
@@ -45,12 +50,20 @@ export interface StartedSos {
   readonly trackingUrl: string;
   readonly womanName: string | null;
   readonly contacts: readonly NotifiedContact[];
+  /** Her phone's credential for this SOS (see `SosAccess`). */
+  readonly sosToken: string;
 }
 
 export interface LocationUpdate extends Position {
   readonly incidentId: string;
   readonly accuracyMeters: number | null;
   readonly batteryLevel: number | null;
+}
+
+/** What a report of her phone recorded: its time, and the trail point it brought, if any. */
+export interface RecordedReport {
+  readonly reportedAt: string;
+  readonly location: LocationRecord | null;
 }
 
 export type TrackingUrlFor = (trackingToken: string) => string;
@@ -63,10 +76,14 @@ export interface SosDependencies {
   readonly responders: ResponderStore;
   readonly outbox: OutboxStore;
   readonly mail: DeliveryWorker;
+  readonly alerts: AlertAllowance;
+  readonly sosTokens: SosTokenStore;
   readonly simulator: ResponderSimulator;
   readonly trackingUrlFor: TrackingUrlFor;
   /** Tells open tracking pages of changes. */
   readonly tracking: TrackingFeed;
+  /** Times her phone's reports, for telling a silent phone. */
+  readonly clock: Clock;
 }
 
 export interface SosOptions {
@@ -76,8 +93,6 @@ export interface SosOptions {
   readonly mailStartWaitMs: number;
   /** Without a mail server, alerts kept in the outbox are reported as delivered (demos only). */
   readonly heldCountsAsDelivered: boolean;
-  /** Alert e-mails one saved contact can receive from one account per hour; the rest are reported failed. */
-  readonly alertEmailsPerContactPerHour: number;
   /** Location updates within one such interval share one trail row; 0 keeps every one. */
   readonly locationMergeMs: number;
 }
@@ -88,6 +103,7 @@ interface RecordedStart {
   readonly womanName: string | null;
   readonly saved: readonly ContactRecord[];
   readonly alertIds: readonly number[];
+  readonly sosToken: string;
 }
 
 interface RecordedCancel {
@@ -103,6 +119,9 @@ export class SosService {
   private readonly responders: ResponderStore;
   private readonly outbox: OutboxStore;
   private readonly mail: DeliveryWorker;
+  private readonly alerts: AlertAllowance;
+  private readonly sosTokens: SosTokenStore;
+  private readonly clock: Clock;
   private readonly simulator: ResponderSimulator;
   private readonly trackingUrlFor: TrackingUrlFor;
   private readonly tracking: TrackingFeed;
@@ -122,6 +141,9 @@ export class SosService {
     this.responders = dependencies.responders;
     this.outbox = dependencies.outbox;
     this.mail = dependencies.mail;
+    this.alerts = dependencies.alerts;
+    this.sosTokens = dependencies.sosTokens;
+    this.clock = dependencies.clock;
     this.simulator = dependencies.simulator;
     this.trackingUrlFor = dependencies.trackingUrlFor;
     this.tracking = dependencies.tracking;
@@ -140,17 +162,33 @@ export class SosService {
     this.simulator.begin(recorded.incident);
     // The attempts go on after the answer; the active SOS reports how they end.
     await withinTime(this.mail.dispatch(recorded.alertIds), this.options.mailStartWaitMs);
-    const { incident, trackingUrl, womanName, saved } = recorded;
+    const { incident, trackingUrl, womanName, saved, sosToken } = recorded;
     return {
       incident,
       trackingUrl,
       womanName,
       contacts: await this.withEmailStatus(incident.id, saved),
+      sosToken,
     };
+  }
+
+  /**
+   * A further credential for an open SOS, e.g. for her phone after a new sign-in. Each
+   * one works until the SOS ends; only its digest is kept, so it cannot be read back.
+   */
+  async issueSosToken(incidentId: string): Promise<string> {
+    const token = newSosToken();
+    await this.sosTokens.insert(tokenDigest(token), incidentId, this.clock.now());
+    return token;
   }
 
   findOpen(user: UserRecord): Promise<IncidentRecord | undefined> {
     return this.incidents.findOpenForUser(user.id);
+  }
+
+  async findOpenById(user: UserRecord, incidentId: string): Promise<IncidentRecord | undefined> {
+    const incident = await this.incidents.findOwn(user.id, incidentId);
+    return incident?.status === 'open' ? incident : undefined;
   }
 
   /** Her saved contacts, each with where the alert of this SOS stands now. */
@@ -162,7 +200,24 @@ export class SosService {
     return this.trackingUrlFor(incident.trackingToken);
   }
 
-  async recordLocation(user: UserRecord, update: LocationUpdate): Promise<LocationRecord> {
+  /** Records a report of her phone; with a position it also extends her trail. */
+  async recordReport(
+    user: UserRecord,
+    incidentId: string,
+    update: LocationUpdate | null,
+  ): Promise<RecordedReport> {
+    const location = update === null ? null : await this.recordLocation(user, update);
+    if (update === null) {
+      const incident = await this.ownIncident(user, incidentId);
+      if (incident.status !== 'open') throw new ApiError(409, ALREADY_ENDED);
+    }
+    const now = this.clock.now();
+    if (await this.incidents.markReported(incidentId, now))
+      this.tracking.publish(incidentId, { kind: 'silence', silentSince: null });
+    return { reportedAt: location?.recordedAt ?? new Date(now).toISOString(), location };
+  }
+
+  private async recordLocation(user: UserRecord, update: LocationUpdate): Promise<LocationRecord> {
     const { incident, location, mayDispatch } = await this.locationWrites.run(
       update.incidentId,
       async () => {
@@ -275,6 +330,7 @@ export class SosService {
       throw new ApiError(409, ALREADY_ACTIVE);
     const id = randomUUID();
     const trackingToken = randomBytes(24).toString('base64url');
+    const now = this.clock.now();
     const trackingUrl = this.trackingUrlFor(trackingToken);
     // Stand-in coordinates say nothing about who is near her; her first real update dispatches.
     const dispatches = request.locationKnown ? await this.volunteersNear(request, user.id) : [];
@@ -297,9 +353,14 @@ export class SosService {
       startedAt: new Date().toISOString(),
       endedAt: null,
       cancelReason: null,
+      timeZone: knownTimeZone(request.timeZone),
+      // The start is her phone's first report.
+      lastReportAt: now,
+      silentSince: null,
     };
     await this.incidents.insert(incident);
     for (const dispatch of dispatches) await this.incidents.addDispatch(id, dispatch);
+    const sosToken = await this.issueSosToken(id);
 
     const womanName = displayNameOf(user);
     const details = {
@@ -308,10 +369,7 @@ export class SosService {
       womanName: womanName ?? UNNAMED_USER,
       trackingUrl,
     };
-    // A cap per contact and hour stops start/cancel cycles from flooding her contacts' mailboxes;
-    // it is high enough that an SOS restarted several times in a real emergency still reaches them.
     // One message per contact: no address ever appears in another contact's message.
-    const since = new Date(Date.now() - HOUR_MS);
     const alertIds: number[] = [];
     for (const contact of saved) {
       if (contact.email === null) continue;
@@ -320,16 +378,10 @@ export class SosService {
         email: contact.email,
         relationship: contact.relationship,
       });
-      if (
-        (await this.outbox.alertsSentSince(user.id, contact.email, since)) >=
-        this.options.alertEmailsPerContactPerHour
-      ) {
-        await this.outbox.addRefused(alert, Date.now(), OVER_HOURLY_CAP);
-        continue;
-      }
-      alertIds.push(await this.mail.enqueue(alert));
+      const alertId = await this.alerts.enqueue(user.id, alert);
+      if (alertId !== null) alertIds.push(alertId);
     }
-    return { incident, trackingUrl, womanName, saved, alertIds };
+    return { incident, trackingUrl, womanName, saved, alertIds, sosToken };
   }
 
   private async recordCancel(

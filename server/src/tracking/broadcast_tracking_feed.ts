@@ -74,6 +74,11 @@ function isChange(value: unknown): value is TrackingChange {
       return 'location' in value && typeof value.location === 'object' && value.location !== null;
     case 'responders':
       return 'statuses' in value && Array.isArray(value.statuses);
+    case 'silence':
+      return (
+        'silentSince' in value &&
+        (value.silentSince === null || typeof value.silentSince === 'number')
+      );
     case 'ended':
       return true;
     default:

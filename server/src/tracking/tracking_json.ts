@@ -2,6 +2,7 @@ import type { TrackingChange } from './tracking_feed';
 import {
   mapsLink,
   positionText,
+  silenceText,
   timeText,
   volunteersText,
   type LivePosition,
@@ -27,7 +28,14 @@ export interface PositionJson {
 /** Latitude, longitude. */
 export type TrailPointJson = readonly [number, number];
 
-export interface LiveStateJson {
+/** Her phone's silence as her contacts were told of it; both null while it reports. */
+export interface PhoneSilenceJson {
+  /** ISO 8601: when her phone last reported. */
+  readonly silent_since: string | null;
+  readonly silence_text: string | null;
+}
+
+export interface LiveStateJson extends PhoneSilenceJson {
   readonly status: 'live';
   /** ISO 8601; the page measures her position's age by the server's clock. */
   readonly server_time: string;
@@ -56,10 +64,15 @@ export interface RespondersJson {
   readonly volunteers_text: string;
 }
 
+export interface SilenceJson extends PhoneSilenceJson {
+  readonly server_time: string;
+}
+
 export type TrackingEvent =
   | { readonly name: 'state'; readonly data: LiveStateJson }
   | { readonly name: 'location'; readonly data: LocationJson }
   | { readonly name: 'responders'; readonly data: RespondersJson }
+  | { readonly name: 'silence'; readonly data: SilenceJson }
   | { readonly name: 'ended'; readonly data: EndedJson };
 
 const ENDED: EndedJson = { status: 'ended' };
@@ -76,6 +89,13 @@ export function positionJson(position: LivePosition, app: MapsApp): PositionJson
   };
 }
 
+export function silenceJson(silentSince: number | null, now: Date): PhoneSilenceJson {
+  return {
+    silent_since: silentSince === null ? null : new Date(silentSince).toISOString(),
+    silence_text: silentSince === null ? null : silenceText(silentSince, now),
+  };
+}
+
 export function stateJson(tracked: TrackedSos, app: MapsApp, now: Date): TrackingState {
   if (tracked.state === 'ended') return ENDED;
   const { sos } = tracked;
@@ -85,6 +105,7 @@ export function stateJson(tracked: TrackedSos, app: MapsApp, now: Date): Trackin
     position: sos.position === null ? null : positionJson(sos.position, app),
     trail: sos.trail.map((point) => [point.latitude, point.longitude]),
     volunteers_text: volunteersText(sos.responderStatuses),
+    ...silenceJson(sos.silentSince, now),
   };
 }
 
@@ -107,6 +128,11 @@ export function changeEvent(change: TrackingChange, app: MapsApp, now: Date): Tr
       };
     case 'responders':
       return { name: 'responders', data: { volunteers_text: volunteersText(change.statuses) } };
+    case 'silence':
+      return {
+        name: 'silence',
+        data: { server_time: now.toISOString(), ...silenceJson(change.silentSince, now) },
+      };
     case 'ended':
       return { name: 'ended', data: ENDED };
   }

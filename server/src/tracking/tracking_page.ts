@@ -5,6 +5,7 @@ import {
   fixAge,
   mapsLink,
   positionText,
+  silenceText,
   timeText,
   volunteersText,
   type MapsApp,
@@ -45,6 +46,7 @@ export function livePage(sos: LiveSos, context: LivePageContext): string {
       <h1>SOS is live</h1>
       <p>${sos.womanName} has raised an SOS and needs help now.</p>
     </div>
+    <p id="silence-warning" class="warning" role="alert"${sos.silentSince === null ? HIDDEN : NOTHING}>${sos.silentSince === null ? '' : silenceText(sos.silentSince, context.now)}</p>
     <p id="fix-warning" class="warning" role="status"${age?.warning ? NOTHING : HIDDEN}>${age?.warning ?? ''}</p>
     <p id="waiting" class="waiting"${hiddenWith}>Waiting for her position</p>
     <div class="actions">

@@ -1,5 +1,6 @@
 import type { FastifyInstance, FastifyReply, RouteShorthandOptions } from 'fastify';
 
+import type { Clock } from '../core/clock';
 import { NOT_FOUND } from '../http/error_handling';
 
 import { EventStream } from './event_stream';
@@ -15,6 +16,8 @@ export interface TrackingRouteSources {
   readonly view: TrackingView;
   readonly feed: TrackingFeed;
   readonly tiles: MapTiles;
+  /** The backend's clock, which also times her phone's silence. */
+  readonly clock: Clock;
 }
 
 type TokenRequest = { Params: { token: string } };
@@ -24,7 +27,8 @@ const UNCOMPRESSED = { compress: false } as RouteShorthandOptions;
 
 /** The public page behind a tracking link: anyone holding the link may see it, so it shows no contact data. */
 export function registerTrackingRoutes(app: FastifyInstance, sources: TrackingRouteSources): void {
-  const { view, feed, tiles } = sources;
+  const { view, feed, tiles, clock } = sources;
+  const now = () => new Date(clock.now());
   registerTrackingAssets(app);
 
   app.get<TokenRequest>('/t/:token', async (request, reply) => {
@@ -35,7 +39,7 @@ export function registerTrackingRoutes(app: FastifyInstance, sources: TrackingRo
       tiles,
       mapsApp: mapsAppFor(request.headers['user-agent']),
       pagePath: `/t/${request.params.token}`,
-      now: new Date(),
+      now: now(),
     };
     return sendHtml(reply, livePage(tracked.sos, context), tiles);
   });
@@ -47,7 +51,7 @@ export function registerTrackingRoutes(app: FastifyInstance, sources: TrackingRo
     return reply
       .header('Cache-Control', 'no-store')
       .header('X-Robots-Tag', 'noindex')
-      .send(stateJson(tracked, mapsAppFor(request.headers['user-agent']), new Date()));
+      .send(stateJson(tracked, mapsAppFor(request.headers['user-agent']), now()));
   });
 
   app.get<TokenRequest>('/t/:token/events', UNCOMPRESSED, async (request, reply) => {
@@ -56,7 +60,7 @@ export function registerTrackingRoutes(app: FastifyInstance, sources: TrackingRo
     const mapsApp = mapsAppFor(request.headers['user-agent']);
     const stream = EventStream.open(reply);
     if (tracked.state === 'ended') {
-      stream.send(stateEvent(tracked, mapsApp, new Date()));
+      stream.send(stateEvent(tracked, mapsApp, now()));
       stream.close();
       return;
     }
@@ -64,7 +68,7 @@ export function registerTrackingRoutes(app: FastifyInstance, sources: TrackingRo
     // changes arriving meanwhile wait and follow the state (one already in it comes twice, which the page shrugs off).
     let waiting: TrackingChange[] | null = [];
     const forward = (change: TrackingChange) => {
-      stream.send(changeEvent(change, mapsApp, new Date()));
+      stream.send(changeEvent(change, mapsApp, now()));
       if (change.kind === 'ended') stream.close();
     };
     const unsubscribe = feed.subscribe(tracked.incidentId, (change) =>
@@ -72,7 +76,7 @@ export function registerTrackingRoutes(app: FastifyInstance, sources: TrackingRo
     );
     stream.onClose(unsubscribe);
     const current = (await view.find(request.params.token)) ?? tracked;
-    stream.send(stateEvent(current, mapsApp, new Date()));
+    stream.send(stateEvent(current, mapsApp, now()));
     if (current.state === 'ended') {
       stream.close();
       return;

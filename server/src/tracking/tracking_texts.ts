@@ -1,4 +1,4 @@
-import { agoText, staleText } from './assets/fix_age';
+import { agoText, silenceText as silenceTextAt, staleText } from './assets/fix_age';
 
 // The words and links the tracking page shows, for the page itself and for the
 // live updates that rewrite it, so both read the same.
@@ -34,6 +34,11 @@ export function mapsAppFor(userAgent: string | undefined): MapsApp {
   return WEB_MAP;
 }
 
+/** A map in any browser, for links in e-mails, which open wherever her contacts read them. */
+export function webMapsLink(position: LivePosition): string {
+  return mapsLink(WEB_MAP, position);
+}
+
 /** Built from numbers only, so nothing from a request can reach the link. */
 export function mapsLink(app: MapsApp, position: LivePosition): string {
   return app.template
@@ -64,6 +69,11 @@ export interface FixAge {
 export function fixAge(recordedAt: string, now: Date): FixAge {
   const ageMs = now.getTime() - Date.parse(recordedAt);
   return { ago: agoText(ageMs), warning: staleText(ageMs) };
+}
+
+/** Shown once her contacts were told her phone went silent at `silentSince` (epoch ms). */
+export function silenceText(silentSince: number, now: Date): string {
+  return silenceTextAt(now.getTime() - silentSince);
 }
 
 export function volunteersText(statuses: readonly string[]): string {

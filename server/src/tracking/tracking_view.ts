@@ -20,6 +20,8 @@ export interface LiveSos {
   /** Oldest first, ending at `position`. */
   readonly trail: readonly LivePosition[];
   readonly responderStatuses: readonly string[];
+  /** When her phone last reported, once her contacts were told it went silent (epoch ms); else null. */
+  readonly silentSince: number | null;
 }
 
 export interface EndedSos {
@@ -70,6 +72,7 @@ export class TrackingView {
         responderStatuses: (await this.sources.responders.list(incident.id)).map(
           (responder) => responder.status,
         ),
+        silentSince: incident.silentSince,
       },
     };
   }

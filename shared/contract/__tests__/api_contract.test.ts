@@ -54,6 +54,7 @@ const START = {
   woman_name: null,
   situation_text: 'Immediate Distress SOS - Needs Help Now',
   emergency_contacts: [{ ...CONTACT, email_status: 'delivered' }],
+  sos_token: 'sos_abc',
 };
 
 describe('the backend and the app agree on every answer', () => {
@@ -97,6 +98,7 @@ describe('the backend and the app agree on every answer', () => {
       volunteers_notified_count: 2,
       situation_text: 'Immediate Distress SOS - Needs Help Now',
       emergency_contacts: START.emergency_contacts,
+      sos_token: 'sos_abc',
     });
     expect(started.woman_name).toBeUndefined();
   });
@@ -110,6 +112,7 @@ describe('the backend and the app agree on every answer', () => {
         tracking_url: 'https://velmora.example/t/tok-1',
         tracking_token: 'tok-1',
         started_at: '2026-01-01T00:00:00.000Z',
+        sos_token: 'sos_abc',
       },
     ],
     ['no open SOS', { active: false }],
@@ -121,6 +124,7 @@ describe('the backend and the app agree on every answer', () => {
       expect(readAnswer(openSosAnswer, onWire, 'open')).toMatchObject({
         incident_id: 'inc-1',
         tracking_token: 'tok-1',
+        sos_token: 'sos_abc',
       });
   });
 

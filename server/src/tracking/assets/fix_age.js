@@ -1,5 +1,5 @@
 // @ts-check
-// How old her latest position reads, for the tracking page. Loaded by the
+// How old her latest position and her phone's silence read, for the tracking page. Loaded by the
 // backend (to render the page) and by the page's own script (to keep the text
 // ticking), so both say the same thing at the same age.
 (function (root, define) {
@@ -35,9 +35,23 @@
   }
 
   /**
+   * Once her contacts were told her phone went silent.
+   * @param {number} ageMs since it last reported
+   */
+  function silenceText(ageMs) {
+    const minutes = Number.isFinite(ageMs) ? Math.max(0, Math.floor(ageMs / 60000)) : 0;
+    return 'Her phone has not reported for ' + minutes + ' min. Call her, or call 112.';
+  }
+
+  /**
    * What fix_age.d.ts promises the backend, checked here.
    * @type {typeof import('./fix_age')}
    */
-  const exported = { STALE_AFTER_MS: STALE_AFTER_MS, agoText: agoText, staleText: staleText };
+  const exported = {
+    STALE_AFTER_MS: STALE_AFTER_MS,
+    agoText: agoText,
+    staleText: staleText,
+    silenceText: silenceText,
+  };
   return exported;
 });

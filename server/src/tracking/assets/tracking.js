@@ -13,6 +13,8 @@
    * @typedef {import('../tracking_json').LiveStateJson} LiveStateJson
    * @typedef {import('../tracking_json').LocationJson} LocationJson
    * @typedef {import('../tracking_json').RespondersJson} RespondersJson
+   * @typedef {import('../tracking_json').PhoneSilenceJson} PhoneSilenceJson
+   * @typedef {import('../tracking_json').SilenceJson} SilenceJson
    * @typedef {import('../tracking_json').TrackingEvent} TrackingEvent
    */
 
@@ -38,6 +40,7 @@
     map: document.getElementById('map'),
     attribution: document.getElementById('map-attribution'),
     warning: document.getElementById('fix-warning'),
+    silence: document.getElementById('silence-warning'),
     waiting: document.getElementById('waiting'),
     mapsLink: /** @type {HTMLAnchorElement | null} */ (document.getElementById('maps-link')),
     positionText: document.getElementById('position-text'),
@@ -55,6 +58,15 @@
     return [position.latitude, position.longitude];
   }
 
+  /**
+   * When her phone last reported, while her contacts are told it is silent; else null.
+   * @param {PhoneSilenceJson} silence
+   */
+  function silentSinceOf(silence) {
+    const since = silence.silent_since === null ? NaN : Date.parse(silence.silent_since);
+    return Number.isFinite(since) ? since : null;
+  }
+
   /** @param {string} text */
   function parse(text) {
     try {
@@ -70,6 +82,8 @@
   let clockOffsetMs = 0;
   /** @type {number | null} */
   let latestRecordedAtMs = null;
+  /** @type {number | null} */
+  let silentSinceMs = null;
   /**
    * The map and what is drawn on it, once her first position is known (and Leaflet loaded).
    * @typedef {object} Drawing
@@ -97,7 +111,7 @@
     if (element && element.hidden !== hidden) element.hidden = hidden;
   }
 
-  /** @param {LiveStateJson | LocationJson} update */
+  /** @param {LiveStateJson | LocationJson | SilenceJson} update */
   function syncClock(update) {
     const serverTime = Date.parse(update.server_time);
     if (Number.isFinite(serverTime)) clockOffsetMs = serverTime - Date.now();
@@ -111,6 +125,9 @@
     const warning = latestRecordedAtMs === null ? null : FixAge.staleText(ageMs);
     setText(view.warning, warning || '');
     setHidden(view.warning, !warning);
+    if (silentSinceMs !== null)
+      setText(view.silence, FixAge.silenceText(Date.now() + clockOffsetMs - silentSinceMs));
+    setHidden(view.silence, silentSinceMs === null);
   }
 
   /** @param {Leaflet.LatLngTuple} at */
@@ -182,6 +199,7 @@
   function applyState(state) {
     if (state.status === 'ended') return showServerPage();
     syncClock(state);
+    silentSinceMs = silentSinceOf(state);
     showPosition(state.position);
     setTrail(state.trail);
     setText(view.volunteers, state.volunteers_text);
@@ -192,6 +210,13 @@
     syncClock(update);
     showPosition(update.position);
     extendTrail(update.position, update.replaces_last);
+  }
+
+  /** @param {SilenceJson} update */
+  function applySilence(update) {
+    syncClock(update);
+    silentSinceMs = silentSinceOf(update);
+    showAge();
   }
 
   /** @param {RespondersJson} update */
@@ -258,6 +283,7 @@
     });
     onPushed(source, 'location', applyLocation);
     onPushed(source, 'responders', applyResponders);
+    onPushed(source, 'silence', applySilence);
     onPushed(source, 'ended', showServerPage);
     source.addEventListener('error', function () {
       if (stopped || source === null) return;

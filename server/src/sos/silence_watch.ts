@@ -1,0 +1,152 @@
+import type { Clock } from '../core/clock';
+import type { ContactStore } from '../db/contact_store';
+import type { Database } from '../db/database';
+import type { IncidentRecord, IncidentStore } from '../db/incident_store';
+import type { UserStore } from '../db/user_store';
+import type { DeliveryWorker } from '../mail/delivery_worker';
+import type { TrackingFeed } from '../tracking/tracking_feed';
+import { webMapsLink, type LivePosition } from '../tracking/tracking_texts';
+
+import type { AlertAllowance } from './alert_allowance';
+import { sosSilenceEmail } from './alert_email';
+import { displayNameOf, UNNAMED_USER } from './sos_service';
+import { zonedTimeText } from './zoned_time';
+
+/** How many newly silent SOS one sweep takes on at most; the next sweep takes the rest. */
+const BATCH_SIZE = 50;
+
+export interface SilenceDependencies {
+  readonly db: Database;
+  readonly incidents: IncidentStore;
+  readonly users: UserStore;
+  readonly contacts: ContactStore;
+  readonly alerts: AlertAllowance;
+  readonly mail: DeliveryWorker;
+  readonly tracking: TrackingFeed;
+  readonly clock: Clock;
+}
+
+export interface SilenceOptions {
+  /** No report for this long makes an open SOS silent. */
+  readonly silenceMs: number;
+  readonly sweepMs: number;
+}
+
+interface ToldSilence {
+  readonly silentSince: number;
+  readonly alertIds: readonly number[];
+}
+
+/**
+ * A phone that dies, is switched off or is taken from her stops reporting, and the SOS
+ * would stay open with a stale position. Every server sweeps for open SOS whose phone has
+ * not reported for `silenceMs` and alerts each of her contacts once for that silence; a
+ * report ends it, and a later silence alerts again (under the hourly cap). Each silence
+ * is claimed under its incident's row lock together with writing its alerts, so it is
+ * told once however many servers sweep.
+ */
+export class SilenceWatch {
+  private cancelSweep: (() => void) | null = null;
+  private running: Promise<void> | null = null;
+  private sweepAgain = false;
+  private stopped = false;
+
+  constructor(
+    private readonly sources: SilenceDependencies,
+    private readonly options: SilenceOptions,
+  ) {}
+
+  start(): void {
+    this.scheduleSweep();
+  }
+
+  stop(): void {
+    this.stopped = true;
+    this.cancelSweep?.();
+    this.cancelSweep = null;
+  }
+
+  /** Settles once no sweep is running. */
+  async settled(): Promise<void> {
+    while (this.running !== null) await this.running;
+  }
+
+  private scheduleSweep(): void {
+    if (this.stopped) return;
+    this.cancelSweep = this.sources.clock.schedule(() => {
+      this.sweep();
+      this.scheduleSweep();
+    }, this.options.sweepMs);
+  }
+
+  /** A sweep asked for while one runs follows it, so a clock that jumps is not missed. */
+  private sweep(): void {
+    if (this.running !== null) {
+      this.sweepAgain = true;
+      return;
+    }
+    this.running = (async () => {
+      do {
+        this.sweepAgain = false;
+        // The database briefly away, or closing: the next sweep looks again.
+        await this.tellNewSilences().catch(() => undefined);
+      } while (this.sweepAgain && !this.stopped);
+    })().finally(() => {
+      this.running = null;
+    });
+  }
+
+  private async tellNewSilences(): Promise<void> {
+    const { db, incidents, tracking, mail, clock } = this.sources;
+    const cutoff = clock.now() - this.options.silenceMs;
+    for (const incidentId of await incidents.listNewlySilent(cutoff, BATCH_SIZE)) {
+      if (this.stopped) return;
+      const told = await db.transaction(() => this.claimAndWrite(incidentId, cutoff));
+      if (told === undefined) continue;
+      // After the commit, so no page or mailbox hears of a silence that was rolled back.
+      tracking.publish(incidentId, { kind: 'silence', silentSince: told.silentSince });
+      void mail.dispatch(told.alertIds);
+    }
+  }
+
+  private async claimAndWrite(
+    incidentId: string,
+    cutoff: number,
+  ): Promise<ToldSilence | undefined> {
+    const { incidents, users, contacts, alerts } = this.sources;
+    const incident = await incidents.claimSilence(incidentId, cutoff);
+    const user = incident === undefined ? undefined : await users.findById(incident.userId);
+    if (incident === undefined || user === undefined) return undefined;
+    const womanName = displayNameOf(user);
+    const lastKnown = await this.lastKnownPosition(incident);
+    const details = {
+      incidentId,
+      womanName: womanName ?? UNNAMED_USER,
+      firstName: womanName?.split(/\s+/)[0] ?? UNNAMED_USER,
+      lastReportText: zonedTimeText(incident.lastReportAt, incident.timeZone),
+      lastKnownMapsUrl: lastKnown === null ? null : webMapsLink(lastKnown),
+    };
+    const alertIds: number[] = [];
+    for (const contact of await contacts.listForUser(user.id)) {
+      if (contact.email === null) continue;
+      const alertId = await alerts.enqueue(
+        user.id,
+        sosSilenceEmail(details, {
+          contactId: contact.id,
+          email: contact.email,
+          relationship: contact.relationship,
+        }),
+      );
+      if (alertId !== null) alertIds.push(alertId);
+    }
+    return { silentSince: incident.lastReportAt, alertIds };
+  }
+
+  /** Her newest trail point, else where she started when that was a real position. */
+  private async lastKnownPosition(incident: IncidentRecord): Promise<LivePosition | null> {
+    const latest = await this.sources.incidents.latestLocation(incident.id);
+    if (latest !== undefined) return latest;
+    if (!incident.startPositionKnown) return null;
+    return { ...incident, recordedAt: incident.startedAt };
+  }
+}
