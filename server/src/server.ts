@@ -36,7 +36,7 @@ import { installCompression } from './http/compression';
 import { capConnections } from './http/connection_limits';
 import { installCors } from './http/cors';
 import { installErrorHandling, NOT_FOUND } from './http/error_handling';
-import { installJsonBodyParser } from './http/json_body';
+import { BODY_LIMIT_BYTES, installJsonBodyParser } from './http/json_body';
 import { RequestLog } from './http/request_log';
 import { typedApi } from './http/typed_api';
 import { DeliveryWorker } from './mail/delivery_worker';
@@ -193,7 +193,7 @@ async function startOn(
   );
   requestLog.install(app, API_PREFIX);
   installCors(app, '/api');
-  installErrorHandling(app, settings.bodyLimitBytes);
+  installErrorHandling(app, BODY_LIMIT_BYTES);
   installJsonBodyParser(app);
   await app.register(
     async (plain) => {
@@ -268,7 +268,7 @@ function mailTransport(settings: ServerSettings): MailTransport | null {
 function buildApp(settings: ServerSettings): FastifyInstance {
   const app = Fastify({
     logger: false,
-    bodyLimit: settings.bodyLimitBytes,
+    bodyLimit: BODY_LIMIT_BYTES,
     forceCloseConnections: true,
     // Addresses the router cannot even decode still answer in the API's error shape.
     frameworkErrors: answerBadAddress,
