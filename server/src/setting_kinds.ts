@@ -30,7 +30,7 @@ function kind<T>(spec: KindSpec<T>): SettingKind<T> {
   const { fromText, accepts, rule, problem } = spec;
   const checked = z.custom<T>(accepts, { error: rule }).check(
     z.superRefine((value, context) => {
-      const found = problem?.(value) ?? null;
+      const found = accepts(value) ? (problem?.(value) ?? null) : null;
       if (found !== null) context.addIssue({ code: 'custom', message: found, input: value });
     }),
   );
@@ -135,8 +135,8 @@ export function text(options: TextOptions = {}): SettingKind<string> {
   });
 }
 
-/** A path, made absolute against the working folder; `keep` names values that are not paths. */
-export function folderPath(keep: readonly string[] = []): SettingKind<string> {
+/** A file or folder, made absolute against the working folder; `keep` names values that are not paths. */
+export function localPath(keep: readonly string[] = []): SettingKind<string> {
   const resolve = (given: string) => (keep.includes(given) ? given : path.resolve(given));
   return kind({
     fromText: resolve,

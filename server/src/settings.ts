@@ -7,7 +7,7 @@ import {
   aboveZero,
   ascendingSteps,
   count,
-  folderPath,
+  localPath,
   onOff,
   orUnset,
   port,
@@ -47,12 +47,12 @@ export const SETTINGS = {
   VELMORA_HOST: setting(text(), '127.0.0.1', 'address the backend listens on'),
   VELMORA_PORT: setting(port, 8787, 'port it listens on; `0` lets the system pick a free one'),
   VELMORA_DATA_DIR: setting(
-    folderPath(),
+    localPath(),
     path.resolve(__dirname, '..', 'data'),
     'folder of the SQLite file and the generated signing key',
   ),
   VELMORA_DB_PATH: setting(
-    orUnset(folderPath([':memory:'])),
+    orUnset(localPath([':memory:'])),
     null,
     'the SQLite file, or `:memory:` for one that lasts as long as the process; unset, `velmora.sqlite3` in the data folder',
   ),
@@ -72,7 +72,7 @@ export const SETTINGS = {
     'connections each instance keeps open to PostgreSQL at most',
   ),
   VELMORA_WEB_ROOT: setting(
-    orUnset(folderPath()),
+    orUnset(localPath()),
     null,
     'folder of the web export served at `/`; unset, only the API and the tracking pages are served',
   ),
