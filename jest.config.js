@@ -2,6 +2,9 @@
 // environment (`*.test.ts`), the backend's tests again on a PostgreSQL server
 // the run starts itself, and screens and components under jest-expo (`*.test.tsx`).
 const SERVER_TESTS = '<rootDir>/server/**/__tests__/**/*.test.ts';
+// babel-preset-expo reads EXPO_PUBLIC_* through a small ES module; @fastify/static needs
+// content-disposition, which ships as an ES module only. Both are compiled like our own code.
+const TRANSFORMED_PACKAGES = ['/node_modules/(?!(expo/virtual|content-disposition)/)'];
 // The path aliases of tsconfig.json.
 const moduleNameMapper = {
   '^@/(.*)$': '<rootDir>/src/$1',
@@ -21,8 +24,7 @@ module.exports = {
       ],
       transform: { '^.+\\.[jt]sx?$': 'babel-jest' },
       setupFilesAfterEnv: ['<rootDir>/jest.setup.console.js'],
-      // babel-preset-expo reads EXPO_PUBLIC_* through this small ES module.
-      transformIgnorePatterns: ['/node_modules/(?!expo/virtual/)'],
+      transformIgnorePatterns: TRANSFORMED_PACKAGES,
     },
     {
       displayName: 'server-postgres',
@@ -30,6 +32,7 @@ module.exports = {
       moduleNameMapper,
       testMatch: [SERVER_TESTS],
       transform: { '^.+\\.[jt]sx?$': 'babel-jest' },
+      transformIgnorePatterns: TRANSFORMED_PACKAGES,
       setupFiles: ['<rootDir>/server/test_support/use_postgres.js'],
       setupFilesAfterEnv: ['<rootDir>/jest.setup.console.js'],
       globalSetup: '<rootDir>/server/test_support/postgres_setup.mjs',

@@ -1,20 +1,10 @@
 import { startServer } from './server';
-import { describeSmtpUrl, readSettingsFromEnv, type ServerSettings } from './settings';
+import { readSettingsFromEnv } from './settings';
+import { startupReport } from './startup_report';
 
 async function main(): Promise<void> {
   const server = await startServer(readSettingsFromEnv(process.env));
-  const lines = [
-    `Velmora development backend listening on ${server.url}`,
-    `  API base:        ${server.apiBaseUrl}`,
-    `  Web app:         ${server.settings.webRoot === null ? 'not served (set VELMORA_WEB_ROOT to a web export folder)' : `${server.url}/`}`,
-    `  E-mail:          ${mailLine(server.settings)}`,
-    '  Demo sign-ins:',
-    ...server.demoSignIns.map(
-      (account) =>
-        `    ${account.role.padEnd(9)} ${account.phone} or ${account.email}  password: ${account.password}`,
-    ),
-  ];
-  console.log(lines.join('\n'));
+  console.log(startupReport(server));
 
   let stopping = false;
   const stop = (signal: NodeJS.Signals) => {
@@ -28,15 +18,6 @@ async function main(): Promise<void> {
   };
   process.on('SIGINT', stop);
   process.on('SIGTERM', stop);
-}
-
-function mailLine(settings: ServerSettings): string {
-  if (settings.smtpUrl !== null)
-    return `sent through ${describeSmtpUrl(settings.smtpUrl)} as ${settings.mailFrom}; see them with npm run outbox`;
-  const reported = settings.devOutboxCountsAsDelivered
-    ? 'reported "delivered" (demo switch on)'
-    : 'reported "unconfigured"';
-  return `NOT SENT: no VELMORA_SMTP_URL, alerts stay in the outbox (npm run outbox) and are ${reported}`;
 }
 
 main().catch((error: unknown) => {

@@ -33,12 +33,12 @@ import { ServerKeyStore } from './db/server_key_store';
 import { SosTokenStore } from './db/sos_token_store';
 import { UserStore } from './db/user_store';
 import { answerClientError } from './http/client_errors';
-import { installCompression } from './http/compression';
 import { capConnections } from './http/connection_limits';
 import { installCors } from './http/cors';
 import { installErrorHandling, NOT_FOUND } from './http/error_handling';
-import { installJsonBodyParser } from './http/json_body';
+import { BODY_LIMIT_BYTES, installJsonBodyParser } from './http/json_body';
 import { RequestLog } from './http/request_log';
+import { installSecurityHeaders, PRIVATE_PAGES } from './http/security_headers';
 import { typedApi } from './http/typed_api';
 import { DeliveryWorker } from './mail/delivery_worker';
 import type { MailTransport } from './mail/mail_transport';
@@ -69,6 +69,8 @@ export interface ServerServices {
 }
 
 export const API_PREFIX = API_PATH_PREFIX;
+/** Every path under it belongs to the API: CORS for any origin, JSON 404s, never the web app. */
+const API_ROOT = '/api';
 /** Identifiers and addresses whose failed sign-ins are remembered; enough that a flood of new ones cannot wipe them. */
 const RATE_LIMIT_KEYS = 100_000;
 /** How often the request and header time limits are checked, so they hold within about a second. */
@@ -188,8 +190,8 @@ async function startOn(
     settings.demoVolunteerPassword,
   );
 
+  const site = settings.webRoot === null ? null : StaticSite.open(settings.webRoot);
   const app = buildApp(settings);
-  await installCompression(app);
   // Only the limiters the sign-in guard creates apply; no route is limited by default.
   await app.register(rateLimit, { global: false, cache: RATE_LIMIT_KEYS });
   const signInLimits = {
@@ -201,28 +203,41 @@ async function startOn(
     sessions.attemptKey(identifier),
   );
   requestLog.install(app, API_PREFIX);
-  installCors(app, '/api');
-  installErrorHandling(app, settings.bodyLimitBytes);
+  installErrorHandling(app, BODY_LIMIT_BYTES, site?.answerAppRoute);
   installJsonBodyParser(app);
   await app.register(
-    async (plain) => {
-      const api = typedApi(plain);
-      registerAuthRoutes(api, sessions, signInGuard);
-      registerUserRoutes(api, auth);
-      registerContactRoutes(api, auth, contacts);
-      registerSosRoutes(api, auth, new SosAccess(auth, sosTokens, users), sos);
+    async (everyApiPath) => {
+      await installCors(everyApiPath);
+      await everyApiPath.register(
+        async (plain) => {
+          const api = typedApi(plain);
+          registerAuthRoutes(api, sessions, signInGuard);
+          registerUserRoutes(api, auth);
+          registerContactRoutes(api, auth, contacts);
+          registerSosRoutes(api, auth, new SosAccess(auth, sosTokens, users), sos);
+        },
+        { prefix: API_PREFIX.slice(API_ROOT.length) },
+      );
+      // Keeps the web export's catch-all from answering unknown API paths with the app's page;
+      // preflights are the CORS plugin's.
+      everyApiPath.route({
+        method: everyApiPath.supportedMethods.filter((method) => method !== 'OPTIONS'),
+        url: '/*',
+        handler: async (_request, reply) => reply.code(404).send({ detail: NOT_FOUND }),
+      });
     },
-    { prefix: API_PREFIX },
+    { prefix: API_ROOT },
   );
-  registerTrackingRoutes(app, {
-    view: new TrackingView({ incidents, responders, users }),
-    feed: tracking,
-    tiles: mapTiles(settings.mapTileUrl, settings.mapTileAttribution),
-    clock,
+  await app.register(async (pages) => {
+    await installSecurityHeaders(pages, PRIVATE_PAGES);
+    registerTrackingRoutes(pages, {
+      view: new TrackingView({ incidents, responders, users }),
+      feed: tracking,
+      tiles: mapTiles(settings.mapTileUrl, settings.mapTileAttribution),
+      clock,
+    });
   });
-  // Keeps the web export's catch-all from answering unknown API paths with the app's page.
-  app.all('/api/*', async (_request, reply) => reply.code(404).send({ detail: NOT_FOUND }));
-  if (settings.webRoot !== null) StaticSite.open(settings.webRoot).register(app);
+  await site?.register(app);
 
   await app.listen({ host: settings.host, port: settings.port });
   const { port } = app.server.address() as AddressInfo;
@@ -281,7 +296,7 @@ function mailTransport(settings: ServerSettings): MailTransport | null {
 function buildApp(settings: ServerSettings): FastifyInstance {
   const app = Fastify({
     logger: false,
-    bodyLimit: settings.bodyLimitBytes,
+    bodyLimit: BODY_LIMIT_BYTES,
     forceCloseConnections: true,
     // Addresses the router cannot even decode still answer in the API's error shape.
     frameworkErrors: answerBadAddress,

@@ -1,146 +1,323 @@
 import path from 'node:path';
 
+import * as z from 'zod/mini';
+
+import { MIN_SIGNING_KEY_LENGTH } from './auth/signing_key';
+import {
+  aboveZero,
+  ascendingSteps,
+  count,
+  localPath,
+  onOff,
+  orUnset,
+  port,
+  text,
+  wholeZeroOrMore,
+  zeroOrMore,
+  type SettingKind,
+} from './setting_kinds';
 import { DEFAULT_TILE_ATTRIBUTION, DEFAULT_TILE_URL, tileUrlProblem } from './tracking/map_tiles';
 
-export interface ServerSettings {
-  readonly host: string;
-  /** 0 lets the system pick a free port. */
-  readonly port: number;
-  /** Holds the database file and the generated signing key. */
-  readonly dataDir: string;
-  /** A file path, ":memory:", or null for the file under `dataDir`. */
-  readonly dbPath: string | null;
-  /** A postgres:// address: keep everything in PostgreSQL instead of the SQLite file. */
-  readonly databaseUrl: string | null;
-  /** Connections each server keeps open to PostgreSQL at most. */
-  readonly databasePoolSize: number;
-  /** Folder of the web export served at "/", or null for none. */
-  readonly webRoot: string | null;
-  /** Origin put into tracking links; null means the server's own origin. */
-  readonly publicOrigin: string | null;
-  readonly accessTokenTtlSeconds: number;
-  readonly refreshTokenTtlSeconds: number;
-  /** The token just spent, presented again this soon, renews instead of ending the sign-in; 0: never. */
-  readonly refreshReuseGraceMs: number;
-  /** Null: read or generate the key in `dataDir` (kept in memory with an in-memory database). */
-  readonly signingKey: string | null;
-  readonly volunteerRadiusKm: number;
-  readonly responderSimulation: boolean;
-  /** Delays after the start at which the simulated volunteer accepts, sets off and arrives. */
-  readonly responderStepsMs: readonly [number, number, number];
-  readonly bodyLimitBytes: number;
-  readonly demoWomanPassword: string;
-  readonly demoVolunteerPassword: string;
-  /** Map tiles on the tracking page: a Leaflet URL template naming one host. */
-  readonly mapTileUrl: string;
-  /** Shown under the map; plain text. */
-  readonly mapTileAttribution: string;
-  /** smtp:// or smtps:// address of the mail server, credentials in the address; null keeps mail in the outbox only. */
-  readonly smtpUrl: string | null;
-  /** Sender of every e-mail; required together with `smtpUrl`. */
-  readonly mailFrom: string | null;
-  /** Without a mail server, answer "delivered" for messages kept in the outbox (demos only). */
-  readonly devOutboxCountsAsDelivered: boolean;
-  /** How long the start answer waits for its alerts to reach the mail server. */
-  readonly mailStartWaitMs: number;
-  /** Limit for connecting to the mail server, its greeting and each silence during a send. */
-  readonly mailTimeoutMs: number;
-  /** Temporary failures are retried for this long after the message was written, then it is failed. */
-  readonly mailRetryWindowMs: number;
-  /** A request's headers must arrive within this time, the whole request within `requestTimeoutMs`. */
-  readonly headersTimeoutMs: number;
-  readonly requestTimeoutMs: number;
-  /** A connection on which nothing moves for this long is closed (long-lived streams must send a heartbeat sooner). */
-  readonly idleTimeoutMs: number;
-  readonly keepAliveTimeoutMs: number;
-  readonly maxRequestsPerConnection: number;
-  readonly maxConnections: number;
-  /** Connections one client address may hold at once; more are closed on arrival. */
-  readonly maxConnectionsPerAddress: number;
-  /** Failed sign-ins allowed per identifier, and per client address, within `signInWindowMs`. */
-  readonly signInFailuresPerIdentifier: number;
-  readonly signInFailuresPerAddress: number;
-  readonly signInWindowMs: number;
-  /** Password hashes computed at once; the rest wait, so the shared worker threads stay free for other requests. */
-  readonly concurrentPasswordHashes: number;
-  /** SOS alert e-mails one saved contact can receive from one account per hour. */
-  readonly alertEmailsPerContactPerHour: number;
-  /** Location updates of an SOS within one such interval share one trail row (the latest wins); 0 keeps every one. */
-  readonly locationMergeMs: number;
-  /** An open SOS whose phone has not reported for this long has her contacts told. */
-  readonly silenceAlertMs: number;
-  /** How often each server looks for open SOS that went silent. */
-  readonly silenceSweepMs: number;
+interface Setting<Value> {
+  readonly kind: SettingKind<Value>;
+  readonly fallback: Value;
+  readonly description: string;
 }
 
-/** Whole-number settings that `VELMORA_*` variables can set, by variable name. */
-const LIMIT_VARIABLES = {
-  VELMORA_HEADERS_TIMEOUT_MS: 'headersTimeoutMs',
-  VELMORA_REQUEST_TIMEOUT_MS: 'requestTimeoutMs',
-  VELMORA_IDLE_TIMEOUT_MS: 'idleTimeoutMs',
-  VELMORA_KEEP_ALIVE_TIMEOUT_MS: 'keepAliveTimeoutMs',
-  VELMORA_MAX_REQUESTS_PER_CONNECTION: 'maxRequestsPerConnection',
-  VELMORA_MAX_CONNECTIONS: 'maxConnections',
-  VELMORA_MAX_CONNECTIONS_PER_ADDRESS: 'maxConnectionsPerAddress',
-  VELMORA_SIGN_IN_FAILURES_PER_IDENTIFIER: 'signInFailuresPerIdentifier',
-  VELMORA_SIGN_IN_FAILURES_PER_ADDRESS: 'signInFailuresPerAddress',
-  VELMORA_SIGN_IN_WINDOW_MS: 'signInWindowMs',
-  VELMORA_CONCURRENT_PASSWORD_HASHES: 'concurrentPasswordHashes',
-  VELMORA_ALERT_EMAILS_PER_CONTACT_PER_HOUR: 'alertEmailsPerContactPerHour',
-  VELMORA_SILENCE_ALERT_MS: 'silenceAlertMs',
-  VELMORA_SILENCE_SWEEP_MS: 'silenceSweepMs',
-} as const satisfies Record<string, keyof ServerSettings>;
+function setting<Value>(
+  kind: SettingKind<Value>,
+  fallback: NoInfer<Value>,
+  description: string,
+): Setting<Value> {
+  return { kind, fallback, description };
+}
 
-type LimitName = (typeof LIMIT_VARIABLES)[keyof typeof LIMIT_VARIABLES];
-
-export const DEFAULT_SETTINGS: ServerSettings = {
-  host: '127.0.0.1',
-  port: 8787,
-  dataDir: path.resolve(__dirname, '..', 'data'),
-  dbPath: null,
-  databaseUrl: null,
-  databasePoolSize: 10,
-  webRoot: null,
-  publicOrigin: null,
-  accessTokenTtlSeconds: 15 * 60,
-  refreshTokenTtlSeconds: 30 * 24 * 60 * 60,
-  refreshReuseGraceMs: 60_000,
-  signingKey: null,
-  volunteerRadiusKm: 5,
-  responderSimulation: true,
-  responderStepsMs: [3000, 8000, 15000],
-  bodyLimitBytes: 64 * 1024,
-  demoWomanPassword: 'asha-demo-2026',
-  demoVolunteerPassword: 'volunteer-demo-2026',
-  mapTileUrl: DEFAULT_TILE_URL,
-  mapTileAttribution: DEFAULT_TILE_ATTRIBUTION,
-  smtpUrl: null,
-  mailFrom: null,
-  devOutboxCountsAsDelivered: false,
-  mailStartWaitMs: 3000,
-  mailTimeoutMs: 15_000,
-  mailRetryWindowMs: 30 * 60 * 1000,
-  headersTimeoutMs: 10_000,
-  requestTimeoutMs: 20_000,
-  idleTimeoutMs: 60_000,
-  keepAliveTimeoutMs: 5_000,
-  maxRequestsPerConnection: 1_000,
-  maxConnections: 10_000,
-  maxConnectionsPerAddress: 256,
-  signInFailuresPerIdentifier: 10,
-  signInFailuresPerAddress: 100,
-  signInWindowMs: 15 * 60 * 1000,
-  concurrentPasswordHashes: 2,
-  alertEmailsPerContactPerHour: 10,
-  locationMergeMs: 1000,
-  silenceAlertMs: 3 * 60 * 1000,
-  silenceSweepMs: 10_000,
+const urlOf = (address: string) => (URL.canParse(address) ? new URL(address) : null);
+const isHttpOrigin = (address: string) => /^https?:$/.test(urlOf(address)?.protocol ?? '');
+const isSmtpAddress = (address: string) => {
+  const url = urlOf(address);
+  return url !== null && /^smtps?:$/.test(url.protocol) && url.hostname !== '';
 };
 
-export const MIN_SIGNING_KEY_LENGTH = 32;
+/**
+ * Every setting of the backend, by the variable that sets it: how its text is read, its default
+ * and what it does. README's settings tables show the same defaults and descriptions.
+ */
+export const SETTINGS = {
+  VELMORA_HOST: setting(text(), '127.0.0.1', 'address the backend listens on'),
+  VELMORA_PORT: setting(port, 8787, 'port it listens on; `0` lets the system pick a free one'),
+  VELMORA_DATA_DIR: setting(
+    localPath(),
+    path.resolve(__dirname, '..', 'data'),
+    'folder of the SQLite file and the generated signing key',
+  ),
+  VELMORA_DB_PATH: setting(
+    orUnset(localPath([':memory:'])),
+    null,
+    'the SQLite file, or `:memory:` for one that lasts as long as the process; unset, `velmora.sqlite3` in the data folder',
+  ),
+  VELMORA_DATABASE_URL: setting(
+    orUnset(
+      text({
+        rule: 'must be a postgres:// or postgresql:// address',
+        isValid: (address) => /^postgres(ql)?:\/\//.test(address),
+      }),
+    ),
+    null,
+    'a `postgres://` address: everything is kept in that PostgreSQL database instead of the SQLite file (see below)',
+  ),
+  VELMORA_DATABASE_POOL_SIZE: setting(
+    count,
+    10,
+    'connections each instance keeps open to PostgreSQL at most',
+  ),
+  VELMORA_WEB_ROOT: setting(
+    orUnset(localPath()),
+    null,
+    'folder of the web export served at `/`; unset, only the API and the tracking pages are served',
+  ),
+  VELMORA_PUBLIC_ORIGIN: setting(
+    orUnset(
+      text({
+        rule: 'must be an absolute http or https address',
+        isValid: isHttpOrigin,
+        quotesInput: true,
+      }),
+    ),
+    null,
+    "origin put into tracking links; unset, the backend's own",
+  ),
+  VELMORA_ACCESS_TOKEN_TTL_SECONDS: setting(aboveZero, 15 * 60, 'lifetime of an access token'),
+  VELMORA_REFRESH_TOKEN_TTL_SECONDS: setting(
+    aboveZero,
+    30 * 24 * 60 * 60,
+    'lifetime of a refresh token',
+  ),
+  VELMORA_REFRESH_REUSE_GRACE_MS: setting(
+    wholeZeroOrMore,
+    60_000,
+    'a refresh token presented again this soon after it was spent, while the one issued for it is unused, renews the sign-in instead of ending it; `0` never',
+  ),
+  VELMORA_SIGNING_KEY: setting(
+    orUnset(
+      text({
+        rule: `must be at least ${MIN_SIGNING_KEY_LENGTH} characters long`,
+        isValid: (key) => key.length >= MIN_SIGNING_KEY_LENGTH,
+      }),
+    ),
+    null,
+    `secret of at least ${MIN_SIGNING_KEY_LENGTH} characters that signs access tokens; unset, one is generated once and kept in the data folder (on PostgreSQL, in the database)`,
+  ),
+  VELMORA_VOLUNTEER_RADIUS_KM: setting(
+    zeroOrMore,
+    5,
+    'volunteers within this distance of her start position are notified',
+  ),
+  VELMORA_RESPONDER_SIMULATION: setting(
+    onOff,
+    true,
+    'a simulated volunteer accepts each SOS, sets off and arrives',
+  ),
+  VELMORA_RESPONDER_STEPS_MS: setting(
+    ascendingSteps,
+    [3000, 8000, 15000],
+    'delays after the start at which the simulated volunteer accepts, sets off and arrives',
+  ),
+  VELMORA_DEMO_WOMAN_PASSWORD: setting(
+    text({ keepsSpaces: true }),
+    'asha-demo-2026',
+    "the demo woman's password, used when the account is first seeded",
+  ),
+  VELMORA_DEMO_VOLUNTEER_PASSWORD: setting(
+    text({ keepsSpaces: true }),
+    'volunteer-demo-2026',
+    "the demo volunteer's password, used when the account is first seeded",
+  ),
+  VELMORA_MAP_TILE_URL: setting(
+    text({ problem: tileUrlProblem }),
+    DEFAULT_TILE_URL,
+    'map tiles of the tracking page: a Leaflet URL template naming one host',
+  ),
+  VELMORA_MAP_TILE_ATTRIBUTION: setting(
+    text(),
+    DEFAULT_TILE_ATTRIBUTION,
+    'the credit shown under the map, plain text',
+  ),
+  VELMORA_SMTP_URL: setting(
+    orUnset(
+      text({
+        rule: 'must be an smtp:// or smtps:// address, like smtp://user:password@mail.example:587',
+        isValid: isSmtpAddress,
+      }),
+    ),
+    null,
+    '`smtp://` or `smtps://` address of the mail server, user and password in the address when it needs them (`smtp://user:password@mail.example:587`). Set together with `VELMORA_MAIL_FROM`.',
+  ),
+  VELMORA_MAIL_FROM: setting(
+    orUnset(
+      text({
+        rule: 'must be one e-mail address, like alerts@velmora.example',
+        isValid: (address) => /^[^\s@<>,]+@[^\s@<>,]+$/.test(address),
+        quotesInput: true,
+      }),
+    ),
+    null,
+    'the sender address of every e-mail',
+  ),
+  VELMORA_DEV_OUTBOX_COUNTS_AS_DELIVERED: setting(
+    onOff,
+    false,
+    'without a mail server, report alerts kept in the outbox as "delivered" (demos only)',
+  ),
+  VELMORA_MAIL_START_WAIT_MS: setting(
+    zeroOrMore,
+    3000,
+    'how long the SOS start answer waits for its alerts to reach the mail server',
+  ),
+  VELMORA_MAIL_TIMEOUT_MS: setting(
+    aboveZero,
+    15_000,
+    "limit for connecting, the server's greeting and each silence during a send",
+  ),
+  VELMORA_MAIL_RETRY_WINDOW_MS: setting(
+    zeroOrMore,
+    30 * 60 * 1000,
+    'how long temporary failures are retried before a message is marked failed',
+  ),
+  VELMORA_HEADERS_TIMEOUT_MS: setting(
+    count,
+    10_000,
+    "a request's headers must arrive within this time (408 otherwise); at most `VELMORA_REQUEST_TIMEOUT_MS`",
+  ),
+  VELMORA_REQUEST_TIMEOUT_MS: setting(
+    count,
+    20_000,
+    'the whole request must arrive within this time (408 otherwise)',
+  ),
+  VELMORA_IDLE_TIMEOUT_MS: setting(
+    count,
+    60_000,
+    'a connection on which nothing moves this long is closed (the tracking stream sends a heartbeat every 15 s)',
+  ),
+  VELMORA_KEEP_ALIVE_TIMEOUT_MS: setting(
+    count,
+    5_000,
+    'an unused keep-alive connection is closed after this time',
+  ),
+  VELMORA_MAX_REQUESTS_PER_CONNECTION: setting(
+    count,
+    1_000,
+    'a keep-alive connection is closed after this many requests',
+  ),
+  VELMORA_MAX_CONNECTIONS: setting(count, 10_000, 'connections the server holds at once'),
+  VELMORA_MAX_CONNECTIONS_PER_ADDRESS: setting(
+    count,
+    256,
+    'connections one client address holds at once; more are closed on arrival',
+  ),
+  VELMORA_SIGN_IN_FAILURES_PER_IDENTIFIER: setting(
+    count,
+    10,
+    'failed sign-ins for one account (its phone and e-mail count together) within the sign-in window before its sign-ins are refused with 429',
+  ),
+  VELMORA_SIGN_IN_FAILURES_PER_ADDRESS: setting(
+    count,
+    100,
+    'failed sign-ins from one client address within the sign-in window before its sign-ins are refused with 429',
+  ),
+  VELMORA_SIGN_IN_WINDOW_MS: setting(
+    count,
+    15 * 60 * 1000,
+    'the sign-in window: failed sign-ins older than this no longer count',
+  ),
+  VELMORA_CONCURRENT_PASSWORD_HASHES: setting(
+    count,
+    2,
+    'password hashes computed at once; the rest wait, so the worker threads stay free for other requests',
+  ),
+  VELMORA_ALERT_EMAILS_PER_CONTACT_PER_HOUR: setting(
+    count,
+    10,
+    'SOS alert e-mails one saved contact receives from one account per hour at most',
+  ),
+  VELMORA_LOCATION_MERGE_MS: setting(
+    wholeZeroOrMore,
+    1000,
+    'location updates of one SOS within this interval share one trail row (the latest wins); `0` keeps every one',
+  ),
+  VELMORA_SILENCE_ALERT_MS: setting(
+    aboveZero,
+    3 * 60 * 1000,
+    'an open SOS whose phone has not reported for this long has her contacts told, once for each silence',
+  ),
+  VELMORA_SILENCE_SWEEP_MS: setting(
+    aboveZero,
+    10_000,
+    'how often each backend looks for open SOS that went silent',
+  ),
+};
 
-const STEPS_MESSAGE =
-  'VELMORA_RESPONDER_STEPS_MS must be three ascending delays in milliseconds, e.g. "3000,8000,15000"';
+type Declared = typeof SETTINGS;
+export type VariableName = keyof Declared;
+type ValueOf<Entry> = Entry extends Setting<infer Value> ? Value : never;
+
+/** ACCESS_TOKEN_TTL_SECONDS → accessTokenTtlSeconds. */
+type CamelCase<Words extends string> = Words extends `${infer First}_${infer Rest}`
+  ? `${Lowercase<First>}${Capitalize<CamelCase<Rest>>}`
+  : Lowercase<Words>;
+type PropertyOf<Name extends string> = Name extends `VELMORA_${infer Words}`
+  ? CamelCase<Words>
+  : never;
+
+/** Code reads each setting by its variable's name in camel case: VELMORA_DB_PATH is `dbPath`. */
+export type ServerSettings = {
+  readonly [Name in VariableName as PropertyOf<Name>]: ValueOf<Declared[Name]>;
+};
+
+function propertyOf(name: VariableName): keyof ServerSettings {
+  return name
+    .slice('VELMORA_'.length)
+    .toLowerCase()
+    .replace(/_([a-z])/g, (_match, letter: string) => letter.toUpperCase()) as keyof ServerSettings;
+}
+
+type ByVariable = { readonly [Name in VariableName]: ValueOf<Declared[Name]> };
+
+const VARIABLES = Object.keys(SETTINGS) as VariableName[];
+
+/** Rules between settings, each a sentence naming the variables it concerns; null when it holds. */
+const CROSS_RULES: readonly ((settings: ByVariable) => string | null)[] = [
+  (settings) =>
+    settings.VELMORA_HEADERS_TIMEOUT_MS > settings.VELMORA_REQUEST_TIMEOUT_MS
+      ? 'VELMORA_HEADERS_TIMEOUT_MS must not be longer than VELMORA_REQUEST_TIMEOUT_MS'
+      : null,
+  (settings) =>
+    (settings.VELMORA_SMTP_URL === null) !== (settings.VELMORA_MAIL_FROM === null)
+      ? 'VELMORA_SMTP_URL and VELMORA_MAIL_FROM must be set together'
+      : null,
+];
+
+const SCHEMA = z
+  .object(
+    Object.fromEntries(
+      VARIABLES.map((name) => [
+        name,
+        z._default(SETTINGS[name].kind.schema, SETTINGS[name].fallback as never),
+      ]),
+    ),
+  )
+  .check(
+    z.superRefine((settings, context) => {
+      for (const rule of CROSS_RULES) {
+        const problem = rule(settings as unknown as ByVariable);
+        if (problem !== null) context.addIssue({ code: 'custom', message: problem, input: {} });
+      }
+    }),
+  );
+
+export const DEFAULT_SETTINGS = toSettings(
+  Object.fromEntries(VARIABLES.map((name) => [name, SETTINGS[name].fallback])) as ByVariable,
+);
 
 export type Environment = Readonly<Record<string, string | undefined>>;
 
@@ -151,237 +328,51 @@ export class SettingsError extends Error {
   }
 }
 
-/** Settings from `VELMORA_*` variables; anything unset keeps its default. */
+/** Settings from `VELMORA_*` variables; anything unset or blank keeps its default. */
 export function readSettingsFromEnv(env: Environment): ServerSettings {
-  const read = (name: string): string | undefined => {
-    const value = env[name]?.trim();
-    return value ? value : undefined;
-  };
-  const number = (name: string, fallback: number, check: (value: number) => boolean): number => {
-    const text = read(name);
-    if (text === undefined) return fallback;
-    const value = Number(text);
-    if (!Number.isFinite(value) || !check(value))
-      throw new SettingsError(`${name} has an invalid value: "${text}"`);
-    return value;
-  };
-  const isPort = (value: number) => Number.isInteger(value) && value >= 0 && value <= 65535;
-  const isPositive = (value: number) => value > 0;
-  const isCount = (value: number) => Number.isInteger(value) && value > 0;
-  const dataDir = read('VELMORA_DATA_DIR');
-  const limits = Object.fromEntries(
-    Object.entries(LIMIT_VARIABLES).map(([name, key]) => [
-      key,
-      number(name, DEFAULT_SETTINGS[key], isCount),
-    ]),
-  ) as Record<LimitName, number>;
-
-  return validateSettings({
-    host: read('VELMORA_HOST') ?? DEFAULT_SETTINGS.host,
-    port: number('VELMORA_PORT', DEFAULT_SETTINGS.port, isPort),
-    dataDir: dataDir ? path.resolve(dataDir) : DEFAULT_SETTINGS.dataDir,
-    dbPath: resolveDbPath(read('VELMORA_DB_PATH')),
-    databaseUrl: read('VELMORA_DATABASE_URL') ?? null,
-    databasePoolSize: number(
-      'VELMORA_DATABASE_POOL_SIZE',
-      DEFAULT_SETTINGS.databasePoolSize,
-      (value) => Number.isInteger(value) && value > 0,
-    ),
-    webRoot: optionalPath(read('VELMORA_WEB_ROOT')),
-    publicOrigin: read('VELMORA_PUBLIC_ORIGIN') ?? null,
-    accessTokenTtlSeconds: number(
-      'VELMORA_ACCESS_TOKEN_TTL_SECONDS',
-      DEFAULT_SETTINGS.accessTokenTtlSeconds,
-      isPositive,
-    ),
-    refreshTokenTtlSeconds: number(
-      'VELMORA_REFRESH_TOKEN_TTL_SECONDS',
-      DEFAULT_SETTINGS.refreshTokenTtlSeconds,
-      isPositive,
-    ),
-    refreshReuseGraceMs: number(
-      'VELMORA_REFRESH_REUSE_GRACE_MS',
-      DEFAULT_SETTINGS.refreshReuseGraceMs,
-      (value) => Number.isInteger(value) && value >= 0,
-    ),
-    signingKey: read('VELMORA_SIGNING_KEY') ?? null,
-    volunteerRadiusKm: number(
-      'VELMORA_VOLUNTEER_RADIUS_KM',
-      DEFAULT_SETTINGS.volunteerRadiusKm,
-      (value) => value >= 0,
-    ),
-    responderSimulation: readSwitch(
-      'VELMORA_RESPONDER_SIMULATION',
-      read('VELMORA_RESPONDER_SIMULATION'),
-      DEFAULT_SETTINGS.responderSimulation,
-    ),
-    responderStepsMs: readSteps(read('VELMORA_RESPONDER_STEPS_MS')),
-    bodyLimitBytes: DEFAULT_SETTINGS.bodyLimitBytes,
-    demoWomanPassword: env.VELMORA_DEMO_WOMAN_PASSWORD || DEFAULT_SETTINGS.demoWomanPassword,
-    demoVolunteerPassword:
-      env.VELMORA_DEMO_VOLUNTEER_PASSWORD || DEFAULT_SETTINGS.demoVolunteerPassword,
-    mapTileUrl: read('VELMORA_MAP_TILE_URL') ?? DEFAULT_SETTINGS.mapTileUrl,
-    mapTileAttribution: read('VELMORA_MAP_TILE_ATTRIBUTION') ?? DEFAULT_SETTINGS.mapTileAttribution,
-    smtpUrl: read('VELMORA_SMTP_URL') ?? null,
-    mailFrom: read('VELMORA_MAIL_FROM') ?? null,
-    devOutboxCountsAsDelivered: readSwitch(
-      'VELMORA_DEV_OUTBOX_COUNTS_AS_DELIVERED',
-      read('VELMORA_DEV_OUTBOX_COUNTS_AS_DELIVERED'),
-      DEFAULT_SETTINGS.devOutboxCountsAsDelivered,
-    ),
-    mailStartWaitMs: number(
-      'VELMORA_MAIL_START_WAIT_MS',
-      DEFAULT_SETTINGS.mailStartWaitMs,
-      (value) => value >= 0,
-    ),
-    mailTimeoutMs: number('VELMORA_MAIL_TIMEOUT_MS', DEFAULT_SETTINGS.mailTimeoutMs, isPositive),
-    mailRetryWindowMs: number(
-      'VELMORA_MAIL_RETRY_WINDOW_MS',
-      DEFAULT_SETTINGS.mailRetryWindowMs,
-      (value) => value >= 0,
-    ),
-    ...limits,
-    locationMergeMs: number(
-      'VELMORA_LOCATION_MERGE_MS',
-      DEFAULT_SETTINGS.locationMergeMs,
-      (value) => Number.isInteger(value) && value >= 0,
-    ),
-  });
+  const given: Partial<Record<VariableName, string>> = {};
+  for (const name of VARIABLES) {
+    const raw = env[name];
+    const value = SETTINGS[name].kind.keepsSpaces ? raw : raw?.trim();
+    if (value) given[name] = value;
+  }
+  return parse(given);
 }
 
 /** Defaults, then the overrides, checked as a whole. */
 export function settingsWith(overrides: Partial<ServerSettings> = {}): ServerSettings {
-  return validateSettings({ ...DEFAULT_SETTINGS, ...overrides });
+  const given: Partial<Record<VariableName, unknown>> = {};
+  for (const name of VARIABLES) given[name] = overrides[propertyOf(name)];
+  return parse(given);
 }
 
-export function databasePath(settings: ServerSettings): string {
-  return settings.dbPath ?? path.join(settings.dataDir, 'velmora.sqlite3');
+/** A default as the variable would be written, e.g. "off", "3000,8000,15000" or "unset". */
+export function defaultText(name: VariableName): string {
+  const { kind, fallback } = SETTINGS[name] as Setting<unknown>;
+  return kind.show(fallback);
 }
 
-export function isInMemoryDatabase(settings: ServerSettings): boolean {
-  return settings.databaseUrl === null && databasePath(settings) === ':memory:';
+function parse(given: Partial<Record<VariableName, unknown>>): ServerSettings {
+  const result = SCHEMA.safeParse(given);
+  if (!result.success) throw new SettingsError(describeIssue(result.error.issues[0], given));
+  return toSettings(result.data as ByVariable);
 }
 
-function validateSettings(settings: ServerSettings): ServerSettings {
-  if (settings.signingKey !== null && settings.signingKey.length < MIN_SIGNING_KEY_LENGTH) {
-    throw new SettingsError(
-      `VELMORA_SIGNING_KEY must be at least ${MIN_SIGNING_KEY_LENGTH} characters long`,
-    );
-  }
-  if (settings.publicOrigin !== null) {
-    let url: URL;
-    try {
-      url = new URL(settings.publicOrigin);
-    } catch {
-      throw new SettingsError(
-        `VELMORA_PUBLIC_ORIGIN is not an absolute address: "${settings.publicOrigin}"`,
-      );
-    }
-    if (url.protocol !== 'http:' && url.protocol !== 'https:') {
-      throw new SettingsError('VELMORA_PUBLIC_ORIGIN must be an http or https address');
-    }
-  }
-  if (settings.databaseUrl !== null && !/^postgres(ql)?:\/\//.test(settings.databaseUrl)) {
-    // The address may hold a password, so it is not repeated here.
-    throw new SettingsError('VELMORA_DATABASE_URL must be a postgres:// or postgresql:// address');
-  }
-  if (!Number.isInteger(settings.databasePoolSize) || settings.databasePoolSize < 1) {
-    throw new SettingsError('VELMORA_DATABASE_POOL_SIZE must be a whole number of at least 1');
-  }
-  const steps = settings.responderStepsMs;
-  if (
-    steps.length !== 3 ||
-    steps.some(
-      (step, index) => !Number.isFinite(step) || step < 0 || (index > 0 && step < steps[index - 1]),
-    )
-  ) {
-    throw new SettingsError(STEPS_MESSAGE);
-  }
-  for (const [name, key] of Object.entries(LIMIT_VARIABLES)) {
-    if (!Number.isInteger(settings[key]) || settings[key] <= 0)
-      throw new SettingsError(`${name} must be a whole number above 0`);
-  }
-  if (!Number.isInteger(settings.locationMergeMs) || settings.locationMergeMs < 0) {
-    throw new SettingsError(
-      'VELMORA_LOCATION_MERGE_MS must be a whole number of milliseconds, 0 or more',
-    );
-  }
-  if (!Number.isInteger(settings.refreshReuseGraceMs) || settings.refreshReuseGraceMs < 0) {
-    throw new SettingsError(
-      'VELMORA_REFRESH_REUSE_GRACE_MS must be a whole number of milliseconds, 0 or more',
-    );
-  }
-  if (settings.headersTimeoutMs > settings.requestTimeoutMs) {
-    throw new SettingsError(
-      'VELMORA_HEADERS_TIMEOUT_MS must not be longer than VELMORA_REQUEST_TIMEOUT_MS',
-    );
-  }
-  if (!settings.demoWomanPassword || !settings.demoVolunteerPassword) {
-    throw new SettingsError('The demo passwords must not be empty');
-  }
-  const tileProblem = tileUrlProblem(settings.mapTileUrl);
-  if (tileProblem !== null) throw new SettingsError(tileProblem);
-  validateMailSettings(settings);
-  return settings;
+function toSettings(byVariable: ByVariable): ServerSettings {
+  return Object.fromEntries(
+    VARIABLES.map((name) => [propertyOf(name), byVariable[name]]),
+  ) as ServerSettings;
 }
 
-function validateMailSettings(settings: ServerSettings): void {
-  if ((settings.smtpUrl === null) !== (settings.mailFrom === null)) {
-    throw new SettingsError('VELMORA_SMTP_URL and VELMORA_MAIL_FROM must be set together');
-  }
-  if (settings.smtpUrl !== null) {
-    let url: URL | undefined;
-    try {
-      url = new URL(settings.smtpUrl);
-    } catch {
-      url = undefined;
-    }
-    // The address may hold a password, so the message never repeats it.
-    if (
-      url === undefined ||
-      (url.protocol !== 'smtp:' && url.protocol !== 'smtps:') ||
-      !url.hostname
-    ) {
-      throw new SettingsError(
-        'VELMORA_SMTP_URL must be an smtp:// or smtps:// address, like smtp://user:password@mail.example:587',
-      );
-    }
-  }
-  if (settings.mailFrom !== null && !/^[^\s@<>,]+@[^\s@<>,]+$/.test(settings.mailFrom)) {
-    throw new SettingsError(
-      `VELMORA_MAIL_FROM must be one e-mail address, like alerts@velmora.example, not "${settings.mailFrom}"`,
-    );
-  }
-}
-
-/** The mail server's address as it may be shown: without user name or password. */
-export function describeSmtpUrl(smtpUrl: string): string {
-  const url = new URL(smtpUrl);
-  return `${url.protocol}//${url.host}`;
-}
-
-function resolveDbPath(value: string | undefined): string | null {
-  if (value === undefined) return null;
-  return value === ':memory:' ? value : path.resolve(value);
-}
-
-function optionalPath(value: string | undefined): string | null {
-  return value === undefined ? null : path.resolve(value);
-}
-
-function readSwitch(name: string, value: string | undefined, fallback: boolean): boolean {
-  if (value === undefined) return fallback;
-  const lowered = value.toLowerCase();
-  if (['on', 'true', '1', 'yes'].includes(lowered)) return true;
-  if (['off', 'false', '0', 'no'].includes(lowered)) return false;
-  throw new SettingsError(`${name} must be "on" or "off", not "${value}"`);
-}
-
-function readSteps(value: string | undefined): readonly [number, number, number] {
-  if (value === undefined) return DEFAULT_SETTINGS.responderStepsMs;
-  const steps = value.split(',').map((part) => Number(part.trim()));
-  if (steps.length !== 3) {
-    throw new SettingsError(STEPS_MESSAGE);
-  }
-  return [steps[0], steps[1], steps[2]];
+function describeIssue(
+  issue: z.core.$ZodIssue,
+  given: Partial<Record<VariableName, unknown>>,
+): string {
+  const name = issue.path[0] as VariableName | undefined;
+  // Cross rules and rules owned elsewhere (map tiles) already name their variables.
+  if (name === undefined || issue.message.startsWith('VELMORA_')) return issue.message;
+  const input = given[name];
+  const quoted =
+    SETTINGS[name].kind.quotesInput && typeof input === 'string' ? `, not "${input}"` : '';
+  return `${name} ${issue.message}${quoted}`;
 }

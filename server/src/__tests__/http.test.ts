@@ -1,8 +1,10 @@
+import { randomBytes } from 'node:crypto';
 import fs from 'node:fs';
 import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { PassThrough } from 'node:stream';
+import { brotliCompressSync } from 'node:zlib';
 
 import { afterAll, beforeAll, describe, expect, it } from '@jest/globals';
 import Fastify from 'fastify';
@@ -159,6 +161,9 @@ describe('bad input and unknown paths', () => {
 
 const CONTENT_HASH = '0123456789abcdef0123456789abcdef';
 const BUNDLE = 'export function screen() { return "Velmora"; }\n'.repeat(200);
+const STYLES = 'body { margin: 0; }\n'.repeat(200);
+/** Marks what came from the copy compressed ahead of time. */
+const FROM_THE_COPY = '/* precompressed */\n';
 
 describe('web export', () => {
   let server: RunningServer;
@@ -178,6 +183,11 @@ describe('web export', () => {
     fs.writeFileSync(path.join(root, '.env'), 'SECRET=1');
     fs.writeFileSync(path.join(folder, 'secret.txt'), 'outside the export');
     fs.symlinkSync(path.join(folder, 'secret.txt'), path.join(root, 'link.txt'));
+    fs.writeFileSync(path.join(root, `theme-${CONTENT_HASH}.css`), STYLES);
+    fs.writeFileSync(
+      path.join(root, `theme-${CONTENT_HASH}.css.br`),
+      brotliCompressSync(`${FROM_THE_COPY}${STYLES}`),
+    );
     server = await startTestServer({ webRoot: root });
   });
   afterAll(() => server.close());
@@ -265,10 +275,79 @@ describe('web export', () => {
     },
   );
 
+  it.each([
+    ['br', 'br', `${FROM_THE_COPY}${STYLES}`],
+    ['gzip', 'gzip', STYLES],
+  ])(
+    'takes a copy compressed ahead of time where the export has one (Accept-Encoding %s)',
+    async (accepted, encoding, content) => {
+      const answer = await call(server, 'GET', `/theme-${CONTENT_HASH}.css`, {
+        fromOrigin: true,
+        headers: { 'Accept-Encoding': accepted },
+      });
+      expect(answer.status).toBe(200);
+      expect(answer.headers.get('content-type')).toBe('text/css; charset=utf-8');
+      expect(answer.headers.get('content-encoding')).toBe(encoding);
+      expect(answer.headers.get('cache-control')).toBe('public, max-age=31536000, immutable');
+      expect(answer.text).toBe(content);
+    },
+  );
+
   it('keeps unknown API paths as JSON 404 even with the export served', async () => {
     const answer = await call(server, 'GET', '/unknown');
     expect(answer).toMatchObject({ status: 404, body: { detail: 'Not Found' } });
   });
+});
+
+describe('web export, to clients that leave mid-answer', () => {
+  const BIG_NAME = 'big-0123456789abcdef0123.js';
+  let server: RunningServer;
+  let file: string;
+  beforeAll(async () => {
+    const root = fs.mkdtempSync(path.join(os.tmpdir(), 'velmora-web-'));
+    fs.writeFileSync(path.join(root, 'index.html'), '<!doctype html><title>Velmora app</title>');
+    // More than the sockets buffer, so the first answer on each connection is still streaming.
+    file = path.join(root, BIG_NAME);
+    fs.writeFileSync(file, randomBytes(2 * 1024 * 1024).toString('hex'));
+    server = await startTestServer({ webRoot: root });
+  });
+  afterAll(() => server.close());
+
+  /** Descriptors this process holds open on the file. */
+  const openOnFile = () =>
+    fs.readdirSync('/proc/self/fd').filter((fd) => {
+      try {
+        return fs.readlinkSync(`/proc/self/fd/${fd}`) === file;
+      } catch {
+        return false;
+      }
+    }).length;
+
+  async function within(ms: number, check: () => boolean): Promise<boolean> {
+    const until = Date.now() + ms;
+    while (!check() && Date.now() < until) await new Promise((resolve) => setTimeout(resolve, 50));
+    return check();
+  }
+
+  it.each([['br'], ['gzip'], ['identity']])(
+    'closes the file of every pipelined GET (Accept-Encoding %s) once a client that read nothing has gone',
+    async (encoding) => {
+      const request = `GET /${BIG_NAME} HTTP/1.1\r\nHost: 127.0.0.1\r\nAccept-Encoding: ${encoding}\r\n\r\n`;
+      const clients = Array.from({ length: 6 }, () => {
+        const socket = net.connect(server.port, '127.0.0.1');
+        socket.on('error', () => undefined);
+        socket.write(request.repeat(4));
+        socket.pause();
+        return socket;
+      });
+      expect(await within(3000, () => openOnFile() === clients.length * 4)).toBe(true);
+      clients.forEach((socket, index) =>
+        index % 2 === 0 ? socket.destroy() : socket.resetAndDestroy(),
+      );
+      expect(await within(3000, () => openOnFile() === 0)).toBe(true);
+    },
+    10_000,
+  );
 });
 
 describe('compression', () => {

@@ -1,8 +1,17 @@
+import fs from 'node:fs';
 import path from 'node:path';
 
 import { describe, expect, it } from '@jest/globals';
 
-import { DEFAULT_SETTINGS, describeSmtpUrl, readSettingsFromEnv, settingsWith } from '../settings';
+import {
+  DEFAULT_SETTINGS,
+  defaultText,
+  readSettingsFromEnv,
+  SETTINGS,
+  settingsWith,
+  type VariableName,
+} from '../settings';
+import { describeSmtpUrl } from '../startup_report';
 
 describe('settings', () => {
   it('keeps the defaults when nothing is set', () => {
@@ -163,5 +172,69 @@ describe('settings', () => {
     expect(() => settingsWith({ responderStepsMs: [5, 1, 2] })).toThrow(
       'VELMORA_RESPONDER_STEPS_MS',
     );
+  });
+});
+
+const REPO_ROOT = path.resolve(__dirname, '..', '..', '..');
+
+interface SettingRow {
+  readonly name: string;
+  readonly fallback: string;
+  readonly meaning: string;
+}
+
+/** Rows of README's tables headed "setting | default | meaning". */
+function documentedSettings(readme: string): SettingRow[] {
+  const tables: string[][][] = [];
+  let previousWasRow = false;
+  for (const line of readme.split('\n')) {
+    const isRow = line.startsWith('|');
+    if (isRow && !previousWasRow) tables.push([]);
+    if (isRow)
+      tables.at(-1)?.push(
+        line
+          .split('|')
+          .slice(1, -1)
+          .map((cell) => cell.trim()),
+      );
+    previousWasRow = isRow;
+  }
+  return tables.flatMap(([header, _rule, ...rows]) => {
+    if (header.join('|') !== 'setting|default|meaning') return [];
+    return rows.map(([name, fallback, meaning]) => ({
+      name: name.replace(/`/g, ''),
+      // The default in code form, or "unset"; a note may follow it, e.g. "`900` (15 min)".
+      fallback: /^`([^`]*)`/.exec(fallback)?.[1] ?? fallback,
+      meaning,
+    }));
+  });
+}
+
+function declaredRow(name: VariableName): SettingRow {
+  const shown = defaultText(name);
+  return {
+    name,
+    fallback: path.isAbsolute(shown) ? path.relative(REPO_ROOT, shown) : shown,
+    meaning: SETTINGS[name].description,
+  };
+}
+
+describe("README's settings tables", () => {
+  const readme = fs.readFileSync(path.join(REPO_ROOT, 'README.md'), 'utf8');
+  const byName = (a: SettingRow, b: SettingRow) => a.name.localeCompare(b.name);
+
+  it('list every setting once, with the default and meaning it is declared with', () => {
+    const declared = (Object.keys(SETTINGS) as VariableName[]).map(declaredRow);
+    expect(documentedSettings(readme).sort(byName)).toEqual(declared.sort(byName));
+  });
+
+  it('name no VELMORA_ variable that nothing reads', () => {
+    // The release signing names are read by the Android build, not the backend.
+    const signing = fs.readFileSync(
+      path.join(REPO_ROOT, 'plugins', 'with_release_signing.js'),
+      'utf8',
+    );
+    const named = new Set(readme.match(/VELMORA_[A-Z][A-Z0-9_]*/g));
+    expect([...named].filter((name) => !(name in SETTINGS) && !signing.includes(name))).toEqual([]);
   });
 });

@@ -15,6 +15,25 @@ import {
 
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
+/** Positions just past the poles and the date line, with the problem each is refused with. */
+const OFF_THE_GLOBE: [string, object, string][] = [
+  [
+    'a latitude past the north pole',
+    { latitude: 90.5, longitude: 77.5 },
+    'Latitude must be between -90 and 90.',
+  ],
+  [
+    'a latitude past the south pole',
+    { latitude: -91, longitude: 77.5 },
+    'Latitude must be between -90 and 90.',
+  ],
+  [
+    'a longitude past the date line',
+    { latitude: 12.9, longitude: 180.5 },
+    'Longitude must be between -180 and 180.',
+  ],
+];
+
 interface Started {
   incident_id: string;
   tracking_token: string;
@@ -433,6 +452,7 @@ describe('SOS', () => {
       { latitude: 12.9, longitude: 77.5, address_hint: 'x\ud800y' },
       'Address hint must be valid Unicode text.',
     ],
+    ...OFF_THE_GLOBE,
   ])('refuses a start with %s', async (_case, body, message) => {
     const answer = await start(body);
     expect(answer.status).toBe(422);
@@ -441,6 +461,7 @@ describe('SOS', () => {
   });
 
   it.each([
+    ...OFF_THE_GLOBE,
     [
       'a battery level that is not a number',
       { latitude: 1, longitude: 1, battery_level: 'full' },
@@ -454,12 +475,14 @@ describe('SOS', () => {
     ],
   ])('refuses a location update with %s', async (_case, position, message) => {
     const started = (await start()).body as Started;
+    const trail = await server.admin.locations(started.incident_id);
     const answer = await call(server, 'POST', '/sos/location', {
       token,
       body: { incident_id: started.incident_id, ...position },
     });
+    expect(answer.status).toBe(422);
     expect(firstProblem(answer)).toBe(message);
-    expect(await server.admin.locations(started.incident_id)).toEqual([]);
+    expect(await server.admin.locations(started.incident_id)).toEqual(trail);
   });
 });
 

@@ -2,13 +2,16 @@ import { randomBytes } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 
+import { isInMemoryDatabase } from '../db/database_location';
 import { makePrivateFolder } from '../db/private_files';
 import type { ServerKeyStore } from '../db/server_key_store';
-import { isInMemoryDatabase, type ServerSettings } from '../settings';
+import type { ServerSettings } from '../settings';
 
 const KEY_FILE = 'signing-key';
 const KEY_NAME = 'access-token-signing';
 const KEY_BYTES = 32;
+/** A configured key shorter than this is refused at start. */
+export const MIN_SIGNING_KEY_LENGTH = 32;
 
 /**
  * The token signing key: the configured one; else, on PostgreSQL, one kept in

@@ -1,6 +1,7 @@
-import { databasePath, type ServerSettings } from '../settings';
+import type { ServerSettings } from '../settings';
 
 import { Database, type EngineConnection } from './database';
+import { databasePath } from './database_location';
 import { openPostgres } from './engines/postgres_engine';
 import { openSqlite, openSqliteReadOnly } from './engines/sqlite_engine';
 import { migrateSchema } from './migrations/migrate_schema';

@@ -5,8 +5,15 @@ import { bodyProblems } from './validation_problems';
 
 export const NOT_FOUND = 'Not Found';
 
+/** Answers a request no route took and returns true, or returns false to leave it a 404. */
+export type UnknownPathAnswer = (request: FastifyRequest, reply: FastifyReply) => boolean;
+
 /** Every failure answers JSON the app can read: {"detail": text} or, for invalid input, 422 {"detail": [...]}. */
-export function installErrorHandling(app: FastifyInstance, bodyLimitBytes: number): void {
+export function installErrorHandling(
+  app: FastifyInstance,
+  bodyLimitBytes: number,
+  answerUnknownPath: UnknownPathAnswer = () => false,
+): void {
   app.setErrorHandler((error: FastifyError, request: FastifyRequest, reply: FastifyReply) => {
     const problems = bodyProblems(error, request.body);
     if (problems !== undefined) return reply.code(422).send({ detail: problems });
@@ -16,7 +23,9 @@ export function installErrorHandling(app: FastifyInstance, bodyLimitBytes: numbe
     return reply.code(statusCode).send({ detail });
   });
 
-  app.setNotFoundHandler((_request, reply) => reply.code(404).send({ detail: NOT_FOUND }));
+  app.setNotFoundHandler((request, reply) =>
+    answerUnknownPath(request, reply) ? reply : reply.code(404).send({ detail: NOT_FOUND }),
+  );
 }
 
 /** Fastify's own refusals (body parsing, size) become texts; anything else is an internal error without details. */

@@ -2,6 +2,9 @@ import type { FastifyInstance } from 'fastify';
 
 import { ApiError } from './api_error';
 
+/** Larger request bodies are refused with 413; no request of the API comes near it. */
+export const BODY_LIMIT_BYTES = 64 * 1024;
+
 const NOT_UTF8 =
   'The request body must be JSON in UTF-8 (Content-Type: application/json; charset=utf-8).';
 const strictUtf8 = new TextDecoder('utf-8', { fatal: true });

@@ -1,6 +1,7 @@
+import { databasePath } from '../db/database_location';
 import { openExistingDatabase } from '../db/open_database';
 import { OutboxStore } from '../db/outbox_store';
-import { databasePath, readSettingsFromEnv } from '../settings';
+import { readSettingsFromEnv } from '../settings';
 
 import { printableMessage } from './outbox_print';
 

@@ -1,0 +1,36 @@
+import type { RunningServer } from './server';
+import type { ServerSettings } from './settings';
+
+/** What the backend prints once it listens: where, the web app, where e-mail goes, the demo sign-ins. */
+export function startupReport(server: RunningServer): string {
+  const webApp =
+    server.settings.webRoot === null
+      ? 'not served (set VELMORA_WEB_ROOT to a web export folder)'
+      : `${server.url}/`;
+  return [
+    `Velmora development backend listening on ${server.url}`,
+    `  API base:        ${server.apiBaseUrl}`,
+    `  Web app:         ${webApp}`,
+    `  E-mail:          ${mailLine(server.settings)}`,
+    '  Demo sign-ins:',
+    ...server.demoSignIns.map(
+      (account) =>
+        `    ${account.role.padEnd(9)} ${account.phone} or ${account.email}  password: ${account.password}`,
+    ),
+  ].join('\n');
+}
+
+/** The mail server's address as it may be shown: without user name or password. */
+export function describeSmtpUrl(smtpUrl: string): string {
+  const url = new URL(smtpUrl);
+  return `${url.protocol}//${url.host}`;
+}
+
+function mailLine(settings: ServerSettings): string {
+  if (settings.smtpUrl !== null)
+    return `sent through ${describeSmtpUrl(settings.smtpUrl)} as ${settings.mailFrom}; see them with npm run outbox`;
+  const reported = settings.devOutboxCountsAsDelivered
+    ? 'reported "delivered" (demo switch on)'
+    : 'reported "unconfigured"';
+  return `NOT SENT: no VELMORA_SMTP_URL, alerts stay in the outbox (npm run outbox) and are ${reported}`;
+}
