@@ -114,8 +114,10 @@ export class AppRouter {
     }
     const startRoute = this.startRouteOverParent;
     this.startRouteOverParent = undefined;
-    if (startRoute !== undefined && current === ROUTE_PARENTS[startRoute])
-      this.navigation.navigate(startRoute);
+    if (startRoute === undefined || current !== ROUTE_PARENTS[startRoute]) return;
+    // Once the browser-history sync has recorded the start location (its effect runs after the
+    // one that reports ready), so that the push is a history entry of its own.
+    queueMicrotask(() => this.navigation.navigate(startRoute));
   };
 }
 

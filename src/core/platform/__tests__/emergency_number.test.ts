@@ -1,7 +1,6 @@
 import { dialEmergencyNumber } from '../emergency_number';
 import { RecordingUrlLauncher } from '@/test_support/fake_url_launcher';
 
-
 const refuse = () => false;
 const fail = () => {
   throw new Error('no dialler');
