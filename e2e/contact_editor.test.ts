@@ -1,9 +1,11 @@
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
 
+import { axeViolations, describeFindings } from './accessibility_audit';
 import { openSignedIn, shownText, suitePage, waitForPath } from './harness';
+import { dialogSettled, keepScreenshot } from './screen_tour';
 
-const EMAIL_LABEL = 'Email Address (Required for Auto SOS Email)';
+const EMAIL_LABEL = 'Email Address (optional: needed for automatic SOS e-mails)';
 
 // The editor must go away after a save or CANCEL whatever message bars came before it:
 // each story below starts with a message on screen, then closes the editor.
@@ -67,7 +69,8 @@ describe('the contact editor always closes', () => {
     await page.getByText('ADD CONTACT', { exact: true }).click();
     await editorTitle().waitFor();
     await save();
-    await shownText(page, 'Please enter name and phone number').waitFor();
+    // Under the name and under the phone.
+    await shownText(page, 'Please enter name and phone number').first().waitFor();
 
     await page.getByRole('button', { name: 'CANCEL', exact: true }).click();
     await expectEditorClosed();
@@ -88,5 +91,55 @@ describe('the contact editor always closes', () => {
     await shownText(page, 'Emergency contact saved successfully!').waitFor();
     await expectEditorClosed();
     await page.getByTestId('contact-row-1').getByText('Mom', { exact: true }).waitFor();
+  });
+
+  it('a refused save marks each faulty field with its reason, focuses the first and says it all', async () => {
+    const { page } = visit;
+    const missing = 'Please enter name and phone number';
+    const badEmail = 'Please enter a valid email address';
+    await page.getByText('ADD CONTACT', { exact: true }).click();
+    await editorTitle().waitFor();
+    await dialogSettled(page);
+    await field(EMAIL_LABEL).fill('papa-at-home');
+
+    await save();
+
+    await page.waitForFunction(
+      (expected) =>
+        document.querySelector('[data-announcer="assertive"]')?.textContent === expected,
+      `${missing}. ${badEmail}`,
+    );
+    const marks = await Promise.all(
+      ['Contact Name', 'Mobile Number', EMAIL_LABEL, 'Relationship'].map((label) =>
+        field(label).evaluate((input) => ({
+          invalid: input.getAttribute('aria-invalid'),
+          reason: document.getElementById(input.getAttribute('aria-describedby') ?? '')
+            ?.textContent,
+        })),
+      ),
+    );
+    assert.deepEqual(marks, [
+      { invalid: 'true', reason: missing },
+      { invalid: 'true', reason: missing },
+      { invalid: 'true', reason: badEmail },
+      { invalid: null, reason: undefined },
+    ]);
+    assert.equal(
+      await page.evaluate(() => document.activeElement?.getAttribute('aria-label')),
+      'Contact Name',
+    );
+    // The reasons are under the fields, not in a message bar as well.
+    assert.equal(await shownText(page, badEmail).count(), 1);
+    await keepScreenshot(page, 'contact editor, every field refused');
+    const blocking = (await axeViolations(page)).filter(
+      (finding) => finding.impact === 'serious' || finding.impact === 'critical',
+    );
+    assert.deepEqual(blocking, [], describeFindings(blocking));
+
+    await page.keyboard.type('Papa');
+    assert.equal(await field('Contact Name').getAttribute('aria-invalid'), null);
+    assert.equal(await field('Mobile Number').getAttribute('aria-invalid'), 'true');
+    await page.getByRole('button', { name: 'CANCEL', exact: true }).click();
+    await expectEditorClosed();
   });
 });

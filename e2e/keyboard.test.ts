@@ -4,6 +4,7 @@ import { describe, it } from 'node:test';
 import type { Page } from 'playwright-core';
 
 import {
+  apiRequest,
   demo,
   openApp,
   openSignedIn,
@@ -145,7 +146,7 @@ describe('with the keyboard alone', () => {
     await page.keyboard.type('Papa');
     for (const [label, value] of [
       ['Mobile Number', '9876543210'],
-      ['Email Address (Required for Auto SOS Email)', 'papa@example.com'],
+      ['Email Address (optional: needed for automatic SOS e-mails)', 'papa@example.com'],
       ['Relationship', 'Father'],
     ]) {
       assert.equal(await tabTo(page, label, 1), 1, `one Tab to ${label}`);
@@ -184,6 +185,40 @@ describe('with the keyboard alone', () => {
     await text(page, 'No emergency contacts added yet.').waitFor();
     await page.waitForTimeout(300);
     assert.equal(await isFocusLost(page), false, 'focus has somewhere to be after the row went');
+    await context.close();
+  });
+
+  it('each contact row button is one Tab stop, named for its contact', async () => {
+    const { context, page, session } = await openSignedIn(stack.browser, '/', {
+      viewport: PHONE_360,
+    });
+    for (const [name, phone] of [
+      ['Papa', '+919876543210'],
+      ['Mom', '+919876543211'],
+    ]) {
+      const saved = await apiRequest('POST', '/contacts', session.access_token, {
+        name,
+        phone,
+        relationship: 'Family',
+      });
+      assert.equal(saved.status, 201);
+    }
+    await tabTo(page, 'Settings');
+    await page.keyboard.press('Enter');
+    await page.getByTestId('contact-row-2').waitFor();
+
+    await tabTo(page, 'Edit Papa');
+    for (const next of ['Delete Papa', 'Edit Mom', 'Delete Mom'])
+      assert.equal(await tabTo(page, next, 1), 1, `one Tab on to ${next}`);
+    for (const row of ['contact-row-1', 'contact-row-2']) {
+      const stops = await page.getByTestId(row).evaluate((element) =>
+        Array.from(element.querySelectorAll('*'))
+          .filter((candidate) => (candidate as HTMLElement).tabIndex >= 0)
+          .map((stop) => stop.getAttribute('aria-label')),
+      );
+      assert.equal(stops.length, 2, `${row}: ${JSON.stringify(stops)}`);
+      assert.ok(stops.every((label) => label !== null && label !== ''));
+    }
     await context.close();
   });
 });

@@ -1,7 +1,19 @@
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
 
-import { apiRequest, openSignedIn, shownText, suitePage, waitForPath } from './harness';
+import type { Page } from 'playwright-core';
+
+import {
+  apiRequest,
+  openSignedIn,
+  ORIGIN,
+  PHONE_360,
+  shownText,
+  suitePage,
+  suiteStack,
+  waitForPath,
+} from './harness';
+import { keepScreenshot } from './screen_tour';
 
 interface StoredContact {
   readonly id: string | number;
@@ -11,7 +23,7 @@ interface StoredContact {
   readonly relationship: string;
 }
 
-const EMAIL_LABEL = 'Email Address (Required for Auto SOS Email)';
+const EMAIL_LABEL = 'Email Address (optional: needed for automatic SOS e-mails)';
 const MISSING_EMAIL_LINE = 'No email added — tap edit to enable SOS email';
 
 describe('managing emergency contacts in Settings', () => {
@@ -191,5 +203,43 @@ describe('managing emergency contacts in Settings', () => {
     assert.equal(new URL(page.url()).pathname, '/login');
     assert.equal(await page.getByText('Account & Safety Settings', { exact: true }).count(), 0);
     await page.getByText('SIGN IN TO MIRAVEL', { exact: true }).waitFor();
+  });
+});
+
+describe('Settings reached straight from its address', () => {
+  const stack = suiteStack();
+  const HOME_HINT = 'Tap or hold button to trigger emergency';
+  const NO_CONTACTS = 'No emergency contacts added yet.';
+  // The top bar's back arrow, named after the screen it leads to.
+  const backArrow = (page: Page) => page.getByRole('link', { name: 'Velmora, back', exact: true });
+
+  it('after a reload, the top bar still has its back arrow, and it leads home', async () => {
+    const { context, page } = await openSignedIn(stack.browser, '/', { viewport: PHONE_360 });
+    await page.getByRole('button', { name: 'Settings', exact: true }).click();
+    await waitForPath(page, '/settings');
+    await page.reload();
+    await shownText(page, NO_CONTACTS).waitFor();
+    await keepScreenshot(page, 'settings, after a reload');
+
+    await backArrow(page).click();
+
+    await waitForPath(page, '/');
+    await shownText(page, HOME_HINT).waitFor();
+    await context.close();
+  });
+
+  it("opened from a typed address, the browser's back goes home, not out of the app", async () => {
+    const { context, page } = await openSignedIn(stack.browser, '/settings', {
+      viewport: PHONE_360,
+    });
+    await shownText(page, NO_CONTACTS).waitFor();
+    await backArrow(page).waitFor();
+
+    await page.goBack();
+
+    await waitForPath(page, '/');
+    await shownText(page, HOME_HINT).waitFor();
+    assert.equal(new URL(page.url()).origin, ORIGIN);
+    await context.close();
   });
 });

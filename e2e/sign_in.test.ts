@@ -9,6 +9,7 @@ import {
   demo,
   openApp,
   openSignedIn,
+  PHONE_360,
   signInOverApi,
   shownText,
   signInThroughScreen,
@@ -16,6 +17,7 @@ import {
   waitForPath,
   WEB_SECURE_KEY_PREFIX,
 } from './harness';
+import { keepScreenshot } from './screen_tour';
 
 const VOLUNTEER_MESSAGE =
   'This app is dedicated for registered women accounts. Volunteers should use the Velmora Volunteer app.';
@@ -36,6 +38,40 @@ const fieldValues = (page: Page) =>
 
 const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
+const IDENTIFIER_LABEL = 'Registered Mobile Number or Email';
+const WRONG_CREDENTIALS = 'Incorrect mobile number/email or password.';
+const CALL_112 = 'CALL 112 (NATIONAL EMERGENCY)';
+
+const focusedLabel = (page: Page) =>
+  page.evaluate(() => document.activeElement?.getAttribute('aria-label') ?? '');
+
+/** What the screen reader was last told at once (the app's assertive live region). */
+const saidAtOnce = (page: Page) =>
+  page.evaluate(() => document.querySelector('[data-announcer="assertive"]')?.textContent ?? '');
+
+/** Whether the 112 button is on screen, whole, without scrolling. */
+async function is112InView(page: Page): Promise<boolean> {
+  const button = page.getByRole('button', { name: CALL_112, exact: true });
+  const box = await button.boundingBox();
+  const viewport = page.viewportSize();
+  return (
+    (await button.isVisible()) &&
+    box !== null &&
+    viewport !== null &&
+    box.y >= 0 &&
+    box.y + box.height <= viewport.height
+  );
+}
+
+async function refusedSignIn(page: Page, identifier: string, reason: string): Promise<void> {
+  await signInThroughScreen(page, identifier, 'not-her-password');
+  await page.getByRole('alert').getByText(reason, { exact: true }).waitFor();
+  await page.waitForFunction((text) => {
+    const said = document.querySelector('[data-announcer="assertive"]')?.textContent;
+    return said === text;
+  }, reason);
+}
+
 describe('signing in', () => {
   const stack = suiteStack();
 
@@ -53,14 +89,14 @@ describe('signing in', () => {
     await context.close();
   });
 
-  it('the volunteer is turned away with the volunteer message above empty fields', async () => {
+  it('the volunteer is turned away with the volunteer message, her identifier kept and the password gone', async () => {
     const { context, page } = await openApp(stack.browser, '/login');
 
     await signInThroughScreen(page, demo.volunteer.email, demo.volunteer.password);
 
     await page.getByText(VOLUNTEER_MESSAGE).waitFor();
     assert.equal(new URL(page.url()).pathname, '/login');
-    assert.deepEqual(await fieldValues(page), ['', '']);
+    assert.deepEqual(await fieldValues(page), [demo.volunteer.email, '']);
     assert.equal(await storedValue(page, 'miravel_access_token'), null);
     await context.close();
   });
@@ -74,6 +110,25 @@ describe('signing in', () => {
     assert.equal(new URL(page.url()).pathname, '/login');
     await context.close();
   });
+
+  for (const [story, identifier, fieldToCorrect] of [
+    ['a wrong password', demo.woman.email, 'Password'],
+    ['an identifier that names no account', 'asha.demo', IDENTIFIER_LABEL],
+  ] as const) {
+    it(`after ${story} she is on the field to correct, her identifier kept, with 112 in view`, async () => {
+      const { context, page } = await openApp(stack.browser, '/login', { viewport: PHONE_360 });
+      await page.getByText('SIGN IN TO MIRAVEL').waitFor();
+      assert.equal(await is112InView(page), true, '112 before any sign-in');
+
+      await refusedSignIn(page, identifier, WRONG_CREDENTIALS);
+
+      assert.equal(await focusedLabel(page), fieldToCorrect);
+      assert.deepEqual(await fieldValues(page), [identifier, '']);
+      assert.equal(await saidAtOnce(page), WRONG_CREDENTIALS);
+      assert.equal(await is112InView(page), true, '112 after the refusal');
+      await context.close();
+    });
+  }
 
   it('empty fields show the validation message and send nothing', async () => {
     const { context, page } = await openApp(stack.browser, '/login');
@@ -104,6 +159,27 @@ describe('signing in', () => {
     await page.getByLabel('Hide password').click();
     assert.equal(await password.getAttribute('type'), 'password');
     assert.equal(await password.inputValue(), 'my secret');
+    await context.close();
+  });
+});
+
+describe('locked out after too many wrong passwords', () => {
+  const stack = suiteStack({ backend: { signInFailuresPerIdentifier: 2 } });
+
+  it('she is told how long to wait, 112 stays in view, and focus waits on the password', async () => {
+    const { context, page } = await openApp(stack.browser, '/login', { viewport: PHONE_360 });
+    await page.getByText('SIGN IN TO MIRAVEL').waitFor();
+    const identifier = 'asha.sister@velmora.test';
+    for (let attempt = 0; attempt < 2; attempt += 1)
+      await refusedSignIn(page, identifier, WRONG_CREDENTIALS);
+
+    const lockout = 'Too many failed sign-ins. Please try again in 15 minutes.';
+    await refusedSignIn(page, identifier, lockout);
+
+    assert.equal(await is112InView(page), true);
+    assert.equal(await focusedLabel(page), 'Password');
+    assert.deepEqual(await fieldValues(page), [identifier, '']);
+    await keepScreenshot(page, 'sign-in, locked out');
     await context.close();
   });
 });

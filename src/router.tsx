@@ -22,6 +22,7 @@ import { SettingsScreen } from './features/settings/settings_screen';
 import {
   APP_LINK_PREFIX,
   APP_TITLE,
+  ROUTE_PARENTS,
   ROUTE_PATHS,
   ROUTE_TITLES,
   routeForPath,
@@ -67,6 +68,8 @@ export class AppRouter {
   readonly navigation = createNavigationContainerRef<RootStackParamList>();
   readonly linking: LinkingOptions<RootStackParamList>;
   private hasStarted = false;
+  /** The route the app was opened at, still to be pushed over its parent once the navigator is ready. */
+  private startRouteOverParent: RouteName | undefined;
 
   constructor(
     readonly refresh: RouterRefreshNotifier,
@@ -89,7 +92,12 @@ export class AppRouter {
         const target = startsOnBootScreen
           ? 'Splash'
           : resolveGatedRoute(this.readSession(), pathOnly);
-        return getStateFromPath(ROUTE_PATHS[target], options);
+        // Opened straight at a route that lives over another: start on that one, then push the
+        // route on ready, so the history holds both and going back stays in the app.
+        const parent = isStart ? ROUTE_PARENTS[target] : undefined;
+        if (parent === undefined) return getStateFromPath(ROUTE_PATHS[target], options);
+        this.startRouteOverParent = target;
+        return getStateFromPath(ROUTE_PATHS[parent], options);
       },
     };
   }
@@ -100,7 +108,16 @@ export class AppRouter {
     const current = this.navigation.getCurrentRoute()?.name;
     const path = current ? ROUTE_PATHS[current] : ROUTE_PATHS.Splash;
     const target = resolveGatedRoute(this.readSession(), path);
-    if (target !== current) this.navigation.reset({ index: 0, routes: [{ name: target }] });
+    if (target !== current) {
+      this.navigation.reset({ index: 0, routes: [{ name: target }] });
+      return;
+    }
+    const startRoute = this.startRouteOverParent;
+    this.startRouteOverParent = undefined;
+    if (startRoute === undefined || current !== ROUTE_PARENTS[startRoute]) return;
+    // Once the browser-history sync has recorded the start location (its effect runs after the
+    // one that reports ready), so that the push is a history entry of its own.
+    queueMicrotask(() => this.navigation.navigate(startRoute));
   };
 }
 

@@ -248,12 +248,12 @@ export const SETTINGS = {
   VELMORA_SILENCE_ALERT_MS: setting(
     aboveZero,
     3 * 60 * 1000,
-    'an open SOS whose phone has not reported for this long has her contacts told, once for each silence',
+    'an open SOS whose phone has not reported for this long has each contact alerted',
   ),
   VELMORA_SILENCE_SWEEP_MS: setting(
     aboveZero,
     10_000,
-    'how often each backend looks for open SOS that went silent',
+    'how often each backend instance looks for open SOS that went silent',
   ),
 };
 

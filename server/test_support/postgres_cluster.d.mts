@@ -5,7 +5,10 @@ export interface PostgresCluster {
   stop(): Promise<void>;
 }
 
-export function startPostgresCluster(options?: { fast?: boolean; maxConnections?: number }): Promise<PostgresCluster>;
+export function startPostgresCluster(options?: {
+  fast?: boolean;
+  maxConnections?: number;
+}): Promise<PostgresCluster>;
 
 /** A loopback port nobody listens on right now. */
 export function freePort(): Promise<number>;

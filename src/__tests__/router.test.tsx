@@ -51,8 +51,12 @@ describe('router', () => {
   });
 
   it.each([
-    ['signed in, at the linked route', signedIn, 'Settings'],
-    ['signed out, at the sign-in page', signedOutState, 'Login'],
+    [
+      'signed in, at the linked route over home, so back leads home',
+      signedIn,
+      ['Home', 'Settings'],
+    ],
+    ['signed out, at the sign-in page', signedOutState, ['Login']],
   ])('opens a velmora:// link %s', async (_case, state, expected) => {
     jest.spyOn(Linking, 'getInitialURL').mockResolvedValue('velmora://settings');
     const session = new ScriptedSession(state);
@@ -61,9 +65,10 @@ describe('router', () => {
     const router = registry.read(routerProvider);
     renderWithRegistry(<AppNavigator router={router} />, { registry });
     await waitFor(() =>
-      expect(router.navigation.isReady() && router.navigation.getCurrentRoute()?.name).toBe(
-        expected,
-      ),
+      expect(
+        router.navigation.isReady() &&
+          router.navigation.getRootState()?.routes.map((route) => route.name),
+      ).toEqual(expected),
     );
   });
 });

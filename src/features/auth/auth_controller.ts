@@ -17,6 +17,7 @@ import { readAnswer } from '@shared/contract/answer_members';
 import { signInAnswer } from '@shared/contract/api_contract';
 
 import { AuthState, initialAuthState, signedOutState } from './auth_state';
+import { signInRefusal } from './sign_in_refusal';
 
 export class AuthController extends StateHolder<AuthState> {
   private readonly stopListeningForExpiry: () => void;
@@ -53,7 +54,10 @@ export class AuthController extends StateHolder<AuthState> {
     }
   }
 
-  /** Signs in; answers whether the user is now signed in. Never raises. */
+  /**
+   * Signs in; answers whether the user is now signed in. Never raises. A
+   * refusal keeps the identifier for the next sign-in screen, never the password.
+   */
   async login(identifier: string, password: string): Promise<boolean> {
     this.setState(this.state.copyWith({ isLoading: true }));
     try {
@@ -67,7 +71,11 @@ export class AuthController extends StateHolder<AuthState> {
 
       if (role !== undefined && role !== 'woman') {
         this.setState(
-          this.state.copyWith({ isLoading: false, errorMessage: VOLUNTEER_REFUSAL_MESSAGE }),
+          this.state.copyWith({
+            isLoading: false,
+            errorMessage: VOLUNTEER_REFUSAL_MESSAGE,
+            refusal: signInRefusal(identifier, 'account_role'),
+          }),
         );
         return false;
       }
@@ -79,7 +87,11 @@ export class AuthController extends StateHolder<AuthState> {
       return true;
     } catch (error) {
       this.setState(
-        this.state.copyWith({ isLoading: false, errorMessage: signInFailureText(error) }),
+        this.state.copyWith({
+          isLoading: false,
+          errorMessage: signInFailureText(error),
+          refusal: signInRefusal(identifier, 'failed_attempt'),
+        }),
       );
       return false;
     }

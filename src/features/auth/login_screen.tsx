@@ -1,5 +1,5 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import { forwardRef, useState } from 'react';
+import { forwardRef, useCallback, useEffect, useRef, useState } from 'react';
 import {
   Pressable,
   ScrollView,
@@ -11,16 +11,30 @@ import { ActivityIndicator, Text, TextInput } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { MISSING_CREDENTIALS_MESSAGE } from '@/core/error_texts';
+import { announcerProvider } from '@/core/platform/announcer_provider';
+import { CALL_EMERGENCY_NUMBER_LABEL, dialEmergencyNumber } from '@/core/platform/emergency_number';
+import { urlLauncherProvider } from '@/core/platform/url_launcher_provider';
 import { useRead, useWatch } from '@/core/providers/registry_context';
 import { AppColors, argb } from '@/core/theme/colors';
+import { APP_TITLE } from '@/navigation_types';
 import { LabelledField, type LabelledFieldProps } from '@/ui/components/labelled_field';
 import { useTransientMessage } from '@/ui/components/transient_message';
+import { WrappingButton, type WrappingButtonLook } from '@/ui/components/wrapping_button';
 import { VelmoraLogo } from '@shared/components/velmora_logo';
 
 import { authControllerProvider } from './auth_controller_provider';
-
-const IDENTIFIER_LABEL = 'Registered Mobile Number or Email';
-const PASSWORD_LABEL = 'Password';
+import type { SignInField } from './auth_state';
+import {
+  HIDE_PASSWORD_LABEL,
+  IDENTIFIER_HINT,
+  IDENTIFIER_LABEL,
+  PASSWORD_HINT,
+  PASSWORD_LABEL,
+  REGISTRATION_FOOTER,
+  SHOW_PASSWORD_LABEL,
+  SIGN_IN_BUTTON_LABEL,
+  SIGN_IN_TAGLINE,
+} from './auth_texts';
 
 const palette = {
   background: argb(AppColors.background),
@@ -33,14 +47,44 @@ const palette = {
   errorText: argb(0xff991b1b),
 } as const;
 
+/** Outlined in the sign-in button's dark, as wide and as high: the way out when signing in is not. */
+const CALL_112_LOOK: WrappingButtonLook = {
+  fill: palette.white,
+  textColor: palette.ink,
+  border: { color: palette.ink, width: 1.8 },
+  radius: 12,
+  minHeight: 52,
+  label: { fontSize: 13, fontWeight: '700', letterSpacing: 0.5 },
+};
+
 /** Sign-in with a registered mobile number or e-mail address; where she goes next is the router's call. */
 export function LoginScreen() {
-  const { isLoading, errorMessage } = useWatch(authControllerProvider);
+  const { isLoading, errorMessage, refusal } = useWatch(authControllerProvider);
   const controller = useRead(authControllerProvider);
+  const announcer = useRead(announcerProvider);
+  const urlLauncher = useRead(urlLauncherProvider);
   const message = useTransientMessage();
-  const [identifier, setIdentifier] = useState('');
+  // A refused sign-in brings up a new screen: it keeps what she typed as her identifier.
+  const [identifier, setIdentifier] = useState(() => refusal?.identifier ?? '');
   const [password, setPassword] = useState('');
   const [obscurePassword, setObscurePassword] = useState(true);
+
+  const identifierInput = useRef<NativeTextInput>(null);
+  const passwordInput = useRef<NativeTextInput>(null);
+  // Input focus: on the web the screen reader follows it, on a phone it also brings up the keyboard.
+  const focusField = useCallback(
+    (field: SignInField) =>
+      (field === 'identifier' ? identifierInput : passwordInput).current?.focus(),
+    [],
+  );
+
+  // After a refusal she lands on the field to correct, and hears why: the error box is drawn
+  // together with its text, which a screen reader does not read out by itself.
+  useEffect(() => {
+    if (refusal === undefined) return;
+    focusField(refusal.fieldToCorrect);
+    if (errorMessage !== undefined) announcer.announce(errorMessage, 'assertive');
+  }, [refusal, errorMessage, announcer, focusField]);
 
   const submitLogin = () => {
     // Enter in the password field can arrive while the button is disabled.
@@ -49,6 +93,7 @@ export function LoginScreen() {
     // The password is sent as typed: spaces may be part of it.
     if (!trimmedIdentifier || !password) {
       message.show(MISSING_CREDENTIALS_MESSAGE);
+      focusField(trimmedIdentifier ? 'password' : 'identifier');
       return;
     }
     void controller.login(trimmedIdentifier, password);
@@ -60,15 +105,16 @@ export function LoginScreen() {
         <View style={styles.logo}>
           <VelmoraLogo size={72} borderRadius={20} showShadow />
         </View>
-        <Text style={styles.title}>Velmora</Text>
-        <Text style={styles.tagline}>For Women & Girls • Be Safe. Get Help. Together.</Text>
+        <Text style={styles.title}>{APP_TITLE}</Text>
+        <Text style={styles.tagline}>{SIGN_IN_TAGLINE}</Text>
 
         {errorMessage !== undefined && <SignInErrorBox message={errorMessage} />}
 
         <CredentialField
+          ref={identifierInput}
           label={IDENTIFIER_LABEL}
           icon="account"
-          placeholder="e.g. 9876543210 or you@mail.com"
+          placeholder={IDENTIFIER_HINT}
           value={identifier}
           onChangeText={setIdentifier}
           keyboardType="email-address"
@@ -78,9 +124,10 @@ export function LoginScreen() {
           submitBehavior="blurAndSubmit"
         />
         <CredentialField
+          ref={passwordInput}
           label={PASSWORD_LABEL}
           icon="lock"
-          placeholder="Enter account password"
+          placeholder={PASSWORD_HINT}
           value={password}
           onChangeText={setPassword}
           secureTextEntry={obscurePassword}
@@ -94,18 +141,23 @@ export function LoginScreen() {
             <TextInput.Icon
               icon={obscurePassword ? 'eye' : 'eye-off'}
               color={palette.muted}
-              accessibilityLabel={obscurePassword ? 'Show password' : 'Hide password'}
+              accessibilityLabel={obscurePassword ? SHOW_PASSWORD_LABEL : HIDE_PASSWORD_LABEL}
               onPress={() => setObscurePassword((hidden) => !hidden)}
             />
           }
         />
 
         <SignInButton isBusy={isLoading} onPress={submitLogin} />
+        {/* Always there, also while a sign-in is refused or she is locked out for a while. */}
+        <WrappingButton
+          label={CALL_EMERGENCY_NUMBER_LABEL}
+          look={CALL_112_LOOK}
+          icon="phone"
+          onPress={() => void dialEmergencyNumber(urlLauncher)}
+          style={styles.call112}
+        />
 
-        <Text style={styles.footer}>
-          Need an account? New registrations must complete identity & liveness verification on our
-          official web portal.
-        </Text>
+        <Text style={styles.footer}>{REGISTRATION_FOOTER}</Text>
       </ScrollView>
       {message.element}
     </SafeAreaView>
@@ -139,7 +191,7 @@ function SignInButton({ isBusy, onPress }: { isBusy: boolean; onPress: () => voi
   return (
     <Pressable
       accessibilityRole="button"
-      accessibilityLabel="SIGN IN TO MIRAVEL"
+      accessibilityLabel={SIGN_IN_BUTTON_LABEL}
       accessibilityState={{ disabled: isBusy, busy: isBusy }}
       disabled={isBusy}
       onPress={onPress}
@@ -149,7 +201,7 @@ function SignInButton({ isBusy, onPress }: { isBusy: boolean; onPress: () => voi
         // Paper draws the ring a tenth of its size wide: 2 at 20.
         <ActivityIndicator testID="sign-in-progress" aria-hidden size={20} color={palette.white} />
       ) : (
-        <Text style={styles.buttonLabel}>SIGN IN TO MIRAVEL</Text>
+        <Text style={styles.buttonLabel}>{SIGN_IN_BUTTON_LABEL}</Text>
       )}
     </Pressable>
   );
@@ -207,6 +259,7 @@ const styles = StyleSheet.create({
     ],
   },
   buttonPressed: { opacity: 0.85 },
+  call112: { marginTop: 12, alignSelf: 'stretch' },
   buttonLabel: { fontSize: 15, fontWeight: '700', letterSpacing: 0.5, color: palette.white },
   footer: {
     fontSize: 12,

@@ -27,9 +27,17 @@ export interface ContactSubmission {
   readonly relationship: string;
 }
 
+export type ContactField = keyof ContactDraft;
+
+/** The fields in the order the editor shows them: the first faulty one is where she goes to correct. */
+export const CONTACT_FIELDS: readonly ContactField[] = ['name', 'phone', 'email', 'relationship'];
+
+/** What is wrong with each refused field; fields without a fault are absent. */
+export type DraftFaults = Readonly<Partial<Record<ContactField, string>>>;
+
 export type DraftCheck =
   | { readonly isValid: true; readonly submission: ContactSubmission }
-  | { readonly isValid: false; readonly message: string };
+  | { readonly isValid: false; readonly faults: DraftFaults };
 
 /** The fields' starting values: the edited contact's members, or empty ones with "Family" when adding. */
 export function draftFor(existing: JsonObject | undefined): ContactDraft {
@@ -43,18 +51,19 @@ export function draftFor(existing: JsonObject | undefined): ContactDraft {
   };
 }
 
-/** Checks a draft in the order the user is told about problems. */
+/** Checks every field of a draft at once, so each faulty field can say what is wrong with it. */
 export function checkDraft(draft: ContactDraft): DraftCheck {
   const name = draft.name.trim();
   const phone = draft.phone.trim();
   const email = draft.email.trim();
   const relationship = draft.relationship.trim();
-  if (name === '' || phone === '')
-    return { isValid: false, message: MISSING_NAME_OR_PHONE_MESSAGE };
+  const faults: Partial<Record<ContactField, string>> = {};
+  if (name === '') faults.name = MISSING_NAME_OR_PHONE_MESSAGE;
+  if (phone === '') faults.phone = MISSING_NAME_OR_PHONE_MESSAGE;
   // Deliberately loose: the backend owns real address validation.
-  if (email !== '' && !(email.includes('@') && email.includes('.'))) {
-    return { isValid: false, message: INVALID_EMAIL_MESSAGE };
-  }
+  if (email !== '' && !(email.includes('@') && email.includes('.')))
+    faults.email = INVALID_EMAIL_MESSAGE;
+  if (firstFaultyField(faults) !== undefined) return { isValid: false, faults };
   return {
     isValid: true,
     submission: {
@@ -64,4 +73,15 @@ export function checkDraft(draft: ContactDraft): DraftCheck {
       relationship: relationship === '' ? DEFAULT_RELATIONSHIP : relationship,
     },
   };
+}
+
+/** The first field, in the editor's order, that has a fault. */
+export function firstFaultyField(faults: DraftFaults): ContactField | undefined {
+  return CONTACT_FIELDS.find((field) => faults[field] !== undefined);
+}
+
+/** What a screen reader says about a refused draft: each different fault once, in field order. */
+export function faultsSpoken(faults: DraftFaults): string {
+  const messages = CONTACT_FIELDS.flatMap((field) => faults[field] ?? []);
+  return [...new Set(messages)].join('. ');
 }

@@ -1,28 +1,57 @@
 import { Fragment, useCallback, useRef, useState, type ReactNode } from 'react';
-import { ScrollView, StyleSheet, type KeyboardTypeOptions, type View } from 'react-native';
+import {
+  ScrollView,
+  StyleSheet,
+  type KeyboardTypeOptions,
+  type TextInput as NativeTextInput,
+  type View,
+} from 'react-native';
 import { ActivityIndicator, Button, Dialog, Portal, Text } from 'react-native-paper';
 
 import type { ApiClient } from '@/core/api_client/api_client';
 import { contactId } from '@/core/emergency_contact';
 import { SAVE_FAILED_PREFIX } from '@/core/error_texts';
 import type { JsonObject } from '@/core/json';
+import { announcerProvider } from '@/core/platform/announcer_provider';
+import { useRead } from '@/core/providers/registry_context';
 import { AccessibleDialog } from '@/ui/components/accessible_dialog';
-import { LabelledField } from '@/ui/components/labelled_field';
 import { useIsMounted } from '@/ui/hooks/use_is_mounted';
 
-import { checkDraft, draftFor, type ContactDraft } from './contact_draft';
+import {
+  checkDraft,
+  draftFor,
+  faultsSpoken,
+  firstFaultyField,
+  type ContactDraft,
+  type ContactField,
+  type DraftFaults,
+} from './contact_draft';
 import { extractErrorMessage } from './extract_error_message';
+import { FieldWithFault } from './field_with_fault';
 import { SettingsPalette } from './settings_palette';
+import {
+  ADD_CONTACT_TITLE,
+  CANCEL_LABEL,
+  CONTACT_SAVED_MESSAGE,
+  CONTACT_UPDATED_MESSAGE,
+  EDIT_CONTACT_TITLE,
+  EMAIL_HINT,
+  EMAIL_LABEL,
+  EMAIL_NOTE,
+  NAME_HINT,
+  NAME_LABEL,
+  PHONE_HINT,
+  PHONE_LABEL,
+  RELATIONSHIP_HINT,
+  RELATIONSHIP_LABEL,
+  SAVE_LABEL,
+  SAVING_CONTACT_LABEL,
+} from './settings_texts';
 
 export type ContactSaveApi = Pick<ApiClient, 'createEmergencyContact' | 'updateEmergencyContact'>;
 
-export const CONTACT_SAVED_MESSAGE = 'Emergency contact saved successfully!';
-export const CONTACT_UPDATED_MESSAGE = 'Emergency contact updated!';
-export const EMAIL_NOTE =
-  'Your family receives your name, situation note & live tracking link automatically at this email when SOS is clicked.';
-
 interface FieldSpec {
-  readonly key: keyof ContactDraft;
+  readonly key: ContactField;
   readonly label: string;
   readonly hint: string;
   readonly icon: string;
@@ -31,29 +60,29 @@ interface FieldSpec {
 
 const NAME_FIELD: FieldSpec = {
   key: 'name',
-  label: 'Contact Name',
-  hint: 'e.g. Papa, Mom, Nisha',
+  label: NAME_LABEL,
+  hint: NAME_HINT,
   icon: 'account-outline',
   keyboard: 'default',
 };
 const PHONE_FIELD: FieldSpec = {
   key: 'phone',
-  label: 'Mobile Number',
-  hint: '+919876543210',
+  label: PHONE_LABEL,
+  hint: PHONE_HINT,
   icon: 'phone-outline',
   keyboard: 'phone-pad',
 };
 const EMAIL_FIELD: FieldSpec = {
   key: 'email',
-  label: 'Email Address (Required for Auto SOS Email)',
-  hint: 'e.g. papa@example.com',
+  label: EMAIL_LABEL,
+  hint: EMAIL_HINT,
   icon: 'email-outline',
   keyboard: 'email-address',
 };
 const RELATIONSHIP_FIELD: FieldSpec = {
   key: 'relationship',
-  label: 'Relationship',
-  hint: 'e.g. Father, Mother, Spouse',
+  label: RELATIONSHIP_LABEL,
+  hint: RELATIONSHIP_HINT,
   icon: 'account-heart-outline',
   keyboard: 'default',
 };
@@ -90,14 +119,23 @@ export function ContactEditorDialog({
   // Guards against a second tap that lands before the disabled buttons are drawn.
   const saveInFlight = useRef(false);
   const isOpen = useIsMounted();
+  const announcer = useRead(announcerProvider);
+
+  // Refused entries are marked where they are, each with its reason, until she changes them.
+  const [faults, setFaults] = useState<DraftFaults>({});
+  const inputs = useRef<Partial<Record<ContactField, NativeTextInput | null>>>({});
 
   const save = useCallback(async () => {
     if (saveInFlight.current) return;
     const check = checkDraft(draft);
     if (!check.isValid) {
-      showMessage(check.message);
+      setFaults(check.faults);
+      const first = firstFaultyField(check.faults);
+      if (first !== undefined) inputs.current[first]?.focus();
+      announcer.announce(faultsSpoken(check.faults), 'assertive');
       return;
     }
+    setFaults({});
     const { name, phone, email, relationship } = check.submission;
     saveInFlight.current = true;
     setIsSaving(true);
@@ -120,15 +158,29 @@ export function ContactEditorDialog({
     }
     onSaved();
     showMessage(existing !== undefined ? CONTACT_UPDATED_MESSAGE : CONTACT_SAVED_MESSAGE);
-  }, [api, draft, existing, isOpen, onSaved, showMessage]);
+  }, [announcer, api, draft, existing, isOpen, onSaved, showMessage]);
 
   const cancel = useCallback(() => {
     if (!saveInFlight.current) onCancel();
   }, [onCancel]);
 
-  // The label sits above its field, where "Email Address (Required for Auto SOS Email)" can wrap on a narrow phone.
+  const edit = (key: ContactField, text: string) => {
+    setDraft((current) => ({ ...current, [key]: text }));
+    setFaults((current) => {
+      if (current[key] === undefined) return current;
+      const { [key]: _corrected, ...rest } = current;
+      return rest;
+    });
+  };
+
+  // The label sits above its field, where the e-mail field's long label can wrap on a narrow phone.
   const field = (spec: FieldSpec) => (
-    <LabelledField
+    <FieldWithFault
+      ref={(input) => {
+        inputs.current[spec.key] = input;
+      }}
+      fault={faults[spec.key]}
+      faultId={`contact-${spec.key}-fault`}
       label={spec.label}
       icon={spec.icon}
       placeholder={spec.hint}
@@ -136,12 +188,12 @@ export function ContactEditorDialog({
       autoCapitalize={spec.key === 'email' ? 'none' : 'sentences'}
       autoCorrect={false}
       value={draft[spec.key]}
-      onChangeText={(text) => setDraft((current) => ({ ...current, [spec.key]: text }))}
+      onChangeText={(text) => edit(spec.key, text)}
       style={styles.field}
     />
   );
 
-  const title = isEditing ? 'Edit Emergency Contact' : 'Add Emergency Contact';
+  const title = isEditing ? EDIT_CONTACT_TITLE : ADD_CONTACT_TITLE;
   return (
     <AccessibleDialog
       visible
@@ -163,7 +215,7 @@ export function ContactEditorDialog({
       </Dialog.ScrollArea>
       <Dialog.Actions>
         <Button onPress={cancel} disabled={isSaving} textColor={SettingsPalette.slate}>
-          CANCEL
+          {CANCEL_LABEL}
         </Button>
         <Button
           mode="contained"
@@ -178,10 +230,10 @@ export function ContactEditorDialog({
             <ActivityIndicator
               size={16}
               color={SettingsPalette.white}
-              accessibilityLabel="Saving contact"
+              accessibilityLabel={SAVING_CONTACT_LABEL}
             />
           ) : (
-            'SAVE'
+            SAVE_LABEL
           )}
         </Button>
       </Dialog.Actions>

@@ -1,18 +1,18 @@
 import { StyleSheet, View } from 'react-native';
-import { Icon, IconButton, Text, Tooltip } from 'react-native-paper';
+import { Icon, IconButton, Text } from 'react-native-paper';
 
 import { contactEmail } from '@/core/emergency_contact';
 
+import { ButtonTip, useButtonTips } from './button_tip';
 import { contactName, contactRelationshipLine } from './contact_fields';
 import { SettingsPalette } from './settings_palette';
-
-export const EDIT_CONTACT_LABEL = 'Edit contact & email';
-export const DELETE_CONTACT_LABEL = 'Delete contact';
-
-/** Each row's buttons say whose they are, so a screen-reader user hears which contact she is about to change. */
-export const editContactLabel = (name: string) => `Edit ${name}`;
-export const deleteContactLabel = (name: string) => `Delete ${name}`;
-export const MISSING_EMAIL_LINE = 'No email added — tap edit to enable SOS email';
+import {
+  DELETE_CONTACT_TOOLTIP,
+  deleteContactLabel,
+  EDIT_CONTACT_TOOLTIP,
+  editContactLabel,
+  MISSING_EMAIL_LINE,
+} from './settings_texts';
 
 interface Props {
   readonly contact: unknown;
@@ -26,6 +26,7 @@ interface Props {
 export function ContactRow({ contact, index, onEdit, onDelete }: Props) {
   const email = contactEmail(contact);
   const name = contactName(contact);
+  const { tip, triggersFor } = useButtonTips();
   return (
     <View
       testID={`contact-row-${index + 1}`}
@@ -50,22 +51,21 @@ export function ContactRow({ contact, index, onEdit, onDelete }: Props) {
           </View>
         )}
       </View>
-      <Tooltip title={EDIT_CONTACT_LABEL}>
-        <IconButton
-          icon="pencil"
-          iconColor={SettingsPalette.ink}
-          accessibilityLabel={editContactLabel(name)}
-          onPress={onEdit}
-        />
-      </Tooltip>
-      <Tooltip title={DELETE_CONTACT_LABEL}>
-        <IconButton
-          icon="delete-outline"
-          iconColor={SettingsPalette.rose}
-          accessibilityLabel={deleteContactLabel(name)}
-          onPress={onDelete}
-        />
-      </Tooltip>
+      <IconButton
+        icon="pencil"
+        iconColor={SettingsPalette.ink}
+        accessibilityLabel={editContactLabel(name)}
+        onPress={onEdit}
+        {...triggersFor(EDIT_CONTACT_TOOLTIP)}
+      />
+      <IconButton
+        icon="delete-outline"
+        iconColor={SettingsPalette.rose}
+        accessibilityLabel={deleteContactLabel(name)}
+        onPress={onDelete}
+        {...triggersFor(DELETE_CONTACT_TOOLTIP)}
+      />
+      {tip !== undefined ? <ButtonTip text={tip} /> : null}
     </View>
   );
 }

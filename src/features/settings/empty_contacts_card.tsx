@@ -4,17 +4,20 @@ import { Icon, Text } from 'react-native-paper';
 import { RaisedButton } from '@/ui/components/raised_button';
 
 import { SettingsPalette } from './settings_palette';
+import {
+  ADD_FIRST_CONTACT_LABEL,
+  NO_CONTACTS_EXPLANATION,
+  NO_CONTACTS_TITLE,
+} from './settings_texts';
 
 export function EmptyContactsCard({ onAdd }: { onAdd: () => void }) {
   return (
     <View style={styles.card}>
       <Icon source="card-account-phone-outline" size={40} color={SettingsPalette.slate} />
-      <Text style={styles.title}>No emergency contacts added yet.</Text>
-      <Text style={styles.explanation}>
-        Add family members so they instantly receive your location link during an emergency.
-      </Text>
+      <Text style={styles.title}>{NO_CONTACTS_TITLE}</Text>
+      <Text style={styles.explanation}>{NO_CONTACTS_EXPLANATION}</Text>
       <RaisedButton
-        label="ADD FIRST EMERGENCY CONTACT"
+        label={ADD_FIRST_CONTACT_LABEL}
         icon="plus"
         onPress={onAdd}
         style={styles.button}

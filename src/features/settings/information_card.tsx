@@ -3,11 +3,12 @@ import { StyleSheet, View } from 'react-native';
 import { Divider, Icon, Text, TouchableRipple } from 'react-native-paper';
 
 import { SettingsPalette } from './settings_palette';
+import { INFORMATION_TITLES } from './settings_texts';
 
 const INFORMATION_ROWS = [
-  { icon: 'shield-lock-outline', title: 'Privacy Policy & DPDP Rights' },
-  { icon: 'book-open-variant', title: 'Safety Guidelines' },
-  { icon: 'lifebuoy', title: '24/7 Helpline & Support' },
+  { icon: 'shield-lock-outline', title: INFORMATION_TITLES.privacy },
+  { icon: 'book-open-variant', title: INFORMATION_TITLES.guidelines },
+  { icon: 'lifebuoy', title: INFORMATION_TITLES.helpline },
 ] as const;
 
 /** Information rows; they give touch feedback but have no pages behind them yet. */

@@ -5,10 +5,12 @@ import type { JsonObject } from '@/core/json';
 import { userEmail, userPhone } from '@/core/user_profile';
 
 import { SettingsPalette } from './settings_palette';
-
-export const MEMBER_TITLE = 'Velmora Member';
-export const PLACEHOLDER_PHONE = '+91 00000 00000';
-export const PLACEHOLDER_EMAIL = 'member@velmora.app';
+import {
+  MEMBER_TITLE,
+  PLACEHOLDER_EMAIL,
+  PLACEHOLDER_PHONE,
+  VERIFIED_BADGE,
+} from './settings_texts';
 
 /** The signed-in user's card; her name is deliberately not shown on this screen. */
 export function ProfileCard({ user }: { user: JsonObject | undefined }) {
@@ -25,7 +27,7 @@ export function ProfileCard({ user }: { user: JsonObject | undefined }) {
       </View>
       <View style={styles.badge}>
         <Icon source="check-decagram" size={14} color={SettingsPalette.verifiedText} />
-        <Text style={styles.badgeText}>Verified</Text>
+        <Text style={styles.badgeText}>{VERIFIED_BADGE}</Text>
       </View>
     </View>
   );

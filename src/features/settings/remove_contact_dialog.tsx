@@ -4,9 +4,7 @@ import { Button, Dialog, Portal, Text } from 'react-native-paper';
 import { AccessibleDialog } from '@/ui/components/accessible_dialog';
 
 import { SettingsPalette } from './settings_palette';
-
-export const removeContactQuestion = (name: string) =>
-  `Remove ${name} from your emergency contacts?`;
+import { KEEP_LABEL, REMOVE_LABEL, removeContactQuestion } from './settings_texts';
 
 /** A contact waiting for her "yes" before it is deleted. */
 export interface PendingRemoval {
@@ -44,7 +42,7 @@ export function RemoveContactDialog({
         </Dialog.Content>
         <Dialog.Actions>
           <Button onPress={onKeep} textColor={SettingsPalette.slate}>
-            KEEP
+            {KEEP_LABEL}
           </Button>
           <Button
             mode="contained"
@@ -55,7 +53,7 @@ export function RemoveContactDialog({
               if (pending !== undefined) onRemove(pending);
             }}
           >
-            REMOVE
+            {REMOVE_LABEL}
           </Button>
         </Dialog.Actions>
       </AccessibleDialog>

@@ -2,16 +2,16 @@ import { useNavigation } from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
-import { ActivityIndicator, Button, Text } from 'react-native-paper';
+import { ActivityIndicator, Button, IconButton, Text } from 'react-native-paper';
 
-import { authControllerProvider } from '../auth/auth_controller_provider';
 import { apiClientProvider } from '@/core/api_client/api_client_provider';
 import { contactId } from '@/core/emergency_contact';
 import { CONTACTS_LOAD_FAILED_MESSAGE } from '@/core/error_texts';
 import { isJsonObject, type JsonObject } from '@/core/json';
 import { announcerProvider } from '@/core/platform/announcer_provider';
 import { useRead, useWatch } from '@/core/providers/registry_context';
-import { ROUTE_TITLES, type RootStackParamList } from '@/navigation_types';
+import { authControllerProvider } from '@/features/auth/auth_controller_provider';
+import type { RootStackParamList } from '@/navigation_types';
 import { useTransientMessage } from '@/ui/components/transient_message';
 import { useIsMounted } from '@/ui/hooks/use_is_mounted';
 import { MAX_CONTACTS } from '@shared/contract/api_contract';
@@ -24,11 +24,17 @@ import { InformationCard } from './information_card';
 import { ProfileCard } from './profile_card';
 import { RemoveContactDialog, type PendingRemoval } from './remove_contact_dialog';
 import { SettingsPalette } from './settings_palette';
+import {
+  ADD_CONTACT_LABEL,
+  BACK_TO_HOME_LABEL,
+  CONTACTS_EXPLANATION,
+  CONTACTS_HEADING,
+  LOADING_CONTACTS_LABEL,
+  RETRY_LABEL,
+  SETTINGS_TITLE,
+  SIGN_OUT_LABEL,
+} from './settings_texts';
 import { useSettingsContacts } from './use_settings_contacts';
-
-export const SETTINGS_TITLE = ROUTE_TITLES.Settings;
-export const CONTACTS_EXPLANATION =
-  'These family members automatically receive your name, situation note & live tracking link by Email (plus quick WhatsApp/SMS share) when you activate SOS.';
 
 /** One opening of the contact editor; a new key gives the dialog fresh fields. */
 interface EditorSession {
@@ -111,7 +117,20 @@ export function SettingsScreen() {
   }, [authController, isMounted, navigation]);
 
   useLayoutEffect(() => {
-    navigation.setOptions({ title: SETTINGS_TITLE });
+    navigation.setOptions({
+      title: SETTINGS_TITLE,
+      // With nothing under Settings to go back to, the arrow still leads home, in place of Settings.
+      headerLeft: navigation.canGoBack()
+        ? undefined
+        : ({ tintColor }) => (
+            <IconButton
+              icon="arrow-left"
+              iconColor={tintColor}
+              accessibilityLabel={BACK_TO_HOME_LABEL}
+              onPress={() => navigation.replace('Home')}
+            />
+          ),
+    });
   }, [navigation]);
 
   return (
@@ -127,7 +146,7 @@ export function SettingsScreen() {
             accessibilityRole="header"
             tabIndex={-1}
           >
-            <Text style={styles.sectionTitle}>Emergency Contacts (Max 3)</Text>
+            <Text style={styles.sectionTitle}>{CONTACTS_HEADING}</Text>
           </View>
           {contacts.length < MAX_CONTACTS && (
             <Button
@@ -137,7 +156,7 @@ export function SettingsScreen() {
               labelStyle={styles.addLabel}
               onPress={showAddContactDialog}
             >
-              ADD CONTACT
+              {ADD_CONTACT_LABEL}
             </Button>
           )}
         </View>
@@ -148,7 +167,7 @@ export function SettingsScreen() {
           <ActivityIndicator
             style={styles.spinner}
             color={SettingsPalette.teal}
-            accessibilityLabel="Loading emergency contacts"
+            accessibilityLabel={LOADING_CONTACTS_LABEL}
           />
         ) : contacts.length === 0 ? (
           // After a failed load an empty list is unknown, not empty: an empty-list card would invite duplicates.
@@ -186,7 +205,7 @@ export function SettingsScreen() {
           contentStyle={styles.signOutContent}
           onPress={() => void signOut()}
         >
-          SIGN OUT
+          {SIGN_OUT_LABEL}
         </Button>
       </ScrollView>
 
@@ -228,7 +247,7 @@ function LoadFailedNotice({ onRetry }: { onRetry: () => void }) {
         style={styles.retry}
         onPress={onRetry}
       >
-        RETRY
+        {RETRY_LABEL}
       </Button>
     </View>
   );

@@ -3,6 +3,8 @@ import { useCallback, useEffect, useState } from 'react';
 import type { ApiClient } from '@/core/api_client/api_client';
 import { DELETE_FAILED_PREFIX, plainFailure } from '@/core/error_texts';
 
+import { CONTACT_REMOVED_MESSAGE } from './settings_texts';
+
 export type ContactsListApi = Pick<ApiClient, 'getEmergencyContacts' | 'deleteEmergencyContact'>;
 
 /** The settings screen's own copy of the contacts, independent of the SOS screen's. */
@@ -20,8 +22,6 @@ const initialState: SettingsContactsState = {
   isLoadingContacts: true,
   hasLoadFailed: false,
 };
-
-export const CONTACT_REMOVED_MESSAGE = 'Emergency contact removed.';
 
 /**
  * Loads the list when the screen opens and after every change. Answers that

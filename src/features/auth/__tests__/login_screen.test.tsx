@@ -1,4 +1,4 @@
-import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 
 import { AuthController } from '../auth_controller';
 import { authControllerProvider } from '../auth_controller_provider';
@@ -9,8 +9,10 @@ import { SessionExpiry } from '@/core/api_client/session_expiry';
 import { MISSING_CREDENTIALS_MESSAGE } from '@/core/error_texts';
 import type { AnnouncerPort } from '@/core/platform/announcer';
 import { announcerProvider } from '@/core/platform/announcer_provider';
+import { urlLauncherProvider } from '@/core/platform/url_launcher_provider';
 import { StorageService } from '@/core/storage_service/storage_service';
 import { MemoryPlainPreferencesStore, MemorySecureKeyStore } from '@/test_support/fake_stores';
+import { RecordingUrlLauncher } from '@/test_support/fake_url_launcher';
 import { overrideWithValue, renderWithRegistry } from '@/test_support/render_app';
 
 /** A client whose sign-in answers only when the test says so. */
@@ -27,11 +29,15 @@ class PendingSignInClient extends ApiClient {
     });
   }
 
-  refuse(detail: string): void {
+  refuse(detail: string, status = 401): void {
     const request = { path: '/auth/login', baseUrl: this.baseUrl, headers: {}, extra: {} };
     this.settle?.reject(
-      new HttpError('badResponse', request, { status: 401, data: { detail } }, 'refused'),
+      new HttpError('badResponse', request, { status, data: { detail } }, 'refused'),
     );
+  }
+
+  answer(data: unknown): void {
+    this.settle?.resolve({ status: 200, data });
   }
 }
 
@@ -49,24 +55,47 @@ function recordingAnnouncer(): AnnouncerPort & { readonly said: string[] } {
   return { said, announce: (text) => void said.push(text) };
 }
 
-async function renderLogin(announcer = recordingAnnouncer()) {
+/** A restored, signed-out controller over a client that answers only when the test says so. */
+async function signedOutController() {
   const storage = new StorageService(new MemorySecureKeyStore(), new MemoryPlainPreferencesStore());
   const client = new PendingSignInClient(storage, { baseUrl: 'http://127.0.0.1:9/api/v1' });
   const controller = new AuthController(client, storage, new SessionExpiry());
   await waitFor(() => expect(controller.state.isLoading).toBe(false));
+  return { client, controller };
+}
+
+async function renderLogin(
+  announcer = recordingAnnouncer(),
+  signedOut?: Awaited<ReturnType<typeof signedOutController>>,
+) {
+  const { client, controller } = signedOut ?? (await signedOutController());
+  const urlLauncher = new RecordingUrlLauncher();
   renderWithRegistry(<LoginScreen />, {
     overrides: [
       overrideWithValue(authControllerProvider, controller),
       overrideWithValue(announcerProvider, announcer),
+      overrideWithValue(urlLauncherProvider, urlLauncher),
     ],
   });
   await settleMountedFields();
-  return { client, controller, announcer };
+  return { client, controller, announcer, urlLauncher };
 }
 
 const identifierField = () => screen.getByLabelText('Registered Mobile Number or Email');
 const passwordField = () => screen.getByLabelText('Password');
 const signInButton = () => screen.getByRole('button', { name: 'SIGN IN TO MIRAVEL' });
+const call112Button = () => screen.getByRole('button', { name: 'CALL 112 (NATIONAL EMERGENCY)' });
+/** The input behind a field, as the test preset mocks it: its `focus` records what it was called on. */
+const inputBehind = (field: ReturnType<typeof screen.getByLabelText>) =>
+  field.parent?.instance as { focus: jest.Mock<void, [], unknown> };
+
+/** Which sign-in fields were given focus. */
+function focusedFields(): string[] {
+  const fields = { identifier: identifierField(), password: passwordField() };
+  return Object.entries(fields)
+    .filter(([, field]) => inputBehind(field).focus.mock.contexts.includes(inputBehind(field)))
+    .map(([name]) => name);
+}
 
 async function submit(identifier: string, password: string) {
   fireEvent.changeText(identifierField(), identifier);
@@ -201,4 +230,78 @@ describe('LoginScreen', () => {
     expect(screen.getByText(MISSING_CREDENTIALS_MESSAGE)).toBeTruthy();
     expect(announcer.said).toEqual([MISSING_CREDENTIALS_MESSAGE]);
   });
+
+  it('offers 112 below the sign-in button and dials it through the launcher', async () => {
+    const { urlLauncher } = await renderLogin();
+    const buttons = screen.getAllByRole('button').map((button) => button.props.accessibilityLabel);
+    expect(buttons.indexOf('CALL 112 (NATIONAL EMERGENCY)')).toBe(
+      buttons.indexOf('SIGN IN TO MIRAVEL') + 1,
+    );
+
+    await act(async () => {
+      fireEvent.press(call112Button());
+    });
+
+    expect(urlLauncher.urls).toEqual(['tel:112']);
+  });
+
+  it.each([
+    ['an empty identifier', '', 'secret', 'identifier'],
+    ['an empty password', '9876543210', '', 'password'],
+  ] as const)('with %s puts focus on that field', async (_case, identifier, password, empty) => {
+    await renderLogin();
+    await submit(identifier, password);
+    expect(focusedFields()).toEqual([empty]);
+  });
+
+  // A refused sign-in replaces the screen: the new one opens on the refusal.
+  it.each<
+    [string, string, (client: PendingSignInClient) => void, string, 'identifier' | 'password']
+  >([
+    [
+      'a wrong password',
+      'asha.demo@velmora.test',
+      (client) => client.refuse('Incorrect mobile number/email or password.'),
+      'Incorrect mobile number/email or password.',
+      'password',
+    ],
+    [
+      'a lockout',
+      '9876543210',
+      (client) => client.refuse('Too many failed sign-ins. Please try again in 15 minutes.', 429),
+      'Too many failed sign-ins. Please try again in 15 minutes.',
+      'password',
+    ],
+    [
+      'an identifier that names no account',
+      'asha.demo',
+      (client) => client.refuse('Incorrect mobile number/email or password.'),
+      'Incorrect mobile number/email or password.',
+      'identifier',
+    ],
+    [
+      "a volunteer's account",
+      'volunteer@example.com',
+      (client) => client.answer({ access_token: 'a-1', user: { role: 'volunteer' } }),
+      'This app is dedicated for registered women accounts. Volunteers should use the Velmora Volunteer app.',
+      'identifier',
+    ],
+  ])(
+    'after %s keeps her identifier, focuses the field to correct, says why and still offers 112',
+    async (_case, identifier, refuse, reason, fieldToCorrect) => {
+      const signedOut = await signedOutController();
+      const attempt = signedOut.controller.login(identifier, 'typed password');
+      refuse(signedOut.client);
+      await attempt;
+
+      const { announcer } = await renderLogin(recordingAnnouncer(), signedOut);
+
+      expect(within(screen.getByRole('alert')).getByText(reason)).toBeTruthy();
+      expect(identifierField().props.value).toBe(identifier);
+      expect(passwordField().props.value).toBe('');
+      expect(focusedFields()).toEqual([fieldToCorrect]);
+      expect(announcer.said).toEqual([reason]);
+      expect(call112Button()).toBeEnabled();
+    },
+  );
 });

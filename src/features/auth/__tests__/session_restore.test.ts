@@ -86,9 +86,12 @@ describe('sign-out', () => {
 });
 
 describe('AuthState.copyWith', () => {
-  const known = new AuthState(true, false, user, 'failed before');
+  const known = new AuthState(true, false, user, 'failed before', {
+    identifier: '9876543210',
+    fieldToCorrect: 'password',
+  });
 
-  it('never carries an error over and never clears the user', () => {
+  it('never carries an error or a refusal over and never clears the user', () => {
     const next = known.copyWith({ isLoading: false, isAuthenticated: false });
     expect(next).toEqual(new AuthState(false, false, user, undefined));
     expect(known.copyWith({ isLoading: true, user: undefined }).user).toBe(user);

@@ -176,6 +176,21 @@ describe('sign-in', () => {
     expect(writes(secure)).toEqual([]);
   });
 
+  it('keeps the identifier and where to correct it after a refusal, never the password', async () => {
+    const { controller } = await signInSetup({
+      status: 401,
+      body: { detail: 'Incorrect mobile number/email or password.' },
+    });
+
+    await controller.login('9876543210', 'wrong password');
+
+    expect(controller.state.refusal).toEqual({
+      identifier: '9876543210',
+      fieldToCorrect: 'password',
+    });
+    expect(JSON.stringify(controller.state)).not.toContain('wrong password');
+  });
+
   it('reports an unreachable backend as a connection problem', async () => {
     const { controller, server } = await signInSetup({ body: {} });
     await server.close();

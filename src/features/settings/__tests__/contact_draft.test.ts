@@ -1,4 +1,12 @@
-import { checkDraft, draftFor, type ContactDraft } from '../contact_draft';
+import {
+  checkDraft,
+  draftFor,
+  faultsSpoken,
+  firstFaultyField,
+  type ContactDraft,
+  type ContactField,
+  type DraftFaults,
+} from '../contact_draft';
 import { normalizePhone } from '../phone_normalisation';
 
 describe('normalizePhone', () => {
@@ -24,23 +32,38 @@ describe('checkDraft', () => {
     relationship: 'Father',
   };
 
-  it.each<[string, Partial<ContactDraft>, string]>([
-    ['a name of spaces', { name: '   ' }, 'Please enter name and phone number'],
-    ['a phone of spaces', { phone: ' \t ' }, 'Please enter name and phone number'],
+  const MISSING = 'Please enter name and phone number';
+  const INVALID_EMAIL = 'Please enter a valid email address';
+
+  it.each<[string, Partial<ContactDraft>, DraftFaults]>([
+    ['a name of spaces', { name: '   ' }, { name: MISSING }],
+    ['a phone of spaces', { phone: ' \t ' }, { phone: MISSING }],
     [
-      'empty name and phone before a bad e-mail',
+      'empty name and phone and a bad e-mail, each in its field',
       { name: '', phone: '', email: 'nope' },
-      'Please enter name and phone number',
+      { name: MISSING, phone: MISSING, email: INVALID_EMAIL },
     ],
-    ['an e-mail without a dot', { email: 'papa@example' }, 'Please enter a valid email address'],
-    [
-      'an e-mail without an "@"',
-      { email: 'papa.example.com' },
-      'Please enter a valid email address',
-    ],
-  ])('refuses %s', (_case, change, message) => {
-    expect(checkDraft({ ...valid, ...change })).toEqual({ isValid: false, message });
+    ['an e-mail without a dot', { email: 'papa@example' }, { email: INVALID_EMAIL }],
+    ['an e-mail without an "@"', { email: 'papa.example.com' }, { email: INVALID_EMAIL }],
+  ])('refuses %s', (_case, change, faults) => {
+    expect(checkDraft({ ...valid, ...change })).toEqual({ isValid: false, faults });
   });
+
+  it.each<[DraftFaults, ContactField, string]>([
+    [
+      { name: MISSING, phone: MISSING, email: INVALID_EMAIL },
+      'name',
+      `${MISSING}. ${INVALID_EMAIL}`,
+    ],
+    [{ email: INVALID_EMAIL, phone: MISSING }, 'phone', `${MISSING}. ${INVALID_EMAIL}`],
+    [{ email: INVALID_EMAIL }, 'email', INVALID_EMAIL],
+  ])(
+    "goes first to the first faulty field in the editor's order and says each fault once: %j",
+    (faults, first, spoken) => {
+      expect(firstFaultyField(faults)).toBe(first);
+      expect(faultsSpoken(faults)).toBe(spoken);
+    },
+  );
 
   it.each<[string, Partial<ContactDraft>, Partial<ReturnType<typeof submissionOf>>]>([
     [
@@ -70,7 +93,7 @@ describe('checkDraft', () => {
 
   function submissionOf(draft: ContactDraft) {
     const check = checkDraft(draft);
-    if (!check.isValid) throw new Error(`refused: ${check.message}`);
+    if (!check.isValid) throw new Error(`refused: ${JSON.stringify(check.faults)}`);
     return check.submission;
   }
 });

@@ -12,7 +12,9 @@ let backend: ContactsBackend;
 
 const NAME = 'Contact Name';
 const PHONE = 'Mobile Number';
-const EMAIL = 'Email Address (Required for Auto SOS Email)';
+const EMAIL = 'Email Address (optional: needed for automatic SOS e-mails)';
+const MISSING = 'Please enter name and phone number';
+const INVALID_EMAIL = 'Please enter a valid email address';
 const RELATIONSHIP = 'Relationship';
 
 const field = (label: string) => screen.getByLabelText(label);
@@ -26,7 +28,7 @@ const contactWrites = () =>
 
 async function openAddDialog(contacts = [contact(1, 'Papa')]) {
   backend = await backends.start(contacts);
-  renderSettings(backend);
+  const rendered = renderSettings(backend);
   await screen.findByText(contacts.length > 0 ? 'ADD CONTACT' : 'ADD FIRST EMERGENCY CONTACT');
   if (contacts.length > 0) await screen.findByTestId('contact-row-1');
   fireEvent.press(
@@ -35,6 +37,21 @@ async function openAddDialog(contacts = [contact(1, 'Papa')]) {
   await screen.findByText('Add Emergency Contact');
   // The fields show their placeholders a moment after they appear; that happens inside act().
   await settle();
+  return rendered;
+}
+
+/** Whether the field was given focus: the test preset's inputs record each `focus` call and its target. */
+function wasFocused(label: string): boolean {
+  const input = field(label).parent?.instance as { focus: jest.Mock<void, [], unknown> };
+  return input.focus.mock.contexts.includes(input);
+}
+
+/** The field's reason for refusing, if it shows one: the text the field says it is described by. */
+function faultOf(label: string): string | undefined {
+  const describedBy = field(label).props['aria-describedby'];
+  if (describedBy === undefined) return undefined;
+  const fault = screen.UNSAFE_getByProps({ nativeID: describedBy });
+  return within(fault).getByText(/./).props.children;
 }
 
 /** Gives the loopback round trip time to come back, for checks that nothing changed. */
@@ -63,33 +80,67 @@ describe('contact editor', () => {
     expect(saveButton()).toBeEnabled();
   });
 
-  it.each<[string, Record<string, string>, string]>([
+  it.each<[string, Record<string, string>, Record<string, string>, string, string]>([
     [
       'a name and phone of spaces',
       { [NAME]: '   ', [PHONE]: '  ' },
-      'Please enter name and phone number',
+      { [NAME]: MISSING, [PHONE]: MISSING },
+      NAME,
+      MISSING,
     ],
     [
-      'missing name and phone before a bad e-mail',
+      'missing name and phone and a bad e-mail',
       { [EMAIL]: 'papa' },
-      'Please enter name and phone number',
+      { [NAME]: MISSING, [PHONE]: MISSING, [EMAIL]: INVALID_EMAIL },
+      NAME,
+      `${MISSING}. ${INVALID_EMAIL}`,
     ],
     [
       'an e-mail without a dot',
       { [NAME]: 'Mom', [PHONE]: '9876543210', [EMAIL]: 'mom@example' },
-      'Please enter a valid email address',
+      { [EMAIL]: INVALID_EMAIL },
+      EMAIL,
+      INVALID_EMAIL,
     ],
-  ])('refuses %s without sending anything', async (_case, typed, message) => {
+  ])(
+    'refuses %s: each faulty field marked with its reason, the first focused, all said, nothing sent',
+    async (_case, typed, faults, focused, spoken) => {
+      const { announcer } = await openAddDialog();
+      for (const [label, text] of Object.entries(typed)) type(label, text);
+
+      fireEvent.press(saveButton());
+
+      for (const label of [NAME, PHONE, EMAIL, RELATIONSHIP]) {
+        expect([label, faultOf(label)]).toEqual([label, faults[label]]);
+        expect(field(label).props['aria-invalid']).toBe(faults[label] !== undefined || undefined);
+        expect([label, wasFocused(label)]).toEqual([label, label === focused]);
+      }
+      expect(announcer.said).toEqual([spoken]);
+      await settle();
+      expect(contactWrites()).toHaveLength(0);
+      expect(screen.getByText('Add Emergency Contact')).toBeTruthy();
+      expect(saveButton()).toBeEnabled();
+    },
+  );
+
+  it('takes the mark off a field once she changes it, and saves once all are right', async () => {
     await openAddDialog();
-    for (const [label, text] of Object.entries(typed)) type(label, text);
-
+    type(EMAIL, 'papa');
     fireEvent.press(saveButton());
+    expect(faultOf(PHONE)).toBe(MISSING);
 
-    expect(await screen.findByText(message)).toBeTruthy();
-    await settle();
-    expect(contactWrites()).toHaveLength(0);
-    expect(screen.getByText('Add Emergency Contact')).toBeTruthy();
-    expect(saveButton()).toBeEnabled();
+    type(PHONE, '9876543210');
+
+    expect(faultOf(PHONE)).toBeUndefined();
+    expect(faultOf(NAME)).toBe(MISSING);
+    expect(faultOf(EMAIL)).toBe(INVALID_EMAIL);
+    type(NAME, 'Papa');
+    type(EMAIL, 'papa@example.com');
+    fireEvent.press(saveButton());
+    expect(await screen.findByText('Emergency contact saved successfully!')).toBeTruthy();
+    expect(contactWrites()).toHaveLength(1);
+    // The list reloads after the save.
+    expect(within(await screen.findByTestId('contact-row-2')).getByText('Papa')).toBeTruthy();
   });
 
   it('creates a contact without an e-mail, closes, confirms and shows the reloaded list', async () => {

@@ -88,6 +88,23 @@ describe('SettingsScreen', () => {
       }
     });
 
+    it('a long press on a row button shows its tip and a tap still does its job', async () => {
+      backend = await backends.start([contact(1, 'Papa')]);
+      renderSettings(backend);
+      const edit = await screen.findByLabelText('Edit Papa');
+
+      fireEvent(edit, 'longPress');
+      expect(row(1).getByText('Edit contact & email')).toBeTruthy();
+      fireEvent(edit, 'pressOut');
+      await act(() => new Promise((resolve) => setTimeout(resolve, 1600)));
+      expect(screen.queryByText('Edit contact & email')).toBeNull();
+
+      fireEvent(row(1).getByLabelText('Delete Papa'), 'longPress');
+      expect(row(1).getByText('Delete contact')).toBeTruthy();
+      fireEvent.press(edit);
+      expect(await screen.findByText('Edit Emergency Contact')).toBeTruthy();
+    });
+
     it('offers "ADD CONTACT" only below three contacts', async () => {
       backend = await backends.start([contact(1, 'Papa'), contact(2, 'Mom'), contact(3, 'Nisha')]);
       renderSettings(backend);
@@ -246,6 +263,21 @@ describe('SettingsScreen', () => {
       expect(screen.getByText('Could not load your contacts. Check your connection.')).toBeTruthy();
       expect(screen.getByRole('button', { name: 'RETRY' })).toBeTruthy();
     });
+  });
+
+  it('opened with nothing under it, its back arrow goes home in its place; pushed over home, back is the stack default', async () => {
+    backend = await backends.start([contact(1, 'Papa')]);
+    const { navigation } = renderSettings(backend);
+    await screen.findByText('Papa');
+
+    fireEvent.press(screen.getByLabelText('Back to home'));
+
+    expect(await screen.findByText('Home screen')).toBeTruthy();
+    expect(navigation.getRootState()?.routes.map((route) => route.name)).toEqual(['Home']);
+    act(() => navigation.navigate('Settings'));
+    expect(await screen.findByText('Papa')).toBeTruthy();
+    expect(navigation.canGoBack()).toBe(true);
+    expect(screen.queryByLabelText('Back to home')).toBeNull();
   });
 
   it('signs out, clears the store and leaves only the login route', async () => {

@@ -7,6 +7,8 @@ import { PaperProvider } from 'react-native-paper';
 import { SettingsScreen } from '../settings_screen';
 import { ApiClient } from '@/core/api_client/api_client';
 import { apiClientProvider } from '@/core/api_client/api_client_provider';
+import type { AnnouncerPort } from '@/core/platform/announcer';
+import { announcerProvider } from '@/core/platform/announcer_provider';
 import { overrideWithValue, ProviderRegistry } from '@/core/providers/provider_registry';
 import { RegistryScope } from '@/core/providers/registry_context';
 import { StorageKeys, StorageService } from '@/core/storage_service/storage_service';
@@ -124,7 +126,20 @@ function LoginStandIn() {
   return <Text>Login screen</Text>;
 }
 
-/** The settings screen inside a real stack, signed in with the given cached user. */
+function HomeStandIn() {
+  return <Text>Home screen</Text>;
+}
+
+/** Records what the screen reader was asked to say. */
+export function recordingAnnouncer(): AnnouncerPort & { readonly said: string[] } {
+  const said: string[] = [];
+  return { said, announce: (text) => void said.push(text) };
+}
+
+/**
+ * The settings screen inside a real stack, signed in with the given cached
+ * user; it is the stack's first screen, as when opened from a link.
+ */
 export function renderSettings(
   backend: ContactsBackend,
   user: Record<string, unknown> | null = { phone: '+919812345670', email: 'asha@example.com' },
@@ -134,6 +149,7 @@ export function renderSettings(
     ...(user ? { [StorageKeys.userData]: JSON.stringify(user) } : {}),
   });
   const storage = new StorageService(secure, new MemoryPlainPreferencesStore());
+  const announcer = recordingAnnouncer();
   const registry = new ProviderRegistry(
     new Map([
       overrideWithValue(storageServiceProvider, storage),
@@ -141,6 +157,7 @@ export function renderSettings(
         apiClientProvider,
         new ApiClient(storage, { baseUrl: backend.server.baseUrl, timeoutMs: 5000 }),
       ),
+      overrideWithValue(announcerProvider, announcer),
     ]),
   );
   const navigation = createNavigationContainerRef<RootStackParamList>();
@@ -151,10 +168,11 @@ export function renderSettings(
           <Stack.Navigator initialRouteName="Settings">
             <Stack.Screen name="Settings" component={SettingsScreen} />
             <Stack.Screen name="Login" component={LoginStandIn} />
+            <Stack.Screen name="Home" component={HomeStandIn} />
           </Stack.Navigator>
         </NavigationContainer>
       </PaperProvider>
     </RegistryScope>,
   );
-  return { registry, navigation, secure };
+  return { registry, navigation, secure, announcer };
 }
