@@ -106,7 +106,7 @@ describe('signing in', () => {
 
     await signInThroughScreen(page, demo.woman.email, 'not-her-password');
 
-    await page.getByText('Incorrect mobile number/email or password.').waitFor();
+    await shownText(page, 'Incorrect mobile number/email or password.').waitFor();
     assert.equal(new URL(page.url()).pathname, '/login');
     await context.close();
   });
