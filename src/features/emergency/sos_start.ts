@@ -4,7 +4,7 @@ import { runInBackground } from '@/core/run_in_background';
 import { readAnswer } from '@shared/contract/answer_members';
 import { startSosAnswer } from '@shared/contract/api_contract';
 
-import { NO_START_RETRY, type StartRetry } from './emergency_state';
+import { NO_RETRY, RETRY_ATTEMPTING, RETRY_STOPPED, retryScheduledAt } from './emergency_state';
 import {
   ALREADY_ACTIVE_MESSAGE,
   DISPATCH_FAILED_MESSAGE,
@@ -18,10 +18,8 @@ import { START_SLOW_NOTICE_MS } from './sos_time_limits';
 import { StartRetrier } from './start_retry';
 import { sharedTrackingUrl } from './tracking_url';
 
-const RETRY_STOPPED: StartRetry = Object.freeze({ kind: 'stopped' });
-const RETRY_ATTEMPTING: StartRetry = Object.freeze({ kind: 'attempting' });
 /** A start that has ended, either way, leaves nothing waiting and nothing to retry. */
-const START_SETTLED = { isLoading: false, isStartSlow: false, startRetry: NO_START_RETRY } as const;
+const START_SETTLED = { isLoading: false, isStartSlow: false, startRetry: NO_RETRY } as const;
 
 /** Raising the SOS, and retrying a failed start on the timetable of `StartRetrier`. */
 export class SosStart {
@@ -77,7 +75,7 @@ export class SosStart {
       isLoading: true,
       isStartSlow: false,
       errorMessage: undefined,
-      startRetry: this.retrier.isRunning ? RETRY_ATTEMPTING : NO_START_RETRY,
+      startRetry: this.retrier.isRunning ? RETRY_ATTEMPTING : NO_RETRY,
     });
     const slowNotice = setTimeout(() => {
       const { isLoading, isActive } = access.current();
@@ -164,8 +162,7 @@ export class SosStart {
       isLoading: false,
       isStartSlow: false,
       errorMessage,
-      startRetry:
-        nextAttemptAt === undefined ? RETRY_STOPPED : { kind: 'scheduled', at: nextAttemptAt },
+      startRetry: retryScheduledAt(nextAttemptAt),
     });
     return false;
   }
