@@ -9,6 +9,7 @@ import {
   retryScheduledAt,
 } from './emergency_state';
 import { readOpenSos } from './open_sos';
+import { SingleFlight } from './single_flight';
 import type { SosParts } from './sos_parts';
 import type { SosResume } from './sos_resume';
 import type { SosStart } from './sos_start';
@@ -28,7 +29,7 @@ function isAlreadyOver(error: unknown): boolean {
  */
 export class SosCancel {
   /** The cancel in flight, so a second "I am safe" joins it instead of sending another. */
-  private inFlight: Promise<boolean> | undefined;
+  private readonly inFlight = new SingleFlight<boolean>();
   private readonly retrier: StartRetrier;
 
   constructor(
@@ -46,7 +47,7 @@ export class SosCancel {
    * shown at all. One while a retry waits sends at once in its place.
    */
   cancel(): Promise<boolean> {
-    if (this.inFlight !== undefined) return this.inFlight;
+    if (this.inFlight.isRunning) return this.attempt();
     const shown = this.parts.access.current();
     if (!shown.isActive && shown.incidentId === undefined) return Promise.resolve(false);
     this.retrier.stop();
@@ -68,11 +69,7 @@ export class SosCancel {
   }
 
   private attempt(): Promise<boolean> {
-    const attempt = this.runAttempt().finally(() => {
-      this.inFlight = undefined;
-    });
-    this.inFlight = attempt;
-    return attempt;
+    return this.inFlight.run(() => this.runAttempt());
   }
 
   private async runAttempt(): Promise<boolean> {
@@ -83,22 +80,25 @@ export class SosCancel {
       const incidentId = access.current().incidentId ?? (await readOpenSos(apiClient))?.incident_id;
       if (incidentId !== undefined) await apiClient.cancelSOS(incidentId);
     } catch (error) {
-      if (!isAlreadyOver(error)) return this.endFailed();
+      if (!isAlreadyOver(error)) return this.endFailed(error);
     }
     await this.endConfirmed();
     return true;
   }
 
-  private endFailed(): boolean {
+  private endFailed(error: unknown): boolean {
     const { access } = this.parts;
     if (!access.isMounted()) return false;
-    const at = this.retrier.scheduleNext(() => this.retry());
+    // A refusal of the request itself (no session, say) would be refused again: she can still try by hand.
+    const isWorthRetrying = !(error instanceof HttpError) || error.isWorthRetrying;
+    const at = isWorthRetrying ? this.retrier.scheduleNext(() => this.retry()) : undefined;
+    if (at === undefined) this.retrier.stop();
     access.publish({ isLoading: false, cancelRetry: retryScheduledAt(at) });
     return false;
   }
 
   private retry(): void {
-    if (this.inFlight !== undefined || !this.parts.access.isMounted()) return;
+    if (this.inFlight.isRunning || !this.parts.access.isMounted()) return;
     runInBackground(this.attempt());
   }
 

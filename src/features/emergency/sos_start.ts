@@ -11,6 +11,7 @@ import {
   startFailedMessage,
 } from './emergency_texts';
 import { choosePosition } from './position_choice';
+import { SingleFlight } from './single_flight';
 import { sosFiguresOf } from './sos_figures';
 import type { SosParts } from './sos_parts';
 import type { SosResume } from './sos_resume';
@@ -24,7 +25,7 @@ const START_SETTLED = { isLoading: false, isStartSlow: false, startRetry: NO_RET
 /** Raising the SOS, and retrying a failed start on the timetable of `StartRetrier`. */
 export class SosStart {
   /** The start in flight, so a second trigger joins it instead of sending another. */
-  private inFlight: Promise<boolean> | undefined;
+  private readonly inFlight = new SingleFlight<boolean>();
   private readonly retrier: StartRetrier;
 
   constructor(
@@ -42,8 +43,7 @@ export class SosStart {
    * while a retry waits sends at once in its place.
    */
   start(): Promise<boolean> {
-    if (this.inFlight !== undefined) return this.inFlight;
-    this.retrier.stop();
+    if (!this.inFlight.isRunning) this.retrier.stop();
     return this.attempt();
   }
 
@@ -61,11 +61,7 @@ export class SosStart {
   }
 
   private attempt(): Promise<boolean> {
-    const attempt = this.runAttempt().finally(() => {
-      this.inFlight = undefined;
-    });
-    this.inFlight = attempt;
-    return attempt;
+    return this.inFlight.run(() => this.runAttempt());
   }
 
   private async runAttempt(): Promise<boolean> {
@@ -168,7 +164,7 @@ export class SosStart {
   }
 
   private retry(): void {
-    if (this.inFlight !== undefined || this.parts.access.current().isActive) return;
+    if (this.inFlight.isRunning || this.parts.access.current().isActive) return;
     if (!this.parts.access.isMounted()) return;
     runInBackground(this.attempt());
   }

@@ -568,6 +568,17 @@ describe('cancelEmergency', () => {
     },
   );
 
+  it('does not retry a cancel the backend refuses outright; the SOS stays live for her to try again', async () => {
+    const { controller } = await settledController();
+    jest.useFakeTimers(FAKE_TIMERS);
+    await controller.startEmergency();
+    bed.backend.on('POST /sos/cancel', { status: 401, body: { detail: 'Not signed in' } });
+    expect(await controller.cancelEmergency()).toBe(false);
+    await advance(120_000);
+    expect(cancels()).toHaveLength(1);
+    expect(controller.state).toMatchObject({ isActive: true, cancelRetry: { kind: 'stopped' } });
+  });
+
   it('joins the cancel in flight, and one while a retry waits goes out at once in its place', async () => {
     const { controller } = await settledController();
     jest.useFakeTimers(FAKE_TIMERS);
