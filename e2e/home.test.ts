@@ -188,11 +188,12 @@ describe('an SOS from the home screen, from the tap to "I am safe"', () => {
     await page.getByRole('button', { name: 'YES, I AM SAFE' }).click();
     await text(page, 'Tap or hold button to trigger emergency').waitFor();
     await text(page, 'SOS ended. You are marked safe.').waitFor();
-    await waitUntil(
-      async () => (await incidents(server))[0].status === 'closed',
-      'the incident to close',
-    );
+    // The backend had closed it before the app said so.
+    assert.equal((await incidents(server))[0].status, 'closed');
     assert.equal((await incidents(server)).length, 1);
+    // Her position is still known, as it was before the SOS: where the device last moved to.
+    await text(page, 'GPS Active (12.9720, 77.5949) • Accuracy ~9m').waitFor();
+    assert.equal(await page.getByText(/^GPS Standby/).count(), 0);
   });
 
   it('sends no position once she is safe', async () => {
@@ -216,8 +217,8 @@ describe('an alert e-mail that the mail server accepts only after the start has 
       ]),
   });
 
-  it('the summary moves from "processed" to "delivered" while the live view is open', async () => {
-    const { page } = visit;
+  it('the summary moves from "processed" to "delivered" while the live view is open, and the count with it', async () => {
+    const { page, server } = visit;
     await text(page, GPS_LINE).waitFor();
     await sosButton(page).click();
     // Still sending when the start answered: counted neither as delivered nor as failed.
@@ -229,10 +230,42 @@ describe('an alert e-mail that the mail server accepts only after the start has 
       page,
       'SOS email with your name, situation & live link delivered to 1 contact(s).',
     ).waitFor({ timeout: 15_000 });
+    const [incident] = await incidents(server);
+    assert.equal(incident.contactsNotifiedCount, 1);
+    await page.getByLabel('Family Contacts Notified: 1', { exact: true }).waitFor();
     assert.deepEqual(
       visit.mail!.received.map((mail) => mail.envelopeTo),
       [['papa@example.com']],
     );
+  });
+});
+
+describe('the home screen with no contacts saved', () => {
+  const visit = signedInVisit({});
+  const WARNING = 'No emergency contacts yet. Add up to 3 in Settings so your SOS reaches them.';
+  const PROMISE = /^Immediately alerts up to 3 emergency contacts/;
+
+  it('warns in place of the e-mail banner and does not promise to alert contacts', async () => {
+    const { page } = visit;
+    await text(page, GPS_LINE).waitFor();
+    await page.getByRole('button', { name: WARNING }).waitFor();
+    assert.equal(await page.getByText(PROMISE).count(), 0);
+    await text(
+      page,
+      'Dispatches verified community volunteers nearby and gives you a live tracking link to share.',
+    ).waitFor();
+  });
+
+  it('the warning opens Settings, and a contact saved there takes it away', async () => {
+    const { page } = visit;
+    await page.getByRole('button', { name: WARNING }).click();
+    await page.waitForFunction(() => window.location.pathname === '/settings');
+    await saveDemoContacts([
+      { name: 'Papa', phone: '+919876543210', email: 'papa@example.com', relationship: 'Family' },
+    ]);
+    await page.goBack();
+    await page.getByText(PROMISE).waitFor();
+    assert.equal(await page.getByRole('button', { name: WARNING }).count(), 0);
   });
 });
 

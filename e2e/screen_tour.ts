@@ -5,6 +5,8 @@ import path from 'node:path';
 
 import type { Page } from 'playwright-core';
 
+import { API_PATH_PREFIX } from '@shared/contract/api_contract';
+
 import {
   apiRequest,
   demo,
@@ -52,6 +54,20 @@ export async function dialogSettled(page: Page): Promise<void> {
     }
     return dialog !== null;
   });
+}
+
+/** Resolves once the message bar showing `shown` has faded fully in. */
+async function messageSettled(page: Page, shown: string): Promise<void> {
+  await text(page, shown).waitFor();
+  await page.waitForFunction((wanted) => {
+    const bar = Array.from(document.querySelectorAll('[dir="auto"]')).find(
+      (element) => element.textContent === wanted && !element.closest('[data-announcer]'),
+    );
+    for (let element = bar ?? null; element; element = element.parentElement) {
+      if (getComputedStyle(element).opacity !== '1') return false;
+    }
+    return bar !== undefined;
+  }, shown);
 }
 
 export const TOUR_STOPS: readonly TourStop[] = [
@@ -152,7 +168,77 @@ export const TOUR_STOPS: readonly TourStop[] = [
       await dialogSettled(page);
     },
   },
+  {
+    name: 'home, live, cancel not confirmed',
+    reach: async ({ page }) => {
+      await page.route(`**${API_PATH_PREFIX}/sos/cancel`, (route) =>
+        route.fulfill({ status: 503, json: { detail: 'down' } }),
+      );
+      await page.getByRole('button', { name: 'YES, I AM SAFE' }).click();
+      await text(page, CANCEL_COUNTDOWN).waitFor();
+      await text(page, 'Are you safe now?').waitFor({ state: 'detached' });
+    },
+  },
+  {
+    name: 'home, idle after the SOS ended',
+    reach: async ({ page }) => {
+      // The next automatic retry lands.
+      await page.unroute(`**${API_PATH_PREFIX}/sos/cancel`);
+      await messageSettled(page, 'SOS ended. You are marked safe.');
+      await page.getByText(/^GPS Active/).waitFor();
+    },
+  },
+  {
+    name: 'home, start failed, retrying',
+    reach: async ({ page }) => {
+      await page.route(`**${API_PATH_PREFIX}/sos/start`, (route) =>
+        route.fulfill({ status: 503, json: { detail: 'down' } }),
+      );
+      await page.getByRole('button', { name: 'SOS TAP OR HOLD', exact: true }).click();
+      await text(page, START_COUNTDOWN).waitFor();
+    },
+  },
+  {
+    name: 'home, SMS ready',
+    reach: async ({ page }) => {
+      // The composer would open in another app; here it must not open at all.
+      await page.evaluate(() => {
+        window.open = (() => null) as typeof window.open;
+      });
+      await page.getByRole('button', { name: 'SEND SOS BY SMS' }).click();
+      await messageSettled(page, 'Your SMS is ready: press send in your messaging app.');
+    },
+  },
+  {
+    name: 'home, location off',
+    reach: async (tour) => {
+      await tour.context.close();
+      // No geolocation permission: the browser refuses at once.
+      const opened = await openSignedIn(tour.browser, '/', {
+        viewport: tour.page.viewportSize() ?? undefined,
+      });
+      tour.context = opened.context;
+      tour.page = opened.page;
+      await tour.page.getByRole('button', { name: 'TURN ON LOCATION' }).click();
+      await messageSettled(
+        tour.page,
+        'Location is still off. Allow it for Velmora in your device or browser settings.',
+      );
+    },
+  },
+  {
+    name: 'home, live, waiting for her location',
+    reach: async ({ page }) => {
+      await page.getByRole('button', { name: 'SOS TAP OR HOLD', exact: true }).click();
+      await text(page, 'SOS ACTIVE • WAITING FOR YOUR LOCATION').waitFor();
+    },
+  },
 ];
+
+const START_COUNTDOWN =
+  /^Your SOS has not reached the Velmora service yet\. Trying again in \d+ s\.$/;
+const CANCEL_COUNTDOWN =
+  /^Could not end your SOS: the Velmora service did not answer\. Your family still sees it as live\. Trying again in \d+ s\.$/;
 
 /** Registers the suite's hooks: a backend, a browser, and the sign-in page open at `viewport`. */
 export function tourAt(viewport: { width: number; height: number }): Tour {

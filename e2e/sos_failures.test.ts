@@ -7,6 +7,8 @@ import { after, describe, it } from 'node:test';
 
 import type { BrowserContext, Page } from 'playwright-core';
 
+import type { RunningServer } from '../server/src/server';
+
 import {
   demo,
   demoIncidents as incidents,
@@ -27,6 +29,12 @@ const LIVE_STATUS = 'SOS ACTIVE • LIVE LOCATION STREAMING';
 const GPS_LINE = 'GPS Active (12.9716, 77.5946) • Accuracy ~15m';
 const SLOW_NOTICE =
   'Still trying to reach the Velmora service. Call 112 now, or send your SOS by SMS.';
+const START_COUNTDOWN =
+  /^Your SOS has not reached the Velmora service yet\. Trying again in \d+ s\.$/;
+const CANCEL_COUNTDOWN =
+  /^Could not end your SOS: the Velmora service did not answer\. Your family still sees it as live\. Trying again in \d+ s\.$/;
+const WAITING_STATUS = 'SOS ACTIVE • WAITING FOR YOUR LOCATION';
+const ENDED = 'SOS ended. You are marked safe.';
 
 const sosButton = (page: Page) =>
   page.getByRole('button', { name: 'SOS TAP OR HOLD', exact: true });
@@ -107,6 +115,7 @@ describe('an SOS while the backend hangs, then is down, then comes back', () => 
     try {
       await sosButton(page).click();
       await text(page, 'Sending your SOS...').waitFor();
+      await page.getByRole('button', { name: 'SOS SENDING...', exact: true }).waitFor();
       await text(page, SLOW_NOTICE).waitFor({ timeout: 12_000 });
       await page.getByRole('button', { name: 'SEND SOS BY SMS' }).waitFor();
     } finally {
@@ -114,13 +123,41 @@ describe('an SOS while the backend hangs, then is down, then comes back', () => 
     }
   });
 
-  it('with the backend down, retries by itself, and SEND SOS BY SMS texts the saved contacts her coordinates', async () => {
+  it("with the backend down, retries by itself, all in one notice in the app's font with 112 pinned below", async () => {
     const { page } = visit;
-    await shownText(
-      page,
-      /^Your SOS has not reached the Velmora service yet\. Trying again in \d+ s\.$/,
-    ).waitFor({ timeout: 15_000 });
+    await shownText(page, START_COUNTDOWN).waitFor({ timeout: 15_000 });
+    const alert = page.getByRole('alert');
+    assert.equal(await alert.count(), 1);
+    await alert.getByText('Emergency alert failed to dispatch. Call 112 immediately.').waitFor();
+    const notice = alert.locator('xpath=..');
+    await notice.getByRole('button', { name: 'SEND SOS BY SMS' }).waitFor();
+    await notice.getByRole('button', { name: 'STOP RETRYING' }).waitFor();
+    assert.equal(await page.getByRole('button', { name: 'SEND SOS BY SMS' }).count(), 1);
+    const fonts = await notice.evaluate((frame) =>
+      Array.from(frame.querySelectorAll('*'))
+        // Icons are glyphs of their own fonts, hidden from screen readers.
+        .filter((element) => !element.closest('[aria-hidden="true"]'))
+        .filter((element) =>
+          Array.from(element.childNodes).some(
+            (node) => node.nodeType === Node.TEXT_NODE && node.textContent?.trim(),
+          ),
+        )
+        .map((element) => getComputedStyle(element).fontFamily),
+    );
+    assert.ok(fonts.length >= 4, `texts in the notice: ${fonts.length}`);
+    assert.deepEqual(new Set(fonts.map((font) => font.split(',')[0].trim())), new Set(['Inter']));
+    const call112 = page.getByRole('button', { name: 'CALL 112 (NATIONAL EMERGENCY)' });
+    assert.ok(await call112.isVisible());
+    assert.equal(
+      await notice.getByRole('button', { name: 'CALL 112 (NATIONAL EMERGENCY)' }).count(),
+      0,
+    );
+  });
+
+  it('SEND SOS BY SMS texts the saved contacts her coordinates and says the SMS is ready', async () => {
+    const { page } = visit;
     await page.getByRole('button', { name: 'SEND SOS BY SMS' }).click();
+    await text(page, 'Your SMS is ready: press send in your messaging app.').waitFor();
     await page.waitForFunction(
       () => (window as unknown as { openedLinks: string[] }).openedLinks.length > 0,
     );
@@ -150,15 +187,27 @@ describe('an SOS while the backend hangs, then is down, then comes back', () => 
 describe('an SOS with location refused', () => {
   const visit = suitePage(({ browser }) => openSignedIn(browser, '/'));
 
-  it('says so before the tap', async () => {
+  it('says so before the tap, on an amber card with the way to turn it on', async () => {
     const { page } = visit;
     await text(page, 'Location off • Turn it on so your SOS carries your position').waitFor();
+    const button = page.getByRole('button', { name: 'TURN ON LOCATION' });
+    await button.waitFor();
+    // The card around the button wears the app's amber edge (amberBorder, #fcd34d).
+    const edge = await button.evaluate((element) => {
+      for (let node = element.parentElement; node; node = node.parentElement) {
+        const colour = getComputedStyle(node).borderTopColor;
+        if (getComputedStyle(node).borderTopWidth !== '0px') return colour;
+      }
+      return undefined;
+    });
+    assert.equal(edge, 'rgb(252, 211, 77)');
   });
 
   it('goes out without inventing her position, and the backend dispatches nobody by it', async () => {
     const { page, server } = visit;
     await sosButton(page).click();
-    await text(page, LIVE_STATUS).waitFor();
+    await text(page, WAITING_STATUS).waitFor();
+    assert.equal(await text(page, LIVE_STATUS).count(), 0);
     await text(page, 'Location unavailable • Turn on location to share it').waitFor();
     assert.equal(await page.getByText(/Live GPS/).count(), 0);
     const [incident] = await incidents(server);
@@ -183,11 +232,101 @@ describe('an SOS with location refused', () => {
     const [incident] = await incidents(server);
     assert.ok(incident.volunteersNotifiedCount > 0);
     await text(page, 'Live GPS: 12.97163, 77.59461 (±15m accuracy)').waitFor();
+    await text(page, LIVE_STATUS).waitFor();
     await page
       .getByLabel(`Nearby Volunteers Dispatched: ${incident.volunteersNotifiedCount}`, {
         exact: true,
       })
       .waitFor();
+  });
+});
+
+describe('TURN ON LOCATION', () => {
+  const visit = suitePage(({ browser }) => openSignedIn(browser, '/'));
+
+  it('says location is still off when the browser refuses again', async () => {
+    const { page } = visit;
+    await page.getByRole('button', { name: 'TURN ON LOCATION' }).click();
+    await text(
+      page,
+      'Location is still off. Allow it for Velmora in your device or browser settings.',
+    ).waitFor();
+  });
+
+  it('once the browser allows it, takes her position and the card turns green', async () => {
+    const { context, page } = visit;
+    await context.grantPermissions(['geolocation']);
+    await context.setGeolocation(POSITION);
+    await page.getByRole('button', { name: 'TURN ON LOCATION' }).click();
+    await text(page, GPS_LINE).waitFor();
+    assert.equal(await page.getByRole('button', { name: 'TURN ON LOCATION' }).count(), 0);
+  });
+});
+
+describe('"I am safe" while the backend is down', () => {
+  const dataDir = mkdtempSync(path.join(tmpdir(), 'velmora-cancel-'));
+  const restartable = {
+    dbPath: path.join(dataDir, 'velmora.sqlite3'),
+    dataDir,
+    signingKey: 'sos-cancel-browser-test-signing-key-0001',
+  };
+  const visit = suitePage(({ browser }) => openSignedIn(browser, '/', { geolocation: POSITION }), {
+    backend: restartable,
+  });
+  after(() => rmSync(dataDir, { recursive: true, force: true }));
+
+  /** The backend on its port again, with the same records and sessions. */
+  async function backendBack(): Promise<RunningServer> {
+    visit.server = await startBackend(restartable);
+    return visit.server;
+  }
+
+  async function liveThenBackendDown(): Promise<void> {
+    const { page } = visit;
+    await text(page, GPS_LINE).waitFor();
+    await sosButton(page).click();
+    await text(page, LIVE_STATUS).waitFor();
+    await visit.server.close();
+    await page.getByRole('button', { name: 'CANCEL EMERGENCY ALERT (I AM SAFE)' }).click();
+    await page.getByRole('button', { name: 'YES, I AM SAFE' }).click();
+  }
+
+  async function openIncidents(running: RunningServer) {
+    return (await incidents(running)).filter((incident) => incident.status === 'open');
+  }
+
+  it('keeps the SOS live and counts down to the next try, which ends it once the backend is back', async () => {
+    const { page } = visit;
+    await liveThenBackendDown();
+    await text(page, CANCEL_COUNTDOWN).waitFor();
+    await text(page, LIVE_STATUS).waitFor();
+    assert.equal(await text(page, ENDED).count(), 0);
+
+    const running = await backendBack();
+    await text(page, ENDED).waitFor({ timeout: 20_000 });
+    assert.equal((await openIncidents(running)).length, 0);
+    await text(page, GPS_LINE).waitFor();
+  });
+
+  it('STOP RETRYING leaves it live, for her family too, until she says she is safe again', async () => {
+    const { page } = visit;
+    await liveThenBackendDown();
+    await text(page, CANCEL_COUNTDOWN).waitFor();
+    await page.getByRole('button', { name: 'STOP RETRYING' }).click();
+    await text(
+      page,
+      'Could not end your SOS: the Velmora service did not answer. Your family still sees it as live. Press CANCEL EMERGENCY ALERT (I AM SAFE) to try again.',
+    ).waitFor();
+
+    const running = await backendBack();
+    await page.waitForTimeout(6_000);
+    assert.equal((await openIncidents(running)).length, 1);
+    await text(page, LIVE_STATUS).waitFor();
+
+    await page.getByRole('button', { name: 'CANCEL EMERGENCY ALERT (I AM SAFE)' }).click();
+    await page.getByRole('button', { name: 'YES, I AM SAFE' }).click();
+    await text(page, ENDED).waitFor();
+    assert.equal((await openIncidents(running)).length, 0);
   });
 });
 

@@ -25,7 +25,7 @@ export interface AlertDeliverySummary {
   readonly isTappable: boolean;
 }
 
-type ContactDelivery = 'delivered' | 'noEmail' | 'failed' | 'unknown';
+type ContactDelivery = 'delivered' | 'noEmail' | 'failed' | 'sending' | 'unknown';
 
 function deliveryOf(contact: JsonObject): ContactDelivery {
   const status = contactEmailStatus(contact);
@@ -38,23 +38,33 @@ function deliveryOf(contact: JsonObject): ContactDelivery {
     case 'failed':
     case 'unconfigured':
       return 'failed';
+    case 'sending':
+      return 'sending';
     default:
       return 'unknown';
   }
 }
 
+interface DeliveryCounts {
+  readonly notified: number;
+  readonly delivered: number;
+  readonly noEmail: number;
+  readonly failed: number;
+  readonly sending: number;
+}
+
 function summaryText(
-  notified: number,
-  delivered: number,
-  noEmail: number,
-  failed: number,
+  counts: DeliveryCounts,
+  hasNoContacts: boolean,
   allDelivered: boolean,
 ): string {
-  if (notified === 0) return NO_CONTACTS_TEXT;
+  const { notified, delivered, noEmail, failed, sending } = counts;
+  if (hasNoContacts) return NO_CONTACTS_TEXT;
   if (allDelivered) return allDeliveredText(delivered);
   if (delivered > 0 && noEmail > 0) return someWithoutEmailText(delivered, noEmail);
   if (noEmail > 0 && delivered === 0 && failed === 0) return NONE_WITH_EMAIL_TEXT;
-  if (failed === 0) return alertsProcessedText(notified);
+  // The count says whose alert has been accepted; one still sending is on its way too.
+  if (failed === 0) return alertsProcessedText(Math.max(notified, delivered + sending));
   return deliveryFailedText(failed, delivered);
 }
 
@@ -65,18 +75,24 @@ export function summarizeAlertDelivery(
   const deliveries = contacts.map(deliveryOf);
   const count = (kind: ContactDelivery) =>
     deliveries.filter((delivery) => delivery === kind).length;
-  const deliveredCount = count('delivered');
-  const noEmailCount = count('noEmail');
-  const failedCount = count('failed');
+  const counts: DeliveryCounts = {
+    notified: contactsNotified,
+    delivered: count('delivered'),
+    noEmail: count('noEmail'),
+    failed: count('failed'),
+    sending: count('sending'),
+  };
+  // Nothing counted and nobody listed: not "nothing accepted yet" for contacts whose alert is on its way or failed.
+  const hasNoContacts = contactsNotified === 0 && contacts.length === 0;
   const allDelivered =
-    contactsNotified > 0 && deliveredCount > 0 && noEmailCount === 0 && failedCount === 0;
+    counts.delivered > 0 && counts.noEmail === 0 && counts.failed === 0 && counts.sending === 0;
   return {
-    deliveredCount,
-    noEmailCount,
-    failedCount,
+    deliveredCount: counts.delivered,
+    noEmailCount: counts.noEmail,
+    failedCount: counts.failed,
     allDelivered,
-    text: summaryText(contactsNotified, deliveredCount, noEmailCount, failedCount, allDelivered),
+    text: summaryText(counts, hasNoContacts, allDelivered),
     look: allDelivered ? 'success' : 'notice',
-    isTappable: contactsNotified === 0 || noEmailCount > 0,
+    isTappable: hasNoContacts || counts.noEmail > 0,
   };
 }

@@ -31,14 +31,16 @@ export class ContactCache {
     this.keepDeviceCopy(contacts);
     // The live SOS's own list says what became of each alert; a plain list landing late must not erase that.
     const state = this.access.current();
-    if (
+    const keepsShown =
       keepsSosContacts &&
       state.isActive &&
-      state.emergencyContacts.some((contact) => contact.email_status !== undefined)
-    ) {
-      return;
-    }
-    this.access.publish({ emergencyContacts: contacts });
+      state.emergencyContacts.some((contact) => contact.email_status !== undefined);
+    // A failed start's text is no concern of the contacts: it stays.
+    this.access.publish({
+      ...(keepsShown ? {} : { emergencyContacts: contacts }),
+      areContactsKnown: true,
+      errorMessage: state.errorMessage,
+    });
   }
 
   /** Names and phones stay on the device, so an SOS by SMS still reaches them without data. */

@@ -1,7 +1,12 @@
 import type { AnnouncementUrgency } from '@/core/platform/announcer';
 
 import type { EmergencyState } from './emergency_state';
-import { RESPONDER_STATUS_LABELS, sosActiveAnnouncement, volunteerTitle } from './emergency_texts';
+import {
+  CANCEL_FAILED_TEXT,
+  RESPONDER_STATUS_LABELS,
+  sosActiveAnnouncement,
+  volunteerTitle,
+} from './emergency_texts';
 import { responderStatus } from './responder_status';
 
 export interface Announcement {
@@ -20,9 +25,17 @@ export function emergencyAnnouncements(
   }
   if (next.isActive && !previous.isActive) {
     said.push({
-      text: sosActiveAnnouncement(next.contactsNotified, next.volunteersNotified),
+      text: sosActiveAnnouncement(
+        next.contactsNotified,
+        next.volunteersNotified,
+        next.lastPosition !== undefined,
+      ),
       urgency: 'assertive',
     });
+  }
+  // Said once, at the first failure: each retry's own failure would only repeat it.
+  if (previous.cancelRetry.kind === 'none' && next.cancelRetry.kind === 'scheduled') {
+    said.push({ text: CANCEL_FAILED_TEXT, urgency: 'assertive' });
   }
   if (next.isActive) {
     const changes = next.responders.flatMap((responder, index) => {

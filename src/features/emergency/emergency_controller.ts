@@ -17,7 +17,7 @@ import { preloadNameAndContacts } from './first_sos_preload';
 import { LiveTracking } from './live_tracking';
 import { liveTrackingHostOf } from './live_tracking_host';
 import { PositionBookkeeping } from './position_bookkeeping';
-import { cancelSos } from './sos_cancel';
+import { SosCancel } from './sos_cancel';
 import type { SosParts } from './sos_parts';
 import { SosResume } from './sos_resume';
 import { SosStart } from './sos_start';
@@ -44,6 +44,7 @@ export class EmergencyController
   private readonly parts: SosParts;
   private readonly sosStart: SosStart;
   private readonly sosResume: SosResume;
+  private readonly sosCancel: SosCancel;
   private readonly alerts: AlertLaunch;
 
   constructor(
@@ -83,6 +84,7 @@ export class EmergencyController
     this.sosResume = new SosResume(this.parts, now);
     const positionChoiceLimitMs = options.positionChoiceLimitMs ?? POSITION_CHOICE_LIMIT_MS;
     this.sosStart = new SosStart(this.parts, this.sosResume, positionChoiceLimitMs, now);
+    this.sosCancel = new SosCancel(this.parts, this.sosStart, this.sosResume, now);
     this.alerts = new AlertLaunch(access, urlLauncher, storageService, locationService);
     // Everything that makes the first SOS fast, started side by side.
     runInBackground(apiClient.preWarmBackend());
@@ -106,9 +108,14 @@ export class EmergencyController
     await this.sosResume.resume();
   }
 
-  /** See `cancelSos`. */
+  /** See `SosCancel.cancel`. */
   cancelEmergency(): Promise<boolean> {
-    return cancelSos(this.parts, this.sosStart, this.sosResume);
+    return this.sosCancel.cancel();
+  }
+
+  /** Ends automatic retries of a failed cancel; the SOS stays live. */
+  stopCancelRetrying(): void {
+    this.sosCancel.stopRetrying();
   }
 
   call112(): Promise<void> {
@@ -140,6 +147,7 @@ export class EmergencyController
     this.parts.liveTracking.stop();
     this.sosResume.stopRetrying();
     this.sosStart.stopRetrying();
+    this.sosCancel.stopRetrying();
   }
 
   updateCachedPosition(fix: PositionFix): void {
@@ -154,6 +162,7 @@ export class EmergencyController
     this.parts.liveTracking.dispose();
     this.sosStart.stop();
     this.sosResume.stopRetrying();
+    this.sosCancel.stop();
     super.dispose();
   }
 }

@@ -8,6 +8,7 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 import { locationServiceProvider } from '@/core/location_service/location_service_provider';
 import { announcerProvider } from '@/core/platform/announcer_provider';
 import { clipboardProvider } from '@/core/platform/clipboard_provider';
+import { settingsLauncherProvider } from '@/core/platform/settings_launcher_provider';
 import { useRead, useWatch } from '@/core/providers/registry_context';
 import { runInBackground } from '@/core/run_in_background';
 import type { RootStackParamList } from '@/navigation_types';
@@ -21,16 +22,19 @@ import { EmergencyPalette } from './components/emergency_palette';
 import { IdleView } from './components/idle_view';
 import { emergencyAnnouncements } from './emergency_announcements';
 import { emergencyControllerProvider } from './emergency_controller_provider';
-import type { EmergencyState } from './emergency_state';
+import { hasSosEnded, type EmergencyState } from './emergency_state';
 import {
   COPY_FAILED_TEXT,
   copiedLinkText,
   HOME_TITLE,
   LINK_NOT_READY_TEXT,
+  LOCATION_STILL_OFF_TEXT,
   SETTINGS_LABEL,
   SMS_NOT_OPENED_TEXT,
+  SMS_READY_TEXT,
   SOS_ENDED_TEXT,
 } from './emergency_texts';
+import { turnOnLocation } from './location_turn_on';
 
 type HomeNavigation = NativeStackNavigationProp<RootStackParamList, 'Home'>;
 
@@ -40,6 +44,7 @@ export function EmergencyScreen() {
   const controller = useRead(emergencyControllerProvider);
   const locationService = useRead(locationServiceProvider);
   const clipboard = useRead(clipboardProvider);
+  const settingsLauncher = useRead(settingsLauncherProvider);
   const navigation = useNavigation<HomeNavigation>();
   // The bar stays above the pinned buttons, so it never covers the way to 112.
   const [pinnedHeight, setPinnedHeight] = useState(0);
@@ -47,18 +52,30 @@ export function EmergencyScreen() {
 
   const isMounted = useIsMounted();
   useAnnouncedChanges(state);
+  const { show } = message;
+  useEndedMessage(state, show);
 
-  // After the first frame: ask for location, then take a fix the next SOS can use at once.
-  useEffect(() => {
-    const warmUp = async () => {
-      const isUsable = await locationService.ensurePermission();
-      if (isMounted()) controller.updateLocationUsable(isUsable);
-      if (!isUsable) return;
-      const fix = await locationService.warmUpLocation();
-      if (fix !== undefined && isMounted()) controller.updateCachedPosition(fix);
-    };
-    runInBackground(warmUp());
+  // Ask for location, then take a fix the next SOS can use at once.
+  const warmUpLocation = useCallback(async () => {
+    const isUsable = await locationService.ensurePermission();
+    if (isMounted()) controller.updateLocationUsable(isUsable);
+    if (!isUsable) return;
+    const fix = await locationService.warmUpLocation();
+    if (fix !== undefined && isMounted()) controller.updateCachedPosition(fix);
   }, [locationService, controller, isMounted]);
+  // After the first frame.
+  useEffect(() => runInBackground(warmUpLocation()), [warmUpLocation]);
+
+  const turnOnLocationNow = useCallback(
+    () =>
+      runInBackground(
+        turnOnLocation(locationService, settingsLauncher).then(async (outcome) => {
+          if (outcome === 'usable') await warmUpLocation();
+          else if (outcome === 'stillOff' && isMounted()) show(LOCATION_STILL_OFF_TEXT);
+        }),
+      ),
+    [locationService, settingsLauncher, warmUpLocation, isMounted, show],
+  );
 
   const openSettings = useCallback(() => {
     // A second tap while Settings is opening would stack it twice.
@@ -82,7 +99,6 @@ export function EmergencyScreen() {
     });
   }, [navigation, openSettings]);
 
-  const { show } = message;
   const call112 = useCallback(() => runInBackground(controller.call112()), [controller]);
   const startEmergency = useCallback(
     () => runInBackground(controller.startEmergency()),
@@ -104,12 +120,9 @@ export function EmergencyScreen() {
       onWhatsApp: () => runInBackground(controller.sendAlertViaWhatsApp()),
       onSms: () => runInBackground(controller.sendAlertViaSms()),
       onCall112: call112,
-      onCancelConfirmed: () =>
-        runInBackground(
-          controller.cancelEmergency().then((hasEnded) => {
-            if (hasEnded && isMounted()) show(SOS_ENDED_TEXT);
-          }),
-        ),
+      // "SOS ended" waits for the backend's word: see useEndedMessage.
+      onCancelConfirmed: () => runInBackground(controller.cancelEmergency()),
+      onStopCancelRetrying: () => controller.stopCancelRetrying(),
       onOpenSettings: openSettings,
     }),
     [show, clipboard, controller, call112, openSettings, isMounted],
@@ -119,7 +132,7 @@ export function EmergencyScreen() {
     () =>
       runInBackground(
         controller.sendSosBySms().then((isOpened) => {
-          if (!isOpened && isMounted()) show(SMS_NOT_OPENED_TEXT);
+          if (isMounted()) show(isOpened ? SMS_READY_TEXT : SMS_NOT_OPENED_TEXT);
         }),
       ),
     [controller, show, isMounted],
@@ -138,6 +151,7 @@ export function EmergencyScreen() {
           onOpenSettings={openSettings}
           onSendSmsSos={sendSmsSos}
           onStopRetrying={stopRetrying}
+          onTurnOnLocation={turnOnLocationNow}
           onPinnedHeight={setPinnedHeight}
         />
       )}
@@ -155,6 +169,15 @@ function useAnnouncedChanges(state: EmergencyState): void {
       announcer.announce(text, urgency);
     previous.current = state;
   }, [announcer, state]);
+}
+
+/** Says she is marked safe once, when the live SOS she saw has ended: only a confirmed cancel ends it. */
+function useEndedMessage(state: EmergencyState, show: (text: string) => void): void {
+  const previous = useRef(state);
+  useEffect(() => {
+    if (hasSosEnded(previous.current, state)) show(SOS_ENDED_TEXT);
+    previous.current = state;
+  }, [state, show]);
 }
 
 function HomeTitle() {

@@ -5,16 +5,26 @@ import {
 import type { JsonObject } from '@/core/json';
 import type { PositionFix } from '@/core/location_service/position_fix';
 
-/** Where an automatic retry of a failed start stands. */
-export type StartRetry =
+/** Where the automatic retries of a failed request (a start, a cancel) stand. */
+export type RetryState =
   | { readonly kind: 'none' }
   /** The next attempt goes out at this time. */
   | { readonly kind: 'scheduled'; readonly at: Date }
   | { readonly kind: 'attempting' }
-  /** A start failed and no retry is pending: she stopped them, they ran out, or the backend refused. */
+  /** The request failed and no retry is pending: she stopped them, they ran out, or the backend refused. */
   | { readonly kind: 'stopped' };
 
-export const NO_START_RETRY: StartRetry = Object.freeze({ kind: 'none' });
+export type StartRetry = RetryState;
+export type CancelRetry = RetryState;
+
+export const NO_RETRY: RetryState = Object.freeze({ kind: 'none' });
+export const RETRY_ATTEMPTING: RetryState = Object.freeze({ kind: 'attempting' });
+export const RETRY_STOPPED: RetryState = Object.freeze({ kind: 'stopped' });
+
+/** The next attempt goes out at `at`; none is pending when it is undefined. */
+export function retryScheduledAt(at: Date | undefined): RetryState {
+  return at === undefined ? RETRY_STOPPED : Object.freeze({ kind: 'scheduled', at });
+}
 
 /** The SOS side of the app at one moment. Immutable; derive with `copyWith`. */
 export class EmergencyState {
@@ -30,6 +40,8 @@ export class EmergencyState {
   readonly volunteersNotified: number;
   /** As decoded from the backend, one copied object per contact. */
   readonly emergencyContacts: readonly JsonObject[];
+  /** A contacts load has answered, so an empty list means she has saved none. */
+  readonly areContactsKnown: boolean;
   readonly responders: readonly JsonObject[];
   /** Only ever a real reading of the device: never the stand-in position a start may send. */
   readonly lastPosition?: PositionFix;
@@ -41,6 +53,8 @@ export class EmergencyState {
   /** The start in flight has waited long enough that she should be told to use 112 or SMS. */
   readonly isStartSlow: boolean;
   readonly startRetry: StartRetry;
+  /** A cancel the backend has not confirmed: the SOS stays live, on her screen and for her family. */
+  readonly cancelRetry: CancelRetry;
 
   /** The fields become own, enumerable members, so a record can be spread into the fields of another. */
   constructor(fields: EmergencyStateFields) {
@@ -54,6 +68,7 @@ export class EmergencyState {
     this.contactsNotified = fields.contactsNotified;
     this.volunteersNotified = fields.volunteersNotified;
     this.emergencyContacts = fields.emergencyContacts;
+    this.areContactsKnown = fields.areContactsKnown;
     this.responders = fields.responders;
     this.lastPosition = fields.lastPosition;
     this.startedAt = fields.startedAt;
@@ -61,6 +76,7 @@ export class EmergencyState {
     this.isLocationOff = fields.isLocationOff;
     this.isStartSlow = fields.isStartSlow;
     this.startRetry = fields.startRetry;
+    this.cancelRetry = fields.cancelRetry;
     Object.freeze(this);
   }
 
@@ -81,6 +97,7 @@ export class EmergencyState {
       contactsNotified: changes.contactsNotified ?? this.contactsNotified,
       volunteersNotified: changes.volunteersNotified ?? this.volunteersNotified,
       emergencyContacts: changes.emergencyContacts ?? this.emergencyContacts,
+      areContactsKnown: changes.areContactsKnown ?? this.areContactsKnown,
       responders: changes.responders ?? this.responders,
       lastPosition: changes.lastPosition ?? this.lastPosition,
       startedAt: changes.startedAt ?? this.startedAt,
@@ -88,6 +105,7 @@ export class EmergencyState {
       isLocationOff: changes.isLocationOff ?? this.isLocationOff,
       isStartSlow: changes.isStartSlow ?? this.isStartSlow,
       startRetry: changes.startRetry ?? this.startRetry,
+      cancelRetry: changes.cancelRetry ?? this.cancelRetry,
     });
   }
 }
@@ -108,11 +126,38 @@ export const idleEmergencyState = new EmergencyState({
   contactsNotified: 0,
   volunteersNotified: 0,
   emergencyContacts: [],
+  areContactsKnown: false,
   responders: [],
   isLocationOff: false,
   isStartSlow: false,
-  startRetry: NO_START_RETRY,
+  startRetry: NO_RETRY,
+  cancelRetry: NO_RETRY,
 });
+
+/**
+ * The idle record once an SOS has ended: what belongs to her and her device
+ * (her name, contacts, last position, whether location is off) stays, as it
+ * was before her first SOS; everything of the SOS goes.
+ */
+export function idleAfterSos(ended: EmergencyState): EmergencyState {
+  return idleEmergencyState.copyWith({
+    womanName: ended.womanName,
+    emergencyContacts: ended.emergencyContacts,
+    areContactsKnown: ended.areContactsKnown,
+    lastPosition: ended.lastPosition,
+    isLocationOff: ended.isLocationOff,
+  });
+}
+
+/** The SOS she saw live has ended: only a confirmed cancel takes it off the screen. */
+export function hasSosEnded(previous: EmergencyState, next: EmergencyState): boolean {
+  return previous.isActive && !next.isActive;
+}
+
+/** She has saved no emergency contacts, as far as a contacts load has told. */
+export function hasNoContacts(state: EmergencyState): boolean {
+  return state.areContactsKnown && state.emergencyContacts.length === 0;
+}
 
 /** A start failed for a reason other than an open SOS, so she may send it by SMS herself. */
 export function offersSmsFallback(state: EmergencyState): boolean {

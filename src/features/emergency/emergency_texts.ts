@@ -26,6 +26,8 @@ export const SETTINGS_LABEL = 'Settings';
 // The idle view.
 export const SEND_SOS_BY_SMS_LABEL = 'SEND SOS BY SMS';
 export const SMS_NOT_OPENED_TEXT = 'Could not open your SMS app. Call 112 now.';
+/** The SMS composer opened with her SOS; sending it is still hers to do. */
+export const SMS_READY_TEXT = 'Your SMS is ready: press send in your messaging app.';
 export const CALL_112_NATIONAL_LABEL = 'CALL 112 (NATIONAL EMERGENCY)';
 export const EMAIL_BANNER_TEXT =
   'Add email to your saved contacts in Settings so they automatically get SOS email alerts with your live link.';
@@ -33,11 +35,17 @@ export const TRIGGER_INVITATION_TEXT = 'Tap or hold button to trigger emergency'
 export const SENDING_SOS_TEXT = 'Sending your SOS...';
 export const TRIGGER_EXPLANATION_TEXT =
   'Immediately alerts up to 3 emergency contacts with your live tracking link\nand dispatches verified community volunteers nearby.';
+/** With no contacts saved the SOS alerts nobody she knows; it says only what it does. */
+export const NO_CONTACTS_EXPLANATION_TEXT =
+  'Dispatches verified community volunteers nearby and gives you a live tracking link to share.';
+export const NO_CONTACTS_WARNING_TEXT =
+  'No emergency contacts yet. Add up to 3 in Settings so your SOS reaches them.';
 
 // The SOS button.
 export const SOS_BUTTON_TITLE = 'SOS';
 export const SOS_INVITATION_TEXT = 'TAP OR HOLD';
 export const SOS_TRIGGERING_TEXT = 'TRIGGERING...';
+export const SOS_SENDING_TEXT = 'SENDING...';
 
 // A start that has not got through yet.
 export const START_SLOW_TEXT =
@@ -56,6 +64,10 @@ export function gpsActiveText(position: PositionFigures): string {
 export const GPS_STANDBY_TEXT = 'GPS Standby • Device location ready for instant SOS trigger';
 /** Before the tap, when the device's location is off or refused. */
 export const LOCATION_OFF_TEXT = 'Location off • Turn it on so your SOS carries your position';
+export const TURN_ON_LOCATION_LABEL = 'TURN ON LOCATION';
+/** Asked again and still refused, or sent to settings where the app cannot follow. */
+export const LOCATION_STILL_OFF_TEXT =
+  'Location is still off. Allow it for Velmora in your device or browser settings.';
 /** The live card while no real position of hers is known; a stand-in is never shown as one. */
 export const LOCATION_UNAVAILABLE_TEXT = 'Location unavailable • Turn on location to share it';
 /** The live card's line. */
@@ -66,14 +78,18 @@ export function liveGpsText(position: PositionFigures | undefined): string {
 
 // The live SOS.
 export const SOS_ACTIVE_STATUS_TEXT = 'SOS ACTIVE • LIVE LOCATION STREAMING';
+/** The live header while no real position of hers is known: nothing is streaming yet. */
+export const SOS_WAITING_FOR_LOCATION_TEXT = 'SOS ACTIVE • WAITING FOR YOUR LOCATION';
 export const CONTACTS_NOTIFIED_LABEL = 'Family Contacts\nNotified';
 export const VOLUNTEERS_DISPATCHED_LABEL = 'Nearby Volunteers\nDispatched';
 /** Said once when the SOS goes live. */
 export function sosActiveAnnouncement(
   contactsNotified: number,
   volunteersNotified: number,
+  hasPosition: boolean,
 ): string {
-  return `SOS active. Live location streaming. Family contacts notified: ${contactsNotified}. Nearby volunteers dispatched: ${volunteersNotified}.`;
+  const location = hasPosition ? 'Live location streaming' : 'Waiting for your location';
+  return `SOS active. ${location}. Family contacts notified: ${contactsNotified}. Nearby volunteers dispatched: ${volunteersNotified}.`;
 }
 export const SHARE_LINK_LABEL = 'SHARE LIVE TRACKING LINK';
 export const LINK_NOT_READY_TEXT = 'Generating live tracking link...';
@@ -88,6 +104,15 @@ export const VOLUNTEER_NOTE_TEXT =
 export const CALL_112_NOW_LABEL = 'CALL 112 IMMEDIATELY';
 export const CANCEL_SOS_LABEL = 'CANCEL EMERGENCY ALERT (I AM SAFE)';
 export const SOS_ENDED_TEXT = 'SOS ended. You are marked safe.';
+
+// A cancel the backend has not confirmed.
+export const CANCEL_FAILED_TEXT =
+  'Could not end your SOS: the Velmora service did not answer. Your family still sees it as live.';
+export function cancelRetryCountdownText(seconds: number): string {
+  return `${CANCEL_FAILED_TEXT} Trying again in ${seconds} s.`;
+}
+export const CANCEL_RETRYING_NOW_TEXT = `${CANCEL_FAILED_TEXT} Trying again now...`;
+export const CANCEL_RETRY_STOPPED_TEXT = `${CANCEL_FAILED_TEXT} Press ${CANCEL_SOS_LABEL} to try again.`;
 
 // The cancel dialog.
 export const CANCEL_DIALOG_TITLE = 'Are you safe now?';

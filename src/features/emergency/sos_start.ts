@@ -4,13 +4,14 @@ import { runInBackground } from '@/core/run_in_background';
 import { readAnswer } from '@shared/contract/answer_members';
 import { startSosAnswer } from '@shared/contract/api_contract';
 
-import { NO_START_RETRY, type StartRetry } from './emergency_state';
+import { NO_RETRY, RETRY_ATTEMPTING, RETRY_STOPPED, retryScheduledAt } from './emergency_state';
 import {
   ALREADY_ACTIVE_MESSAGE,
   DISPATCH_FAILED_MESSAGE,
   startFailedMessage,
 } from './emergency_texts';
 import { choosePosition } from './position_choice';
+import { SingleFlight } from './single_flight';
 import { sosFiguresOf } from './sos_figures';
 import type { SosParts } from './sos_parts';
 import type { SosResume } from './sos_resume';
@@ -18,15 +19,13 @@ import { START_SLOW_NOTICE_MS } from './sos_time_limits';
 import { StartRetrier } from './start_retry';
 import { sharedTrackingUrl } from './tracking_url';
 
-const RETRY_STOPPED: StartRetry = Object.freeze({ kind: 'stopped' });
-const RETRY_ATTEMPTING: StartRetry = Object.freeze({ kind: 'attempting' });
 /** A start that has ended, either way, leaves nothing waiting and nothing to retry. */
-const START_SETTLED = { isLoading: false, isStartSlow: false, startRetry: NO_START_RETRY } as const;
+const START_SETTLED = { isLoading: false, isStartSlow: false, startRetry: NO_RETRY } as const;
 
 /** Raising the SOS, and retrying a failed start on the timetable of `StartRetrier`. */
 export class SosStart {
   /** The start in flight, so a second trigger joins it instead of sending another. */
-  private inFlight: Promise<boolean> | undefined;
+  private readonly inFlight = new SingleFlight<boolean>();
   private readonly retrier: StartRetrier;
 
   constructor(
@@ -44,8 +43,7 @@ export class SosStart {
    * while a retry waits sends at once in its place.
    */
   start(): Promise<boolean> {
-    if (this.inFlight !== undefined) return this.inFlight;
-    this.retrier.stop();
+    if (!this.inFlight.isRunning) this.retrier.stop();
     return this.attempt();
   }
 
@@ -63,11 +61,7 @@ export class SosStart {
   }
 
   private attempt(): Promise<boolean> {
-    const attempt = this.runAttempt().finally(() => {
-      this.inFlight = undefined;
-    });
-    this.inFlight = attempt;
-    return attempt;
+    return this.inFlight.run(() => this.runAttempt());
   }
 
   private async runAttempt(): Promise<boolean> {
@@ -77,7 +71,7 @@ export class SosStart {
       isLoading: true,
       isStartSlow: false,
       errorMessage: undefined,
-      startRetry: this.retrier.isRunning ? RETRY_ATTEMPTING : NO_START_RETRY,
+      startRetry: this.retrier.isRunning ? RETRY_ATTEMPTING : NO_RETRY,
     });
     const slowNotice = setTimeout(() => {
       const { isLoading, isActive } = access.current();
@@ -164,14 +158,13 @@ export class SosStart {
       isLoading: false,
       isStartSlow: false,
       errorMessage,
-      startRetry:
-        nextAttemptAt === undefined ? RETRY_STOPPED : { kind: 'scheduled', at: nextAttemptAt },
+      startRetry: retryScheduledAt(nextAttemptAt),
     });
     return false;
   }
 
   private retry(): void {
-    if (this.inFlight !== undefined || this.parts.access.current().isActive) return;
+    if (this.inFlight.isRunning || this.parts.access.current().isActive) return;
     if (!this.parts.access.isMounted()) return;
     runInBackground(this.attempt());
   }

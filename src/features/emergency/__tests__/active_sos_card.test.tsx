@@ -8,9 +8,10 @@ import { positionFix } from '@/test_support/fake_location_port';
 import { activeState } from './emergency_fixtures';
 
 describe('ActiveSosCard', () => {
-  it('shows the live status, zero counts as "0", and says her position is unavailable rather than inventing one', () => {
+  it('without her position says it waits for it, shows zero counts as "0", and invents no position', () => {
     render(<ActiveSosCard state={activeState({ contactsNotified: 0, volunteersNotified: 0 })} />);
-    expect(screen.getByText('SOS ACTIVE • LIVE LOCATION STREAMING')).toBeTruthy();
+    expect(screen.getByText('SOS ACTIVE • WAITING FOR YOUR LOCATION')).toBeTruthy();
+    expect(screen.queryByText(/STREAMING/)).toBeNull();
     expect(screen.getAllByText('0')).toHaveLength(2);
     expect(screen.getByText('Family Contacts\nNotified')).toBeTruthy();
     expect(screen.getByText('Nearby Volunteers\nDispatched')).toBeTruthy();
@@ -18,7 +19,7 @@ describe('ActiveSosCard', () => {
     expect(screen.queryByText(/Live GPS/)).toBeNull();
   });
 
-  it('shows the counts beside their labels and the position with 5 decimals', () => {
+  it('with her position says it streams, and shows the counts beside their labels and the position with 5 decimals', () => {
     render(
       <ActiveSosCard
         state={activeState({
@@ -35,6 +36,7 @@ describe('ActiveSosCard', () => {
       within(screen.getByLabelText('Nearby Volunteers Dispatched: 5')).getByText('5'),
     ).toBeTruthy();
     expect(screen.getByText('Live GPS: 12.97160, 77.59460 (±10m accuracy)')).toBeTruthy();
+    expect(screen.getByText('SOS ACTIVE • LIVE LOCATION STREAMING')).toBeTruthy();
   });
 });
 

@@ -6,6 +6,7 @@ const failed: JsonObject = { email: 'b@x.in', email_status: 'failed' };
 const unconfigured: JsonObject = { email: 'c@x.in', email_status: 'unconfigured' };
 const skipped: JsonObject = { email: 'd@x.in', email_status: 'skipped' };
 const plainWithEmail: JsonObject = { email: 'e@x.in' };
+const sending: JsonObject = { email: 'f@x.in', email_status: 'sending' };
 
 describe('summarizeAlertDelivery', () => {
   const cases: {
@@ -18,13 +19,40 @@ describe('summarizeAlertDelivery', () => {
     tappable: boolean;
   }[] = [
     {
-      name: 'nothing notified, whatever the list holds',
+      name: 'nothing counted and nobody listed',
       notified: 0,
-      contacts: [delivered, delivered],
-      counts: [2, 0, 0],
+      contacts: [],
+      counts: [0, 0, 0],
       text: 'No emergency contacts saved yet. Add contacts with email in Settings or share via WhatsApp/SMS above.',
       look: 'notice',
       tappable: true,
+    },
+    {
+      name: 'nothing accepted yet while the alerts are still sending: on their way, not missing',
+      notified: 0,
+      contacts: [sending, sending],
+      counts: [0, 0, 0],
+      text: 'Auto-alert processed for 2 saved contact(s) with your name & live link.',
+      look: 'notice',
+      tappable: false,
+    },
+    {
+      name: 'one accepted, one still sending: not yet all delivered',
+      notified: 1,
+      contacts: [delivered, sending],
+      counts: [1, 0, 0],
+      text: 'Auto-alert processed for 2 saved contact(s) with your name & live link.',
+      look: 'notice',
+      tappable: false,
+    },
+    {
+      name: 'nothing accepted because every alert failed: the failure, not "no contacts"',
+      notified: 0,
+      contacts: [failed, unconfigured],
+      counts: [0, 0, 2],
+      text: 'Email delivery failed for 2 contact(s). Use WhatsApp/SMS or Share Link above.',
+      look: 'notice',
+      tappable: false,
     },
     {
       name: 'all three delivered',

@@ -1,4 +1,5 @@
 import { emergencyAnnouncements } from '../emergency_announcements';
+import { positionFix } from '@/test_support/fake_location_port';
 
 import { activeState, idleState } from './emergency_fixtures';
 
@@ -6,14 +7,41 @@ const responders = (...statuses: (string | null)[]) =>
   statuses.map((status, index) => ({ id: String(index + 1), status }));
 const LIVE =
   'SOS active. Live location streaming. Family contacts notified: 2. Nearby volunteers dispatched: 5.';
+const here = positionFix(12.97, 77.59, 8);
+const CANCEL_FAILED =
+  'Could not end your SOS: the Velmora service did not answer. Your family still sees it as live.';
+const retryAt = { kind: 'scheduled', at: new Date(1_700_000_005_000) } as const;
 
 describe('emergencyAnnouncements', () => {
   it.each([
     [
       'the SOS going live, urgently, with the counts',
       idleState(),
-      activeState({ contactsNotified: 2, volunteersNotified: 5 }),
+      activeState({ contactsNotified: 2, volunteersNotified: 5, lastPosition: here }),
       [{ text: LIVE, urgency: 'assertive' }],
+    ],
+    [
+      'the SOS going live without her position: nothing streams yet',
+      idleState(),
+      activeState({ contactsNotified: 0, volunteersNotified: 0 }),
+      [
+        {
+          text: 'SOS active. Waiting for your location. Family contacts notified: 0. Nearby volunteers dispatched: 0.',
+          urgency: 'assertive',
+        },
+      ],
+    ],
+    [
+      "a cancel that failed, urgently: she is not safe in her family's eyes yet",
+      activeState({ isLoading: true }),
+      activeState({ cancelRetry: retryAt }),
+      [{ text: CANCEL_FAILED, urgency: 'assertive' }],
+    ],
+    [
+      'nothing for each retry of the cancel that fails again',
+      activeState({ cancelRetry: { kind: 'attempting' } }),
+      activeState({ cancelRetry: retryAt }),
+      [],
     ],
     [
       'the SOS going live with volunteers already answering',
@@ -21,6 +49,7 @@ describe('emergencyAnnouncements', () => {
       activeState({
         contactsNotified: 2,
         volunteersNotified: 5,
+        lastPosition: here,
         responders: responders('on_the_way'),
       }),
       [

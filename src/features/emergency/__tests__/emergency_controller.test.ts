@@ -1,4 +1,3 @@
-import { idleEmergencyState } from '../emergency_state';
 import { ALREADY_ACTIVE_MESSAGE } from '../emergency_texts';
 import { PUBLIC_TRACKING_ORIGIN } from '@/core/api_client/api_config';
 import { StorageKeys } from '@/core/storage_service/storage_service';
@@ -14,6 +13,7 @@ import {
   buildController,
   FAKE_TIMERS,
   controllerTestBed,
+  expectSosEnded,
   letRun,
   START_ANSWER,
   waitUntil,
@@ -432,21 +432,39 @@ describe('startEmergency', () => {
     expect(bed.backend.requestsTo('POST /sos/cancel').map((request) => request.body)).toEqual([
       { incident_id: 'inc-7', reason: 'User marked self safe' },
     ]);
-    expect(controller.state).toBe(idleEmergencyState);
+    expectSosEnded(controller.state);
   });
 
-  it('after a 409, "I am safe" still ends the SOS she sees when the backend cannot be asked', async () => {
+  it('after a 409, "I am safe" keeps asking which SOS is open while the backend cannot say, then ends it', async () => {
     const { controller } = await settledController();
     bed.backend.on('POST /sos/start', { status: 409, body: {} });
     bed.backend.on('GET /sos/active', { status: 503, body: {} });
     await controller.startEmergency();
-    expect(await controller.cancelEmergency()).toBe(true);
-    expect(bed.backend.requestsTo('POST /sos/cancel')).toHaveLength(0);
-    expect(controller.state).toBe(idleEmergencyState);
+    jest.useFakeTimers(FAKE_TIMERS);
+    expect(await controller.cancelEmergency()).toBe(false);
+    expect(controller.state).toMatchObject({ isActive: true, cancelRetry: { kind: 'scheduled' } });
+
+    bed.backend.on('GET /sos/active', { body: { active: true, incident_id: 'inc-7' } });
+    await jest.advanceTimersByTimeAsync(5000);
+    await waitUntil(() => !controller.state.isActive, 'the retried cancel');
+    expect(bed.backend.requestsTo('POST /sos/cancel').map((request) => request.body)).toEqual([
+      { incident_id: 'inc-7', reason: 'User marked self safe' },
+    ]);
+    expectSosEnded(controller.state);
   });
 });
 
 describe('cancelEmergency', () => {
+  const cancels = () => bed.backend.requestsTo('POST /sos/cancel');
+  const polls = () => bed.backend.requestsTo('GET /sos/inc-1/responders').length;
+  const UNANSWERED = { status: 503, body: { detail: 'down' } };
+
+  /** Advances the fake clock and lets the requests it caused reach the backend. */
+  async function advance(ms: number): Promise<void> {
+    await jest.advanceTimersByTimeAsync(ms);
+    await letRun(30);
+  }
+
   it('answers false and changes nothing without an incident', async () => {
     const { controller, published } = await settledController();
     published.length = 0;
@@ -454,25 +472,130 @@ describe('cancelEmergency', () => {
     expect(published).toEqual([]);
   });
 
-  it('ends in the idle record and forgets the SOS even when the backend fails', async () => {
-    const { controller, secure, port } = await settledController({ pollingPeriodMs: 20 });
+  it.each([
+    ['closes it', { body: {} }],
+    ['no longer knows it (404)', { status: 404, body: { detail: 'Not Found' } }],
+    ['says it is already over (409)', { status: 409, body: {} }],
+  ])(
+    'ends the SOS once the backend %s: idle with her known position, the SOS forgotten, nothing more sent',
+    async (_case, answer) => {
+      const port = new FakeLocationPort();
+      port.currentReply = answers(here);
+      const { controller, secure } = await settledController({ pollingPeriodMs: 20, port });
+      await controller.startEmergency();
+      bed.backend.on('POST /sos/cancel', answer);
+
+      expect(await controller.cancelEmergency()).toBe(true);
+
+      expect(cancels().map((request) => request.body)).toEqual([
+        { incident_id: 'inc-1', reason: 'User marked self safe' },
+      ]);
+      expectSosEnded(controller.state);
+      expect(controller.state.lastPosition).toEqual(here);
+      expect(secure.values.has(StorageKeys.activeIncidentId)).toBe(false);
+      expect(secure.values.has(StorageKeys.activeTrackingUrl)).toBe(false);
+      expect(port.isStreaming).toBe(false);
+      await letRun(30); // a poll sent just before the cancel may still be on its way
+      const pollsAfter = polls();
+      await letRun(80);
+      expect(polls()).toBe(pollsAfter);
+    },
+  );
+
+  it('keeps the SOS live while the backend does not answer, retrying on the start timetable until one lands', async () => {
+    const { controller, port, secure, published } = await settledController();
+    jest.useFakeTimers(FAKE_TIMERS);
     await controller.startEmergency();
-    bed.backend.on('POST /sos/cancel', { status: 500, body: {} });
+    bed.backend.on('POST /sos/cancel', UNANSWERED);
 
-    expect(await controller.cancelEmergency()).toBe(true);
-
-    expect(bed.backend.requestsTo('POST /sos/cancel')[0]?.body).toEqual({
-      incident_id: 'inc-1',
-      reason: 'User marked self safe',
+    expect(await controller.cancelEmergency()).toBe(false);
+    expect(controller.state).toMatchObject({
+      isActive: true,
+      isLoading: false,
+      incidentId: 'inc-1',
+      cancelRetry: { kind: 'scheduled', at: new Date(jest.now() + 5000) },
     });
-    expect(controller.state).toBe(idleEmergencyState);
-    expect(secure.values.has(StorageKeys.activeIncidentId)).toBe(false);
-    expect(secure.values.has(StorageKeys.activeTrackingUrl)).toBe(false);
+    // Her family still sees her live: the stream, the stored SOS and the polls go on.
+    expect(port.isStreaming).toBe(true);
+    expect(secure.values.get(StorageKeys.activeIncidentId)).toBe('inc-1');
+    const pollsBefore = polls();
+
+    for (const pause of [5000, 10_000, 20_000, 30_000, 30_000]) {
+      const before = cancels().length;
+      await advance(pause - 1);
+      expect(cancels()).toHaveLength(before);
+      await advance(1);
+      await waitUntil(
+        () => controller.state.cancelRetry.kind === 'scheduled' && cancels().length === before + 1,
+        'the retry',
+      );
+    }
+    expect(controller.state.isActive).toBe(true);
+    expect(polls()).toBeGreaterThan(pollsBefore);
+    expect(published.some((state) => state.cancelRetry.kind === 'attempting')).toBe(true);
+
+    bed.backend.on('POST /sos/cancel', { body: {} });
+    await advance(30_000);
+    await waitUntil(() => !controller.state.isActive, 'the retry that lands');
+    expectSosEnded(controller.state);
     expect(port.isStreaming).toBe(false);
-    await letRun(30); // a poll sent just before the cancel may still be on its way
-    const polls = bed.backend.requestsTo('GET /sos/inc-1/responders').length;
-    await letRun(80);
-    expect(bed.backend.requestsTo('GET /sos/inc-1/responders')).toHaveLength(polls);
+    expect(secure.values.has(StorageKeys.activeIncidentId)).toBe(false);
+    await advance(120_000);
+    expect(cancels()).toHaveLength(7);
+  });
+
+  it.each([
+    ['she stops them', (kit: ControllerKit) => kit.controller.stopCancelRetrying()],
+    ['she signs out', (kit: ControllerKit) => kit.controller.stopLiveTracking()],
+  ])(
+    'retries end when %s; the SOS stays live and "I am safe" again tries at once',
+    async (_case, stop) => {
+      const kit = await settledController();
+      const { controller } = kit;
+      jest.useFakeTimers(FAKE_TIMERS);
+      await controller.startEmergency();
+      bed.backend.on('POST /sos/cancel', UNANSWERED);
+      await controller.cancelEmergency();
+      stop(kit);
+      await advance(120_000);
+      expect(cancels()).toHaveLength(1);
+      expect(controller.state).toMatchObject({ isActive: true, cancelRetry: { kind: 'stopped' } });
+
+      bed.backend.on('POST /sos/cancel', { body: {} });
+      expect(await controller.cancelEmergency()).toBe(true);
+      expect(cancels()).toHaveLength(2);
+      expectSosEnded(controller.state);
+    },
+  );
+
+  it('does not retry a cancel the backend refuses outright; the SOS stays live for her to try again', async () => {
+    const { controller } = await settledController();
+    jest.useFakeTimers(FAKE_TIMERS);
+    await controller.startEmergency();
+    bed.backend.on('POST /sos/cancel', { status: 401, body: { detail: 'Not signed in' } });
+    expect(await controller.cancelEmergency()).toBe(false);
+    await advance(120_000);
+    expect(cancels()).toHaveLength(1);
+    expect(controller.state).toMatchObject({ isActive: true, cancelRetry: { kind: 'stopped' } });
+  });
+
+  it('joins the cancel in flight, and one while a retry waits goes out at once in its place', async () => {
+    const { controller } = await settledController();
+    jest.useFakeTimers(FAKE_TIMERS);
+    await controller.startEmergency();
+    const held = bed.backend.hold('POST /sos/cancel');
+    const first = controller.cancelEmergency();
+    const second = controller.cancelEmergency();
+    await waitUntil(() => cancels().length === 1, 'the cancel request');
+    held.release(UNANSWERED);
+    expect(await Promise.all([first, second])).toEqual([false, false]);
+    expect(cancels()).toHaveLength(1);
+
+    bed.backend.on('POST /sos/cancel', { body: {} });
+    expect(await controller.cancelEmergency()).toBe(true);
+    expect(cancels()).toHaveLength(2);
+    await advance(60_000);
+    expect(cancels()).toHaveLength(2);
   });
 });
 
@@ -551,7 +674,7 @@ describe('live tracking', () => {
     late.release({ body: [{ status: 'accepted' }] });
     await letRun(60);
     expect(controller.state.responders).toEqual([]);
-    if (!startsAgain) expect(controller.state).toBe(idleEmergencyState);
+    if (!startsAgain) expectSosEnded(controller.state);
   });
 
   it('drops a responders answer overtaken by the answer of a later poll', async () => {
@@ -591,7 +714,7 @@ describe('live tracking', () => {
     cancel.release({ body: {} });
     await cancelling;
     await letRun(30);
-    expect(controller.state).toBe(idleEmergencyState);
+    expectSosEnded(controller.state);
     expect(jest.getTimerCount()).toBe(0);
     expect(port.isStreaming).toBe(false);
     await jest.advanceTimersByTimeAsync(8000);
@@ -665,32 +788,38 @@ describe('live tracking', () => {
       email: 'mum@example.com',
       email_status: status,
     });
-    const activeWith = (incidentId: string, status: string) => ({
+    const activeWith = (incidentId: string, status: string, notified = 0) => ({
       body: {
         active: true,
         incident_id: incidentId,
         tracking_url: START_ANSWER.tracking_url,
+        contacts_notified_count: notified,
         emergency_contacts: [mum(status)],
       },
     });
     const activeReads = () => bed.backend.requestsTo('GET /sos/active').length;
 
-    it('re-reads the active SOS at the polling rate while an e-mail is "sending", then stops', async () => {
+    it('re-reads the active SOS at the polling rate while an e-mail is "sending", with the count that grows as it lands, then stops', async () => {
       const { controller } = await settledController({ pollingPeriodMs: 20 });
       bed.backend.on('POST /sos/start', {
-        body: { ...START_ANSWER, emergency_contacts: [mum('sending')] },
+        body: { ...START_ANSWER, contacts_notified_count: 0, emergency_contacts: [mum('sending')] },
       });
       bed.backend.on('GET /sos/active', activeWith('inc-1', 'sending'));
       const readsBefore = activeReads();
       await controller.startEmergency();
       await waitUntil(() => activeReads() >= readsBefore + 2, 'two status reads');
-      expect(controller.state.emergencyContacts).toEqual([mum('sending')]);
+      expect(controller.state).toMatchObject({
+        contactsNotified: 0,
+        emergencyContacts: [mum('sending')],
+      });
 
-      bed.backend.on('GET /sos/active', activeWith('inc-1', 'delivered'));
+      bed.backend.on('GET /sos/active', activeWith('inc-1', 'delivered', 1));
       await waitUntil(
         () => controller.state.emergencyContacts[0]?.email_status === 'delivered',
         'the delivered status',
       );
+      // The figure and the statuses come from one answer, so the count and the summary agree.
+      expect(controller.state.contactsNotified).toBe(1);
       await letRun(30); // a read sent just before may still be on its way
       const reads = activeReads();
       await letRun(100);

@@ -173,7 +173,7 @@ describe('EmergencyScreen active view', () => {
       close();
       await waitFor(() => expect(screen.queryByText('Are you safe now?')).toBeNull());
       expect(controller.calls).toEqual([]);
-      expect(screen.getByText('SOS ACTIVE • LIVE LOCATION STREAMING')).toBeTruthy();
+      expect(screen.getByTestId('sos-status-line')).toBeTruthy();
     });
 
     it('"YES, I AM SAFE" closes it, cancels once, and the idle record brings the idle view back', async () => {
@@ -185,10 +185,44 @@ describe('EmergencyScreen active view', () => {
 
       act(() => controller.publish(idleState()));
       expect(screen.getByRole('button', { name: 'SOS TAP OR HOLD' })).toBeTruthy();
-      expect(
-        screen.getByText('GPS Standby • Device location ready for instant SOS trigger'),
-      ).toBeTruthy();
       expect(await screen.findByText('SOS ended. You are marked safe.')).toBeTruthy();
+    });
+
+    it('a cancel not yet confirmed keeps the live view, counts down to the retry, and "SOS ended" waits for the end', async () => {
+      jest.useFakeTimers();
+      try {
+        const { controller } = renderActive();
+        await openDialog();
+        press('YES, I AM SAFE');
+        const at = new Date(Date.now() + 10_000);
+        act(() =>
+          controller.publish(controller.state.copyWith({ cancelRetry: { kind: 'scheduled', at } })),
+        );
+        const countdown = (seconds: number) =>
+          `Could not end your SOS: the Velmora service did not answer. Your family still sees it as live. Trying again in ${seconds} s.`;
+        expect(await screen.findByText(countdown(10))).toBeTruthy();
+        await act(() => jest.advanceTimersByTimeAsync(4000));
+        expect(screen.getByText(countdown(6))).toBeTruthy();
+        expect(screen.getByTestId('sos-status-line')).toBeTruthy();
+        expect(screen.queryByText('SOS ended. You are marked safe.')).toBeNull();
+        press('STOP RETRYING');
+        expect(controller.calls).toEqual(['cancelEmergency', 'stopCancelRetrying']);
+
+        act(() =>
+          controller.publish(controller.state.copyWith({ cancelRetry: { kind: 'stopped' } })),
+        );
+        expect(screen.queryByRole('button', { name: 'STOP RETRYING' })).toBeNull();
+        expect(
+          screen.getByText(
+            'Could not end your SOS: the Velmora service did not answer. Your family still sees it as live. Press CANCEL EMERGENCY ALERT (I AM SAFE) to try again.',
+          ),
+        ).toBeTruthy();
+
+        act(() => controller.publish(idleState()));
+        expect(await screen.findByText('SOS ended. You are marked safe.')).toBeTruthy();
+      } finally {
+        jest.useRealTimers();
+      }
     });
   });
 });

@@ -17,6 +17,11 @@ jest.mock('@react-native-async-storage/async-storage', () =>
 
 const BANNER =
   'Add email to your saved contacts in Settings so they automatically get SOS email alerts with your live link.';
+const NO_CONTACTS = 'No emergency contacts yet. Add up to 3 in Settings so your SOS reaches them.';
+const PROMISE =
+  'Immediately alerts up to 3 emergency contacts with your live tracking link\nand dispatches verified community volunteers nearby.';
+const FAILURE = 'Emergency alert failed to dispatch. Call 112 immediately.';
+const STILL_OFF = 'Location is still off. Allow it for Velmora in your device or browser settings.';
 const sosButton = () => screen.getByRole('button', { name: /^SOS\b/ });
 const call112Button = () => screen.getByRole('button', { name: 'CALL 112 (NATIONAL EMERGENCY)' });
 
@@ -37,11 +42,7 @@ describe('EmergencyScreen idle view', () => {
     ).toBeTruthy();
     expect(screen.getByText('TAP OR HOLD')).toBeTruthy();
     expect(screen.getByText('Tap or hold button to trigger emergency')).toBeTruthy();
-    expect(
-      screen.getByText(
-        'Immediately alerts up to 3 emergency contacts with your live tracking link\nand dispatches verified community volunteers nearby.',
-      ),
-    ).toBeTruthy();
+    expect(screen.getByText(PROMISE)).toBeTruthy();
     expect(call112Button()).toBeTruthy();
     expect(screen.queryByText(BANNER)).toBeNull();
     expect(screen.queryByRole('alert')).toBeNull();
@@ -56,22 +57,37 @@ describe('EmergencyScreen idle view', () => {
   });
 
   it.each([
-    { contacts: 'none', list: [], isShown: false },
+    { contacts: 'not loaded yet', list: [], known: false, shown: undefined },
+    { contacts: 'none saved', list: [], known: true, shown: NO_CONTACTS },
     {
       contacts: 'all with an e-mail',
       list: [{ email: 'a@x.in' }, { email: 'b@x.in' }],
-      isShown: false,
+      known: true,
+      shown: undefined,
     },
     {
       contacts: 'one e-mail of only spaces',
       list: [{ email: 'a@x.in' }, { email: '  ' }],
-      isShown: true,
+      known: true,
+      shown: BANNER,
     },
-    { contacts: 'one without an e-mail', list: [{ phone: '+91' }], isShown: true },
-  ])('e-mail banner with contacts $contacts: shown $isShown', async ({ list, isShown }) => {
-    renderHomeScreen(idleState({ emergencyContacts: list }), refusingDevice());
+    { contacts: 'one without an e-mail', list: [{ phone: '+91' }], known: false, shown: BANNER },
+  ])('contacts $contacts: shows $shown', async ({ list, known, shown }) => {
+    renderHomeScreen(
+      idleState({ emergencyContacts: list, areContactsKnown: known }),
+      refusingDevice(),
+    );
     await screen.findByText('Velmora');
-    expect(screen.queryByText(BANNER) !== null).toBe(isShown);
+    for (const notice of [NO_CONTACTS, BANNER])
+      expect(screen.queryByRole('button', { name: notice }) !== null).toBe(notice === shown);
+    // The SOS promises to alert her contacts only when she may have some.
+    expect(screen.queryByText(PROMISE) !== null).toBe(shown !== NO_CONTACTS);
+    if (shown === NO_CONTACTS)
+      expect(
+        screen.getByText(
+          'Dispatches verified community volunteers nearby and gives you a live tracking link to share.',
+        ),
+      ).toBeTruthy();
   });
 
   it('asks the controller for the start on a tap, ignores the button while busy and keeps 112 usable', async () => {
@@ -91,7 +107,7 @@ describe('EmergencyScreen idle view', () => {
   });
 
   it('shows a failed start above the SOS button while the button stays usable', async () => {
-    const failure = 'Emergency alert failed to dispatch. Call 112 immediately.';
+    const failure = FAILURE;
     const { controller } = renderHomeScreen(idleState({ errorMessage: failure }), refusingDevice());
     expect(within(await screen.findByRole('alert')).getByText(failure)).toBeTruthy();
     fireEvent.press(sosButton());
@@ -107,11 +123,85 @@ describe('EmergencyScreen idle view', () => {
     expect(screen.queryByText(failure)).toBeNull();
   });
 
-  it('says the location is off before the tap, so she knows the SOS would go out without her position', async () => {
+  it('says the location is off before the tap, with the way to turn it on', async () => {
     renderHomeScreen(idleState({ isLocationOff: true }), refusingDevice());
     expect(
       await screen.findByText('Location off • Turn it on so your SOS carries your position'),
     ).toBeTruthy();
+    expect(screen.getByRole('button', { name: 'TURN ON LOCATION' })).toBeTruthy();
+  });
+
+  describe('TURN ON LOCATION', () => {
+    it.each([
+      {
+        name: 'asks again where the platform still asks, and hands on a fix once she allows it',
+        permission: 'denied',
+        servicesOn: true,
+        dialog: 'grantedWhileInUse',
+        settingsOpen: true,
+        opened: 0,
+        message: undefined,
+      },
+      {
+        name: 'says so when she refuses again in the dialog, without pushing settings on her',
+        permission: 'denied',
+        servicesOn: true,
+        dialog: 'denied',
+        settingsOpen: true,
+        opened: 0,
+        message: STILL_OFF,
+      },
+      {
+        name: 'opens the app settings where the platform will not ask again',
+        permission: 'deniedPermanently',
+        servicesOn: true,
+        dialog: 'denied',
+        settingsOpen: true,
+        opened: 1,
+        message: undefined,
+      },
+      {
+        name: 'opens the app settings when location is switched off on the device',
+        permission: 'grantedWhileInUse',
+        servicesOn: false,
+        dialog: 'denied',
+        settingsOpen: true,
+        opened: 1,
+        message: undefined,
+      },
+      {
+        name: 'says so where no settings page can be opened',
+        permission: 'deniedPermanently',
+        servicesOn: true,
+        dialog: 'denied',
+        settingsOpen: false,
+        opened: 1,
+        message: STILL_OFF,
+      },
+    ] as const)(
+      '$name',
+      async ({ permission, servicesOn, dialog, settingsOpen, opened, message }) => {
+        const port = new FakeLocationPort();
+        port.isEnabledReply = answers(servicesOn);
+        port.permissionReply = answers(permission);
+        port.dialogReply = answers('denied');
+        port.currentReply = answers(positionFix(12.97163, 77.59461, 14.5));
+        const kit = renderHomeScreen(idleState({ isLocationOff: true }), port);
+        kit.settingsLauncher.opens = settingsOpen;
+        await waitFor(() => expect(kit.controller.locationUsable).toEqual([false]));
+
+        port.dialogReply = answers(dialog);
+        fireEvent.press(screen.getByRole('button', { name: 'TURN ON LOCATION' }));
+        if (message !== undefined) expect(await screen.findByText(message)).toBeTruthy();
+        else if (opened === 0)
+          await waitFor(() => expect(kit.controller.cachedFixes).toHaveLength(1));
+        else await waitFor(() => expect(kit.settingsLauncher.opened).toBe(1));
+        expect(kit.settingsLauncher.opened).toBe(opened);
+        expect(kit.controller.locationUsable).toEqual(
+          message === undefined && opened === 0 ? [false, true] : [false],
+        );
+      },
+    );
   });
 
   describe('when the start has not got through', () => {
@@ -124,7 +214,7 @@ describe('EmergencyScreen idle view', () => {
       expect(screen.queryByText(/Still trying/)).toBeNull();
     });
 
-    it('after 8 s of waiting says so under the spinner and offers the SMS', async () => {
+    it('after 8 s of waiting says so above the spinner, offers the SMS and says when it is ready', async () => {
       const { controller } = renderHomeScreen(
         idleState({ isLoading: true, isStartSlow: true }),
         refusingDevice(),
@@ -136,8 +226,36 @@ describe('EmergencyScreen idle view', () => {
       ).toBeTruthy();
       expect(screen.getByText('Sending your SOS...')).toBeTruthy();
       expect(screen.queryByText('Tap or hold button to trigger emergency')).toBeNull();
+      expect(screen.getByRole('button', { name: 'SOS SENDING...' })).toBeTruthy();
       fireEvent.press(smsButton()!);
       expect(controller.count('sendSosBySms')).toBe(1);
+      expect(
+        await screen.findByText('Your SMS is ready: press send in your messaging app.'),
+      ).toBeTruthy();
+    });
+
+    it('holds the failure, the countdown, STOP RETRYING and the SMS in one notice, with 112 outside it', async () => {
+      const notice = renderHomeScreen(
+        idleState({
+          errorMessage: FAILURE,
+          startRetry: { kind: 'scheduled', at: new Date(Date.now() + 10_000) },
+          emergencyContacts: [{ phone: '+91' }],
+        }),
+        refusingDevice(),
+      );
+      const alert = await screen.findByRole('alert');
+      expect(screen.getAllByRole('alert')).toHaveLength(1);
+      expect(within(alert).getByText(FAILURE)).toBeTruthy();
+      expect(
+        within(alert).getByText(/^Your SOS has not reached the Velmora service yet/),
+      ).toBeTruthy();
+      expect(screen.getAllByRole('button', { name: 'SEND SOS BY SMS' })).toHaveLength(1);
+      expect(screen.getByRole('button', { name: 'STOP RETRYING' })).toBeTruthy();
+      expect(call112Button()).toBeTruthy();
+      // Nothing else competes with it: the e-mail nudge waits until the start is over.
+      expect(screen.queryByText(BANNER)).toBeNull();
+      act(() => notice.controller.publish(idleState({ emergencyContacts: [{ phone: '+91' }] })));
+      expect(screen.getByText(BANNER)).toBeTruthy();
     });
 
     it('counts down to the next retry, and stops retrying when asked', async () => {
@@ -180,6 +298,17 @@ describe('EmergencyScreen idle view', () => {
       expect(await screen.findByText('Could not open your SMS app. Call 112 now.')).toBeTruthy();
       expect(screen.queryByRole('button', { name: 'STOP RETRYING' })).toBeNull();
     });
+  });
+
+  it('opens Settings from the no-contacts warning and reloads the contacts on the way back', async () => {
+    const { controller } = renderHomeScreen(
+      idleState({ areContactsKnown: true }),
+      refusingDevice(),
+    );
+    await visitSettingsAndReturn(() =>
+      fireEvent.press(screen.getByRole('button', { name: NO_CONTACTS })),
+    );
+    await waitFor(() => expect(controller.count('refreshContacts')).toBe(1));
   });
 
   it('reloads the contacts on the way back from Settings, through the gear and through the banner', async () => {

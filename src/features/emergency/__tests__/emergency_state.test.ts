@@ -1,4 +1,9 @@
-import { EmergencyState, idleEmergencyState } from '../emergency_state';
+import {
+  EmergencyState,
+  hasNoContacts,
+  idleAfterSos,
+  idleEmergencyState,
+} from '../emergency_state';
 import { positionFix } from '@/test_support/fake_location_port';
 
 const live = new EmergencyState({
@@ -24,6 +29,7 @@ describe('EmergencyState', () => {
       contactsNotified: 0,
       volunteersNotified: 0,
       emergencyContacts: [],
+      areContactsKnown: false,
       responders: [],
       lastPosition: undefined,
       startedAt: undefined,
@@ -31,6 +37,7 @@ describe('EmergencyState', () => {
       isLocationOff: false,
       isStartSlow: false,
       startRetry: { kind: 'none' },
+      cancelRetry: { kind: 'none' },
     });
   });
 
@@ -68,5 +75,40 @@ describe('EmergencyState', () => {
   it('cannot be changed in place', () => {
     expect(Reflect.set(live, 'isActive', false)).toBe(false);
     expect(live.isActive).toBe(true);
+  });
+});
+
+describe('the idle record after an SOS', () => {
+  it('keeps her name, contacts, position and location switch, and nothing of the SOS', () => {
+    const here = positionFix(12.97, 77.59, 8);
+    const ended = live.copyWith({
+      womanName: 'Asha Rao',
+      areContactsKnown: true,
+      lastPosition: here,
+      isLocationOff: true,
+      responders: [{ status: 'on_the_way' }],
+      cancelRetry: { kind: 'attempting' },
+      isLoading: true,
+    });
+    expect({ ...idleAfterSos(ended) }).toEqual({
+      ...idleEmergencyState,
+      womanName: 'Asha Rao',
+      emergencyContacts: [{ name: 'Mum' }],
+      areContactsKnown: true,
+      lastPosition: here,
+      isLocationOff: true,
+    });
+  });
+});
+
+describe('hasNoContacts', () => {
+  it.each([
+    ['not while no contacts load has answered', false, [], false],
+    ['once a load answered an empty list', true, [], true],
+    ['not with a contact saved', true, [{ name: 'Mum' }], false],
+  ])('%s', (_case, areContactsKnown, emergencyContacts, expected) => {
+    expect(
+      hasNoContacts(idleEmergencyState.copyWith({ areContactsKnown, emergencyContacts })),
+    ).toBe(expected);
   });
 });

@@ -1,5 +1,5 @@
 import { EmergencyController } from '../emergency_controller';
-import type { EmergencyState } from '../emergency_state';
+import { idleAfterSos, NO_RETRY, type EmergencyState } from '../emergency_state';
 import { routeLiveFixesToBackend } from '../live_fix_forwarder';
 import { ApiClient } from '@/core/api_client/api_client';
 import type { JsonObject } from '@/core/json';
@@ -220,3 +220,17 @@ export async function letRun(ms = 60): Promise<void> {
 export const FAKE_TIMERS: Parameters<typeof jest.useFakeTimers>[0] = {
   doNotFake: ['nextTick', 'setImmediate', 'clearImmediate', 'queueMicrotask', 'Date'],
 };
+
+/** The idle record an ended SOS leaves: nothing of the SOS is left, her own things are kept. */
+export function expectSosEnded(state: EmergencyState): void {
+  expect(state).toMatchObject({
+    isActive: false,
+    isLoading: false,
+    incidentId: undefined,
+    trackingUrl: undefined,
+    responders: [],
+    contactsNotified: 0,
+    cancelRetry: NO_RETRY,
+  });
+  expect(state).toEqual(idleAfterSos(state));
+}

@@ -13,9 +13,11 @@ import type { PositionFix } from '@/core/location_service/position_fix';
 import type { ClipboardPort } from '@/core/platform/clipboard';
 import { clipboardProvider } from '@/core/platform/clipboard_provider';
 import { hapticsProvider } from '@/core/platform/haptics_provider';
+import { settingsLauncherProvider } from '@/core/platform/settings_launcher_provider';
 import { StateHolder } from '@/core/providers/state_holder';
 import type { RootStackParamList } from '@/navigation_types';
 import { FakeLocationPort } from '@/test_support/fake_location_port';
+import { RecordingSettingsLauncher } from '@/test_support/fake_settings_launcher';
 import { overrideWithValue, renderWithRegistry, type Override } from '@/test_support/render_app';
 
 import { RecordingHaptics } from './recording_haptics';
@@ -24,6 +26,7 @@ type Operation =
   | 'startEmergency'
   | 'call112'
   | 'cancelEmergency'
+  | 'stopCancelRetrying'
   | 'sendAlertViaSms'
   | 'sendAlertViaWhatsApp'
   | 'refreshContacts'
@@ -68,6 +71,10 @@ export class FakeEmergencyController
   async cancelEmergency(): Promise<boolean> {
     this.calls.push('cancelEmergency');
     return true;
+  }
+
+  stopCancelRetrying(): void {
+    this.calls.push('stopCancelRetrying');
   }
 
   async sendAlertViaSms(): Promise<boolean> {
@@ -128,21 +135,18 @@ function SettingsStandIn() {
   );
 }
 
-export interface HomeScreenKit {
-  readonly controller: FakeEmergencyController;
-  readonly locationPort: FakeLocationPort;
-  readonly clipboard: RecordingClipboard;
-  readonly haptics: RecordingHaptics;
-  readonly unmount: () => void;
-}
-
 export interface HomeScreenFakes {
   readonly controller: FakeEmergencyController;
   readonly locationPort: FakeLocationPort;
   readonly clipboard: RecordingClipboard;
   readonly haptics: RecordingHaptics;
+  readonly settingsLauncher: RecordingSettingsLauncher;
   /** Every service the home screen reads, faked. */
   readonly overrides: Override[];
+}
+
+export interface HomeScreenKit extends Omit<HomeScreenFakes, 'overrides'> {
+  readonly unmount: () => void;
 }
 
 export function homeScreenFakes(
@@ -152,13 +156,15 @@ export function homeScreenFakes(
   const controller = new FakeEmergencyController(initial);
   const clipboard = new RecordingClipboard();
   const haptics = new RecordingHaptics();
+  const settingsLauncher = new RecordingSettingsLauncher();
   const overrides: Override[] = [
     overrideWithValue(emergencyControllerProvider, controller),
     overrideWithValue(locationServiceProvider, new LocationService(locationPort, locationPort)),
     overrideWithValue(clipboardProvider, clipboard),
     overrideWithValue(hapticsProvider, haptics),
+    overrideWithValue(settingsLauncherProvider, settingsLauncher),
   ];
-  return { controller, locationPort, clipboard, haptics, overrides };
+  return { controller, locationPort, clipboard, haptics, settingsLauncher, overrides };
 }
 
 /** The home screen in a real stack above a stand-in Settings screen, with every service faked. */
@@ -166,7 +172,7 @@ export function renderHomeScreen(
   initial: EmergencyState = idleEmergencyState,
   locationPort = new FakeLocationPort(),
 ): HomeScreenKit {
-  const { controller, clipboard, haptics, overrides } = homeScreenFakes(initial, locationPort);
+  const { overrides, ...fakes } = homeScreenFakes(initial, locationPort);
   const view = renderWithRegistry(
     <Stack.Navigator>
       <Stack.Screen name="Home" component={EmergencyScreen} />
@@ -174,7 +180,7 @@ export function renderHomeScreen(
     </Stack.Navigator>,
     { overrides, withNavigation: true },
   );
-  return { controller, locationPort, clipboard, haptics, unmount: view.unmount };
+  return { ...fakes, unmount: view.unmount };
 }
 
 /** Goes to Settings through `open`, then back again. */

@@ -145,11 +145,12 @@ describe('SosHoldButton', () => {
     expect(onTrigger).toHaveBeenCalledTimes(1);
   });
 
-  it('shows only the spinner while busy and ignores taps and holds', () => {
+  it('says SENDING... beside the spinner while busy and ignores taps and holds', () => {
     const { haptics, onTrigger } = setUp({ initiallyBusy: true });
     expect(screen.getByTestId('sos-busy')).toBeTruthy();
-    expect(screen.queryByText(/^SOS/)).toBeNull();
+    expect(screen.getByText('SENDING...')).toBeTruthy();
     expect(screen.queryByText('TAP OR HOLD')).toBeNull();
+    expect(screen.getByRole('button', { name: 'SOS SENDING...' })).toBeTruthy();
 
     fireEvent(button(), 'pressIn');
     advance(800);

@@ -7,6 +7,7 @@ import {
   CONTACTS_NOTIFIED_LABEL,
   liveGpsText,
   SOS_ACTIVE_STATUS_TEXT,
+  SOS_WAITING_FOR_LOCATION_TEXT,
   VOLUNTEERS_DISPATCHED_LABEL,
 } from '../emergency_texts';
 import { withOpacity, AppColors } from '@/core/theme/colors';
@@ -35,7 +36,11 @@ export function ActiveSosCard({ state }: ActiveSosCardProps) {
         testID="sos-status-line"
       >
         <View style={styles.dot} />
-        <Text style={styles.statusText}>{SOS_ACTIVE_STATUS_TEXT}</Text>
+        <Text style={styles.statusText}>
+          {state.lastPosition === undefined
+            ? SOS_WAITING_FOR_LOCATION_TEXT
+            : SOS_ACTIVE_STATUS_TEXT}
+        </Text>
       </View>
       <View style={styles.metrics}>
         <Metric

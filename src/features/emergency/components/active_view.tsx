@@ -16,6 +16,7 @@ import { AppText as Text } from '@/ui/components/app_text';
 import { ActiveSosCard } from './active_sos_card';
 import { AlertDeliveryRow } from './alert_delivery_row';
 import { CancelSosDialog } from './cancel_sos_dialog';
+import { CancelTroubleNotice } from './cancel_trouble_notice';
 import { EmergencyPalette } from './emergency_palette';
 import { HomeButton } from './home_buttons';
 import { ResponderStatusList } from './responder_status_list';
@@ -26,6 +27,7 @@ export interface ActiveViewActions {
   readonly onSms: () => void;
   readonly onCall112: () => void;
   readonly onCancelConfirmed: () => void;
+  readonly onStopCancelRetrying: () => void;
   readonly onOpenSettings: () => void;
 }
 
@@ -47,6 +49,10 @@ export function ActiveView({
   return (
     <View style={styles.view}>
       <ScrollView style={styles.upper} contentContainerStyle={styles.upperContent}>
+        <CancelTroubleNotice
+          cancelRetry={state.cancelRetry}
+          onStopRetrying={actions.onStopCancelRetrying}
+        />
         <ActiveSosCard state={state} />
         <HomeButton
           look="filled"

@@ -3,11 +3,12 @@ import { memo } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 
 import { shouldShowEmailBanner } from '../contact_email';
-import { offersSmsFallback, type EmergencyState } from '../emergency_state';
+import { hasNoContacts, type EmergencyState } from '../emergency_state';
 import {
   CALL_112_NATIONAL_LABEL,
   EMAIL_BANNER_TEXT,
-  SEND_SOS_BY_SMS_LABEL,
+  NO_CONTACTS_EXPLANATION_TEXT,
+  NO_CONTACTS_WARNING_TEXT,
   SENDING_SOS_TEXT,
   TRIGGER_EXPLANATION_TEXT,
   TRIGGER_INVITATION_TEXT,
@@ -19,15 +20,16 @@ import { GpsStatusCard } from './gps_status_card';
 import { HomeButton } from './home_buttons';
 import { NoticeRow, type NoticeLook } from './notice_row';
 import { SosHoldButton } from './sos_hold_button';
-import { StartTroubleNotice } from './start_trouble_notice';
+import { hasStartTrouble, StartTroubleNotice } from './start_trouble_notice';
 
-const EMAIL_BANNER_LOOK: NoticeLook = {
+const AMBER = {
   background: EmergencyPalette.amberBackground,
   border: EmergencyPalette.amberBorder,
-  icon: 'mark-email-unread',
   iconColor: EmergencyPalette.amberIcon,
   textColor: EmergencyPalette.amberText,
-};
+} as const;
+const EMAIL_BANNER_LOOK: NoticeLook = { ...AMBER, icon: 'mark-email-unread' };
+const NO_CONTACTS_LOOK: NoticeLook = { ...AMBER, icon: 'person-add-alt' };
 
 export interface IdleViewProps {
   readonly state: EmergencyState;
@@ -36,6 +38,7 @@ export interface IdleViewProps {
   readonly onOpenSettings: () => void;
   readonly onSendSmsSos: () => void;
   readonly onStopRetrying: () => void;
+  readonly onTurnOnLocation: () => void;
   /** The height of the pinned strip with the 112 button, whenever it changes. */
   readonly onPinnedHeight: (height: number) => void;
 }
@@ -48,46 +51,40 @@ export function IdleView({
   onOpenSettings,
   onSendSmsSos,
   onStopRetrying,
+  onTurnOnLocation,
   onPinnedHeight,
 }: IdleViewProps) {
+  const noContacts = hasNoContacts(state);
+  // A start in trouble is the one thing to read: the contact notices wait until it is over.
+  const contactNotice = hasStartTrouble(state) ? undefined : contactNoticeOf(state, noContacts);
   // Only the button changes when a start begins or ends; the rest keeps its render so the
   // start request is not held up behind it.
   return (
     <View style={styles.view}>
       <ScrollView contentContainerStyle={styles.column}>
-        <GpsStatusCard position={state.lastPosition} isLocationOff={state.isLocationOff} />
-        {shouldShowEmailBanner(state.emergencyContacts) ? (
-          <EmailBanner onPress={onOpenSettings} />
+        <GpsStatusCard
+          position={state.lastPosition}
+          isLocationOff={state.isLocationOff}
+          onTurnOnLocation={onTurnOnLocation}
+        />
+        {contactNotice !== undefined ? (
+          <ContactNotice kind={contactNotice} onPress={onOpenSettings} />
         ) : null}
         <View style={styles.trigger}>
-          {state.errorMessage !== undefined ? (
-            <StartFailureNotice text={state.errorMessage} />
-          ) : null}
-          <SosHoldButton onTrigger={onTrigger} isLoading={state.isLoading} />
           <StartTroubleNotice
-            isStartSlow={state.isStartSlow}
-            startRetry={state.startRetry}
+            state={state}
             onStopRetrying={onStopRetrying}
+            onSendSmsSos={onSendSmsSos}
           />
-          <TriggerExplanation isSending={state.isLoading} />
+          <SosHoldButton onTrigger={onTrigger} isLoading={state.isLoading} />
+          <TriggerExplanation isSending={state.isLoading} hasNoContacts={noContacts} />
         </View>
       </ScrollView>
-      {/* Outside the scrolling part: on a short screen with every notice up, a failure notice
-          still points at buttons she can see. */}
+      {/* Outside the scrolling part: on a short screen with a notice up, 112 stays in view. */}
       <View
         style={styles.pinned}
         onLayout={(event) => onPinnedHeight(event.nativeEvent.layout.height)}
       >
-        {offersSmsFallback(state) ? (
-          // Works without data: the phone's own SMS app, to the contacts kept on the device.
-          <HomeButton
-            look="filled"
-            label={SEND_SOS_BY_SMS_LABEL}
-            icon="message-alert"
-            color={EmergencyPalette.rose}
-            onPress={onSendSmsSos}
-          />
-        ) : null}
         <HomeButton
           look="call112Outlined"
           label={CALL_112_NATIONAL_LABEL}
@@ -100,12 +97,29 @@ export function IdleView({
   );
 }
 
-const EmailBanner = memo(function EmailBanner({ onPress }: { onPress: () => void }) {
+type ContactNoticeKind = 'noContacts' | 'missingEmail';
+
+function contactNoticeOf(
+  state: EmergencyState,
+  noContacts: boolean,
+): ContactNoticeKind | undefined {
+  if (noContacts) return 'noContacts';
+  return shouldShowEmailBanner(state.emergencyContacts) ? 'missingEmail' : undefined;
+}
+
+/** Leads to Settings: with no contacts her SOS reaches nobody she knows; without an e-mail, fewer of them. */
+const ContactNotice = memo(function ContactNotice({
+  kind,
+  onPress,
+}: {
+  kind: ContactNoticeKind;
+  onPress: () => void;
+}) {
   return (
     <NoticeRow
-      look={EMAIL_BANNER_LOOK}
+      look={kind === 'noContacts' ? NO_CONTACTS_LOOK : EMAIL_BANNER_LOOK}
       radius={12}
-      text={EMAIL_BANNER_TEXT}
+      text={kind === 'noContacts' ? NO_CONTACTS_WARNING_TEXT : EMAIL_BANNER_TEXT}
       onPress={onPress}
       trailing={
         <MaterialIcons
@@ -119,25 +133,23 @@ const EmailBanner = memo(function EmailBanner({ onPress }: { onPress: () => void
   );
 });
 
-const TriggerExplanation = memo(function TriggerExplanation({ isSending }: { isSending: boolean }) {
+const TriggerExplanation = memo(function TriggerExplanation({
+  isSending,
+  hasNoContacts,
+}: {
+  isSending: boolean;
+  hasNoContacts: boolean;
+}) {
   return (
     <>
       {/* While a start waits, the button's invitation would tell her nothing has happened. */}
       <Text style={styles.headline}>{isSending ? SENDING_SOS_TEXT : TRIGGER_INVITATION_TEXT}</Text>
-      <Text style={styles.explanation}>{TRIGGER_EXPLANATION_TEXT}</Text>
+      <Text style={styles.explanation}>
+        {hasNoContacts ? NO_CONTACTS_EXPLANATION_TEXT : TRIGGER_EXPLANATION_TEXT}
+      </Text>
     </>
   );
 });
-
-/** A start that failed stays in view until the next try, pointing at 112. */
-function StartFailureNotice({ text }: { text: string }) {
-  return (
-    <View style={styles.failure} accessible accessibilityRole="alert">
-      <MaterialIcons aria-hidden name="error-outline" size={18} color={EmergencyPalette.rose} />
-      <Text style={styles.failureText}>{text}</Text>
-    </View>
-  );
-}
 
 const styles = StyleSheet.create({
   view: { flex: 1 },
@@ -171,24 +183,5 @@ const styles = StyleSheet.create({
     lineHeight: 12 * 1.4,
     color: EmergencyPalette.grey,
     textAlign: 'center',
-  },
-  failure: {
-    alignSelf: 'stretch',
-    flexDirection: 'row',
-    alignItems: 'center',
-    marginBottom: 12,
-    paddingHorizontal: 12,
-    paddingVertical: 10,
-    borderRadius: 12,
-    borderWidth: 1,
-    borderColor: EmergencyPalette.roseBorder,
-    backgroundColor: EmergencyPalette.roseNotice,
-  },
-  failureText: {
-    marginLeft: 8,
-    flex: 1,
-    fontSize: 13,
-    fontWeight: '700',
-    color: EmergencyPalette.roseDeep,
   },
 });

@@ -4,7 +4,12 @@ import { Animated, Easing, Pressable, StyleSheet, View } from 'react-native';
 import { ActivityIndicator } from 'react-native-paper';
 import Svg, { Circle } from 'react-native-svg';
 
-import { SOS_BUTTON_TITLE, SOS_INVITATION_TEXT, SOS_TRIGGERING_TEXT } from '../emergency_texts';
+import {
+  SOS_BUTTON_TITLE,
+  SOS_INVITATION_TEXT,
+  SOS_SENDING_TEXT,
+  SOS_TRIGGERING_TEXT,
+} from '../emergency_texts';
 import { hapticsProvider } from '@/core/platform/haptics_provider';
 import { useRead } from '@/core/providers/registry_context';
 import { AppColors, argb, withOpacity } from '@/core/theme/colors';
@@ -26,7 +31,7 @@ const WHITE = argb(AppColors.white);
 
 export interface SosHoldButtonProps {
   readonly onTrigger: () => void;
-  /** The host is already sending an SOS: show the spinner and ignore touches. */
+  /** The host is already sending an SOS: say so, show the spinner and ignore touches. */
   readonly isLoading: boolean;
 }
 
@@ -121,7 +126,11 @@ export function SosHoldButton({ onTrigger, isLoading }: SosHoldButtonProps) {
     latest.current.onTrigger();
   }, [haptics]);
 
-  const statusText = isHolding ? SOS_TRIGGERING_TEXT : SOS_INVITATION_TEXT;
+  const statusText = isLoading
+    ? SOS_SENDING_TEXT
+    : isHolding
+      ? SOS_TRIGGERING_TEXT
+      : SOS_INVITATION_TEXT;
   return (
     <Pressable
       onPressIn={onHoldStart}
@@ -129,7 +138,7 @@ export function SosHoldButton({ onTrigger, isLoading }: SosHoldButtonProps) {
       onPress={onDirectTap}
       accessibilityRole="button"
       // The name holds every word the button shows, so "SOS" alone also reaches it by voice.
-      accessibilityLabel={isLoading ? SOS_BUTTON_TITLE : `${SOS_BUTTON_TITLE} ${statusText}`}
+      accessibilityLabel={`${SOS_BUTTON_TITLE} ${statusText}`}
       accessibilityState={{ busy: isLoading }}
       style={styles.frame}
       testID="sos-hold-button"
@@ -171,17 +180,15 @@ export function SosHoldButton({ onTrigger, isLoading }: SosHoldButtonProps) {
       </View>
       <View style={[styles.core, { boxShadow: coreShadow(isHolding) }]}>
         {isLoading ? (
-          <ActivityIndicator testID="sos-busy" aria-hidden color={WHITE} size={30} />
+          <ActivityIndicator testID="sos-busy" aria-hidden color={WHITE} size={46} />
         ) : (
-          <>
-            <MaterialCommunityIcons aria-hidden name="shield-outline" size={46} color={WHITE} />
-            {/* One text, so the words read "SOS TAP OR HOLD" everywhere, as the button's name says. */}
-            <Text style={styles.title}>
-              {`${SOS_BUTTON_TITLE}\n`}
-              <Text style={styles.status}>{statusText}</Text>
-            </Text>
-          </>
+          <MaterialCommunityIcons aria-hidden name="shield-outline" size={46} color={WHITE} />
         )}
+        {/* One text, so the words read "SOS TAP OR HOLD" everywhere, as the button's name says. */}
+        <Text style={styles.title}>
+          {`${SOS_BUTTON_TITLE}\n`}
+          <Text style={styles.status}>{statusText}</Text>
+        </Text>
       </View>
     </Pressable>
   );
