@@ -1,13 +1,12 @@
 import { ContactAlertService } from '@/core/contact_alert_service/contact_alert_service';
 import { contactPhone } from '@/core/emergency_contact';
 import type { LocationService } from '@/core/location_service/location_service';
+import { dialEmergencyNumber } from '@/core/platform/emergency_number';
 import type { UrlLauncher } from '@/core/platform/url_launcher';
 import type { StorageService } from '@/core/storage_service/storage_service';
 
 import type { EmergencyStateAccess } from './emergency_state_access';
 import { newerFix } from './position_choice';
-
-const EMERGENCY_NUMBER_LINK = 'tel:112';
 
 /** Hands the alert to the dialler, the SMS composer and WhatsApp; she sends it there. */
 export class AlertLaunch {
@@ -22,18 +21,8 @@ export class AlertLaunch {
     this.alerts = new ContactAlertService(urlLauncher);
   }
 
-  async call112(): Promise<void> {
-    try {
-      if (!(await this.urlLauncher.openExternal(EMERGENCY_NUMBER_LINK))) {
-        await this.urlLauncher.openDefault(EMERGENCY_NUMBER_LINK);
-      }
-    } catch {
-      try {
-        await this.urlLauncher.openDefault(EMERGENCY_NUMBER_LINK);
-      } catch {
-        // nothing more the app can do; the screen keeps showing 112
-      }
-    }
+  call112(): Promise<void> {
+    return dialEmergencyNumber(this.urlLauncher);
   }
 
   /** Every contact with a phone number as a recipient. */

@@ -28,7 +28,6 @@ export const SEND_SOS_BY_SMS_LABEL = 'SEND SOS BY SMS';
 export const SMS_NOT_OPENED_TEXT = 'Could not open your SMS app. Call 112 now.';
 /** The SMS composer opened with her SOS; sending it is still hers to do. */
 export const SMS_READY_TEXT = 'Your SMS is ready: press send in your messaging app.';
-export const CALL_112_NATIONAL_LABEL = 'CALL 112 (NATIONAL EMERGENCY)';
 export const EMAIL_BANNER_TEXT =
   'Add email to your saved contacts in Settings so they automatically get SOS email alerts with your live link.';
 export const TRIGGER_INVITATION_TEXT = 'Tap or hold button to trigger emergency';

@@ -5,7 +5,6 @@ import { ScrollView, StyleSheet, View } from 'react-native';
 import { shouldShowEmailBanner } from '../contact_email';
 import { hasNoContacts, type EmergencyState } from '../emergency_state';
 import {
-  CALL_112_NATIONAL_LABEL,
   EMAIL_BANNER_TEXT,
   NO_CONTACTS_EXPLANATION_TEXT,
   NO_CONTACTS_WARNING_TEXT,
@@ -13,6 +12,7 @@ import {
   TRIGGER_EXPLANATION_TEXT,
   TRIGGER_INVITATION_TEXT,
 } from '../emergency_texts';
+import { CALL_EMERGENCY_NUMBER_LABEL } from '@/core/platform/emergency_number';
 import { AppText as Text } from '@/ui/components/app_text';
 
 import { EmergencyPalette } from './emergency_palette';
@@ -87,7 +87,7 @@ export function IdleView({
       >
         <HomeButton
           look="call112Outlined"
-          label={CALL_112_NATIONAL_LABEL}
+          label={CALL_EMERGENCY_NUMBER_LABEL}
           icon="phone"
           color={EmergencyPalette.dark}
           onPress={onCall112}
