@@ -288,9 +288,11 @@ function buildApp(settings: ServerSettings): FastifyInstance {
 }
 
 function answerBadAddress(
-  _error: FastifyError,
+  error: FastifyError,
   _request: FastifyRequest,
   reply: FastifyReply,
 ): void {
-  reply.code(400).send({ detail: 'The address is not correctly encoded.' });
+  // A path segment longer than the router takes is no identifier this backend hands out.
+  if (error.code === 'FST_ERR_MAX_PARAM_LENGTH') reply.code(404).send({ detail: NOT_FOUND });
+  else reply.code(400).send({ detail: 'The address is not correctly encoded.' });
 }

@@ -8,14 +8,42 @@ import type { AccessTokenSigner } from './access_tokens';
 export const WOMEN_ONLY =
   'This service is only for registered women accounts. Volunteers should use the Velmora Volunteer app.';
 
-/** Turns the bearer token of a request into the signed-in user, or refuses with 401 (or 403 for the wrong role). */
+/**
+ * Turns the bearer token of a request into the signed-in user, or refuses with
+ * 401 (or 403 for the wrong role). Routes take `signedIn` or `womenOnly` as
+ * their onRequest hook, so the token and role are checked before the body is
+ * even read: a stranger or a volunteer is refused before any problem of the
+ * body is told (422).
+ */
 export class Authenticator {
+  private readonly accounts = new WeakMap<FastifyRequest, UserRecord>();
+
   constructor(
     private readonly tokens: AccessTokenSigner,
     private readonly users: UserStore,
   ) {}
 
-  async authenticate(request: FastifyRequest): Promise<UserRecord> {
+  /** Any signed-in account. */
+  readonly signedIn = async (request: FastifyRequest): Promise<void> => {
+    this.accounts.set(request, await this.authenticate(request));
+  };
+
+  /** For the routes of the women's app: contacts and SOS. A volunteer's valid token is refused with 403. */
+  readonly womenOnly = async (request: FastifyRequest): Promise<void> => {
+    const user = await this.authenticate(request);
+    if (user.role !== 'woman') throw new ApiError(403, WOMEN_ONLY);
+    this.accounts.set(request, user);
+  };
+
+  /** The account the route's hook signed in. */
+  userOf(request: FastifyRequest): UserRecord {
+    const user = this.accounts.get(request);
+    if (user === undefined)
+      throw new Error(`${request.method} ${request.routeOptions.url} has no authentication hook`);
+    return user;
+  }
+
+  private async authenticate(request: FastifyRequest): Promise<UserRecord> {
     const header = request.headers.authorization;
     const match = header === undefined ? null : /^Bearer\s+(\S+)\s*$/i.exec(header);
     if (match === null) throw new ApiError(401, 'Not authenticated. Please sign in.');
@@ -23,13 +51,6 @@ export class Authenticator {
     const user = claims === undefined ? undefined : await this.users.findById(claims.userId);
     if (user === undefined)
       throw new ApiError(401, 'Your session has expired. Please sign in again.');
-    return user;
-  }
-
-  /** For the routes of the women's app: contacts and SOS. A volunteer's valid token is refused with 403. */
-  async authenticateWoman(request: FastifyRequest): Promise<UserRecord> {
-    const user = await this.authenticate(request);
-    if (user.role !== 'woman') throw new ApiError(403, WOMEN_ONLY);
     return user;
   }
 }

@@ -1,5 +1,3 @@
-import * as z from 'zod/mini';
-
 import type { Authenticator } from '../auth/authenticator';
 import { contactJson, responderJson } from '../http/presenters';
 import type { TypedApi } from '../http/typed_api';
@@ -8,6 +6,7 @@ import {
   API_PATHS,
   cancelSosAnswer,
   cancelSosBody,
+  incidentPath,
   locationAnswer,
   locationBody,
   respondersAnswer,
@@ -17,14 +16,13 @@ import {
 
 import { displayNameOf, type NotifiedContact, type SosService } from './sos_service';
 
-const incidentParams = z.object({ id: z.string() });
-
 export function registerSosRoutes(api: TypedApi, auth: Authenticator, sos: SosService): void {
+  const onRequest = auth.womenOnly;
   api.post(
     API_PATHS.startSos,
-    { schema: { body: startSosBody, response: { 201: startSosAnswer.wire } } },
+    { onRequest, schema: { body: startSosBody, response: { 201: startSosAnswer.wire } } },
     async (request, reply) => {
-      const user = await auth.authenticateWoman(request);
+      const user = auth.userOf(request);
       const { body } = request;
       const started = await sos.start(user, {
         latitude: body.latitude,
@@ -52,9 +50,9 @@ export function registerSosRoutes(api: TypedApi, auth: Authenticator, sos: SosSe
   // Carries the start answer's figures too, so an app resuming after a reload shows what was sent.
   api.get(
     API_PATHS.activeSos,
-    { schema: { response: { 200: activeSosWire } } },
+    { onRequest, schema: { response: { 200: activeSosWire } } },
     async (request) => {
-      const user = await auth.authenticateWoman(request);
+      const user = auth.userOf(request);
       const incident = await sos.findOpen(user);
       if (incident === undefined) return { active: false };
       return {
@@ -75,9 +73,9 @@ export function registerSosRoutes(api: TypedApi, auth: Authenticator, sos: SosSe
 
   api.post(
     API_PATHS.location,
-    { schema: { body: locationBody, response: { 200: locationAnswer } } },
+    { onRequest, schema: { body: locationBody, response: { 200: locationAnswer } } },
     async (request) => {
-      const user = await auth.authenticateWoman(request);
+      const user = auth.userOf(request);
       const { body } = request;
       const recorded = await sos.recordLocation(user, {
         incidentId: body.incident_id,
@@ -92,18 +90,18 @@ export function registerSosRoutes(api: TypedApi, auth: Authenticator, sos: SosSe
 
   api.get(
     API_PATHS.responders(':id'),
-    { schema: { params: incidentParams, response: { 200: respondersAnswer } } },
+    { onRequest, schema: { params: incidentPath, response: { 200: respondersAnswer } } },
     async (request) => {
-      const user = await auth.authenticateWoman(request);
+      const user = auth.userOf(request);
       return (await sos.respondersOf(user, request.params.id)).map(responderJson);
     },
   );
 
   api.post(
     API_PATHS.cancelSos,
-    { schema: { body: cancelSosBody, response: { 200: cancelSosAnswer } } },
+    { onRequest, schema: { body: cancelSosBody, response: { 200: cancelSosAnswer } } },
     async (request) => {
-      const user = await auth.authenticateWoman(request);
+      const user = auth.userOf(request);
       const incident = await sos.cancel(
         user,
         request.body.incident_id,
