@@ -8,7 +8,7 @@ async function main(): Promise<void> {
     `  API base:        ${server.apiBaseUrl}`,
     `  Web app:         ${server.settings.webRoot === null ? 'not served (set VELMORA_WEB_ROOT to a web export folder)' : `${server.url}/`}`,
     `  E-mail:          ${mailLine(server.settings)}`,
-    '  Demo sign-ins:',
+    `  Demo sign-ins:${server.settings.demoAccounts ? '' : ' none (VELMORA_DEMO_ACCOUNTS is off)'}`,
     ...server.demoSignIns.map(
       (account) =>
         `    ${account.role.padEnd(9)} ${account.phone} or ${account.email}  password: ${account.password}`,

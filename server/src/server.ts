@@ -172,12 +172,14 @@ async function startOn(
     },
   );
   const contacts = new ContactService(db, users, new ContactStore(db));
-  const demoSignIns = await seedDemoAccounts(
-    users,
-    passwords,
-    settings.demoWomanPassword,
-    settings.demoVolunteerPassword,
-  );
+  const demoSignIns = settings.demoAccounts
+    ? await seedDemoAccounts(
+        users,
+        passwords,
+        settings.demoWomanPassword,
+        settings.demoVolunteerPassword,
+      )
+    : [];
 
   const app = buildApp(settings);
   await installCompression(app);

@@ -27,6 +27,8 @@ export interface ServerSettings {
   /** Delays after the start at which the simulated volunteer accepts, sets off and arrives. */
   readonly responderStepsMs: readonly [number, number, number];
   readonly bodyLimitBytes: number;
+  /** Creates the demo woman and volunteers at start, with the demo passwords below. */
+  readonly demoAccounts: boolean;
   readonly demoWomanPassword: string;
   readonly demoVolunteerPassword: string;
   /** Map tiles on the tracking page: a Leaflet URL template naming one host. */
@@ -101,6 +103,7 @@ export const DEFAULT_SETTINGS: ServerSettings = {
   responderSimulation: true,
   responderStepsMs: [3000, 8000, 15000],
   bodyLimitBytes: 64 * 1024,
+  demoAccounts: true,
   demoWomanPassword: 'asha-demo-2026',
   demoVolunteerPassword: 'volunteer-demo-2026',
   mapTileUrl: DEFAULT_TILE_URL,
@@ -201,6 +204,11 @@ export function readSettingsFromEnv(env: Environment): ServerSettings {
     ),
     responderStepsMs: readSteps(read('VELMORA_RESPONDER_STEPS_MS')),
     bodyLimitBytes: DEFAULT_SETTINGS.bodyLimitBytes,
+    demoAccounts: readSwitch(
+      'VELMORA_DEMO_ACCOUNTS',
+      read('VELMORA_DEMO_ACCOUNTS'),
+      DEFAULT_SETTINGS.demoAccounts,
+    ),
     demoWomanPassword: env.VELMORA_DEMO_WOMAN_PASSWORD || DEFAULT_SETTINGS.demoWomanPassword,
     demoVolunteerPassword:
       env.VELMORA_DEMO_VOLUNTEER_PASSWORD || DEFAULT_SETTINGS.demoVolunteerPassword,

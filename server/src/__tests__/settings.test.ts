@@ -4,6 +4,8 @@ import { describe, expect, it } from '@jest/globals';
 
 import { DEFAULT_SETTINGS, describeSmtpUrl, readSettingsFromEnv, settingsWith } from '../settings';
 
+import { call, startTestServer, VOLUNTEER, WOMAN } from './test_server';
+
 describe('settings', () => {
   it('keeps the defaults when nothing is set', () => {
     expect(readSettingsFromEnv({})).toEqual(DEFAULT_SETTINGS);
@@ -45,6 +47,7 @@ describe('settings', () => {
       VELMORA_VOLUNTEER_RADIUS_KM: '2.5',
       VELMORA_RESPONDER_SIMULATION: 'off',
       VELMORA_RESPONDER_STEPS_MS: '10, 20, 30',
+      VELMORA_DEMO_ACCOUNTS: 'off',
       VELMORA_DEMO_WOMAN_PASSWORD: 'w',
       VELMORA_DEMO_VOLUNTEER_PASSWORD: 'v',
       VELMORA_MAP_TILE_URL: 'http://127.0.0.1:9/{z}/{x}/{y}.png',
@@ -74,6 +77,7 @@ describe('settings', () => {
       volunteerRadiusKm: 2.5,
       responderSimulation: false,
       responderStepsMs: [10, 20, 30],
+      demoAccounts: false,
       demoWomanPassword: 'w',
       demoVolunteerPassword: 'v',
       mapTileUrl: 'http://127.0.0.1:9/{z}/{x}/{y}.png',
@@ -106,6 +110,7 @@ describe('settings', () => {
     ['VELMORA_MAP_TILE_URL', 'https://{s}.tile.example/{z}/{x}/{y}.png'],
     ['VELMORA_MAP_TILE_URL', 'https://user:secret@tile.example/{z}/{x}/{y}.png'],
     ['VELMORA_DEV_OUTBOX_COUNTS_AS_DELIVERED', 'sometimes'],
+    ['VELMORA_DEMO_ACCOUNTS', 'maybe'],
     ['VELMORA_MAIL_TIMEOUT_MS', '0'],
     ['VELMORA_MAX_CONNECTIONS', '0'],
     ['VELMORA_CONCURRENT_PASSWORD_HASHES', '1.5'],
@@ -153,5 +158,22 @@ describe('settings', () => {
     expect(() => settingsWith({ responderStepsMs: [5, 1, 2] })).toThrow(
       'VELMORA_RESPONDER_STEPS_MS',
     );
+  });
+});
+
+describe('demo accounts', () => {
+  it('are not created when switched off', async () => {
+    const server = await startTestServer({ demoAccounts: false, signingKey: 'k'.repeat(32) });
+    try {
+      expect(server.demoSignIns).toEqual([]);
+      for (const account of [WOMAN, VOLUNTEER]) {
+        const answer = await call(server, 'POST', '/auth/login', {
+          body: { identifier: account.phone, password: account.password },
+        });
+        expect(answer.status).toBe(401);
+      }
+    } finally {
+      await server.close();
+    }
   });
 });
