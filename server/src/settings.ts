@@ -20,7 +20,7 @@ export interface ServerSettings {
   readonly publicOrigin: string | null;
   readonly accessTokenTtlSeconds: number;
   readonly refreshTokenTtlSeconds: number;
-  /** Null: read or generate the key in `dataDir` (kept in memory with an in-memory database). */
+  /** Null: read or generate the key in `dataDir` (kept in memory with an in-memory database); required on PostgreSQL unless `demoAccounts`. */
   readonly signingKey: string | null;
   readonly volunteerRadiusKm: number;
   readonly responderSimulation: boolean;
@@ -258,6 +258,12 @@ function validateSettings(settings: ServerSettings): ServerSettings {
   if (settings.signingKey !== null && settings.signingKey.length < MIN_SIGNING_KEY_LENGTH) {
     throw new SettingsError(
       `VELMORA_SIGNING_KEY must be at least ${MIN_SIGNING_KEY_LENGTH} characters long`,
+    );
+  }
+  if (settings.databaseUrl !== null && settings.signingKey === null && !settings.demoAccounts) {
+    // Generated, the key would be kept in the database in clear, beside what it protects.
+    throw new SettingsError(
+      'VELMORA_SIGNING_KEY must be set with VELMORA_DATABASE_URL (the same secret of at least 32 characters for every instance); only with VELMORA_DEMO_ACCOUNTS on may the key be generated and kept in the database',
     );
   }
   if (settings.publicOrigin !== null) {

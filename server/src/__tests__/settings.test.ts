@@ -4,6 +4,7 @@ import { describe, expect, it } from '@jest/globals';
 
 import { DEFAULT_SETTINGS, describeSmtpUrl, readSettingsFromEnv, settingsWith } from '../settings';
 
+import { TEST_ENGINE } from './test_database';
 import { call, startTestServer, VOLUNTEER, WOMAN } from './test_server';
 
 describe('settings', () => {
@@ -154,6 +155,23 @@ describe('settings', () => {
     ).toThrow(expect.objectContaining({ message: expect.not.stringContaining('hunter2') }));
   });
 
+  it('refuses PostgreSQL without a signing key unless the demo accounts are on', () => {
+    const postgres = { VELMORA_DATABASE_URL: 'postgres://velmora@db.internal/velmora' };
+    const refused = { ...postgres, VELMORA_DEMO_ACCOUNTS: 'off' };
+    expect(() => readSettingsFromEnv(refused)).toThrow(
+      /^VELMORA_SIGNING_KEY must be set with VELMORA_DATABASE_URL .*VELMORA_DEMO_ACCOUNTS on/,
+    );
+    expect(() =>
+      settingsWith({ databaseUrl: postgres.VELMORA_DATABASE_URL, demoAccounts: false }),
+    ).toThrow('VELMORA_SIGNING_KEY');
+    const key = 'k'.repeat(32);
+    expect(readSettingsFromEnv({ ...refused, VELMORA_SIGNING_KEY: key })).toMatchObject({
+      demoAccounts: false,
+      signingKey: key,
+    });
+    expect(readSettingsFromEnv(postgres)).toMatchObject({ demoAccounts: true, signingKey: null });
+  });
+
   it('checks overrides given in code as well', () => {
     expect(() => settingsWith({ responderStepsMs: [5, 1, 2] })).toThrow(
       'VELMORA_RESPONDER_STEPS_MS',
@@ -162,6 +180,17 @@ describe('settings', () => {
 });
 
 describe('demo accounts', () => {
+  it(`${TEST_ENGINE === 'postgres' ? 'refuse' : 'start'} a backend without them and without a signing key`, async () => {
+    const started = startTestServer({ demoAccounts: false });
+    if (TEST_ENGINE === 'postgres') {
+      await expect(started).rejects.toThrow('VELMORA_SIGNING_KEY must be set');
+    } else {
+      const server = await started;
+      await server.close();
+      expect(server.demoSignIns).toEqual([]);
+    }
+  });
+
   it('are not created when switched off', async () => {
     const server = await startTestServer({ demoAccounts: false, signingKey: 'k'.repeat(32) });
     try {
