@@ -44,9 +44,11 @@ import type { MailTransport } from './mail/mail_transport';
 import { createSmtpTransport } from './mail/smtp_transport';
 import { seedDemoAccounts, type DemoSignIn } from './seed/demo_seed';
 import { settingsWith, type ServerSettings } from './settings';
+import { AlertAllowance } from './sos/alert_allowance';
 import { ResponderSimulator } from './sos/responder_simulator';
 import { registerSosRoutes } from './sos/sos_routes';
 import { SosService } from './sos/sos_service';
+import { StartReview } from './sos/start_review';
 import { BroadcastTrackingFeed } from './tracking/broadcast_tracking_feed';
 import { mapTiles } from './tracking/map_tiles';
 import { InProcessTrackingFeed, type TrackingFeed } from './tracking/tracking_feed';
@@ -161,13 +163,15 @@ async function startOn(
       simulator,
       trackingUrlFor: (token) => `${publicOrigin()}/t/${token}`,
       tracking,
+      alerts: new AlertAllowance(outbox, mail, clock, settings.alertEmailsPerContactPerHour),
+      review: new StartReview(incidents, users, clock),
+      clock,
     },
     {
       volunteerRadiusKm: settings.volunteerRadiusKm,
       isSimulationOn: settings.responderSimulation,
       mailStartWaitMs: settings.mailStartWaitMs,
       heldCountsAsDelivered: settings.devOutboxCountsAsDelivered,
-      alertEmailsPerContactPerHour: settings.alertEmailsPerContactPerHour,
       locationMergeMs: settings.locationMergeMs,
     },
   );

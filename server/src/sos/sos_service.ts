@@ -1,20 +1,24 @@
 import { randomBytes, randomUUID } from 'node:crypto';
 
+import type { Clock } from '../core/clock';
 import { KeyedQueue } from '../core/keyed_queue';
 import type { ContactRecord, ContactStore } from '../db/contact_store';
 import type { Database } from '../db/database';
 import type { Dispatch, IncidentRecord, IncidentStore, LocationRecord } from '../db/incident_store';
 import type { OutboxStore } from '../db/outbox_store';
 import type { ResponderRecord, ResponderStore } from '../db/responder_store';
+import { isoText } from '../db/row_values';
 import type { UserRecord, UserStore } from '../db/user_store';
 import { ApiError, notFound } from '../http/api_error';
 import type { DeliveryWorker } from '../mail/delivery_worker';
 import type { TrackingFeed } from '../tracking/tracking_feed';
 
+import type { AlertAllowance } from './alert_allowance';
 import { sosAlertEmail, sosEndedEmail } from './alert_email';
 import { emailStatusOf, type EmailStatus } from './email_status';
 import { haversineKm, type Position } from './geo';
 import type { ResponderSimulator } from './responder_simulator';
+import type { StartReview } from './start_review';
 
 export const SITUATION_TEXT = 'Immediate Distress SOS - Needs Help Now';
 export const ALREADY_ACTIVE = 'An SOS is already active for your account.';
@@ -23,9 +27,6 @@ const ALREADY_ENDED = 'This SOS has already ended.';
 export const UNNAMED_USER = 'A Velmora user';
 
 export type { EmailStatus } from './email_status';
-
-const HOUR_MS = 60 * 60 * 1000;
-const OVER_HOURLY_CAP = 'Not sent: this contact has had the most SOS alerts allowed in one hour.';
 
 export interface StartRequest extends Position {
   readonly accuracyMeters: number | null;
@@ -67,6 +68,11 @@ export interface SosDependencies {
   readonly trackingUrlFor: TrackingUrlFor;
   /** Tells open tracking pages of changes. */
   readonly tracking: TrackingFeed;
+  /** Decides which alerts and notices go out. */
+  readonly alerts: AlertAllowance;
+  readonly review: StartReview;
+  /** When SOS start and end. */
+  readonly clock: Clock;
 }
 
 export interface SosOptions {
@@ -76,8 +82,6 @@ export interface SosOptions {
   readonly mailStartWaitMs: number;
   /** Without a mail server, alerts kept in the outbox are reported as delivered (demos only). */
   readonly heldCountsAsDelivered: boolean;
-  /** Alert e-mails one saved contact can receive from one account per hour; the rest are reported failed. */
-  readonly alertEmailsPerContactPerHour: number;
   /** Location updates within one such interval share one trail row; 0 keeps every one. */
   readonly locationMergeMs: number;
 }
@@ -106,6 +110,9 @@ export class SosService {
   private readonly simulator: ResponderSimulator;
   private readonly trackingUrlFor: TrackingUrlFor;
   private readonly tracking: TrackingFeed;
+  private readonly alerts: AlertAllowance;
+  private readonly review: StartReview;
+  private readonly clock: Clock;
   private readonly database: Database;
   // With a pool of connections, two updates of one SOS could otherwise be stored
   // in one order and pushed to the tracking pages in the other.
@@ -125,6 +132,9 @@ export class SosService {
     this.simulator = dependencies.simulator;
     this.trackingUrlFor = dependencies.trackingUrlFor;
     this.tracking = dependencies.tracking;
+    this.alerts = dependencies.alerts;
+    this.review = dependencies.review;
+    this.clock = dependencies.clock;
   }
 
   /** Answers once every alert has reached the mail server, or after the start wait, whichever is first. */
@@ -294,12 +304,13 @@ export class SosService {
       contactsNotifiedCount: saved.length,
       volunteersNotifiedCount: dispatches.length,
       responderSimulation: this.options.isSimulationOn && dispatches.length > 0,
-      startedAt: new Date().toISOString(),
+      startedAt: isoText(this.clock.now()),
       endedAt: null,
       cancelReason: null,
     };
     await this.incidents.insert(incident);
     for (const dispatch of dispatches) await this.incidents.addDispatch(id, dispatch);
+    await this.review.noteStart(user.id);
 
     const womanName = displayNameOf(user);
     const details = {
@@ -308,10 +319,7 @@ export class SosService {
       womanName: womanName ?? UNNAMED_USER,
       trackingUrl,
     };
-    // A cap per contact and hour stops start/cancel cycles from flooding her contacts' mailboxes;
-    // it is high enough that an SOS restarted several times in a real emergency still reaches them.
     // One message per contact: no address ever appears in another contact's message.
-    const since = new Date(Date.now() - HOUR_MS);
     const alertIds: number[] = [];
     for (const contact of saved) {
       if (contact.email === null) continue;
@@ -320,14 +328,8 @@ export class SosService {
         email: contact.email,
         relationship: contact.relationship,
       });
-      if (
-        (await this.outbox.alertsSentSince(user.id, contact.email, since)) >=
-        this.options.alertEmailsPerContactPerHour
-      ) {
-        await this.outbox.addRefused(alert, Date.now(), OVER_HOURLY_CAP);
-        continue;
-      }
-      alertIds.push(await this.mail.enqueue(alert));
+      const alertId = await this.alerts.startAlert(user.id, alert);
+      if (alertId !== null) alertIds.push(alertId);
     }
     return { incident, trackingUrl, womanName, saved, alertIds };
   }
@@ -339,20 +341,18 @@ export class SosService {
   ): Promise<RecordedCancel> {
     const incident = await this.ownIncident(user, incidentId);
     const endedIds: number[] = [];
-    const endedAt = new Date().toISOString();
+    const endedAt = isoText(this.clock.now());
     // Only the call that closed it writes the "ended" e-mails, so two cancels on two servers send them once.
     if (incident.status === 'open' && (await this.incidents.close(incident.id, endedAt, reason))) {
       const womanName = user.fullLegalName?.trim() || UNNAMED_USER;
       for (const { contactId, to } of await this.outbox.alertRecipients(incident.id)) {
-        endedIds.push(
-          await this.mail.enqueue(
-            sosEndedEmail(incident.id, womanName, endedAt, {
-              contactId,
-              email: to,
-              relationship: null,
-            }),
-          ),
-        );
+        const notice = sosEndedEmail(incident.id, womanName, endedAt, {
+          contactId,
+          email: to,
+          relationship: null,
+        });
+        const noticeId = await this.alerts.endedNotice(user.id, notice);
+        if (noticeId !== null) endedIds.push(noticeId);
       }
     }
     return { incident: await this.ownIncident(user, incident.id), endedIds };
