@@ -19,7 +19,12 @@ const runs = Number(process.argv[2] ?? 30);
 
 async function main(): Promise<void> {
   let arrived: (at: number) => void = () => {};
-  const smtp = await startSmtpSink({ onMessage: () => arrived(performance.now()) });
+  // Only alerts are timed; "SOS ended" notices go out a minute after each cancel.
+  const smtp = await startSmtpSink({
+    onMessage: (mail) => {
+      if (!String(mail.headers.subject).startsWith('SOS ended')) arrived(performance.now());
+    },
+  });
   const server = await startServer({
     port: 0,
     dbPath: ':memory:',
@@ -35,20 +40,25 @@ async function main(): Promise<void> {
     })) as {
       access_token: string;
     };
-    await post(server, '/contacts', CONTACT, token);
+    const { id: contactId } = (await post(server, '/contacts', CONTACT, token)) as { id: string };
     const toArrival: number[] = [];
     const toAnswer: number[] = [];
     for (let run = 0; run < runs; run += 1) {
+      // A new address each run: a restart right after a cancel would otherwise count against the hourly cap.
+      await send(
+        server,
+        'PATCH',
+        `/contacts/${contactId}`,
+        { email: `papa+${run}@example.com` },
+        token,
+      );
       const arrival = new Promise<number>((resolve) => (arrived = resolve));
       const startedAt = performance.now();
       const answer = await post(server, '/sos/start', POSITION, token);
       toAnswer.push(performance.now() - startedAt);
       toArrival.push((await arrival) - startedAt);
       const { incident_id: incidentId } = answer as { incident_id: string };
-      // The "SOS ended" message goes out too; wait for it so runs do not overlap.
-      const ended = new Promise<number>((resolve) => (arrived = resolve));
       await post(server, '/sos/cancel', { incident_id: incidentId }, token);
-      await ended;
     }
     console.log(
       `SOS start to alert at the loopback SMTP server, ${runs} runs: ${summary(toArrival)}`,
@@ -81,14 +91,19 @@ function timeToGreeting(port: number): Promise<number> {
   });
 }
 
-async function post(
+function post(server: RunningServer, route: string, body: unknown, token?: string) {
+  return send(server, 'POST', route, body, token);
+}
+
+async function send(
   server: RunningServer,
+  method: string,
   route: string,
   body: unknown,
   token?: string,
 ): Promise<unknown> {
   const response = await fetch(`${server.apiBaseUrl}${route}`, {
-    method: 'POST',
+    method,
     headers: {
       'Content-Type': 'application/json',
       ...(token === undefined ? {} : { Authorization: `Bearer ${token}` }),

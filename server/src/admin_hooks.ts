@@ -4,13 +4,13 @@ import type { IncidentRecord, IncidentStore, LocationRecord } from './db/inciden
 import type { OutboxMessage, OutboxStore } from './db/outbox_store';
 import type { RefreshTokenStore } from './db/refresh_token_store';
 import type { ResponderStore } from './db/responder_store';
-import type { UserStore } from './db/user_store';
+import type { FlaggedAccount, UserStore } from './db/user_store';
 import type { LoggedRequest, RequestLog } from './http/request_log';
 import type { DeliveryWorker } from './mail/delivery_worker';
 import type { ResponderSimulator } from './sos/responder_simulator';
 import type { SilenceWatch } from './sos/silence_watch';
 
-export type { LocationRecord, OutboxMessage, LoggedRequest };
+export type { FlaggedAccount, LocationRecord, OutboxMessage, LoggedRequest };
 
 export interface IncidentRow extends IncidentRecord {
   /** Position updates received after the start. */
@@ -46,6 +46,8 @@ export interface AdminHooks {
   /** Replaces the incident's responders with one per status and stops its simulation. */
   setResponderStatus(incidentId: string, statuses: string[]): Promise<void>;
   requests(): LoggedRequest[];
+  /** Accounts that started more SOS in an hour than is plausible, oldest mark first. */
+  accountsForReview(): Promise<FlaggedAccount[]>;
 }
 
 export interface AdminSources {
@@ -115,5 +117,6 @@ export function createAdminHooks(sources: AdminSources): AdminHooks {
       await responders.replace(incidentId, statuses);
     },
     requests: () => requestLog.snapshot(),
+    accountsForReview: () => users.flaggedForReview(),
   };
 }

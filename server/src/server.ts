@@ -51,6 +51,7 @@ import { SilenceWatch } from './sos/silence_watch';
 import { SosAccess } from './sos/sos_access';
 import { registerSosRoutes } from './sos/sos_routes';
 import { SosService } from './sos/sos_service';
+import { StartReview } from './sos/start_review';
 import { BroadcastTrackingFeed } from './tracking/broadcast_tracking_feed';
 import { mapTiles } from './tracking/map_tiles';
 import { InProcessTrackingFeed, type TrackingFeed } from './tracking/tracking_feed';
@@ -168,6 +169,7 @@ async function startOn(
       simulator,
       trackingUrlFor: (token) => `${publicOrigin()}/t/${token}`,
       tracking,
+      review: new StartReview(incidents, users, clock),
       clock,
     },
     {
@@ -183,12 +185,14 @@ async function startOn(
     { silenceMs: settings.silenceAlertMs, sweepMs: settings.silenceSweepMs },
   );
   const contacts = new ContactService(db, users, new ContactStore(db));
-  const demoSignIns = await seedDemoAccounts(
-    users,
-    passwords,
-    settings.demoWomanPassword,
-    settings.demoVolunteerPassword,
-  );
+  const demoSignIns = settings.demoAccounts
+    ? await seedDemoAccounts(
+        users,
+        passwords,
+        settings.demoWomanPassword,
+        settings.demoVolunteerPassword,
+      )
+    : [];
 
   const site = settings.webRoot === null ? null : StaticSite.open(settings.webRoot);
   const app = buildApp(settings);
@@ -316,9 +320,11 @@ function buildApp(settings: ServerSettings): FastifyInstance {
 }
 
 function answerBadAddress(
-  _error: FastifyError,
+  error: FastifyError,
   _request: FastifyRequest,
   reply: FastifyReply,
 ): void {
-  reply.code(400).send({ detail: 'The address is not correctly encoded.' });
+  // A path segment longer than the router takes is no identifier this backend hands out.
+  if (error.code === 'FST_ERR_MAX_PARAM_LENGTH') reply.code(404).send({ detail: NOT_FOUND });
+  else reply.code(400).send({ detail: 'The address is not correctly encoded.' });
 }

@@ -106,7 +106,7 @@ export const SETTINGS = {
       }),
     ),
     null,
-    `secret of at least ${MIN_SIGNING_KEY_LENGTH} characters that signs access tokens; unset, one is generated once and kept in the data folder (on PostgreSQL, in the database)`,
+    `secret of at least ${MIN_SIGNING_KEY_LENGTH} characters that signs access tokens; unset, one is generated once and kept in the data folder (on PostgreSQL, in the database, allowed only with \`VELMORA_DEMO_ACCOUNTS\` on)`,
   ),
   VELMORA_VOLUNTEER_RADIUS_KM: setting(
     zeroOrMore,
@@ -122,6 +122,11 @@ export const SETTINGS = {
     ascendingSteps,
     [3000, 8000, 15000],
     'delays after the start at which the simulated volunteer accepts, sets off and arrives',
+  ),
+  VELMORA_DEMO_ACCOUNTS: setting(
+    onOff,
+    true,
+    'the demo woman and volunteer accounts are created at start; `off` leaves them out',
   ),
   VELMORA_DEMO_WOMAN_PASSWORD: setting(
     text({ keepsSpaces: true }),
@@ -238,7 +243,7 @@ export const SETTINGS = {
   VELMORA_ALERT_EMAILS_PER_CONTACT_PER_HOUR: setting(
     count,
     10,
-    'SOS alert e-mails one saved contact receives from one account per hour at most',
+    'SOS e-mails one saved contact receives from one account per hour at most; the first alert of every SOS always goes out (and counts), the repeats ("SOS ended", silence alerts, a restart\'s alert) go out only below it',
   ),
   VELMORA_LOCATION_MERGE_MS: setting(
     wholeZeroOrMore,
@@ -294,6 +299,13 @@ const CROSS_RULES: readonly ((settings: ByVariable) => string | null)[] = [
   (settings) =>
     (settings.VELMORA_SMTP_URL === null) !== (settings.VELMORA_MAIL_FROM === null)
       ? 'VELMORA_SMTP_URL and VELMORA_MAIL_FROM must be set together'
+      : null,
+  // Generated, the key would be kept in the database in clear, beside what it protects.
+  (settings) =>
+    settings.VELMORA_DATABASE_URL !== null &&
+    settings.VELMORA_SIGNING_KEY === null &&
+    !settings.VELMORA_DEMO_ACCOUNTS
+      ? `VELMORA_SIGNING_KEY must be set with VELMORA_DATABASE_URL (the same secret of at least ${MIN_SIGNING_KEY_LENGTH} characters for every instance); only with VELMORA_DEMO_ACCOUNTS on may the key be generated and kept in the database`
       : null,
 ];
 

@@ -12,7 +12,7 @@ export function startupReport(server: RunningServer): string {
     `  API base:        ${server.apiBaseUrl}`,
     `  Web app:         ${webApp}`,
     `  E-mail:          ${mailLine(server.settings)}`,
-    '  Demo sign-ins:',
+    `  Demo sign-ins:${server.settings.demoAccounts ? '' : ' none (VELMORA_DEMO_ACCOUNTS is off)'}`,
     ...server.demoSignIns.map(
       (account) =>
         `    ${account.role.padEnd(9)} ${account.phone} or ${account.email}  password: ${account.password}`,

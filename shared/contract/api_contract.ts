@@ -6,10 +6,11 @@ import {
   optionalEmail,
   optionalInteger,
   optionalNumber,
+  optionalChoiceList,
   optionalText,
-  optionalTextList,
   optionalTimeZone,
   bothOrNeither,
+  pathSegment,
   requestBody,
   requiredNumber,
   requiredPhone,
@@ -77,7 +78,9 @@ const position = {
   longitude: requiredNumber('Longitude', -180, 180),
   accuracy_meters: optionalNumber('Accuracy', 0, 1_000_000),
 };
-const incidentId = requiredText('Incident id', 100);
+/** Identifiers the backend hands out, and the longest path segment its router takes. */
+const MAX_ID_LENGTH = 100;
+const incidentId = requiredText('Incident id', MAX_ID_LENGTH);
 
 export const startSosBody = requestBody({
   ...position,
@@ -113,7 +116,7 @@ const contactPhone = requiredPhone('Phone number', 32);
 const contactDetails = {
   email: optionalEmail('Email', 254),
   relationship: optionalText('Relationship', 50),
-  preferred_channels: optionalTextList('Preferred channels', 20, 10),
+  preferred_channels: optionalChoiceList('Preferred channels', ALERT_CHANNELS, 10),
   priority_order: optionalInteger('Priority order', 0, 1000),
 };
 
@@ -129,6 +132,11 @@ export const contactUpdateBody = requestBody({
   phone: z.optional(contactPhone),
   ...contactDetails,
 });
+
+// ---- Identifiers in the path ("{id}" in `API_PATHS`)
+
+export const contactPath = z.object({ id: pathSegment('Contact id', MAX_ID_LENGTH) });
+export const incidentPath = z.object({ id: pathSegment('Incident id', MAX_ID_LENGTH) });
 
 export type SignInBody = z.input<typeof signInBody>;
 export type RefreshBody = z.input<typeof refreshBody>;

@@ -1,6 +1,6 @@
 import * as z from 'zod/mini';
 
-import { isEmailAddress, normalizePhone, textFault } from './text_rules';
+import { hasVisibleCharacter, isEmailAddress, normalizePhone, textFault } from './text_rules';
 
 // Request members as the backend checks them. Each failure carries the
 // sentence the app shows; `problemType` names the kind of problem where the
@@ -14,7 +14,7 @@ const requiredOr = (label: string, otherwise: string) => (issue: { input?: unkno
 const atMost = (label: string, maxLength: number) =>
   `${label} must be at most ${maxLength} characters long.`;
 
-/** Every text refuses control and format characters and lone surrogates (see `textFault`). */
+/** Every text refuses control and format characters, lone surrogates and noncharacters (see `textFault`). */
 const plainText = (label: string) => [
   z.refine<string>((text) => textFault(text) !== 'unicode', {
     error: `${label} must be valid Unicode text.`,
@@ -26,6 +26,16 @@ const plainText = (label: string) => [
   }),
 ];
 
+/** A text people read shows something: one made only of invisible characters is refused ("" is left to the emptiness rule). */
+const visibleText = (label: string) =>
+  z.refine<string>(
+    (text) => text === '' || textFault(text) !== undefined || hasVisibleCharacter(text),
+    {
+      error: `${label} must contain at least one visible character.`,
+      params: { problemType: 'value_error.str.invisible' },
+    },
+  );
+
 /** A text that is not blank, trimmed. */
 export function requiredText(label: string, maxLength: number) {
   return z
@@ -35,6 +45,21 @@ export function requiredText(label: string, maxLength: number) {
       z.minLength(1, `${label} must not be empty.`),
       z.maxLength(maxLength, atMost(label, maxLength)),
       ...plainText(label),
+      visibleText(label),
+    );
+}
+
+/**
+ * An identifier in the request's path, kept as written: the text rule of
+ * bodies, so no id a database cannot hold (a NUL, say) reaches a query.
+ */
+export function pathSegment(label: string, maxLength: number) {
+  return z
+    .string({ error: `${label} must be a text.` })
+    .check(
+      z.maxLength(maxLength, atMost(label, maxLength)),
+      ...plainText(label),
+      visibleText(label),
     );
 }
 
@@ -56,7 +81,12 @@ export function optionalText(label: string, maxLength: number) {
   return z.nullish(
     z
       .string({ error: `${label} must be a text.` })
-      .check(z.trim(), z.maxLength(maxLength, atMost(label, maxLength)), ...plainText(label)),
+      .check(
+        z.trim(),
+        z.maxLength(maxLength, atMost(label, maxLength)),
+        ...plainText(label),
+        visibleText(label),
+      ),
   );
 }
 
@@ -138,17 +168,18 @@ export function bothOrNeither(partner: string, member: string, message: string) 
   );
 }
 
-/** A list of non-blank texts, each trimmed, or missing or null. */
-export function optionalTextList(label: string, maxLength: number, maxItems: number) {
+/** A list of texts, each trimmed and one of `choices`, or missing or null. */
+export function optionalChoiceList(label: string, choices: readonly string[], maxItems: number) {
   const notTexts = `${label} must be a list of texts.`;
-  const item = z
-    .string({ error: notTexts })
-    .check(
-      z.trim(),
-      z.minLength(1, notTexts),
-      z.maxLength(maxLength, `${label} entries must be at most ${maxLength} characters long.`),
-      ...plainText(label),
-    );
+  const choiceList = choices.map((choice) => `"${choice}"`);
+  const item = z.string({ error: notTexts }).check(
+    z.trim(),
+    ...plainText(label),
+    z.refine((text) => textFault(text) !== undefined || choices.includes(text), {
+      error: `${label} must each be ${choiceList.slice(0, -1).join(', ')} or ${choiceList.at(-1)}.`,
+      params: { problemType: 'type_error.enum' },
+    }),
+  );
   return z.nullish(
     z
       .array(item, { error: notTexts })

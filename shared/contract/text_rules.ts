@@ -9,12 +9,27 @@
 const CONTROL_OR_FORMAT = /[\p{Cc}\u2028\u2029]|(?![\u200c\u200d])\p{Cf}/u;
 /** In a Unicode pattern a surrogate matches only when it is not half of a pair: such text cannot even be stored as UTF-8. */
 const LONE_SURROGATE = /\p{Surrogate}/u;
+/** U+FDD0–U+FDEF and the last two code points of every plane (U+FFFE, U+FFFF, ...): Unicode keeps them out of interchange. */
+const NONCHARACTER = /\p{Noncharacter_Code_Point}/u;
+/**
+ * A character that shows: not a space, control or format character, not a
+ * combining mark on its own, no code point renderers skip (the Hangul fillers
+ * U+115F, U+1160, U+3164 and U+FFA0, variation selectors, U+FEFF, ...) and not
+ * the blank Braille pattern U+2800.
+ */
+const VISIBLE =
+  /[^\p{White_Space}\p{Default_Ignorable_Code_Point}\p{Noncharacter_Code_Point}\p{Cc}\p{Cf}\p{Cs}\p{Zl}\p{Zp}\p{M}\u2800]/u;
 
 export type TextFault = 'control' | 'unicode';
 
 export function textFault(text: string): TextFault | undefined {
-  if (LONE_SURROGATE.test(text)) return 'unicode';
+  if (LONE_SURROGATE.test(text) || NONCHARACTER.test(text)) return 'unicode';
   return CONTROL_OR_FORMAT.test(text) ? 'control' : undefined;
+}
+
+/** False for a text made only of invisible characters, such as a lone U+200D or U+3164, and for "". */
+export function hasVisibleCharacter(text: string): boolean {
+  return VISIBLE.test(text);
 }
 
 /**

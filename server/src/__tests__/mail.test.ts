@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it } from '@jest/globals';
 
 import type { OutboxMessage, RunningServer, ServerSettings } from '../server';
+import { RESTART_MERGE_MS } from '../sos/alert_allowance';
 
 import { ManualClock } from './manual_clock';
 import { startSilentServer, startSmtpSink, type DataReply, type SmtpSink } from './smtp_sink';
@@ -93,7 +94,13 @@ describe('alert e-mails', () => {
 
   it('delivers one message per contact with her name, situation, link and time, and "delivered" in the answers', async () => {
     const smtp = await sink();
-    const sos = await backend(smtp.url, [PAPA, RAVI, { name: 'Nisha', email: undefined }]);
+    const clock = new ManualClock();
+    const sos = await backend(
+      smtp.url,
+      [PAPA, RAVI, { name: 'Nisha', email: undefined }],
+      {},
+      clock,
+    );
 
     const started = await sos.start();
     expect(statuses(started)).toEqual([
@@ -142,11 +149,14 @@ describe('alert e-mails', () => {
       ['delivered', 1],
     ]);
 
-    // Marking herself safe tells the same two contacts.
+    // Marking herself safe tells the same two contacts, once a restart can no longer take it back.
     await call(server!, 'POST', '/sos/cancel', {
       token: sos.token,
       body: { incident_id: started.incident_id },
     });
+    await server!.admin.mailSettled();
+    expect(smtp.received).toHaveLength(2);
+    clock.advance(RESTART_MERGE_MS);
     const ended = await smtp.waitForMessages(4);
     expect(
       ended

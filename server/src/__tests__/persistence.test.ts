@@ -1,4 +1,5 @@
 import fs from 'node:fs';
+import os from 'node:os';
 import path from 'node:path';
 
 import { afterAll, afterEach, beforeAll, describe, expect, it } from '@jest/globals';
@@ -100,6 +101,46 @@ describe('a database that outlives the server', () => {
         expect(await pragma('synchronous')).toBe(2);
       } finally {
         await connection.close();
+      }
+    },
+  );
+
+  (TEST_ENGINE === 'sqlite' ? it : it.skip)(
+    'takes the rights of others off a copy restored with 0644 files in a 0755 folder',
+    async () => {
+      const original = await createTestDatabase();
+      server = await startServer({ port: 0, responderSimulation: false, ...original.settings });
+      const session = await signIn(server);
+      await call(server, 'POST', '/contacts', { token: session.accessToken, body: contactBody() });
+      // Copied while the server runs, so the write sits in the -wal file beside the database.
+      const source = original.settings.dataDir ?? '';
+      const restored = fs.mkdtempSync(path.join(os.tmpdir(), 'velmora-restored-'));
+      const files = [
+        'velmora.sqlite3',
+        'velmora.sqlite3-wal',
+        'velmora.sqlite3-shm',
+        'signing-key',
+      ];
+      try {
+        for (const name of files) {
+          fs.copyFileSync(path.join(source, name), path.join(restored, name));
+          fs.chmodSync(path.join(restored, name), 0o644);
+        }
+        fs.chmodSync(restored, 0o755);
+        await server.close();
+
+        server = await startTestServer({ dataDir: restored, dbPath: null });
+        const mode = (name: string) => fs.statSync(path.join(restored, name)).mode & 0o777;
+        expect(files.map((name) => [name, mode(name)])).toEqual(files.map((name) => [name, 0o600]));
+        expect(mode('')).toBe(0o700);
+        expect(
+          (await call(server, 'GET', '/contacts', { token: session.accessToken })).body,
+        ).toMatchObject([{ name: 'Papa' }]);
+      } finally {
+        await server.close();
+        server = undefined;
+        fs.rmSync(restored, { recursive: true, force: true });
+        await original.remove();
       }
     },
   );

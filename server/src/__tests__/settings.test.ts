@@ -13,6 +13,9 @@ import {
 } from '../settings';
 import { describeSmtpUrl } from '../startup_report';
 
+import { TEST_ENGINE } from './test_database';
+import { call, startTestServer, VOLUNTEER, WOMAN } from './test_server';
+
 describe('settings', () => {
   it('keeps the defaults when nothing is set', () => {
     expect(readSettingsFromEnv({})).toEqual(DEFAULT_SETTINGS);
@@ -56,6 +59,7 @@ describe('settings', () => {
       VELMORA_VOLUNTEER_RADIUS_KM: '2.5',
       VELMORA_RESPONDER_SIMULATION: 'off',
       VELMORA_RESPONDER_STEPS_MS: '10, 20, 30',
+      VELMORA_DEMO_ACCOUNTS: 'off',
       VELMORA_DEMO_WOMAN_PASSWORD: 'w',
       VELMORA_DEMO_VOLUNTEER_PASSWORD: 'v',
       VELMORA_MAP_TILE_URL: 'http://127.0.0.1:9/{z}/{x}/{y}.png',
@@ -88,6 +92,7 @@ describe('settings', () => {
       volunteerRadiusKm: 2.5,
       responderSimulation: false,
       responderStepsMs: [10, 20, 30],
+      demoAccounts: false,
       demoWomanPassword: 'w',
       demoVolunteerPassword: 'v',
       mapTileUrl: 'http://127.0.0.1:9/{z}/{x}/{y}.png',
@@ -123,6 +128,7 @@ describe('settings', () => {
     ['VELMORA_MAP_TILE_URL', 'https://{s}.tile.example/{z}/{x}/{y}.png'],
     ['VELMORA_MAP_TILE_URL', 'https://user:secret@tile.example/{z}/{x}/{y}.png'],
     ['VELMORA_DEV_OUTBOX_COUNTS_AS_DELIVERED', 'sometimes'],
+    ['VELMORA_DEMO_ACCOUNTS', 'maybe'],
     ['VELMORA_MAIL_TIMEOUT_MS', '0'],
     ['VELMORA_MAX_CONNECTIONS', '0'],
     ['VELMORA_CONCURRENT_PASSWORD_HASHES', '1.5'],
@@ -166,6 +172,23 @@ describe('settings', () => {
     expect(() =>
       readSettingsFromEnv({ VELMORA_DATABASE_URL: 'mysql://root:hunter2@db/velmora' }),
     ).toThrow(expect.objectContaining({ message: expect.not.stringContaining('hunter2') }));
+  });
+
+  it('refuses PostgreSQL without a signing key unless the demo accounts are on', () => {
+    const postgres = { VELMORA_DATABASE_URL: 'postgres://velmora@db.internal/velmora' };
+    const refused = { ...postgres, VELMORA_DEMO_ACCOUNTS: 'off' };
+    expect(() => readSettingsFromEnv(refused)).toThrow(
+      /^VELMORA_SIGNING_KEY must be set with VELMORA_DATABASE_URL .*VELMORA_DEMO_ACCOUNTS on/,
+    );
+    expect(() =>
+      settingsWith({ databaseUrl: postgres.VELMORA_DATABASE_URL, demoAccounts: false }),
+    ).toThrow('VELMORA_SIGNING_KEY');
+    const key = 'k'.repeat(32);
+    expect(readSettingsFromEnv({ ...refused, VELMORA_SIGNING_KEY: key })).toMatchObject({
+      demoAccounts: false,
+      signingKey: key,
+    });
+    expect(readSettingsFromEnv(postgres)).toMatchObject({ demoAccounts: true, signingKey: null });
   });
 
   it('checks overrides given in code as well', () => {
@@ -236,5 +259,33 @@ describe("README's settings tables", () => {
     );
     const named = new Set(readme.match(/VELMORA_[A-Z][A-Z0-9_]*/g));
     expect([...named].filter((name) => !(name in SETTINGS) && !signing.includes(name))).toEqual([]);
+  });
+});
+
+describe('demo accounts', () => {
+  it(`${TEST_ENGINE === 'postgres' ? 'refuse' : 'start'} a backend without them and without a signing key`, async () => {
+    const started = startTestServer({ demoAccounts: false });
+    if (TEST_ENGINE === 'postgres') {
+      await expect(started).rejects.toThrow('VELMORA_SIGNING_KEY must be set');
+    } else {
+      const server = await started;
+      await server.close();
+      expect(server.demoSignIns).toEqual([]);
+    }
+  });
+
+  it('are not created when switched off', async () => {
+    const server = await startTestServer({ demoAccounts: false, signingKey: 'k'.repeat(32) });
+    try {
+      expect(server.demoSignIns).toEqual([]);
+      for (const account of [WOMAN, VOLUNTEER]) {
+        const answer = await call(server, 'POST', '/auth/login', {
+          body: { identifier: account.phone, password: account.password },
+        });
+        expect(answer.status).toBe(401);
+      }
+    } finally {
+      await server.close();
+    }
   });
 });

@@ -11,6 +11,9 @@ const SILENCE_MS = 3 * 60 * 1000;
 const SWEEP_MS = 10_000;
 const SUBJECT = "Velmora: Asha's phone has stopped reporting";
 const CONTACTS = ['papa@example.com', 'ravi@example.com'];
+/** Messages a contact gets from her in an hour: the start alert and three silences fit. */
+const HOURLY_CAP = 4;
+const OVER_CAP = 'Not sent: this contact has had the most SOS messages allowed in one hour.';
 
 interface Started {
   incident_id: string;
@@ -28,7 +31,12 @@ describe('a phone that stops reporting during an SOS', () => {
     clock = new ManualClock();
     smtp = await startSmtpSink();
     server = await startTestServer(
-      { smtpUrl: smtp.url, mailFrom: 'alerts@velmora.test', silenceSweepMs: SWEEP_MS },
+      {
+        smtpUrl: smtp.url,
+        mailFrom: 'alerts@velmora.test',
+        silenceSweepMs: SWEEP_MS,
+        alertEmailsPerContactPerHour: HOURLY_CAP,
+      },
       { clock },
     );
     const { accessToken: token } = await signIn(server);
@@ -124,6 +132,34 @@ describe('a phone that stops reporting during an SOS', () => {
     await pass(SILENCE_MS);
     expect(silenceMails()).toHaveLength(6);
     expect(smtp.received.at(-1)!.decoded).toContain('?mlat=12.980000&mlon=77.600000');
+  });
+
+  it('caps silence alerts as repeats, while the next SOS still alerts first', async () => {
+    for (let silence = 1; silence <= 4; silence += 1) {
+      await pass(SILENCE_MS);
+      expect((await report()).status).toBe(200);
+    }
+    const silences = (await server.admin.outbox()).filter(
+      (message) => message.kind === 'sos_silence',
+    );
+    expect(silences.map(({ status }) => status)).toEqual([
+      ...Array<string>(6).fill('delivered'),
+      'failed',
+      'failed',
+    ]);
+    expect(silences.at(-1)).toMatchObject({ attempts: 0, lastError: OVER_CAP });
+
+    const { accessToken: token } = await signIn(server);
+    await call(server, 'POST', '/sos/cancel', { token, body: { incident_id: sos.incident_id } });
+    await pass(2 * 60_000);
+    const next = await call(server, 'POST', '/sos/start', { token, body: DEMO_POSITION });
+    expect(next.body).toMatchObject({
+      emergency_contacts: [
+        { email: CONTACTS[0], email_status: 'delivered' },
+        { email: CONTACTS[1], email_status: 'delivered' },
+        { email_status: 'skipped' },
+      ],
+    });
   });
 
   it('tells nobody once she has ended the SOS', async () => {

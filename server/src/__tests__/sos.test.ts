@@ -1,7 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it } from '@jest/globals';
 
-import type { RunningServer } from '../server';
+import type { OutboxMessage, RunningServer } from '../server';
 
+import { ManualClock } from './manual_clock';
 import {
   call,
   contactBody,
@@ -343,40 +344,6 @@ describe('SOS', () => {
     ]);
   });
 
-  it('caps alert e-mails per contact and hour well above what restarts in a real emergency need', async () => {
-    await call(server, 'POST', '/contacts', { token, body: contactBody() });
-    const statuses: string[] = [];
-    for (let cycle = 0; cycle < 11; cycle += 1) {
-      const started = (await start()).body as Started & {
-        emergency_contacts: { email_status: string }[];
-      };
-      statuses.push(started.emergency_contacts[0].email_status);
-      await call(server, 'POST', '/sos/cancel', {
-        token,
-        body: { incident_id: started.incident_id },
-      });
-    }
-    // Without a mail server an alert stays in the outbox ("unconfigured"); the one over the cap is not even written for sending.
-    expect(statuses).toEqual([...Array<string>(10).fill('unconfigured'), 'failed']);
-    const mail = await server.admin.outbox();
-    expect(
-      mail.filter((message) => message.kind === 'sos_alert' && message.status === 'held'),
-    ).toHaveLength(10);
-    expect(mail.filter((message) => message.status === 'failed')).toMatchObject([
-      { kind: 'sos_alert', attempts: 0, lastError: expect.stringMatching(/^Not sent/) },
-    ]);
-    // Only contacts whose alert was sent are told it ended.
-    expect(mail.filter((message) => message.kind === 'sos_ended')).toHaveLength(10);
-
-    // The allowance belongs to her account: another woman's alert to the same address still goes out.
-    const other = (await signInOtherWoman(server)).accessToken;
-    await call(server, 'POST', '/contacts', { token: other, body: contactBody() });
-    const theirs = (await start(DEMO_POSITION, other)).body as {
-      emergency_contacts: { email_status: string }[];
-    };
-    expect(theirs.emergency_contacts[0].email_status).toBe('unconfigured');
-  });
-
   it('lists responders as the admin hook sets them, without volunteer contact data', async () => {
     const started = (await start()).body as Started;
     const path = `/sos/${started.incident_id}/responders`;
@@ -483,6 +450,104 @@ describe('SOS', () => {
     expect(answer.status).toBe(422);
     expect(firstProblem(answer)).toBe(message);
     expect(await server.admin.locations(started.incident_id)).toEqual(trail);
+  });
+});
+
+const OVER_CAP = 'Not sent: this contact has had the most SOS messages allowed in one hour.';
+const MERGED = 'Not sent: she started a new SOS within a minute; its alert went instead.';
+
+describe('alert allowance', () => {
+  let server: RunningServer;
+  let token: string;
+  let clock: ManualClock;
+  beforeEach(async () => {
+    clock = new ManualClock();
+    server = await startTestServer({}, { clock });
+    token = (await signIn(server)).accessToken;
+    await call(server, 'POST', '/contacts', { token, body: contactBody() });
+  });
+  afterEach(() => server.close());
+
+  /** Starts and cancels an SOS; answers the alert's status in the start answer. */
+  async function startAndCancel(as = token): Promise<string> {
+    const started = (await call(server, 'POST', '/sos/start', { token: as, body: DEMO_POSITION }))
+      .body as Started & { emergency_contacts: { email_status: string }[] };
+    await call(server, 'POST', '/sos/cancel', {
+      token: as,
+      body: { incident_id: started.incident_id },
+    });
+    return started.emergency_contacts[0].email_status;
+  }
+  const mailOf = async (kind: string) =>
+    (await server.admin.outbox()).filter((message) => message.kind === kind);
+  const refused = (messages: OutboxMessage[]) =>
+    messages.filter((message) => message.status === 'failed' && message.attempts === 0);
+
+  it('sends the first alert of every SOS past the cap, caps the "ended" notices, and flags the account', async () => {
+    const statuses: string[] = [];
+    const flagged: number[] = [];
+    for (let cycle = 1; cycle <= 12; cycle += 1) {
+      statuses.push(await startAndCancel());
+      flagged.push((await server.admin.accountsForReview()).length);
+      clock.advance(2 * 60 * 1000);
+    }
+    // Without a mail server an alert stays in the outbox: "unconfigured", never "failed".
+    expect(statuses).toEqual(Array<string>(12).fill('unconfigured'));
+    expect(refused(await mailOf('sos_alert'))).toEqual([]);
+    // Alerts and notices count together: five notices fit under 10 messages an hour beside the alerts.
+    const ended = await mailOf('sos_ended');
+    expect(ended.map((message) => message.status)).toEqual([
+      ...Array<string>(5).fill('held'),
+      ...Array<string>(7).fill('failed'),
+    ]);
+    expect(refused(ended)[0].lastError).toBe(OVER_CAP);
+    // Only more than 10 starts in an hour mark the account; nothing is refused for it.
+    expect(flagged).toEqual([...Array<number>(10).fill(0), 1, 1]);
+    expect(await server.admin.accountsForReview()).toEqual([
+      { phone: WOMAN.phone, email: WOMAN.email, flaggedAt: expect.any(String) },
+    ]);
+  });
+
+  it('merges a restart within a minute of a cancel into one alert, capped, and never leaves "ended" as the last word', async () => {
+    const statuses: string[] = [];
+    for (let cycle = 1; cycle <= 12; cycle += 1) {
+      statuses.push(await startAndCancel());
+      clock.advance(10 * 1000);
+    }
+    // Each restart took back the "ended" notice before it and went in its place, up to the cap;
+    // an SOS whose alert was refused has no notice to send.
+    expect(statuses).toEqual([...Array<string>(10).fill('unconfigured'), 'failed', 'failed']);
+    const ended = await mailOf('sos_ended');
+    expect(ended).toHaveLength(10);
+    expect(refused(ended).map((notice) => notice.lastError)).toEqual([
+      ...Array<string>(9).fill(MERGED),
+      // The tenth came when her contact had had 10 messages this hour.
+      OVER_CAP,
+    ]);
+
+    // A real SOS within the minute: her contact's last message still says she needs help.
+    const real = (await call(server, 'POST', '/sos/start', { token, body: DEMO_POSITION }))
+      .body as Started;
+    const sent = (await server.admin.outbox()).filter(
+      (message) => message.status !== 'failed' || message.attempts > 0,
+    );
+    expect(sent.at(-1)).toMatchObject({ kind: 'sos_alert' });
+    await call(server, 'POST', '/sos/cancel', { token, body: { incident_id: real.incident_id } });
+
+    // Past the minute, a start is a first alert again and goes out whatever the count.
+    clock.advance(2 * 60 * 1000);
+    expect(await startAndCancel()).toBe('unconfigured');
+  });
+
+  it("keeps each account's allowance apart", async () => {
+    for (let cycle = 1; cycle <= 11; cycle += 1) {
+      await startAndCancel();
+      clock.advance(10 * 1000);
+    }
+    const other = (await signInOtherWoman(server)).accessToken;
+    await call(server, 'POST', '/contacts', { token: other, body: contactBody() });
+    expect(await startAndCancel(other)).toBe('unconfigured');
+    expect(await server.admin.accountsForReview()).toMatchObject([{ phone: WOMAN.phone }]);
   });
 });
 

@@ -3,7 +3,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 
 import { isInMemoryDatabase } from '../db/database_location';
-import { makePrivateFolder } from '../db/private_files';
+import { makePrivateFolder, restrictFile } from '../db/private_files';
 import type { ServerKeyStore } from '../db/server_key_store';
 import type { ServerSettings } from '../settings';
 
@@ -14,8 +14,9 @@ const KEY_BYTES = 32;
 export const MIN_SIGNING_KEY_LENGTH = 32;
 
 /**
- * The token signing key: the configured one; else, on PostgreSQL, one kept in
- * the database, so every server of a deployment signs alike; else one
+ * The token signing key: the configured one; else, on PostgreSQL (allowed only
+ * with the demo accounts on, see the settings), one kept in the database, so
+ * every server of a deployment signs alike; else one
  * generated once into the data folder so tokens survive a restart. An
  * in-memory database gets an in-memory key, since nothing it signs outlives
  * the process.
@@ -41,6 +42,7 @@ export async function loadSigningKey(
   } catch (error) {
     if (!isAlreadyExists(error)) throw error;
   }
+  restrictFile(file);
   return checked(fs.readFileSync(file, 'utf8'), `The signing key in ${file}`);
 }
 

@@ -11,7 +11,7 @@ export function registerUserRoutes(api: TypedApi, auth: Authenticator): void {
 
   api.get(
     API_PATHS.profile,
-    { schema: { response: { 200: profileAnswer.wire } } },
-    async (request) => userJson(await auth.authenticate(request)),
+    { onRequest: auth.signedIn, schema: { response: { 200: profileAnswer.wire } } },
+    async (request) => userJson(auth.userOf(request)),
   );
 }

@@ -8,6 +8,7 @@ import {
   ALERT_CHANNELS,
   API_PATHS,
   contactCreateBody,
+  contactPath,
   contactsAnswer,
   contactUpdateBody,
   DEFAULT_RELATIONSHIP,
@@ -17,22 +18,24 @@ import {
 import type { ContactChanges, ContactService } from './contact_service';
 
 const DEFAULT_PRIORITY = 1;
-const contactParams = z.object({ id: z.string() });
 
 export function registerContactRoutes(
   api: TypedApi,
   auth: Authenticator,
   contacts: ContactService,
 ): void {
-  api.get(API_PATHS.contacts, { schema: { response: { 200: contactsAnswer } } }, async (request) =>
-    (await contacts.list((await auth.authenticateWoman(request)).id)).map(contactJson),
+  const onRequest = auth.womenOnly;
+  api.get(
+    API_PATHS.contacts,
+    { onRequest, schema: { response: { 200: contactsAnswer } } },
+    async (request) => (await contacts.list(auth.userOf(request).id)).map(contactJson),
   );
 
   api.post(
     API_PATHS.contacts,
-    { schema: { body: contactCreateBody, response: { 201: emergencyContact } } },
+    { onRequest, schema: { body: contactCreateBody, response: { 201: emergencyContact } } },
     async (request, reply) => {
-      const user = await auth.authenticateWoman(request);
+      const user = auth.userOf(request);
       const created = await contacts.create(user.id, newContact(request.body));
       return reply.code(201).send(contactJson(created));
     },
@@ -41,14 +44,15 @@ export function registerContactRoutes(
   api.patch(
     API_PATHS.contact(':id'),
     {
+      onRequest,
       schema: {
-        params: contactParams,
+        params: contactPath,
         body: contactUpdateBody,
         response: { 200: emergencyContact },
       },
     },
     async (request) => {
-      const user = await auth.authenticateWoman(request);
+      const user = auth.userOf(request);
       return contactJson(
         await contacts.update(user.id, request.params.id, contactChanges(request.body)),
       );
@@ -57,9 +61,9 @@ export function registerContactRoutes(
 
   api.delete(
     API_PATHS.contact(':id'),
-    { schema: { params: contactParams } },
+    { onRequest, schema: { params: contactPath } },
     async (request, reply) => {
-      const user = await auth.authenticateWoman(request);
+      const user = auth.userOf(request);
       await contacts.delete(user.id, request.params.id);
       return reply.code(204).send();
     },

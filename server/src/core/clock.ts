@@ -1,4 +1,6 @@
-/** Time as the delivery worker sees it; tests pass one they move by hand. */
+export const HOUR_MS = 60 * 60 * 1000;
+
+/** Time as the delivery worker and the SOS rules see it; tests pass one they move by hand. */
 export interface Clock {
   /** Epoch milliseconds. */
   now(): number;

@@ -1,7 +1,7 @@
 import type { SelectQueryBuilder } from 'kysely';
 
 import type { Database } from './database';
-import { countOf, fromFlag, recordOf, toFlag } from './row_values';
+import { countOf, fromFlag, isoText, recordOf, toFlag } from './row_values';
 import type {
   IncidentDispatchesTable,
   IncidentLocationsTable,
@@ -114,6 +114,17 @@ export class IncidentStore {
       .orderBy(this.database.insertionOrder('incidents'))
       .execute();
     return rows.map(incidentFromRow);
+  }
+
+  /** How many incidents this user started at or after the given instant. */
+  async startsSince(userId: string, since: number): Promise<number> {
+    const row = await this.database.query
+      .selectFrom('incidents')
+      .select((eb) => eb.fn.countAll<number>().as('count'))
+      .where('user_id', '=', userId)
+      .where('started_at', '>=', isoText(since))
+      .executeTakeFirst();
+    return countOf(row);
   }
 
   async findByTrackingToken(token: string): Promise<IncidentRecord | undefined> {

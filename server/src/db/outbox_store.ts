@@ -42,7 +42,16 @@ export interface Admission {
   readonly status: 'held' | 'queued';
   readonly messageId: string;
   readonly now: number;
+  /** When a queued message is first tried; `now` unless it waits. */
+  readonly dueAt?: number;
   readonly giveUpAt: number | null;
+}
+
+/** Where the newest "SOS ended" notice to an address stands. */
+export interface EndedNotice {
+  readonly id: number;
+  /** "waiting": not tried yet; "refused": never to be sent; "sent": tried, maybe delivered. */
+  readonly state: 'waiting' | 'refused' | 'sent';
 }
 
 export interface AlertState {
@@ -74,7 +83,7 @@ export class OutboxStore {
         html: message.html,
         message_id: admission.messageId,
         status: admission.status,
-        next_attempt_at: admission.status === 'queued' ? admission.now : null,
+        next_attempt_at: admission.status === 'queued' ? (admission.dueAt ?? admission.now) : null,
         give_up_at: admission.giveUpAt,
         created_at: isoText(admission.now),
       })
@@ -208,21 +217,57 @@ export class OutboxStore {
     return rows.map((row) => ({ contactId: row.contact_id, to: row.recipient }));
   }
 
-  /** Alerts (at the start, and of a silence) this user's incidents wrote to this address for sending since the given time. */
-  async alertsSentSince(userId: string, recipient: string, since: Date): Promise<number> {
+  /**
+   * Messages of every kind (start and silence alerts, "SOS ended") this user's incidents
+   * wrote to this address for sending since the given time.
+   */
+  async messagesSentSince(userId: string, recipient: string, since: number): Promise<number> {
     const row = await this.database.query
       .selectFrom('outbox')
       .innerJoin('incidents', 'incidents.id', 'outbox.incident_id')
       .select((eb) => eb.fn.countAll<number>().as('count'))
       .where('incidents.user_id', '=', userId)
-      .where('outbox.kind', 'in', ['sos_alert', 'sos_silence'])
-      .where((eb) =>
-        eb(eb.fn('lower', ['outbox.recipient']), '=', eb.fn('lower', [eb.val(recipient)])),
-      )
+      .where(sameAddress(recipient))
       .where('outbox.created_at', '>=', isoText(since))
       .where(notRefused)
       .executeTakeFirstOrThrow();
     return countOf(row);
+  }
+
+  /** The newest "SOS ended" notice this user's incidents wrote to this address since the given time. */
+  async latestEndedNotice(
+    userId: string,
+    recipient: string,
+    since: number,
+  ): Promise<EndedNotice | undefined> {
+    const row = await this.database.query
+      .selectFrom('outbox')
+      .innerJoin('incidents', 'incidents.id', 'outbox.incident_id')
+      .select(['outbox.id', 'outbox.status', 'outbox.attempts'])
+      .where('incidents.user_id', '=', userId)
+      .where('outbox.kind', '=', 'sos_ended')
+      .where(sameAddress(recipient))
+      .where('outbox.created_at', '>=', isoText(since))
+      .orderBy('outbox.id', 'desc')
+      .executeTakeFirst();
+    if (row === undefined) return undefined;
+    const state = row.attempts > 0 ? 'sent' : row.status === 'failed' ? 'refused' : 'waiting';
+    return { id: row.id, state };
+  }
+
+  /**
+   * Takes back a message no attempt has taken yet: it is failed without being
+   * sent, like a refused one. False when an attempt got to it first.
+   */
+  async withdraw(id: number, reason: string): Promise<boolean> {
+    const result = await this.database.query
+      .updateTable('outbox')
+      .set({ status: 'failed', last_error: reason, next_attempt_at: null })
+      .where('id', '=', id)
+      .where('attempts', '=', 0)
+      .where('status', 'in', ['held', 'queued'])
+      .executeTakeFirst();
+    return result.numUpdatedRows === 1n;
   }
 
   /** Oldest first. */
@@ -245,7 +290,13 @@ export class OutboxStore {
   }
 }
 
-/** Leaves out alerts recorded as refused: failed before any attempt. */
+/** Addresses match whatever their case. */
+function sameAddress(recipient: string) {
+  return (eb: ExpressionBuilder<Schema, 'outbox'>): Expression<SqlBool> =>
+    eb(eb.fn('lower', ['outbox.recipient']), '=', eb.fn('lower', [eb.val(recipient)]));
+}
+
+/** Leaves out alerts recorded as refused (or withdrawn): failed before any attempt. */
 function notRefused(eb: ExpressionBuilder<Schema, 'outbox'>): Expression<SqlBool> {
   return eb.not(eb.and([eb('outbox.status', '=', 'failed'), eb('outbox.attempts', '=', 0)]));
 }

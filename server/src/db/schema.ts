@@ -13,6 +13,8 @@ export interface UsersTable {
   latitude: number | null;
   longitude: number | null;
   created_at: string;
+  /** Set when the account started more SOS in an hour than is plausible, for a person to review. */
+  review_flagged_at: string | null;
 }
 
 export interface RefreshTokensTable {

@@ -25,6 +25,13 @@ export interface UserRecord extends NewUser {
   readonly createdAt: string;
 }
 
+export interface FlaggedAccount {
+  readonly phone: string;
+  readonly email: string | null;
+  /** ISO 8601. */
+  readonly flaggedAt: string;
+}
+
 export interface VolunteerPosition {
   readonly id: string;
   readonly latitude: number;
@@ -102,6 +109,31 @@ export class UserStore {
       .execute();
   }
 
+  /** Marks the account for review; a mark already set keeps its first time. */
+  async flagForReview(userId: string, at: number): Promise<void> {
+    await this.database.query
+      .updateTable('users')
+      .set({ review_flagged_at: isoText(at) })
+      .where('id', '=', userId)
+      .where('review_flagged_at', 'is', null)
+      .execute();
+  }
+
+  /** Accounts marked for review, oldest mark first. */
+  async flaggedForReview(): Promise<FlaggedAccount[]> {
+    const rows = await this.database.query
+      .selectFrom('users')
+      .select(['phone', 'email', 'review_flagged_at'])
+      .where('review_flagged_at', 'is not', null)
+      .orderBy('review_flagged_at')
+      .execute();
+    return rows.map((row) => ({
+      phone: row.phone,
+      email: row.email,
+      flaggedAt: row.review_flagged_at ?? '',
+    }));
+  }
+
   private async findOne(narrow: (users: UserQuery) => UserQuery): Promise<UserRecord | undefined> {
     const users: UserQuery = this.database.query.selectFrom('users').selectAll();
     return recordOf(await narrow(users).executeTakeFirst(), userFromRow);
@@ -119,6 +151,7 @@ function newRow(user: NewUser): UserRow {
     latitude: user.latitude,
     longitude: user.longitude,
     created_at: isoText(),
+    review_flagged_at: null,
   };
 }
 

@@ -1,7 +1,7 @@
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
 import { ApiError } from './api_error';
-import { bodyProblems } from './validation_problems';
+import { requestProblems } from './validation_problems';
 
 export const NOT_FOUND = 'Not Found';
 
@@ -15,7 +15,7 @@ export function installErrorHandling(
   answerUnknownPath: UnknownPathAnswer = () => false,
 ): void {
   app.setErrorHandler((error: FastifyError, request: FastifyRequest, reply: FastifyReply) => {
-    const problems = bodyProblems(error, request.body);
+    const problems = requestProblems(error, request);
     if (problems !== undefined) return reply.code(422).send({ detail: problems });
     if (error instanceof ApiError)
       return reply.code(error.statusCode).send({ detail: error.detail });

@@ -1,17 +1,26 @@
-import type { FastifyError } from 'fastify';
+import type { FastifyError, FastifyRequest } from 'fastify';
 import { hasZodFastifySchemaValidationErrors } from 'fastify-type-provider-zod';
 import type { core } from 'zod/mini';
 
 import type { Problem } from '@shared/contract/api_contract';
 
+/** Where a problem lies, as "loc" names it. */
+const PLACES = { body: 'body', params: 'path' } as const;
+
 /**
- * The problems of a body refused by its schema, one per member, in the shape
- * the app reads: {"loc": ["body", member], "msg", "type"}. Undefined when the
- * error is not a body refusal.
+ * The problems of a body or path refused by its schema, one per member, in the
+ * shape the app reads: {"loc": ["body" or "path", member], "msg", "type"}.
+ * Undefined when the error is no such refusal.
  */
-export function bodyProblems(error: FastifyError, body: unknown): Problem[] | undefined {
-  if (!hasZodFastifySchemaValidationErrors(error) || error.validationContext !== 'body')
-    return undefined;
+export function requestProblems(
+  error: FastifyError,
+  request: FastifyRequest,
+): Problem[] | undefined {
+  if (!hasZodFastifySchemaValidationErrors(error)) return undefined;
+  const context = error.validationContext;
+  if (context !== 'body' && context !== 'params') return undefined;
+  const place = PLACES[context];
+  const input: unknown = context === 'body' ? request.body : request.params;
   const problems: Problem[] = [];
   const seen = new Set<string>();
   for (const { keyword, instancePath, message = '', params } of error.validation) {
@@ -24,24 +33,24 @@ export function bodyProblems(error: FastifyError, body: unknown): Problem[] | un
     } as unknown as core.$ZodIssue;
     const key = issue.path[0];
     if (key === undefined) {
-      problems.push({ loc: ['body'], msg: message, type: 'type_error.object' });
+      problems.push({ loc: [place], msg: message, type: 'type_error.object' });
       continue;
     }
     const memberKey = String(key);
     if (seen.has(memberKey)) continue;
     seen.add(memberKey);
     problems.push({
-      loc: ['body', memberKey],
+      loc: [place, memberKey],
       msg: message,
-      type: problemType(issue, memberOf(body, memberKey)),
+      type: problemType(issue, memberOf(input, memberKey)),
     });
   }
   return problems;
 }
 
-function memberOf(body: unknown, key: string | number): unknown {
-  return typeof body === 'object' && body !== null
-    ? (body as Record<string | number, unknown>)[key]
+function memberOf(input: unknown, key: string | number): unknown {
+  return typeof input === 'object' && input !== null
+    ? (input as Record<string | number, unknown>)[key]
     : undefined;
 }
 

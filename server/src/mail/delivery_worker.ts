@@ -46,14 +46,16 @@ export class DeliveryWorker {
     return this.options.transport !== null;
   }
 
-  /** Writes the message; inside a transaction, as part of it. */
-  enqueue(message: NewOutboxMessage): Promise<number> {
+  /** Writes the message, to be sent at once or after `delayMs`; inside a transaction, as part of it. */
+  enqueue(message: NewOutboxMessage, delayMs = 0): Promise<number> {
     const now = this.options.clock.now();
+    const dueAt = now + delayMs;
     return this.outbox.add(message, {
       status: this.isSending ? 'queued' : 'held',
       messageId: `<${randomUUID()}@${this.messageIdDomain()}>`,
       now,
-      giveUpAt: this.isSending ? now + this.options.retryWindowMs : null,
+      dueAt,
+      giveUpAt: this.isSending ? dueAt + this.options.retryWindowMs : null,
     });
   }
 

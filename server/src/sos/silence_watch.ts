@@ -41,7 +41,8 @@ interface ToldSilence {
  * A phone that dies, is switched off or is taken from her stops reporting, and the SOS
  * would stay open with a stale position. Every server sweeps for open SOS whose phone has
  * not reported for `silenceMs` and alerts each of her contacts once for that silence; a
- * report ends it, and a later silence alerts again (under the hourly cap). Each silence
+ * report ends it, and a later silence alerts again (each one a repeat under the hourly cap,
+ * see `AlertAllowance`). Each silence
  * is claimed under its incident's row lock together with writing its alerts, so it is
  * told once however many servers sweep.
  */
@@ -129,7 +130,7 @@ export class SilenceWatch {
     const alertIds: number[] = [];
     for (const contact of await contacts.listForUser(user.id)) {
       if (contact.email === null) continue;
-      const alertId = await alerts.enqueue(
+      const alertId = await alerts.silenceAlert(
         user.id,
         sosSilenceEmail(details, {
           contactId: contact.id,

@@ -1,5 +1,3 @@
-import * as z from 'zod/mini';
-
 import type { Authenticator } from '../auth/authenticator';
 import { contactJson, responderJson } from '../http/presenters';
 import type { TypedApi } from '../http/typed_api';
@@ -8,6 +6,7 @@ import {
   API_PATHS,
   cancelSosAnswer,
   cancelSosBody,
+  incidentPath,
   locationAnswer,
   locationBody,
   respondersAnswer,
@@ -18,11 +17,10 @@ import {
 import type { SosAccess } from './sos_access';
 import { displayNameOf, type NotifiedContact, type SosService } from './sos_service';
 
-const incidentParams = z.object({ id: z.string() });
-
 /**
  * Starting and cancelling take her session. Her phone's reports, the responders and the
- * active SOS take her session or the SOS credential of that SOS (see `SosAccess`).
+ * active SOS take her session or the SOS credential of that SOS (see `SosAccess`). Either
+ * is checked by the route's onRequest hook, before the body is read.
  */
 export function registerSosRoutes(
   api: TypedApi,
@@ -32,9 +30,12 @@ export function registerSosRoutes(
 ): void {
   api.post(
     API_PATHS.startSos,
-    { schema: { body: startSosBody, response: { 201: startSosAnswer.wire } } },
+    {
+      onRequest: auth.womenOnly,
+      schema: { body: startSosBody, response: { 201: startSosAnswer.wire } },
+    },
     async (request, reply) => {
-      const user = await auth.authenticateWoman(request);
+      const user = auth.userOf(request);
       const { body } = request;
       const started = await sos.start(user, {
         latitude: body.latitude,
@@ -64,9 +65,9 @@ export function registerSosRoutes(
   // Carries the start answer's figures too, so an app resuming after a reload shows what was sent.
   api.get(
     API_PATHS.activeSos,
-    { schema: { response: { 200: activeSosWire } } },
+    { onRequest: access.sessionOrSosToken, schema: { response: { 200: activeSosWire } } },
     async (request) => {
-      const caller = await access.caller(request);
+      const caller = access.callerOf(request);
       const { user } = caller;
       const incident =
         caller.incidentId === null
@@ -93,10 +94,13 @@ export function registerSosRoutes(
 
   api.post(
     API_PATHS.location,
-    { schema: { body: locationBody, response: { 200: locationAnswer } } },
+    {
+      onRequest: access.sessionOrSosToken,
+      schema: { body: locationBody, response: { 200: locationAnswer } },
+    },
     async (request) => {
       const { body } = request;
-      const user = await access.forIncident(request, body.incident_id);
+      const user = access.forIncident(request, body.incident_id);
       const { latitude, longitude } = body;
       // Without a position the report says only that her phone is alive.
       const update =
@@ -116,18 +120,24 @@ export function registerSosRoutes(
 
   api.get(
     API_PATHS.responders(':id'),
-    { schema: { params: incidentParams, response: { 200: respondersAnswer } } },
+    {
+      onRequest: access.sessionOrSosToken,
+      schema: { params: incidentPath, response: { 200: respondersAnswer } },
+    },
     async (request) => {
-      const user = await access.forIncident(request, request.params.id);
+      const user = access.forIncident(request, request.params.id);
       return (await sos.respondersOf(user, request.params.id)).map(responderJson);
     },
   );
 
   api.post(
     API_PATHS.cancelSos,
-    { schema: { body: cancelSosBody, response: { 200: cancelSosAnswer } } },
+    {
+      onRequest: auth.womenOnly,
+      schema: { body: cancelSosBody, response: { 200: cancelSosAnswer } },
+    },
     async (request) => {
-      const user = await auth.authenticateWoman(request);
+      const user = auth.userOf(request);
       const incident = await sos.cancel(
         user,
         request.body.incident_id,

@@ -9,6 +9,7 @@ import type { Database } from '../db/database';
 import type { Dispatch, IncidentRecord, IncidentStore, LocationRecord } from '../db/incident_store';
 import type { OutboxStore } from '../db/outbox_store';
 import type { ResponderRecord, ResponderStore } from '../db/responder_store';
+import { isoText } from '../db/row_values';
 import type { SosTokenStore } from '../db/sos_token_store';
 import type { UserRecord, UserStore } from '../db/user_store';
 import { ApiError, notFound } from '../http/api_error';
@@ -20,6 +21,7 @@ import { sosAlertEmail, sosEndedEmail } from './alert_email';
 import { emailStatusOf, type EmailStatus } from './email_status';
 import { haversineKm, type Position } from './geo';
 import type { ResponderSimulator } from './responder_simulator';
+import type { StartReview } from './start_review';
 import { knownTimeZone } from './zoned_time';
 
 export const SITUATION_TEXT = 'Immediate Distress SOS - Needs Help Now';
@@ -76,13 +78,16 @@ export interface SosDependencies {
   readonly responders: ResponderStore;
   readonly outbox: OutboxStore;
   readonly mail: DeliveryWorker;
+  /** Decides which alerts and notices go out. */
   readonly alerts: AlertAllowance;
+  /** Marks accounts that start SOS after SOS. */
+  readonly review: StartReview;
   readonly sosTokens: SosTokenStore;
   readonly simulator: ResponderSimulator;
   readonly trackingUrlFor: TrackingUrlFor;
   /** Tells open tracking pages of changes. */
   readonly tracking: TrackingFeed;
-  /** Times her phone's reports, for telling a silent phone. */
+  /** When SOS start and end, and the times of her phone's reports, for telling a silent phone. */
   readonly clock: Clock;
 }
 
@@ -125,6 +130,7 @@ export class SosService {
   private readonly simulator: ResponderSimulator;
   private readonly trackingUrlFor: TrackingUrlFor;
   private readonly tracking: TrackingFeed;
+  private readonly review: StartReview;
   private readonly database: Database;
   // With a pool of connections, two updates of one SOS could otherwise be stored
   // in one order and pushed to the tracking pages in the other.
@@ -147,6 +153,7 @@ export class SosService {
     this.simulator = dependencies.simulator;
     this.trackingUrlFor = dependencies.trackingUrlFor;
     this.tracking = dependencies.tracking;
+    this.review = dependencies.review;
   }
 
   /** Answers once every alert has reached the mail server, or after the start wait, whichever is first. */
@@ -350,7 +357,7 @@ export class SosService {
       contactsNotifiedCount: saved.length,
       volunteersNotifiedCount: dispatches.length,
       responderSimulation: this.options.isSimulationOn && dispatches.length > 0,
-      startedAt: new Date().toISOString(),
+      startedAt: isoText(now),
       endedAt: null,
       cancelReason: null,
       timeZone: knownTimeZone(request.timeZone),
@@ -361,6 +368,7 @@ export class SosService {
     await this.incidents.insert(incident);
     for (const dispatch of dispatches) await this.incidents.addDispatch(id, dispatch);
     const sosToken = await this.issueSosToken(id);
+    await this.review.noteStart(user.id);
 
     const womanName = displayNameOf(user);
     const details = {
@@ -378,7 +386,7 @@ export class SosService {
         email: contact.email,
         relationship: contact.relationship,
       });
-      const alertId = await this.alerts.enqueue(user.id, alert);
+      const alertId = await this.alerts.startAlert(user.id, alert);
       if (alertId !== null) alertIds.push(alertId);
     }
     return { incident, trackingUrl, womanName, saved, alertIds, sosToken };
@@ -391,20 +399,18 @@ export class SosService {
   ): Promise<RecordedCancel> {
     const incident = await this.ownIncident(user, incidentId);
     const endedIds: number[] = [];
-    const endedAt = new Date().toISOString();
+    const endedAt = isoText(this.clock.now());
     // Only the call that closed it writes the "ended" e-mails, so two cancels on two servers send them once.
     if (incident.status === 'open' && (await this.incidents.close(incident.id, endedAt, reason))) {
       const womanName = user.fullLegalName?.trim() || UNNAMED_USER;
       for (const { contactId, to } of await this.outbox.alertRecipients(incident.id)) {
-        endedIds.push(
-          await this.mail.enqueue(
-            sosEndedEmail(incident.id, womanName, endedAt, {
-              contactId,
-              email: to,
-              relationship: null,
-            }),
-          ),
-        );
+        const notice = sosEndedEmail(incident.id, womanName, endedAt, {
+          contactId,
+          email: to,
+          relationship: null,
+        });
+        const noticeId = await this.alerts.endedNotice(user.id, notice);
+        if (noticeId !== null) endedIds.push(noticeId);
       }
     }
     return { incident: await this.ownIncident(user, incident.id), endedIds };

@@ -14,15 +14,19 @@ import {
 } from 'kysely';
 
 import { errorCode, type EngineConnection, type Query } from '../database';
-import { makePrivateFolder, touchPrivateFile } from '../private_files';
+import { createPrivateFolder, makePrivateFile, restrictFile } from '../private_files';
 import type { Schema } from '../schema';
+
+const SQLITE_COMPANIONS = ['-wal', '-shm'] as const;
 
 /** Opens (creating when needed) the file, or ":memory:"; `migrateSchema` brings its schema up to date. */
 export function openSqlite(filePath: string): EngineConnection {
   if (filePath !== ':memory:') {
-    makePrivateFolder(path.dirname(filePath));
-    // SQLite gives its -wal and -shm files the mode of the database file.
-    touchPrivateFile(filePath);
+    createPrivateFolder(path.dirname(filePath));
+    makePrivateFile(filePath);
+    // SQLite gives the -wal and -shm files it creates the mode of the database
+    // file; ones left beside a restored copy keep theirs unless set here.
+    for (const companion of SQLITE_COMPANIONS) restrictFile(`${filePath}${companion}`);
   }
   const file = new BetterSqlite(filePath);
   try {

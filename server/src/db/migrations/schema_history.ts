@@ -3,6 +3,7 @@ import type { Migration, MigrationProvider } from 'kysely';
 import type { Engine } from '../database';
 
 import { createInitialSchema } from './initial_schema';
+import { addReviewFlags } from './review_flags';
 import { bringSqliteInLineWithPostgres } from './same_rules_on_both_engines';
 import { letTheSosOutliveHerSession } from './sos_outlives_session';
 import type { StepDatabase } from './step_database';
@@ -24,6 +25,7 @@ export const SCHEMA_HISTORY: readonly SchemaStep[] = [
   { name: '0001_initial_schema', up: createInitialSchema },
   { name: '0002_same_rules_on_both_engines', up: bringSqliteInLineWithPostgres },
   { name: '0003_sos_outlives_session', up: letTheSosOutliveHerSession },
+  { name: '0004_review_flags', up: addReviewFlags },
 ];
 
 /** Hands the history to Kysely's `Migrator` for one engine. */
