@@ -17,7 +17,7 @@ import type { TrackingFeed } from '../tracking/tracking_feed';
 
 import type { AlertAllowance } from './alert_allowance';
 import { sosAlertEmail, sosEndedEmail } from './alert_email';
-import { emailStatusOf, type EmailStatus } from './email_status';
+import { emailStatusOf, isNotified, type EmailStatus } from './email_status';
 import { haversineKm, type Position } from './geo';
 import type { ResponderSimulator } from './responder_simulator';
 import { knownTimeZone } from './zoned_time';
@@ -45,11 +45,18 @@ export interface NotifiedContact {
   readonly emailStatus: EmailStatus | null;
 }
 
+/** Her contacts with where the alert of one SOS stands for each, read at one moment. */
+export interface AlertedContacts {
+  readonly contacts: readonly NotifiedContact[];
+  /** How many of them a channel reached (see `isNotified`); grows as alerts still "sending" land. */
+  readonly notifiedCount: number;
+}
+
 export interface StartedSos {
   readonly incident: IncidentRecord;
   readonly trackingUrl: string;
   readonly womanName: string | null;
-  readonly contacts: readonly NotifiedContact[];
+  readonly alerts: AlertedContacts;
   /** Her phone's credential for this SOS (see `SosAccess`). */
   readonly sosToken: string;
 }
@@ -167,7 +174,7 @@ export class SosService {
       incident,
       trackingUrl,
       womanName,
-      contacts: await this.withEmailStatus(incident.id, saved),
+      alerts: await this.alertsTo(incident.id, saved),
       sosToken,
     };
   }
@@ -192,8 +199,8 @@ export class SosService {
   }
 
   /** Her saved contacts, each with where the alert of this SOS stands now. */
-  async contactsOf(incident: IncidentRecord): Promise<NotifiedContact[]> {
-    return this.withEmailStatus(incident.id, await this.contacts.listForUser(incident.userId));
+  async alertsOf(incident: IncidentRecord): Promise<AlertedContacts> {
+    return this.alertsTo(incident.id, await this.contacts.listForUser(incident.userId));
   }
 
   trackingUrl(incident: IncidentRecord): string {
@@ -306,14 +313,18 @@ export class SosService {
     return incident;
   }
 
-  private async withEmailStatus(
+  /**
+   * Counted from the outbox at each read, not stored: a delivery on any server shows in the
+   * next read, and the count comes from the very statuses it is answered with.
+   */
+  private async alertsTo(
     incidentId: string,
     contacts: readonly ContactRecord[],
-  ): Promise<NotifiedContact[]> {
+  ): Promise<AlertedContacts> {
     const alerts = new Map(
       (await this.outbox.alertStates(incidentId)).map((alert) => [alert.contactId, alert.status]),
     );
-    return contacts.map((contact) => ({
+    const notified = contacts.map((contact) => ({
       contact,
       emailStatus: emailStatusOf(
         alerts.get(contact.id),
@@ -321,6 +332,10 @@ export class SosService {
         this.options.heldCountsAsDelivered,
       ),
     }));
+    return {
+      contacts: notified,
+      notifiedCount: notified.filter(({ emailStatus }) => isNotified(emailStatus)).length,
+    };
   }
 
   private async recordStart(user: UserRecord, request: StartRequest): Promise<RecordedStart> {
@@ -346,8 +361,6 @@ export class SosService {
       startPositionKnown: request.locationKnown,
       addressHint: request.addressHint,
       situationText: SITUATION_TEXT,
-      // Every saved contact is handled: e-mailed when she has an address, left to WhatsApp/SMS sharing otherwise.
-      contactsNotifiedCount: saved.length,
       volunteersNotifiedCount: dispatches.length,
       responderSimulation: this.options.isSimulationOn && dispatches.length > 0,
       startedAt: new Date().toISOString(),
