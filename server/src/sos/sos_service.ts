@@ -113,6 +113,15 @@ interface RecordedStart {
   readonly sosToken: string;
 }
 
+interface RecordedLocation {
+  readonly incident: IncidentRecord;
+  readonly location: LocationRecord;
+  /** The fix took the place of the newest trail row. */
+  readonly replacesLast: boolean;
+  /** Volunteers near this fix, her first real one, were dispatched just now. */
+  readonly dispatched: boolean;
+}
+
 interface RecordedCancel {
   readonly incident: IncidentRecord;
   readonly endedIds: readonly number[];
@@ -239,6 +248,7 @@ export class SosService {
           location: recorded.location,
           replacesLast: recorded.replacesLast,
         });
+        if (recorded.dispatched) this.tracking.publish(recorded.incident.id, { kind: 'dispatch' });
         return { ...recorded, mayDispatch: !known.startPositionKnown };
       },
     );
@@ -256,7 +266,7 @@ export class SosService {
     user: UserRecord,
     update: LocationUpdate,
     read?: IncidentRecord,
-  ): Promise<{ incident: IncidentRecord; location: LocationRecord; replacesLast: boolean }> {
+  ): Promise<RecordedLocation> {
     const incident = read ?? (await this.ownIncident(user, update.incidentId));
     if (incident.status !== 'open') throw new ApiError(409, ALREADY_ENDED);
     const location: LocationRecord = {
@@ -269,11 +279,11 @@ export class SosService {
     const latest = await this.incidents.latestLocationEntry(incident.id);
     if (latest !== undefined && this.sameMergeInterval(latest.recordedAt, location.recordedAt)) {
       await this.incidents.replaceLocation(latest.rowId, location);
-      return { incident, location, replacesLast: true };
+      return { incident, location, replacesLast: true, dispatched: false };
     }
     await this.incidents.addLocation(incident.id, location);
     if (incident.startPositionKnown || (await this.incidents.trailLength(incident.id)) !== 1)
-      return { incident, location, replacesLast: false };
+      return { incident, location, replacesLast: false, dispatched: false };
     // Her first real position: only now can volunteers near her be found.
     const dispatches = await this.volunteersNear(update, user.id);
     await this.incidents.setDispatchCount(
@@ -282,7 +292,12 @@ export class SosService {
       this.options.isSimulationOn && dispatches.length > 0,
     );
     for (const dispatch of dispatches) await this.incidents.addDispatch(incident.id, dispatch);
-    return { incident: await this.ownIncident(user, incident.id), location, replacesLast: false };
+    return {
+      incident: await this.ownIncident(user, incident.id),
+      location,
+      replacesLast: false,
+      dispatched: dispatches.length > 0,
+    };
   }
 
   private sameMergeInterval(earlier: string, later: string): boolean {
