@@ -95,10 +95,8 @@ describe('an SOS from the home screen, from the tap to "I am safe"', () => {
     assert.equal(incident.status, 'open');
     assert.equal(incident.latitude, POSITION.latitude);
     assert.equal(incident.longitude, POSITION.longitude);
-    assert.equal(incident.contactsNotifiedCount, 2);
-    await page
-      .getByLabel(`Family Contacts Notified: ${incident.contactsNotifiedCount}`, { exact: true })
-      .waitFor();
+    // Papa's alert reached the mail server; Nisha has no address, so no channel reached her.
+    await page.getByLabel('Family Contacts Notified: 1', { exact: true }).waitFor();
     await page
       .getByLabel(`Nearby Volunteers Dispatched: ${incident.volunteersNotifiedCount}`, {
         exact: true,
@@ -166,9 +164,7 @@ describe('an SOS from the home screen, from the tap to "I am safe"', () => {
     await text(page, LIVE_STATUS).waitFor();
     await text(page, '3 Active').waitFor({ timeout: 10_000 });
     const [incident] = await incidents(server);
-    await page
-      .getByLabel(`Family Contacts Notified: ${incident.contactsNotifiedCount}`, { exact: true })
-      .waitFor();
+    await page.getByLabel('Family Contacts Notified: 1', { exact: true }).waitFor();
     await page
       .getByLabel(`Nearby Volunteers Dispatched: ${incident.volunteersNotifiedCount}`, {
         exact: true,

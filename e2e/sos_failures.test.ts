@@ -180,7 +180,8 @@ describe('an SOS while the backend hangs, then is down, then comes back', () => 
     const open = (await incidents(visit.server)).filter((incident) => incident.status === 'open');
     assert.equal(open.length, 1);
     assert.equal(open[0].latitude, POSITION.latitude);
-    await page.getByLabel('Family Contacts Notified: 2', { exact: true }).waitFor();
+    // No mail server here: her two contacts' alerts only sit in the outbox, so nobody was reached.
+    await page.getByLabel('Family Contacts Notified: 0', { exact: true }).waitFor();
   });
 });
 

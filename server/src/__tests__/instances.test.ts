@@ -207,7 +207,14 @@ const LATA = { phone: '+919822222222', email: 'lata@example.test', password: 'la
         (await others[0].admin.outbox()).filter(
           (message) => message.incidentId === started.incident_id && message.kind === 'sos_alert',
         );
+      const notifiedCount = async (server: RunningServer) =>
+        (
+          (await call(server, 'GET', '/sos/active', { token })).body as {
+            contacts_notified_count: number;
+          }
+        ).contacts_notified_count;
       expect((await alerts()).map((alert) => alert.status)).toEqual(['queued', 'queued', 'queued']);
+      expect(await notifiedCount(others[1])).toBe(0);
       await first.close();
 
       clock.advance(15_000);
@@ -218,6 +225,8 @@ const LATA = { phone: '+919822222222', email: 'lata@example.test', password: 'la
       await Promise.all(others.map((server) => server.admin.mailSettled()));
       // Two servers looked for due mail at the same moment; each message went out once more, from one of them.
       expect(delivered.map((alert) => alert.attempts)).toEqual([2, 2, 2]);
+      // Whichever server sent them, each server's answer counts the contacts now reached.
+      for (const server of others) expect(await notifiedCount(server)).toBe(3);
       expect(smtp.received.map((mail) => mail.envelopeTo[0]).sort()).toEqual(
         delivered.map((alert) => alert.to).sort(),
       );

@@ -4,7 +4,13 @@ import type { OutboxMessage, RunningServer, ServerSettings } from '../server';
 import { RESTART_MERGE_MS } from '../sos/alert_allowance';
 
 import { ManualClock } from './manual_clock';
-import { startSilentServer, startSmtpSink, type DataReply, type SmtpSink } from './smtp_sink';
+import {
+  startSilentServer,
+  startSmtpSink,
+  type DataReply,
+  type SinkOptions,
+  type SmtpSink,
+} from './smtp_sink';
 import { call, contactBody, DEMO_POSITION, signIn, startTestServer } from './test_server';
 
 const FROM = 'alerts@velmora.test';
@@ -20,6 +26,7 @@ const RAVI = {
 interface StartAnswer {
   incident_id: string;
   tracking_url: string;
+  contacts_notified_count: number;
   emergency_contacts: { name: string; email_status?: string }[];
 }
 
@@ -35,7 +42,7 @@ describe('alert e-mails', () => {
     for (const close of closers.splice(0)) await close();
   });
 
-  async function sink(reply?: (dataIndex: number) => DataReply): Promise<SmtpSink> {
+  async function sink(reply?: SinkOptions['reply']): Promise<SmtpSink> {
     const started = await startSmtpSink({ reply });
     closers.push(started.close);
     return started;
@@ -108,6 +115,8 @@ describe('alert e-mails', () => {
       ['Ravi', 'delivered'],
       ['Nisha', 'skipped'],
     ]);
+    // Nisha has no address: no channel reached her.
+    expect(started.contacts_notified_count).toBe(2);
     expect(statuses(await sos.active())).toEqual(statuses(started));
 
     expect(smtp.received).toHaveLength(2);
@@ -166,6 +175,48 @@ describe('alert e-mails', () => {
     ).toEqual([PAPA.email, RAVI.email]);
     expect(ended[2].headers.subject).toBe('SOS ended: Asha Verma has marked herself safe');
   });
+
+  it.each<[string, DataReply, string, string, number]>([
+    ['refuses it for good', { code: 550, text: 'No such mailbox' }, 'failed', 'failed', 1],
+    [
+      'greylists it once',
+      { code: 451, text: 'Greylisted, try again later' },
+      'sending',
+      'delivered',
+      2,
+    ],
+    ['accepts it only after the start wait', { acceptAfterMs: 800 }, 'sending', 'delivered', 2],
+  ])(
+    'counts only the contacts whose alert a mail server accepted, when it %s for one of two',
+    async (_case, firstReplyToRavi, atStart, landed, landedCount) => {
+      const clock = new ManualClock();
+      let raviAttempts = 0;
+      const smtp = await sink((_index, recipients) =>
+        recipients.includes(RAVI.email) && raviAttempts++ === 0 ? firstReplyToRavi : 'accept',
+      );
+      const sos = await backend(smtp.url, [PAPA, RAVI], { mailStartWaitMs: 300 }, clock);
+
+      const started = await sos.start();
+      expect([started.contacts_notified_count, statuses(started)]).toEqual([
+        1,
+        [
+          ['Papa', 'delivered'],
+          ['Ravi', atStart],
+        ],
+      ]);
+      const ravi = async () => (await sos.alerts()).find((alert) => alert.to === RAVI.email)!;
+      await retryUntilSettled(clock, ravi);
+      // Read again, as the app does while an alert is "sending".
+      const active = await sos.active();
+      expect([active.contacts_notified_count, statuses(active)]).toEqual([
+        landedCount,
+        [
+          ['Papa', 'delivered'],
+          ['Ravi', landed],
+        ],
+      ]);
+    },
+  );
 
   it('retries after a temporary refusal and delivers; the active SOS moves from "sending" to "delivered"', async () => {
     const clock = new ManualClock();

@@ -176,7 +176,6 @@ describe('the schema', () => {
         startPositionKnown: true,
         addressHint: null,
         situationText: '',
-        contactsNotifiedCount: 0,
         volunteersNotifiedCount: 0,
         responderSimulation: false,
         startedAt: '',

@@ -13,8 +13,8 @@ export interface ReceivedMail {
 }
 
 /**
- * How the server answers a message's DATA, given how many DATA commands came before:
- * "accept", a refusal with an SMTP reply code, "hold" (no answer at all), or an acceptance after a pause.
+ * How the server answers a message's DATA, given how many DATA commands came before and
+ * the message's recipients (alerts go one per contact, in no fixed order): "accept", a refusal with an SMTP reply code, "hold" (no answer at all), or an acceptance after a pause.
  */
 export type DataReply =
   | 'accept'
@@ -34,7 +34,7 @@ export interface SmtpSink {
 }
 
 export interface SinkOptions {
-  readonly reply?: (dataIndex: number) => DataReply;
+  readonly reply?: (dataIndex: number, recipients: readonly string[]) => DataReply;
   /** Called once a message has been read in full, before the reply. */
   readonly onMessage?: (mail: ReceivedMail) => void;
 }
@@ -49,7 +49,8 @@ export async function startSmtpSink(options: SinkOptions = {}): Promise<SmtpSink
     disableReverseLookup: true,
     logger: false,
     onData(stream: SMTPServerDataStream, session: SMTPServerSession, callback) {
-      const reply = options.reply?.(dataCount) ?? 'accept';
+      const recipients = session.envelope.rcptTo.map((address) => address.address);
+      const reply = options.reply?.(dataCount, recipients) ?? 'accept';
       dataCount += 1;
       const chunks: Buffer[] = [];
       stream.on('data', (chunk: Buffer) => chunks.push(chunk));

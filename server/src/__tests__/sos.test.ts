@@ -68,7 +68,8 @@ describe('SOS', () => {
     expect(body).toMatchObject({
       incident_id: expect.any(String),
       tracking_token: expect.stringMatching(/^[A-Za-z0-9_-]{32}$/),
-      contacts_notified_count: 2,
+      // Saved contacts, but no mail server took an alert: nobody was reached.
+      contacts_notified_count: 0,
       // Four seeded volunteers are within 5 km of the demo position, one is farther.
       volunteers_notified_count: 4,
       woman_name: 'Asha Verma',
@@ -100,6 +101,7 @@ describe('SOS', () => {
     token = (await signIn(server)).accessToken;
     await call(server, 'POST', '/contacts', { token, body: contactBody() });
     expect((await start()).body).toMatchObject({
+      contacts_notified_count: 1,
       emergency_contacts: [{ name: 'Papa', email_status: 'delivered' }],
     });
     expect(await server.admin.outbox()).toMatchObject([{ status: 'held', attempts: 0 }]);
@@ -162,7 +164,7 @@ describe('SOS', () => {
       tracking_url: started.tracking_url,
       tracking_token: started.tracking_token,
       started_at: expect.any(String),
-      contacts_notified_count: 2,
+      contacts_notified_count: 0,
       volunteers_notified_count: 4,
       woman_name: 'Asha Verma',
       situation_text: 'Immediate Distress SOS - Needs Help Now',
@@ -230,7 +232,7 @@ describe('SOS', () => {
   it('dispatches nobody by stand-in coordinates, then the volunteers near her first real position', async () => {
     await call(server, 'POST', '/contacts', { token, body: contactBody() });
     const answer = await start({ ...DEMO_POSITION, location_known: false });
-    expect(answer.body).toMatchObject({ volunteers_notified_count: 0, contacts_notified_count: 1 });
+    expect(answer.body).toMatchObject({ volunteers_notified_count: 0 });
     const started = answer.body as Started;
     const [alert] = await server.admin.outbox();
     expect(alert.body).toContain('Her position is not known yet');

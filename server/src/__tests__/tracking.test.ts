@@ -219,6 +219,7 @@ describe('tracking page texts', () => {
     addressHint: null,
     startedAt: '2026-01-01T10:00:00.000Z',
     trail: [],
+    volunteersAlerted: true,
     responderStatuses: [],
     silentSince: null,
   };
@@ -229,6 +230,12 @@ describe('tracking page texts', () => {
     now: new Date('2026-01-01T10:03:30.000Z'),
   };
 
+  /** The live page with her position known, as of `recordedAt`. */
+  const pageAt = (recordedAt: string) => {
+    const position = { latitude: 12.9716, longitude: 77.5946, accuracyMeters: 5, recordedAt };
+    return livePage({ ...sos, position, trail: [position] }, context);
+  };
+
   it('waits for her position, with no map link, while none is known', () => {
     const html = livePage({ ...sos, position: null }, context);
     expect(html).toContain('<p id="waiting" class="waiting">Waiting for her position</p>');
@@ -237,14 +244,38 @@ describe('tracking page texts', () => {
     expect(html).toContain('href="tel:112">Call 112</a>');
   });
 
+  it("holds the map's place from the start, with her position as text where no script draws it, and times in UTC", () => {
+    const html = pageAt('2026-01-01T10:02:00.000Z');
+    expect(html).toMatch(/<div class="map-frame">\s*<div id="map" class="map" [^>]*><\/div>/);
+    expect(html).toContain(
+      '<noscript><div class="unavailable"><p>Map unavailable: showing her position as text</p><p class="position">12.971600, 77.594600 (within about 5 m)</p></div></noscript>',
+    );
+    // The script shows this one when the tiles fail.
+    expect(html).toMatch(/<div id="map-unavailable" class="unavailable" role="status" hidden>/);
+    expect(html).toContain(
+      '<time datetime="2026-01-01T10:00:00.000Z">2026-01-01 10:00:00 UTC</time>',
+    );
+    expect(html).toContain(
+      '<time id="position-time" datetime="2026-01-01T10:02:00.000Z">2026-01-01 10:02:00 UTC</time>',
+    );
+    // Nothing to say as text before her first position.
+    expect(livePage({ ...sos, position: null }, context)).not.toContain('<noscript><div');
+  });
+
+  it.each([
+    [true, [], 'Nearby volunteers have been alerted.'],
+    [false, [], 'No volunteers are near her yet. Call her, or call 112.'],
+    [true, ['accepted', 'on_the_way'], '2 responding: accepted, on the way'],
+  ])('says of the volunteers, alerted %p and answering %p: "%s"', (alerted, statuses, text) => {
+    const html = livePage(
+      { ...sos, position: null, volunteersAlerted: alerted, responderStatuses: statuses },
+      context,
+    );
+    expect(html).toContain(`<dd id="volunteers-text">${text}</dd>`);
+  });
+
   it('warns when her latest position is more than two minutes old', () => {
-    const position = {
-      latitude: 12.9716,
-      longitude: 77.5946,
-      accuracyMeters: 5,
-      recordedAt: '2026-01-01T10:00:00.000Z',
-    };
-    const html = livePage({ ...sos, position, trail: [position] }, context);
+    const html = pageAt('2026-01-01T10:00:00.000Z');
     expect(html).toContain(
       '<p id="fix-warning" class="warning" role="status">No new position for 3 min</p>',
     );

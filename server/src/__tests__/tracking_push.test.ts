@@ -86,6 +86,40 @@ describe('the tracking push', () => {
     }
   });
 
+  it('tells the page once volunteers near her first real position are alerted, for an SOS raised without one', async () => {
+    const sos = (
+      await call(server, 'POST', '/sos/start', {
+        token,
+        body: { latitude: 0, longitude: 0, location_known: false },
+      })
+    ).body as { incident_id: string; tracking_token: string };
+    const listener = await listen(server, sos.tracking_token);
+    try {
+      expect(await listener.nextEvent()).toMatchObject({
+        event: 'state',
+        data: {
+          position: null,
+          volunteers_text: 'No volunteers are near her yet. Call her, or call 112.',
+        },
+      });
+      await move(sos.incident_id, 12.9716, 77.5946);
+      await move(sos.incident_id, 12.9717, 77.5946);
+      await cancel(sos.incident_id);
+      // Only the first real position dispatches.
+      const events = [];
+      for (let index = 0; index < 4; index += 1) events.push(await listener.nextEvent());
+      expect(events.map((event) => event.event)).toEqual([
+        'location',
+        'responders',
+        'location',
+        'ended',
+      ]);
+      expect(events[1].data).toEqual({ volunteers_text: 'Nearby volunteers have been alerted.' });
+    } finally {
+      listener.close();
+    }
+  });
+
   it('reaches every page open on the SOS', async () => {
     const sos = await start();
     const listeners = [

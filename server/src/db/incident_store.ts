@@ -23,7 +23,6 @@ export interface IncidentRecord {
   readonly startPositionKnown: boolean;
   readonly addressHint: string | null;
   readonly situationText: string;
-  readonly contactsNotifiedCount: number;
   readonly volunteersNotifiedCount: number;
   readonly responderSimulation: boolean;
   readonly startedAt: string;
@@ -50,7 +49,7 @@ export interface Dispatch {
   readonly distanceKm: number;
 }
 
-type IncidentRow = Omit<IncidentsTable, 'simulation_step'>;
+type IncidentRow = Omit<IncidentsTable, 'simulation_step' | 'contacts_notified_count'>;
 type LocationRow = Omit<IncidentLocationsTable, 'id' | 'incident_id'>;
 type DispatchRow = Omit<IncidentDispatchesTable, 'incident_id'>;
 type IncidentQuery = SelectQueryBuilder<Schema, 'incidents', IncidentRow>;
@@ -66,7 +65,6 @@ const INCIDENT_COLUMNS = [
   'start_position_known',
   'address_hint',
   'situation_text',
-  'contacts_notified_count',
   'volunteers_notified_count',
   'responder_simulation',
   'started_at',
@@ -88,7 +86,11 @@ export class IncidentStore {
   constructor(private readonly database: Database) {}
 
   async insert(incident: IncidentRecord): Promise<void> {
-    await this.database.query.insertInto('incidents').values(incidentToRow(incident)).execute();
+    await this.database.query
+      .insertInto('incidents')
+      // The column is no longer read: the answers count the contacts reached from the outbox.
+      .values({ ...incidentToRow(incident), contacts_notified_count: 0 })
+      .execute();
   }
 
   async findById(id: string): Promise<IncidentRecord | undefined> {
@@ -379,7 +381,6 @@ function incidentToRow(incident: IncidentRecord): IncidentRow {
     start_position_known: toFlag(incident.startPositionKnown),
     address_hint: incident.addressHint,
     situation_text: incident.situationText,
-    contacts_notified_count: incident.contactsNotifiedCount,
     volunteers_notified_count: incident.volunteersNotifiedCount,
     responder_simulation: toFlag(incident.responderSimulation),
     started_at: incident.startedAt,
@@ -403,7 +404,6 @@ function incidentFromRow(row: IncidentRow): IncidentRecord {
     startPositionKnown: fromFlag(row.start_position_known),
     addressHint: row.address_hint,
     situationText: row.situation_text,
-    contactsNotifiedCount: row.contacts_notified_count,
     volunteersNotifiedCount: row.volunteers_notified_count,
     responderSimulation: fromFlag(row.responder_simulation),
     startedAt: row.started_at,

@@ -27,3 +27,11 @@ export function emailStatusOf(
       return hasEmail ? null : 'skipped';
   }
 }
+
+/**
+ * A contact counts as notified once a mail server accepted her alert: the figure
+ * the app shows beside these statuses is counted from them, so the two agree.
+ */
+export function isNotified(status: EmailStatus | null): boolean {
+  return status === 'delivered';
+}

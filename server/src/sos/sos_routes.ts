@@ -15,7 +15,12 @@ import {
 } from '@shared/contract/api_contract';
 
 import type { SosAccess } from './sos_access';
-import { displayNameOf, type NotifiedContact, type SosService } from './sos_service';
+import {
+  displayNameOf,
+  type AlertedContacts,
+  type NotifiedContact,
+  type SosService,
+} from './sos_service';
 
 /**
  * Starting and cancelling take her session. Her phone's reports, the responders and the
@@ -52,11 +57,10 @@ export function registerSosRoutes(
         tracking_token: started.incident.trackingToken,
         tracking_url: started.trackingUrl,
         started_at: started.incident.startedAt,
-        contacts_notified_count: started.incident.contactsNotifiedCount,
+        ...alertsJson(started.alerts),
         volunteers_notified_count: started.incident.volunteersNotifiedCount,
         woman_name: started.womanName,
         situation_text: started.incident.situationText,
-        emergency_contacts: started.contacts.map(notifiedContactJson),
         sos_token: started.sosToken,
       });
     },
@@ -80,12 +84,11 @@ export function registerSosRoutes(
         tracking_url: sos.trackingUrl(incident),
         tracking_token: incident.trackingToken,
         started_at: incident.startedAt,
-        contacts_notified_count: incident.contactsNotifiedCount,
+        // Read again while alerts are still "sending", so the app sees how they end.
+        ...alertsJson(await sos.alertsOf(incident)),
         volunteers_notified_count: incident.volunteersNotifiedCount,
         woman_name: displayNameOf(user),
         situation_text: incident.situationText,
-        // Read again while alerts are still "sending", so the app sees how they end.
-        emergency_contacts: (await sos.contactsOf(incident)).map(notifiedContactJson),
         // Her session gets a credential of its own, e.g. for her phone after a new sign-in.
         sos_token: caller.sosToken ?? (await sos.issueSosToken(incident.id)),
       };
@@ -151,6 +154,14 @@ export function registerSosRoutes(
       };
     },
   );
+}
+
+/** The count and the statuses it was counted from, in one piece. */
+function alertsJson(alerts: AlertedContacts) {
+  return {
+    contacts_notified_count: alerts.notifiedCount,
+    emergency_contacts: alerts.contacts.map(notifiedContactJson),
+  };
 }
 
 /** "email_status" is left out when no status applies. */

@@ -18,7 +18,7 @@ import type { TrackingFeed } from '../tracking/tracking_feed';
 
 import type { AlertAllowance } from './alert_allowance';
 import { sosAlertEmail, sosEndedEmail } from './alert_email';
-import { emailStatusOf, type EmailStatus } from './email_status';
+import { emailStatusOf, isNotified, type EmailStatus } from './email_status';
 import { haversineKm, type Position } from './geo';
 import type { ResponderSimulator } from './responder_simulator';
 import type { StartReview } from './start_review';
@@ -47,11 +47,18 @@ export interface NotifiedContact {
   readonly emailStatus: EmailStatus | null;
 }
 
+/** Her contacts with where the alert of one SOS stands for each, read at one moment. */
+export interface AlertedContacts {
+  readonly contacts: readonly NotifiedContact[];
+  /** How many of them a channel reached (see `isNotified`); grows as alerts still "sending" land. */
+  readonly notifiedCount: number;
+}
+
 export interface StartedSos {
   readonly incident: IncidentRecord;
   readonly trackingUrl: string;
   readonly womanName: string | null;
-  readonly contacts: readonly NotifiedContact[];
+  readonly alerts: AlertedContacts;
   /** Her phone's credential for this SOS (see `SosAccess`). */
   readonly sosToken: string;
 }
@@ -109,6 +116,15 @@ interface RecordedStart {
   readonly saved: readonly ContactRecord[];
   readonly alertIds: readonly number[];
   readonly sosToken: string;
+}
+
+interface RecordedLocation {
+  readonly incident: IncidentRecord;
+  readonly location: LocationRecord;
+  /** The fix took the place of the newest trail row. */
+  readonly replacesLast: boolean;
+  /** Volunteers near this fix, her first real one, were dispatched just now. */
+  readonly dispatched: boolean;
 }
 
 interface RecordedCancel {
@@ -174,7 +190,7 @@ export class SosService {
       incident,
       trackingUrl,
       womanName,
-      contacts: await this.withEmailStatus(incident.id, saved),
+      alerts: await this.alertsTo(incident.id, saved),
       sosToken,
     };
   }
@@ -199,8 +215,8 @@ export class SosService {
   }
 
   /** Her saved contacts, each with where the alert of this SOS stands now. */
-  async contactsOf(incident: IncidentRecord): Promise<NotifiedContact[]> {
-    return this.withEmailStatus(incident.id, await this.contacts.listForUser(incident.userId));
+  async alertsOf(incident: IncidentRecord): Promise<AlertedContacts> {
+    return this.alertsTo(incident.id, await this.contacts.listForUser(incident.userId));
   }
 
   trackingUrl(incident: IncidentRecord): string {
@@ -239,6 +255,7 @@ export class SosService {
           location: recorded.location,
           replacesLast: recorded.replacesLast,
         });
+        if (recorded.dispatched) this.tracking.publish(recorded.incident.id, { kind: 'dispatch' });
         return { ...recorded, mayDispatch: !known.startPositionKnown };
       },
     );
@@ -256,7 +273,7 @@ export class SosService {
     user: UserRecord,
     update: LocationUpdate,
     read?: IncidentRecord,
-  ): Promise<{ incident: IncidentRecord; location: LocationRecord; replacesLast: boolean }> {
+  ): Promise<RecordedLocation> {
     const incident = read ?? (await this.ownIncident(user, update.incidentId));
     if (incident.status !== 'open') throw new ApiError(409, ALREADY_ENDED);
     const location: LocationRecord = {
@@ -269,11 +286,11 @@ export class SosService {
     const latest = await this.incidents.latestLocationEntry(incident.id);
     if (latest !== undefined && this.sameMergeInterval(latest.recordedAt, location.recordedAt)) {
       await this.incidents.replaceLocation(latest.rowId, location);
-      return { incident, location, replacesLast: true };
+      return { incident, location, replacesLast: true, dispatched: false };
     }
     await this.incidents.addLocation(incident.id, location);
     if (incident.startPositionKnown || (await this.incidents.trailLength(incident.id)) !== 1)
-      return { incident, location, replacesLast: false };
+      return { incident, location, replacesLast: false, dispatched: false };
     // Her first real position: only now can volunteers near her be found.
     const dispatches = await this.volunteersNear(update, user.id);
     await this.incidents.setDispatchCount(
@@ -282,7 +299,12 @@ export class SosService {
       this.options.isSimulationOn && dispatches.length > 0,
     );
     for (const dispatch of dispatches) await this.incidents.addDispatch(incident.id, dispatch);
-    return { incident: await this.ownIncident(user, incident.id), location, replacesLast: false };
+    return {
+      incident: await this.ownIncident(user, incident.id),
+      location,
+      replacesLast: false,
+      dispatched: dispatches.length > 0,
+    };
   }
 
   private sameMergeInterval(earlier: string, later: string): boolean {
@@ -313,14 +335,18 @@ export class SosService {
     return incident;
   }
 
-  private async withEmailStatus(
+  /**
+   * Counted from the outbox at each read, not stored: a delivery on any server shows in the
+   * next read, and the count comes from the very statuses it is answered with.
+   */
+  private async alertsTo(
     incidentId: string,
     contacts: readonly ContactRecord[],
-  ): Promise<NotifiedContact[]> {
+  ): Promise<AlertedContacts> {
     const alerts = new Map(
       (await this.outbox.alertStates(incidentId)).map((alert) => [alert.contactId, alert.status]),
     );
-    return contacts.map((contact) => ({
+    const notified = contacts.map((contact) => ({
       contact,
       emailStatus: emailStatusOf(
         alerts.get(contact.id),
@@ -328,6 +354,10 @@ export class SosService {
         this.options.heldCountsAsDelivered,
       ),
     }));
+    return {
+      contacts: notified,
+      notifiedCount: notified.filter(({ emailStatus }) => isNotified(emailStatus)).length,
+    };
   }
 
   private async recordStart(user: UserRecord, request: StartRequest): Promise<RecordedStart> {
@@ -353,8 +383,6 @@ export class SosService {
       startPositionKnown: request.locationKnown,
       addressHint: request.addressHint,
       situationText: SITUATION_TEXT,
-      // Every saved contact is handled: e-mailed when she has an address, left to WhatsApp/SMS sharing otherwise.
-      contactsNotifiedCount: saved.length,
       volunteersNotifiedCount: dispatches.length,
       responderSimulation: this.options.isSimulationOn && dispatches.length > 0,
       startedAt: isoText(now),

@@ -79,6 +79,7 @@ function isChange(value: unknown): value is TrackingChange {
         'silentSince' in value &&
         (value.silentSince === null || typeof value.silentSince === 'number')
       );
+    case 'dispatch':
     case 'ended':
       return true;
     default:

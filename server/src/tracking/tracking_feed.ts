@@ -5,6 +5,8 @@ export type TrackingChange =
   /** `replacesLast`: the fix took the place of the newest trail point (updates within one second merge). */
   | { readonly kind: 'location'; readonly location: LocationRecord; readonly replacesLast: boolean }
   | { readonly kind: 'responders'; readonly statuses: readonly string[] }
+  /** Volunteers near her first real position were dispatched, for an SOS raised without one. */
+  | { readonly kind: 'dispatch' }
   /** Her contacts were told her phone is silent since then (epoch ms); null: it reports again. */
   | { readonly kind: 'silence'; readonly silentSince: number | null }
   | { readonly kind: 'ended' };

@@ -3,7 +3,6 @@ import {
   mapsLink,
   positionText,
   silenceText,
-  timeText,
   volunteersText,
   type LivePosition,
   type MapsApp,
@@ -11,7 +10,8 @@ import {
 import type { TrackedSos } from './tracking_view';
 
 // What the tracking page's script reads, pushed as events or fetched when it polls.
-// Texts come ready to show, so the page says exactly what the server would render.
+// Texts come ready to show, so the page says exactly what the server would render; times
+// alone the page writes itself, from the ISO times here, in the viewer's own zone.
 // The script (assets/tracking.js) reads these types too, so the two cannot drift apart.
 
 export interface PositionJson {
@@ -21,7 +21,6 @@ export interface PositionJson {
   /** ISO 8601. */
   readonly recorded_at: string;
   readonly text: string;
-  readonly time_text: string;
   readonly maps_url: string;
 }
 
@@ -84,7 +83,6 @@ export function positionJson(position: LivePosition, app: MapsApp): PositionJson
     accuracy_meters: position.accuracyMeters,
     recorded_at: position.recordedAt,
     text: positionText(position),
-    time_text: timeText(position.recordedAt),
     maps_url: mapsLink(app, position),
   };
 }
@@ -104,7 +102,7 @@ export function stateJson(tracked: TrackedSos, app: MapsApp, now: Date): Trackin
     server_time: now.toISOString(),
     position: sos.position === null ? null : positionJson(sos.position, app),
     trail: sos.trail.map((point) => [point.latitude, point.longitude]),
-    volunteers_text: volunteersText(sos.responderStatuses),
+    volunteers_text: volunteersText(sos.volunteersAlerted, sos.responderStatuses),
     ...silenceJson(sos.silentSince, now),
   };
 }
@@ -126,8 +124,18 @@ export function changeEvent(change: TrackingChange, app: MapsApp, now: Date): Tr
           replaces_last: change.replacesLast,
         },
       };
+    // Responders come only from dispatched volunteers, so both changes mean they were alerted.
     case 'responders':
-      return { name: 'responders', data: { volunteers_text: volunteersText(change.statuses) } };
+    case 'dispatch':
+      return {
+        name: 'responders',
+        data: {
+          volunteers_text: volunteersText(
+            true,
+            change.kind === 'responders' ? change.statuses : [],
+          ),
+        },
+      };
     case 'silence':
       return {
         name: 'silence',

@@ -3,11 +3,13 @@ import type { MapTiles } from './map_tiles';
 import { ASSET_PATHS } from './tracking_assets';
 import {
   fixAge,
+  MAP_UNAVAILABLE_TEXT,
   mapsLink,
   positionText,
   silenceText,
   timeText,
   volunteersText,
+  type LivePosition,
   type MapsApp,
 } from './tracking_texts';
 import { TRAIL_LIMIT, type EndedSos, type LiveSos } from './tracking_view';
@@ -33,9 +35,16 @@ export function livePage(sos: LiveSos, context: LivePageContext): string {
   const hiddenWith = position === null ? NOTHING : HIDDEN;
   const mapsHref = position === null ? '#' : mapsLink(context.mapsApp, position);
   const newTab = context.mapsApp.opensNewTab ? markup` target="_blank"` : NOTHING;
+  // The map's space is held from the first paint, so nothing moves when the map is drawn.
+  // In it, until then or in its place: that she has no position yet, or her position as text.
   const body = markup`
-  <div id="map" class="map" role="region" aria-label="Map of her position and trail" hidden></div>
-  <p id="map-attribution" class="attribution" hidden>${attribution(context.tiles)}</p>
+  <div class="map-frame">
+    <div id="map" class="map" role="region" aria-label="Map of her position and trail"></div>
+    <p id="map-attribution" class="attribution">${attribution(context.tiles)}</p>
+    <p id="waiting" class="waiting"${hiddenWith}>Waiting for her position</p>
+    <div id="map-unavailable" class="unavailable" role="status" hidden>${unavailableText(position, 'unavailable-position')}</div>
+    ${position === null ? NOTHING : markup`<noscript><div class="unavailable">${unavailableText(position)}</div></noscript>`}
+  </div>
   <main id="tracking"
     data-events-url="${`${context.pagePath}/events`}"
     data-state-url="${`${context.pagePath}/state`}"
@@ -48,7 +57,6 @@ export function livePage(sos: LiveSos, context: LivePageContext): string {
     </div>
     <p id="silence-warning" class="warning" role="alert"${sos.silentSince === null ? HIDDEN : NOTHING}>${sos.silentSince === null ? '' : silenceText(sos.silentSince, context.now)}</p>
     <p id="fix-warning" class="warning" role="status"${age?.warning ? NOTHING : HIDDEN}>${age?.warning ?? ''}</p>
-    <p id="waiting" class="waiting"${hiddenWith}>Waiting for her position</p>
     <div class="actions">
       <a class="action call" href="tel:112">Call 112</a>
       <a id="maps-link" class="action" href="${mapsHref}" rel="noopener noreferrer"${newTab}${hiddenWithout}>Open in maps</a>
@@ -56,10 +64,10 @@ export function livePage(sos: LiveSos, context: LivePageContext): string {
     <dl>
       <dt>Situation</dt><dd>${sos.situationText}</dd>
       ${sos.addressHint ? markup`<dt>Raised from</dt><dd>${sos.addressHint}</dd>` : NOTHING}
-      <dt>Started</dt><dd>${timeText(sos.startedAt)}</dd>
+      <dt>Started</dt><dd>${timeElement(sos.startedAt)}</dd>
       <dt class="fix"${hiddenWithout}>Latest position</dt><dd class="fix" id="position-text"${hiddenWithout}>${position === null ? '' : positionText(position)}</dd>
-      <dt class="fix"${hiddenWithout}>Position time</dt><dd class="fix"${hiddenWithout}><span id="position-time">${position === null ? '' : timeText(position.recordedAt)}</span> (<span id="position-age">${age?.ago ?? ''}</span>)</dd>
-      <dt>Volunteers</dt><dd id="volunteers-text">${volunteersText(sos.responderStatuses)}</dd>
+      <dt class="fix"${hiddenWithout}>Position time</dt><dd class="fix"${hiddenWithout}>${timeElement(position?.recordedAt ?? null, 'position-time')} (<span id="position-age">${age?.ago ?? ''}</span>)</dd>
+      <dt>Volunteers</dt><dd id="volunteers-text">${volunteersText(sos.volunteersAlerted, sos.responderStatuses)}</dd>
     </dl>
     <p>If you cannot reach her, or she is in danger, call 112.</p>
     <noscript><p class="muted">This page refreshes itself every ${REFRESH_SECONDS} seconds.</p></noscript>
@@ -76,7 +84,7 @@ export function livePage(sos: LiveSos, context: LivePageContext): string {
 
 /** Once she is safe the page keeps no trace of where she was. */
 export function endedPage(sos: EndedSos): string {
-  const when = sos.endedAt === null ? '' : ` at ${timeText(sos.endedAt)}`;
+  const when = sos.endedAt === null ? NOTHING : markup` at ${timeElement(sos.endedAt)}`;
   const body = markup`
   <main>
     <div class="banner ended">
@@ -115,6 +123,24 @@ function page(title: string, head: Markup, body: Markup): string {
 </body>
 </html>
 `.html;
+}
+
+/**
+ * In UTC, marked so, for a page without its script; the script writes it again in the
+ * viewer's own zone from `datetime`.
+ */
+function timeElement(iso: string | null, id?: string): Markup {
+  if (iso === null) return markup`<time${idAttribute(id)}></time>`;
+  return markup`<time${idAttribute(id)} datetime="${iso}">${timeText(iso)}</time>`;
+}
+
+function unavailableText(position: LivePosition | null, positionId?: string): Markup {
+  const text = position === null ? '' : positionText(position);
+  return markup`<p>${MAP_UNAVAILABLE_TEXT}</p><p class="position"${idAttribute(positionId)}>${text}</p>`;
+}
+
+function idAttribute(id: string | undefined): Markup {
+  return id === undefined ? NOTHING : markup` id="${id}"`;
 }
 
 function attribution(tiles: MapTiles): Markup {

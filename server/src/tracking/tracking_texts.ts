@@ -76,8 +76,14 @@ export function silenceText(silentSince: number, now: Date): string {
   return silenceTextAt(now.getTime() - silentSince);
 }
 
-export function volunteersText(statuses: readonly string[]): string {
-  if (statuses.length === 0) return 'Nearby volunteers have been alerted.';
+export const MAP_UNAVAILABLE_TEXT = 'Map unavailable: showing her position as text';
+
+/** `alerted`: volunteers near her were dispatched; `statuses`: those who answered, in order. */
+export function volunteersText(alerted: boolean, statuses: readonly string[]): string {
+  if (statuses.length === 0)
+    return alerted
+      ? 'Nearby volunteers have been alerted.'
+      : 'No volunteers are near her yet. Call her, or call 112.';
   const labels = statuses.map((status) => STATUS_LABELS[status] ?? STATUS_LABELS.accepted);
   return `${statuses.length} responding: ${labels.join(', ')}`;
 }

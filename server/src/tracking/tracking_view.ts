@@ -19,6 +19,8 @@ export interface LiveSos {
   readonly position: LivePosition | null;
   /** Oldest first, ending at `position`. */
   readonly trail: readonly LivePosition[];
+  /** Volunteers near her were dispatched; not while none is near, nor before her first real position. */
+  readonly volunteersAlerted: boolean;
   readonly responderStatuses: readonly string[];
   /** When her phone last reported, once her contacts were told it went silent (epoch ms); else null. */
   readonly silentSince: number | null;
@@ -69,6 +71,7 @@ export class TrackingView {
         startedAt: incident.startedAt,
         position: trail[trail.length - 1] ?? null,
         trail,
+        volunteersAlerted: incident.volunteersNotifiedCount > 0,
         responderStatuses: (await this.sources.responders.list(incident.id)).map(
           (responder) => responder.status,
         ),

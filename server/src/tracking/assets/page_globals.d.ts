@@ -31,6 +31,13 @@ declare global {
       addTo(map: Map): this;
     }
 
+    /** "loading" starts a round of tiles, "load" ends it once each has loaded or failed. */
+    type TileEvent = 'loading' | 'load' | 'tileload' | 'tileerror';
+
+    interface TileLayer extends Layer {
+      on(type: TileEvent, handler: () => void): this;
+    }
+
     interface PathOptions {
       readonly color: string;
       readonly weight: number;
@@ -54,7 +61,7 @@ declare global {
 
     interface Global {
       map(element: HTMLElement, options: { readonly attributionControl: boolean }): Map;
-      tileLayer(urlTemplate: string, options: { readonly maxZoom: number }): Layer;
+      tileLayer(urlTemplate: string, options: { readonly maxZoom: number }): TileLayer;
       polyline(points: LatLngExpression[], options: PathOptions): Polyline;
       circle(center: LatLngExpression, options: PathOptions & { readonly radius: number }): Circle;
       marker(

@@ -3,6 +3,7 @@
 // applies what the backend pushes, or polls for it where the push cannot stay
 // open. Everything it shows also stands in the page as text, so the map is an
 // addition: without tiles, or without this script, the page still tells where she is.
+// Times it writes in the viewer's own zone; the page without it tells them in UTC.
 (function () {
   'use strict';
 
@@ -38,13 +39,14 @@
 
   const view = {
     map: document.getElementById('map'),
-    attribution: document.getElementById('map-attribution'),
+    mapUnavailable: document.getElementById('map-unavailable'),
+    unavailablePosition: document.getElementById('unavailable-position'),
     warning: document.getElementById('fix-warning'),
     silence: document.getElementById('silence-warning'),
     waiting: document.getElementById('waiting'),
     mapsLink: /** @type {HTMLAnchorElement | null} */ (document.getElementById('maps-link')),
     positionText: document.getElementById('position-text'),
-    positionTime: document.getElementById('position-time'),
+    positionTime: /** @type {HTMLTimeElement | null} */ (document.getElementById('position-time')),
     positionAge: document.getElementById('position-age'),
     volunteers: document.getElementById('volunteers-text'),
     fixRows: /** @type {NodeListOf<HTMLElement>} */ (document.querySelectorAll('.fix')),
@@ -65,6 +67,32 @@
   function silentSinceOf(silence) {
     const since = silence.silent_since === null ? NaN : Date.parse(silence.silent_since);
     return Number.isFinite(since) ? since : null;
+  }
+
+  /** The viewer's own way of writing a time, with her zone's name ("21:23 IST"). */
+  const TIME_FORMAT = new Intl.DateTimeFormat(undefined, {
+    hour: 'numeric',
+    minute: '2-digit',
+    timeZoneName: 'short',
+  });
+  /** The same with the date, for a time on another day than the viewer's today. */
+  const DAY_AND_TIME_FORMAT = new Intl.DateTimeFormat(undefined, {
+    day: 'numeric',
+    month: 'short',
+    hour: 'numeric',
+    minute: '2-digit',
+    timeZoneName: 'short',
+  });
+
+  /**
+   * Writes the element's `datetime` in the viewer's zone; one that cannot be read keeps its text.
+   * @param {HTMLTimeElement} element
+   */
+  function showLocalTime(element) {
+    const at = new Date(element.dateTime);
+    if (Number.isNaN(at.getTime())) return;
+    const today = new Date(Date.now() + clockOffsetMs).toDateString() === at.toDateString();
+    setText(element, (today ? TIME_FORMAT : DAY_AND_TIME_FORMAT).format(at));
   }
 
   /** @param {string} text */
@@ -130,14 +158,48 @@
     setHidden(view.silence, silentSinceMs === null);
   }
 
+  /**
+   * In the map's place, her position as text: tiles that do not load leave no blank box.
+   * @param {boolean} unavailable
+   */
+  function showMapUnavailable(unavailable) {
+    setHidden(view.mapUnavailable, !unavailable);
+    // Out of reach of the keyboard and screen readers while covered.
+    if (view.map) view.map.inert = unavailable;
+  }
+
+  /**
+   * The map stands covered while a round of tiles brings only failures, and shows again
+   * once one loads (when she moves, Leaflet asks for tiles anew).
+   * @param {Leaflet.TileLayer} tiles
+   */
+  function watchTiles(tiles) {
+    let loaded = 0;
+    let failed = 0;
+    tiles.on('loading', function () {
+      loaded = 0;
+      failed = 0;
+    });
+    tiles.on('tileload', function () {
+      loaded += 1;
+      showMapUnavailable(false);
+    });
+    tiles.on('tileerror', function () {
+      failed += 1;
+    });
+    tiles.on('load', function () {
+      if (loaded === 0 && failed > 0) showMapUnavailable(true);
+    });
+  }
+
   /** @param {Leaflet.LatLngTuple} at */
   function ensureMap(at) {
-    if (drawing !== null || !L || !view.map) return;
-    // The map needs its size before Leaflet measures it.
-    setHidden(view.map, false);
-    setHidden(view.attribution, false);
+    if (drawing !== null || !view.map) return;
+    if (!L) return showMapUnavailable(true);
     const map = L.map(view.map, { attributionControl: false }).setView(at, INITIAL_ZOOM);
-    L.tileLayer(config.tileUrl, { maxZoom: 19 }).addTo(map);
+    const tiles = L.tileLayer(config.tileUrl, { maxZoom: 19 });
+    watchTiles(tiles);
+    tiles.addTo(map);
     drawing = {
       map: map,
       trail: L.polyline([], { color: '#b91c1c', weight: 4, opacity: 0.7 }).addTo(map),
@@ -163,7 +225,11 @@
     showAge();
     if (position === null) return;
     setText(view.positionText, position.text);
-    setText(view.positionTime, position.time_text);
+    setText(view.unavailablePosition, position.text);
+    if (view.positionTime) {
+      view.positionTime.dateTime = position.recorded_at;
+      showLocalTime(view.positionTime);
+    }
     if (view.mapsLink) view.mapsLink.href = position.maps_url;
     const at = latLngOf(position);
     ensureMap(at);
@@ -333,6 +399,7 @@
     if (pollTimer !== undefined) applyState(state);
   }
 
+  document.querySelectorAll('time').forEach(showLocalTime);
   setInterval(showAge, 1000);
   openPush();
 })();
