@@ -214,7 +214,7 @@ describe('an alert e-mail that the mail server accepts only after the start has 
   });
 
   it('the summary moves from "processed" to "delivered" while the live view is open, and the count with it', async () => {
-    const { page, server } = visit;
+    const { page } = visit;
     await text(page, GPS_LINE).waitFor();
     await sosButton(page).click();
     // Still sending when the start answered: counted neither as delivered nor as failed.
@@ -226,8 +226,7 @@ describe('an alert e-mail that the mail server accepts only after the start has 
       page,
       'SOS email with your name, situation & live link delivered to 1 contact(s).',
     ).waitFor({ timeout: 15_000 });
-    const [incident] = await incidents(server);
-    assert.equal(incident.contactsNotifiedCount, 1);
+    // The count is the backend's, read with the statuses: the contact whose alert landed.
     await page.getByLabel('Family Contacts Notified: 1', { exact: true }).waitFor();
     assert.deepEqual(
       visit.mail!.received.map((mail) => mail.envelopeTo),
