@@ -10,6 +10,7 @@ import type { EmergencyState } from './emergency_state';
 export interface EmergencyOperations {
   startEmergency(): Promise<boolean>;
   cancelEmergency(): Promise<boolean>;
+  endSosToSignOut(): Promise<boolean>;
   call112(): Promise<void>;
   sendAlertViaSms(): Promise<boolean>;
   sendAlertViaWhatsApp(): Promise<boolean>;

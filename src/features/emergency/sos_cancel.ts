@@ -1,5 +1,5 @@
-import { idleEmergencyState } from './emergency_state';
 import { readOpenSos } from './open_sos';
+import { showSosEnded, stopSosWork } from './sos_local_end';
 import type { SosParts } from './sos_parts';
 import type { SosResume } from './sos_resume';
 import type { SosStart } from './sos_start';
@@ -13,26 +13,17 @@ export async function cancelSos(
   start: SosStart,
   resume: SosResume,
 ): Promise<boolean> {
-  const { access, apiClient, activeSos, dispatch, liveTracking } = parts;
+  const { access, apiClient } = parts;
   const shown = access.current();
   if (!shown.isActive && shown.incidentId === undefined) return false;
-  resume.abandon();
-  dispatch.clear();
-  start.stop();
+  stopSosWork(parts, start, resume);
   try {
     access.publish({ isLoading: true });
-    liveTracking.stop();
     const incidentId = access.current().incidentId ?? (await readOpenSos(apiClient))?.incident_id;
     if (incidentId !== undefined) await apiClient.cancelSOS(incidentId);
   } catch {
     // the user is safe by her own word; the local SOS ends regardless
   }
-  await activeSos.forget();
-  // Whether the device's location is off is not part of the SOS that ended.
-  access.replace(
-    access.current().isLocationOff
-      ? idleEmergencyState.copyWith({ isLocationOff: true })
-      : idleEmergencyState,
-  );
+  await showSosEnded(parts);
   return true;
 }

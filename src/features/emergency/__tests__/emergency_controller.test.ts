@@ -12,6 +12,7 @@ import {
 
 import {
   buildController,
+  HER_ZONE,
   FAKE_TIMERS,
   controllerTestBed,
   letRun,
@@ -169,6 +170,7 @@ describe('startEmergency', () => {
       longitude: 77.2,
       accuracy_meters: 6,
       address_hint: 'Mobile Emergency Trigger',
+      time_zone: HER_ZONE,
     });
     expect(published[0]).toMatchObject({ isActive: false, isLoading: true });
     expect(controller.state).toMatchObject({
@@ -238,6 +240,7 @@ describe('startEmergency', () => {
         ...FALLBACK,
         address_hint: 'Mobile Emergency Trigger',
         location_known: false,
+        time_zone: HER_ZONE,
       });
       expect(controller.state).toMatchObject({ isActive: true, lastPosition: undefined });
     },

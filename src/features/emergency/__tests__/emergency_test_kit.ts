@@ -30,6 +30,7 @@ export const START_ANSWER = {
   woman_name: ' Asha Rao ',
   situation_text: 'Followed home',
   emergency_contacts: [{ name: 'Mum', phone: '+919876543210', email_status: 'delivered' }],
+  sos_token: 'sos_credential-of-inc-1',
 };
 
 /** The backend as a table of routes; any route may be held until the test releases it. */
@@ -91,6 +92,9 @@ function routeByPattern(request: RecordedRequest): CannedResponse {
   return { status: 404, body: { detail: 'Not Found' } };
 }
 
+/** The zone the kit's phone is in. */
+export const HER_ZONE = 'Asia/Kolkata';
+
 export interface ControllerSetup {
   readonly signedIn?: boolean;
   readonly user?: JsonObject;
@@ -129,14 +133,23 @@ export function buildController(backend: FakeBackend, setup: ControllerSetup = {
   });
   const launcher = new RecordingUrlLauncher();
   const apiClient = new ApiClient(storage, { baseUrl: backend.baseUrl });
+  // The fake clock under fake timers, the real one otherwise.
+  const now = () => jest.now();
   // Live fixes reach the backend the way the app routes them.
-  routeLiveFixesToBackend(locationService, storage, apiClient);
-  const controller = new EmergencyController(apiClient, locationService, storage, launcher, {
-    pollingPeriodMs: setup.pollingPeriodMs,
-    positionChoiceLimitMs: setup.keepsShippedPositionLimit ? undefined : 200,
-    // The fake clock under fake timers, the real one otherwise.
-    now: () => jest.now(),
-  });
+  const reporter = routeLiveFixesToBackend(locationService, storage, apiClient, now);
+  const controller = new EmergencyController(
+    apiClient,
+    locationService,
+    storage,
+    launcher,
+    reporter,
+    {
+      pollingPeriodMs: setup.pollingPeriodMs,
+      positionChoiceLimitMs: setup.keepsShippedPositionLimit ? undefined : 200,
+      now,
+      timeZone: () => HER_ZONE,
+    },
+  );
   const published: EmergencyState[] = [];
   controller.addListener((state) => published.push(state));
   return { controller, port, launcher, secure, locationService, storage, published };

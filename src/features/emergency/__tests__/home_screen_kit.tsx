@@ -24,6 +24,7 @@ type Operation =
   | 'startEmergency'
   | 'call112'
   | 'cancelEmergency'
+  | 'endSosToSignOut'
   | 'sendAlertViaSms'
   | 'sendAlertViaWhatsApp'
   | 'refreshContacts'
@@ -44,6 +45,8 @@ export class FakeEmergencyController
   readonly locationUsable: boolean[] = [];
   /** What `sendSosBySms` answers: whether the SMS app opened. */
   smsOpens = true;
+  /** What `endSosToSignOut` answers: whether the backend confirmed the end. */
+  endsSos: () => Promise<boolean> = async () => true;
   /** Runs inside `startEmergency`, as the real controller publishes its busy state at once. */
   onStart: () => void = () => undefined;
 
@@ -68,6 +71,11 @@ export class FakeEmergencyController
   async cancelEmergency(): Promise<boolean> {
     this.calls.push('cancelEmergency');
     return true;
+  }
+
+  endSosToSignOut(): Promise<boolean> {
+    this.calls.push('endSosToSignOut');
+    return this.endsSos();
   }
 
   async sendAlertViaSms(): Promise<boolean> {
