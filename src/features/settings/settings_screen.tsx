@@ -5,12 +5,14 @@ import { ScrollView, StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Button, Text } from 'react-native-paper';
 
 import { authControllerProvider } from '../auth/auth_controller_provider';
+import { emergencyControllerProvider } from '../emergency/emergency_controller_provider';
 import { apiClientProvider } from '@/core/api_client/api_client_provider';
 import { contactId } from '@/core/emergency_contact';
 import { CONTACTS_LOAD_FAILED_MESSAGE } from '@/core/error_texts';
 import { isJsonObject, type JsonObject } from '@/core/json';
 import { announcerProvider } from '@/core/platform/announcer_provider';
 import { useRead, useWatch } from '@/core/providers/registry_context';
+import { storageServiceProvider } from '@/core/storage_service/storage_service_provider';
 import { ROUTE_TITLES, type RootStackParamList } from '@/navigation_types';
 import { useTransientMessage } from '@/ui/components/transient_message';
 import { useIsMounted } from '@/ui/hooks/use_is_mounted';
@@ -25,6 +27,7 @@ import { ProfileCard } from './profile_card';
 import { RemoveContactDialog, type PendingRemoval } from './remove_contact_dialog';
 import { SettingsPalette } from './settings_palette';
 import { useSettingsContacts } from './use_settings_contacts';
+import { useSosSignOutGuard } from './use_sos_sign_out_guard';
 
 export const SETTINGS_TITLE = ROUTE_TITLES.Settings;
 export const CONTACTS_EXPLANATION =
@@ -53,7 +56,7 @@ export function SettingsScreen() {
   );
 
   const { contacts, isLoadingContacts, hasLoadFailed, loadContacts, deleteContact } =
-    useSettingsContacts(api, isMounted, showWhileMounted);
+    useSettingsContacts(api, useRead(storageServiceProvider), isMounted, showWhileMounted);
 
   const announcer = useRead(announcerProvider);
   useEffect(() => {
@@ -109,6 +112,7 @@ export function SettingsScreen() {
     }
     if (isMounted()) navigation.reset({ index: 0, routes: [{ name: 'Login' }] });
   }, [authController, isMounted, navigation]);
+  const signOutGuard = useSosSignOutGuard(useRead(emergencyControllerProvider), signOut, isMounted);
 
   useLayoutEffect(() => {
     navigation.setOptions({ title: SETTINGS_TITLE });
@@ -184,12 +188,13 @@ export function SettingsScreen() {
           textColor={SettingsPalette.rose}
           style={styles.signOut}
           contentStyle={styles.signOutContent}
-          onPress={() => void signOut()}
+          onPress={signOutGuard.requestSignOut}
         >
           SIGN OUT
         </Button>
       </ScrollView>
 
+      {signOutGuard.dialog}
       <RemoveContactDialog
         pending={removal?.pending}
         visible={removal?.isOpen ?? false}

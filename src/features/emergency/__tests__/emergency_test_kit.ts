@@ -99,6 +99,8 @@ export interface ControllerSetup {
   readonly signedIn?: boolean;
   readonly user?: JsonObject;
   readonly storedTrackingUrl?: string;
+  /** An SOS the phone already holds, with its credential, as a run before it left it. */
+  readonly storedSos?: { readonly incidentId: string; readonly sosToken: string };
   readonly pollingPeriodMs?: number;
   /** Keeps the controller's own limit on the position wait instead of the kit's short one. */
   readonly keepsShippedPositionLimit?: boolean;
@@ -122,6 +124,10 @@ export function buildController(backend: FakeBackend, setup: ControllerSetup = {
   if (setup.signedIn ?? true) initial[StorageKeys.accessToken] = 'access-1';
   if (setup.user) initial[StorageKeys.userData] = JSON.stringify(setup.user);
   if (setup.storedTrackingUrl) initial[StorageKeys.activeTrackingUrl] = setup.storedTrackingUrl;
+  if (setup.storedSos) {
+    initial[StorageKeys.activeIncidentId] = setup.storedSos.incidentId;
+    initial[StorageKeys.activeSosToken] = setup.storedSos.sosToken;
+  }
   const secure = new MemorySecureKeyStore(initial);
   const storage = new StorageService(secure, new MemoryPlainPreferencesStore());
   const port = setup.port ?? new FakeLocationPort();
