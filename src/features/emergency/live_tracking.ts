@@ -52,6 +52,7 @@ export class LiveTracking {
   private lastPublishedReread = 0;
   private isProbingPosition = false;
   private isDisposed = false;
+  private readonly showFix = (fix: PositionFix) => this.host.positionChanged(fix);
 
   constructor(
     private readonly apiClient: ApiClient,
@@ -98,8 +99,6 @@ export class LiveTracking {
     this.isDisposed = true;
     this.stop();
   }
-
-  private readonly showFix = (fix: PositionFix) => this.host.positionChanged(fix);
 
   /** The first poll comes one period after the start, not at once. */
   private startStatusPolling(sos: SosCredential): void {
