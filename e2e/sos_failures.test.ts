@@ -21,6 +21,8 @@ import {
   startBackend,
   waitUntil,
   WEB_SECURE_KEY_PREFIX,
+  openedLinks,
+  recordOpenedLinks,
 } from './harness';
 
 // The SOS when the network, the backend or the GPS fail.
@@ -50,19 +52,6 @@ async function startHangingBackend(): Promise<{ close(): Promise<void> }> {
         server.close(() => resolve());
       }),
   };
-}
-
-/** Links the app hands to the platform (SMS, WhatsApp) land here instead of opening. */
-async function recordOpenedLinks(context: BrowserContext, page: Page): Promise<void> {
-  await context.addInitScript(() => {
-    const opened: string[] = [];
-    (window as unknown as { openedLinks: string[] }).openedLinks = opened;
-    window.open = ((url?: string | URL) => {
-      opened.push(String(url));
-      return null;
-    }) as typeof window.open;
-  });
-  await page.reload();
 }
 
 function formDecoded(value: string): string {
@@ -139,12 +128,7 @@ describe('an SOS while the backend hangs, then is down, then comes back', () => 
       /^Your SOS has not reached the Velmora service yet\. Trying again in \d+ s\.$/,
     ).waitFor({ timeout: 15_000 });
     await page.getByRole('button', { name: 'SEND SOS BY SMS' }).click();
-    await page.waitForFunction(
-      () => (window as unknown as { openedLinks: string[] }).openedLinks.length > 0,
-    );
-    const [link] = await page.evaluate(
-      () => (window as unknown as { openedLinks: string[] }).openedLinks,
-    );
+    const [link] = await openedLinks(page);
     const [recipients, body] = link.split('?body=');
     assert.equal(recipients, 'sms:+919876543210,+919876543211');
     assert.equal(
@@ -265,12 +249,7 @@ describe('opening the app again without a network', () => {
     await text(page, 'Tap or hold button to trigger emergency').waitFor();
     await sosButton(page).click();
     await page.getByRole('button', { name: 'SEND SOS BY SMS' }).click();
-    await page.waitForFunction(
-      () => (window as unknown as { openedLinks: string[] }).openedLinks.length > 0,
-    );
-    const [link] = await page.evaluate(
-      () => (window as unknown as { openedLinks: string[] }).openedLinks,
-    );
+    const [link] = await openedLinks(page);
     assert.match(link, /^sms:\+919876543210\?body=URGENT\+SOS/);
   });
 });

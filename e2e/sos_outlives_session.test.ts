@@ -15,6 +15,8 @@ import {
   waitForPath,
   waitUntil,
   WEB_SECURE_KEY_PREFIX,
+  openedLinks,
+  recordOpenedLinks,
 } from './harness';
 
 // An open SOS when she signs out, or her session ends elsewhere, and she signs in again.
@@ -28,19 +30,6 @@ const DIALOG_TITLE = 'Your SOS is still live';
 const CONTACT_PHONES = ['+919876543210', '+919876543211'];
 
 const text = shownText;
-
-/** Links the app hands to the platform (SMS, WhatsApp) land here instead of opening. */
-async function recordOpenedLinks(context: BrowserContext, page: Page): Promise<void> {
-  await context.addInitScript(() => {
-    const opened: string[] = [];
-    (window as unknown as { openedLinks: string[] }).openedLinks = opened;
-    window.open = ((url?: string | URL) => {
-      opened.push(String(url));
-      return null;
-    }) as typeof window.open;
-  });
-  await page.reload();
-}
 
 describe('an SOS that outlives her session', () => {
   const stack = suiteStack();
@@ -146,12 +135,7 @@ describe('an SOS that outlives her session', () => {
     await context.route('**/api/v1/sos/start', (route) => route.abort('connectionrefused'));
     await page.getByRole('button', { name: 'SOS TAP OR HOLD', exact: true }).click();
     await page.getByRole('button', { name: 'SEND SOS BY SMS' }).click();
-    await page.waitForFunction(
-      () => (window as unknown as { openedLinks: string[] }).openedLinks.length > 0,
-    );
-    const [link] = await page.evaluate(
-      () => (window as unknown as { openedLinks: string[] }).openedLinks,
-    );
+    const [link] = await openedLinks(page);
     assert.equal(link.split('?body=')[0], `sms:${CONTACT_PHONES.join(',')}`);
   });
 });

@@ -1,4 +1,4 @@
-import { readOpenSos } from './open_sos';
+import { cancelAtBackend, isSosShown } from './sos_cancel';
 import { showSosEnded, stopSosWork } from './sos_local_end';
 import type { SosParts } from './sos_parts';
 import type { SosResume } from './sos_resume';
@@ -15,12 +15,9 @@ export async function endSosToSignOut(
   start: SosStart,
   resume: SosResume,
 ): Promise<boolean> {
-  const { access, apiClient } = parts;
-  const shown = access.current();
-  if (!shown.isActive && shown.incidentId === undefined) return true;
+  if (!isSosShown(parts)) return true;
   try {
-    const incidentId = shown.incidentId ?? (await readOpenSos(apiClient))?.incident_id;
-    if (incidentId !== undefined) await apiClient.cancelSOS(incidentId);
+    await cancelAtBackend(parts);
   } catch {
     return false;
   }
