@@ -308,6 +308,27 @@ export function shownText(page: Page, value: string | RegExp): Locator {
   return page.getByText(value, { exact: true }).and(page.locator(':not([data-announcer])'));
 }
 
+/** Links the app hands to the platform (SMS, WhatsApp) land in `window.openedLinks` instead of opening. */
+export async function recordOpenedLinks(context: BrowserContext, page: Page): Promise<void> {
+  await context.addInitScript(() => {
+    const opened: string[] = [];
+    (window as unknown as { openedLinks: string[] }).openedLinks = opened;
+    window.open = ((url?: string | URL) => {
+      opened.push(String(url));
+      return null;
+    }) as typeof window.open;
+  });
+  await page.reload();
+}
+
+/** The links the page handed to the platform so far (see `recordOpenedLinks`), once there is one. */
+export async function openedLinks(page: Page): Promise<string[]> {
+  await page.waitForFunction(
+    () => (window as unknown as { openedLinks: string[] }).openedLinks.length > 0,
+  );
+  return page.evaluate(() => (window as unknown as { openedLinks: string[] }).openedLinks);
+}
+
 /** Resolves when the page's path is `expected`. */
 export async function waitForPath(page: Page, expected: string, timeout = 15000): Promise<void> {
   await page.waitForFunction((p) => window.location.pathname === p, expected, { timeout });

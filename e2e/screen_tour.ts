@@ -233,6 +233,29 @@ export const TOUR_STOPS: readonly TourStop[] = [
       await text(page, 'SOS ACTIVE • WAITING FOR YOUR LOCATION').waitFor();
     },
   },
+  {
+    name: 'sign-out during an SOS',
+    reach: async ({ page }) => {
+      await page.getByRole('button', { name: 'Settings', exact: true }).click();
+      await waitForPath(page, '/settings');
+      await page.getByRole('button', { name: 'SIGN OUT', exact: true }).click();
+      await text(page, 'Your SOS is still live').waitFor();
+      await dialogSettled(page);
+    },
+  },
+  {
+    name: 'sign-out during an SOS, not ended',
+    reach: async ({ page }) => {
+      await page.route(`**${API_PATH_PREFIX}/sos/cancel`, (route) =>
+        route.fulfill({ status: 503, json: { detail: 'down' } }),
+      );
+      await page.getByRole('button', { name: 'END SOS AND SIGN OUT' }).click();
+      await text(
+        page,
+        'Your SOS could not be ended, so you are still signed in. Check your connection, then try again.',
+      ).waitFor();
+    },
+  },
 ];
 
 const START_COUNTDOWN =

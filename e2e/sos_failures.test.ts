@@ -5,7 +5,7 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { after, describe, it } from 'node:test';
 
-import type { BrowserContext, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 
 import type { RunningServer } from '../server/src/server';
 
@@ -13,7 +13,9 @@ import {
   demo,
   demoIncidents as incidents,
   E2E_PORT,
+  openedLinks,
   openSignedIn,
+  recordOpenedLinks,
   saveDemoContacts,
   shownText,
   startBackend,
@@ -55,19 +57,6 @@ async function startHangingBackend(): Promise<{ close(): Promise<void> }> {
         server.close(() => resolve());
       }),
   };
-}
-
-/** Links the app hands to the platform (SMS, WhatsApp) land here instead of opening. */
-async function recordOpenedLinks(context: BrowserContext, page: Page): Promise<void> {
-  await context.addInitScript(() => {
-    const opened: string[] = [];
-    (window as unknown as { openedLinks: string[] }).openedLinks = opened;
-    window.open = ((url?: string | URL) => {
-      opened.push(String(url));
-      return null;
-    }) as typeof window.open;
-  });
-  await page.reload();
 }
 
 function formDecoded(value: string): string {
@@ -158,12 +147,7 @@ describe('an SOS while the backend hangs, then is down, then comes back', () => 
     const { page } = visit;
     await page.getByRole('button', { name: 'SEND SOS BY SMS' }).click();
     await text(page, 'Your SMS is ready: press send in your messaging app.').waitFor();
-    await page.waitForFunction(
-      () => (window as unknown as { openedLinks: string[] }).openedLinks.length > 0,
-    );
-    const [link] = await page.evaluate(
-      () => (window as unknown as { openedLinks: string[] }).openedLinks,
-    );
+    const [link] = await openedLinks(page);
     const [recipients, body] = link.split('?body=');
     assert.equal(recipients, 'sms:+919876543210,+919876543211');
     assert.equal(
@@ -354,12 +338,7 @@ describe('opening the app again without a network', () => {
     await text(page, 'Tap or hold button to trigger emergency').waitFor();
     await sosButton(page).click();
     await page.getByRole('button', { name: 'SEND SOS BY SMS' }).click();
-    await page.waitForFunction(
-      () => (window as unknown as { openedLinks: string[] }).openedLinks.length > 0,
-    );
-    const [link] = await page.evaluate(
-      () => (window as unknown as { openedLinks: string[] }).openedLinks,
-    );
+    const [link] = await openedLinks(page);
     assert.match(link, /^sms:\+919876543210\?body=URGENT\+SOS/);
   });
 });

@@ -7,6 +7,7 @@ import { ApiClient } from '../../src/core/api_client/api_client';
 import { LocationService } from '../../src/core/location_service/location_service';
 import { StorageService } from '../../src/core/storage_service/storage_service';
 import { EmergencyController } from '../../src/features/emergency/emergency_controller';
+import { routeLiveFixesToBackend } from '../../src/features/emergency/live_fix_forwarder';
 import {
   answers,
   FakeLocationPort,
@@ -84,11 +85,14 @@ async function main(): Promise<void> {
         new MemoryPlainPreferencesStore(),
       );
       const port = scenario.port();
+      const apiClient = new ApiClient(storage, { baseUrl: `${server.origin}/${runId}/api/v1` });
+      const locationService = new LocationService(port, port);
       const controller = new EmergencyController(
-        new ApiClient(storage, { baseUrl: `${server.origin}/${runId}/api/v1` }),
-        new LocationService(port, port),
+        apiClient,
+        locationService,
         storage,
         new RecordingUrlLauncher(),
+        routeLiveFixesToBackend(locationService, storage, apiClient),
       );
       controllers.push(controller);
       // The construction work (warm-up, health request) gets its head start, as it does behind the home screen.

@@ -217,6 +217,8 @@ export const refreshAnswer = answer({
  * session, until the SOS ends.
  */
 const sosToken = lenient(text);
+/** The refusal of a request about an SOS that has ended: 401 for its credential, 409 for her session. */
+export const SOS_ENDED_DETAIL = 'This SOS has already ended.';
 
 export const startSosAnswer = answer({
   incident_id: required(text),

@@ -106,6 +106,15 @@ export class FakeLocationPort implements LocationPort, LiveLocationPort {
     this.isStreaming = false;
   }
 
+  async isRunning(): Promise<boolean> {
+    return this.isStreaming;
+  }
+
+  /** The system ends the updates behind the app's back, as Android may end a foreground service. */
+  endUpdatesBySystem(): void {
+    this.isStreaming = false;
+  }
+
   async prepare(): Promise<void> {
     this.calls.push('live:prepare');
   }

@@ -1,3 +1,4 @@
+import type { PositionFigures } from '../location_service/position_figures';
 import type { StorageService } from '../storage_service/storage_service';
 import {
   ALERT_CHANNELS,
@@ -60,19 +61,25 @@ export class ApiClient {
     return this.transport.send({ method: 'POST', path: API_PATHS.signIn, body });
   }
 
-  getActiveSOS(): Promise<ApiResponse> {
-    return this.transport.send({ method: 'GET', path: API_PATHS.activeSos });
+  /**
+   * With her session: her open SOS, and a new SOS credential for it. With an
+   * SOS credential: that SOS, whatever became of her session.
+   */
+  getActiveSOS(sosToken?: string): Promise<ApiResponse> {
+    return this.transport.send({ method: 'GET', path: API_PATHS.activeSos, credential: sosToken });
   }
 
   /**
    * Without a real position the stand-in coordinates still go out (the backend
-   * requires them) and "location_known" tells it not to trust them.
+   * requires them) and "location_known" tells it not to trust them. Her time
+   * zone, when the device names one, dates what her contacts are told.
    */
   startSOS(
     latitude: number,
     longitude: number,
     accuracy: number,
     isLocationKnown = true,
+    timeZone?: string,
   ): Promise<ApiResponse> {
     const body: StartSosBody = {
       latitude,
@@ -80,6 +87,7 @@ export class ApiClient {
       accuracy_meters: accuracy,
       address_hint: SOS_ADDRESS_HINT,
       ...(isLocationKnown ? {} : { location_known: false }),
+      ...(timeZone === undefined ? {} : { time_zone: timeZone }),
     };
     return this.transport.send({
       method: 'POST',
@@ -89,25 +97,37 @@ export class ApiClient {
     });
   }
 
+  /**
+   * A report of her phone during the SOS: her position, or without one only
+   * that the phone is alive. Sent with the SOS credential when given.
+   */
   sendLocationUpdate(
     incidentId: string,
-    latitude: number,
-    longitude: number,
-    accuracy: number,
+    position: PositionFigures | undefined,
+    sosToken?: string,
   ): Promise<ApiResponse> {
-    const body: LocationBody = {
-      incident_id: incidentId,
-      latitude,
-      longitude,
-      accuracy_meters: accuracy,
-      battery_level: null,
-    };
-    return this.transport.send({ method: 'POST', path: API_PATHS.location, body });
+    const body: LocationBody =
+      position === undefined
+        ? { incident_id: incidentId }
+        : {
+            incident_id: incidentId,
+            latitude: position.latitude,
+            longitude: position.longitude,
+            accuracy_meters: position.accuracy,
+            battery_level: null,
+          };
+    return this.transport.send({
+      method: 'POST',
+      path: API_PATHS.location,
+      body,
+      credential: sosToken,
+    });
   }
 
-  async getSOSResponders(incidentId: string): Promise<ApiResponse> {
+  /** Sent with the SOS credential when given. */
+  async getSOSResponders(incidentId: string, sosToken?: string): Promise<ApiResponse> {
     const path = API_PATHS.responders(this.segment(incidentId, API_PATHS.responders('{id}')));
-    return this.transport.send({ method: 'GET', path });
+    return this.transport.send({ method: 'GET', path, credential: sosToken });
   }
 
   cancelSOS(incidentId: string): Promise<ApiResponse> {

@@ -10,7 +10,7 @@ import {
 import type { StorageService } from '../storage_service/storage_service';
 import { API_PATHS } from '@shared/contract/api_contract';
 
-import { axiosDefaults, RETRIED_MARK } from './axios_config';
+import { axiosDefaults, OWN_CREDENTIAL_MARK, RETRIED_MARK } from './axios_config';
 import { toHttpError } from './axios_errors';
 import { usableBaseAddressOverride } from './base_address';
 import { TokenRefresher } from './token_refresher';
@@ -33,6 +33,12 @@ export interface ApiRequest {
   readonly body?: unknown;
   /** Replaces the client's timeout for this request only. */
   readonly timeoutMs?: number;
+  /**
+   * A bearer credential of the request's own (an SOS's), sent in place of her
+   * session's access token. A 401 then says nothing about her session: no
+   * refresh is tried and the session is never ended for it.
+   */
+  readonly credential?: string;
 }
 
 const NO_REFRESH_PATHS: readonly string[] = [API_PATHS.signIn, API_PATHS.refresh];
@@ -67,13 +73,15 @@ export class ApiTransport {
   }
 
   async send(request: ApiRequest): Promise<ApiResponse> {
+    const { credential } = request;
     try {
       const response = await this.httpClient.request({
         method: request.method,
         url: request.path,
         data: request.body,
         timeout: request.timeoutMs,
-        extra: {},
+        headers: credential === undefined ? undefined : { Authorization: `Bearer ${credential}` },
+        extra: credential === undefined ? {} : { [OWN_CREDENTIAL_MARK]: true },
       });
       return { status: response.status, data: response.data as unknown };
     } catch (error) {
@@ -89,6 +97,7 @@ export class ApiTransport {
   private async prepare(config: InternalAxiosRequestConfig): Promise<InternalAxiosRequestConfig> {
     const override = usableBaseAddressOverride(await this.storage.getBaseUrl());
     if (override) config.baseURL = override;
+    if (hasOwnCredential(config)) return config;
     const accessToken = await this.storage.getAccessToken();
     if (accessToken) config.headers.set('Authorization', `Bearer ${accessToken}`);
     return config;
@@ -110,7 +119,12 @@ export class ApiTransport {
     return (
       status === 401 &&
       config.extra?.[RETRIED_MARK] !== true &&
+      !hasOwnCredential(config) &&
       !NO_REFRESH_PATHS.some((excluded) => path.includes(excluded))
     );
   }
+}
+
+function hasOwnCredential(config: InternalAxiosRequestConfig): boolean {
+  return config.extra?.[OWN_CREDENTIAL_MARK] === true;
 }

@@ -8,6 +8,8 @@ declare module 'axios' {
 }
 
 export const RETRIED_MARK = '_retried';
+/** The request presents an SOS credential of its own in place of her session, which is never refreshed for it. */
+export const OWN_CREDENTIAL_MARK = '_own_credential';
 
 /** Settings shared by the main client and the one-off refresh client. */
 export function axiosDefaults(baseUrl: string, timeoutMs: number): CreateAxiosDefaults {

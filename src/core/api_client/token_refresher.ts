@@ -8,6 +8,13 @@ import { axiosDefaults } from './axios_config';
 import { toHttpError } from './axios_errors';
 
 /**
+ * A refresh whose answer never came back may still have been spent at the
+ * backend, which takes the spent token again only for a short while after:
+ * it is sent again at once rather than at the next 401, which may come too late.
+ */
+const LOST_ANSWER_RETRIES = 1;
+
+/**
  * Renews the access token, one refresh at a time: every caller that arrives
  * while a refresh runs shares its result. The pending promise is cleared in
  * `finally`, so no path leaves it set and the next 401 starts a new refresh.
@@ -33,22 +40,25 @@ export class TokenRefresher {
   }
 
   private async runRefresh(baseUrl: string): Promise<string | undefined> {
-    try {
-      const refreshToken = await this.storage.getRefreshToken();
-      if (!refreshToken) {
-        await this.endSession();
-        return undefined;
+    for (let retriesLeft = LOST_ANSWER_RETRIES; ; retriesLeft -= 1) {
+      try {
+        const refreshToken = await this.storage.getRefreshToken();
+        if (!refreshToken) {
+          await this.endSession();
+          return undefined;
+        }
+        // A client of its own without interceptors: the refresh carries no
+        // bearer token and is never itself refreshed or re-issued.
+        const client = createAxios(axiosDefaults(baseUrl || this.defaultBaseUrl, this.timeoutMs));
+        const body: RefreshBody = { refresh_token: refreshToken };
+        const response = await client.post(API_PATHS.refresh, body);
+        return await this.storeTokens(response.data);
+      } catch (error) {
+        const failure = toHttpError(error);
+        const status = failure.response?.status;
+        if (status === 401 || status === 403) await this.endSession();
+        if (!failure.isNetworkFailure || retriesLeft <= 0) return undefined;
       }
-      // A client of its own without interceptors: the refresh carries no
-      // bearer token and is never itself refreshed or re-issued.
-      const client = createAxios(axiosDefaults(baseUrl || this.defaultBaseUrl, this.timeoutMs));
-      const body: RefreshBody = { refresh_token: refreshToken };
-      const response = await client.post(API_PATHS.refresh, body);
-      return await this.storeTokens(response.data);
-    } catch (error) {
-      const status = toHttpError(error).response?.status;
-      if (status === 401 || status === 403) await this.endSession();
-      return undefined;
     }
   }
 
@@ -63,8 +73,9 @@ export class TokenRefresher {
     return accessToken;
   }
 
+  /** Her open SOS is kept: its live sharing does not depend on her session. */
   private async endSession(): Promise<void> {
-    await this.storage.clearAll();
+    await this.storage.endSession();
     try {
       this.onSessionEnded();
     } catch {

@@ -56,7 +56,11 @@ export function createLiveLocationPort(): LiveLocationPort {
       inTurn(() =>
         Location.startLocationUpdatesAsync(LIVE_LOCATION_TASK, {
           accuracy: Location.Accuracy.High,
-          distanceInterval: settings.distanceFilter,
+          // A fix on a timetable, moved or not: with the app in the background its
+          // timers stand still, and these deliveries are what wakes the task to
+          // report a still phone. Which fixes go out is the report rule's choice.
+          timeInterval: settings.intervalMs,
+          distanceInterval: 0,
           mayShowUserSettingsDialog: false,
           foregroundService: {
             notificationTitle: LIVE_LOCATION_NOTIFICATION_TITLE,
@@ -68,6 +72,7 @@ export function createLiveLocationPort(): LiveLocationPort {
         }),
       ),
     stop: () => inTurn(stopUpdates),
+    isRunning: () => Location.hasStartedLocationUpdatesAsync(LIVE_LOCATION_TASK),
     prepare: async () => {
       if (Number(Platform.Version) < NOTIFICATIONS_FROM_API_LEVEL) return;
       const permission = PermissionsAndroid.PERMISSIONS.POST_NOTIFICATIONS;

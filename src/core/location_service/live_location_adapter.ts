@@ -5,7 +5,8 @@ import type { LiveFixHandler, LiveLocationPort } from './live_location_port';
 
 /**
  * The browser's (and iOS's) live updates: a position stream that runs while
- * the app is open.
+ * the app is open. It delivers only moves; the app's own timer re-sends a
+ * still phone's position.
  */
 export function createLiveLocationPort(): LiveLocationPort {
   let handler: LiveFixHandler | undefined;
@@ -43,6 +44,7 @@ export function createLiveLocationPort(): LiveLocationPort {
       else started.remove();
     },
     stop,
+    isRunning: async () => subscription !== undefined,
     prepare: async () => undefined,
   };
 }

@@ -16,6 +16,8 @@ export interface LiveLocationPort {
   /** Starts or restarts the updates; to be called while the app is in front. */
   start(settings: PositionStreamSettings): Promise<void>;
   stop(): Promise<void>;
+  /** Whether the platform is delivering the updates now: the system may have ended them. */
+  isRunning(): Promise<boolean>;
   /** Asks, ahead of any SOS, for what the updates need besides location (on Android, showing their notification). */
   prepare(): Promise<void>;
 }

@@ -12,6 +12,12 @@ export interface PositionStreamSettings {
   readonly accuracy: 'high';
   /** Metres the device must move before the next fix is delivered. */
   readonly distanceFilter: number;
+  /**
+   * Where the platform can deliver fixes on a timetable instead (Android's
+   * task): one this often, moved or not. The task may be the only code
+   * running, so these deliveries are what keeps a still phone reporting.
+   */
+  readonly intervalMs: number;
 }
 
 /**

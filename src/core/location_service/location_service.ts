@@ -16,7 +16,16 @@ export interface LocationServiceOptions {
   readonly lastKnownLimitMs?: number;
 }
 
-const STREAM_SETTINGS = { accuracy: 'high', distanceFilter: 5 } as const;
+/** How far she moves before the live updates report her again. */
+export const LIVE_FIX_DISTANCE_METRES = 5;
+/** How often the platform delivers a fix on its timetable where it can (see `intervalMs`). */
+export const LIVE_FIX_INTERVAL_MS = 5000;
+
+const STREAM_SETTINGS = {
+  accuracy: 'high',
+  distanceFilter: LIVE_FIX_DISTANCE_METRES,
+  intervalMs: LIVE_FIX_INTERVAL_MS,
+} as const;
 
 /** Limit of the fresh read made while an SOS starts. */
 export const FRESH_READ_LIMIT_MS = 2000;
@@ -151,6 +160,19 @@ export class LocationService {
       // A later start tries again.
       if (this.streamListener === listener) this.isLiveRunning = false;
     });
+  }
+
+  /**
+   * Back in the front: starts the updates again if the platform has ended them
+   * (the system may stop a foreground service); running ones are left alone.
+   */
+  async ensureEmergencyLocationStream(listener: (fix: PositionFix) => void): Promise<void> {
+    if (this.isLiveRunning && !(await this.live.isRunning().catch(() => true))) {
+      // A stop while the platform answered is the newer word.
+      if (!this.isLiveRunning) return;
+      this.isLiveRunning = false;
+    }
+    this.startEmergencyLocationStream(listener);
   }
 
   /** Always reaches the platform: updates left by an earlier run of the app must end too. */

@@ -9,19 +9,25 @@ export const StorageKeys = {
   userData: 'miravel_user_data',
   activeIncidentId: 'miravel_active_incident_id',
   activeTrackingUrl: 'miravel_active_tracking_url',
+  activeSosToken: 'miravel_active_sos_token',
   savedContacts: 'miravel_saved_contacts',
   customBaseUrl: 'miravel_custom_base_url',
 } as const;
 
 export const ALL_STORAGE_KEYS: readonly string[] = Object.values(StorageKeys);
 
-/** Keys that end with the session; the base-address override outlives it. */
-const SESSION_KEYS: readonly string[] = [
+/** The open SOS: its live sharing goes on with its own credential when her session ends. */
+const OPEN_SOS_KEYS: readonly string[] = [
+  StorageKeys.activeIncidentId,
+  StorageKeys.activeTrackingUrl,
+  StorageKeys.activeSosToken,
+];
+
+/** Keys that end with the session, apart from the open SOS's; the base-address override outlives both. */
+const SESSION_ONLY_KEYS: readonly string[] = [
   StorageKeys.accessToken,
   StorageKeys.refreshToken,
   StorageKeys.userData,
-  StorageKeys.activeIncidentId,
-  StorageKeys.activeTrackingUrl,
   StorageKeys.savedContacts,
 ];
 
@@ -85,6 +91,17 @@ export class StorageService {
       : this.writeKey(StorageKeys.activeIncidentId, incidentId);
   }
 
+  /** The open SOS's own credential, read by the live-location task like the incident id. */
+  getActiveSosToken(): Promise<string | undefined> {
+    return this.readKey(StorageKeys.activeSosToken);
+  }
+
+  setActiveSosToken(token: string | undefined): Promise<void> {
+    return token === undefined
+      ? this.deleteKey(StorageKeys.activeSosToken)
+      : this.writeKey(StorageKeys.activeSosToken, token);
+  }
+
   getActiveTrackingUrl(): Promise<string | undefined> {
     return this.readKey(StorageKeys.activeTrackingUrl);
   }
@@ -120,12 +137,21 @@ export class StorageService {
     return this.writeKey(StorageKeys.customBaseUrl, url.trim());
   }
 
-  /** Ends the stored session; a saved base-address override survives it. */
+  /** Ends the stored session and forgets any open SOS; a saved base-address override survives it. */
   async clearAll(): Promise<void> {
     const override = await this.getBaseUrl();
-    for (const key of SESSION_KEYS) await this.deleteKey(key);
+    for (const key of [...SESSION_ONLY_KEYS, ...OPEN_SOS_KEYS]) await this.deleteKey(key);
     await swallow(() => this.secure.removeAll());
     if (override !== undefined) await this.setBaseUrl(override);
+  }
+
+  /**
+   * Ends the stored session when the backend would not renew it. An open SOS's
+   * keys stay, so her position keeps reaching her family; nothing else is
+   * removed either (no sweep of the whole store, which would take them too).
+   */
+  async endSession(): Promise<void> {
+    for (const key of SESSION_ONLY_KEYS) await this.deleteKey(key);
   }
 
   private async readKey(key: string): Promise<string | undefined> {

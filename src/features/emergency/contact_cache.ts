@@ -1,5 +1,6 @@
 import type { ApiClient } from '@/core/api_client/api_client';
-import { contactListOf, contactName, contactPhone } from '@/core/emergency_contact';
+import { keepContactsOnDevice } from '@/core/contact_device_copy';
+import { contactListOf } from '@/core/emergency_contact';
 import type { JsonObject } from '@/core/json';
 import { runInBackground } from '@/core/run_in_background';
 import type { StorageService } from '@/core/storage_service/storage_service';
@@ -43,11 +44,8 @@ export class ContactCache {
     });
   }
 
-  /** Names and phones stay on the device, so an SOS by SMS still reaches them without data. */
+  /** See `keepContactsOnDevice`. */
   keepDeviceCopy(contacts: readonly JsonObject[]): void {
-    const saved = contacts
-      .map((contact) => ({ name: contactName(contact) ?? '', phone: contactPhone(contact) ?? '' }))
-      .filter((contact) => contact.phone.trim() !== '');
-    runInBackground(this.storage.saveContacts(saved));
+    runInBackground(keepContactsOnDevice(this.storage, contacts));
   }
 }

@@ -1,4 +1,5 @@
 import type { ApiClient } from '@/core/api_client/api_client';
+import { deviceTimeZone } from '@/core/device_time_zone';
 import type { LocationService } from '@/core/location_service/location_service';
 import type { PositionFix } from '@/core/location_service/position_fix';
 import type { UrlLauncher } from '@/core/platform/url_launcher';
@@ -14,6 +15,7 @@ import type { EmergencyOperations } from './emergency_operations';
 import { idleEmergencyState, type EmergencyState } from './emergency_state';
 import type { EmergencyStateAccess } from './emergency_state_access';
 import { preloadNameAndContacts } from './first_sos_preload';
+import type { LiveReporter } from './live_reporter';
 import { LiveTracking } from './live_tracking';
 import { liveTrackingHostOf } from './live_tracking_host';
 import { PositionBookkeeping } from './position_bookkeeping';
@@ -29,13 +31,16 @@ export interface EmergencyControllerOptions {
   readonly positionChoiceLimitMs?: number;
   /** The clock of the retry window and of a held fix's age; tests tie it to their fake timers. */
   readonly now?: () => number;
+  /** The device's time zone, which a start carries; see `deviceTimeZone`. */
+  readonly timeZone?: () => string | undefined;
 }
 
 /**
  * The SOS: raising, resuming and ending it, the live position stream and
  * responder polling, and handing the alert to the dialler, SMS and WhatsApp.
  * Each job lives in a module beside this one; here they share one state.
- * No operation raises to its caller; failures become state.
+ * No operation raises to its caller; failures become state. An open SOS
+ * outlives her session: its live work presents the SOS's own credential.
  */
 export class EmergencyController
   extends StateHolder<EmergencyState>
@@ -52,6 +57,8 @@ export class EmergencyController
     locationService: LocationService,
     storageService: StorageService,
     urlLauncher: UrlLauncher,
+    /** The live reports of the process (see `liveFixRouteProvider`). */
+    reporter: LiveReporter,
     options: EmergencyControllerOptions = {},
   ) {
     super(idleEmergencyState);
@@ -62,7 +69,7 @@ export class EmergencyController
       replace: (next) => this.setState(next),
       isMounted: () => this.mounted,
     };
-    const positions = new PositionBookkeeping(access, apiClient, locationService);
+    const positions = new PositionBookkeeping(access, reporter, locationService);
     const dispatch = new DispatchRereads(access);
     const contacts = new ContactCache(access, apiClient, storageService);
     this.parts = {
@@ -77,13 +84,24 @@ export class EmergencyController
       liveTracking: new LiveTracking(
         apiClient,
         locationService,
-        liveTrackingHostOf(access, positions, dispatch),
+        reporter,
+        liveTrackingHostOf(access, positions, dispatch, (incidentId) =>
+          runInBackground(this.endSosThatIsOver(incidentId)),
+        ),
         options.pollingPeriodMs ?? RESPONDER_POLL_PERIOD_MS,
       ),
     };
-    this.sosResume = new SosResume(this.parts, now);
+    this.sosResume = new SosResume(this.parts, now, (incidentId) =>
+      this.endSosThatIsOver(incidentId),
+    );
     const positionChoiceLimitMs = options.positionChoiceLimitMs ?? POSITION_CHOICE_LIMIT_MS;
-    this.sosStart = new SosStart(this.parts, this.sosResume, positionChoiceLimitMs, now);
+    this.sosStart = new SosStart(
+      this.parts,
+      this.sosResume,
+      positionChoiceLimitMs,
+      now,
+      options.timeZone ?? deviceTimeZone,
+    );
     this.sosCancel = new SosCancel(this.parts, this.sosStart, this.sosResume, now);
     this.alerts = new AlertLaunch(access, urlLauncher, storageService, locationService);
     // Everything that makes the first SOS fast, started side by side.
@@ -118,6 +136,11 @@ export class EmergencyController
     this.sosCancel.stopRetrying();
   }
 
+  /** See `SosCancel.endToSignOut`. */
+  endSosToSignOut(): Promise<boolean> {
+    return this.sosCancel.endToSignOut();
+  }
+
   call112(): Promise<void> {
     return this.alerts.call112();
   }
@@ -140,14 +163,25 @@ export class EmergencyController
   }
 
   /**
-   * Ends the live position updates, polling and any retry, keeping the SOS
-   * record; after sign-out nothing may be sent in her name.
+   * Her session has ended: retries that need it stop. An open SOS's live work
+   * goes on with the SOS's own credential, so her family keeps seeing her.
    */
-  stopLiveTracking(): void {
-    this.parts.liveTracking.stop();
+  sessionEnded(): void {
     this.sosResume.stopRetrying();
     this.sosStart.stopRetrying();
     this.sosCancel.stopRetrying();
+  }
+
+  /** A new sign-in: her name and contacts (and their device copy) load again, and an open SOS resumes in full. */
+  sessionStarted(): void {
+    const { access, apiClient, storage, contacts } = this.parts;
+    runInBackground(preloadNameAndContacts(access, apiClient, storage, contacts));
+    runInBackground(this.sosResume.resume());
+  }
+
+  /** The app is back in the front: see `SosResume.recheck`. */
+  returnedToFront(): Promise<void> {
+    return this.sosResume.recheck();
   }
 
   updateCachedPosition(fix: PositionFix): void {
@@ -156,6 +190,10 @@ export class EmergencyController
 
   updateLocationUsable(isUsable: boolean): void {
     this.parts.positions.noteLocationUsable(isUsable);
+  }
+
+  private endSosThatIsOver(incidentId: string): Promise<void> {
+    return this.sosCancel.endThatIsOver(incidentId);
   }
 
   override dispose(): void {

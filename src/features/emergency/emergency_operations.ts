@@ -11,6 +11,7 @@ export interface EmergencyOperations {
   startEmergency(): Promise<boolean>;
   cancelEmergency(): Promise<boolean>;
   stopCancelRetrying(): void;
+  endSosToSignOut(): Promise<boolean>;
   call112(): Promise<void>;
   sendAlertViaSms(): Promise<boolean>;
   sendAlertViaWhatsApp(): Promise<boolean>;

@@ -34,6 +34,8 @@ export class EmergencyState {
   readonly incidentId?: string;
   readonly trackingToken?: string;
   readonly trackingUrl?: string;
+  /** The SOS's own credential for its reports and reads (see `SosCredential`). */
+  readonly sosToken?: string;
   readonly womanName: string;
   readonly situationText: string;
   readonly contactsNotified: number;
@@ -63,6 +65,7 @@ export class EmergencyState {
     this.incidentId = fields.incidentId;
     this.trackingToken = fields.trackingToken;
     this.trackingUrl = fields.trackingUrl;
+    this.sosToken = fields.sosToken;
     this.womanName = fields.womanName;
     this.situationText = fields.situationText;
     this.contactsNotified = fields.contactsNotified;
@@ -92,6 +95,7 @@ export class EmergencyState {
       incidentId: changes.incidentId ?? this.incidentId,
       trackingToken: changes.trackingToken ?? this.trackingToken,
       trackingUrl: changes.trackingUrl ?? this.trackingUrl,
+      sosToken: changes.sosToken ?? this.sosToken,
       womanName: changes.womanName ?? this.womanName,
       situationText: changes.situationText ?? this.situationText,
       contactsNotified: changes.contactsNotified ?? this.contactsNotified,

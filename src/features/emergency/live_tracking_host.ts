@@ -5,11 +5,12 @@ import type { EmergencyStateAccess } from './emergency_state_access';
 import type { LiveTrackingHost } from './live_tracking';
 import type { PositionBookkeeping } from './position_bookkeeping';
 
-/** Live tracking's view of the SOS the controller holds. */
+/** Live tracking's view of the SOS the controller holds; `onSosOver` ends it here. */
 export function liveTrackingHostOf(
   access: EmergencyStateAccess,
   positions: PositionBookkeeping,
   dispatch: DispatchRereads,
+  onSosOver: (incidentId: string) => void,
 ): LiveTrackingHost {
   return {
     isLive: (incidentId) => {
@@ -27,5 +28,6 @@ export function liveTrackingHostOf(
       return awaitsDispatch || access.current().emergencyContacts.some(isEmailStillSending);
     },
     openSosReread: (figures) => dispatch.publishFigures(figures),
+    sosIsOver: onSosOver,
   };
 }

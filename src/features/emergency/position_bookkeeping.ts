@@ -1,40 +1,38 @@
-import type { ApiClient } from '@/core/api_client/api_client';
 import type { LocationService } from '@/core/location_service/location_service';
 import type { PositionFix } from '@/core/location_service/position_fix';
 import { runInBackground } from '@/core/run_in_background';
 
 import type { EmergencyStateAccess } from './emergency_state_access';
+import type { LiveReporter } from './live_reporter';
 
-/** Her last real position, and the one fix that nothing else sends to the backend. */
+/** Her last real position, and the fixes that reach the live reports other than through the stream. */
 export class PositionBookkeeping {
   constructor(
     private readonly access: EmergencyStateAccess,
-    private readonly apiClient: ApiClient,
+    private readonly reporter: LiveReporter,
     private readonly locationService: LocationService,
   ) {}
 
-  /** A live fix: the live-location task sends it on. */
+  /** A live fix: the live reports have it already. */
   show(fix: PositionFix): void {
     this.access.publish({ lastPosition: fix, isLocationOff: false });
   }
 
   /**
-   * Every real fix becomes the last position. While a live SOS has none yet,
-   * the first one goes to the backend at once, which can then dispatch the
-   * volunteers near her.
+   * Every real fix becomes the last position. While an SOS is live it goes to
+   * the live reports too: the first one, which lets the backend dispatch the
+   * volunteers near her, goes out at once.
    */
   note(fix: PositionFix): void {
-    const { isActive, incidentId, lastPosition } = this.access.current();
+    const { isActive, incidentId } = this.access.current();
     this.show(fix);
-    // Live fixes go out through the live-location task; one from a warm-up or a look again nothing else sends.
-    if (isActive && incidentId !== undefined && lastPosition === undefined)
-      this.send(incidentId, fix);
+    // Live fixes reach the reports through the stream; one from a warm-up or a look again does not.
+    if (isActive && incidentId !== undefined) this.send(fix);
   }
 
-  send(incidentId: string, fix: PositionFix): void {
-    runInBackground(
-      this.apiClient.sendLocationUpdate(incidentId, fix.latitude, fix.longitude, fix.accuracy),
-    );
+  /** A fix for the live reports of the SOS stored on the phone. */
+  send(fix: PositionFix): void {
+    runInBackground(this.reporter.note(fix));
   }
 
   /** A first fix, taken before any SOS so that one can go out with it at once. */

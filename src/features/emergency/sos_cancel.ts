@@ -48,12 +48,28 @@ export class SosCancel {
    */
   cancel(): Promise<boolean> {
     if (this.inFlight.isRunning) return this.attempt();
-    const shown = this.parts.access.current();
-    if (!shown.isActive && shown.incidentId === undefined) return Promise.resolve(false);
+    if (!this.isSosShown()) return Promise.resolve(false);
     this.retrier.stop();
     this.resume.abandon();
     this.start.stop();
     return this.attempt();
+  }
+
+  /**
+   * Ends the SOS because she signs out. Her session leaves with her and could
+   * not end the SOS after that, so this is the cancel above: true once the
+   * backend has confirmed the end, or when no SOS is shown; false leaves the
+   * SOS live (its cancel retrying as any failed one), and she stays signed in.
+   */
+  endToSignOut(): Promise<boolean> {
+    if (!this.inFlight.isRunning && !this.isSosShown()) return Promise.resolve(true);
+    return this.cancel();
+  }
+
+  /** The backend says the SOS shown is over (it was ended from elsewhere): it ends here too. */
+  async endThatIsOver(incidentId: string): Promise<void> {
+    if (this.parts.access.current().incidentId !== incidentId) return;
+    await this.endHere();
   }
 
   /** Ends automatic retries of a failed cancel; the SOS stays live and she can try again. */
@@ -66,6 +82,12 @@ export class SosCancel {
   /** Ends retrying without a word: the controller is going away. */
   stop(): void {
     this.retrier.stop();
+  }
+
+  /** A live SOS, or one whose start was answered 409 and is still being found. */
+  private isSosShown(): boolean {
+    const { isActive, incidentId } = this.parts.access.current();
+    return isActive || incidentId !== undefined;
   }
 
   private attempt(): Promise<boolean> {
@@ -82,12 +104,14 @@ export class SosCancel {
     } catch (error) {
       if (!isAlreadyOver(error)) return this.endFailed(error);
     }
-    await this.endConfirmed();
+    await this.endHere();
     return true;
   }
 
   private endFailed(error: unknown): boolean {
     const { access } = this.parts;
+    // Ended meanwhile by the backend's own word (see `endThatIsOver`): nothing is left to retry.
+    if (!this.isSosShown()) return true;
     if (!access.isMounted()) return false;
     // A refusal of the request itself (no session, say) would be refused again: she can still try by hand.
     const isWorthRetrying = !(error instanceof HttpError) || error.isWorthRetrying;
@@ -102,9 +126,12 @@ export class SosCancel {
     runInBackground(this.attempt());
   }
 
-  private async endConfirmed(): Promise<void> {
+  /** Stops everything that works for the SOS (no resume, retry or live work may carry it on), forgets it and shows the idle record. */
+  private async endHere(): Promise<void> {
     const { access, activeSos, dispatch, liveTracking } = this.parts;
     this.retrier.stop();
+    this.resume.abandon();
+    this.start.stop();
     dispatch.clear();
     liveTracking.stop();
     await activeSos.forget();

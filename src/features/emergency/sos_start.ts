@@ -33,6 +33,7 @@ export class SosStart {
     private readonly resume: SosResume,
     private readonly positionChoiceLimitMs: number,
     private readonly now: () => number,
+    private readonly timeZone: () => string | undefined,
   ) {
     this.retrier = new StartRetrier(now);
   }
@@ -92,6 +93,7 @@ export class SosStart {
         fix.longitude,
         fix.accuracy,
         position.isReal,
+        this.timeZone(),
       );
       const answer = readAnswer(startSosAnswer, response.data, 'SOS start answer');
       const figures = sosFiguresOf(answer);
@@ -102,7 +104,9 @@ export class SosStart {
         apiClient.baseUrl,
       );
 
-      await activeSos.remember(answer.incident_id, trackingUrl);
+      const sos = { incidentId: answer.incident_id, sosToken: answer.sos_token };
+      const reachedBackendAt = this.now();
+      await activeSos.remember(sos.incidentId, trackingUrl, sos.sosToken);
       this.retrier.stop();
       access.publish({
         ...START_SETTLED,
@@ -110,6 +114,7 @@ export class SosStart {
         incidentId: answer.incident_id,
         trackingToken,
         trackingUrl,
+        sosToken: sos.sosToken,
         womanName: figures.womanName,
         situationText: figures.situationText ?? DEFAULT_SITUATION_TEXT,
         contactsNotified: figures.contactsNotified ?? 0,
@@ -121,12 +126,12 @@ export class SosStart {
       });
       if (figures.emergencyContacts !== undefined)
         contacts.keepDeviceCopy(figures.emergencyContacts);
-      liveTracking.start(answer.incident_id);
+      liveTracking.start(sos, reachedBackendAt);
       if (!position.isReal) {
         dispatch.awaitDispatch(answer.incident_id);
         // A fix that came in while the start was on its way found no SOS to be sent for: it is the backend's first.
         const arrived = access.current().lastPosition;
-        if (arrived !== undefined) positions.send(answer.incident_id, arrived);
+        if (arrived !== undefined) positions.send(arrived);
       }
       return true;
     } catch (error) {

@@ -1,3 +1,12 @@
+/**
+ * The longest her phone stays silent while an SOS is open, moved or not: the
+ * backend alerts her contacts when an SOS has not heard from it for minutes.
+ */
+export const LIVE_REPORT_MAX_GAP_MS = 30_000;
+
+/** A report that failed is tried again after this pause, with the newest position. */
+export const LIVE_REPORT_RETRY_MS = 5_000;
+
 /** How often the volunteers' status is asked while an SOS is live. */
 export const RESPONDER_POLL_PERIOD_MS = 4000;
 

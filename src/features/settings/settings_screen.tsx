@@ -10,7 +10,9 @@ import { CONTACTS_LOAD_FAILED_MESSAGE } from '@/core/error_texts';
 import { isJsonObject, type JsonObject } from '@/core/json';
 import { announcerProvider } from '@/core/platform/announcer_provider';
 import { useRead, useWatch } from '@/core/providers/registry_context';
+import { storageServiceProvider } from '@/core/storage_service/storage_service_provider';
 import { authControllerProvider } from '@/features/auth/auth_controller_provider';
+import { emergencyControllerProvider } from '@/features/emergency/emergency_controller_provider';
 import type { RootStackParamList } from '@/navigation_types';
 import { useTransientMessage } from '@/ui/components/transient_message';
 import { useIsMounted } from '@/ui/hooks/use_is_mounted';
@@ -35,6 +37,7 @@ import {
   SIGN_OUT_LABEL,
 } from './settings_texts';
 import { useSettingsContacts } from './use_settings_contacts';
+import { useSosSignOutGuard } from './use_sos_sign_out_guard';
 
 /** One opening of the contact editor; a new key gives the dialog fresh fields. */
 interface EditorSession {
@@ -59,7 +62,7 @@ export function SettingsScreen() {
   );
 
   const { contacts, isLoadingContacts, hasLoadFailed, loadContacts, deleteContact } =
-    useSettingsContacts(api, isMounted, showWhileMounted);
+    useSettingsContacts(api, useRead(storageServiceProvider), isMounted, showWhileMounted);
 
   const announcer = useRead(announcerProvider);
   useEffect(() => {
@@ -115,6 +118,7 @@ export function SettingsScreen() {
     }
     if (isMounted()) navigation.reset({ index: 0, routes: [{ name: 'Login' }] });
   }, [authController, isMounted, navigation]);
+  const signOutGuard = useSosSignOutGuard(useRead(emergencyControllerProvider), signOut, isMounted);
 
   useLayoutEffect(() => {
     navigation.setOptions({
@@ -203,12 +207,13 @@ export function SettingsScreen() {
           textColor={SettingsPalette.rose}
           style={styles.signOut}
           contentStyle={styles.signOutContent}
-          onPress={() => void signOut()}
+          onPress={signOutGuard.requestSignOut}
         >
           {SIGN_OUT_LABEL}
         </Button>
       </ScrollView>
 
+      {signOutGuard.dialog}
       <RemoveContactDialog
         pending={removal?.pending}
         visible={removal?.isOpen ?? false}

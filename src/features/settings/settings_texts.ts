@@ -70,3 +70,12 @@ export const removeContactQuestion = (name: string) =>
   `Remove ${name} from your emergency contacts?`;
 export const KEEP_LABEL = 'KEEP';
 export const REMOVE_LABEL = 'REMOVE';
+
+// ---- Sign-out during a live SOS
+export const SOS_SIGN_OUT_TITLE = 'Your SOS is still live';
+export const SOS_SIGN_OUT_EXPLANATION =
+  'Signing out ends your SOS, and your family will be told you are safe.';
+export const KEEP_SOS_LABEL = 'KEEP MY SOS';
+export const END_SOS_AND_SIGN_OUT_LABEL = 'END SOS AND SIGN OUT';
+export const SOS_NOT_ENDED_TEXT =
+  'Your SOS could not be ended, so you are still signed in. Check your connection, then try again.';

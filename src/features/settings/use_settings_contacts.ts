@@ -1,7 +1,10 @@
 import { useCallback, useEffect, useState } from 'react';
 
 import type { ApiClient } from '@/core/api_client/api_client';
+import { keepContactsOnDevice } from '@/core/contact_device_copy';
 import { DELETE_FAILED_PREFIX, plainFailure } from '@/core/error_texts';
+import { runInBackground } from '@/core/run_in_background';
+import type { StorageService } from '@/core/storage_service/storage_service';
 
 import { CONTACT_REMOVED_MESSAGE } from './settings_texts';
 
@@ -25,11 +28,13 @@ const initialState: SettingsContactsState = {
 
 /**
  * Loads the list when the screen opens and after every change. Answers that
- * arrive after the screen has closed are dropped; overlapping reloads each
- * replace the whole list, so the last answer wins.
+ * arrive after the screen has closed are dropped from the screen; overlapping
+ * reloads each replace the whole list, so the last answer wins. Every list
+ * that loads is kept on the device too, whether or not the screen is still open.
  */
 export function useSettingsContacts(
   api: ContactsListApi,
+  storage: StorageService,
   isMounted: () => boolean,
   showMessage: (text: string) => void,
 ) {
@@ -39,8 +44,10 @@ export function useSettingsContacts(
     (): Promise<void> =>
       api.getEmergencyContacts().then(
         (response) => {
-          if (!isMounted() || !Array.isArray(response.data)) return;
+          if (!Array.isArray(response.data)) return;
           const contacts: readonly unknown[] = response.data;
+          runInBackground(keepContactsOnDevice(storage, contacts));
+          if (!isMounted()) return;
           setState({ contacts, isLoadingContacts: false, hasLoadFailed: false });
         },
         () => {
@@ -53,7 +60,7 @@ export function useSettingsContacts(
             }));
         },
       ),
-    [api, isMounted],
+    [api, storage, isMounted],
   );
 
   const deleteContact = useCallback(

@@ -322,6 +322,68 @@ describe('401 handling', () => {
   });
 });
 
+describe("an SOS's own credential", () => {
+  const SOS_TOKEN = 'sos_credential-of-inc-1';
+  const sosRequests: [string, (client: ApiClient) => Promise<unknown>][] = [
+    ['a report', (c) => c.sendLocationUpdate('inc-1', undefined, SOS_TOKEN)],
+    ['a read of the responders', (c) => c.getSOSResponders('inc-1', SOS_TOKEN)],
+    ['a read of the active SOS', (c) => c.getActiveSOS(SOS_TOKEN)],
+  ];
+
+  it.each(sosRequests)('is presented in place of her session for %s', async (_case, call) => {
+    const f = await fixture(() => ({ body: {} }));
+    await signedIn(f);
+
+    await call(f.client);
+    await f.client.getEmergencyContacts();
+
+    expect(f.server.requests.map(bearer)).toEqual([`Bearer ${SOS_TOKEN}`, 'Bearer old-access']);
+  });
+
+  it.each(sosRequests)(
+    'answered 401 for %s, leaves her session alone: no refresh, nothing cleared',
+    async (_case, call) => {
+      const f = await fixture(expiringBackend({ body: { access_token: 'fresh' } }));
+      await signedIn(f);
+
+      const error = await failure(call(f.client));
+
+      expect(error.response?.status).toBe(401);
+      expect(error.request.headers.Authorization).toBe('[redacted]');
+      expect(refreshes(f.server)).toHaveLength(0);
+      expect(f.expiredHook).not.toHaveBeenCalled();
+      expect(await f.storage.getAccessToken()).toBe('old-access');
+    },
+  );
+});
+
+describe('a refresh whose answer is lost', () => {
+  it('is sent again at once with the same token, and the request goes through', async () => {
+    let refreshCount = 0;
+    const f = await fixture(
+      (request) => {
+        if (request.path !== '/auth/refresh') return expiringBackend({})(request);
+        refreshCount += 1;
+        // The backend rotated the token, but its answer never arrives.
+        if (refreshCount === 1) return { body: { access_token: 'lost' }, delayMs: Infinity };
+        return { body: { access_token: 'fresh', refresh_token: 'refresh-2' } };
+      },
+      { refreshTimeoutMs: 150 },
+    );
+    await signedIn(f);
+
+    const response = await f.client.getProfile();
+
+    expect(response.data).toEqual({ ok: true, path: '/users/me' });
+    expect(refreshes(f.server).map((r) => r.body)).toEqual([
+      { refresh_token: 'refresh-1' },
+      { refresh_token: 'refresh-1' },
+    ]);
+    expect(f.expiredHook).not.toHaveBeenCalled();
+    expect(await f.storage.getRefreshToken()).toBe('refresh-2');
+  });
+});
+
 describe('failures', () => {
   it('reports a request that outlives its timeout as a receive timeout', async () => {
     const f = await fixture(() => ({ body: {}, delayMs: Infinity }), { timeoutMs: 100 });
@@ -340,7 +402,7 @@ describe('failures', () => {
     });
 
     const started = await f.client.startSOS(12.9, 77.6, 10);
-    const other = await failure(f.client.sendLocationUpdate('i-1', 12.9, 77.6, 10));
+    const other = await failure(f.client.getProfile());
 
     expect(started.data).toEqual({ incident_id: 'i-1' });
     expect(other.kind).toBe('receiveTimeout');
@@ -437,8 +499,21 @@ describe('request bodies', () => {
       },
     ],
     [
+      'startSOS in her time zone',
+      (c) => c.startSOS(12.97, 77.59, 8.5, true, 'Asia/Kolkata'),
+      'POST',
+      '/sos/start',
+      {
+        latitude: 12.97,
+        longitude: 77.59,
+        accuracy_meters: 8.5,
+        address_hint: 'Mobile Emergency Trigger',
+        time_zone: 'Asia/Kolkata',
+      },
+    ],
+    [
       'sendLocationUpdate',
-      (c) => c.sendLocationUpdate('inc-1', 12.97, 77.59, 8.5),
+      (c) => c.sendLocationUpdate('inc-1', { latitude: 12.97, longitude: 77.59, accuracy: 8.5 }),
       'POST',
       '/sos/location',
       {
@@ -448,6 +523,13 @@ describe('request bodies', () => {
         accuracy_meters: 8.5,
         battery_level: null,
       },
+    ],
+    [
+      'sendLocationUpdate without a position',
+      (c) => c.sendLocationUpdate('inc-1', undefined),
+      'POST',
+      '/sos/location',
+      { incident_id: 'inc-1' },
     ],
     [
       'cancelSOS',

@@ -34,12 +34,13 @@ const [[taskName, taskBody]] = jest.mocked(TaskManager.defineTask).mock.calls as
 beforeEach(() => jest.clearAllMocks());
 
 describe('the Android location task', () => {
-  it('runs under a foreground service with its notification, 5 m apart, surviving the app being swiped away', async () => {
+  it('runs under a foreground service with its notification, a fix every 5 s moved or not, surviving the app being swiped away', async () => {
     const port = createAndroidPort();
     await port.start(STREAM_SETTINGS);
     expect(mockLocation.startLocationUpdatesAsync).toHaveBeenCalledWith(taskName, {
       accuracy: 4,
-      distanceInterval: 5,
+      timeInterval: 5000,
+      distanceInterval: 0,
       mayShowUserSettingsDialog: false,
       foregroundService: expect.objectContaining({
         notificationTitle: 'Velmora SOS is sharing your live location',

@@ -23,4 +23,4 @@ export function deferred<T>() {
   return { promise, resolve };
 }
 
-export const STREAM_SETTINGS = { accuracy: 'high', distanceFilter: 5 } as const;
+export const STREAM_SETTINGS = { accuracy: 'high', distanceFilter: 5, intervalMs: 5000 } as const;

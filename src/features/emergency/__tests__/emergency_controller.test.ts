@@ -11,6 +11,7 @@ import {
 
 import {
   buildController,
+  HER_ZONE,
   FAKE_TIMERS,
   controllerTestBed,
   expectSosEnded,
@@ -169,6 +170,7 @@ describe('startEmergency', () => {
       longitude: 77.2,
       accuracy_meters: 6,
       address_hint: 'Mobile Emergency Trigger',
+      time_zone: HER_ZONE,
     });
     expect(published[0]).toMatchObject({ isActive: false, isLoading: true });
     expect(controller.state).toMatchObject({
@@ -238,6 +240,7 @@ describe('startEmergency', () => {
         ...FALLBACK,
         address_hint: 'Mobile Emergency Trigger',
         location_known: false,
+        time_zone: HER_ZONE,
       });
       expect(controller.state).toMatchObject({ isActive: true, lastPosition: undefined });
     },
@@ -546,7 +549,7 @@ describe('cancelEmergency', () => {
 
   it.each([
     ['she stops them', (kit: ControllerKit) => kit.controller.stopCancelRetrying()],
-    ['she signs out', (kit: ControllerKit) => kit.controller.stopLiveTracking()],
+    ['her session ends', (kit: ControllerKit) => kit.controller.sessionEnded()],
   ])(
     'retries end when %s; the SOS stays live and "I am safe" again tries at once',
     async (_case, stop) => {

@@ -5,6 +5,7 @@ import { answers, FakeLocationPort, fails, positionFix } from '@/test_support/fa
 
 import {
   FAKE_TIMERS,
+  HER_ZONE,
   controllerTestBed,
   letRun,
   START_ANSWER,
@@ -178,6 +179,7 @@ describe('her position', () => {
       longitude: 77.2,
       accuracy_meters: 6,
       address_hint: 'Mobile Emergency Trigger',
+      time_zone: HER_ZONE,
     });
   });
 
@@ -193,6 +195,7 @@ describe('her position', () => {
       longitude: 77.1,
       accuracy_meters: 30,
       address_hint: 'Mobile Emergency Trigger',
+      time_zone: HER_ZONE,
     });
     expect(controller.state.lastPosition).toBe(old);
   });
@@ -225,7 +228,8 @@ describe('her position', () => {
         battery_level: null,
       },
     ]);
-    controller.updateCachedPosition(positionFix(28.62, 77.2));
+    // The same place again (a later warm-up) is not sent at once again.
+    controller.updateCachedPosition(positionFix(28.61, 77.2));
     await letRun(40);
     expect(bed.backend.requestsTo('POST /sos/location')).toHaveLength(1);
   });

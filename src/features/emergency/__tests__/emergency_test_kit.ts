@@ -30,6 +30,7 @@ export const START_ANSWER = {
   woman_name: ' Asha Rao ',
   situation_text: 'Followed home',
   emergency_contacts: [{ name: 'Mum', phone: '+919876543210', email_status: 'delivered' }],
+  sos_token: 'sos_credential-of-inc-1',
 };
 
 /** The backend as a table of routes; any route may be held until the test releases it. */
@@ -91,10 +92,15 @@ function routeByPattern(request: RecordedRequest): CannedResponse {
   return { status: 404, body: { detail: 'Not Found' } };
 }
 
+/** The zone the kit's phone is in. */
+export const HER_ZONE = 'Asia/Kolkata';
+
 export interface ControllerSetup {
   readonly signedIn?: boolean;
   readonly user?: JsonObject;
   readonly storedTrackingUrl?: string;
+  /** An SOS the phone already holds, with its credential, as a run before it left it. */
+  readonly storedSos?: { readonly incidentId: string; readonly sosToken: string };
   readonly pollingPeriodMs?: number;
   /** Keeps the controller's own limit on the position wait instead of the kit's short one. */
   readonly keepsShippedPositionLimit?: boolean;
@@ -118,6 +124,10 @@ export function buildController(backend: FakeBackend, setup: ControllerSetup = {
   if (setup.signedIn ?? true) initial[StorageKeys.accessToken] = 'access-1';
   if (setup.user) initial[StorageKeys.userData] = JSON.stringify(setup.user);
   if (setup.storedTrackingUrl) initial[StorageKeys.activeTrackingUrl] = setup.storedTrackingUrl;
+  if (setup.storedSos) {
+    initial[StorageKeys.activeIncidentId] = setup.storedSos.incidentId;
+    initial[StorageKeys.activeSosToken] = setup.storedSos.sosToken;
+  }
   const secure = new MemorySecureKeyStore(initial);
   const storage = new StorageService(secure, new MemoryPlainPreferencesStore());
   const port = setup.port ?? new FakeLocationPort();
@@ -129,14 +139,23 @@ export function buildController(backend: FakeBackend, setup: ControllerSetup = {
   });
   const launcher = new RecordingUrlLauncher();
   const apiClient = new ApiClient(storage, { baseUrl: backend.baseUrl });
+  // The fake clock under fake timers, the real one otherwise.
+  const now = () => jest.now();
   // Live fixes reach the backend the way the app routes them.
-  routeLiveFixesToBackend(locationService, storage, apiClient);
-  const controller = new EmergencyController(apiClient, locationService, storage, launcher, {
-    pollingPeriodMs: setup.pollingPeriodMs,
-    positionChoiceLimitMs: setup.keepsShippedPositionLimit ? undefined : 200,
-    // The fake clock under fake timers, the real one otherwise.
-    now: () => jest.now(),
-  });
+  const reporter = routeLiveFixesToBackend(locationService, storage, apiClient, now);
+  const controller = new EmergencyController(
+    apiClient,
+    locationService,
+    storage,
+    launcher,
+    reporter,
+    {
+      pollingPeriodMs: setup.pollingPeriodMs,
+      positionChoiceLimitMs: setup.keepsShippedPositionLimit ? undefined : 200,
+      now,
+      timeZone: () => HER_ZONE,
+    },
+  );
   const published: EmergencyState[] = [];
   controller.addListener((state) => published.push(state));
   return { controller, port, launcher, secure, locationService, storage, published };

@@ -27,6 +27,7 @@ type Operation =
   | 'call112'
   | 'cancelEmergency'
   | 'stopCancelRetrying'
+  | 'endSosToSignOut'
   | 'sendAlertViaSms'
   | 'sendAlertViaWhatsApp'
   | 'refreshContacts'
@@ -47,6 +48,8 @@ export class FakeEmergencyController
   readonly locationUsable: boolean[] = [];
   /** What `sendSosBySms` answers: whether the SMS app opened. */
   smsOpens = true;
+  /** What `endSosToSignOut` answers: whether the backend confirmed the end. */
+  endsSos: () => Promise<boolean> = async () => true;
   /** Runs inside `startEmergency`, as the real controller publishes its busy state at once. */
   onStart: () => void = () => undefined;
 
@@ -75,6 +78,11 @@ export class FakeEmergencyController
 
   stopCancelRetrying(): void {
     this.calls.push('stopCancelRetrying');
+  }
+
+  endSosToSignOut(): Promise<boolean> {
+    this.calls.push('endSosToSignOut');
+    return this.endsSos();
   }
 
   async sendAlertViaSms(): Promise<boolean> {

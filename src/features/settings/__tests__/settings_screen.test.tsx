@@ -2,6 +2,8 @@ import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-
 import { StyleSheet } from 'react-native';
 
 import { StorageKeys } from '@/core/storage_service/storage_service';
+import { activeState } from '@/features/emergency/__tests__/emergency_fixtures';
+import { retryScheduledAt } from '@/features/emergency/emergency_state';
 
 import {
   contact,
@@ -278,6 +280,68 @@ describe('SettingsScreen', () => {
     expect(await screen.findByText('Papa')).toBeTruthy();
     expect(navigation.canGoBack()).toBe(true);
     expect(screen.queryByLabelText('Back to home')).toBeNull();
+  });
+
+  it('keeps a device copy of the names and phones of every list it loads', async () => {
+    backend = await backends.start([contact(1, 'Papa'), { id: 2, name: 'No phone' }]);
+    const { secure } = renderSettings(backend);
+    await screen.findByText('Papa');
+    await waitFor(() =>
+      expect(JSON.parse(secure.values.get(StorageKeys.savedContacts) ?? '[]')).toEqual([
+        { name: 'Papa', phone: '+919876543201' },
+      ]),
+    );
+  });
+
+  describe('signing out while an SOS is live', () => {
+    const signOutDuringSos = async (state = activeState()) => {
+      backend = await backends.start([contact(1, 'Papa')]);
+      const kit = renderSettings(backend, undefined, state);
+      await screen.findByText('Papa');
+      fireEvent.press(screen.getByText('SIGN OUT'));
+      await screen.findByText('Your SOS is still live');
+      expect(
+        screen.getByText('Signing out ends your SOS, and your family will be told you are safe.'),
+      ).toBeTruthy();
+      return kit;
+    };
+
+    it.each([
+      ['live', activeState()],
+      ['live with its cancel retrying', activeState({ cancelRetry: retryScheduledAt(new Date()) })],
+    ])(
+      'asks first while the SOS is %s, and KEEP MY SOS keeps it and her session',
+      async (_case, state) => {
+        const { emergency, secure } = await signOutDuringSos(state);
+        fireEvent.press(screen.getByRole('button', { name: 'KEEP MY SOS' }));
+        await waitFor(() => expect(screen.queryByText('Your SOS is still live')).toBeNull());
+        expect(emergency.calls).not.toContain('endSosToSignOut');
+        expect(secure.values.get(StorageKeys.accessToken)).toBe('access-1');
+        expect(screen.queryByText('Login screen')).toBeNull();
+      },
+    );
+
+    it('END SOS AND SIGN OUT ends the SOS, then signs her out', async () => {
+      const { emergency, secure } = await signOutDuringSos();
+      fireEvent.press(screen.getByRole('button', { name: 'END SOS AND SIGN OUT' }));
+      expect(await screen.findByText('Login screen')).toBeTruthy();
+      expect(emergency.count('endSosToSignOut')).toBe(1);
+      expect(secure.values.has(StorageKeys.accessToken)).toBe(false);
+    });
+
+    it('keeps her signed in, and says so, when the SOS could not be ended', async () => {
+      const { emergency, secure } = await signOutDuringSos();
+      emergency.endsSos = async () => false;
+      fireEvent.press(screen.getByRole('button', { name: 'END SOS AND SIGN OUT' }));
+      expect(
+        await screen.findByText(
+          'Your SOS could not be ended, so you are still signed in. Check your connection, then try again.',
+        ),
+      ).toBeTruthy();
+      expect(screen.getByText('Your SOS is still live')).toBeTruthy();
+      expect(screen.queryByText('Login screen')).toBeNull();
+      expect(secure.values.get(StorageKeys.accessToken)).toBe('access-1');
+    });
   });
 
   it('signs out, clears the store and leaves only the login route', async () => {

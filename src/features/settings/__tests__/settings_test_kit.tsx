@@ -14,6 +14,9 @@ import { RegistryScope } from '@/core/providers/registry_context';
 import { StorageKeys, StorageService } from '@/core/storage_service/storage_service';
 import { storageServiceProvider } from '@/core/storage_service/storage_service_provider';
 import { MiravelTheme } from '@/core/theme/miravel_theme';
+import { FakeEmergencyController } from '@/features/emergency/__tests__/home_screen_kit';
+import { emergencyControllerProvider } from '@/features/emergency/emergency_controller_provider';
+import type { EmergencyState } from '@/features/emergency/emergency_state';
 import type { RootStackParamList } from '@/navigation_types';
 import { MemoryPlainPreferencesStore, MemorySecureKeyStore } from '@/test_support/fake_stores';
 import {
@@ -138,11 +141,12 @@ export function recordingAnnouncer(): AnnouncerPort & { readonly said: string[] 
 
 /**
  * The settings screen inside a real stack, signed in with the given cached
- * user; it is the stack's first screen, as when opened from a link.
+ * user (and SOS state); it is the stack's first screen, as when opened from a link.
  */
 export function renderSettings(
   backend: ContactsBackend,
   user: Record<string, unknown> | null = { phone: '+919812345670', email: 'asha@example.com' },
+  emergencyState?: EmergencyState,
 ) {
   const secure = new MemorySecureKeyStore({
     [StorageKeys.accessToken]: 'access-1',
@@ -150,9 +154,11 @@ export function renderSettings(
   });
   const storage = new StorageService(secure, new MemoryPlainPreferencesStore());
   const announcer = recordingAnnouncer();
+  const emergency = new FakeEmergencyController(emergencyState);
   const registry = new ProviderRegistry(
     new Map([
       overrideWithValue(storageServiceProvider, storage),
+      overrideWithValue(emergencyControllerProvider, emergency),
       overrideWithValue(
         apiClientProvider,
         new ApiClient(storage, { baseUrl: backend.server.baseUrl, timeoutMs: 5000 }),
@@ -174,5 +180,5 @@ export function renderSettings(
       </PaperProvider>
     </RegistryScope>,
   );
-  return { registry, navigation, secure, announcer };
+  return { registry, navigation, secure, announcer, emergency };
 }
