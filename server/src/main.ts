@@ -3,7 +3,12 @@ import { readSettingsFromEnv } from './settings';
 import { startupReport } from './startup_report';
 
 async function main(): Promise<void> {
-  const server = await startServer(readSettingsFromEnv(process.env));
+  const server = await startServer(readSettingsFromEnv(process.env), {
+    onDatabaseWait: (reason, pauseMs) =>
+      console.error(
+        `Waiting for the database (${reason}); trying again in ${(pauseMs / 1000).toFixed(1)} s.`,
+      ),
+  });
   console.log(startupReport(server));
 
   let stopping = false;

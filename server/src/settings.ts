@@ -123,6 +123,11 @@ export const SETTINGS = {
     [3000, 8000, 15000],
     'delays after the start at which the simulated volunteer accepts, sets off and arrives',
   ),
+  VELMORA_DEMO_ACCOUNTS: setting(
+    onOff,
+    false,
+    'seed the demo accounts (a woman, a volunteer and four community volunteers) with the passwords below; `npm start` turns it on',
+  ),
   VELMORA_DEMO_WOMAN_PASSWORD: setting(
     text({ keepsSpaces: true }),
     'asha-demo-2026',
