@@ -286,11 +286,11 @@ async function startOn(
   await site?.register(app);
 
   // Where the wait listener stood in (on the port the system gave it, for port 0), the backend takes over.
-  const port = waitListener.port ?? settings.port;
+  const ownPort = waitListener.port ?? settings.port;
   await waitListener.close();
-  await app.listen({ host: settings.host, port });
-  const { port: listening } = app.server.address() as AddressInfo;
-  const url = `http://${settings.host.includes(':') ? `[${settings.host}]` : settings.host}:${listening}`;
+  await app.listen({ host: settings.host, port: ownPort });
+  const { port } = app.server.address() as AddressInfo;
+  const url = `http://${settings.host.includes(':') ? `[${settings.host}]` : settings.host}:${port}`;
   ownOrigin = url;
   simulator.resumeOpenIncidents();
   // Messages an earlier run left queued (or was sending when it died) go out now.
@@ -312,7 +312,7 @@ async function startOn(
 
   return {
     url,
-    port: listening,
+    port,
     apiBaseUrl: `${url}${API_PREFIX}`,
     demoSignIns,
     settings,

@@ -2,7 +2,7 @@ import { spawn } from 'node:child_process';
 import path from 'node:path';
 import readline from 'node:readline';
 
-import pg from 'pg';
+import { onServer } from './test_database';
 
 const CLUSTER_PROCESS = path.resolve(
   __dirname,
@@ -45,13 +45,7 @@ export async function startOwnPostgres(): Promise<OwnPostgres> {
     createDatabase: async () => {
       databases += 1;
       const name = `velmora_outage_${databases}`;
-      const admin = new pg.Client({ connectionString: url });
-      await admin.connect();
-      try {
-        await admin.query(`CREATE DATABASE ${name}`);
-      } finally {
-        await admin.end();
-      }
+      await onServer(url, `CREATE DATABASE ${name}`);
       const address = new URL(url);
       address.pathname = `/${name}`;
       return address.toString();
