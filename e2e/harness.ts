@@ -52,13 +52,14 @@ export function assertWebExport(): void {
   }
 }
 
-/** The backend on the test port, with an in-memory database and no simulated responders unless asked. */
+/** The backend on the test port, with an in-memory database, the demo accounts and no simulated responders unless asked. */
 export function startBackend(overrides: Partial<ServerSettings> = {}): Promise<RunningServer> {
   assertWebExport();
   return startServer({
     port: E2E_PORT,
     dbPath: ':memory:',
     webRoot: WEB_DIR,
+    demoAccounts: true,
     responderSimulation: false,
     ...overrides,
   });

@@ -28,6 +28,7 @@ async function main(): Promise<void> {
   const server = await startServer({
     port: 0,
     dbPath: ':memory:',
+    demoAccounts: true,
     responderSimulation: false,
     smtpUrl: smtp.url,
     mailFrom: 'alerts@velmora.test',

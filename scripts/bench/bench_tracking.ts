@@ -22,6 +22,7 @@ async function main(): Promise<void> {
   const server = await startServer({
     port: E2E_PORT,
     dbPath: ':memory:',
+    demoAccounts: true,
     responderSimulation: false,
     mapTileUrl: `${await unreachableOrigin()}/{z}/{x}/{y}.png`,
   });

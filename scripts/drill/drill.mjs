@@ -58,6 +58,7 @@ async function startBackend() {
         VELMORA_DATA_DIR: dataDir,
         VELMORA_WEB_ROOT: webRoot,
         VELMORA_RESPONDER_SIMULATION: 'off',
+        VELMORA_DEMO_ACCOUNTS: 'on',
         VELMORA_DEMO_WOMAN_PASSWORD: PASSWORD,
       },
       stdio: ['ignore', 'pipe', 'inherit'],

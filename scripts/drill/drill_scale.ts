@@ -280,6 +280,8 @@ function startBackend(
     VELMORA_SIGNING_KEY: SIGNING_KEY,
     VELMORA_PUBLIC_ORIGIN: `http://127.0.0.1:${publicPort}`,
     VELMORA_RESPONDER_STEPS_MS: '300,600,900',
+    // The demo's volunteers are the ones the simulated steps dispatch.
+    VELMORA_DEMO_ACCOUNTS: 'on',
   };
   if (storage.databaseUrl) env.VELMORA_DATABASE_URL = storage.databaseUrl;
   if (storage.dataDir) env.VELMORA_DATA_DIR = storage.dataDir;

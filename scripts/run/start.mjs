@@ -1,6 +1,6 @@
 // Starts the app on one machine: builds the web export for the local backend,
-// then runs the development backend, which serves the app at "/" and the API
-// under "/api/v1" on one origin.
+// then runs the development backend with the demo accounts, which serves the
+// app at "/" and the API under "/api/v1" on one origin.
 import { spawn } from 'node:child_process';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -24,7 +24,13 @@ exportWeb({
 const server = spawn('npx', ['tsx', 'server/src/main.ts'], {
   cwd: root,
   stdio: 'inherit',
-  env: { ...process.env, VELMORA_HOST: host, VELMORA_PORT: port, VELMORA_WEB_ROOT: webDir },
+  env: {
+    VELMORA_DEMO_ACCOUNTS: 'on',
+    ...process.env,
+    VELMORA_HOST: host,
+    VELMORA_PORT: port,
+    VELMORA_WEB_ROOT: webDir,
+  },
 });
 for (const signal of ['SIGINT', 'SIGTERM']) process.on(signal, () => server.kill(signal));
 server.on('exit', (code) => process.exit(code ?? 0));

@@ -2,8 +2,12 @@ import { startServer } from './server';
 import { readSettingsFromEnv } from './settings';
 import { startupReport } from './startup_report';
 
+const REPEAT_WAITING_MS = 30_000;
+
 async function main(): Promise<void> {
-  const server = await startServer(readSettingsFromEnv(process.env));
+  const server = await startServer(readSettingsFromEnv(process.env), {
+    onDatabaseWait: sayWhyWaiting(),
+  });
   console.log(startupReport(server));
 
   let stopping = false;
@@ -18,6 +22,18 @@ async function main(): Promise<void> {
   };
   process.on('SIGINT', stop);
   process.on('SIGTERM', stop);
+}
+
+/** A line when the start begins waiting for the database or the reason changes, else one every half minute. */
+function sayWhyWaiting(): (reason: string) => void {
+  let said = '';
+  let saidAt = 0;
+  return (reason) => {
+    if (reason === said && Date.now() - saidAt < REPEAT_WAITING_MS) return;
+    said = reason;
+    saidAt = Date.now();
+    console.error(`Waiting for the database (${reason}); trying again until it answers.`);
+  };
 }
 
 main().catch((error: unknown) => {

@@ -22,8 +22,10 @@ import { registerUserRoutes } from './auth/user_routes';
 import { registerContactRoutes } from './contacts/contact_routes';
 import { ContactService } from './contacts/contact_service';
 import { systemClock, type Clock } from './core/clock';
+import { retryWhile } from './core/retry';
 import { ContactStore } from './db/contact_store';
 import type { Database } from './db/database';
+import { isDatabaseOutage, outageReason } from './db/database_outage';
 import { IncidentStore } from './db/incident_store';
 import { openDatabase } from './db/open_database';
 import { OutboxStore } from './db/outbox_store';
@@ -36,9 +38,11 @@ import { answerClientError } from './http/client_errors';
 import { capConnections } from './http/connection_limits';
 import { installCors } from './http/cors';
 import { installErrorHandling, NOT_FOUND } from './http/error_handling';
+import { registerHealthRoutes } from './http/health_routes';
 import { BODY_LIMIT_BYTES, installJsonBodyParser } from './http/json_body';
 import { RequestLog } from './http/request_log';
 import { installSecurityHeaders, PRIVATE_PAGES } from './http/security_headers';
+import { StartWaitListener } from './http/start_wait_listener';
 import { typedApi } from './http/typed_api';
 import { DeliveryWorker } from './mail/delivery_worker';
 import type { MailTransport } from './mail/mail_transport';
@@ -67,6 +71,8 @@ export type { Clock } from './core/clock';
 export interface ServerServices {
   /** Drives the mail retry schedule, refresh-token times and the silence of her phone. */
   readonly clock?: Clock;
+  /** Hears why the start waits for the database and for how long, each time it does. */
+  readonly onDatabaseWait?: (reason: string, pauseMs: number) => void;
 }
 
 export const API_PREFIX = API_PATH_PREFIX;
@@ -82,21 +88,69 @@ export interface RunningServer {
   readonly url: string;
   readonly port: number;
   readonly apiBaseUrl: string;
+  /** Empty unless the demo accounts were seeded. */
   readonly demoSignIns: readonly DemoSignIn[];
   readonly settings: ServerSettings;
   close(): Promise<void>;
   readonly admin: AdminHooks;
 }
 
-/** Starts the backend on its own database; settings not given keep their defaults. */
+/** What the start needs from the database before it serves. */
+interface Storage {
+  readonly db: Database;
+  readonly signingKey: Buffer;
+  readonly demoSignIns: DemoSignIn[];
+}
+
+/**
+ * Starts the backend on its own database; settings not given keep their defaults. A database
+ * that cannot be reached is waited for, trying again after a growing pause, while the port
+ * answers liveness and 503 for the rest; it settles once the backend serves.
+ */
 export async function startServer(
   overrides: Partial<ServerSettings> = {},
   services: ServerServices = {},
 ): Promise<RunningServer> {
   const settings = settingsWith(overrides);
+  const passwords = new PasswordHasher(settings.concurrentPasswordHashes);
+  const waitListener = new StartWaitListener(settings);
+  try {
+    const storage = await retryWhile(
+      () => openStorage(settings, passwords),
+      isDatabaseOutage,
+      async (error, pauseMs) => {
+        await waitListener.open();
+        services.onDatabaseWait?.(outageReason(error), pauseMs);
+      },
+    );
+    try {
+      return await startOn(storage, settings, services.clock ?? systemClock, {
+        passwords,
+        waitListener,
+      });
+    } catch (error) {
+      await storage.db.close();
+      throw error;
+    }
+  } catch (error) {
+    await waitListener.close();
+    throw error;
+  }
+}
+
+async function openStorage(settings: ServerSettings, passwords: PasswordHasher): Promise<Storage> {
   const db = await openDatabase(settings);
   try {
-    return await startOn(db, settings, services.clock ?? systemClock);
+    const signingKey = await loadSigningKey(settings, new ServerKeyStore(db));
+    const demoSignIns = settings.demoAccounts
+      ? await seedDemoAccounts(
+          new UserStore(db),
+          passwords,
+          settings.demoWomanPassword,
+          settings.demoVolunteerPassword,
+        )
+      : [];
+    return { db, signingKey, demoSignIns };
   } catch (error) {
     await db.close();
     throw error;
@@ -104,9 +158,10 @@ export async function startServer(
 }
 
 async function startOn(
-  db: Database,
+  { db, signingKey, demoSignIns }: Storage,
   settings: ServerSettings,
   clock: Clock,
+  { passwords, waitListener }: { passwords: PasswordHasher; waitListener: StartWaitListener },
 ): Promise<RunningServer> {
   const users = new UserStore(db);
   const incidents = new IncidentStore(db);
@@ -131,11 +186,7 @@ async function startOn(
   });
   const alerts = new AlertAllowance(outbox, mail, clock, settings.alertEmailsPerContactPerHour);
   const sosTokens = new SosTokenStore(db);
-  const passwords = new PasswordHasher(settings.concurrentPasswordHashes);
-  const accessTokens = new AccessTokenSigner(
-    await loadSigningKey(settings, new ServerKeyStore(db)),
-    settings.accessTokenTtlSeconds,
-  );
+  const accessTokens = new AccessTokenSigner(signingKey, settings.accessTokenTtlSeconds);
   const refreshTokens = new RefreshTokenStore(db);
   const sessions = new SessionService(db, users, refreshTokens, accessTokens, passwords, {
     refreshTtlSeconds: settings.refreshTokenTtlSeconds,
@@ -185,14 +236,6 @@ async function startOn(
     { silenceMs: settings.silenceAlertMs, sweepMs: settings.silenceSweepMs },
   );
   const contacts = new ContactService(db, users, new ContactStore(db));
-  const demoSignIns = settings.demoAccounts
-    ? await seedDemoAccounts(
-        users,
-        passwords,
-        settings.demoWomanPassword,
-        settings.demoVolunteerPassword,
-      )
-    : [];
 
   const site = settings.webRoot === null ? null : StaticSite.open(settings.webRoot);
   const app = buildApp(settings);
@@ -215,6 +258,7 @@ async function startOn(
       await everyApiPath.register(
         async (plain) => {
           const api = typedApi(plain);
+          registerHealthRoutes(api, () => db.probe());
           registerAuthRoutes(api, sessions, signInGuard);
           registerUserRoutes(api, auth);
           registerContactRoutes(api, auth, contacts);
@@ -243,7 +287,10 @@ async function startOn(
   });
   await site?.register(app);
 
-  await app.listen({ host: settings.host, port: settings.port });
+  // Where the wait listener stood in (on the port the system gave it, for port 0), the backend takes over.
+  const ownPort = waitListener.port ?? settings.port;
+  await waitListener.close();
+  await app.listen({ host: settings.host, port: ownPort });
   const { port } = app.server.address() as AddressInfo;
   const url = `http://${settings.host.includes(':') ? `[${settings.host}]` : settings.host}:${port}`;
   ownOrigin = url;

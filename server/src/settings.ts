@@ -125,8 +125,8 @@ export const SETTINGS = {
   ),
   VELMORA_DEMO_ACCOUNTS: setting(
     onOff,
-    true,
-    'the demo woman and volunteer accounts are created at start; `off` leaves them out',
+    false,
+    'seed the demo accounts (a woman, a volunteer and four community volunteers) with the passwords below; `npm start` turns it on',
   ),
   VELMORA_DEMO_WOMAN_PASSWORD: setting(
     text({ keepsSpaces: true }),

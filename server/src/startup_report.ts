@@ -1,7 +1,8 @@
+import type { DemoSignIn } from './seed/demo_seed';
 import type { RunningServer } from './server';
 import type { ServerSettings } from './settings';
 
-/** What the backend prints once it listens: where, the web app, where e-mail goes, the demo sign-ins. */
+/** What the backend prints once it listens: where, the web app, where e-mail goes, the demo sign-ins when seeded. */
 export function startupReport(server: RunningServer): string {
   const webApp =
     server.settings.webRoot === null
@@ -12,12 +13,20 @@ export function startupReport(server: RunningServer): string {
     `  API base:        ${server.apiBaseUrl}`,
     `  Web app:         ${webApp}`,
     `  E-mail:          ${mailLine(server.settings)}`,
-    `  Demo sign-ins:${server.settings.demoAccounts ? '' : ' none (VELMORA_DEMO_ACCOUNTS is off)'}`,
-    ...server.demoSignIns.map(
+    ...demoLines(server.demoSignIns),
+  ].join('\n');
+}
+
+function demoLines(signIns: readonly DemoSignIn[]): string[] {
+  if (signIns.length === 0)
+    return ['  Demo accounts:   none (VELMORA_DEMO_ACCOUNTS=on seeds them)'];
+  return [
+    '  Demo sign-ins:',
+    ...signIns.map(
       (account) =>
         `    ${account.role.padEnd(9)} ${account.phone} or ${account.email}  password: ${account.password}`,
     ),
-  ].join('\n');
+  ];
 }
 
 /** The mail server's address as it may be shown: without user name or password. */

@@ -14,7 +14,7 @@ const USER = 'postgres';
 /**
  * @param {{ fast?: boolean, maxConnections?: number }} options `fast` trades
  * durability for speed (no fsync), which suits tests and nothing else.
- * @returns {Promise<{ url: (database?: string) => string, port: number, stop: () => Promise<void> }>}
+ * @returns {Promise<import('./postgres_cluster.d.mts').PostgresCluster>}
  */
 export async function startPostgresCluster({ fast = false, maxConnections = 200 } = {}) {
   const port = await freePort();
@@ -39,7 +39,8 @@ export async function startPostgresCluster({ fast = false, maxConnections = 200 
     port,
     user: USER,
     password,
-    persistent: false,
+    // Kept across `takeDown`; `stop` removes the whole folder itself.
+    persistent: true,
     createPostgresUser: process.getuid?.() === 0,
     initdbFlags: ['--encoding=UTF8'],
     postgresFlags: flags,
@@ -57,6 +58,10 @@ export async function startPostgresCluster({ fast = false, maxConnections = 200 
   return {
     port,
     url: (database = 'postgres') => `postgres://${USER}:${password}@127.0.0.1:${port}/${database}`,
+    // SIGINT is PostgreSQL's fast shutdown, what `pg_ctl stop -m fast` sends: every
+    // session is ended with "terminating connection due to administrator command".
+    takeDown: () => cluster.stop(),
+    bringUp: () => cluster.start(),
     stop: () => {
       stopped ??= cluster.stop().finally(() => fs.rmSync(parent, { recursive: true, force: true }));
       return stopped;

@@ -38,6 +38,8 @@ export const API_PATHS = {
   signIn: '/auth/login',
   refresh: '/auth/refresh',
   health: '/health',
+  /** 200 once the backend can serve: its database answers and its schema is up to date; 503 otherwise. */
+  ready: '/health/ready',
   profile: '/users/me',
   contacts: '/contacts',
   contact: (idSegment: string) => `/contacts/${idSegment}`,

@@ -121,9 +121,12 @@ describe('sign-in', () => {
     expect((await call(server, 'GET', '/users/me', { token: forged })).status).toBe(401);
   });
 
-  it('keeps /health public', async () => {
-    const answer = await call(server, 'GET', '/health');
-    expect(answer).toMatchObject({ status: 200, body: { status: 'ok' } });
+  it('keeps /health and /health/ready public', async () => {
+    for (const path of ['/health', '/health/ready'])
+      expect(await call(server, 'GET', path)).toMatchObject({
+        status: 200,
+        body: { status: 'ok' },
+      });
   });
 
   it('returns 422 for a refresh without a token and 401 for an unknown one', async () => {

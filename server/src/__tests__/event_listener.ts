@@ -1,6 +1,6 @@
 import type { RunningServer } from '../server';
 
-interface PushedEvent {
+export interface PushedEvent {
   readonly event: string;
   readonly data: Record<string, unknown>;
 }

@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from '@jest/globals';
 
+import { LISTENER_NAME } from '../db/engines/postgres_engine';
 import { startServer, type RunningServer, type ServerServices } from '../server';
 import type { ServerSettings } from '../settings';
 
@@ -30,7 +31,13 @@ const LATA = { phone: '+919822222222', email: 'lata@example.test', password: 'la
     Promise.all(
       Array.from({ length: count }, () =>
         startServer(
-          { port: 0, responderSimulation: false, ...database.settings, ...overrides },
+          {
+            port: 0,
+            responderSimulation: false,
+            demoAccounts: true,
+            ...database.settings,
+            ...overrides,
+          },
           services,
         ),
       ),
@@ -155,7 +162,7 @@ const LATA = { phone: '+919822222222', email: 'lata@example.test', password: 'la
     ]);
   });
 
-  it('push her moves to a tracking page held open on another server, in order', async () => {
+  it('push her moves to a tracking page held open on another server, in order, through a lost feed connection', async () => {
     const { accessToken: token } = await signIn(servers[0]);
     const started = (await call(servers[0], 'POST', '/sos/start', { token, body: DEMO_POSITION }))
       .body as {
@@ -181,6 +188,22 @@ const LATA = { phone: '+919822222222', email: 'lata@example.test', password: 'la
           data: { position: { latitude } },
         });
       }
+
+      // Every server's feed connection cut: each reconnects, and the page first gets the whole
+      // state again, then hears the next move.
+      await database.execute(
+        `SELECT pg_terminate_backend(pid) FROM pg_stat_activity WHERE application_name = '${LISTENER_NAME}' AND datname = current_database()`,
+      );
+      const state = await page.nextEvent();
+      expect(state.event).toBe('state');
+      expect((state.data.trail as number[][]).at(-1)?.[0]).toBe(latitudes.at(-1));
+      const body = { incident_id: started.incident_id, latitude: 12.972, longitude: 77.5946 };
+      expect((await call(servers[0], 'POST', '/sos/location', { token, body })).status).toBe(200);
+      expect(await page.nextEvent()).toMatchObject({
+        event: 'location',
+        data: { position: { latitude: 12.972 } },
+      });
+
       await call(servers[1], 'POST', '/sos/cancel', {
         token,
         body: { incident_id: started.incident_id },

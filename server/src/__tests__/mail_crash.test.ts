@@ -82,6 +82,7 @@ describe('a backend that dies while sending', () => {
         ? { VELMORA_DATABASE_URL: database.settings.databaseUrl }
         : { VELMORA_DATA_DIR: database.settings.dataDir ?? '' }),
       VELMORA_RESPONDER_SIMULATION: 'off',
+      VELMORA_DEMO_ACCOUNTS: 'on',
       VELMORA_SMTP_URL: smtp.url,
       VELMORA_MAIL_FROM: 'alerts@velmora.test',
       // Short limits, so the dead run's claim on its messages lapses quickly.

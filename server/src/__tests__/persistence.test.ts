@@ -30,7 +30,8 @@ describe('a database that outlives the server', () => {
   });
   afterAll(() => database.remove());
 
-  const start = () => startServer({ port: 0, responderSimulation: false, ...database.settings });
+  const start = () =>
+    startServer({ port: 0, responderSimulation: false, demoAccounts: true, ...database.settings });
 
   it('keeps users, contacts, open incidents and sessions across a restart', async () => {
     server = await start();

@@ -47,14 +47,14 @@ export interface CallOptions {
 
 /**
  * A server on a free loopback port with a database of its own (in memory on
- * SQLite, a new database on PostgreSQL, removed on close); the simulation is
- * off unless a test turns it on.
+ * SQLite, a new database on PostgreSQL, removed on close), seeded with the demo
+ * accounts; the simulation is off unless a test turns it on.
  */
 export async function startTestServer(
   overrides: Partial<ServerSettings> = {},
   services: ServerServices = {},
 ): Promise<RunningServer> {
-  const base = { port: 0, responderSimulation: false };
+  const base = { port: 0, responderSimulation: false, demoAccounts: true };
   if (TEST_ENGINE === 'sqlite')
     return startServer({ ...base, dbPath: ':memory:', ...overrides }, services);
   const database = await createTestDatabase();

@@ -1,6 +1,6 @@
 import { AsyncLocalStorage } from 'node:async_hooks';
 
-import type { Kysely, RawBuilder } from 'kysely';
+import { sql, type Kysely, type RawBuilder } from 'kysely';
 
 import type { Schema } from './schema';
 
@@ -11,8 +11,15 @@ export type Query = Kysely<Schema>;
 export interface Broadcast {
   /** Messages sent from one server arrive in the order it sent them. */
   send(payload: string): void;
-  /** Starts receiving; resolves to the call that stops. */
-  listen(onMessage: (payload: string) => void): Promise<() => Promise<void>>;
+  /**
+   * Starts receiving; resolves, once it first receives, to the call that stops. It keeps
+   * receiving through lost connections; `onReconnected` runs each time it receives again
+   * after one, since messages sent meanwhile never arrived.
+   */
+  listen(
+    onMessage: (payload: string) => void,
+    onReconnected: () => void,
+  ): Promise<() => Promise<void>>;
 }
 
 /** What each engine brings: its connection, how it opens a write transaction, and its own words for a few things. */
@@ -82,6 +89,11 @@ export class Database {
 
   isUniqueViolation(error: unknown): boolean {
     return this.connection.isUniqueViolation(error);
+  }
+
+  /** Settles once the database answered a trivial query; fails as any query would meanwhile. */
+  async probe(): Promise<void> {
+    await sql`select 1`.execute(this.query);
   }
 
   insertionOrder(table: 'contacts' | 'incidents' | 'responders'): RawBuilder<unknown> {

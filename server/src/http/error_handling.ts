@@ -1,6 +1,9 @@
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
+import { isDatabaseOutage } from '../db/database_outage';
+
 import { ApiError } from './api_error';
+import { answerUnavailable } from './unavailable';
 import { requestProblems } from './validation_problems';
 
 export const NOT_FOUND = 'Not Found';
@@ -8,7 +11,10 @@ export const NOT_FOUND = 'Not Found';
 /** Answers a request no route took and returns true, or returns false to leave it a 404. */
 export type UnknownPathAnswer = (request: FastifyRequest, reply: FastifyReply) => boolean;
 
-/** Every failure answers JSON the app can read: {"detail": text} or, for invalid input, 422 {"detail": [...]}. */
+/**
+ * Every failure answers JSON the app can read: {"detail": text} or, for invalid input, 422
+ * {"detail": [...]}; while the database cannot be reached, 503 with Retry-After.
+ */
 export function installErrorHandling(
   app: FastifyInstance,
   bodyLimitBytes: number,
@@ -19,6 +25,7 @@ export function installErrorHandling(
     if (problems !== undefined) return reply.code(422).send({ detail: problems });
     if (error instanceof ApiError)
       return reply.code(error.statusCode).send({ detail: error.detail });
+    if (isDatabaseOutage(error)) return answerUnavailable(reply);
     const { statusCode, detail } = describeFrameworkError(error, bodyLimitBytes);
     return reply.code(statusCode).send({ detail });
   });

@@ -101,8 +101,9 @@ export class DeliveryWorker {
   private scheduleSweep(): void {
     if (this.stopped || !this.isSending) return;
     this.cancelSweep = this.options.clock.schedule(() => {
-      this.wake();
+      // The next sweep is set first: nothing this one meets can stop the sweeping.
       this.scheduleSweep();
+      this.wake();
     }, SWEEP_MS);
   }
 

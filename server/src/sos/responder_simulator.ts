@@ -78,7 +78,9 @@ export class ResponderSimulator {
   }
 
   private advance(incidentId: string): void {
-    this.takeDueSteps(incidentId).catch(() => undefined);
+    // A step that fails (the database is away) forgets the incident's timers, so the next
+    // sweep begins it again and takes every step that came due meanwhile.
+    this.takeDueSteps(incidentId).catch(() => this.stop(incidentId));
   }
 
   private async takeDueSteps(incidentId: string): Promise<void> {

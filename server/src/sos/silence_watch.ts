@@ -75,8 +75,9 @@ export class SilenceWatch {
   private scheduleSweep(): void {
     if (this.stopped) return;
     this.cancelSweep = this.sources.clock.schedule(() => {
-      this.sweep();
+      // The next sweep is set first: nothing this one meets can stop the sweeping.
       this.scheduleSweep();
+      this.sweep();
     }, this.options.sweepMs);
   }
 

@@ -18,7 +18,9 @@ interface Envelope {
 /**
  * For several servers on one database: a change stored on one server also
  * reaches the tracking pages held open on the others. Pages of this server
- * hear it at once; the others through the database's broadcast.
+ * hear it at once; the others through the database's broadcast. When this
+ * server's broadcast connection comes back after a loss, each of its pages
+ * is told it may have missed changes, and reads the whole state again.
  */
 export class BroadcastTrackingFeed implements TrackingFeed {
   private readonly local = new InProcessTrackingFeed();
@@ -28,7 +30,10 @@ export class BroadcastTrackingFeed implements TrackingFeed {
   constructor(private readonly broadcast: Broadcast) {}
 
   async start(): Promise<void> {
-    this.stopListening = await this.broadcast.listen((payload) => this.receive(payload));
+    this.stopListening = await this.broadcast.listen(
+      (payload) => this.receive(payload),
+      () => this.local.tellAllMissed(),
+    );
   }
 
   publish(incidentId: string, change: TrackingChange): void {

@@ -11,7 +11,10 @@ export type TrackingChange =
   | { readonly kind: 'silence'; readonly silentSince: number | null }
   | { readonly kind: 'ended' };
 
-export type TrackingListener = (change: TrackingChange) => void;
+/** What a listener hears: each change, or that changes may have been missed, so the whole state must be read again. */
+export type TrackingNotice = TrackingChange | { readonly kind: 'missed' };
+
+export type TrackingListener = (notice: TrackingNotice) => void;
 
 /**
  * Carries changes of an SOS from where they are stored to the open tracking
@@ -31,6 +34,12 @@ export class InProcessTrackingFeed implements TrackingFeed {
   publish(incidentId: string, change: TrackingChange): void {
     // A copy: a listener may unsubscribe (an ended SOS) while we go through them.
     for (const listener of [...(this.listeners.get(incidentId) ?? [])]) listener(change);
+  }
+
+  /** Tells every listener of every incident that changes may have passed it by. */
+  tellAllMissed(): void {
+    for (const set of [...this.listeners.values()])
+      for (const listener of [...set]) listener({ kind: 'missed' });
   }
 
   subscribe(incidentId: string, listener: TrackingListener): () => void {

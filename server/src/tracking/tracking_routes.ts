@@ -65,25 +65,40 @@ export function registerTrackingRoutes(app: FastifyInstance, sources: TrackingRo
       return;
     }
     // Listening starts before the state is read again, so no change can fall in between:
-    // changes arriving meanwhile wait and follow the state (one already in it comes twice, which the page shrugs off).
+    // changes arriving meanwhile wait and follow the state (one already in it comes twice, which
+    // the page shrugs off). Told that changes were missed, it reads and sends the state anew.
     let waiting: TrackingChange[] | null = [];
+    let readAgain = false;
     const forward = (change: TrackingChange) => {
       stream.send(changeEvent(change, mapsApp, now()));
       if (change.kind === 'ended') stream.close();
     };
-    const unsubscribe = feed.subscribe(tracked.incidentId, (change) =>
-      waiting === null ? forward(change) : waiting.push(change),
-    );
+    const sendState = async () => {
+      do {
+        readAgain = false;
+        const current = (await view.find(request.params.token)) ?? tracked;
+        stream.send(stateEvent(current, mapsApp, now()));
+        if (current.state === 'ended') return stream.close();
+      } while (readAgain);
+      const queued = waiting ?? [];
+      waiting = null;
+      for (const change of queued) forward(change);
+    };
+    // The database away: the browser opens the stream again shortly (or polls meanwhile).
+    const refresh = () => sendState().catch(() => stream.close());
+    const unsubscribe = feed.subscribe(tracked.incidentId, (notice) => {
+      if (notice.kind !== 'missed') {
+        if (waiting === null) forward(notice);
+        else waiting.push(notice);
+      } else if (waiting !== null) {
+        readAgain = true;
+      } else {
+        waiting = [];
+        void refresh();
+      }
+    });
     stream.onClose(unsubscribe);
-    const current = (await view.find(request.params.token)) ?? tracked;
-    stream.send(stateEvent(current, mapsApp, now()));
-    if (current.state === 'ended') {
-      stream.close();
-      return;
-    }
-    const queued = waiting;
-    waiting = null;
-    for (const change of queued) forward(change);
+    await refresh();
   });
 }
 

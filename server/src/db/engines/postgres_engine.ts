@@ -5,20 +5,32 @@ import { errorCode, type Broadcast, type EngineConnection, type Query } from '..
 import { INSERTION_ORDER_COLUMN } from '../migrations/column_kinds';
 import type { Schema } from '../schema';
 
+import { PostgresListener } from './postgres_listener';
+
 const BIGINT_OID = 20;
 const UNIQUE_VIOLATION = '23505';
 const CHANNEL = 'velmora_broadcast';
+/** The name the listening connection goes by in `pg_stat_activity`. */
+export const LISTENER_NAME = 'velmora tracking feed';
 
 export interface PostgresOptions {
   readonly url: string;
   readonly poolSize: number;
 }
 
+/**
+ * How long a query waits for a connection, new or from the pool, before it fails: a database
+ * that does not answer costs a request this long (then a 503), well inside the request limits.
+ */
+const CONNECT_TIMEOUT_MS = 5_000;
+const ignore = () => undefined;
+
 /** Connects a pool to the database; `migrateSchema` brings its schema up to date. */
 export async function openPostgres(options: PostgresOptions): Promise<EngineConnection> {
   const pool = new pg.Pool({
     connectionString: options.url,
     max: options.poolSize,
+    connectionTimeoutMillis: CONNECT_TIMEOUT_MS,
     // Epoch milliseconds and counts come back as BIGINT; they all fit a JS number.
     types: {
       getTypeParser: ((oid: number, format?: 'text' | 'binary') =>
@@ -28,9 +40,13 @@ export async function openPostgres(options: PostgresOptions): Promise<EngineConn
     },
   });
   // An idle client losing its server is reported here; the pool replaces it on next use.
-  pool.on('error', () => undefined);
+  pool.on('error', ignore);
+  // The pool takes that listener off a client while it is lent out, and an 'error' nobody
+  // listens to ends the process: a server that goes away mid-query would take every instance
+  // with it. The query fails with the same error, which its request answers with a 503.
+  pool.on('connect', (client) => client.on('error', ignore));
   const root = new Kysely<Schema>({ dialect: new PostgresDialect({ pool }) });
-  const broadcast = listenNotify(options.url);
+  const broadcast = listenNotify(options.url, pool);
   return {
     engine: 'postgres',
     root,
@@ -47,44 +63,41 @@ export async function openPostgres(options: PostgresOptions): Promise<EngineConn
 }
 
 /**
- * LISTEN/NOTIFY on one connection of its own: its statements run one after
- * another in the order given, so messages keep their order; a message that
- * cannot be sent is dropped (the tracking pages poll as well).
+ * LISTEN/NOTIFY on a connection of its own, reopened whenever it is lost. Messages go out one
+ * after another in the order given, on that connection while it listens, else through the
+ * pool, so another server still hears them while this one reconnects; one that cannot be sent
+ * is dropped (the tracking pages poll as well).
  */
-function listenNotify(url: string): Broadcast & { stopAll(): Promise<void> } {
-  let client: pg.Client | null = null;
+function listenNotify(url: string, pool: pg.Pool): Broadcast & { stopAll(): Promise<void> } {
+  let sender: PostgresListener | null = null;
   let sending: Promise<unknown> = Promise.resolve();
-  const listeners = new Set<pg.Client>();
-  const stop = async (listener: pg.Client) => {
+  const listeners = new Set<PostgresListener>();
+  const stop = async (listener: PostgresListener) => {
     listeners.delete(listener);
-    if (client === listener) client = null;
-    await listener.end().catch(() => undefined);
+    if (sender === listener) sender = null;
+    await listener.stop();
   };
   return {
     send: (payload) => {
-      const target = client;
-      if (target === null) return;
-      // One statement at a time on the connection, each after the one before.
+      const via = () => sender?.connection ?? pool;
+      // One statement at a time, each after the one before.
       sending = sending
-        .then(() => target.query('SELECT pg_notify($1, $2)', [CHANNEL, payload]))
-        .catch(() => undefined);
+        .then(() => via().query('SELECT pg_notify($1, $2)', [CHANNEL, payload]))
+        .catch(ignore);
     },
-    listen: async (onMessage) => {
-      const listener = new pg.Client({ connectionString: url });
-      listener.on('error', () => undefined);
-      listener.on('notification', (message) => {
-        if (message.channel === CHANNEL && message.payload !== undefined)
-          onMessage(message.payload);
-      });
+    listen: async (onMessage, onReconnected) => {
+      const listener = new PostgresListener(
+        {
+          url,
+          channel: CHANNEL,
+          connectTimeoutMs: CONNECT_TIMEOUT_MS,
+          applicationName: LISTENER_NAME,
+        },
+        { onMessage, onReconnected },
+      );
       listeners.add(listener);
-      try {
-        await listener.connect();
-        await listener.query(`LISTEN ${CHANNEL}`);
-      } catch (error) {
-        await stop(listener);
-        throw error;
-      }
-      client = listener;
+      sender = listener;
+      await listener.start();
       return () => stop(listener);
     },
     stopAll: async () => {
