@@ -110,7 +110,12 @@ describe('a database that outlives the server', () => {
     'takes the rights of others off a copy restored with 0644 files in a 0755 folder',
     async () => {
       const original = await createTestDatabase();
-      server = await startServer({ port: 0, responderSimulation: false, ...original.settings });
+      server = await startServer({
+        port: 0,
+        responderSimulation: false,
+        demoAccounts: true,
+        ...original.settings,
+      });
       const session = await signIn(server);
       await call(server, 'POST', '/contacts', { token: session.accessToken, body: contactBody() });
       // Copied while the server runs, so the write sits in the -wal file beside the database.

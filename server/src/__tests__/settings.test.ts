@@ -178,6 +178,8 @@ describe('settings', () => {
   it('refuses PostgreSQL without a signing key unless the demo accounts are on', () => {
     const postgres = { VELMORA_DATABASE_URL: 'postgres://velmora@db.internal/velmora' };
     const refused = { ...postgres, VELMORA_DEMO_ACCOUNTS: 'off' };
+    // Demo accounts are off unless asked for, so a deployment that sets no key is refused.
+    expect(() => readSettingsFromEnv(postgres)).toThrow('VELMORA_SIGNING_KEY');
     expect(() => readSettingsFromEnv(refused)).toThrow(
       /^VELMORA_SIGNING_KEY must be set with VELMORA_DATABASE_URL .*VELMORA_DEMO_ACCOUNTS on/,
     );
@@ -189,7 +191,10 @@ describe('settings', () => {
       demoAccounts: false,
       signingKey: key,
     });
-    expect(readSettingsFromEnv(postgres)).toMatchObject({ demoAccounts: true, signingKey: null });
+    expect(readSettingsFromEnv({ ...postgres, VELMORA_DEMO_ACCOUNTS: 'on' })).toMatchObject({
+      demoAccounts: true,
+      signingKey: null,
+    });
   });
 
   it('checks overrides given in code as well', () => {
@@ -265,7 +270,7 @@ describe("README's settings tables", () => {
 
 describe('demo accounts', () => {
   it(`${TEST_ENGINE === 'postgres' ? 'refuse' : 'start'} a backend without them and without a signing key`, async () => {
-    const started = startTestServer({ demoAccounts: false });
+    const started = startTestServer({ demoAccounts: false, signingKey: null });
     if (TEST_ENGINE === 'postgres') {
       await expect(started).rejects.toThrow('VELMORA_SIGNING_KEY must be set');
     } else {

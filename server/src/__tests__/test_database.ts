@@ -42,7 +42,8 @@ async function createPostgresDatabase(): Promise<TestDatabase> {
   url.pathname = `/${name}`;
   const databaseUrl = url.toString();
   return {
-    settings: { databaseUrl },
+    // PostgreSQL takes no generated key unless the demo accounts are on; each database its own.
+    settings: { databaseUrl, signingKey: randomBytes(24).toString('hex') },
     execute: (statement) => onServer(databaseUrl, statement),
     remove: () => onServer(adminUrl, `DROP DATABASE IF EXISTS ${name} WITH (FORCE)`),
   };
