@@ -40,9 +40,13 @@ import { BODY_LIMIT_BYTES, installJsonBodyParser } from './http/json_body';
 import { RequestLog } from './http/request_log';
 import { installSecurityHeaders, PRIVATE_PAGES } from './http/security_headers';
 import { typedApi } from './http/typed_api';
+import { loggerOptions, type LogDestination } from './logging/logger_options';
+import { installRequestLines } from './logging/request_lines';
 import { DeliveryWorker } from './mail/delivery_worker';
 import type { MailTransport } from './mail/mail_transport';
 import { createSmtpTransport } from './mail/smtp_transport';
+import { registerMetricsRoute } from './metrics/metrics_route';
+import { ServerMetrics } from './metrics/server_metrics';
 import { seedDemoAccounts, type DemoSignIn } from './seed/demo_seed';
 import { settingsWith, type ServerSettings } from './settings';
 import { AlertAllowance } from './sos/alert_allowance';
@@ -53,6 +57,7 @@ import { registerSosRoutes } from './sos/sos_routes';
 import { SosService } from './sos/sos_service';
 import { BroadcastTrackingFeed } from './tracking/broadcast_tracking_feed';
 import { mapTiles } from './tracking/map_tiles';
+import { OpenStreams } from './tracking/open_streams';
 import { InProcessTrackingFeed, type TrackingFeed } from './tracking/tracking_feed';
 import { registerTrackingRoutes } from './tracking/tracking_routes';
 import { TrackingView } from './tracking/tracking_view';
@@ -66,6 +71,8 @@ export type { Clock } from './core/clock';
 export interface ServerServices {
   /** Drives the mail retry schedule, refresh-token times and the silence of her phone. */
   readonly clock?: Clock;
+  /** Takes the log's JSON lines instead of standard output. */
+  readonly logDestination?: LogDestination;
 }
 
 export const API_PREFIX = API_PATH_PREFIX;
@@ -95,7 +102,7 @@ export async function startServer(
   const settings = settingsWith(overrides);
   const db = await openDatabase(settings);
   try {
-    return await startOn(db, settings, services.clock ?? systemClock);
+    return await startOn(db, settings, services.clock ?? systemClock, services.logDestination);
   } catch (error) {
     await db.close();
     throw error;
@@ -106,6 +113,7 @@ async function startOn(
   db: Database,
   settings: ServerSettings,
   clock: Clock,
+  logDestination: LogDestination | undefined,
 ): Promise<RunningServer> {
   const users = new UserStore(db);
   const incidents = new IncidentStore(db);
@@ -114,6 +122,15 @@ async function startOn(
   const shared = db.broadcast === null ? null : new BroadcastTrackingFeed(db.broadcast);
   await shared?.start();
   const tracking: TrackingFeed = shared ?? new InProcessTrackingFeed();
+  const streams = new OpenStreams();
+  const metrics = new ServerMetrics({
+    openSos: () => incidents.countOpen(),
+    dueMail: (now) => outbox.dueMail(now),
+    openStreams: () => streams.count,
+    pool: () => db.poolUsage(),
+    feedConnected: shared === null ? null : () => shared.isConnected(),
+    clock,
+  });
   const responders = new ResponderStore(db, (incidentId, list) =>
     tracking.publish(incidentId, {
       kind: 'responders',
@@ -127,6 +144,7 @@ async function startOn(
     clock,
     timeoutMs: settings.mailTimeoutMs,
     retryWindowMs: settings.mailRetryWindowMs,
+    outcomes: metrics,
   });
   const alerts = new AlertAllowance(outbox, mail, clock, settings.alertEmailsPerContactPerHour);
   const sosTokens = new SosTokenStore(db);
@@ -169,6 +187,7 @@ async function startOn(
       trackingUrlFor: (token) => `${publicOrigin()}/t/${token}`,
       tracking,
       clock,
+      counters: metrics,
     },
     {
       volunteerRadiusKm: settings.volunteerRadiusKm,
@@ -191,7 +210,8 @@ async function startOn(
   );
 
   const site = settings.webRoot === null ? null : StaticSite.open(settings.webRoot);
-  const app = buildApp(settings);
+  const app = buildApp(settings, logDestination);
+  installRequestLines(app, (completed) => metrics.observeRequest(completed));
   // Only the limiters the sign-in guard creates apply; no route is limited by default.
   await app.register(rateLimit, { global: false, cache: RATE_LIMIT_KEYS });
   const signInLimits = {
@@ -235,14 +255,17 @@ async function startOn(
       feed: tracking,
       tiles: mapTiles(settings.mapTileUrl, settings.mapTileAttribution),
       clock,
+      streams,
     });
   });
+  registerMetricsRoute(app, metrics, settings.metricsAllow);
   await site?.register(app);
 
   await app.listen({ host: settings.host, port: settings.port });
   const { port } = app.server.address() as AddressInfo;
   const url = `http://${settings.host.includes(':') ? `[${settings.host}]` : settings.host}:${port}`;
   ownOrigin = url;
+  app.log.info({ url, engine: db.engine }, 'backend started');
   simulator.resumeOpenIncidents();
   // Messages an earlier run left queued (or was sending when it died) go out now.
   mail.start();
@@ -251,12 +274,14 @@ async function startOn(
   let closing: Promise<void> | undefined;
   const close = () => {
     closing ??= (async () => {
+      app.log.info('backend stopping');
       simulator.stopAll();
       silence.stop();
       mail.stop();
       await app.close();
       await shared?.close();
       await db.close();
+      app.log.info('backend stopped');
     })();
     return closing;
   };
@@ -293,9 +318,9 @@ function mailTransport(settings: ServerSettings): MailTransport | null {
   });
 }
 
-function buildApp(settings: ServerSettings): FastifyInstance {
+function buildApp(settings: ServerSettings, logDestination?: LogDestination): FastifyInstance {
   const app = Fastify({
-    logger: false,
+    ...loggerOptions(settings.logLevel, logDestination),
     bodyLimit: BODY_LIMIT_BYTES,
     forceCloseConnections: true,
     // Addresses the router cannot even decode still answer in the API's error shape.

@@ -7,7 +7,7 @@ import { listen } from './event_listener';
 import { ManualClock } from './manual_clock';
 import { startSmtpSink, waitUntil, type SmtpSink } from './smtp_sink';
 import { createTestDatabase, TEST_ENGINE, type TestDatabase } from './test_database';
-import { call, contactBody, DEMO_POSITION, signIn, WOMAN } from './test_server';
+import { call, contactBody, DEMO_POSITION, signIn, TEST_LOG_LEVEL, WOMAN } from './test_server';
 
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 const LATA = { phone: '+919822222222', email: 'lata@example.test', password: 'lata-password-1' };
@@ -30,7 +30,13 @@ const LATA = { phone: '+919822222222', email: 'lata@example.test', password: 'la
     Promise.all(
       Array.from({ length: count }, () =>
         startServer(
-          { port: 0, responderSimulation: false, ...database.settings, ...overrides },
+          {
+            port: 0,
+            responderSimulation: false,
+            logLevel: TEST_LOG_LEVEL,
+            ...database.settings,
+            ...overrides,
+          },
           services,
         ),
       ),

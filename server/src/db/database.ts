@@ -13,6 +13,14 @@ export interface Broadcast {
   send(payload: string): void;
   /** Starts receiving; resolves to the call that stops. */
   listen(onMessage: (payload: string) => void): Promise<() => Promise<void>>;
+  /** Whether the connection that receives is up now. */
+  isListening(): boolean;
+}
+
+/** A connection pool's state: connections running a query or transaction, and callers waiting for one. */
+export interface PoolUsage {
+  readonly inUse: number;
+  readonly waiting: number;
 }
 
 /** What each engine brings: its connection, how it opens a write transaction, and its own words for a few things. */
@@ -26,6 +34,8 @@ export interface EngineConnection {
   insertionOrder(table: 'contacts' | 'incidents' | 'responders'): RawBuilder<unknown>;
   /** Null where only one process uses the database. */
   readonly broadcast: Broadcast | null;
+  /** Null where there is no pool (SQLite's one connection). */
+  poolUsage(): PoolUsage | null;
   close(): Promise<void>;
 }
 
@@ -82,6 +92,10 @@ export class Database {
 
   isUniqueViolation(error: unknown): boolean {
     return this.connection.isUniqueViolation(error);
+  }
+
+  poolUsage(): PoolUsage | null {
+    return this.connection.poolUsage();
   }
 
   insertionOrder(table: 'contacts' | 'incidents' | 'responders'): RawBuilder<unknown> {

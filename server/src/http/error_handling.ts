@@ -8,7 +8,10 @@ export const NOT_FOUND = 'Not Found';
 /** Answers a request no route took and returns true, or returns false to leave it a 404. */
 export type UnknownPathAnswer = (request: FastifyRequest, reply: FastifyReply) => boolean;
 
-/** Every failure answers JSON the app can read: {"detail": text} or, for invalid input, 422 {"detail": [...]}. */
+/**
+ * Every failure answers JSON the app can read: {"detail": text} or, for invalid input,
+ * 422 {"detail": [...]}; a 5xx is logged with its error.
+ */
 export function installErrorHandling(
   app: FastifyInstance,
   bodyLimitBytes: number,
@@ -17,9 +20,12 @@ export function installErrorHandling(
   app.setErrorHandler((error: FastifyError, request: FastifyRequest, reply: FastifyReply) => {
     const problems = bodyProblems(error, request.body);
     if (problems !== undefined) return reply.code(422).send({ detail: problems });
-    if (error instanceof ApiError)
-      return reply.code(error.statusCode).send({ detail: error.detail });
-    const { statusCode, detail } = describeFrameworkError(error, bodyLimitBytes);
+    const { statusCode, detail } =
+      error instanceof ApiError
+        ? { statusCode: error.statusCode, detail: error.detail }
+        : describeFrameworkError(error, bodyLimitBytes);
+    // Every failure of ours is logged with its error; the client's are only counted.
+    if (statusCode >= 500) request.log.error({ err: error, status: statusCode }, 'request failed');
     return reply.code(statusCode).send({ detail });
   });
 

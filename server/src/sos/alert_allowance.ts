@@ -26,7 +26,7 @@ export class AlertAllowance {
     const now = this.clock.now();
     const sent = await this.outbox.alertsSentSince(userId, alert.to, new Date(now - HOUR_MS));
     if (sent < this.perContactPerHour) return this.mail.enqueue(alert);
-    await this.outbox.addRefused(alert, now, OVER_HOURLY_CAP);
+    await this.mail.refuse(alert, OVER_HOURLY_CAP);
     return null;
   }
 }

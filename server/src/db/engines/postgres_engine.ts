@@ -39,6 +39,7 @@ export async function openPostgres(options: PostgresOptions): Promise<EngineConn
     isUniqueViolation: (error) => errorCode(error) === UNIQUE_VIOLATION,
     insertionOrder: (table) => sql.ref(`${table}.${INSERTION_ORDER_COLUMN}`),
     broadcast,
+    poolUsage: () => ({ inUse: pool.totalCount - pool.idleCount, waiting: pool.waitingCount }),
     close: async () => {
       await broadcast.stopAll();
       await root.destroy();
@@ -53,11 +54,15 @@ export async function openPostgres(options: PostgresOptions): Promise<EngineConn
  */
 function listenNotify(url: string): Broadcast & { stopAll(): Promise<void> } {
   let client: pg.Client | null = null;
+  let listening = false;
   let sending: Promise<unknown> = Promise.resolve();
   const listeners = new Set<pg.Client>();
   const stop = async (listener: pg.Client) => {
     listeners.delete(listener);
-    if (client === listener) client = null;
+    if (client === listener) {
+      client = null;
+      listening = false;
+    }
     await listener.end().catch(() => undefined);
   };
   return {
@@ -71,7 +76,11 @@ function listenNotify(url: string): Broadcast & { stopAll(): Promise<void> } {
     },
     listen: async (onMessage) => {
       const listener = new pg.Client({ connectionString: url });
-      listener.on('error', () => undefined);
+      const lost = () => {
+        if (client === listener) listening = false;
+      };
+      listener.on('error', lost);
+      listener.on('end', lost);
       listener.on('notification', (message) => {
         if (message.channel === CHANNEL && message.payload !== undefined)
           onMessage(message.payload);
@@ -85,8 +94,10 @@ function listenNotify(url: string): Broadcast & { stopAll(): Promise<void> } {
         throw error;
       }
       client = listener;
+      listening = true;
       return () => stop(listener);
     },
+    isListening: () => listening,
     stopAll: async () => {
       await Promise.all([...listeners].map(stop));
     },
