@@ -24,6 +24,8 @@ async function main(): Promise<void> {
     port: 0,
     dbPath: ':memory:',
     responderSimulation: false,
+    // Only failures: the figures are the output.
+    logLevel: 'warn',
     smtpUrl: smtp.url,
     mailFrom: 'alerts@velmora.test',
   });

@@ -23,6 +23,8 @@ async function main(): Promise<void> {
     port: E2E_PORT,
     dbPath: ':memory:',
     responderSimulation: false,
+    // Only failures: the figures are the output.
+    logLevel: 'warn',
     mapTileUrl: `${await unreachableOrigin()}/{z}/{x}/{y}.png`,
   });
   const browser = await launchBrowser();

@@ -66,35 +66,7 @@ export class ServerMetrics implements SosCounters, MailOutcomes {
       labelNames: ['channel', 'kind', 'status'],
       registers,
     });
-    new Gauge({
-      name: 'velmora_sos_open',
-      help: 'SOS not ended yet, of every account (read from the database).',
-      registers,
-      async collect() {
-        this.set(await orNaN(sources.openSos()));
-      },
-    });
-    // Both outbox gauges come from one query per scrape.
-    const dueMail = shared(() => sources.dueMail(sources.clock.now()).catch(() => null));
-    new Gauge({
-      name: 'velmora_outbox_due_messages',
-      help: 'Queued messages whose attempt is due now (read from the database).',
-      registers,
-      async collect() {
-        this.set((await dueMail())?.count ?? Number.NaN);
-      },
-    });
-    new Gauge({
-      name: 'velmora_outbox_oldest_due_age_seconds',
-      help: 'How long the message due longest has waited past its due time; 0 when none is due.',
-      registers,
-      async collect() {
-        const mail = await dueMail();
-        if (mail === null) this.set(Number.NaN);
-        else if (mail.oldestDueAt === null) this.set(0);
-        else this.set((sources.clock.now() - mail.oldestDueAt) / 1000);
-      },
-    });
+    // Read first: the figures of the pool are not to count this scrape's own queries.
     new Gauge({
       name: 'velmora_tracking_streams_open',
       help: 'Tracking pages’ event streams held open on this instance.',
@@ -132,6 +104,35 @@ export class ServerMetrics implements SosCounters, MailOutcomes {
         },
       });
     }
+    new Gauge({
+      name: 'velmora_sos_open',
+      help: 'SOS not ended yet, of every account (read from the database).',
+      registers,
+      async collect() {
+        this.set(await orNaN(sources.openSos()));
+      },
+    });
+    // Both outbox gauges come from one query per scrape.
+    const dueMail = shared(() => sources.dueMail(sources.clock.now()).catch(() => null));
+    new Gauge({
+      name: 'velmora_outbox_due_messages',
+      help: 'Queued messages whose attempt is due now (read from the database).',
+      registers,
+      async collect() {
+        this.set((await dueMail())?.count ?? Number.NaN);
+      },
+    });
+    new Gauge({
+      name: 'velmora_outbox_oldest_due_age_seconds',
+      help: 'How long the message due longest has waited past its due time; 0 when none is due.',
+      registers,
+      async collect() {
+        const mail = await dueMail();
+        if (mail === null) this.set(Number.NaN);
+        else if (mail.oldestDueAt === null) this.set(0);
+        else this.set((sources.clock.now() - mail.oldestDueAt) / 1000);
+      },
+    });
     this.registry = Registry.merge([processMetrics(), own]);
   }
 
