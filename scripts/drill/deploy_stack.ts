@@ -259,10 +259,11 @@ export class Instance {
       child.once('exit', (code, signal) => {
         clearTimeout(timer);
         log.end();
-        const detail = `${signal ?? `code ${code}`}: ${lastWords(recent)}`;
-        this.onEvent({ port: this.port, what: started ? 'exited' : 'did not start', detail });
         if (!started) resolve(false);
-        if (!this.stopping) this.restart = setTimeout(() => void this.start(), RESTART_AFTER_MS);
+        if (this.stopping) return;
+        const detail = signal ?? `code ${code}: ${lastWords(recent)}`;
+        this.onEvent({ port: this.port, what: started ? 'exited' : 'did not start', detail });
+        this.restart = setTimeout(() => void this.start(), RESTART_AFTER_MS);
       });
     });
   }

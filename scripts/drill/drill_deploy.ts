@@ -202,11 +202,11 @@ async function main(): Promise<void> {
     if (!allBack) console.log('  not every instance is running again');
     reportStream(await holdStream(proxy, instanceOrigins, sos[1], { updates: 9, holdMs: 20_000 }));
 
-    await printMetrics(instanceOrigins[0]);
     checkLogs(
       folder,
       sos.map((phone) => phone.sosToken),
     );
+    await printMetrics(instanceOrigins[0]);
   } finally {
     await nginx?.stop();
     await Promise.all(instances.map((instance) => instance.stop()));
@@ -372,9 +372,18 @@ function checkLogs(folder: string, tokens: readonly string[]): void {
     .map((name) => fs.readFileSync(path.join(folder, name), 'utf8'))
     .join('');
   const lines = logs.split('\n').filter((line) => line.startsWith('{'));
-  const failed = lines.filter((line) => line.includes('"msg":"request failed"')).length;
+  const failed = lines.filter((line) => line.includes('"msg":"request failed"'));
+  const causes = new Map<string, number>();
+  for (const line of failed) {
+    const message = (JSON.parse(line) as { err?: { message?: string } }).err?.message ?? '?';
+    causes.set(message, (causes.get(message) ?? 0) + 1);
+  }
+  const common = [...causes]
+    .sort((a, b) => b[1] - a[1])
+    .slice(0, 3)
+    .map(([message, count]) => `${count}× "${message}"`);
   console.log(
-    `Instance logs: ${lines.length} JSON lines, ${failed} of them a failed request with its error`,
+    `\nInstance logs: ${lines.length} JSON lines, ${failed.length} a failed request with its error${common.length > 0 ? `; most often ${common.join(', ')}` : ''}`,
   );
   const leaked = [PASSWORD, ROLE_PASSWORD, ...tokens].filter((secret) => logs.includes(secret));
   verdict(
