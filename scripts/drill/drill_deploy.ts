@@ -12,9 +12,6 @@ import path from 'node:path';
 
 import pg from 'pg';
 
-import { PasswordHasher } from '../../server/src/auth/passwords';
-import { openDatabase } from '../../server/src/db/open_database';
-import { UserStore } from '../../server/src/db/user_store';
 import { settingsWith } from '../../server/src/settings';
 
 import {
@@ -27,6 +24,7 @@ import {
   type InstanceEvent,
 } from './deploy_stack';
 import { drive, holdStream, send, startSos, type StreamReport, type Tally } from './deploy_traffic';
+import { seedWomen } from './drill_women';
 
 const root = path.resolve(__dirname, '../..');
 const INSTANCES = 3;
@@ -72,7 +70,7 @@ async function main(): Promise<void> {
   try {
     postgres.start();
     const databaseUrl = await createRoleAndDatabase(postgres);
-    const phones = await seedWomen(databaseUrl);
+    const phones = await seedWomen(settingsWith({ databaseUrl }), WOMEN, PASSWORD);
     const ports = await Promise.all(Array.from({ length: INSTANCES }, () => freePort()));
     const proxyPort = await freePort();
     for (const port of ports) {
@@ -253,32 +251,6 @@ async function createRoleAndDatabase(postgres: DebianPostgres): Promise<string> 
     await admin.end();
   }
   return `postgres://velmora:${ROLE_PASSWORD}@127.0.0.1:${postgres.port}/velmora`;
-}
-
-/** Women with one shared password hash, written past the API (which registers nobody). */
-async function seedWomen(databaseUrl: string): Promise<string[]> {
-  const database = await openDatabase(settingsWith({ databaseUrl }));
-  try {
-    const users = new UserStore(database);
-    const passwordHash = await new PasswordHasher(1).hash(PASSWORD);
-    const phones = Array.from(
-      { length: WOMEN },
-      (_, index) => `+9170${String(index).padStart(8, '0')}`,
-    );
-    for (const phone of phones)
-      await users.insert({
-        role: 'woman',
-        phone,
-        email: null,
-        fullLegalName: `Drill ${phone}`,
-        passwordHash,
-        latitude: null,
-        longitude: null,
-      });
-    return phones;
-  } finally {
-    await database.close();
-  }
 }
 
 async function waitForAll(instances: readonly Instance[], timeoutMs: number): Promise<boolean> {
