@@ -122,6 +122,13 @@ async function startOn(
   const shared = db.broadcast === null ? null : new BroadcastTrackingFeed(db.broadcast);
   await shared?.start();
   const tracking: TrackingFeed = shared ?? new InProcessTrackingFeed();
+  const responders = new ResponderStore(db, (incidentId, list) =>
+    tracking.publish(incidentId, {
+      kind: 'responders',
+      statuses: list.map((responder) => responder.status),
+    }),
+  );
+  const outbox = new OutboxStore(db);
   const streams = new OpenStreams();
   const metrics = new ServerMetrics({
     openSos: () => incidents.countOpen(),
@@ -131,13 +138,6 @@ async function startOn(
     feedConnected: shared === null ? null : () => shared.isConnected(),
     clock,
   });
-  const responders = new ResponderStore(db, (incidentId, list) =>
-    tracking.publish(incidentId, {
-      kind: 'responders',
-      statuses: list.map((responder) => responder.status),
-    }),
-  );
-  const outbox = new OutboxStore(db);
   const mail = new DeliveryWorker(outbox, {
     transport: mailTransport(settings),
     from: settings.mailFrom,

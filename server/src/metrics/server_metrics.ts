@@ -6,9 +6,10 @@ import type { DueMail, OutboxKind } from '../db/outbox_store';
 import type { CompletedRequest } from '../logging/request_lines';
 import type { MailOutcome, MailOutcomes } from '../mail/delivery_worker';
 import type { SosCounters } from '../sos/sos_service';
+import type { ALERT_CHANNELS } from '@shared/contract/api_contract';
 
 /** The one channel the backend sends through itself; calls and texts go from her phone. */
-const ALERT_CHANNEL = 'email';
+const ALERT_CHANNEL: (typeof ALERT_CHANNELS)[number] = 'email';
 /** The route label of a request no route took. */
 const NO_ROUTE = 'unmatched';
 
@@ -17,7 +18,7 @@ export interface MetricSources {
   readonly openSos: () => Promise<number>;
   readonly dueMail: (now: number) => Promise<DueMail>;
   readonly openStreams: () => number;
-  /** Null on SQLite, which has no pool: its gauges are left out. */
+  /** Answers null on SQLite, which has no pool: its gauges are left out. */
   readonly pool: () => PoolUsage | null;
   /** Null where no other server shares the database (SQLite). */
   readonly feedConnected: (() => boolean) | null;
