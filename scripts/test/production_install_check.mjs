@@ -25,9 +25,10 @@ const START_TIMEOUT_MS = 20_000;
 const started = Date.now();
 const seconds = (since) => `${((Date.now() - since) / 1000).toFixed(1)} s`;
 
+class CheckFailure extends Error {}
+
 function fail(message) {
-  console.error(`production install check FAILED: ${message}`);
-  process.exit(1);
+  throw new CheckFailure(message);
 }
 
 function installStepPackages() {
@@ -112,6 +113,7 @@ async function expectAnswer(url, status, contains) {
 }
 
 const folder = fs.mkdtempSync(path.join(os.tmpdir(), 'velmora-production-'));
+let backend;
 try {
   console.log(`Production install check in ${folder}${full ? ' (full install)' : ''}`);
   const { outDir, ms } = await buildServer();
@@ -125,7 +127,7 @@ try {
   await install(folder);
 
   const since = Date.now();
-  const backend = startBackend(folder, webRoot);
+  backend = startBackend(folder, webRoot);
   const url = await backend.listening;
   await expectAnswer(`${url}/api/v1/health`, 200, '"status":"ok"');
   await expectAnswer(`${url}/`, 200, '<title>Velmora</title>');
@@ -144,6 +146,11 @@ try {
     `  node server/dist/main.js: health, web app and tracking assets answered, SIGTERM exit 0 in ${seconds(since)}`,
   );
   console.log(`production install check passed in ${seconds(started)}`);
+} catch (error) {
+  if (!(error instanceof CheckFailure)) throw error;
+  console.error(`production install check FAILED: ${error.message}`);
+  process.exitCode = 1;
 } finally {
+  if (backend?.child.exitCode === null) backend.child.kill('SIGKILL');
   fs.rmSync(folder, { recursive: true, force: true });
 }
