@@ -4,7 +4,7 @@ const checkFile = require('eslint-plugin-check-file');
 
 module.exports = defineConfig([
   expoConfig,
-  { ignores: ['dist/*', '.e2e/*', 'server/data/*', 'node_modules/*', '.expo/*'] },
+  { ignores: ['dist/*', 'server/dist/*', '.e2e/*', 'server/data/*', 'node_modules/*', '.expo/*'] },
   {
     rules: {
       'no-console': 'error',

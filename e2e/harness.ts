@@ -18,7 +18,7 @@ import {
 
 import { resolveChromium } from '../scripts/test/chromium.mjs';
 import { startServer, type IncidentRow, type RunningServer } from '../server/src/server';
-import type { ServerSettings } from '../server/src/settings';
+import { readSettingsFromEnv, type ServerSettings } from '../server/src/settings';
 import { API_PATH_PREFIX } from '@shared/contract/api_contract';
 
 export const ROOT_DIR = path.resolve(__dirname, '..');
@@ -52,6 +52,11 @@ export function assertWebExport(): void {
   }
 }
 
+/** The backend's log stays quiet unless VELMORA_LOG_LEVEL asks for it. */
+const LOG_LEVEL = readSettingsFromEnv({
+  VELMORA_LOG_LEVEL: process.env.VELMORA_LOG_LEVEL ?? 'silent',
+}).logLevel;
+
 /** The backend on the test port, with an in-memory database, the demo accounts and no simulated responders unless asked. */
 export function startBackend(overrides: Partial<ServerSettings> = {}): Promise<RunningServer> {
   assertWebExport();
@@ -61,6 +66,7 @@ export function startBackend(overrides: Partial<ServerSettings> = {}): Promise<R
     webRoot: WEB_DIR,
     demoAccounts: true,
     responderSimulation: false,
+    logLevel: LOG_LEVEL,
     ...overrides,
   });
 }

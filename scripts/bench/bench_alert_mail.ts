@@ -30,6 +30,8 @@ async function main(): Promise<void> {
     dbPath: ':memory:',
     demoAccounts: true,
     responderSimulation: false,
+    // Only failures: the figures are the output.
+    logLevel: 'warn',
     smtpUrl: smtp.url,
     mailFrom: 'alerts@velmora.test',
   });

@@ -24,6 +24,8 @@ async function main(): Promise<void> {
     dbPath: ':memory:',
     demoAccounts: true,
     responderSimulation: false,
+    // Only failures: the figures are the output.
+    logLevel: 'warn',
     mapTileUrl: `${await unreachableOrigin()}/{z}/{x}/{y}.png`,
   });
   const browser = await launchBrowser();

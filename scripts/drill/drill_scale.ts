@@ -15,11 +15,11 @@ import { Worker } from 'node:worker_threads';
 
 import { sql } from 'kysely';
 
-import { PasswordHasher } from '../../server/src/auth/passwords';
 import { openDatabase } from '../../server/src/db/open_database';
-import { UserStore } from '../../server/src/db/user_store';
 import { settingsWith, type ServerSettings } from '../../server/src/settings';
 import { freePort, startPostgresCluster } from '../../server/test_support/postgres_cluster.mjs';
+
+import { seedWomen } from './drill_women';
 
 const root = path.resolve(__dirname, '../..');
 const WOMEN = Number(process.env.DRILL_WOMEN ?? 160);
@@ -89,7 +89,7 @@ async function run(
   storage: Partial<ServerSettings>,
 ): Promise<RunResult> {
   const settings = settingsWith({ ...storage, signingKey: SIGNING_KEY });
-  const phones = await seedWomen(settings);
+  const phones = await seedWomen(settings, WOMEN, PASSWORD);
   const ports = await Promise.all(Array.from({ length: count }, () => freePort()));
   const servers = await Promise.all(ports.map((port) => startBackend(port, ports[0], storage)));
   try {
@@ -151,35 +151,6 @@ async function run(
     return result;
   } finally {
     await Promise.all(servers.map(stopBackend));
-  }
-}
-
-/** Women with one shared password hash (hashing each would only slow the set-up), written past the API. */
-async function seedWomen(settings: ServerSettings): Promise<string[]> {
-  const database = await openDatabase(settings);
-  try {
-    const users = new UserStore(database);
-    const passwordHash = await new PasswordHasher(1).hash(PASSWORD);
-    const phones = Array.from(
-      { length: WOMEN },
-      (_, index) => `+9170${String(index).padStart(8, '0')}`,
-    );
-    await database.transaction(async () => {
-      for (const phone of phones) {
-        await users.insert({
-          role: 'woman',
-          phone,
-          email: null,
-          fullLegalName: `Drill ${phone}`,
-          passwordHash,
-          latitude: null,
-          longitude: null,
-        });
-      }
-    });
-    return phones;
-  } finally {
-    await database.close();
   }
 }
 

@@ -1,5 +1,5 @@
-// Every test: the jest projects (core in node, screens under jest-expo), the Android
-// prebuild and bundle check, then the browser tests.
+// Every test: the jest projects (core in node, screens under jest-expo), the production
+// install of the backend, the Android prebuild and bundle check, then the browser tests.
 import { spawnSync } from 'node:child_process';
 
 function run(command, args) {
@@ -8,5 +8,6 @@ function run(command, args) {
 }
 
 run('npx', ['jest', '--ci']);
+run('node', ['scripts/test/production_install_check.mjs']);
 run('node', ['scripts/test/android_check.mjs']);
 run('node', ['scripts/test/browser_tests.mjs']);

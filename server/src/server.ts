@@ -44,9 +44,13 @@ import { RequestLog } from './http/request_log';
 import { installSecurityHeaders, PRIVATE_PAGES } from './http/security_headers';
 import { StartWaitListener } from './http/start_wait_listener';
 import { typedApi } from './http/typed_api';
+import { loggerOptions, type LogDestination } from './logging/logger_options';
+import { installRequestLines } from './logging/request_lines';
 import { DeliveryWorker } from './mail/delivery_worker';
 import type { MailTransport } from './mail/mail_transport';
 import { createSmtpTransport } from './mail/smtp_transport';
+import { registerMetricsRoute } from './metrics/metrics_route';
+import { ServerMetrics } from './metrics/server_metrics';
 import { seedDemoAccounts, type DemoSignIn } from './seed/demo_seed';
 import { settingsWith, type ServerSettings } from './settings';
 import { AlertAllowance } from './sos/alert_allowance';
@@ -58,6 +62,7 @@ import { SosService } from './sos/sos_service';
 import { StartReview } from './sos/start_review';
 import { BroadcastTrackingFeed } from './tracking/broadcast_tracking_feed';
 import { mapTiles } from './tracking/map_tiles';
+import { OpenStreams } from './tracking/open_streams';
 import { InProcessTrackingFeed, type TrackingFeed } from './tracking/tracking_feed';
 import { registerTrackingRoutes } from './tracking/tracking_routes';
 import { TrackingView } from './tracking/tracking_view';
@@ -73,6 +78,8 @@ export interface ServerServices {
   readonly clock?: Clock;
   /** Hears why the start waits for the database and for how long, each time it does. */
   readonly onDatabaseWait?: (reason: string, pauseMs: number) => void;
+  /** Takes the log's JSON lines instead of standard output. */
+  readonly logDestination?: LogDestination;
 }
 
 export const API_PREFIX = API_PATH_PREFIX;
@@ -102,6 +109,13 @@ interface Storage {
   readonly demoSignIns: DemoSignIn[];
 }
 
+/** What the start hands on to the backend it brings up. */
+interface StartParts {
+  readonly passwords: PasswordHasher;
+  readonly waitListener: StartWaitListener;
+  readonly logDestination: LogDestination | undefined;
+}
+
 /**
  * Starts the backend on its own database; settings not given keep their defaults. A database
  * that cannot be reached is waited for, trying again after a growing pause, while the port
@@ -127,6 +141,7 @@ export async function startServer(
       return await startOn(storage, settings, services.clock ?? systemClock, {
         passwords,
         waitListener,
+        logDestination: services.logDestination,
       });
     } catch (error) {
       await storage.db.close();
@@ -161,7 +176,7 @@ async function startOn(
   { db, signingKey, demoSignIns }: Storage,
   settings: ServerSettings,
   clock: Clock,
-  { passwords, waitListener }: { passwords: PasswordHasher; waitListener: StartWaitListener },
+  { passwords, waitListener, logDestination }: StartParts,
 ): Promise<RunningServer> {
   const users = new UserStore(db);
   const incidents = new IncidentStore(db);
@@ -177,12 +192,22 @@ async function startOn(
     }),
   );
   const outbox = new OutboxStore(db);
+  const streams = new OpenStreams();
+  const metrics = new ServerMetrics({
+    openSos: () => incidents.countOpen(),
+    dueMail: (now) => outbox.dueMail(now),
+    openStreams: () => streams.count,
+    pool: () => db.poolUsage(),
+    feedConnected: shared === null ? null : () => shared.isConnected(),
+    clock,
+  });
   const mail = new DeliveryWorker(outbox, {
     transport: mailTransport(settings),
     from: settings.mailFrom,
     clock,
     timeoutMs: settings.mailTimeoutMs,
     retryWindowMs: settings.mailRetryWindowMs,
+    outcomes: metrics,
   });
   const alerts = new AlertAllowance(outbox, mail, clock, settings.alertEmailsPerContactPerHour);
   const sosTokens = new SosTokenStore(db);
@@ -222,6 +247,7 @@ async function startOn(
       tracking,
       review: new StartReview(incidents, users, clock),
       clock,
+      counters: metrics,
     },
     {
       volunteerRadiusKm: settings.volunteerRadiusKm,
@@ -238,7 +264,8 @@ async function startOn(
   const contacts = new ContactService(db, users, new ContactStore(db));
 
   const site = settings.webRoot === null ? null : StaticSite.open(settings.webRoot);
-  const app = buildApp(settings);
+  const app = buildApp(settings, logDestination);
+  installRequestLines(app, (completed) => metrics.observeRequest(completed));
   // Only the limiters the sign-in guard creates apply; no route is limited by default.
   await app.register(rateLimit, { global: false, cache: RATE_LIMIT_KEYS });
   const signInLimits = {
@@ -283,8 +310,10 @@ async function startOn(
       feed: tracking,
       tiles: mapTiles(settings.mapTileUrl, settings.mapTileAttribution),
       clock,
+      streams,
     });
   });
+  registerMetricsRoute(app, metrics, settings.metricsAllow);
   await site?.register(app);
 
   // Where the wait listener stood in (on the port the system gave it, for port 0), the backend takes over.
@@ -294,6 +323,7 @@ async function startOn(
   const { port } = app.server.address() as AddressInfo;
   const url = `http://${settings.host.includes(':') ? `[${settings.host}]` : settings.host}:${port}`;
   ownOrigin = url;
+  app.log.info({ url, engine: db.engine }, 'backend started');
   simulator.resumeOpenIncidents();
   // Messages an earlier run left queued (or was sending when it died) go out now.
   mail.start();
@@ -302,12 +332,14 @@ async function startOn(
   let closing: Promise<void> | undefined;
   const close = () => {
     closing ??= (async () => {
+      app.log.info('backend stopping');
       simulator.stopAll();
       silence.stop();
       mail.stop();
       await app.close();
       await shared?.close();
       await db.close();
+      app.log.info('backend stopped');
     })();
     return closing;
   };
@@ -344,9 +376,9 @@ function mailTransport(settings: ServerSettings): MailTransport | null {
   });
 }
 
-function buildApp(settings: ServerSettings): FastifyInstance {
+function buildApp(settings: ServerSettings, logDestination?: LogDestination): FastifyInstance {
   const app = Fastify({
-    logger: false,
+    ...loggerOptions(settings.logLevel, logDestination),
     bodyLimit: BODY_LIMIT_BYTES,
     forceCloseConnections: true,
     // Addresses the router cannot even decode still answer in the API's error shape.

@@ -2,6 +2,8 @@ import path from 'node:path';
 
 import * as z from 'zod/mini';
 
+import { parseAddressRange } from './http/address_ranges';
+
 /** How a `VELMORA_*` variable's text becomes a value, and how a value is written back as text. */
 export interface SettingKind<T> {
   /** Takes the variable's text, or a value given in code, and checks it. */
@@ -145,6 +147,33 @@ export function localPath(keep: readonly string[] = []): SettingKind<string> {
     show: (value) => value,
   });
 }
+
+/** One of a few words, e.g. a log level. */
+export function oneOf<const Word extends string>(words: readonly Word[]): SettingKind<Word> {
+  return kind({
+    fromText: (given) => given.toLowerCase(),
+    accepts: (value): value is Word => words.includes(value as Word),
+    rule: `must be one of ${words.map((word) => `"${word}"`).join(', ')}`,
+    show: (value) => value,
+    quotesInput: true,
+  });
+}
+
+/** Client addresses and CIDR ranges, separated by commas: "127.0.0.1, 10.0.0.0/8, ::1". */
+export const addressRanges = kind<readonly string[]>({
+  fromText: (given) =>
+    given
+      .split(',')
+      .map((part) => part.trim())
+      .filter((part) => part !== ''),
+  accepts: (value): value is readonly string[] =>
+    Array.isArray(value) &&
+    value.length > 0 &&
+    value.every((part) => typeof part === 'string' && parseAddressRange(part) !== null),
+  rule: 'must be addresses or CIDR ranges separated by commas, e.g. "127.0.0.1, 10.0.0.0/8"',
+  show: (value) => value.join(','),
+  quotesInput: true,
+});
 
 /** The same kind, or null while the variable is unset. */
 export function orUnset<T>(inner: SettingKind<T>): SettingKind<T | null> {

@@ -3,11 +3,14 @@ import path from 'node:path';
 import * as z from 'zod/mini';
 
 import { MIN_SIGNING_KEY_LENGTH } from './auth/signing_key';
+import { LOG_LEVELS } from './logging/log_levels';
 import {
   aboveZero,
+  addressRanges,
   ascendingSteps,
   count,
   localPath,
+  oneOf,
   onOff,
   orUnset,
   port,
@@ -46,6 +49,16 @@ const isSmtpAddress = (address: string) => {
 export const SETTINGS = {
   VELMORA_HOST: setting(text(), '127.0.0.1', 'address the backend listens on'),
   VELMORA_PORT: setting(port, 8787, 'port it listens on; `0` lets the system pick a free one'),
+  VELMORA_LOG_LEVEL: setting(
+    oneOf(LOG_LEVELS),
+    'info',
+    'how much is logged, as JSON lines on standard output: `info` has one line per request, `warn` and `error` only the failures, `silent` nothing',
+  ),
+  VELMORA_METRICS_ALLOW: setting(
+    orUnset(addressRanges),
+    null,
+    'client addresses or CIDR ranges, comma-separated, that may read `/metrics`; unset, nobody (it answers 404)',
+  ),
   VELMORA_DATA_DIR: setting(
     localPath(),
     path.resolve(__dirname, '..', 'data'),

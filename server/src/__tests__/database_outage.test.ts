@@ -9,7 +9,7 @@ import { listen, type PushedEvent } from './event_listener';
 import { startOwnPostgres, type OwnPostgres } from './own_postgres';
 import { waitUntil } from './smtp_sink';
 import { TEST_ENGINE } from './test_database';
-import { call, DEMO_POSITION, signIn, WOMAN, type Answer } from './test_server';
+import { call, DEMO_POSITION, signIn, TEST_LOG_LEVEL, WOMAN, type Answer } from './test_server';
 
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 /** Within a few seconds of its return, everything works again. */
@@ -35,6 +35,7 @@ const RECOVERY_MS = 5_000;
       port: 0,
       demoAccounts: true,
       responderSimulation: false,
+      logLevel: TEST_LOG_LEVEL,
       ...settings,
     });
     running.push(server);
@@ -130,7 +131,13 @@ const RECOVERY_MS = 5_000;
     const waits: string[] = [];
     let started: RunningServer | undefined;
     const starting = startServer(
-      { port, databaseUrl, demoAccounts: true, responderSimulation: false },
+      {
+        port,
+        databaseUrl,
+        demoAccounts: true,
+        responderSimulation: false,
+        logLevel: TEST_LOG_LEVEL,
+      },
       { onDatabaseWait: (reason) => waits.push(reason) },
     ).then((server) => {
       started = server;

@@ -8,7 +8,7 @@ import { listen } from './event_listener';
 import { ManualClock } from './manual_clock';
 import { startSmtpSink, waitUntil, type SmtpSink } from './smtp_sink';
 import { createTestDatabase, TEST_ENGINE, type TestDatabase } from './test_database';
-import { call, contactBody, DEMO_POSITION, signIn, WOMAN } from './test_server';
+import { call, contactBody, DEMO_POSITION, signIn, TEST_LOG_LEVEL, WOMAN } from './test_server';
 
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 const LATA = { phone: '+919822222222', email: 'lata@example.test', password: 'lata-password-1' };
@@ -35,6 +35,7 @@ const LATA = { phone: '+919822222222', email: 'lata@example.test', password: 'la
             port: 0,
             responderSimulation: false,
             demoAccounts: true,
+            logLevel: TEST_LOG_LEVEL,
             ...database.settings,
             ...overrides,
           },
@@ -46,7 +47,7 @@ const LATA = { phone: '+919822222222', email: 'lata@example.test', password: 'la
 
   beforeAll(async () => {
     database = await createTestDatabase();
-    servers = await startAll(3);
+    servers = await startAll(3, { metricsAllow: ['127.0.0.1'] });
   });
   afterAll(async () => {
     await Promise.all(servers.map((server) => server.close()));
@@ -197,6 +198,9 @@ const LATA = { phone: '+919822222222', email: 'lata@example.test', password: 'la
       const state = await page.nextEvent();
       expect(state.event).toBe('state');
       expect((state.data.trail as number[][]).at(-1)?.[0]).toBe(latitudes.at(-1));
+      // The gauge tells the connection listening now, not the one that was lost.
+      const metrics = await call(servers[2], 'GET', '/metrics', { fromOrigin: true });
+      expect(metrics.text).toMatch(/^velmora_feed_connected 1$/m);
       const body = { incident_id: started.incident_id, latitude: 12.972, longitude: 77.5946 };
       expect((await call(servers[0], 'POST', '/sos/location', { token, body })).status).toBe(200);
       expect(await page.nextEvent()).toMatchObject({

@@ -12,7 +12,15 @@ import { startServer, type RunningServer } from '../server';
 import { settingsWith } from '../settings';
 
 import { createTestDatabase, TEST_ENGINE, type TestDatabase } from './test_database';
-import { call, contactBody, DEMO_POSITION, signIn, startTestServer, WOMAN } from './test_server';
+import {
+  call,
+  contactBody,
+  DEMO_POSITION,
+  signIn,
+  startTestServer,
+  TEST_LOG_LEVEL,
+  WOMAN,
+} from './test_server';
 
 // A schema step this server does not know, as a newer server records it.
 const NEWER_STEP =
@@ -31,7 +39,13 @@ describe('a database that outlives the server', () => {
   afterAll(() => database.remove());
 
   const start = () =>
-    startServer({ port: 0, responderSimulation: false, demoAccounts: true, ...database.settings });
+    startServer({
+      port: 0,
+      responderSimulation: false,
+      demoAccounts: true,
+      logLevel: TEST_LOG_LEVEL,
+      ...database.settings,
+    });
 
   it('keeps users, contacts, open incidents and sessions across a restart', async () => {
     server = await start();
@@ -114,6 +128,7 @@ describe('a database that outlives the server', () => {
         port: 0,
         responderSimulation: false,
         demoAccounts: true,
+        logLevel: TEST_LOG_LEVEL,
         ...original.settings,
       });
       const session = await signIn(server);

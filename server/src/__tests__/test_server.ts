@@ -1,7 +1,7 @@
 import { expect } from '@jest/globals';
 
 import { startServer, type RunningServer, type ServerServices } from '../server';
-import type { ServerSettings } from '../settings';
+import { readSettingsFromEnv, type ServerSettings } from '../settings';
 
 import { createTestDatabase, TEST_ENGINE } from './test_database';
 
@@ -45,6 +45,11 @@ export interface CallOptions {
   readonly fromOrigin?: boolean;
 }
 
+/** Tests log nothing unless VELMORA_LOG_LEVEL asks for it. */
+export const TEST_LOG_LEVEL = readSettingsFromEnv({
+  VELMORA_LOG_LEVEL: process.env.VELMORA_LOG_LEVEL ?? 'silent',
+}).logLevel;
+
 /**
  * A server on a free loopback port with a database of its own (in memory on
  * SQLite, a new database on PostgreSQL, removed on close), seeded with the demo
@@ -54,7 +59,12 @@ export async function startTestServer(
   overrides: Partial<ServerSettings> = {},
   services: ServerServices = {},
 ): Promise<RunningServer> {
-  const base = { port: 0, responderSimulation: false, demoAccounts: true };
+  const base = {
+    port: 0,
+    responderSimulation: false,
+    demoAccounts: true,
+    logLevel: TEST_LOG_LEVEL,
+  };
   if (TEST_ENGINE === 'sqlite')
     return startServer({ ...base, dbPath: ':memory:', ...overrides }, services);
   const database = await createTestDatabase();

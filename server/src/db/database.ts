@@ -20,6 +20,14 @@ export interface Broadcast {
     onMessage: (payload: string) => void,
     onReconnected: () => void,
   ): Promise<() => Promise<void>>;
+  /** Whether the connection that receives is up now. */
+  isListening(): boolean;
+}
+
+/** A connection pool's state: connections running a query or transaction, and callers waiting for one. */
+export interface PoolUsage {
+  readonly inUse: number;
+  readonly waiting: number;
 }
 
 /** What each engine brings: its connection, how it opens a write transaction, and its own words for a few things. */
@@ -33,6 +41,8 @@ export interface EngineConnection {
   insertionOrder(table: 'contacts' | 'incidents' | 'responders'): RawBuilder<unknown>;
   /** Null where only one process uses the database. */
   readonly broadcast: Broadcast | null;
+  /** Null where there is no pool (SQLite's one connection). */
+  poolUsage(): PoolUsage | null;
   close(): Promise<void>;
 }
 
@@ -94,6 +104,10 @@ export class Database {
   /** Settles once the database answered a trivial query; fails as any query would meanwhile. */
   async probe(): Promise<void> {
     await sql`select 1`.execute(this.query);
+  }
+
+  poolUsage(): PoolUsage | null {
+    return this.connection.poolUsage();
   }
 
   insertionOrder(table: 'contacts' | 'incidents' | 'responders'): RawBuilder<unknown> {

@@ -110,6 +110,16 @@ export class IncidentStore {
     );
   }
 
+  /** SOS not ended yet, of every account. */
+  async countOpen(): Promise<number> {
+    const row = await this.database.query
+      .selectFrom('incidents')
+      .select((eb) => eb.fn.countAll<number>().as('count'))
+      .where('status', '=', 'open')
+      .executeTakeFirst();
+    return countOf(row);
+  }
+
   async listForUser(userId: string): Promise<IncidentRecord[]> {
     const rows = await this.incidents()
       .where('user_id', '=', userId)

@@ -59,6 +59,13 @@ export interface AlertState {
   readonly status: DeliveryStatus;
 }
 
+/** Queued messages whose attempt is due now, and since when the longest-waiting one is. */
+export interface DueMail {
+  readonly count: number;
+  /** Epoch milliseconds; null when none is due. */
+  readonly oldestDueAt: number | null;
+}
+
 export interface AlertRecipient {
   readonly contactId: string | null;
   readonly to: string;
@@ -164,6 +171,20 @@ export class OutboxStore {
       .where('status', '=', 'queued')
       .executeTakeFirst();
     return row?.next ?? null;
+  }
+
+  /** Claimed messages are not due until their claim lapses. */
+  async dueMail(now: number): Promise<DueMail> {
+    const row = await this.database.query
+      .selectFrom('outbox')
+      .select((eb) => [
+        eb.fn.countAll<number>().as('count'),
+        eb.fn.min('next_attempt_at').as('oldest'),
+      ])
+      .where('status', '=', 'queued')
+      .where('next_attempt_at', '<=', now)
+      .executeTakeFirst();
+    return { count: countOf(row), oldestDueAt: row?.oldest ?? null };
   }
 
   async markDelivered(id: number, deliveredAt: string): Promise<void> {

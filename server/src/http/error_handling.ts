@@ -1,6 +1,6 @@
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
-import { isDatabaseOutage } from '../db/database_outage';
+import { isDatabaseOutage, outageReason } from '../db/database_outage';
 
 import { ApiError } from './api_error';
 import { answerUnavailable } from './unavailable';
@@ -13,7 +13,8 @@ export type UnknownPathAnswer = (request: FastifyRequest, reply: FastifyReply) =
 
 /**
  * Every failure answers JSON the app can read: {"detail": text} or, for invalid input, 422
- * {"detail": [...]}; while the database cannot be reached, 503 with Retry-After.
+ * {"detail": [...]}; while the database cannot be reached, 503 with Retry-After. A 5xx is logged
+ * with its error, an outage's 503 in one warning line without a stack.
  */
 export function installErrorHandling(
   app: FastifyInstance,
@@ -23,10 +24,17 @@ export function installErrorHandling(
   app.setErrorHandler((error: FastifyError, request: FastifyRequest, reply: FastifyReply) => {
     const problems = requestProblems(error, request);
     if (problems !== undefined) return reply.code(422).send({ detail: problems });
-    if (error instanceof ApiError)
-      return reply.code(error.statusCode).send({ detail: error.detail });
-    if (isDatabaseOutage(error)) return answerUnavailable(reply);
-    const { statusCode, detail } = describeFrameworkError(error, bodyLimitBytes);
+    if (isDatabaseOutage(error)) {
+      // Every request fails so during an outage: a stack for each would bury the log.
+      request.log.warn({ status: 503, reason: outageReason(error) }, 'database unavailable');
+      return answerUnavailable(reply);
+    }
+    const { statusCode, detail } =
+      error instanceof ApiError
+        ? { statusCode: error.statusCode, detail: error.detail }
+        : describeFrameworkError(error, bodyLimitBytes);
+    // Every failure of ours is logged with its error; the client's are only counted.
+    if (statusCode >= 500) request.log.error({ err: error, status: statusCode }, 'request failed');
     return reply.code(statusCode).send({ detail });
   });
 

@@ -1,9 +1,9 @@
 import { randomUUID } from 'node:crypto';
 
 import type { Clock } from '../core/clock';
-import type { NewOutboxMessage, OutboxMessage, OutboxStore } from '../db/outbox_store';
+import type { NewOutboxMessage, OutboxKind, OutboxMessage, OutboxStore } from '../db/outbox_store';
 
-import type { MailTransport } from './mail_transport';
+import type { MailTransport, SendResult } from './mail_transport';
 import { pauseAfterAttempt } from './retry_schedule';
 
 /** How many due messages one wake-up takes on at most. */
@@ -17,6 +17,14 @@ const FALLBACK_DOMAIN = 'velmora.invalid';
  */
 const SWEEP_MS = 5_000;
 
+/** How a message's attempt ended, or that it was never sent (over the hourly cap). */
+export type MailOutcome = 'delivered' | 'retrying' | 'failed' | 'refused';
+
+/** Told of each outcome once it is stored (the metrics count them). */
+export interface MailOutcomes {
+  mailSettled(kind: OutboxKind, outcome: MailOutcome): void;
+}
+
 export interface DeliveryOptions {
   /** Null: messages are only kept in the outbox ("held"). */
   readonly transport: MailTransport | null;
@@ -24,6 +32,7 @@ export interface DeliveryOptions {
   readonly clock: Clock;
   readonly timeoutMs: number;
   readonly retryWindowMs: number;
+  readonly outcomes: MailOutcomes;
 }
 
 /**
@@ -57,6 +66,15 @@ export class DeliveryWorker {
       dueAt,
       giveUpAt: this.isSending ? dueAt + this.options.retryWindowMs : null,
     });
+  }
+
+  /**
+   * Records a message that is not sent at all, failed without an attempt; inside a
+   * transaction, as part of it.
+   */
+  async refuse(message: NewOutboxMessage, reason: string): Promise<void> {
+    await this.outbox.addRefused(message, this.options.clock.now(), reason);
+    this.options.outcomes.mailSettled(message.kind, 'refused');
   }
 
   /** Attempts these messages now; settles when each attempt has ended (it never rejects). */
@@ -158,22 +176,29 @@ export class DeliveryWorker {
     });
     // After a stop the database may be gone; the claim lapses and the next run sends it.
     if (this.stopped) return;
+    this.options.outcomes.mailSettled(message.kind, await this.mark(message, result));
+  }
+
+  private async mark(message: OutboxMessage, result: SendResult): Promise<MailOutcome> {
     const now = this.options.clock.now();
     if (result.kind === 'accepted') {
       await this.outbox.markDelivered(message.id, new Date(now).toISOString());
-    } else if (result.kind === 'permanent') {
-      await this.outbox.markFailed(message.id, result.error);
-    } else {
-      const nextAttemptAt = now + pauseAfterAttempt(message.attempts);
-      if (message.giveUpAt !== null && nextAttemptAt > message.giveUpAt) {
-        await this.outbox.markFailed(
-          message.id,
-          `Gave up after ${message.attempts} attempt(s): ${result.error}`,
-        );
-      } else {
-        await this.outbox.markRetry(message.id, result.error, nextAttemptAt);
-      }
+      return 'delivered';
     }
+    if (result.kind === 'permanent') {
+      await this.outbox.markFailed(message.id, result.error);
+      return 'failed';
+    }
+    const nextAttemptAt = now + pauseAfterAttempt(message.attempts);
+    if (message.giveUpAt !== null && nextAttemptAt > message.giveUpAt) {
+      await this.outbox.markFailed(
+        message.id,
+        `Gave up after ${message.attempts} attempt(s): ${result.error}`,
+      );
+      return 'failed';
+    }
+    await this.outbox.markRetry(message.id, result.error, nextAttemptAt);
+    return 'retrying';
   }
 
   private messageIdDomain(): string {

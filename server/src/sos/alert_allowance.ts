@@ -63,7 +63,7 @@ export class AlertAllowance {
     const now = this.clock.now();
     const sent = await this.outbox.messagesSentSince(userId, message.to, now - HOUR_MS);
     if (sent < this.perContactPerHour) return this.mail.enqueue(message, delayMs);
-    await this.outbox.addRefused(message, now, OVER_HOURLY_CAP);
+    await this.mail.refuse(message, OVER_HOURLY_CAP);
     return null;
   }
 }

@@ -77,6 +77,11 @@ export interface RecordedReport {
 
 export type TrackingUrlFor = (trackingToken: string) => string;
 
+/** Told of each SOS once its start is stored (the metrics count them). */
+export interface SosCounters {
+  sosStarted(): void;
+}
+
 export interface SosDependencies {
   readonly db: Database;
   readonly users: UserStore;
@@ -96,6 +101,7 @@ export interface SosDependencies {
   readonly tracking: TrackingFeed;
   /** When SOS start and end, and the times of her phone's reports, for telling a silent phone. */
   readonly clock: Clock;
+  readonly counters: SosCounters;
 }
 
 export interface SosOptions {
@@ -147,6 +153,7 @@ export class SosService {
   private readonly trackingUrlFor: TrackingUrlFor;
   private readonly tracking: TrackingFeed;
   private readonly review: StartReview;
+  private readonly counters: SosCounters;
   private readonly database: Database;
   // With a pool of connections, two updates of one SOS could otherwise be stored
   // in one order and pushed to the tracking pages in the other.
@@ -170,6 +177,7 @@ export class SosService {
     this.trackingUrlFor = dependencies.trackingUrlFor;
     this.tracking = dependencies.tracking;
     this.review = dependencies.review;
+    this.counters = dependencies.counters;
   }
 
   /** Answers once every alert has reached the mail server, or after the start wait, whichever is first. */
@@ -182,6 +190,7 @@ export class SosService {
       if (this.database.isUniqueViolation(error)) throw new ApiError(409, ALREADY_ACTIVE);
       throw error;
     }
+    this.counters.sosStarted();
     this.simulator.begin(recorded.incident);
     // The attempts go on after the answer; the active SOS reports how they end.
     await withinTime(this.mail.dispatch(recorded.alertIds), this.options.mailStartWaitMs);

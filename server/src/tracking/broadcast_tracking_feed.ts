@@ -46,6 +46,11 @@ export class BroadcastTrackingFeed implements TrackingFeed {
     return this.local.subscribe(incidentId, listener);
   }
 
+  /** Whether changes stored through other servers reach this one's pages now. */
+  isConnected(): boolean {
+    return this.broadcast.isListening();
+  }
+
   async close(): Promise<void> {
     await this.stopListening?.();
   }

@@ -5,6 +5,7 @@ import { NOT_FOUND } from '../http/error_handling';
 
 import { EventStream } from './event_stream';
 import type { MapTiles } from './map_tiles';
+import type { OpenStreams } from './open_streams';
 import { registerTrackingAssets } from './tracking_assets';
 import type { TrackingChange, TrackingFeed } from './tracking_feed';
 import { changeEvent, stateEvent, stateJson } from './tracking_json';
@@ -18,6 +19,7 @@ export interface TrackingRouteSources {
   readonly tiles: MapTiles;
   /** The backend's clock, which also times her phone's silence. */
   readonly clock: Clock;
+  readonly streams: OpenStreams;
 }
 
 type TokenRequest = { Params: { token: string } };
@@ -27,7 +29,7 @@ const UNCOMPRESSED = { compress: false } as RouteShorthandOptions;
 
 /** The public page behind a tracking link: anyone holding the link may see it, so it shows no contact data. */
 export function registerTrackingRoutes(app: FastifyInstance, sources: TrackingRouteSources): void {
-  const { view, feed, tiles, clock } = sources;
+  const { view, feed, tiles, clock, streams } = sources;
   const now = () => new Date(clock.now());
   registerTrackingAssets(app);
 
@@ -59,6 +61,7 @@ export function registerTrackingRoutes(app: FastifyInstance, sources: TrackingRo
     if (tracked === undefined) return reply.code(404).send({ detail: NOT_FOUND });
     const mapsApp = mapsAppFor(request.headers['user-agent']);
     const stream = EventStream.open(reply);
+    streams.track(stream);
     if (tracked.state === 'ended') {
       stream.send(stateEvent(tracked, mapsApp, now()));
       stream.close();

@@ -55,6 +55,7 @@ export async function openPostgres(options: PostgresOptions): Promise<EngineConn
     isUniqueViolation: (error) => errorCode(error) === UNIQUE_VIOLATION,
     insertionOrder: (table) => sql.ref(`${table}.${INSERTION_ORDER_COLUMN}`),
     broadcast,
+    poolUsage: () => ({ inUse: pool.totalCount - pool.idleCount, waiting: pool.waitingCount }),
     close: async () => {
       await broadcast.stopAll();
       await root.destroy();
@@ -100,6 +101,8 @@ function listenNotify(url: string, pool: pg.Pool): Broadcast & { stopAll(): Prom
       await listener.start();
       return () => stop(listener);
     },
+    // The reconnecting listener's state now: false from a loss until it listens again.
+    isListening: () => (sender?.connection ?? null) !== null,
     stopAll: async () => {
       await Promise.all([...listeners].map(stop));
     },

@@ -73,6 +73,7 @@ function connectionOn(file: BetterSqlite.Database): EngineConnection {
       errorCode(error) === 'SQLITE_CONSTRAINT_PRIMARYKEY',
     insertionOrder: (table) => sql.raw(`${table}.rowid`),
     broadcast: null,
+    poolUsage: () => null,
     close: () => root.destroy(),
   };
 }
