@@ -1,4 +1,4 @@
-import type { FastifyInstance, FastifyReply, RouteShorthandOptions } from 'fastify';
+import type { FastifyInstance, FastifyReply } from 'fastify';
 
 import type { Clock } from '../core/clock';
 import { NOT_FOUND } from '../http/error_handling';
@@ -21,9 +21,6 @@ export interface TrackingRouteSources {
 }
 
 type TokenRequest = { Params: { token: string } };
-
-/** Read by the compression plugin: a compressed event stream would wait for a buffer to fill. */
-const UNCOMPRESSED = { compress: false } as RouteShorthandOptions;
 
 /** The public page behind a tracking link: anyone holding the link may see it, so it shows no contact data. */
 export function registerTrackingRoutes(app: FastifyInstance, sources: TrackingRouteSources): void {
@@ -54,7 +51,7 @@ export function registerTrackingRoutes(app: FastifyInstance, sources: TrackingRo
       .send(stateJson(tracked, mapsAppFor(request.headers['user-agent']), now()));
   });
 
-  app.get<TokenRequest>('/t/:token/events', UNCOMPRESSED, async (request, reply) => {
+  app.get<TokenRequest>('/t/:token/events', async (request, reply) => {
     const tracked = await view.find(request.params.token);
     if (tracked === undefined) return reply.code(404).send({ detail: NOT_FOUND });
     const mapsApp = mapsAppFor(request.headers['user-agent']);
