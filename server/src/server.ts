@@ -39,6 +39,7 @@ import { installErrorHandling, NOT_FOUND } from './http/error_handling';
 import { BODY_LIMIT_BYTES, installJsonBodyParser } from './http/json_body';
 import { RequestLog } from './http/request_log';
 import { installSecurityHeaders, PRIVATE_PAGES } from './http/security_headers';
+import { TrustedProxies } from './http/trusted_proxies';
 import { typedApi } from './http/typed_api';
 import { DeliveryWorker } from './mail/delivery_worker';
 import type { MailTransport } from './mail/mail_transport';
@@ -53,6 +54,7 @@ import { registerSosRoutes } from './sos/sos_routes';
 import { SosService } from './sos/sos_service';
 import { BroadcastTrackingFeed } from './tracking/broadcast_tracking_feed';
 import { mapTiles } from './tracking/map_tiles';
+import { StreamBudget } from './tracking/stream_budget';
 import { InProcessTrackingFeed, type TrackingFeed } from './tracking/tracking_feed';
 import { registerTrackingRoutes } from './tracking/tracking_routes';
 import { TrackingView } from './tracking/tracking_view';
@@ -235,6 +237,11 @@ async function startOn(
       feed: tracking,
       tiles: mapTiles(settings.mapTileUrl, settings.mapTileAttribution),
       clock,
+      streams: new StreamBudget({
+        perLink: settings.streamsPerLink,
+        perAddress: settings.streamsPerAddress,
+        total: settings.maxStreams,
+      }),
     });
   });
   await site?.register(app);
@@ -294,8 +301,11 @@ function mailTransport(settings: ServerSettings): MailTransport | null {
 }
 
 function buildApp(settings: ServerSettings): FastifyInstance {
+  const proxies = TrustedProxies.of(settings.trustedProxies);
   const app = Fastify({
     logger: false,
+    // request.ip (limits, logs) and request.protocol then come from the proxy's headers.
+    trustProxy: proxies.fastifyOption,
     bodyLimit: BODY_LIMIT_BYTES,
     forceCloseConnections: true,
     // Addresses the router cannot even decode still answer in the API's error shape.
@@ -311,7 +321,11 @@ function buildApp(settings: ServerSettings): FastifyInstance {
       connectionsCheckingInterval: CONNECTION_CHECK_INTERVAL_MS,
     },
   });
-  capConnections(app.server, settings.maxConnections, settings.maxConnectionsPerAddress);
+  capConnections(
+    app,
+    { maxConnections: settings.maxConnections, maxPerAddress: settings.maxConnectionsPerAddress },
+    proxies,
+  );
   return app;
 }
 
