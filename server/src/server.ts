@@ -1,6 +1,5 @@
 import type { AddressInfo } from 'node:net';
 
-import rateLimit from '@fastify/rate-limit';
 import Fastify, {
   type FastifyError,
   type FastifyInstance,
@@ -14,7 +13,9 @@ import { createAdminHooks, type AdminHooks } from './admin_hooks';
 import { AccessTokenSigner } from './auth/access_tokens';
 import { registerAuthRoutes } from './auth/auth_routes';
 import { Authenticator } from './auth/authenticator';
+import { DeviceKeys } from './auth/device_keys';
 import { PasswordHasher } from './auth/passwords';
+import { PrivateDigests } from './auth/private_digests';
 import { SessionService } from './auth/session_service';
 import { SignInGuard } from './auth/sign_in_guard';
 import { loadSigningKey } from './auth/signing_key';
@@ -30,6 +31,7 @@ import { OutboxStore } from './db/outbox_store';
 import { RefreshTokenStore } from './db/refresh_token_store';
 import { ResponderStore } from './db/responder_store';
 import { ServerKeyStore } from './db/server_key_store';
+import { SignInStore } from './db/sign_in_store';
 import { SosTokenStore } from './db/sos_token_store';
 import { UserStore } from './db/user_store';
 import { answerClientError } from './http/client_errors';
@@ -73,8 +75,6 @@ export interface ServerServices {
 export const API_PREFIX = API_PATH_PREFIX;
 /** Every path under it belongs to the API: CORS for any origin, JSON 404s, never the web app. */
 const API_ROOT = '/api';
-/** Identifiers and addresses whose failed sign-ins are remembered; enough that a flood of new ones cannot wipe them. */
-const RATE_LIMIT_KEYS = 100_000;
 /** How often the request and header time limits are checked, so they hold within about a second. */
 const CONNECTION_CHECK_INTERVAL_MS = 1000;
 
@@ -133,10 +133,8 @@ async function startOn(
   const alerts = new AlertAllowance(outbox, mail, clock, settings.alertEmailsPerContactPerHour);
   const sosTokens = new SosTokenStore(db);
   const passwords = new PasswordHasher(settings.concurrentPasswordHashes);
-  const accessTokens = new AccessTokenSigner(
-    await loadSigningKey(settings, new ServerKeyStore(db)),
-    settings.accessTokenTtlSeconds,
-  );
+  const serverSecret = await loadSigningKey(settings, new ServerKeyStore(db));
+  const accessTokens = new AccessTokenSigner(serverSecret, settings.accessTokenTtlSeconds);
   const refreshTokens = new RefreshTokenStore(db);
   const sessions = new SessionService(db, users, refreshTokens, accessTokens, passwords, {
     refreshTtlSeconds: settings.refreshTokenTtlSeconds,
@@ -194,15 +192,22 @@ async function startOn(
 
   const site = settings.webRoot === null ? null : StaticSite.open(settings.webRoot);
   const app = buildApp(settings);
-  // Only the limiters the sign-in guard creates apply; no route is limited by default.
-  await app.register(rateLimit, { global: false, cache: RATE_LIMIT_KEYS });
-  const signInLimits = {
-    failuresPerIdentifier: settings.signInFailuresPerIdentifier,
-    failuresPerAddress: settings.signInFailuresPerAddress,
-    windowMs: settings.signInWindowMs,
-  };
-  const signInGuard = new SignInGuard(app, signInLimits, (identifier) =>
-    sessions.attemptKey(identifier),
+  const signInGuard = new SignInGuard(
+    {
+      database: db,
+      store: new SignInStore(db),
+      devices: new DeviceKeys(serverSecret),
+      digests: new PrivateDigests(serverSecret),
+      accountOf: (identifier) => sessions.attemptAccount(identifier),
+      clock,
+    },
+    {
+      failuresPerIdentifier: settings.signInFailuresPerIdentifier,
+      failuresPerAccount: settings.signInFailuresPerAccount,
+      failuresPerAddress: settings.signInFailuresPerAddress,
+      windowMs: settings.signInWindowMs,
+      accountWindowMs: settings.signInAccountWindowMs,
+    },
   );
   requestLog.install(app, API_PREFIX);
   installErrorHandling(app, BODY_LIMIT_BYTES, site?.answerAppRoute);

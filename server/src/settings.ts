@@ -225,7 +225,7 @@ export const SETTINGS = {
       ),
     ),
     null,
-    "reverse proxies (addresses or CIDR ranges, separated by commas) whose `X-Forwarded-For` names the client: for their requests the client address is the right-most one in it that is not such a proxy; unset, none, and every client address is the socket's own",
+    'reverse proxies (addresses or CIDR ranges, separated by commas) whose `X-Forwarded-For` is believed: a request from one comes from the right-most address in that header that is not such a proxy; unset, none',
   ),
   VELMORA_STREAMS_PER_LINK: setting(
     count,
@@ -250,7 +250,7 @@ export const SETTINGS = {
   VELMORA_SIGN_IN_FAILURES_PER_ACCOUNT: setting(
     count,
     30,
-    'failed sign-ins for one account from anywhere within the account window before its sign-ins are refused with 429, except from client addresses and devices that signed in to it before',
+    'failed sign-ins for one account from anywhere within the account window before its sign-ins are refused with 429 from every client address and device that never signed in to it',
   ),
   VELMORA_SIGN_IN_ACCOUNT_WINDOW_MS: setting(
     count,
@@ -260,7 +260,7 @@ export const SETTINGS = {
   VELMORA_SIGN_IN_FAILURES_PER_ADDRESS: setting(
     count,
     100,
-    'failed sign-ins from one client address within the sign-in window before its sign-ins are refused with 429, except for accounts that address or the device signed in to before',
+    'failed sign-ins from one client address within the sign-in window before its sign-ins are refused with 429, except to accounts it (or the device) signed in to before',
   ),
   VELMORA_SIGN_IN_WINDOW_MS: setting(
     count,
