@@ -14,6 +14,7 @@ import {
   positionFix,
 } from '../../src/test_support/fake_location_port';
 import {
+  MemoryDeviceKeyStore,
   MemoryPlainPreferencesStore,
   MemorySecureKeyStore,
 } from '../../src/test_support/fake_stores';
@@ -82,6 +83,7 @@ async function main(): Promise<void> {
       const storage = new StorageService(
         new MemorySecureKeyStore(),
         new MemoryPlainPreferencesStore(),
+        new MemoryDeviceKeyStore(),
       );
       const port = scenario.port();
       const controller = new EmergencyController(

@@ -33,6 +33,7 @@ export interface ApiRequest {
   readonly body?: unknown;
   /** Replaces the client's timeout for this request only. */
   readonly timeoutMs?: number;
+  readonly headers?: Readonly<Record<string, string>>;
 }
 
 const NO_REFRESH_PATHS: readonly string[] = [API_PATHS.signIn, API_PATHS.refresh];
@@ -73,6 +74,7 @@ export class ApiTransport {
         url: request.path,
         data: request.body,
         timeout: request.timeoutMs,
+        headers: request.headers,
         extra: {},
       });
       return { status: response.status, data: response.data as unknown };

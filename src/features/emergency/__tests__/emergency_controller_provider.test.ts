@@ -12,7 +12,11 @@ import { storageServiceProvider } from '@/core/storage_service/storage_service_p
 import { authControllerProvider } from '@/features/auth/auth_controller_provider';
 import { AuthState, signedOutState } from '@/features/auth/auth_state';
 import { FakeLocationPort } from '@/test_support/fake_location_port';
-import { MemoryPlainPreferencesStore, MemorySecureKeyStore } from '@/test_support/fake_stores';
+import {
+  MemoryDeviceKeyStore,
+  MemoryPlainPreferencesStore,
+  MemorySecureKeyStore,
+} from '@/test_support/fake_stores';
 import { RecordingUrlLauncher } from '@/test_support/fake_url_launcher';
 
 class SessionHolder extends StateHolder<AuthState> {
@@ -30,7 +34,11 @@ jest.mock('expo-secure-store', () => ({}));
 jest.mock('@react-native-async-storage/async-storage', () => ({}));
 
 it('builds the controller from the three services watched in order, the launcher and the session read once, and disposes it', async () => {
-  const storage = new StorageService(new MemorySecureKeyStore(), new MemoryPlainPreferencesStore());
+  const storage = new StorageService(
+    new MemorySecureKeyStore(),
+    new MemoryPlainPreferencesStore(),
+    new MemoryDeviceKeyStore(),
+  );
   const port = new FakeLocationPort();
   const launcher = new RecordingUrlLauncher();
   const session = new SessionHolder(signedIn);

@@ -15,7 +15,11 @@ import { StorageKeys, StorageService } from '@/core/storage_service/storage_serv
 import { storageServiceProvider } from '@/core/storage_service/storage_service_provider';
 import { MiravelTheme } from '@/core/theme/miravel_theme';
 import type { RootStackParamList } from '@/navigation_types';
-import { MemoryPlainPreferencesStore, MemorySecureKeyStore } from '@/test_support/fake_stores';
+import {
+  MemoryDeviceKeyStore,
+  MemoryPlainPreferencesStore,
+  MemorySecureKeyStore,
+} from '@/test_support/fake_stores';
 import {
   startLoopbackServer,
   type CannedResponse,
@@ -148,7 +152,11 @@ export function renderSettings(
     [StorageKeys.accessToken]: 'access-1',
     ...(user ? { [StorageKeys.userData]: JSON.stringify(user) } : {}),
   });
-  const storage = new StorageService(secure, new MemoryPlainPreferencesStore());
+  const storage = new StorageService(
+    secure,
+    new MemoryPlainPreferencesStore(),
+    new MemoryDeviceKeyStore(),
+  );
   const announcer = recordingAnnouncer();
   const registry = new ProviderRegistry(
     new Map([
