@@ -91,6 +91,8 @@ interface VisitOptions {
   readonly defaultMerge?: boolean;
   /** Raised by this woman instead of the demo one. */
   readonly woman?: NewWoman;
+  /** The link's only live stream is taken before the page opens, so the backend refuses the page's. */
+  readonly streamTaken?: boolean;
 }
 
 /** A live SOS raised over the API and its tracking link open on a 360 px phone screen. */
@@ -120,6 +122,7 @@ function trackingVisit(tileOrigin: () => Promise<string>, options: VisitOptions 
           mapTileAttribution: 'Test tiles',
           // The moves come faster than one a second, which would otherwise share one trail point.
           ...(options.defaultMerge ? {} : { locationMergeMs: 0 }),
+          ...(options.streamTaken ? { streamsPerLink: 1 } : {}),
         }),
         seed: async (server) => {
           const { woman } = options;
@@ -133,6 +136,8 @@ function trackingVisit(tileOrigin: () => Promise<string>, options: VisitOptions 
           };
           visit.incidentId = started.incident_id;
           trackingToken = started.tracking_token;
+          // Held until the backend closes at the end of the suite.
+          if (options.streamTaken) await fetch(`${ORIGIN}/t/${trackingToken}/events`);
         },
       },
     ),
@@ -267,6 +272,14 @@ describe('the tracking link of a live SOS, where the push cannot be held open', 
 
   it('polls, and the marker still follows her', async () => {
     // The page asks every 10 s; allow one interval and some.
+    await followsHerMoves(visit, 12_000);
+  });
+});
+
+describe('the tracking link of a live SOS whose live streams are all taken', () => {
+  const visit = trackingVisit(unreachableOrigin, { streamTaken: true });
+
+  it('polls instead, and the marker still follows her', async () => {
     await followsHerMoves(visit, 12_000);
   });
 });

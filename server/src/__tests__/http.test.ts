@@ -340,7 +340,7 @@ describe('web export, to clients that leave mid-answer', () => {
   }
 
   it.each([['br'], ['gzip'], ['identity']])(
-    'closes the file of every pipelined GET (Accept-Encoding %s) once a client that read nothing has gone',
+    'answers pipelined GETs (Accept-Encoding %s) one at a time, and closes every file once a client that read nothing has gone',
     async (encoding) => {
       const request = `GET /${BIG_NAME} HTTP/1.1\r\nHost: 127.0.0.1\r\nAccept-Encoding: ${encoding}\r\n\r\n`;
       const clients = Array.from({ length: 6 }, () => {
@@ -350,7 +350,13 @@ describe('web export, to clients that leave mid-answer', () => {
         socket.pause();
         return socket;
       });
-      expect(await within(3000, () => openOnFile() === clients.length * 4)).toBe(true);
+      // One file per connection, however many requests wait behind it.
+      let most = 0;
+      await within(1000, () => {
+        most = Math.max(most, openOnFile());
+        return false;
+      });
+      expect(most).toBe(clients.length);
       clients.forEach((socket, index) =>
         index % 2 === 0 ? socket.destroy() : socket.resetAndDestroy(),
       );
@@ -358,6 +364,25 @@ describe('web export, to clients that leave mid-answer', () => {
     },
     10_000,
   );
+
+  it('answers a few pipelined requests, and closes a connection that queues more than any real client', async () => {
+    const pipelined = (count: number) =>
+      new Promise<string>((resolve) => {
+        const socket = net.connect(server.port, '127.0.0.1');
+        let received = '';
+        socket.on('data', (chunk) => {
+          received += chunk.toString('utf8');
+          if (received.split('HTTP/1.1 200').length > count) socket.end();
+        });
+        socket.on('error', () => undefined);
+        socket.on('close', () => resolve(received));
+        socket.write(`GET / HTTP/1.1\r\nHost: 127.0.0.1\r\n\r\n`.repeat(count));
+      });
+    const [few, many] = await Promise.all([pipelined(8), pipelined(40)]);
+    expect(few.split('HTTP/1.1 200')).toHaveLength(9);
+    expect(many.split('HTTP/1.1 200').length).toBeLessThan(40);
+    expect(await within(3000, () => openOnFile() === 0)).toBe(true);
+  });
 
   it('holds no compressor for clients that never read: memory stays near its baseline with 250 unread brotli GETs and after they leave', async () => {
     const rssMb = () => process.memoryUsage().rss / 1e6;

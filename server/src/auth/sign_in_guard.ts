@@ -45,6 +45,9 @@ interface Source {
   readonly deviceId: string | undefined;
 }
 
+/** Refusals remembered in memory, so a flood of refused attempts costs no database work. */
+const MOST_REMEMBERED_REFUSALS = 100_000;
+
 type Reservation =
   | { readonly refusedForSeconds: number }
   | { readonly keys: AttemptKeys; readonly turn: Turn };
@@ -62,6 +65,8 @@ type Reservation =
  */
 export class SignInGuard {
   private readonly queue = new KeyedQueue();
+  /** By account, address and device: when the refusal given them runs out. */
+  private readonly refusedUntil = new Map<string, number>();
 
   constructor(
     private readonly parts: SignInGuardParts,
@@ -83,8 +88,11 @@ export class SignInGuard {
     const source = { address: request.ip, deviceId: devices.deviceOf(presentedKey) };
     const account = await this.parts.accountOf(identifierText);
     const attemptId = randomUUID();
-    const reservation = await this.reserve(attemptId, account, source);
+    const refusalKey = `${account.key}\0${source.address}\0${source.deviceId ?? ''}`;
+    const reservation =
+      this.remembered(refusalKey) ?? (await this.reserve(attemptId, account, source));
     if ('refusedForSeconds' in reservation) {
+      this.remember(refusalKey, reservation.refusedForSeconds);
       reply.header('Retry-After', reservation.refusedForSeconds);
       throw new ApiError(
         429,
@@ -166,6 +174,27 @@ export class SignInGuard {
         return { keys, turn };
       }),
     );
+  }
+
+  /**
+   * A refusal still running for the same account, address and device: it holds until then,
+   * since failures only leave the count as they grow old.
+   */
+  private remembered(key: string): Reservation | undefined {
+    const until = this.refusedUntil.get(key);
+    if (until === undefined) return undefined;
+    const secondsLeft = Math.ceil((until - this.parts.clock.now()) / 1000);
+    if (secondsLeft > 0) return { refusedForSeconds: secondsLeft };
+    this.refusedUntil.delete(key);
+    return undefined;
+  }
+
+  private remember(key: string, seconds: number): void {
+    this.refusedUntil.delete(key);
+    this.refusedUntil.set(key, this.parts.clock.now() + seconds * 1000);
+    // The oldest goes first; a forgotten refusal only costs the database a look.
+    if (this.refusedUntil.size > MOST_REMEMBERED_REFUSALS)
+      this.refusedUntil.delete(this.refusedUntil.keys().next().value as string);
   }
 
   private deviceDigest(deviceId: string): string {

@@ -8,6 +8,7 @@ import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from
 import { destroyAbandonedStreams } from '../http/abandoned_streams';
 import { ApiError } from '../http/api_error';
 import { NOT_FOUND } from '../http/error_handling';
+import { answerPipelinedInTurn } from '../http/pipelined_requests';
 import { installSecurityHeaders, TYPED_FILES } from '../http/security_headers';
 
 /** Bundles and assets whose names carry a hash of their content never change under that name. */
@@ -46,6 +47,7 @@ export class StaticSite {
 
   async register(app: FastifyInstance): Promise<void> {
     await app.register(async (site) => {
+      answerPipelinedInTurn(site);
       destroyAbandonedStreams(site);
       await installSecurityHeaders(site, TYPED_FILES);
       site.setErrorHandler(answerRefusedPath);
