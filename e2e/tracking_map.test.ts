@@ -111,6 +111,8 @@ interface VisitOptions {
   readonly woman?: NewWoman;
   /** What her phone sends to start the SOS; her position by default. */
   readonly start?: Readonly<Record<string, unknown>>;
+  /** The link's only live stream is taken before the page opens, so the backend refuses the page's. */
+  readonly streamTaken?: boolean;
 }
 
 const PAGE_CONTEXT: BrowserContextOptions = {
@@ -162,6 +164,7 @@ function trackingVisit(tileOrigin: () => Promise<string>, options: VisitOptions 
           mapTileAttribution: 'Test tiles',
           // The moves come faster than one a second, which would otherwise share one trail point.
           ...(options.defaultMerge ? {} : { locationMergeMs: 0 }),
+          ...(options.streamTaken ? { streamsPerLink: 1 } : {}),
         }),
         seed: async (server) => {
           const { woman } = options;
@@ -175,6 +178,8 @@ function trackingVisit(tileOrigin: () => Promise<string>, options: VisitOptions 
           };
           visit.incidentId = started.incident_id;
           visit.path = `/t/${started.tracking_token}`;
+          // Held until the backend closes at the end of the suite.
+          if (options.streamTaken) await fetch(`${ORIGIN}${visit.path}/events`);
         },
       },
     ),
@@ -421,6 +426,14 @@ describe('the tracking link of a live SOS, where the push cannot be held open', 
 
   it('polls, and the marker still follows her', async () => {
     // The page asks every 10 s; allow one interval and some.
+    await followsHerMoves(visit, 12_000);
+  });
+});
+
+describe('the tracking link of a live SOS whose live streams are all taken', () => {
+  const visit = trackingVisit(suiteTiles().origin, { streamTaken: true });
+
+  it('polls instead, and the marker still follows her', async () => {
     await followsHerMoves(visit, 12_000);
   });
 });

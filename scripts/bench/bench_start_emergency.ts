@@ -15,6 +15,7 @@ import {
   positionFix,
 } from '../../src/test_support/fake_location_port';
 import {
+  MemoryDeviceKeyStore,
   MemoryPlainPreferencesStore,
   MemorySecureKeyStore,
 } from '../../src/test_support/fake_stores';
@@ -83,6 +84,7 @@ async function main(): Promise<void> {
       const storage = new StorageService(
         new MemorySecureKeyStore(),
         new MemoryPlainPreferencesStore(),
+        new MemoryDeviceKeyStore(),
       );
       const port = scenario.port();
       const apiClient = new ApiClient(storage, { baseUrl: `${server.origin}/${runId}/api/v1` });

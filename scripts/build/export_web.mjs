@@ -3,7 +3,10 @@
 // keeps React's own warnings (duplicate keys, bad props), which the browser
 // tests turn into failures; it is not minified, since React Navigation warns
 // about a screen component whose minified name happens to start in lower case.
+// Every text file gets its compressed copies beside it, which the backend sends.
 import { spawnSync } from 'node:child_process';
+
+import { precompressFolder } from './precompress.mjs';
 
 export function exportWeb({
   outputDir,
@@ -39,5 +42,6 @@ export function exportWeb({
     if (quiet) process.stderr.write(`${result.stdout ?? ''}${result.stderr ?? ''}`);
     throw new Error(`web export failed (exit ${result.status})`);
   }
+  precompressFolder(outputDir, { quality: dev ? 5 : 11 });
   return Date.now() - started;
 }

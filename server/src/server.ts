@@ -1,6 +1,5 @@
 import type { AddressInfo } from 'node:net';
 
-import rateLimit from '@fastify/rate-limit';
 import Fastify, {
   type FastifyError,
   type FastifyInstance,
@@ -14,7 +13,9 @@ import { createAdminHooks, type AdminHooks } from './admin_hooks';
 import { AccessTokenSigner } from './auth/access_tokens';
 import { registerAuthRoutes } from './auth/auth_routes';
 import { Authenticator } from './auth/authenticator';
+import { DeviceKeys } from './auth/device_keys';
 import { PasswordHasher } from './auth/passwords';
+import { PrivateDigests } from './auth/private_digests';
 import { SessionService } from './auth/session_service';
 import { SignInGuard } from './auth/sign_in_guard';
 import { loadSigningKey } from './auth/signing_key';
@@ -32,6 +33,7 @@ import { OutboxStore } from './db/outbox_store';
 import { RefreshTokenStore } from './db/refresh_token_store';
 import { ResponderStore } from './db/responder_store';
 import { ServerKeyStore } from './db/server_key_store';
+import { SignInStore } from './db/sign_in_store';
 import { SosTokenStore } from './db/sos_token_store';
 import { UserStore } from './db/user_store';
 import { answerClientError } from './http/client_errors';
@@ -43,6 +45,7 @@ import { BODY_LIMIT_BYTES, installJsonBodyParser } from './http/json_body';
 import { RequestLog } from './http/request_log';
 import { installSecurityHeaders, PRIVATE_PAGES } from './http/security_headers';
 import { StartWaitListener } from './http/start_wait_listener';
+import { TrustedProxies } from './http/trusted_proxies';
 import { typedApi } from './http/typed_api';
 import { loggerOptions, type LogDestination } from './logging/logger_options';
 import { installRequestLines } from './logging/request_lines';
@@ -63,6 +66,7 @@ import { StartReview } from './sos/start_review';
 import { BroadcastTrackingFeed } from './tracking/broadcast_tracking_feed';
 import { mapTiles } from './tracking/map_tiles';
 import { OpenStreams } from './tracking/open_streams';
+import { StreamBudget } from './tracking/stream_budget';
 import { InProcessTrackingFeed, type TrackingFeed } from './tracking/tracking_feed';
 import { registerTrackingRoutes } from './tracking/tracking_routes';
 import { TrackingView } from './tracking/tracking_view';
@@ -85,8 +89,6 @@ export interface ServerServices {
 export const API_PREFIX = API_PATH_PREFIX;
 /** Every path under it belongs to the API: CORS for any origin, JSON 404s, never the web app. */
 const API_ROOT = '/api';
-/** Identifiers and addresses whose failed sign-ins are remembered; enough that a flood of new ones cannot wipe them. */
-const RATE_LIMIT_KEYS = 100_000;
 /** How often the request and header time limits are checked, so they hold within about a second. */
 const CONNECTION_CHECK_INTERVAL_MS = 1000;
 
@@ -266,15 +268,22 @@ async function startOn(
   const site = settings.webRoot === null ? null : StaticSite.open(settings.webRoot);
   const app = buildApp(settings, logDestination);
   installRequestLines(app, (completed) => metrics.observeRequest(completed));
-  // Only the limiters the sign-in guard creates apply; no route is limited by default.
-  await app.register(rateLimit, { global: false, cache: RATE_LIMIT_KEYS });
-  const signInLimits = {
-    failuresPerIdentifier: settings.signInFailuresPerIdentifier,
-    failuresPerAddress: settings.signInFailuresPerAddress,
-    windowMs: settings.signInWindowMs,
-  };
-  const signInGuard = new SignInGuard(app, signInLimits, (identifier) =>
-    sessions.attemptKey(identifier),
+  const signInGuard = new SignInGuard(
+    {
+      database: db,
+      store: new SignInStore(db),
+      devices: new DeviceKeys(signingKey),
+      digests: new PrivateDigests(signingKey),
+      accountOf: (identifier) => sessions.attemptAccount(identifier),
+      clock,
+    },
+    {
+      failuresPerIdentifier: settings.signInFailuresPerIdentifier,
+      failuresPerAccount: settings.signInFailuresPerAccount,
+      failuresPerAddress: settings.signInFailuresPerAddress,
+      windowMs: settings.signInWindowMs,
+      accountWindowMs: settings.signInAccountWindowMs,
+    },
   );
   requestLog.install(app, API_PREFIX);
   installErrorHandling(app, BODY_LIMIT_BYTES, site?.answerAppRoute);
@@ -310,7 +319,12 @@ async function startOn(
       feed: tracking,
       tiles: mapTiles(settings.mapTileUrl, settings.mapTileAttribution),
       clock,
-      streams,
+      openStreams: streams,
+      streams: new StreamBudget({
+        perLink: settings.streamsPerLink,
+        perAddress: settings.streamsPerAddress,
+        total: settings.maxStreams,
+      }),
     });
   });
   registerMetricsRoute(app, metrics, settings.metricsAllow);
@@ -377,8 +391,11 @@ function mailTransport(settings: ServerSettings): MailTransport | null {
 }
 
 function buildApp(settings: ServerSettings, logDestination?: LogDestination): FastifyInstance {
+  const proxies = TrustedProxies.of(settings.trustedProxies);
   const app = Fastify({
     ...loggerOptions(settings.logLevel, logDestination),
+    // request.ip (limits, logs) and request.protocol then come from the proxy's headers.
+    trustProxy: proxies.fastifyOption,
     bodyLimit: BODY_LIMIT_BYTES,
     forceCloseConnections: true,
     // Addresses the router cannot even decode still answer in the API's error shape.
@@ -394,7 +411,11 @@ function buildApp(settings: ServerSettings, logDestination?: LogDestination): Fa
       connectionsCheckingInterval: CONNECTION_CHECK_INTERVAL_MS,
     },
   });
-  capConnections(app.server, settings.maxConnections, settings.maxConnectionsPerAddress);
+  capConnections(
+    app,
+    { maxConnections: settings.maxConnections, maxPerAddress: settings.maxConnectionsPerAddress },
+    proxies,
+  );
   return app;
 }
 

@@ -137,6 +137,20 @@ export function text(options: TextOptions = {}): SettingKind<string> {
   });
 }
 
+/** Texts separated by commas or spaces, each held to `isValid`; an empty list means unset. */
+export function textList(rule: string, isValid: (item: string) => boolean): SettingKind<string[]> {
+  return kind({
+    fromText: (given) => given.split(/[\s,]+/).filter((item) => item !== ''),
+    accepts: (value): value is string[] =>
+      Array.isArray(value) &&
+      value.length > 0 &&
+      value.every((item) => isString(item) && isValid(item)),
+    rule,
+    show: (value) => value.join(','),
+    quotesInput: true,
+  });
+}
+
 /** A file or folder, made absolute against the working folder; `keep` names values that are not paths. */
 export function localPath(keep: readonly string[] = []): SettingKind<string> {
   const resolve = (given: string) => (keep.includes(given) ? given : path.resolve(given));

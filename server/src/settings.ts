@@ -3,6 +3,7 @@ import path from 'node:path';
 import * as z from 'zod/mini';
 
 import { MIN_SIGNING_KEY_LENGTH } from './auth/signing_key';
+import { isAddressRange } from './http/trusted_proxies';
 import { LOG_LEVELS } from './logging/log_levels';
 import {
   aboveZero,
@@ -15,6 +16,7 @@ import {
   orUnset,
   port,
   text,
+  textList,
   wholeZeroOrMore,
   zeroOrMore,
   type SettingKind,
@@ -233,15 +235,50 @@ export const SETTINGS = {
     256,
     'connections one client address holds at once; more are closed on arrival',
   ),
+  VELMORA_TRUSTED_PROXIES: setting(
+    orUnset(
+      textList(
+        'must be addresses or CIDR ranges separated by commas, like "10.0.0.5,10.1.0.0/16"',
+        isAddressRange,
+      ),
+    ),
+    null,
+    'reverse proxies (addresses or CIDR ranges, separated by commas) whose `X-Forwarded-For` is believed: a request from one comes from the right-most address in that header that is not such a proxy; unset, none',
+  ),
+  VELMORA_STREAMS_PER_LINK: setting(
+    count,
+    20,
+    'live tracking streams one tracking link holds at once; more are refused with 429 and their pages poll instead',
+  ),
+  VELMORA_STREAMS_PER_ADDRESS: setting(
+    count,
+    10,
+    'live tracking streams one client address holds at once; more are refused with 429 and their pages poll instead',
+  ),
+  VELMORA_MAX_STREAMS: setting(
+    count,
+    2_000,
+    'live tracking streams the server holds at once (more are refused with 503); at most half of `VELMORA_MAX_CONNECTIONS`, so API requests always find room',
+  ),
   VELMORA_SIGN_IN_FAILURES_PER_IDENTIFIER: setting(
     count,
     10,
-    'failed sign-ins for one account (its phone and e-mail count together) within the sign-in window before its sign-ins are refused with 429',
+    'failed sign-ins for one account (its phone and e-mail count together) from one client address, or from one device that signed in to it before, within the sign-in window before their sign-ins are refused with 429',
+  ),
+  VELMORA_SIGN_IN_FAILURES_PER_ACCOUNT: setting(
+    count,
+    30,
+    'failed sign-ins for one account from anywhere within the account window before its sign-ins are refused with 429 from every client address and device that never signed in to it',
+  ),
+  VELMORA_SIGN_IN_ACCOUNT_WINDOW_MS: setting(
+    count,
+    60 * 60 * 1000,
+    'the account window: failed sign-ins older than this no longer count against the account as a whole',
   ),
   VELMORA_SIGN_IN_FAILURES_PER_ADDRESS: setting(
     count,
     100,
-    'failed sign-ins from one client address within the sign-in window before its sign-ins are refused with 429',
+    'failed sign-ins from one client address within the sign-in window before its sign-ins are refused with 429, except to accounts it (or the device) signed in to before',
   ),
   VELMORA_SIGN_IN_WINDOW_MS: setting(
     count,
@@ -319,6 +356,10 @@ const CROSS_RULES: readonly ((settings: ByVariable) => string | null)[] = [
     settings.VELMORA_SIGNING_KEY === null &&
     !settings.VELMORA_DEMO_ACCOUNTS
       ? `VELMORA_SIGNING_KEY must be set with VELMORA_DATABASE_URL (the same secret of at least ${MIN_SIGNING_KEY_LENGTH} characters for every instance); only with VELMORA_DEMO_ACCOUNTS on may the key be generated and kept in the database`
+      : null,
+  (settings) =>
+    settings.VELMORA_MAX_STREAMS > settings.VELMORA_MAX_CONNECTIONS / 2
+      ? 'VELMORA_MAX_STREAMS must be at most half of VELMORA_MAX_CONNECTIONS, so API requests always find room'
       : null,
 ];
 

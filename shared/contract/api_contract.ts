@@ -50,6 +50,12 @@ export const API_PATHS = {
   cancelSos: '/sos/cancel',
 } as const;
 
+/**
+ * The phone sends the device key its first sign-in was given with every sign-in, so that
+ * guesses from elsewhere never lock it out; a browser keeps the key as a cookie instead.
+ */
+export const DEVICE_KEY_HEADER = 'X-Velmora-Device';
+
 /** How many emergency contacts one account may keep. */
 export const MAX_CONTACTS = 3;
 export const TOO_MANY_CONTACTS_DETAIL = `You can save at most ${MAX_CONTACTS} emergency contacts.`;
@@ -204,6 +210,8 @@ export const signInAnswer = answer({
   token_type: unread(z.literal('bearer')),
   expires_in: unread(z.int()),
   user: { wire: userProfile, read: wholeObject },
+  // For the phone's secure store; see DEVICE_KEY_HEADER.
+  device_key: lenient(text),
 });
 
 export const refreshAnswer = answer({

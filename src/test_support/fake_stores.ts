@@ -1,4 +1,5 @@
 import type {
+  DeviceKeyStore,
   PlainPreferencesStore,
   SecureKeyStore,
 } from '../core/storage_service/key_value_ports';
@@ -57,6 +58,18 @@ export class MemoryPlainPreferencesStore extends MemoryStore implements PlainPre
   remove(key: string): Promise<void> {
     return this.run('remove', key, () => {
       this.values.delete(key);
+    });
+  }
+}
+
+export class MemoryDeviceKeyStore extends MemoryStore implements DeviceKeyStore {
+  read(): Promise<string | null> {
+    return this.run('read', 'device', () => this.values.get('device') ?? null);
+  }
+
+  write(key: string): Promise<void> {
+    return this.run('write', 'device', () => {
+      this.values.set('device', key);
     });
   }
 }

@@ -3,13 +3,10 @@ import fs from 'node:fs';
 import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
-import { PassThrough } from 'node:stream';
-import { brotliCompressSync } from 'node:zlib';
+import zlib, { brotliCompressSync, gzipSync } from 'node:zlib';
 
 import { afterAll, beforeAll, describe, expect, it } from '@jest/globals';
-import Fastify from 'fastify';
 
-import { installCompression } from '../http/compression';
 import type { RunningServer } from '../server';
 
 import { call, signIn, startTestServer } from './test_server';
@@ -174,7 +171,11 @@ describe('web export', () => {
     fs.mkdirSync(path.join(root, '_expo', 'static', 'js'), { recursive: true });
     fs.writeFileSync(path.join(root, 'index.html'), '<!doctype html><title>Velmora app</title>');
     fs.writeFileSync(path.join(root, '_expo', 'static', 'js', 'entry-1a2b.js'), 'console.log(1);');
-    fs.writeFileSync(path.join(root, '_expo', 'static', 'js', `entry-${CONTENT_HASH}.js`), BUNDLE);
+    const bundle = path.join(root, '_expo', 'static', 'js', `entry-${CONTENT_HASH}.js`);
+    fs.writeFileSync(bundle, BUNDLE);
+    // As the export step leaves them.
+    fs.writeFileSync(`${bundle}.br`, brotliCompressSync(BUNDLE));
+    fs.writeFileSync(`${bundle}.gz`, gzipSync(BUNDLE));
     fs.writeFileSync(
       path.join(root, '_expo', 'static', 'js', 'main-d41d8cd98f00b204e9800998ecf8427e.js'),
       BUNDLE,
@@ -235,7 +236,7 @@ describe('web export', () => {
     ['gzip', 'gzip'],
     ['identity', null],
   ])(
-    'sends the bundle compressed for Accept-Encoding %s, cached for good under its hashed name',
+    'sends the bundle from its compressed copy for Accept-Encoding %s, cached for good under its hashed name',
     async (accepted, encoding) => {
       const answer = await call(server, 'GET', `/_expo/static/js/entry-${CONTENT_HASH}.js`, {
         fromOrigin: true,
@@ -243,6 +244,7 @@ describe('web export', () => {
       });
       expect(answer.status).toBe(200);
       expect(answer.headers.get('content-encoding')).toBe(encoding);
+      expect(answer.headers.get('vary')).toBe('accept-encoding');
       expect(answer.text).toBe(BUNDLE);
       expect(answer.headers.get('cache-control')).toBe('public, max-age=31536000, immutable');
     },
@@ -277,9 +279,9 @@ describe('web export', () => {
 
   it.each([
     ['br', 'br', `${FROM_THE_COPY}${STYLES}`],
-    ['gzip', 'gzip', STYLES],
+    ['gzip', null, STYLES],
   ])(
-    'takes a copy compressed ahead of time where the export has one (Accept-Encoding %s)',
+    'takes a copy compressed ahead of time where the export has one, else sends the file as it is (Accept-Encoding %s)',
     async (accepted, encoding, content) => {
       const answer = await call(server, 'GET', `/theme-${CONTENT_HASH}.css`, {
         fromOrigin: true,
@@ -306,18 +308,23 @@ describe('web export, to clients that leave mid-answer', () => {
   beforeAll(async () => {
     const root = fs.mkdtempSync(path.join(os.tmpdir(), 'velmora-web-'));
     fs.writeFileSync(path.join(root, 'index.html'), '<!doctype html><title>Velmora app</title>');
-    // More than the sockets buffer, so the first answer on each connection is still streaming.
+    // More than the sockets buffer, so the first answer on each connection is still streaming;
+    // its compressed copies too, as the export step writes them.
     file = path.join(root, BIG_NAME);
-    fs.writeFileSync(file, randomBytes(2 * 1024 * 1024).toString('hex'));
-    server = await startTestServer({ webRoot: root });
+    const content = randomBytes(2 * 1024 * 1024).toString('hex');
+    fs.writeFileSync(file, content);
+    const quick = { params: { [zlib.constants.BROTLI_PARAM_QUALITY]: 5 } };
+    fs.writeFileSync(`${file}.br`, brotliCompressSync(content, quick));
+    fs.writeFileSync(`${file}.gz`, gzipSync(content));
+    server = await startTestServer({ webRoot: root, maxConnectionsPerAddress: 300 });
   });
   afterAll(() => server.close());
 
-  /** Descriptors this process holds open on the file. */
+  /** Descriptors this process holds open on the file or its compressed copies. */
   const openOnFile = () =>
     fs.readdirSync('/proc/self/fd').filter((fd) => {
       try {
-        return fs.readlinkSync(`/proc/self/fd/${fd}`) === file;
+        return [file, `${file}.br`, `${file}.gz`].includes(fs.readlinkSync(`/proc/self/fd/${fd}`));
       } catch {
         return false;
       }
@@ -325,12 +332,15 @@ describe('web export, to clients that leave mid-answer', () => {
 
   async function within(ms: number, check: () => boolean): Promise<boolean> {
     const until = Date.now() + ms;
-    while (!check() && Date.now() < until) await new Promise((resolve) => setTimeout(resolve, 50));
-    return check();
+    for (;;) {
+      if (check()) return true;
+      if (Date.now() >= until) return false;
+      await new Promise((resolve) => setTimeout(resolve, 100));
+    }
   }
 
   it.each([['br'], ['gzip'], ['identity']])(
-    'closes the file of every pipelined GET (Accept-Encoding %s) once a client that read nothing has gone',
+    'answers pipelined GETs (Accept-Encoding %s) one at a time, and closes every file once a client that read nothing has gone',
     async (encoding) => {
       const request = `GET /${BIG_NAME} HTTP/1.1\r\nHost: 127.0.0.1\r\nAccept-Encoding: ${encoding}\r\n\r\n`;
       const clients = Array.from({ length: 6 }, () => {
@@ -340,7 +350,13 @@ describe('web export, to clients that leave mid-answer', () => {
         socket.pause();
         return socket;
       });
-      expect(await within(3000, () => openOnFile() === clients.length * 4)).toBe(true);
+      // One file per connection, however many requests wait behind it.
+      let most = 0;
+      await within(1000, () => {
+        most = Math.max(most, openOnFile());
+        return false;
+      });
+      expect(most).toBe(clients.length);
       clients.forEach((socket, index) =>
         index % 2 === 0 ? socket.destroy() : socket.resetAndDestroy(),
       );
@@ -348,32 +364,47 @@ describe('web export, to clients that leave mid-answer', () => {
     },
     10_000,
   );
-});
 
-describe('compression', () => {
-  it('never holds back an event stream', async () => {
-    const app = Fastify();
-    await installCompression(app);
-    const events = new PassThrough();
-    app.get('/events', (_request, reply) => {
-      events.write(`data: ${'x'.repeat(2000)}\n\n`);
-      // The stream stays open: the event must arrive without waiting for more.
-      return reply.type('text/event-stream').header('Cache-Control', 'no-cache').send(events);
-    });
-    await app.listen({ port: 0, host: '127.0.0.1' });
-    try {
-      const { port } = app.server.address() as net.AddressInfo;
-      const response = await fetch(`http://127.0.0.1:${port}/events`, {
-        headers: { 'Accept-Encoding': 'br, gzip' },
+  it('answers a few pipelined requests, and closes a connection that queues more than any real client', async () => {
+    const pipelined = (count: number) =>
+      new Promise<string>((resolve) => {
+        const socket = net.connect(server.port, '127.0.0.1');
+        let received = '';
+        socket.on('data', (chunk) => {
+          received += chunk.toString('utf8');
+          if (received.split('HTTP/1.1 200').length > count) socket.end();
+        });
+        socket.on('error', () => undefined);
+        socket.on('close', () => resolve(received));
+        socket.write(`GET / HTTP/1.1\r\nHost: 127.0.0.1\r\n\r\n`.repeat(count));
       });
-      expect(response.headers.get('content-encoding')).toBeNull();
-      const reader = response.body!.getReader();
-      const first = await reader.read();
-      expect(new TextDecoder().decode(first.value)).toMatch(/^data: x+/);
-      await reader.cancel();
-    } finally {
-      events.end();
-      await app.close();
-    }
+    const [few, many] = await Promise.all([pipelined(8), pipelined(40)]);
+    expect(few.split('HTTP/1.1 200')).toHaveLength(9);
+    expect(many.split('HTTP/1.1 200').length).toBeLessThan(40);
+    expect(await within(3000, () => openOnFile() === 0)).toBe(true);
   });
+
+  it('holds no compressor for clients that never read: memory stays near its baseline with 250 unread brotli GETs and after they leave', async () => {
+    const rssMb = () => process.memoryUsage().rss / 1e6;
+    const request = `GET /${BIG_NAME} HTTP/1.1\r\nHost: 127.0.0.1\r\nAccept-Encoding: br\r\n\r\n`;
+    const baseline = rssMb();
+    const clients = Array.from({ length: 250 }, () => {
+      const socket = net.connect(server.port, '127.0.0.1');
+      socket.on('error', () => undefined);
+      socket.write(request);
+      socket.pause();
+      return socket;
+    });
+    // Answers that fit the socket buffers are done with their file; the rest wait for a reader.
+    let streaming = -1;
+    expect(
+      await within(5000, () => streaming === (streaming = openOnFile()) && streaming > 0),
+    ).toBe(true);
+    const held = rssMb() - baseline;
+    clients.forEach((socket) => socket.destroy());
+    expect(await within(3000, () => openOnFile() === 0)).toBe(true);
+    const left = rssMb() - baseline;
+    // With a compressor per answer this held 116 MB more, and 174 MB after the clients had gone.
+    expect({ held: held < 64, left: left < 64 }).toEqual({ held: true, left: true });
+  }, 15_000);
 });

@@ -72,7 +72,10 @@ describe('settings', () => {
       VELMORA_MAIL_TIMEOUT_MS: '5000',
       VELMORA_MAIL_RETRY_WINDOW_MS: '600000',
       VELMORA_MAX_CONNECTIONS_PER_ADDRESS: '32',
+      VELMORA_TRUSTED_PROXIES: '10.0.0.5, 10.1.0.0/16 fd00::/8,',
+      VELMORA_STREAMS_PER_LINK: '5',
       VELMORA_SIGN_IN_FAILURES_PER_IDENTIFIER: '5',
+      VELMORA_SIGN_IN_FAILURES_PER_ACCOUNT: '50',
       VELMORA_REFRESH_REUSE_GRACE_MS: '0',
       VELMORA_SILENCE_ALERT_MS: '60000',
       VELMORA_SILENCE_SWEEP_MS: '1000',
@@ -105,7 +108,10 @@ describe('settings', () => {
       mailTimeoutMs: 5000,
       mailRetryWindowMs: 600000,
       maxConnectionsPerAddress: 32,
+      trustedProxies: ['10.0.0.5', '10.1.0.0/16', 'fd00::/8'],
+      streamsPerLink: 5,
       signInFailuresPerIdentifier: 5,
+      signInFailuresPerAccount: 50,
       refreshReuseGraceMs: 0,
       silenceAlertMs: 60000,
       silenceSweepMs: 1000,
@@ -136,6 +142,11 @@ describe('settings', () => {
     ['VELMORA_HEADERS_TIMEOUT_MS', '999999'],
     ['VELMORA_REFRESH_REUSE_GRACE_MS', '-1'],
     ['VELMORA_SILENCE_ALERT_MS', '0'],
+    ['VELMORA_TRUSTED_PROXIES', 'proxy.internal'],
+    ['VELMORA_TRUSTED_PROXIES', '10.0.0.5,10.0.0.300'],
+    ['VELMORA_TRUSTED_PROXIES', '10.0.0.0/33'],
+    ['VELMORA_TRUSTED_PROXIES', 'fd00::/8/8'],
+    ['VELMORA_MAX_STREAMS', '6000'],
   ])('refuses %s=%s with a message naming it', (name, value) => {
     expect(() => readSettingsFromEnv({ [name]: value })).toThrow(name);
   });

@@ -131,7 +131,7 @@ export function firstProblem(answer: Answer): string {
   return (detail as { msg: string }[])[0].msg;
 }
 
-function parseJson(text: string): unknown {
+export function parseJson(text: string): unknown {
   try {
     return JSON.parse(text);
   } catch {

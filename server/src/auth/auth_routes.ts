@@ -8,6 +8,7 @@ import {
   signInBody,
 } from '@shared/contract/api_contract';
 
+import { setDeviceCookie } from './device_cookie';
 import type { Session, SessionService } from './session_service';
 import type { SignInGuard } from './sign_in_guard';
 
@@ -21,10 +22,14 @@ export function registerAuthRoutes(
     { schema: { body: signInBody, response: { 200: signInAnswer.wire } } },
     async (request, reply) => {
       const { identifier, password } = request.body;
-      const session = await guard.attempt(request, reply, identifier, () =>
-        sessions.signIn(identifier, password),
+      const { result: session, deviceKey } = await guard.attempt(
+        request,
+        reply,
+        identifier,
+        (turn) => sessions.signIn(identifier, password, turn),
       );
-      return { ...tokensJson(session), user: userJson(session.user) };
+      setDeviceCookie(request, reply, deviceKey);
+      return { ...tokensJson(session), user: userJson(session.user), device_key: deviceKey };
     },
   );
 

@@ -7,6 +7,7 @@ import type { UserRecord, UserStore } from '../db/user_store';
 import { ApiError } from '../http/api_error';
 
 import type { AccessTokenSigner } from './access_tokens';
+import type { Turn } from './fair_share';
 import { identifierKey, parseIdentifier } from './identifiers';
 import type { PasswordHasher } from './passwords';
 import { tokenDigest } from './token_digest';
@@ -23,6 +24,12 @@ export interface SessionOptions {
   /** How long after its rotation the token just spent may be presented again; 0: never. */
   readonly reuseGraceMs: number;
   readonly clock: Clock;
+}
+
+export interface AttemptAccount {
+  readonly key: string;
+  /** Null when the identifier names no account. */
+  readonly userId: string | null;
 }
 
 interface IssuedSession {
@@ -48,12 +55,13 @@ export class SessionService {
     private readonly options: SessionOptions,
   ) {}
 
-  async signIn(identifierText: string, password: string): Promise<Session> {
+  /** `turn` is where the password check queues for the hashing capacity. */
+  async signIn(identifierText: string, password: string, turn?: Turn): Promise<Session> {
     const user = await this.findUser(identifierText);
     const matches =
       user?.passwordHash == null
-        ? await this.passwords.verifyDecoy(password)
-        : await this.passwords.verify(password, user.passwordHash);
+        ? await this.passwords.verifyDecoy(password, turn)
+        : await this.passwords.verify(password, user.passwordHash, turn);
     if (!matches || user === undefined) throw new ApiError(401, WRONG_CREDENTIALS);
     return (await this.issue(user, randomUUID(), this.options.clock.now())).session;
   }
@@ -102,10 +110,15 @@ export class SessionService {
       await this.refreshTokens.revokeAllForUser(user.id, this.options.clock.now());
   }
 
-  /** The account's id when the identifier names one, else the identifier in its normal form. */
-  async attemptKey(identifierText: string): Promise<string> {
+  /**
+   * What failed sign-ins with this identifier count against: its account, however the
+   * identifier is written, or, when it names none, the identifier in its normal form.
+   */
+  async attemptAccount(identifierText: string): Promise<AttemptAccount> {
     const user = await this.findUser(identifierText);
-    return user === undefined ? identifierKey(identifierText) : `user:${user.id}`;
+    return user === undefined
+      ? { key: identifierKey(identifierText), userId: null }
+      : { key: `user:${user.id}`, userId: user.id };
   }
 
   async findUser(identifierText: string): Promise<UserRecord | undefined> {

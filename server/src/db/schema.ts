@@ -121,6 +121,27 @@ export interface SosTokensTable {
   issued_at: number;
 }
 
+/**
+ * One row per sign-in that failed, or is being checked (removed if it succeeds). Keys are keyed
+ * digests: the account (or the identifier tried, when it names none), where the attempt came
+ * from (a device that signed in to the account before, else the client address), and the address.
+ */
+export interface SignInFailuresTable {
+  attempt_id: string;
+  account_key: string;
+  source_key: string;
+  address_key: string;
+  /** Epoch milliseconds. */
+  failed_at: number;
+}
+
+/** Client addresses and devices (keyed digests) that signed in to an account. */
+export interface SignInSourcesTable {
+  user_id: string;
+  source_key: string;
+  signed_in_at: number;
+}
+
 export interface ServerKeysTable {
   name: string;
   key_hex: string;
@@ -137,4 +158,6 @@ export interface Schema {
   outbox: OutboxTable;
   sos_tokens: SosTokensTable;
   server_keys: ServerKeysTable;
+  sign_in_failures: SignInFailuresTable;
+  sign_in_sources: SignInSourcesTable;
 }

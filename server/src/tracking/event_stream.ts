@@ -11,7 +11,7 @@ const RETRY_MS = 2_000;
 
 /**
  * One Server-Sent Events response. Fastify lets go of the reply, so no hook
- * (compression among them) can buffer what is written; every event leaves at once.
+ * can buffer what is written; every event leaves at once.
  */
 export class EventStream {
   private closed = false;

@@ -1,11 +1,13 @@
-import type { FastifyInstance, FastifyReply, RouteShorthandOptions } from 'fastify';
+import type { FastifyInstance, FastifyReply } from 'fastify';
 
 import type { Clock } from '../core/clock';
+import { ApiError } from '../http/api_error';
 import { NOT_FOUND } from '../http/error_handling';
 
 import { EventStream } from './event_stream';
 import type { MapTiles } from './map_tiles';
 import type { OpenStreams } from './open_streams';
+import { STREAM_RETRY_SECONDS, type StreamBudget } from './stream_budget';
 import { registerTrackingAssets } from './tracking_assets';
 import type { TrackingChange, TrackingFeed } from './tracking_feed';
 import { changeEvent, stateEvent, stateJson } from './tracking_json';
@@ -19,17 +21,16 @@ export interface TrackingRouteSources {
   readonly tiles: MapTiles;
   /** The backend's clock, which also times her phone's silence. */
   readonly clock: Clock;
-  readonly streams: OpenStreams;
+  /** The streams open on this server, for the metrics. */
+  readonly openStreams: OpenStreams;
+  readonly streams: StreamBudget;
 }
 
 type TokenRequest = { Params: { token: string } };
 
-/** Read by the compression plugin: a compressed event stream would wait for a buffer to fill. */
-const UNCOMPRESSED = { compress: false } as RouteShorthandOptions;
-
 /** The public page behind a tracking link: anyone holding the link may see it, so it shows no contact data. */
 export function registerTrackingRoutes(app: FastifyInstance, sources: TrackingRouteSources): void {
-  const { view, feed, tiles, clock, streams } = sources;
+  const { view, feed, tiles, clock, streams, openStreams } = sources;
   const now = () => new Date(clock.now());
   registerTrackingAssets(app);
 
@@ -56,17 +57,31 @@ export function registerTrackingRoutes(app: FastifyInstance, sources: TrackingRo
       .send(stateJson(tracked, mapsAppFor(request.headers['user-agent']), now()));
   });
 
-  app.get<TokenRequest>('/t/:token/events', UNCOMPRESSED, async (request, reply) => {
+  app.get<TokenRequest>('/t/:token/events', async (request, reply) => {
     const tracked = await view.find(request.params.token);
     if (tracked === undefined) return reply.code(404).send({ detail: NOT_FOUND });
     const mapsApp = mapsAppFor(request.headers['user-agent']);
-    const stream = EventStream.open(reply);
-    streams.track(stream);
     if (tracked.state === 'ended') {
+      const stream = EventStream.open(reply);
       stream.send(stateEvent(tracked, mapsApp, now()));
       stream.close();
       return;
     }
+    let release: () => void;
+    try {
+      release = streams.claim(tracked.incidentId, request.ip);
+    } catch (error) {
+      if (!(error instanceof ApiError)) throw error;
+      // The page polls instead. Closing the connection keeps a refused stream from holding it.
+      return reply
+        .code(error.statusCode)
+        .header('Retry-After', STREAM_RETRY_SECONDS)
+        .header('Connection', 'close')
+        .send({ detail: error.detail });
+    }
+    const stream = EventStream.open(reply);
+    openStreams.track(stream);
+    stream.onClose(release);
     // Listening starts before the state is read again, so no change can fall in between:
     // changes arriving meanwhile wait and follow the state (one already in it comes twice, which
     // the page shrugs off). Told that changes were missed, it reads and sends the state anew.

@@ -7,8 +7,8 @@ import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from
 
 import { destroyAbandonedStreams } from '../http/abandoned_streams';
 import { ApiError } from '../http/api_error';
-import { installCompression } from '../http/compression';
 import { NOT_FOUND } from '../http/error_handling';
+import { answerPipelinedInTurn } from '../http/pipelined_requests';
 import { installSecurityHeaders, TYPED_FILES } from '../http/security_headers';
 
 /** Bundles and assets whose names carry a hash of their content never change under that name. */
@@ -29,8 +29,9 @@ mime.define({ 'text/javascript': ['js', 'mjs'] }, true);
  * the app's own router takes over; a missing file with an extension stays a
  * 404. Content-hashed files are cached for good; everything else, index.html
  * first, is revalidated against its ETag on every load. Text files go out
- * compressed: from a `.br` or `.gz` copy beside them when the export has one,
- * else compressed as they stream.
+ * compressed from the `.br` or `.gz` copy the export step wrote beside them,
+ * and as they are where it wrote none. Nothing is compressed per request: a
+ * compressor holds megabytes for as long as its client takes to read.
  */
 export class StaticSite {
   private constructor(private readonly root: string) {}
@@ -46,7 +47,7 @@ export class StaticSite {
 
   async register(app: FastifyInstance): Promise<void> {
     await app.register(async (site) => {
-      await installCompression(site);
+      answerPipelinedInTurn(site);
       destroyAbandonedStreams(site);
       await installSecurityHeaders(site, TYPED_FILES);
       site.setErrorHandler(answerRefusedPath);

@@ -67,10 +67,16 @@ describe('the backend and the app agree on every answer', () => {
         token_type: 'bearer',
         expires_in: 900,
         user: USER,
+        device_key: 'd',
       }),
       'sign-in',
     );
-    expect(signIn).toMatchObject({ access_token: 'a', refresh_token: 'r', user: USER });
+    expect(signIn).toMatchObject({
+      access_token: 'a',
+      refresh_token: 'r',
+      user: USER,
+      device_key: 'd',
+    });
 
     expect(
       readAnswer(

@@ -3,6 +3,7 @@ import type { StorageService } from '../storage_service/storage_service';
 import {
   ALERT_CHANNELS,
   API_PATHS,
+  DEVICE_KEY_HEADER,
   type CancelSosBody,
   type ContactCreateBody,
   type ContactUpdateBody,
@@ -40,7 +41,10 @@ export class ApiClient {
   private readonly transport: ApiTransport;
   private readonly sosStartReceiveTimeoutMs: number;
 
-  constructor(storage: StorageService, options: ApiClientOptions = {}) {
+  constructor(
+    private readonly storage: StorageService,
+    options: ApiClientOptions = {},
+  ) {
     this.transport = new ApiTransport(storage, {
       baseUrl: options.baseUrl ?? DEFAULT_API_BASE_URL,
       timeoutMs: options.timeoutMs ?? DEFAULT_TIMEOUT_MS,
@@ -56,9 +60,12 @@ export class ApiClient {
     return this.transport.baseUrl;
   }
 
-  login(identifier: string, password: string): Promise<ApiResponse> {
+  /** With the key an earlier sign-in gave this device, so that guesses from elsewhere cannot lock it out. */
+  async login(identifier: string, password: string): Promise<ApiResponse> {
     const body: SignInBody = { identifier, password };
-    return this.transport.send({ method: 'POST', path: API_PATHS.signIn, body });
+    const deviceKey = await this.storage.getDeviceKey();
+    const headers = deviceKey === undefined ? undefined : { [DEVICE_KEY_HEADER]: deviceKey };
+    return this.transport.send({ method: 'POST', path: API_PATHS.signIn, body, headers });
   }
 
   /**

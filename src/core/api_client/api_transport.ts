@@ -39,6 +39,7 @@ export interface ApiRequest {
    * refresh is tried and the session is never ended for it.
    */
   readonly credential?: string;
+  readonly headers?: Readonly<Record<string, string>>;
 }
 
 const NO_REFRESH_PATHS: readonly string[] = [API_PATHS.signIn, API_PATHS.refresh];
@@ -80,7 +81,10 @@ export class ApiTransport {
         url: request.path,
         data: request.body,
         timeout: request.timeoutMs,
-        headers: credential === undefined ? undefined : { Authorization: `Bearer ${credential}` },
+        headers:
+          credential === undefined
+            ? request.headers
+            : { ...request.headers, Authorization: `Bearer ${credential}` },
         extra: credential === undefined ? {} : { [OWN_CREDENTIAL_MARK]: true },
       });
       return { status: response.status, data: response.data as unknown };

@@ -7,6 +7,15 @@ export interface SecureKeyStore {
   removeAll(): Promise<void>;
 }
 
+/**
+ * Where the key the backend gave this device is kept. It outlives sign-outs: it is what
+ * tells the backend that guesses from elsewhere must not lock this device out.
+ */
+export interface DeviceKeyStore {
+  read(): Promise<string | null>;
+  write(key: string): Promise<void>;
+}
+
 /** The plain preferences store that earlier installs wrote to; only read and cleaned up now. */
 export interface PlainPreferencesStore {
   read(key: string): Promise<string | null>;

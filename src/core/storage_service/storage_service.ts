@@ -1,7 +1,7 @@
 import { contactName, contactPhone } from '../emergency_contact';
 import { isJsonObject, type JsonObject } from '../json';
 
-import type { PlainPreferencesStore, SecureKeyStore } from './key_value_ports';
+import type { DeviceKeyStore, PlainPreferencesStore, SecureKeyStore } from './key_value_ports';
 
 export const StorageKeys = {
   accessToken: 'miravel_access_token',
@@ -47,6 +47,7 @@ export class StorageService {
   constructor(
     private readonly secure: SecureKeyStore,
     private readonly plain: PlainPreferencesStore,
+    private readonly deviceKeys: DeviceKeyStore,
   ) {}
 
   getAccessToken(): Promise<string | undefined> {
@@ -127,6 +128,19 @@ export class StorageService {
   saveContacts(contacts: readonly SavedContact[]): Promise<void> {
     const copy = contacts.map(({ name, phone }) => ({ name, phone }));
     return this.writeKey(StorageKeys.savedContacts, JSON.stringify(copy));
+  }
+
+  /** The key the backend gave this device at a sign-in; it outlives the session. */
+  async getDeviceKey(): Promise<string | undefined> {
+    try {
+      return (await this.deviceKeys.read()) || undefined;
+    } catch {
+      return undefined;
+    }
+  }
+
+  setDeviceKey(key: string): Promise<void> {
+    return swallow(() => this.deviceKeys.write(key));
   }
 
   getBaseUrl(): Promise<string | undefined> {

@@ -66,6 +66,7 @@ export class AuthController extends StateHolder<AuthState> {
         access_token: accessToken,
         refresh_token: refreshToken,
         user,
+        device_key: deviceKey,
       } = readAnswer(signInAnswer, response.data, 'sign-in answer');
       const role = userRole(user);
 
@@ -83,6 +84,7 @@ export class AuthController extends StateHolder<AuthState> {
       await this.storage.setAccessToken(accessToken);
       if (refreshToken) await this.storage.setRefreshToken(refreshToken);
       if (user) await this.storage.saveUserData(user);
+      if (deviceKey) await this.storage.setDeviceKey(deviceKey);
       this.setState(this.state.copyWith({ isLoading: false, isAuthenticated: true, user }));
       return true;
     } catch (error) {

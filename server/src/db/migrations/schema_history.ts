@@ -5,6 +5,7 @@ import type { Engine } from '../database';
 import { createInitialSchema } from './initial_schema';
 import { addReviewFlags } from './review_flags';
 import { bringSqliteInLineWithPostgres } from './same_rules_on_both_engines';
+import { keepSignInLimitsInTheDatabase } from './sign_in_limits';
 import { letTheSosOutliveHerSession } from './sos_outlives_session';
 import type { StepDatabase } from './step_database';
 
@@ -26,6 +27,7 @@ export const SCHEMA_HISTORY: readonly SchemaStep[] = [
   { name: '0002_same_rules_on_both_engines', up: bringSqliteInLineWithPostgres },
   { name: '0003_sos_outlives_session', up: letTheSosOutliveHerSession },
   { name: '0004_review_flags', up: addReviewFlags },
+  { name: '0005_sign_in_limits', up: keepSignInLimitsInTheDatabase },
 ];
 
 /** Hands the history to Kysely's `Migrator` for one engine. */

@@ -1,7 +1,11 @@
 import { ApiClient, type ApiClientOptions } from '../api_client';
 import { HttpError } from '../http_error';
 import { StorageService, StorageKeys } from '@/core/storage_service/storage_service';
-import { MemoryPlainPreferencesStore, MemorySecureKeyStore } from '@/test_support/fake_stores';
+import {
+  MemoryDeviceKeyStore,
+  MemoryPlainPreferencesStore,
+  MemorySecureKeyStore,
+} from '@/test_support/fake_stores';
 import {
   startLoopbackServer,
   type LoopbackHandler,
@@ -13,6 +17,7 @@ interface Fixture {
   readonly client: ApiClient;
   readonly storage: StorageService;
   readonly secure: MemorySecureKeyStore;
+  readonly deviceKeys: MemoryDeviceKeyStore;
   readonly server: LoopbackServer;
   readonly expiredHook: jest.Mock;
 }
@@ -28,14 +33,15 @@ async function serve(handler: LoopbackHandler): Promise<LoopbackServer> {
 async function fixture(handler: LoopbackHandler, options: ApiClientOptions = {}): Promise<Fixture> {
   const server = await serve(handler);
   const secure = new MemorySecureKeyStore();
-  const storage = new StorageService(secure, new MemoryPlainPreferencesStore());
+  const deviceKeys = new MemoryDeviceKeyStore();
+  const storage = new StorageService(secure, new MemoryPlainPreferencesStore(), deviceKeys);
   const expiredHook = jest.fn();
   const client = new ApiClient(storage, {
     baseUrl: server.baseUrl,
     ...options,
     onSessionExpired: expiredHook,
   });
-  return { client, storage, secure, server, expiredHook };
+  return { client, storage, secure, deviceKeys, server, expiredHook };
 }
 
 async function signedIn(
@@ -107,6 +113,34 @@ describe('base address', () => {
     expect((expected === 'override' ? override : f.server).requests.map((r) => r.path)).toEqual([
       '/users/me',
     ]);
+  });
+});
+
+describe('device key', () => {
+  const deviceHeaders = (server: LoopbackServer) =>
+    server.requests.map((request) => [request.path, request.headers['x-velmora-device']]);
+
+  it('goes with each sign-in once stored, and with no other request', async () => {
+    const f = await fixture(() => ({ body: {} }));
+    await f.client.login('9876543210', 'secret');
+    await f.storage.setDeviceKey('device-1');
+    await f.client.login('9876543210', 'secret');
+    await f.client.getProfile();
+
+    expect(deviceHeaders(f.server)).toEqual([
+      ['/auth/login', undefined],
+      ['/auth/login', 'device-1'],
+      ['/users/me', undefined],
+    ]);
+  });
+
+  it('is left out, and the sign-in still goes, when the store cannot be read', async () => {
+    const f = await fixture(() => ({ body: {} }));
+    await f.storage.setDeviceKey('device-1');
+    f.deviceKeys.failOn.add('read');
+
+    expect((await f.client.login('9876543210', 'secret')).status).toBe(200);
+    expect(deviceHeaders(f.server)).toEqual([['/auth/login', undefined]]);
   });
 });
 

@@ -1,5 +1,6 @@
 import { StorageKeys, StorageService } from '../storage_service';
 import {
+  MemoryDeviceKeyStore,
   MemoryPlainPreferencesStore,
   MemorySecureKeyStore,
   type StoreOperation,
@@ -8,7 +9,13 @@ import {
 function setup(secure: Record<string, string> = {}, plain: Record<string, string> = {}) {
   const secureStore = new MemorySecureKeyStore(secure);
   const plainStore = new MemoryPlainPreferencesStore(plain);
-  return { secureStore, plainStore, storage: new StorageService(secureStore, plainStore) };
+  const deviceKeys = new MemoryDeviceKeyStore();
+  return {
+    secureStore,
+    plainStore,
+    deviceKeys,
+    storage: new StorageService(secureStore, plainStore, deviceKeys),
+  };
 }
 
 describe('StorageService reads', () => {

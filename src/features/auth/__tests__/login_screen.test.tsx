@@ -11,7 +11,11 @@ import type { AnnouncerPort } from '@/core/platform/announcer';
 import { announcerProvider } from '@/core/platform/announcer_provider';
 import { urlLauncherProvider } from '@/core/platform/url_launcher_provider';
 import { StorageService } from '@/core/storage_service/storage_service';
-import { MemoryPlainPreferencesStore, MemorySecureKeyStore } from '@/test_support/fake_stores';
+import {
+  MemoryDeviceKeyStore,
+  MemoryPlainPreferencesStore,
+  MemorySecureKeyStore,
+} from '@/test_support/fake_stores';
 import { RecordingUrlLauncher } from '@/test_support/fake_url_launcher';
 import { overrideWithValue, renderWithRegistry } from '@/test_support/render_app';
 
@@ -57,7 +61,11 @@ function recordingAnnouncer(): AnnouncerPort & { readonly said: string[] } {
 
 /** A restored, signed-out controller over a client that answers only when the test says so. */
 async function signedOutController() {
-  const storage = new StorageService(new MemorySecureKeyStore(), new MemoryPlainPreferencesStore());
+  const storage = new StorageService(
+    new MemorySecureKeyStore(),
+    new MemoryPlainPreferencesStore(),
+    new MemoryDeviceKeyStore(),
+  );
   const client = new PendingSignInClient(storage, { baseUrl: 'http://127.0.0.1:9/api/v1' });
   const controller = new AuthController(client, storage, new SessionExpiry());
   await waitFor(() => expect(controller.state.isLoading).toBe(false));

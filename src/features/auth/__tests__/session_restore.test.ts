@@ -3,7 +3,11 @@ import { AuthState, signedOutState } from '../auth_state';
 import { ApiClient } from '@/core/api_client/api_client';
 import { SessionExpiry } from '@/core/api_client/session_expiry';
 import { StorageKeys, StorageService } from '@/core/storage_service/storage_service';
-import { MemoryPlainPreferencesStore, MemorySecureKeyStore } from '@/test_support/fake_stores';
+import {
+  MemoryDeviceKeyStore,
+  MemoryPlainPreferencesStore,
+  MemorySecureKeyStore,
+} from '@/test_support/fake_stores';
 
 const user = { role: 'woman', phone: '+919812345670' };
 
@@ -13,7 +17,11 @@ async function restored(
 ) {
   const secureStore = new MemorySecureKeyStore(secure);
   configure?.(secureStore);
-  const storage = new StorageService(secureStore, new MemoryPlainPreferencesStore());
+  const storage = new StorageService(
+    secureStore,
+    new MemoryPlainPreferencesStore(),
+    new MemoryDeviceKeyStore(),
+  );
   // The restore never touches the network; the client points nowhere reachable.
   const controller = new AuthController(
     new ApiClient(storage, { baseUrl: 'http://127.0.0.1:9/api/v1' }),

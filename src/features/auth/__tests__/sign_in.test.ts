@@ -5,7 +5,11 @@ import { HttpError } from '@/core/api_client/http_error';
 import { SessionExpiry } from '@/core/api_client/session_expiry';
 import { VOLUNTEER_REFUSAL_MESSAGE } from '@/core/error_texts';
 import { StorageKeys, StorageService } from '@/core/storage_service/storage_service';
-import { MemoryPlainPreferencesStore, MemorySecureKeyStore } from '@/test_support/fake_stores';
+import {
+  MemoryDeviceKeyStore,
+  MemoryPlainPreferencesStore,
+  MemorySecureKeyStore,
+} from '@/test_support/fake_stores';
 import {
   startLoopbackServer,
   type CannedResponse,
@@ -35,7 +39,8 @@ async function signInSetup(answer: CannedResponse, options: { timeoutMs?: number
   const server = await startLoopbackServer(() => answer);
   servers.push(server);
   const secure = new MemorySecureKeyStore();
-  const storage = new StorageService(secure, new MemoryPlainPreferencesStore());
+  const deviceKeys = new MemoryDeviceKeyStore();
+  const storage = new StorageService(secure, new MemoryPlainPreferencesStore(), deviceKeys);
   const sessionExpiry = new SessionExpiry();
   const apiClient = new ApiClient(storage, {
     baseUrl: server.baseUrl,
@@ -47,7 +52,7 @@ async function signInSetup(answer: CannedResponse, options: { timeoutMs?: number
   secure.calls.length = 0;
   const states: AuthState[] = [];
   controller.addListener((state) => states.push(state));
-  return { server, secure, storage, apiClient, sessionExpiry, controller, states };
+  return { server, secure, deviceKeys, storage, apiClient, sessionExpiry, controller, states };
 }
 
 async function until(condition: () => boolean): Promise<void> {
@@ -174,6 +179,22 @@ describe('sign-in', () => {
       errorMessage: expected,
     });
     expect(writes(secure)).toEqual([]);
+  });
+
+  it('keeps the device key the answer gives for every later sign-in, past a sign-out', async () => {
+    const { controller, deviceKeys, server } = await signInSetup({
+      body: { access_token: 'a-1', refresh_token: 'r-1', user: woman, device_key: 'device-1' },
+    });
+
+    expect(await controller.login('9876543210', 'pw')).toBe(true);
+    expect(deviceKeys.values.get('device')).toBe('device-1');
+    await controller.logout();
+    expect(await controller.login('9876543210', 'pw')).toBe(true);
+
+    expect(server.requests.map((request) => request.headers['x-velmora-device'])).toEqual([
+      undefined,
+      'device-1',
+    ]);
   });
 
   it('keeps the identifier and where to correct it after a refusal, never the password', async () => {

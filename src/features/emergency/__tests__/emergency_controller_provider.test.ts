@@ -15,7 +15,11 @@ import { authControllerProvider } from '@/features/auth/auth_controller_provider
 import { AuthState, signedOutState } from '@/features/auth/auth_state';
 import { FakeAppForeground } from '@/test_support/fake_app_foreground';
 import { FakeLocationPort } from '@/test_support/fake_location_port';
-import { MemoryPlainPreferencesStore, MemorySecureKeyStore } from '@/test_support/fake_stores';
+import {
+  MemoryDeviceKeyStore,
+  MemoryPlainPreferencesStore,
+  MemorySecureKeyStore,
+} from '@/test_support/fake_stores';
 import { RecordingUrlLauncher } from '@/test_support/fake_url_launcher';
 
 import { FakeBackend, START_ANSWER, waitUntil } from './emergency_test_kit';
@@ -42,7 +46,11 @@ afterEach(() => backend.close());
 
 it('builds the controller from the services watched in order and the rest read once, follows her session and the foreground, and disposes it', async () => {
   const secure = new MemorySecureKeyStore({ [StorageKeys.accessToken]: 'access-1' });
-  const storage = new StorageService(secure, new MemoryPlainPreferencesStore());
+  const storage = new StorageService(
+    secure,
+    new MemoryPlainPreferencesStore(),
+    new MemoryDeviceKeyStore(),
+  );
   const port = new FakeLocationPort();
   const launcher = new RecordingUrlLauncher();
   const session = new SessionHolder(signedIn);

@@ -6,7 +6,11 @@ import type { JsonObject } from '@/core/json';
 import { LocationService } from '@/core/location_service/location_service';
 import { StorageKeys, StorageService } from '@/core/storage_service/storage_service';
 import { FakeLocationPort } from '@/test_support/fake_location_port';
-import { MemoryPlainPreferencesStore, MemorySecureKeyStore } from '@/test_support/fake_stores';
+import {
+  MemoryDeviceKeyStore,
+  MemoryPlainPreferencesStore,
+  MemorySecureKeyStore,
+} from '@/test_support/fake_stores';
 import { RecordingUrlLauncher } from '@/test_support/fake_url_launcher';
 import {
   startLoopbackServer,
@@ -129,7 +133,11 @@ export function buildController(backend: FakeBackend, setup: ControllerSetup = {
     initial[StorageKeys.activeSosToken] = setup.storedSos.sosToken;
   }
   const secure = new MemorySecureKeyStore(initial);
-  const storage = new StorageService(secure, new MemoryPlainPreferencesStore());
+  const storage = new StorageService(
+    secure,
+    new MemoryPlainPreferencesStore(),
+    new MemoryDeviceKeyStore(),
+  );
   const port = setup.port ?? new FakeLocationPort();
   // Short read limits keep the tests quick; the limits themselves are tested with the service.
   const locationService = new LocationService(port, port, {

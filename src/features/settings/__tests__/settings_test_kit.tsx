@@ -18,7 +18,11 @@ import { FakeEmergencyController } from '@/features/emergency/__tests__/home_scr
 import { emergencyControllerProvider } from '@/features/emergency/emergency_controller_provider';
 import type { EmergencyState } from '@/features/emergency/emergency_state';
 import type { RootStackParamList } from '@/navigation_types';
-import { MemoryPlainPreferencesStore, MemorySecureKeyStore } from '@/test_support/fake_stores';
+import {
+  MemoryDeviceKeyStore,
+  MemoryPlainPreferencesStore,
+  MemorySecureKeyStore,
+} from '@/test_support/fake_stores';
 import {
   startLoopbackServer,
   type CannedResponse,
@@ -152,7 +156,11 @@ export function renderSettings(
     [StorageKeys.accessToken]: 'access-1',
     ...(user ? { [StorageKeys.userData]: JSON.stringify(user) } : {}),
   });
-  const storage = new StorageService(secure, new MemoryPlainPreferencesStore());
+  const storage = new StorageService(
+    secure,
+    new MemoryPlainPreferencesStore(),
+    new MemoryDeviceKeyStore(),
+  );
   const announcer = recordingAnnouncer();
   const emergency = new FakeEmergencyController(emergencyState);
   const registry = new ProviderRegistry(
