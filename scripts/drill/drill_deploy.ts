@@ -70,7 +70,11 @@ async function main(): Promise<void> {
   try {
     postgres.start();
     const databaseUrl = await createRoleAndDatabase(postgres);
-    const phones = await seedWomen(settingsWith({ databaseUrl, signingKey: SIGNING_KEY }), WOMEN, PASSWORD);
+    const phones = await seedWomen(
+      settingsWith({ databaseUrl, signingKey: SIGNING_KEY }),
+      WOMEN,
+      PASSWORD,
+    );
     const ports = await Promise.all(Array.from({ length: INSTANCES }, () => freePort()));
     const proxyPort = await freePort();
     for (const port of ports) {
