@@ -29,6 +29,7 @@ import type { Database } from './db/database';
 import { isDatabaseOutage, outageReason } from './db/database_outage';
 import { IncidentStore } from './db/incident_store';
 import { openDatabase } from './db/open_database';
+import { ContactLinkStore } from './db/contact_link_store';
 import { OutboxStore } from './db/outbox_store';
 import { RefreshTokenStore } from './db/refresh_token_store';
 import { ResponderStore } from './db/responder_store';
@@ -68,6 +69,7 @@ import { mapTiles } from './tracking/map_tiles';
 import { OpenStreams } from './tracking/open_streams';
 import { StreamBudget } from './tracking/stream_budget';
 import { InProcessTrackingFeed, type TrackingFeed } from './tracking/tracking_feed';
+import { ContactLinks } from './sos/contact_links';
 import { registerTrackingRoutes } from './tracking/tracking_routes';
 import { TrackingView } from './tracking/tracking_view';
 import { StaticSite } from './web/static_site';
@@ -233,6 +235,8 @@ async function startOn(
   // Tracking links need the origin, which with port 0 is known only once listening.
   let ownOrigin = '';
   const publicOrigin = () => (settings.publicOrigin ?? ownOrigin).replace(/\/+$/, '');
+  const trackingUrlFor = (token: string) => `${publicOrigin()}/t/${token}`;
+  const contactLinks = new ContactLinks(new ContactLinkStore(db), clock, trackingUrlFor);
   const sos = new SosService(
     {
       db,
@@ -245,7 +249,8 @@ async function startOn(
       alerts,
       sosTokens,
       simulator,
-      trackingUrlFor: (token) => `${publicOrigin()}/t/${token}`,
+      trackingUrlFor,
+      contactLinks,
       tracking,
       review: new StartReview(incidents, users, clock),
       clock,
@@ -315,7 +320,8 @@ async function startOn(
   await app.register(async (pages) => {
     await installSecurityHeaders(pages, PRIVATE_PAGES);
     registerTrackingRoutes(pages, {
-      view: new TrackingView({ incidents, responders, users }),
+      view: new TrackingView({ incidents, responders, users, contactLinks }),
+      contactLinks,
       feed: tracking,
       tiles: mapTiles(settings.mapTileUrl, settings.mapTileAttribution),
       clock,

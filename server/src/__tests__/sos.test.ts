@@ -3,6 +3,7 @@ import { afterEach, beforeEach, describe, expect, it } from '@jest/globals';
 import type { OutboxMessage, RunningServer } from '../server';
 
 import { ManualClock } from './manual_clock';
+import { trackingLinkIn } from './tracking_links';
 import {
   call,
   contactBody,
@@ -91,8 +92,12 @@ describe('SOS', () => {
       status: 'held',
       attempts: 0,
     });
-    for (const part of ['Asha Verma', 'Immediate Distress SOS - Needs Help Now', body.tracking_url])
+    for (const part of ['Asha Verma', 'Immediate Distress SOS - Needs Help Now'])
       expect(mail[0].body).toContain(part);
+    // Papa's own link, on the same site; the shared link stays hers to hand out.
+    const link = trackingLinkIn(mail[0].body);
+    expect(link).toMatch(/^https:\/\/track\.velmora\.test\/t\/[A-Za-z0-9_-]{43}$/);
+    expect(link).not.toBe(body.tracking_url);
   });
 
   it('reports alerts kept in the outbox as "delivered" only with the demo switch on', async () => {

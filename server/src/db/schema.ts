@@ -142,6 +142,24 @@ export interface SignInSourcesTable {
   signed_in_at: number;
 }
 
+/** Each contact's own tracking links of one SOS, by their sha256 digest; never the tokens. */
+export interface ContactLinksTable {
+  token_hash: string;
+  incident_id: string;
+  contact_id: string;
+  issued_at: number;
+}
+
+/** What is known of one contact's answer to one SOS; times are epoch milliseconds. */
+export interface ContactAnswersTable {
+  incident_id: string;
+  contact_id: string;
+  opened_at: number | null;
+  /** One of the contract's FAMILY_ANSWERS. */
+  answer: 'on_the_way' | 'cannot_help' | null;
+  answered_at: number | null;
+}
+
 export interface ServerKeysTable {
   name: string;
   key_hex: string;
@@ -160,4 +178,6 @@ export interface Schema {
   server_keys: ServerKeysTable;
   sign_in_failures: SignInFailuresTable;
   sign_in_sources: SignInSourcesTable;
+  contact_links: ContactLinksTable;
+  contact_answers: ContactAnswersTable;
 }

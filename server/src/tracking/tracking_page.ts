@@ -1,3 +1,6 @@
+import type { FamilyAnswer } from '../sos/contact_links';
+
+import { answerForm } from './family_answer_form';
 import { markup, type Markup } from './html';
 import type { MapTiles } from './map_tiles';
 import { ASSET_PATHS } from './tracking_assets';
@@ -23,6 +26,8 @@ export interface LivePageContext {
   /** The page's own address, e.g. "/t/abc…"; the script finds its feeds under it. */
   readonly pagePath: string;
   readonly now: Date;
+  /** The answer form of a contact's own link, with what they answered; none for the shared link. */
+  readonly answer?: { readonly given: FamilyAnswer | null } | null;
 }
 
 const HIDDEN = markup` hidden`;
@@ -61,6 +66,7 @@ export function livePage(sos: LiveSos, context: LivePageContext): string {
       <a class="action call" href="tel:112">Call 112</a>
       <a id="maps-link" class="action" href="${mapsHref}" rel="noopener noreferrer"${newTab}${hiddenWithout}>Open in maps</a>
     </div>
+    ${context.answer == null ? NOTHING : answerForm(context.pagePath, context.answer.given)}
     <dl>
       <dt>Situation</dt><dd>${sos.situationText}</dd>
       ${sos.addressHint ? markup`<dt>Raised from</dt><dd>${sos.addressHint}</dd>` : NOTHING}
