@@ -4,7 +4,6 @@ import type { OutboxMessage, RunningServer, ServerSettings } from '../server';
 import { RESTART_MERGE_MS } from '../sos/alert_allowance';
 
 import { ManualClock } from './manual_clock';
-import { trackingLinkIn } from './tracking_links';
 import {
   startSilentServer,
   startSmtpSink,
@@ -13,6 +12,7 @@ import {
   type SmtpSink,
 } from './smtp_sink';
 import { call, contactBody, DEMO_POSITION, signIn, startTestServer } from './test_server';
+import { trackingLinkIn } from './tracking_links';
 
 const FROM = 'alerts@velmora.test';
 const PAPA = { name: 'Papa', email: 'papa@example.com', relationship: 'Father' };

@@ -3,7 +3,6 @@ import { afterEach, beforeEach, describe, expect, it } from '@jest/globals';
 import type { OutboxMessage, RunningServer } from '../server';
 
 import { ManualClock } from './manual_clock';
-import { trackingLinkIn } from './tracking_links';
 import {
   call,
   contactBody,
@@ -14,6 +13,7 @@ import {
   signInOtherWoman,
   WOMAN,
 } from './test_server';
+import { trackingLinkIn } from './tracking_links';
 
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 

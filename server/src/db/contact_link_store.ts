@@ -1,6 +1,7 @@
+import type { FAMILY_ANSWERS } from '@shared/contract/api_contract';
+
 import type { Database } from './database';
 import type { ContactAnswersTable } from './schema';
-import type { FAMILY_ANSWERS } from '@shared/contract/api_contract';
 
 export type FamilyAnswer = (typeof FAMILY_ANSWERS)[number];
 

@@ -426,11 +426,14 @@ export class SosService {
       if (contact.email === null) continue;
       // Her shared link stays anonymous; each contact's alert carries a link of their own.
       const link = await this.contactLinks.linkFor(id, contact.id);
-      const alert = sosAlertEmail({ ...details, trackingUrl: link }, {
-        contactId: contact.id,
-        email: contact.email,
-        relationship: contact.relationship,
-      });
+      const alert = sosAlertEmail(
+        { ...details, trackingUrl: link },
+        {
+          contactId: contact.id,
+          email: contact.email,
+          relationship: contact.relationship,
+        },
+      );
       const alertId = await this.alerts.startAlert(user.id, alert);
       if (alertId !== null) alertIds.push(alertId);
     }

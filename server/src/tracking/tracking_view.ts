@@ -1,7 +1,7 @@
 import type { IncidentRecord, IncidentStore } from '../db/incident_store';
-import type { ContactLinkScope, ContactLinks, FamilyAnswer } from '../sos/contact_links';
 import type { ResponderStore } from '../db/responder_store';
 import type { UserStore } from '../db/user_store';
+import type { ContactLinkScope, ContactLinks, FamilyAnswer } from '../sos/contact_links';
 import { UNNAMED_USER } from '../sos/sos_service';
 
 import type { LivePosition } from './tracking_texts';
@@ -105,7 +105,10 @@ export class TrackingView {
     const scope = await contactLinks.scopeOf(token);
     const incident = scope === undefined ? undefined : await incidents.findById(scope.incidentId);
     if (scope === undefined || incident === undefined) return undefined;
-    return { incident, holder: { kind: 'contact', scope, answer: await contactLinks.answerOf(scope) } };
+    return {
+      incident,
+      holder: { kind: 'contact', scope, answer: await contactLinks.answerOf(scope) },
+    };
   }
 
   private async trailOf(incident: IncidentRecord): Promise<LivePosition[]> {
