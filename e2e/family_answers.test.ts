@@ -5,7 +5,7 @@ import type { Browser, BrowserContextOptions } from 'playwright-core';
 
 import { trackingLinkIn } from '../server/src/__tests__/tracking_links';
 
-import { axeViolations, cutTexts, describeFindings, impactCounts } from './accessibility_audit';
+import { assertPageAudits } from './accessibility_audit';
 import {
   openSignedIn,
   PHONE_360,
@@ -38,10 +38,7 @@ async function auditContactPage(browser: Browser, link: string): Promise<void> {
     const page = await context.newPage();
     await page.goto(link);
     await page.getByRole('button', { name: 'I CANNOT HELP' }).waitFor();
-    const findings = await axeViolations(page);
-    const counts = impactCounts(findings);
-    assert.equal(counts.critical + counts.serious, 0, describeFindings(findings));
-    assert.deepEqual(await cutTexts(page), []);
+    await assertPageAudits(page);
   } finally {
     await context.close();
   }

@@ -6,13 +6,14 @@ import { familyStatusOf } from '../family_status';
 import type { JsonObject } from '@/core/json';
 import { AppText as Text } from '@/ui/components/app_text';
 
+import { cardStyles } from './card_style';
 import { EmergencyPalette } from './emergency_palette';
 
 /** Her contacts, each with the latest that is known: the alert, their link opened, their answer. */
 export function FamilyStatusList({ contacts }: { contacts: readonly JsonObject[] }) {
   if (contacts.length === 0) return null;
   return (
-    <View style={styles.card}>
+    <View style={[cardStyles.card, styles.list]}>
       <Text style={styles.heading} role="heading">
         {FAMILY_HEADING}
       </Text>
@@ -37,14 +38,7 @@ export function FamilyStatusList({ contacts }: { contacts: readonly JsonObject[]
 }
 
 const styles = StyleSheet.create({
-  card: {
-    backgroundColor: EmergencyPalette.white,
-    borderWidth: 1,
-    borderColor: EmergencyPalette.lightBorder,
-    borderRadius: 16,
-    padding: 16,
-    gap: 8,
-  },
+  list: { gap: 8 },
   heading: { fontSize: 13, fontWeight: 'bold', color: EmergencyPalette.dark },
   row: { flexDirection: 'row', alignItems: 'center' },
   line: { marginLeft: 10, flex: 1, fontSize: 13, fontWeight: '500', color: EmergencyPalette.dark },
