@@ -109,7 +109,7 @@ describe("each contact's own link", () => {
     ] as const)
       expect((await answer(papa(), body)).status).toBe(status);
     expect((await answer(papa(), 'answer=on_the_way')).headers.get('location')).toBe(
-      `/t/${papa()}`,
+      `/t/${papa()}#answer`,
     );
     expect((await get(`/t/${papa()}`)).text).toContain('She can see that you are on your way.');
     // An answer counts as an opening, for a page without its script.

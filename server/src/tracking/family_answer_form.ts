@@ -4,6 +4,8 @@ import { markup, type Markup } from './html';
 
 /** Where a contact's page posts the answer; the page's own path comes before it. */
 export const ANSWER_PATH_SUFFIX = '/answer';
+/** The form's id: the page shows again there once they answered, so a screen reader lands on it. */
+export const ANSWER_ANCHOR = 'answer';
 /** The form member that carries the answer. */
 export const ANSWER_FIELD = 'answer';
 
@@ -29,7 +31,7 @@ export function answerForm(pagePath: string, answer: FamilyAnswer | null): Marku
       markup`<button type="submit" class="action${value === 'cannot_help' ? ' secondary' : ''}" name="${ANSWER_FIELD}" value="${value}">${BUTTON_LABELS[value]}</button>`,
   );
   return markup`
-    <form class="answer" method="post" action="${`${pagePath}${ANSWER_PATH_SUFFIX}`}" aria-labelledby="answer-heading">
+    <form id="${ANSWER_ANCHOR}" class="answer" method="post" action="${`${pagePath}${ANSWER_PATH_SUFFIX}`}" aria-labelledby="answer-heading">
       <h2 id="answer-heading">Can you help her?</h2>
       <p id="answer-status" role="status">${answer === null ? UNANSWERED_TEXT : ANSWERED_TEXTS[answer]}</p>
       <div class="actions">${buttons}</div>

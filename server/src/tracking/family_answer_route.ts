@@ -3,7 +3,7 @@ import type { FastifyInstance } from 'fastify';
 import { NOT_FOUND } from '../http/error_handling';
 import { isFamilyAnswer, type ContactLinks } from '../sos/contact_links';
 
-import { ANSWER_FIELD, ANSWER_PATH_SUFFIX } from './family_answer_form';
+import { ANSWER_ANCHOR, ANSWER_FIELD, ANSWER_PATH_SUFFIX } from './family_answer_form';
 import type { TrackingView } from './tracking_view';
 
 /** An answer is one short word; nothing longer is read. */
@@ -15,7 +15,7 @@ type AnswerRequest = { Params: { token: string }; Body: Record<string, string> |
 
 /**
  * A contact's answer, posted by their page's plain form. Only a contact's own link takes one;
- * the page shows again with it (303), so a reload never posts twice.
+ * the page shows again with it (303, at the answer), so a reload never posts twice.
  */
 export function registerFamilyAnswerRoute(
   app: FastifyInstance,
@@ -36,7 +36,10 @@ export function registerFamilyAnswerRoute(
       if (!isFamilyAnswer(answer)) return reply.code(400).send({ detail: NOT_AN_ANSWER });
       // Once she is safe there is nothing to answer; the page says so.
       if (tracked.state === 'live') await contactLinks.answer(tracked.holder.scope, answer);
-      return reply.code(303).header('Location', `/t/${request.params.token}`).send();
+      return reply
+        .code(303)
+        .header('Location', `/t/${request.params.token}#${ANSWER_ANCHOR}`)
+        .send();
     });
   });
 }
