@@ -54,6 +54,7 @@ import type { MailTransport } from './mail/mail_transport';
 import { createSmtpTransport } from './mail/smtp_transport';
 import { registerMetricsRoute } from './metrics/metrics_route';
 import { ServerMetrics } from './metrics/server_metrics';
+import { registerPortal } from './portal/portal';
 import { seedDemoAccounts, type DemoSignIn } from './seed/demo_seed';
 import { settingsWith, type ServerSettings } from './settings';
 import { AlertAllowance } from './sos/alert_allowance';
@@ -325,6 +326,20 @@ async function startOn(
         perAddress: settings.streamsPerAddress,
         total: settings.maxStreams,
       }),
+    });
+  });
+  await app.register(async (portal) => {
+    await installSecurityHeaders(portal, PRIVATE_PAGES);
+    registerPortal(portal, {
+      db,
+      users,
+      passwords,
+      refreshTokens,
+      mail,
+      signingKey,
+      clock,
+      settings,
+      portalOrigin: publicOrigin,
     });
   });
   registerMetricsRoute(app, metrics, settings.metricsAllow);

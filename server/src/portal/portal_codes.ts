@@ -17,7 +17,8 @@ export const CODE_LIFETIME_MS = 10 * 60 * 1000;
 export const MOST_CODE_TRIES = 5;
 const CODE_DIGITS = 6;
 
-export const CODE_OVER = 'This code has expired or was entered wrongly too often. Please start again.';
+export const CODE_OVER =
+  'This code has expired or was entered wrongly too often. Please start again.';
 
 export function wrongCodeText(triesLeft: number): string {
   return `That code is not right. ${triesLeft === 1 ? '1 try is' : `${triesLeft} tries are`} left.`;

@@ -120,7 +120,10 @@ export function checkResetEntry(fields: FormFields): Checked<ResetEntry> {
   const secret = newPasswordProblem(password);
   const problems = entry.ok ? {} : { ...entry.problems };
   if (secret !== undefined) Object.assign(problems, { password: secret });
-  return checked(problems, () => ({ ...(entry.ok ? entry.value : { id: '', code: '' }), password }));
+  return checked(problems, () => ({
+    ...(entry.ok ? entry.value : { id: '', code: '' }),
+    password,
+  }));
 }
 
 export interface AdminSignInForm {
