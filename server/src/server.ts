@@ -24,6 +24,7 @@ import { registerContactRoutes } from './contacts/contact_routes';
 import { ContactService } from './contacts/contact_service';
 import { systemClock, type Clock } from './core/clock';
 import { retryWhile } from './core/retry';
+import { AdminStore } from './db/admin_store';
 import { ContactStore } from './db/contact_store';
 import type { Database } from './db/database';
 import { isDatabaseOutage, outageReason } from './db/database_outage';
@@ -382,6 +383,7 @@ async function startOn(
     close,
     admin: createAdminHooks({
       users,
+      admins: new AdminStore(db),
       passwords,
       sessions,
       refreshTokens,
