@@ -10,10 +10,11 @@ import type { AttemptAccount } from '../auth/session_service';
 import type { Clock } from '../core/clock';
 import type { AdminRecord, AdminStore } from '../db/admin_store';
 import { ApiError } from '../http/api_error';
+import { PORTAL_PATHS } from '@shared/contract/portal_paths';
 
 const COOKIE = 'velmora_admin';
 /** The console's own path: the cookie goes nowhere else. */
-export const ADMIN_PATH = '/admin';
+export const ADMIN_PATH = PORTAL_PATHS.admin;
 const SESSION_SECONDS = 60 * 60;
 const WRONG_CREDENTIALS = 'Incorrect mobile number/email or password.';
 

@@ -1,6 +1,7 @@
 import type { NewOutboxMessage } from '../db/outbox_store';
 import type { PortalMailKind } from '../db/schema';
 import { markup } from '../tracking/html';
+import { PORTAL_PATHS } from '@shared/contract/portal_paths';
 
 import { CODE_LIFETIME_MS } from './portal_codes';
 
@@ -36,7 +37,7 @@ export function codeMail(to: string, code: string, purpose: 'registration' | 're
 export function accountExistsMail(to: string, portalOrigin: string) {
   return composed('portal_account_exists', to, 'Velmora: you already have an account', [
     'Someone tried to register on Velmora with this e-mail address or its mobile number, which already belong to an account.',
-    `If it was you, sign in to the app with them. If you forgot your password, reset it at ${portalOrigin}/reset.`,
+    `If it was you, sign in to the app with them. If you forgot your password, reset it at ${portalOrigin}${PORTAL_PATHS.reset}.`,
     'If it was not you, you can ignore this e-mail.',
   ]);
 }

@@ -1,5 +1,6 @@
 import type { PendingAccount } from '../db/user_store';
 import { markup, type Markup } from '../tracking/html';
+import { PORTAL_PATHS } from '@shared/contract/portal_paths';
 
 import { PORTAL_ASSET_PATHS } from './portal_assets';
 import { CODE_LIFETIME_MS, MOST_CODE_TRIES } from './portal_codes';
@@ -36,7 +37,7 @@ export function registerPage(state: PageState = {}): string {
   <p>Velmora is for women and girls in India. After registering, your account is reviewed
   before you can sign in to the app.</p>
   ${problemSummary(state)}
-  <form method="post" action="/register" novalidate>
+  <form method="post" action="${PORTAL_PATHS.register}" novalidate>
     ${input({ name: 'full_name', label: 'Full name', type: 'text', autocomplete: 'name' }, state)}
     ${input({ name: 'phone', label: 'Mobile number', type: 'tel', autocomplete: 'tel', inputmode: 'tel', hint: 'e.g. 9876543210' }, state)}
     ${input({ name: 'email', label: 'E-mail', type: 'email', autocomplete: 'email', inputmode: 'email', hint: 'We send a code to this address.' }, state)}
@@ -44,12 +45,12 @@ export function registerPage(state: PageState = {}): string {
     ${consent(state)}
     <button type="submit">Send my code</button>
   </form>
-  <p><a href="/reset">Forgot your password?</a></p>`;
+  <p><a href="${PORTAL_PATHS.reset}">Forgot your password?</a></p>`;
   return page('Register', body);
 }
 
 export function registrationCodePage(request: string, state: PageState = {}): string {
-  return codePage('Check your e-mail', '/register/code', request, state, NOTHING);
+  return codePage('Check your e-mail', `${PORTAL_PATHS.register}/code`, request, state, NOTHING);
 }
 
 export function pendingPage(): string {
@@ -65,7 +66,7 @@ export function resetPage(state: PageState = {}): string {
   <h1>Reset your password</h1>
   <p>Enter the e-mail address of your account. We send a code to it.</p>
   ${problemSummary(state)}
-  <form method="post" action="/reset" novalidate>
+  <form method="post" action="${PORTAL_PATHS.reset}" novalidate>
     ${input({ name: 'email', label: 'E-mail', type: 'email', autocomplete: 'email', inputmode: 'email' }, state)}
     <button type="submit">Send my code</button>
   </form>`;
@@ -84,7 +85,7 @@ export function resetCodePage(request: string, state: PageState = {}): string {
     },
     state,
   );
-  return codePage('Check your e-mail', '/reset/code', request, state, password);
+  return codePage('Check your e-mail', `${PORTAL_PATHS.reset}/code`, request, state, password);
 }
 
 export function resetDonePage(): string {
@@ -98,7 +99,7 @@ export function adminSignInPage(state: PageState = {}): string {
   const body = markup`
   <h1>Admin console</h1>
   ${problemSummary(state)}
-  <form method="post" action="/admin/sign-in" novalidate>
+  <form method="post" action="${PORTAL_PATHS.admin}/sign-in" novalidate>
     ${input({ name: 'identifier', label: 'Mobile number or e-mail', type: 'text', autocomplete: 'username' }, state)}
     ${input({ name: 'password', label: 'Password', type: 'password', autocomplete: 'current-password', secret: true }, state)}
     <button type="submit">Sign in</button>
@@ -113,7 +114,7 @@ export function adminConsolePage(accounts: readonly PendingAccount[], notice?: s
       : markup`<ul class="accounts">${accounts.map(accountItem)}</ul>`;
   const body = markup`
   <h1>Admin console</h1>
-  <form method="post" action="/admin/sign-out" class="sign-out"><button type="submit" class="secondary">Sign out</button></form>
+  <form method="post" action="${PORTAL_PATHS.admin}/sign-out" class="sign-out"><button type="submit" class="secondary">Sign out</button></form>
   ${notice === undefined ? NOTHING : markup`<p class="notice" role="status">${notice}</p>`}
   <h2>Accounts waiting for review (${accounts.length})</h2>
   ${list}`;
@@ -132,7 +133,7 @@ function accountItem(account: PendingAccount): Markup {
         <dt>E-mail</dt><dd>${account.email ?? ''}</dd>
         <dt>Registered</dt><dd><time datetime="${account.createdAt}">${account.createdAt.slice(0, 16).replace('T', ' ')} UTC</time></dd>
       </dl>
-      <form method="post" action="/admin/review" class="decisions">
+      <form method="post" action="${PORTAL_PATHS.admin}/review" class="decisions">
         <input type="hidden" name="account" value="${account.id}">
         <button type="submit" name="decision" value="approved" aria-describedby="${headingId}">Approve</button>
         <button type="submit" name="decision" value="rejected" class="secondary" aria-describedby="${headingId}">Reject</button>
@@ -192,7 +193,7 @@ function consent(state: PageState): Markup {
     <div class="field consent">
       ${problem ? markup`<p class="problem" id="field-consent-problem">${problem}</p>` : NOTHING}
       <input id="field-consent" name="consent" type="checkbox" value="yes"${checked}${described}>
-      <label for="field-consent">I agree to the <a href="/privacy">privacy policy</a>.</label>
+      <label for="field-consent">I agree to the <a href="${PORTAL_PATHS.privacy}">privacy policy</a>.</label>
     </div>`;
 }
 
@@ -218,7 +219,7 @@ function page(title: string, body: Markup): string {
   <script src="${PORTAL_ASSET_PATHS.js}" defer></script>
 </head>
 <body>
-  <header class="brand"><a href="/register">Velmora</a></header>
+  <header class="brand"><a href="${PORTAL_PATHS.register}">Velmora</a></header>
   <main>${body}
   </main>
 </body>

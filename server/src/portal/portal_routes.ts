@@ -2,6 +2,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
 import type { SignInGuard } from '../auth/sign_in_guard';
 import { ApiError } from '../http/api_error';
+import { PORTAL_PATHS } from '@shared/contract/portal_paths';
 
 import type { AccountReview, ReviewDecision } from './account_review';
 import { ADMIN_PATH, type AdminSessions } from './admin_sessions';
@@ -71,8 +72,8 @@ export function registerPortalRoutes(app: FastifyInstance, sources: PortalSource
   installFormBodyParser(app);
   registerPortalAssets(app);
 
-  app.get('/register', async (_request, reply) => sendPage(reply, registerPage()));
-  app.post('/register', async (request: FormRequest, reply) => {
+  app.get(PORTAL_PATHS.register, async (_request, reply) => sendPage(reply, registerPage()));
+  app.post(PORTAL_PATHS.register, async (request: FormRequest, reply) => {
     const form = checkRegistration(fieldsOf(request));
     if (!form.ok) return sendPage(reply.code(422), registerPage(shown(request, form.problems)));
     return refusedAs(
@@ -86,7 +87,7 @@ export function registerPortalRoutes(app: FastifyInstance, sources: PortalSource
       },
     );
   });
-  app.post('/register/code', async (request: FormRequest, reply) => {
+  app.post(`${PORTAL_PATHS.register}/code`, async (request: FormRequest, reply) => {
     const entry = checkCodeEntry(fieldsOf(request));
     const again = (state: PageState) =>
       registrationCodePage(fieldsOf(request).request ?? '', state);
@@ -103,8 +104,8 @@ export function registerPortalRoutes(app: FastifyInstance, sources: PortalSource
     );
   });
 
-  app.get('/reset', async (_request, reply) => sendPage(reply, resetPage()));
-  app.post('/reset', async (request: FormRequest, reply) => {
+  app.get(PORTAL_PATHS.reset, async (_request, reply) => sendPage(reply, resetPage()));
+  app.post(PORTAL_PATHS.reset, async (request: FormRequest, reply) => {
     const form = checkResetRequest(fieldsOf(request));
     if (!form.ok) return sendPage(reply.code(422), resetPage(shown(request, form.problems)));
     return refusedAs(
@@ -118,7 +119,7 @@ export function registerPortalRoutes(app: FastifyInstance, sources: PortalSource
       },
     );
   });
-  app.post('/reset/code', async (request: FormRequest, reply) => {
+  app.post(`${PORTAL_PATHS.reset}/code`, async (request: FormRequest, reply) => {
     const entry = checkResetEntry(fieldsOf(request));
     const again = (state: PageState) => resetCodePage(fieldsOf(request).request ?? '', state);
     if (!entry.ok) return sendPage(reply.code(422), again(codeProblems(request, entry.problems)));
