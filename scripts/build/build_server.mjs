@@ -12,7 +12,9 @@ import { build } from 'esbuild';
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..');
 const serverDir = path.join(root, 'server');
 const outDir = path.join(serverDir, 'dist');
-const pageAssets = ['tracking', 'portal'].map((part) => path.join(serverDir, 'src', part, 'assets'));
+const pageAssets = ['tracking', 'portal'].map((part) =>
+  path.join(serverDir, 'src', part, 'assets'),
+);
 /** What the browser loads; the type declarations beside them are for the check only. */
 const SERVED_ASSET = /\.(js|css)$/;
 

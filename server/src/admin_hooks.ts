@@ -1,6 +1,6 @@
 import type { PasswordHasher } from './auth/passwords';
-import type { AdminStore } from './db/admin_store';
 import type { SessionService } from './auth/session_service';
+import type { AdminStore } from './db/admin_store';
 import type { IncidentRecord, IncidentStore, LocationRecord } from './db/incident_store';
 import type { OutboxMessage, OutboxStore } from './db/outbox_store';
 import type { RefreshTokenStore } from './db/refresh_token_store';

@@ -1,5 +1,5 @@
-import type { PasswordHasher } from '../auth/passwords';
 import type { Turn } from '../auth/fair_share';
+import type { PasswordHasher } from '../auth/passwords';
 import type { Clock } from '../core/clock';
 import type { RefreshTokenStore } from '../db/refresh_token_store';
 import type { UserStore } from '../db/user_store';

@@ -2,10 +2,10 @@ import type { PendingAccount } from '../db/user_store';
 import { markup, type Markup } from '../tracking/html';
 import { PORTAL_PATHS } from '@shared/contract/portal_paths';
 
+import { MIN_PASSWORD_LENGTH } from './password_rule';
 import { PORTAL_ASSET_PATHS } from './portal_assets';
 import { CODE_LIFETIME_MS, MOST_CODE_TRIES } from './portal_codes';
 import type { FieldProblems, FormFields } from './portal_forms';
-import { MIN_PASSWORD_LENGTH } from './password_rule';
 
 // The portal's pages, whole without their script: plain forms that post and get a page back.
 

@@ -1,5 +1,5 @@
-import type { PasswordHasher } from '../auth/passwords';
 import type { Turn } from '../auth/fair_share';
+import type { PasswordHasher } from '../auth/passwords';
 import type { UserStore } from '../db/user_store';
 import type { DeliveryWorker } from '../mail/delivery_worker';
 

@@ -4,13 +4,13 @@ import { AuthController } from '../auth_controller';
 import { authControllerProvider } from '../auth_controller_provider';
 import { LoginScreen } from '../login_screen';
 import { ApiClient, type ApiResponse } from '@/core/api_client/api_client';
+import { apiClientProvider } from '@/core/api_client/api_client_provider';
 import { HttpError } from '@/core/api_client/http_error';
 import { SessionExpiry } from '@/core/api_client/session_expiry';
 import { MISSING_CREDENTIALS_MESSAGE } from '@/core/error_texts';
 import type { AnnouncerPort } from '@/core/platform/announcer';
 import { announcerProvider } from '@/core/platform/announcer_provider';
 import { urlLauncherProvider } from '@/core/platform/url_launcher_provider';
-import { apiClientProvider } from '@/core/api_client/api_client_provider';
 import { StorageService } from '@/core/storage_service/storage_service';
 import {
   MemoryDeviceKeyStore,
