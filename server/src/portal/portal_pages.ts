@@ -1,5 +1,5 @@
 import type { PendingAccount } from '../db/user_store';
-import { markup, type Markup } from '../tracking/html';
+import { htmlDocument, markup, type Markup } from '../tracking/html';
 import { PORTAL_PATHS } from '@shared/contract/portal_paths';
 
 import { MIN_PASSWORD_LENGTH } from './password_rule';
@@ -208,21 +208,15 @@ function problemSummary(state: PageState): Markup {
 }
 
 function page(title: string, body: Markup): string {
-  return markup`<!doctype html>
-<html lang="en">
-<head>
-  <meta charset="utf-8">
-  <meta name="viewport" content="width=device-width, initial-scale=1">
-  <meta name="robots" content="noindex">
-  <title>Velmora — ${title}</title>
+  const head = markup`
   <link rel="stylesheet" href="${PORTAL_ASSET_PATHS.css}">
-  <script src="${PORTAL_ASSET_PATHS.js}" defer></script>
-</head>
-<body>
+  <script src="${PORTAL_ASSET_PATHS.js}" defer></script>`;
+  return htmlDocument(
+    title,
+    head,
+    markup`
   <header class="brand"><a href="${PORTAL_PATHS.register}">Velmora</a></header>
   <main>${body}
-  </main>
-</body>
-</html>
-`.html;
+  </main>`,
+  );
 }
