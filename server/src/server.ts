@@ -24,6 +24,7 @@ import { registerContactRoutes } from './contacts/contact_routes';
 import { ContactService } from './contacts/contact_service';
 import { systemClock, type Clock } from './core/clock';
 import { retryWhile } from './core/retry';
+import { AdminStore } from './db/admin_store';
 import { ContactLinkStore } from './db/contact_link_store';
 import { ContactStore } from './db/contact_store';
 import type { Database } from './db/database';
@@ -55,6 +56,7 @@ import type { MailTransport } from './mail/mail_transport';
 import { createSmtpTransport } from './mail/smtp_transport';
 import { registerMetricsRoute } from './metrics/metrics_route';
 import { ServerMetrics } from './metrics/server_metrics';
+import { registerPortal } from './portal/portal';
 import { seedDemoAccounts, type DemoSignIn } from './seed/demo_seed';
 import { settingsWith, type ServerSettings } from './settings';
 import { AlertAllowance } from './sos/alert_allowance';
@@ -333,6 +335,20 @@ async function startOn(
       }),
     });
   });
+  await app.register(async (portal) => {
+    await installSecurityHeaders(portal, PRIVATE_PAGES);
+    registerPortal(portal, {
+      db,
+      users,
+      passwords,
+      refreshTokens,
+      mail,
+      signingKey,
+      clock,
+      settings,
+      portalOrigin: publicOrigin,
+    });
+  });
   registerMetricsRoute(app, metrics, settings.metricsAllow);
   await site?.register(app);
 
@@ -373,6 +389,7 @@ async function startOn(
     close,
     admin: createAdminHooks({
       users,
+      admins: new AdminStore(db),
       passwords,
       sessions,
       refreshTokens,

@@ -1,7 +1,7 @@
 import type { FamilyAnswer } from '../sos/contact_links';
 
 import { answerForm } from './family_answer_form';
-import { markup, type Markup } from './html';
+import { htmlDocument, markup, type Markup } from './html';
 import type { MapTiles } from './map_tiles';
 import { ASSET_PATHS } from './tracking_assets';
 import {
@@ -85,7 +85,7 @@ export function livePage(sos: LiveSos, context: LivePageContext): string {
   <script src="${ASSET_PATHS.leafletJs}" defer></script>
   <script src="${ASSET_PATHS.fixAgeJs}" defer></script>
   <script src="${ASSET_PATHS.pageJs}" defer></script>`;
-  return page('SOS is live', head, body);
+  return htmlDocument('SOS is live', head, body);
 }
 
 /** Once she is safe the page keeps no trace of where she was. */
@@ -99,7 +99,7 @@ export function endedPage(sos: EndedSos): string {
     </div>
     <p>Live location sharing has stopped.</p>
   </main>`;
-  return page('SOS ended', plainHead(), body);
+  return htmlDocument('SOS ended', plainHead(), body);
 }
 
 export function notFoundPage(): string {
@@ -108,27 +108,11 @@ export function notFoundPage(): string {
     <h1>Tracking link not found</h1>
     <p>This tracking link is not valid. Check that the whole link was copied.</p>
   </main>`;
-  return page('Tracking link not found', plainHead(), body);
+  return htmlDocument('Tracking link not found', plainHead(), body);
 }
 
 function plainHead(): Markup {
   return markup`<link rel="stylesheet" href="${ASSET_PATHS.pageCss}">`;
-}
-
-function page(title: string, head: Markup, body: Markup): string {
-  return markup`<!doctype html>
-<html lang="en">
-<head>
-  <meta charset="utf-8">
-  <meta name="viewport" content="width=device-width, initial-scale=1">
-  <meta name="robots" content="noindex">
-  <title>Velmora — ${title}</title>
-  ${head}
-</head>
-<body>${body}
-</body>
-</html>
-`.html;
 }
 
 /**
