@@ -5,6 +5,7 @@ import type { OutboxMessage, OutboxStore } from './db/outbox_store';
 import type { RefreshTokenStore } from './db/refresh_token_store';
 import type { ResponderStore } from './db/responder_store';
 import type { FlaggedAccount, UserStore } from './db/user_store';
+import type { VolunteerStore } from './db/volunteer_store';
 import type { LoggedRequest, RequestLog } from './http/request_log';
 import type { DeliveryWorker } from './mail/delivery_worker';
 import type { ResponderSimulator } from './sos/responder_simulator';
@@ -48,6 +49,11 @@ export interface AdminHooks {
   requests(): LoggedRequest[];
   /** Accounts that started more SOS in an hour than is plausible, oldest mark first. */
   accountsForReview(): Promise<FlaggedAccount[]>;
+  /**
+   * Makes every volunteer account with a seeded position verified and available there, as
+   * if each had just reported it; answers their ids.
+   */
+  putVolunteersOnDuty(): Promise<string[]>;
 }
 
 export interface AdminSources {
@@ -62,6 +68,7 @@ export interface AdminSources {
   readonly silence: SilenceWatch;
   readonly simulator: ResponderSimulator;
   readonly requestLog: RequestLog;
+  readonly volunteers: VolunteerStore;
 }
 
 export function createAdminHooks(sources: AdminSources): AdminHooks {
@@ -77,6 +84,7 @@ export function createAdminHooks(sources: AdminSources): AdminHooks {
     silence,
     simulator,
     requestLog,
+    volunteers,
   } = sources;
   return {
     addWoman: async ({ phone, email, password, name }) => {
@@ -118,5 +126,15 @@ export function createAdminHooks(sources: AdminSources): AdminHooks {
     },
     requests: () => requestLog.snapshot(),
     accountsForReview: () => users.flaggedForReview(),
+    putVolunteersOnDuty: async () => {
+      const seeded = await users.volunteersWithKnownPosition();
+      for (const { id, latitude, longitude } of seeded) {
+        await volunteers.markVerified(id);
+        await volunteers.setAvailable(id, true);
+        const position = { latitude, longitude, accuracyMeters: 10, reportedAt: Date.now() };
+        await volunteers.reportPosition(id, position);
+      }
+      return seeded.map(({ id }) => id);
+    },
   };
 }

@@ -395,6 +395,7 @@ async function startOn(
       silence,
       simulator,
       requestLog,
+      volunteers: new VolunteerStore(db),
     }),
   };
 }
