@@ -1,10 +1,11 @@
+import { verifyVolunteer } from './admin/verify_volunteer';
 import type { PasswordHasher } from './auth/passwords';
 import type { SessionService } from './auth/session_service';
 import type { IncidentRecord, IncidentStore, LocationRecord } from './db/incident_store';
 import type { OutboxMessage, OutboxStore } from './db/outbox_store';
 import type { RefreshTokenStore } from './db/refresh_token_store';
 import type { ResponderStore } from './db/responder_store';
-import type { FlaggedAccount, UserStore } from './db/user_store';
+import type { FlaggedAccount, UserRole, UserStore } from './db/user_store';
 import type { VolunteerStore } from './db/volunteer_store';
 import type { LoggedRequest, RequestLog } from './http/request_log';
 import type { DeliveryWorker } from './mail/delivery_worker';
@@ -30,6 +31,10 @@ export interface NewWoman {
 export interface AdminHooks {
   /** Registers another woman's account (the demo seed has one). */
   addWoman(account: NewWoman): Promise<void>;
+  /** Registers another volunteer's account, unverified. */
+  addVolunteer(account: NewWoman): Promise<void>;
+  /** What `npm run admin -- verify-volunteer <phone>` does; answers its line. */
+  verifyVolunteer(phone: string): Promise<string>;
   revokeRefreshTokens(identifier: string): Promise<void>;
   /** Refresh tokens still stored, spent ones included. */
   storedRefreshTokens(): Promise<number>;
@@ -86,18 +91,21 @@ export function createAdminHooks(sources: AdminSources): AdminHooks {
     requestLog,
     volunteers,
   } = sources;
+  const addAccount = async (role: UserRole, { phone, email, password, name }: NewWoman) => {
+    await users.insert({
+      role,
+      phone,
+      email,
+      fullLegalName: name ?? null,
+      passwordHash: await passwords.hash(password),
+      latitude: null,
+      longitude: null,
+    });
+  };
   return {
-    addWoman: async ({ phone, email, password, name }) => {
-      await users.insert({
-        role: 'woman',
-        phone,
-        email,
-        fullLegalName: name ?? null,
-        passwordHash: await passwords.hash(password),
-        latitude: null,
-        longitude: null,
-      });
-    },
+    addWoman: (account) => addAccount('woman', account),
+    addVolunteer: (account) => addAccount('volunteer', account),
+    verifyVolunteer: (phone) => verifyVolunteer(users, volunteers, phone),
     revokeRefreshTokens: (identifier) => sessions.revokeAll(identifier),
     storedRefreshTokens: () => refreshTokens.count(),
     liveRefreshTokens: async (identifier) => {
