@@ -55,8 +55,9 @@ export interface AdminHooks {
   /** Accounts that started more SOS in an hour than is plausible, oldest mark first. */
   accountsForReview(): Promise<FlaggedAccount[]>;
   /**
-   * Makes every volunteer account with a seeded position verified and available there, as
-   * if each had just reported it; answers their ids.
+   * Makes the seeded community volunteers (the accounts with a seeded position that cannot
+   * sign in) verified and available there, as if each had just reported it; answers their ids.
+   * The demo volunteer is left as seeded, for the volunteer page to turn on.
    */
   putVolunteersOnDuty(): Promise<string[]>;
 }
@@ -135,7 +136,9 @@ export function createAdminHooks(sources: AdminSources): AdminHooks {
     requests: () => requestLog.snapshot(),
     accountsForReview: () => users.flaggedForReview(),
     putVolunteersOnDuty: async () => {
-      const seeded = await users.volunteersWithKnownPosition();
+      const seeded = [];
+      for (const volunteer of await users.volunteersWithKnownPosition())
+        if ((await users.findById(volunteer.id))?.passwordHash === null) seeded.push(volunteer);
       for (const { id, latitude, longitude } of seeded) {
         await volunteers.markVerified(id);
         await volunteers.setAvailable(id, true);

@@ -75,8 +75,8 @@ describe('SOS', () => {
       tracking_token: expect.stringMatching(/^[A-Za-z0-9_-]{32}$/),
       // Saved contacts, but no mail server took an alert: nobody was reached.
       contacts_notified_count: 0,
-      // Three seeded volunteers are within 3 km of the demo position, two are farther.
-      volunteers_notified_count: 3,
+      // Two community volunteers on duty are within 3 km of the demo position, two are farther.
+      volunteers_notified_count: 2,
       woman_name: 'Asha Verma',
       situation_text: 'Immediate Distress SOS - Needs Help Now',
       emergency_contacts: [
@@ -103,7 +103,6 @@ describe('SOS', () => {
       (message) => message.kind === 'volunteer_invitation',
     );
     expect(invitations.map((message) => message.to)).toEqual([
-      'volunteer.demo@velmora.test',
       'volunteer.mgroad@velmora.test',
       'volunteer.cubbonpet@velmora.test',
     ]);
@@ -132,7 +131,7 @@ describe('SOS', () => {
     await server.admin.putVolunteersOnDuty();
     token = (await signIn(server)).accessToken;
     expect((await start()).body).toMatchObject({
-      volunteers_notified_count: 2,
+      volunteers_notified_count: 1,
       contacts_notified_count: 0,
       emergency_contacts: [],
     });
@@ -185,7 +184,7 @@ describe('SOS', () => {
       tracking_token: started.tracking_token,
       started_at: expect.any(String),
       contacts_notified_count: 0,
-      volunteers_notified_count: 3,
+      volunteers_notified_count: 2,
       woman_name: 'Asha Verma',
       situation_text: 'Immediate Distress SOS - Needs Help Now',
       emergency_contacts: [
@@ -278,10 +277,10 @@ describe('SOS', () => {
     await sleep(1000);
     await call(server, 'POST', '/sos/location', { token, body: near });
     expect(await server.admin.incidents(WOMAN.phone)).toMatchObject([
-      { startPositionKnown: false, volunteersNotifiedCount: 3, trailLength: 2 },
+      { startPositionKnown: false, volunteersNotifiedCount: 2, trailLength: 2 },
     ]);
     expect((await call(server, 'GET', '/sos/active', { token })).body).toMatchObject({
-      volunteers_notified_count: 3,
+      volunteers_notified_count: 2,
     });
     expect((await trackingPage()).text).toMatch(/<p id="waiting" class="waiting" hidden>/);
     expect(await trackingState()).toMatchObject({
@@ -300,7 +299,7 @@ describe('SOS', () => {
     'dispatches by the start position when "location_known" is %s',
     async (_case, locationKnown) => {
       expect((await start({ ...DEMO_POSITION, location_known: locationKnown })).body).toMatchObject(
-        { volunteers_notified_count: 3 },
+        { volunteers_notified_count: 2 },
       );
       expect(await server.admin.incidents(WOMAN.phone)).toMatchObject([
         { startPositionKnown: true },
@@ -362,7 +361,7 @@ describe('SOS', () => {
     );
     expect(answers.map((answer) => answer.status)).toEqual([200, 200, 200]);
     expect(await server.admin.incidents(WOMAN.phone)).toMatchObject([
-      { volunteersNotifiedCount: 3 },
+      { volunteersNotifiedCount: 2 },
     ]);
   });
 
