@@ -6,6 +6,7 @@ import { performance } from 'node:perf_hooks';
 import { startServer, type RunningServer } from '../../server/src/server';
 
 import { spread } from './bench_figures';
+import { send } from './bench_requests';
 
 const HER = { latitude: 12.9716, longitude: 77.5946, accuracy_meters: 10 };
 const VOLUNTEER_POSITION = { latitude: 12.9752, longitude: 77.5995, accuracy_meters: 20 };
@@ -93,25 +94,6 @@ async function signInAs(server: RunningServer, identifier: string, password: str
     access_token: string;
   };
   return answer.access_token;
-}
-
-async function send(
-  server: RunningServer,
-  method: string,
-  route: string,
-  body: unknown,
-  token?: string,
-): Promise<unknown> {
-  const response = await fetch(`${server.apiBaseUrl}${route}`, {
-    method,
-    headers: {
-      'Content-Type': 'application/json',
-      ...(token === undefined ? {} : { Authorization: `Bearer ${token}` }),
-    },
-    body: JSON.stringify(body),
-  });
-  if (!response.ok) throw new Error(`${method} ${route} answered ${response.status}`);
-  return response.json();
 }
 
 main().catch((error: unknown) => {
