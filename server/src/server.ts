@@ -35,9 +35,11 @@ import { OutboxStore } from './db/outbox_store';
 import { RefreshTokenStore } from './db/refresh_token_store';
 import { ResponderStore } from './db/responder_store';
 import { ServerKeyStore } from './db/server_key_store';
+import { SharedBroadcast } from './db/shared_broadcast';
 import { SignInStore } from './db/sign_in_store';
 import { SosTokenStore } from './db/sos_token_store';
 import { UserStore } from './db/user_store';
+import { VolunteerStore } from './db/volunteer_store';
 import { answerClientError } from './http/client_errors';
 import { capConnections } from './http/connection_limits';
 import { installCors } from './http/cors';
@@ -74,6 +76,7 @@ import { StreamBudget } from './tracking/stream_budget';
 import { InProcessTrackingFeed, type TrackingFeed } from './tracking/tracking_feed';
 import { registerTrackingRoutes } from './tracking/tracking_routes';
 import { TrackingView } from './tracking/tracking_view';
+import { startVolunteers } from './volunteers/volunteer_module';
 import { StaticSite } from './web/static_site';
 
 export type { AdminHooks, IncidentRow, OutboxMessage } from './admin_hooks';
@@ -166,6 +169,7 @@ async function openStorage(settings: ServerSettings, passwords: PasswordHasher):
     const demoSignIns = settings.demoAccounts
       ? await seedDemoAccounts(
           new UserStore(db),
+          new VolunteerStore(db),
           passwords,
           settings.demoWomanPassword,
           settings.demoVolunteerPassword,
@@ -188,7 +192,9 @@ async function startOn(
   const incidents = new IncidentStore(db);
   // Changes stored here reach the open tracking pages of this process, and of
   // every other server on the same database where it can tell them.
-  const shared = db.broadcast === null ? null : new BroadcastTrackingFeed(db.broadcast);
+  // One listening connection carries the tracking pages' and the volunteers' changes.
+  const broadcast = db.broadcast === null ? null : new SharedBroadcast(db.broadcast);
+  const shared = broadcast === null ? null : new BroadcastTrackingFeed(broadcast);
   await shared?.start();
   const tracking: TrackingFeed = shared ?? new InProcessTrackingFeed();
   const responders = new ResponderStore(db, (incidentId, list) =>
@@ -239,6 +245,21 @@ async function startOn(
   const publicOrigin = () => (settings.publicOrigin ?? ownOrigin).replace(/\/+$/, '');
   const trackingUrlFor = (token: string) => `${publicOrigin()}/t/${token}`;
   const contactLinks = new ContactLinks(new ContactLinkStore(db), clock, trackingUrlFor);
+  const trackingView = new TrackingView({ incidents, responders, users, contactLinks });
+  const volunteers = await startVolunteers({
+    db,
+    users,
+    incidents,
+    responders,
+    mail,
+    tracking,
+    trackingView,
+    openStreams: streams,
+    clock,
+    radiusMeters: settings.volunteerRadiusM,
+    publicOrigin,
+    broadcast,
+  });
   const sos = new SosService(
     {
       db,
@@ -253,13 +274,14 @@ async function startOn(
       simulator,
       trackingUrlFor,
       contactLinks,
+      volunteers: volunteers.dispatch,
       tracking,
       review: new StartReview(incidents, users, clock),
       clock,
       counters: metrics,
     },
     {
-      volunteerRadiusKm: settings.volunteerRadiusKm,
+      volunteerRadiusMeters: settings.volunteerRadiusM,
       isSimulationOn: settings.responderSimulation,
       mailStartWaitMs: settings.mailStartWaitMs,
       heldCountsAsDelivered: settings.devOutboxCountsAsDelivered,
@@ -306,6 +328,7 @@ async function startOn(
           registerUserRoutes(api, auth);
           registerContactRoutes(api, auth, contacts);
           registerSosRoutes(api, auth, new SosAccess(auth, sosTokens, users), sos);
+          volunteers.register(api, auth);
         },
         { prefix: API_PREFIX.slice(API_ROOT.length) },
       );
@@ -322,7 +345,7 @@ async function startOn(
   await app.register(async (pages) => {
     await installSecurityHeaders(pages, PRIVATE_PAGES);
     registerTrackingRoutes(pages, {
-      view: new TrackingView({ incidents, responders, users, contactLinks }),
+      view: trackingView,
       contactLinks,
       feed: tracking,
       tiles: mapTiles(settings.mapTileUrl, settings.mapTileAttribution),
@@ -374,6 +397,7 @@ async function startOn(
       mail.stop();
       await app.close();
       await shared?.close();
+      await volunteers.close();
       await db.close();
       app.log.info('backend stopped');
     })();
@@ -400,6 +424,7 @@ async function startOn(
       silence,
       simulator,
       requestLog,
+      volunteers: new VolunteerStore(db),
     }),
   };
 }

@@ -1,6 +1,7 @@
 import type { DemoSignIn } from './seed/demo_seed';
 import type { RunningServer } from './server';
 import type { ServerSettings } from './settings';
+import { VOLUNTEER_PAGE_PATH } from './volunteers/volunteer_module';
 
 /** What the backend prints once it listens: where, the web app, where e-mail goes, the demo sign-ins when seeded. */
 export function startupReport(server: RunningServer): string {
@@ -12,9 +13,16 @@ export function startupReport(server: RunningServer): string {
     `Velmora development backend listening on ${server.url}`,
     `  API base:        ${server.apiBaseUrl}`,
     `  Web app:         ${webApp}`,
+    ...volunteerPageLine(server),
     `  E-mail:          ${mailLine(server.settings)}`,
     ...demoLines(server.demoSignIns),
   ].join('\n');
+}
+
+/** Where the demo volunteer signs in to take the other side of an SOS. */
+function volunteerPageLine(server: RunningServer): string[] {
+  if (!server.demoSignIns.some((account) => account.role === 'volunteer')) return [];
+  return [`  Volunteer page:  ${server.url}${VOLUNTEER_PAGE_PATH} (sign in as the demo volunteer)`];
 }
 
 function demoLines(signIns: readonly DemoSignIn[]): string[] {

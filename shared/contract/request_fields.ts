@@ -191,3 +191,20 @@ export function optionalChoiceList(label: string, choices: readonly string[], ma
 export function requestBody<Shape extends z.core.$ZodShape>(shape: Shape) {
   return z.object(shape, { error: 'The request body must be a JSON object.' });
 }
+
+export function requiredBoolean(label: string) {
+  return z.boolean({ error: requiredOr(label, `${label} must be true or false.`) });
+}
+
+/** One text of `choices`, exactly as written. */
+export function requiredChoice<const Choice extends string>(
+  label: string,
+  choices: readonly [Choice, ...Choice[]],
+) {
+  const choiceList = choices.map((choice) => `"${choice}"`);
+  const must =
+    choices.length === 1
+      ? `${label} must be ${choiceList[0]}.`
+      : `${label} must be ${choiceList.slice(0, -1).join(', ')} or ${choiceList.at(-1)}.`;
+  return z.enum(choices, { error: requiredOr(label, must) });
+}

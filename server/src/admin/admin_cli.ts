@@ -1,13 +1,18 @@
+import { existsSync } from 'node:fs';
 import { parseArgs } from 'node:util';
 
 import { PasswordHasher } from '../auth/passwords';
 import { AdminStore } from '../db/admin_store';
 import type { Database } from '../db/database';
+import { databasePath } from '../db/database_location';
 import { openDatabase } from '../db/open_database';
+import { UserStore } from '../db/user_store';
+import { VolunteerStore } from '../db/volunteer_store';
 import { readSettingsFromEnv } from '../settings';
 
 import { createAdmin } from './create_admin';
 import { terminalPrompts, type Prompts } from './prompts';
+import { verifyVolunteer } from './verify_volunteer';
 
 interface Subcommand {
   readonly usage: string;
@@ -33,6 +38,15 @@ const SUBCOMMANDS: Readonly<Record<string, Subcommand>> = {
       console.log(`Administrator ${created.phone} (${created.email}) can now sign in at /admin.`);
     },
   },
+  'verify-volunteer': {
+    usage: 'verify-volunteer <phone>   (lets that volunteer be invited to SOS calls)',
+    async run(db, args) {
+      const { positionals } = parseArgs({ args: [...args], allowPositionals: true });
+      const [phone] = positionals;
+      if (phone === undefined || positionals.length !== 1) throw new Error(usage());
+      console.log(await verifyVolunteer(new UserStore(db), new VolunteerStore(db), phone));
+    },
+  },
 };
 
 function usage(): string {
@@ -50,7 +64,15 @@ async function main(): Promise<void> {
     process.exitCode = 2;
     return;
   }
-  const db = await openDatabase(readSettingsFromEnv(process.env));
+  const settings = readSettingsFromEnv(process.env);
+  if (settings.databaseUrl === null && !existsSync(databasePath(settings))) {
+    console.error(
+      `No database at ${databasePath(settings)} yet; start the backend with "npm run server" first.`,
+    );
+    process.exitCode = 1;
+    return;
+  }
+  const db = await openDatabase(settings);
   const prompts = terminalPrompts();
   try {
     await subcommand.run(db, args, prompts);
