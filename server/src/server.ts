@@ -70,6 +70,7 @@ import { StreamBudget } from './tracking/stream_budget';
 import { InProcessTrackingFeed, type TrackingFeed } from './tracking/tracking_feed';
 import { registerTrackingRoutes } from './tracking/tracking_routes';
 import { TrackingView } from './tracking/tracking_view';
+import { registerVolunteerPage } from './volunteer/volunteer_routes';
 import { StaticSite } from './web/static_site';
 
 export type { AdminHooks, IncidentRow, OutboxMessage } from './admin_hooks';
@@ -326,6 +327,7 @@ async function startOn(
         total: settings.maxStreams,
       }),
     });
+    registerVolunteerPage(pages, mapTiles(settings.mapTileUrl, settings.mapTileAttribution));
   });
   registerMetricsRoute(app, metrics, settings.metricsAllow);
   await site?.register(app);

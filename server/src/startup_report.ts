@@ -12,9 +12,18 @@ export function startupReport(server: RunningServer): string {
     `Velmora development backend listening on ${server.url}`,
     `  API base:        ${server.apiBaseUrl}`,
     `  Web app:         ${webApp}`,
+    `  Volunteer page:  ${server.url}/volunteer${volunteerHint(server.demoSignIns)}`,
     `  E-mail:          ${mailLine(server.settings)}`,
     ...demoLines(server.demoSignIns),
   ].join('\n');
+}
+
+/** Who to sign in as there, so a newcomer can play the volunteer's side too. */
+function volunteerHint(signIns: readonly DemoSignIn[]): string {
+  const volunteer = signIns.find((account) => account.role === 'volunteer');
+  return volunteer === undefined
+    ? ''
+    : `  (sign in as ${volunteer.phone}, password: ${volunteer.password})`;
 }
 
 function demoLines(signIns: readonly DemoSignIn[]): string[] {

@@ -38,15 +38,17 @@ const CONTENT_TYPES: Readonly<Record<string, string>> = {
   '.png': 'image/png',
 };
 
-interface Asset {
+/** Our own files change with the backend, so the browser checks each time. */
+export const OWN_FILES_CACHE = 'no-cache';
+
+export interface Asset {
   readonly file: string;
   readonly cacheControl: string;
 }
 
 function assetTable(): ReadonlyMap<string, Asset> {
   const versioned = 'public, max-age=31536000, immutable';
-  // Our own files change with the backend, so the browser checks each time.
-  const own = 'no-cache';
+  const own = OWN_FILES_CACHE;
   return new Map<string, Asset>([
     [
       ASSET_PATHS.leafletJs,
@@ -66,9 +68,13 @@ function assetTable(): ReadonlyMap<string, Asset> {
   ]);
 }
 
-/** A fixed list read once at start, so no request can name a file of its own choosing. */
 export function registerTrackingAssets(app: FastifyInstance): void {
-  for (const [urlPath, asset] of assetTable()) {
+  registerFixedAssets(app, assetTable());
+}
+
+/** A fixed list read once at start, so no request can name a file of its own choosing. */
+export function registerFixedAssets(app: FastifyInstance, table: ReadonlyMap<string, Asset>): void {
+  for (const [urlPath, asset] of table) {
     const content = fs.readFileSync(asset.file);
     const type = CONTENT_TYPES[path.extname(asset.file)];
     app.get(urlPath, async (_request, reply) =>

@@ -40,7 +40,7 @@ export function livePage(sos: LiveSos, context: LivePageContext): string {
   const body = markup`
   <div class="map-frame">
     <div id="map" class="map" role="region" aria-label="Map of her position and trail"></div>
-    <p id="map-attribution" class="attribution">${attribution(context.tiles)}</p>
+    <p id="map-attribution" class="attribution">${tileAttribution(context.tiles)}</p>
     <p id="waiting" class="waiting"${hiddenWith}>Waiting for her position</p>
     <div id="map-unavailable" class="unavailable" role="status" hidden>${unavailableText(position, 'unavailable-position')}</div>
     ${position === null ? NOTHING : markup`<noscript><div class="unavailable">${unavailableText(position)}</div></noscript>`}
@@ -79,7 +79,7 @@ export function livePage(sos: LiveSos, context: LivePageContext): string {
   <script src="${ASSET_PATHS.leafletJs}" defer></script>
   <script src="${ASSET_PATHS.fixAgeJs}" defer></script>
   <script src="${ASSET_PATHS.pageJs}" defer></script>`;
-  return page('SOS is live', head, body);
+  return htmlDocument('SOS is live', head, body);
 }
 
 /** Once she is safe the page keeps no trace of where she was. */
@@ -93,7 +93,7 @@ export function endedPage(sos: EndedSos): string {
     </div>
     <p>Live location sharing has stopped.</p>
   </main>`;
-  return page('SOS ended', plainHead(), body);
+  return htmlDocument('SOS ended', plainHead(), body);
 }
 
 export function notFoundPage(): string {
@@ -102,14 +102,15 @@ export function notFoundPage(): string {
     <h1>Tracking link not found</h1>
     <p>This tracking link is not valid. Check that the whole link was copied.</p>
   </main>`;
-  return page('Tracking link not found', plainHead(), body);
+  return htmlDocument('Tracking link not found', plainHead(), body);
 }
 
 function plainHead(): Markup {
   return markup`<link rel="stylesheet" href="${ASSET_PATHS.pageCss}">`;
 }
 
-function page(title: string, head: Markup, body: Markup): string {
+/** A whole page of ours: its title, what goes in its head, and its body. */
+export function htmlDocument(title: string, head: Markup, body: Markup): string {
   return markup`<!doctype html>
 <html lang="en">
 <head>
@@ -143,7 +144,8 @@ function idAttribute(id: string | undefined): Markup {
   return id === undefined ? NOTHING : markup` id="${id}"`;
 }
 
-function attribution(tiles: MapTiles): Markup {
+/** The tiles' attribution, linked where the tile server asks for it. */
+export function tileAttribution(tiles: MapTiles): Markup {
   if (tiles.attributionLink === null) return markup`${tiles.attribution}`;
   return markup`<a href="${tiles.attributionLink}" rel="noopener noreferrer" target="_blank">${tiles.attribution}</a>`;
 }

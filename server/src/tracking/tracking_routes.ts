@@ -129,7 +129,8 @@ export function pagePolicy(tiles: MapTiles | null): string {
   return `${common}; script-src 'self'; connect-src 'self'; img-src 'self' data: ${tiles.origin}`;
 }
 
-function sendHtml(reply: FastifyReply, html: string, tiles: MapTiles | null): FastifyReply {
+/** A page of ours with its security policy; `tiles` for a page that runs scripts and draws a map. */
+export function sendHtml(reply: FastifyReply, html: string, tiles: MapTiles | null): FastifyReply {
   return reply
     .type('text/html; charset=utf-8')
     .header('Cache-Control', 'no-store')
