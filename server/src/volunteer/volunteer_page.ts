@@ -1,14 +1,14 @@
+
+import { markup } from '../tracking/html';
+import type { MapTiles } from '../tracking/map_tiles';
+import { ASSET_PATHS as TRACKING_ASSETS } from '../tracking/tracking_assets';
+import { htmlDocument, tileAttribution } from '../tracking/tracking_page';
+import { TRAIL_LIMIT } from '../tracking/tracking_view';
 import { API_PATH_PREFIX } from '@shared/contract/api_contract';
 import {
   NOT_VERIFIED_DETAIL,
   VOLUNTEER_POSITION_INTERVAL_MS,
 } from '@shared/contract/volunteer_contract';
-
-import { markup } from '../tracking/html';
-import type { MapTiles } from '../tracking/map_tiles';
-import { htmlDocument, tileAttribution } from '../tracking/tracking_page';
-import { ASSET_PATHS as TRACKING_ASSETS } from '../tracking/tracking_assets';
-import { TRAIL_LIMIT } from '../tracking/tracking_view';
 
 import * as texts from './assets/volunteer_texts';
 import { VOLUNTEER_ASSET_PATHS } from './volunteer_assets';
