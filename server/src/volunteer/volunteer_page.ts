@@ -1,4 +1,3 @@
-
 import { markup } from '../tracking/html';
 import type { MapTiles } from '../tracking/map_tiles';
 import { ASSET_PATHS as TRACKING_ASSETS } from '../tracking/tracking_assets';
