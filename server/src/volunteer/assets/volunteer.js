@@ -242,7 +242,9 @@
       setText(view.signInError, '');
       await startDuty();
     } catch {
-      if (accessToken === null) refuseSignIn(texts.NO_CONNECTION, view.password);
+      // Signed in, but the volunteer's own state could not be read: back to the start.
+      if (accessToken !== null) endSession(texts.NO_CONNECTION);
+      else refuseSignIn(texts.NO_CONNECTION, view.password);
     } finally {
       view.signInButton.disabled = false;
       setText(view.signInButton, texts.SIGN_IN_BUTTON);
@@ -436,15 +438,14 @@
    */
   function removeInvitation(id, safeText) {
     if (!invitations.delete(id)) return;
+    const focusWasOnCall = view.responding.contains(document.activeElement);
     renderInvitations();
     if (responding !== null && responding.invitation_id === id) closeResponding();
-    if (safeText !== null) {
-      setText(view.safeText, safeText);
-      view.safeText.hidden = false;
-      announce(safeText);
-      if (!view.duty.contains(document.activeElement) || document.activeElement === document.body)
-        view.safeText.focus();
-    }
+    if (safeText === null) return;
+    setText(view.safeText, safeText);
+    view.safeText.hidden = false;
+    announce(safeText);
+    if (focusWasOnCall) view.safeText.focus();
   }
 
   function renderInvitations() {
@@ -701,14 +702,14 @@
   /** @type {AudioContext | null} */
   let audio = null;
 
-  // Browsers let a page sound only after the person touched it, so the tone is readied then.
+  // Browsers let a page sound only after the person used it, so the tone is readied then
+  // (a click: also what a key on a button or the switch gives).
   function readyAudio() {
     if (audio === null && typeof window.AudioContext === 'function')
       audio = new window.AudioContext();
     if (audio !== null && audio.state === 'suspended') void audio.resume().catch(noop);
   }
-  document.addEventListener('pointerdown', readyAudio);
-  document.addEventListener('keydown', readyAudio);
+  document.addEventListener('click', readyAudio);
 
   function alertVolunteer() {
     if (audio !== null && audio.state === 'running') {
@@ -811,8 +812,6 @@
   }
 
   function streamLive() {
-    if (stream.attempt === 0 && stream.pollTimer === undefined)
-      return setText(view.connectionText, texts.LIVE);
     stream.attempt = 0;
     stopListing();
     setText(view.connectionText, texts.LIVE);
