@@ -3,7 +3,7 @@ import { describe, it } from 'node:test';
 
 import type { BrowserContext, Page } from 'playwright-core';
 
-import * as texts from '../server/src/volunteer/assets/volunteer_texts';
+import * as texts from '../server/src/volunteer_page/assets/volunteer_texts';
 
 import { axeViolations, cutTexts, describeFindings } from './accessibility_audit';
 import {

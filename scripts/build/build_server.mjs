@@ -12,7 +12,7 @@ import { build } from 'esbuild';
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..');
 const serverDir = path.join(root, 'server');
 const outDir = path.join(serverDir, 'dist');
-const pageAssets = ['tracking', 'volunteer'].map((page) =>
+const pageAssets = ['tracking', 'volunteer_page'].map((page) =>
   path.join(serverDir, 'src', page, 'assets'),
 );
 /** What the browser loads; the type declarations beside them are for the check only. */

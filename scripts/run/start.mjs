@@ -1,6 +1,6 @@
 // Starts the app on one machine: builds the web export for the local backend,
-// then runs the development backend with the demo accounts, which serves the
-// app at "/" and the API under "/api/v1" on one origin.
+// then runs the development backend with the demo accounts and the simulated
+// responder, which serves the app at "/" and the API under "/api/v1" on one origin.
 import { spawn } from 'node:child_process';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -26,6 +26,8 @@ const server = spawn('npx', ['tsx', 'server/src/main.ts'], {
   stdio: 'inherit',
   env: {
     VELMORA_DEMO_ACCOUNTS: 'on',
+    // A made-up volunteer answers every SOS, so one person can try the app alone.
+    VELMORA_RESPONDER_SIMULATION: 'on',
     ...process.env,
     VELMORA_HOST: host,
     VELMORA_PORT: port,

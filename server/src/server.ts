@@ -36,6 +36,7 @@ import { ServerKeyStore } from './db/server_key_store';
 import { SignInStore } from './db/sign_in_store';
 import { SosTokenStore } from './db/sos_token_store';
 import { UserStore } from './db/user_store';
+import { VolunteerStore } from './db/volunteer_store';
 import { answerClientError } from './http/client_errors';
 import { capConnections } from './http/connection_limits';
 import { installCors } from './http/cors';
@@ -70,7 +71,8 @@ import { StreamBudget } from './tracking/stream_budget';
 import { InProcessTrackingFeed, type TrackingFeed } from './tracking/tracking_feed';
 import { registerTrackingRoutes } from './tracking/tracking_routes';
 import { TrackingView } from './tracking/tracking_view';
-import { registerVolunteerPage } from './volunteer/volunteer_routes';
+import { registerVolunteerPage } from './volunteer_page/volunteer_routes';
+import { startVolunteers } from './volunteers/volunteer_module';
 import { StaticSite } from './web/static_site';
 
 export type { AdminHooks, IncidentRow, OutboxMessage } from './admin_hooks';
@@ -163,6 +165,7 @@ async function openStorage(settings: ServerSettings, passwords: PasswordHasher):
     const demoSignIns = settings.demoAccounts
       ? await seedDemoAccounts(
           new UserStore(db),
+          new VolunteerStore(db),
           passwords,
           settings.demoWomanPassword,
           settings.demoVolunteerPassword,
@@ -234,6 +237,18 @@ async function startOn(
   // Tracking links need the origin, which with port 0 is known only once listening.
   let ownOrigin = '';
   const publicOrigin = () => (settings.publicOrigin ?? ownOrigin).replace(/\/+$/, '');
+  const volunteers = await startVolunteers({
+    db,
+    users,
+    incidents,
+    responders,
+    mail,
+    tracking,
+    openStreams: streams,
+    clock,
+    radiusMeters: settings.volunteerRadiusM,
+    publicOrigin,
+  });
   const sos = new SosService(
     {
       db,
@@ -246,6 +261,7 @@ async function startOn(
       alerts,
       sosTokens,
       simulator,
+      volunteers: volunteers.dispatch,
       trackingUrlFor: (token) => `${publicOrigin()}/t/${token}`,
       tracking,
       review: new StartReview(incidents, users, clock),
@@ -253,7 +269,7 @@ async function startOn(
       counters: metrics,
     },
     {
-      volunteerRadiusKm: settings.volunteerRadiusKm,
+      volunteerRadiusMeters: settings.volunteerRadiusM,
       isSimulationOn: settings.responderSimulation,
       mailStartWaitMs: settings.mailStartWaitMs,
       heldCountsAsDelivered: settings.devOutboxCountsAsDelivered,
@@ -300,6 +316,7 @@ async function startOn(
           registerUserRoutes(api, auth);
           registerContactRoutes(api, auth, contacts);
           registerSosRoutes(api, auth, new SosAccess(auth, sosTokens, users), sos);
+          volunteers.register(api, auth);
         },
         { prefix: API_PREFIX.slice(API_ROOT.length) },
       );
@@ -354,6 +371,7 @@ async function startOn(
       mail.stop();
       await app.close();
       await shared?.close();
+      await volunteers.close();
       await db.close();
       app.log.info('backend stopped');
     })();

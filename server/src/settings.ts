@@ -123,15 +123,15 @@ export const SETTINGS = {
     null,
     `secret of at least ${MIN_SIGNING_KEY_LENGTH} characters that signs access tokens; unset, one is generated once and kept in the data folder (on PostgreSQL, in the database, allowed only with \`VELMORA_DEMO_ACCOUNTS\` on)`,
   ),
-  VELMORA_VOLUNTEER_RADIUS_KM: setting(
+  VELMORA_VOLUNTEER_RADIUS_M: setting(
     zeroOrMore,
-    5,
-    'volunteers within this distance of her start position are notified',
+    3000,
+    'metres: available verified volunteers within this distance of her first real position are invited',
   ),
   VELMORA_RESPONDER_SIMULATION: setting(
     onOff,
-    true,
-    'a simulated volunteer accepts each SOS, sets off and arrives',
+    false,
+    'for demos: a simulated volunteer among the seeded community volunteers accepts each SOS, sets off and arrives; `npm start` turns it on',
   ),
   VELMORA_RESPONDER_STEPS_MS: setting(
     ascendingSteps,

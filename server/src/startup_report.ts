@@ -1,6 +1,7 @@
 import type { DemoSignIn } from './seed/demo_seed';
 import type { RunningServer } from './server';
 import type { ServerSettings } from './settings';
+import { VOLUNTEER_PAGE_PATH } from './volunteers/volunteer_module';
 
 /** What the backend prints once it listens: where, the web app, where e-mail goes, the demo sign-ins when seeded. */
 export function startupReport(server: RunningServer): string {
@@ -12,7 +13,7 @@ export function startupReport(server: RunningServer): string {
     `Velmora development backend listening on ${server.url}`,
     `  API base:        ${server.apiBaseUrl}`,
     `  Web app:         ${webApp}`,
-    `  Volunteer page:  ${server.url}/volunteer${volunteerHint(server.demoSignIns)}`,
+    `  Volunteer page:  ${server.url}${VOLUNTEER_PAGE_PATH}${volunteerHint(server.demoSignIns)}`,
     `  E-mail:          ${mailLine(server.settings)}`,
     ...demoLines(server.demoSignIns),
   ].join('\n');

@@ -148,6 +148,9 @@ export const responderSosAnswer = z.object({
   trail: z.array(z.tuple([z.number(), z.number()])),
 });
 
+/** The answer of a status change that ended the volunteer's part ("cannot_make_it"): 204, no body. */
+export const leftAnswer = z.null();
+
 export const withdrawalAnswer = z.object({
   invitation_id: text,
   /** sheIsSafeText when her SOS ended; null when the invitation closed otherwise (declined elsewhere). */

@@ -109,7 +109,7 @@ describe('SOS', () => {
 
   it('counts only volunteers within the radius setting', async () => {
     await server.close();
-    server = await startTestServer({ volunteerRadiusKm: 2 });
+    server = await startTestServer({ volunteerRadiusM: 2000 });
     token = (await signIn(server)).accessToken;
     expect((await start()).body).toMatchObject({
       volunteers_notified_count: 2,

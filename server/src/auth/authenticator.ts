@@ -8,6 +8,8 @@ import { isSosToken } from './sos_tokens';
 
 export const WOMEN_ONLY =
   'This service is only for registered women accounts. Volunteers should use the Velmora Volunteer app.';
+export const VOLUNTEERS_ONLY =
+  'This page is only for Velmora volunteers. Please use the Velmora app to raise an SOS.';
 const NOT_SIGNED_IN = 'Not authenticated. Please sign in.';
 const SESSION_OVER = 'Your session has expired. Please sign in again.';
 const SOS_TOKEN_ELSEWHERE =
@@ -44,6 +46,13 @@ export class Authenticator {
   /** For the routes of the women's app: contacts and SOS. A volunteer's valid token is refused with 403. */
   readonly womenOnly = async (request: FastifyRequest): Promise<void> => {
     this.accounts.set(request, await this.authenticateWoman(request));
+  };
+
+  /** For the volunteer page's routes. A woman's valid token is refused with 403. */
+  readonly volunteersOnly = async (request: FastifyRequest): Promise<void> => {
+    const user = await this.authenticate(request);
+    if (user.role !== 'volunteer') throw new ApiError(403, VOLUNTEERS_ONLY);
+    this.accounts.set(request, user);
   };
 
   /** The account the route's hook signed in. */

@@ -82,6 +82,16 @@ export class ResponderStore {
     this.announce(incidentId);
   }
 
+  /** A volunteer who cannot make it leaves her list. */
+  async removeVolunteer(incidentId: string, volunteerId: string): Promise<void> {
+    await this.database.query
+      .deleteFrom('responders')
+      .where('incident_id', '=', incidentId)
+      .where('volunteer_id', '=', volunteerId)
+      .execute();
+    this.announce(incidentId);
+  }
+
   async replace(incidentId: string, statuses: readonly string[]): Promise<void> {
     await this.database.transaction(async () => {
       await this.database.query

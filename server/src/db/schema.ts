@@ -96,7 +96,7 @@ export interface RespondersTable {
 
 export interface OutboxTable {
   id: Generated<number>;
-  kind: 'sos_alert' | 'sos_ended' | 'sos_silence';
+  kind: 'sos_alert' | 'sos_ended' | 'sos_silence' | 'volunteer_invitation';
   incident_id: string | null;
   contact_id: string | null;
   recipient: string;
@@ -147,6 +147,41 @@ export interface ServerKeysTable {
   key_hex: string;
 }
 
+/** A volunteer account's dispatch state; no row reads as unverified and unavailable. */
+export interface VolunteersTable {
+  user_id: string;
+  verified: number;
+  available: number;
+  latitude: number | null;
+  longitude: number | null;
+  accuracy_meters: number | null;
+  /** Epoch milliseconds of the position's report; null with no position. */
+  position_at: number | null;
+}
+
+export type InvitationStatus =
+  | 'invited'
+  | 'accepted'
+  | 'on_the_way'
+  | 'reached_location'
+  | 'declined'
+  | 'cannot_make_it'
+  | 'withdrawn';
+
+/** What a volunteer was shown of an SOS before accepting: never her name or exact position. */
+export interface VolunteerInvitationsTable {
+  id: string;
+  incident_id: string;
+  volunteer_id: string;
+  status: InvitationStatus;
+  distance_meters: number;
+  direction: string;
+  area_latitude: number;
+  area_longitude: number;
+  /** Epoch milliseconds. */
+  invited_at: number;
+}
+
 export interface Schema {
   users: UsersTable;
   refresh_tokens: RefreshTokensTable;
@@ -160,4 +195,6 @@ export interface Schema {
   server_keys: ServerKeysTable;
   sign_in_failures: SignInFailuresTable;
   sign_in_sources: SignInSourcesTable;
+  volunteers: VolunteersTable;
+  volunteer_invitations: VolunteerInvitationsTable;
 }

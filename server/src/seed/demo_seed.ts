@@ -1,5 +1,6 @@
 import type { PasswordHasher } from '../auth/passwords';
 import type { NewUser, UserStore } from '../db/user_store';
+import type { VolunteerStore } from '../db/volunteer_store';
 
 /** The app's fallback position, where the demo SOS is raised when the device cannot tell. */
 export const DEMO_POSITION = { latitude: 12.9716, longitude: 77.5946 } as const;
@@ -50,9 +51,11 @@ const COMMUNITY_VOLUNTEERS: readonly SeededAccount[] = [
 /**
  * Creates the demo accounts on first start; later starts only bring a demo
  * password in line with its setting, so the printed sign-ins always work.
+ * The demo volunteer is verified, so the volunteer page can take SOS calls at once.
  */
 export async function seedDemoAccounts(
   users: UserStore,
+  volunteers: VolunteerStore,
   passwords: PasswordHasher,
   womanPassword: string,
   volunteerPassword: string,
@@ -78,6 +81,8 @@ export async function seedDemoAccounts(
   };
   for (const account of [woman, demoVolunteer, ...COMMUNITY_VOLUNTEERS])
     await ensureAccount(users, passwords, account);
+  const seededVolunteer = await users.findByPhone(demoVolunteer.phone);
+  if (seededVolunteer?.role === 'volunteer') await volunteers.markVerified(seededVolunteer.id);
   return [woman, demoVolunteer].map((account) => ({
     role: account.role,
     phone: account.phone,

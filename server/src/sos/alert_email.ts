@@ -96,7 +96,7 @@ export function sosSilenceEmail(details: SilenceDetails, recipient: Recipient): 
   );
 }
 
-function composed(
+export function composed(
   kind: NewOutboxMessage['kind'],
   incidentId: string,
   recipient: Recipient,

@@ -15,6 +15,7 @@ import type { UserRecord, UserStore } from '../db/user_store';
 import { ApiError, notFound } from '../http/api_error';
 import type { DeliveryWorker } from '../mail/delivery_worker';
 import type { TrackingFeed } from '../tracking/tracking_feed';
+import type { VolunteerDispatch } from '../volunteers/volunteer_dispatch';
 
 import type { AlertAllowance } from './alert_allowance';
 import { sosAlertEmail, sosEndedEmail } from './alert_email';
@@ -96,6 +97,8 @@ export interface SosDependencies {
   readonly review: StartReview;
   readonly sosTokens: SosTokenStore;
   readonly simulator: ResponderSimulator;
+  /** Invites the real volunteers near her, and withdraws them when she ends. */
+  readonly volunteers: VolunteerDispatch;
   readonly trackingUrlFor: TrackingUrlFor;
   /** Tells open tracking pages of changes. */
   readonly tracking: TrackingFeed;
@@ -105,7 +108,8 @@ export interface SosDependencies {
 }
 
 export interface SosOptions {
-  readonly volunteerRadiusKm: number;
+  /** How near the seeded community volunteers must be for the simulation to dispatch them. */
+  readonly volunteerRadiusMeters: number;
   readonly isSimulationOn: boolean;
   /** How long a start waits for its alerts to reach the mail server before it answers. */
   readonly mailStartWaitMs: number;
@@ -150,6 +154,7 @@ export class SosService {
   private readonly sosTokens: SosTokenStore;
   private readonly clock: Clock;
   private readonly simulator: ResponderSimulator;
+  private readonly volunteers: VolunteerDispatch;
   private readonly trackingUrlFor: TrackingUrlFor;
   private readonly tracking: TrackingFeed;
   private readonly review: StartReview;
@@ -174,6 +179,7 @@ export class SosService {
     this.sosTokens = dependencies.sosTokens;
     this.clock = dependencies.clock;
     this.simulator = dependencies.simulator;
+    this.volunteers = dependencies.volunteers;
     this.trackingUrlFor = dependencies.trackingUrlFor;
     this.tracking = dependencies.tracking;
     this.review = dependencies.review;
@@ -301,18 +307,12 @@ export class SosService {
     if (incident.startPositionKnown || (await this.incidents.trailLength(incident.id)) !== 1)
       return { incident, location, replacesLast: false, dispatched: false };
     // Her first real position: only now can volunteers near her be found.
-    const dispatches = await this.volunteersNear(update, user.id);
-    await this.incidents.setDispatchCount(
-      incident.id,
-      dispatches.length,
-      this.options.isSimulationOn && dispatches.length > 0,
-    );
-    for (const dispatch of dispatches) await this.incidents.addDispatch(incident.id, dispatch);
+    const notified = await this.dispatchNear(incident.id, update, user.id);
     return {
       incident: await this.ownIncident(user, incident.id),
       location,
       replacesLast: false,
-      dispatched: dispatches.length > 0,
+      dispatched: notified > 0,
     };
   }
 
@@ -378,8 +378,6 @@ export class SosService {
     const trackingToken = randomBytes(24).toString('base64url');
     const now = this.clock.now();
     const trackingUrl = this.trackingUrlFor(trackingToken);
-    // Stand-in coordinates say nothing about who is near her; her first real update dispatches.
-    const dispatches = request.locationKnown ? await this.volunteersNear(request, user.id) : [];
     const saved = await this.contacts.listForUser(user.id);
     const incident: IncidentRecord = {
       id,
@@ -392,8 +390,8 @@ export class SosService {
       startPositionKnown: request.locationKnown,
       addressHint: request.addressHint,
       situationText: SITUATION_TEXT,
-      volunteersNotifiedCount: dispatches.length,
-      responderSimulation: this.options.isSimulationOn && dispatches.length > 0,
+      volunteersNotifiedCount: 0,
+      responderSimulation: false,
       startedAt: isoText(now),
       endedAt: null,
       cancelReason: null,
@@ -403,13 +401,19 @@ export class SosService {
       silentSince: null,
     };
     await this.incidents.insert(incident);
-    for (const dispatch of dispatches) await this.incidents.addDispatch(id, dispatch);
+    // Stand-in coordinates say nothing about who is near her; her first real update dispatches.
+    const notified = request.locationKnown ? await this.dispatchNear(id, request, user.id) : 0;
+    const started: IncidentRecord = {
+      ...incident,
+      volunteersNotifiedCount: notified,
+      responderSimulation: await this.isSimulated(id),
+    };
     const sosToken = await this.issueSosToken(id);
     await this.review.noteStart(user.id);
 
     const womanName = displayNameOf(user);
     const details = {
-      ...incident,
+      ...started,
       incidentId: id,
       womanName: womanName ?? UNNAMED_USER,
       trackingUrl,
@@ -426,7 +430,7 @@ export class SosService {
       const alertId = await this.alerts.startAlert(user.id, alert);
       if (alertId !== null) alertIds.push(alertId);
     }
-    return { incident, trackingUrl, womanName, saved, alertIds, sosToken };
+    return { incident: started, trackingUrl, womanName, saved, alertIds, sosToken };
   }
 
   private async recordCancel(
@@ -439,6 +443,7 @@ export class SosService {
     const endedAt = isoText(this.clock.now());
     // Only the call that closed it writes the "ended" e-mails, so two cancels on two servers send them once.
     if (incident.status === 'open' && (await this.incidents.close(incident.id, endedAt, reason))) {
+      await this.volunteers.withdrawAll(incident.id, firstNameOf(user));
       const womanName = user.fullLegalName?.trim() || UNNAMED_USER;
       for (const { contactId, to } of await this.outbox.alertRecipients(incident.id)) {
         const notice = sosEndedEmail(incident.id, womanName, endedAt, {
@@ -459,6 +464,29 @@ export class SosService {
     return incident;
   }
 
+  /**
+   * Invites the real volunteers near her; with the simulation on, the seeded community
+   * volunteers near her are dispatched for it too. Answers how many were notified, each once.
+   */
+  private async dispatchNear(
+    incidentId: string,
+    position: Position,
+    womanId: string,
+  ): Promise<number> {
+    const invited = await this.volunteers.inviteNear(incidentId, position, womanId);
+    const simulated = this.options.isSimulationOn
+      ? await this.volunteersNear(position, womanId)
+      : [];
+    for (const dispatch of simulated) await this.incidents.addDispatch(incidentId, dispatch);
+    const notified = new Set([...invited, ...simulated.map((dispatch) => dispatch.volunteerId)]);
+    await this.incidents.setDispatchCount(incidentId, notified.size, simulated.length > 0);
+    return notified.size;
+  }
+
+  private async isSimulated(incidentId: string): Promise<boolean> {
+    return (await this.incidents.findById(incidentId))?.responderSimulation ?? false;
+  }
+
   private async volunteersNear(position: Position, callerId: string): Promise<Dispatch[]> {
     return (await this.users.volunteersWithKnownPosition())
       .filter((volunteer) => volunteer.id !== callerId)
@@ -466,7 +494,7 @@ export class SosService {
         volunteerId: volunteer.id,
         distanceKm: haversineKm(position, volunteer),
       }))
-      .filter((dispatch) => dispatch.distanceKm <= this.options.volunteerRadiusKm)
+      .filter((dispatch) => dispatch.distanceKm * 1000 <= this.options.volunteerRadiusMeters)
       .sort((a, b) => a.distanceKm - b.distanceKm);
   }
 }
@@ -483,6 +511,11 @@ async function withinTime(work: Promise<void>, limitMs: number): Promise<void> {
   } finally {
     cancel();
   }
+}
+
+/** The first word of her name, all a volunteer learns of it; null when the account has none. */
+export function firstNameOf(user: UserRecord): string | null {
+  return displayNameOf(user)?.split(/\s+/)[0] ?? null;
 }
 
 /** Her name as the alerts carry it; null when the account has none. */

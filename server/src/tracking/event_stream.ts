@@ -2,8 +2,6 @@ import type { ServerResponse } from 'node:http';
 
 import type { FastifyReply } from 'fastify';
 
-import type { TrackingEvent } from './tracking_json';
-
 /** A comment line this often keeps proxies and phones from dropping a quiet stream. */
 export const HEARTBEAT_MS = 15_000;
 /** How long the browser waits before it reconnects a dropped stream. */
@@ -41,7 +39,8 @@ export class EventStream {
     return stream;
   }
 
-  send(event: TrackingEvent): void {
+  /** An event of the tracking page's or of the volunteer page's stream. */
+  send(event: { readonly name: string; readonly data: unknown }): void {
     // JSON.stringify writes no line breaks, so the data stays one field.
     this.write(`event: ${event.name}\ndata: ${JSON.stringify(event.data)}\n\n`);
   }

@@ -2,6 +2,7 @@ import type { FastifyInstance } from 'fastify';
 
 import type { MapTiles } from '../tracking/map_tiles';
 import { sendHtml } from '../tracking/tracking_routes';
+import { VOLUNTEER_PAGE_PATH } from '../volunteers/volunteer_module';
 
 import { registerVolunteerAssets } from './volunteer_assets';
 import { volunteerPage } from './volunteer_page';
@@ -10,5 +11,5 @@ import { volunteerPage } from './volunteer_page';
 export function registerVolunteerPage(app: FastifyInstance, tiles: MapTiles): void {
   registerVolunteerAssets(app);
   const html = volunteerPage(tiles);
-  app.get('/volunteer', async (_request, reply) => sendHtml(reply, html, tiles));
+  app.get(VOLUNTEER_PAGE_PATH, async (_request, reply) => sendHtml(reply, html, tiles));
 }

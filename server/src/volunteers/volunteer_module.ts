@@ -1,0 +1,93 @@
+import type { Authenticator } from '../auth/authenticator';
+import type { Clock } from '../core/clock';
+import type { Database } from '../db/database';
+import type { IncidentStore } from '../db/incident_store';
+import { InvitationStore } from '../db/invitation_store';
+import type { ResponderStore } from '../db/responder_store';
+import type { UserStore } from '../db/user_store';
+import { VolunteerStore } from '../db/volunteer_store';
+import type { TypedApi } from '../http/typed_api';
+import type { DeliveryWorker } from '../mail/delivery_worker';
+import type { OpenStreams } from '../tracking/open_streams';
+import type { TrackingFeed } from '../tracking/tracking_feed';
+import { TrackingView } from '../tracking/tracking_view';
+
+import { VolunteerDispatch } from './volunteer_dispatch';
+import { BroadcastVolunteerFeed, InProcessVolunteerFeed } from './volunteer_feed';
+import { registerVolunteerRoutes } from './volunteer_routes';
+import { VolunteerService } from './volunteer_service';
+import { registerVolunteerStream } from './volunteer_stream';
+
+/** Where the volunteer page is served, beside the app. */
+export const VOLUNTEER_PAGE_PATH = '/volunteer';
+
+export interface VolunteerParts {
+  readonly db: Database;
+  readonly users: UserStore;
+  readonly incidents: IncidentStore;
+  readonly responders: ResponderStore;
+  readonly mail: DeliveryWorker;
+  readonly tracking: TrackingFeed;
+  readonly openStreams: OpenStreams;
+  readonly clock: Clock;
+  readonly radiusMeters: number;
+  /** The backend's public origin, known once it listens. */
+  readonly publicOrigin: () => string;
+}
+
+export interface Volunteers {
+  readonly dispatch: VolunteerDispatch;
+  register(api: TypedApi, auth: Authenticator): void;
+  close(): Promise<void>;
+}
+
+/** Volunteers' stores, dispatch, routes and stream, on one feed shared by every instance where it can be. */
+export async function startVolunteers(parts: VolunteerParts): Promise<Volunteers> {
+  const { db, clock } = parts;
+  const shared = db.broadcast === null ? null : new BroadcastVolunteerFeed(db.broadcast);
+  await shared?.start();
+  const feed = shared ?? new InProcessVolunteerFeed();
+  const volunteers = new VolunteerStore(db);
+  const invitations = new InvitationStore(db);
+  const dispatch = new VolunteerDispatch(
+    {
+      db,
+      users: parts.users,
+      volunteers,
+      invitations,
+      mail: parts.mail,
+      feed,
+      clock,
+      volunteerPageUrl: () => `${parts.publicOrigin()}${VOLUNTEER_PAGE_PATH}`,
+    },
+    parts.radiusMeters,
+  );
+  const service = new VolunteerService({
+    db,
+    volunteers,
+    invitations,
+    incidents: parts.incidents,
+    responders: parts.responders,
+    tracking: new TrackingView({
+      incidents: parts.incidents,
+      responders: parts.responders,
+      users: parts.users,
+    }),
+    feed,
+    clock,
+  });
+  return {
+    dispatch,
+    register: (api, auth) => {
+      registerVolunteerRoutes(api, auth, service);
+      registerVolunteerStream(api, {
+        auth,
+        volunteers: service,
+        feed,
+        tracking: parts.tracking,
+        openStreams: parts.openStreams,
+      });
+    },
+    close: async () => shared?.close(),
+  };
+}
