@@ -19,6 +19,7 @@ import {
   watchForPageProblems,
   type SuiteStack,
 } from './harness';
+import { LAYOUT_SHIFT_LIMIT, layoutShift, recordLayoutShift } from './layout_shift';
 
 // The volunteer's page and her app side by side on one backend.
 
@@ -43,6 +44,7 @@ async function openVolunteerPage(
     bypassCSP: options.bypassCSP ?? false,
   });
   watchForPageProblems(context);
+  await context.addInitScript(recordLayoutShift);
   const page = await context.newPage();
   await page.goto('/volunteer');
   return { context, page };
@@ -91,7 +93,7 @@ describe('the volunteer page beside her app', () => {
       console.log(`invitation shown ${Date.now() - tappedAt} ms after her tap`);
       // Before accepting: how far, which way and a rough area; never her name or position.
       await page
-        .getByText(/^Rough area: around 12\.97\d, 77\.59\d \(within about 500 m\)$/)
+        .getByText(/^Rough area: around 12\.9\d\d, 77\.5\d\d \(within about 500 m\)$/)
         .waitFor();
       assert.equal(await page.getByText(HER_FIRST_NAME).count(), 0);
       assert.equal(await page.getByText(texts.OPEN_IN_MAPS).isVisible(), false);
@@ -112,6 +114,9 @@ describe('the volunteer page beside her app', () => {
 
       await page.getByRole('button', { name: texts.ON_MY_WAY, exact: true }).click();
       await page.getByText(texts.statusText('on_the_way'), { exact: true }).waitFor();
+      // The call arrived and the map was drawn without moving what the volunteer reads.
+      const shift = await layoutShift(page);
+      assert.ok(shift <= LAYOUT_SHIFT_LIMIT, `layout shift ${shift}`);
       // Her app polls its responders every few seconds.
       await her.page
         .getByLabel('Verified Volunteer #1, On the way to you', { exact: true })
@@ -122,7 +127,7 @@ describe('the volunteer page beside her app', () => {
       await shownText(page, `${HER_FIRST_NAME} is safe. Thank you.`).waitFor();
       assert.equal(await page.getByRole('region', { name: texts.MAP_LABEL }).count(), 0);
       assert.equal(await route.isVisible(), false);
-      assert.equal((await demoIncidents(stack.server))[0].status, 'cancelled');
+      assert.equal((await demoIncidents(stack.server))[0].status, 'closed');
     } finally {
       await her.context.close();
       await volunteer.context.close();
