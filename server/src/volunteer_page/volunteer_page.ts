@@ -3,14 +3,33 @@ import type { MapTiles } from '../tracking/map_tiles';
 import { ASSET_PATHS as TRACKING_ASSETS } from '../tracking/tracking_assets';
 import { htmlDocument, tileAttribution } from '../tracking/tracking_page';
 import { TRAIL_LIMIT } from '../tracking/tracking_view';
-import { API_PATH_PREFIX } from '@shared/contract/api_contract';
+import { API_PATH_PREFIX, API_PATHS } from '@shared/contract/api_contract';
 import {
   NOT_VERIFIED_DETAIL,
+  VOLUNTEER_PATHS,
   VOLUNTEER_POSITION_INTERVAL_MS,
 } from '@shared/contract/volunteer_contract';
 
 import * as texts from './assets/volunteer_texts';
 import { VOLUNTEER_ASSET_PATHS } from './volunteer_assets';
+
+const INVITATION_ID = '{id}';
+
+/** The paths under the API's prefix the page's script calls; "{id}" stands for an invitation's. */
+const PAGE_API_PATHS = {
+  signIn: API_PATHS.signIn,
+  refresh: API_PATHS.refresh,
+  me: VOLUNTEER_PATHS.me,
+  availability: VOLUNTEER_PATHS.availability,
+  position: VOLUNTEER_PATHS.position,
+  invitations: VOLUNTEER_PATHS.invitations,
+  stream: VOLUNTEER_PATHS.stream,
+  accept: VOLUNTEER_PATHS.accept(INVITATION_ID),
+  decline: VOLUNTEER_PATHS.decline(INVITATION_ID),
+  sos: VOLUNTEER_PATHS.sos(INVITATION_ID),
+  status: VOLUNTEER_PATHS.status(INVITATION_ID),
+};
+export type PageApiPaths = typeof PAGE_API_PATHS;
 
 /**
  * The volunteer page as it first paints: sign-in shown, everything after it held hidden in
@@ -24,6 +43,7 @@ export function volunteerPage(tiles: MapTiles): string {
   </header>
   <main id="volunteer"
     data-api-base="${API_PATH_PREFIX}"
+    data-api-paths="${JSON.stringify(PAGE_API_PATHS)}"
     data-position-interval-ms="${VOLUNTEER_POSITION_INTERVAL_MS}"
     data-tile-url="${tiles.urlTemplate}"
     data-trail-limit="${TRAIL_LIMIT}">
@@ -85,6 +105,7 @@ export function volunteerPage(tiles: MapTiles): string {
   </main>`;
   const head = markup`
   <link rel="stylesheet" href="${TRACKING_ASSETS.leafletCss}">
+  <link rel="stylesheet" href="${TRACKING_ASSETS.pageCss}">
   <link rel="stylesheet" href="${VOLUNTEER_ASSET_PATHS.pageCss}">
   <script src="${TRACKING_ASSETS.leafletJs}" defer></script>
   <script src="${VOLUNTEER_ASSET_PATHS.textsJs}" defer></script>

@@ -16,6 +16,7 @@
    * @typedef {import('@shared/contract/volunteer_contract').ResponderSosWire} ResponderSos
    * @typedef {import('@shared/contract/volunteer_contract').VolunteerEvent} VolunteerEvent
    * @typedef {import('@shared/contract/volunteer_contract').VolunteerStatusBody['status']} StatusChange
+   * @typedef {import('../volunteer_page').PageApiPaths} PageApiPaths
    */
 
   const root = document.getElementById('volunteer');
@@ -24,8 +25,12 @@
   const texts = loadedTexts;
   const L = window.L;
 
+  /** @type {PageApiPaths | null} */
+  const apiPaths = readJson(root.dataset.apiPaths || '');
+  if (apiPaths === null) return;
+  const paths = apiPaths;
   const config = {
-    apiBase: root.dataset.apiBase || '/api/v1',
+    apiBase: root.dataset.apiBase || '',
     positionIntervalMs: Number(root.dataset.positionIntervalMs) || 30000,
     tileUrl: root.dataset.tileUrl || '',
     trailLimit: Number(root.dataset.trailLimit) || 200,
@@ -172,7 +177,7 @@
         const token = storedRefreshToken();
         if (!token) return false;
         try {
-          const response = await send('/auth/refresh', 'POST', { refresh_token: token });
+          const response = await send(paths.refresh, 'POST', { refresh_token: token });
           if (!response.ok) {
             if (response.status === 401) keepRefreshToken(null);
             return false;
@@ -224,7 +229,7 @@
     view.signInButton.disabled = true;
     setText(view.signInButton, texts.SIGNING_IN);
     try {
-      const response = await send('/auth/login', 'POST', {
+      const response = await send(paths.signIn, 'POST', {
         identifier: identifier,
         password: password,
       });
@@ -263,8 +268,7 @@
 
   view.signOut.addEventListener('click', function () {
     // Off duty first, so no call is sent to a page nobody looks at.
-    if (availability.on)
-      void api('/volunteer/availability', 'PUT', { available: false }).catch(noop);
+    if (availability.on) void api(paths.availability, 'PUT', { available: false }).catch(noop);
     endSession(null);
   });
 
@@ -303,7 +307,7 @@
   };
 
   async function startDuty() {
-    const response = await api('/volunteer/me');
+    const response = await api(paths.me);
     if (!response.ok) throw new Error('no volunteer state');
     /** @type {VolunteerState} */
     const state = await response.json();
@@ -330,7 +334,7 @@
     const wanted = view.available.checked;
     setText(view.dutyError, '');
     try {
-      const response = await api('/volunteer/availability', 'PUT', { available: wanted });
+      const response = await api(paths.availability, 'PUT', { available: wanted });
       if (!response.ok) {
         view.available.checked = availability.on;
         return setText(view.dutyError, await refusalText(response, texts.NO_CONNECTION));
@@ -391,7 +395,7 @@
     const position = availability.latest;
     if (!availability.on || position === null) return;
     availability.lastSentAt = Date.now();
-    void api('/volunteer/position', 'POST', {
+    void api(paths.position, 'POST', {
       latitude: position.coords.latitude,
       longitude: position.coords.longitude,
       accuracy_meters: position.coords.accuracy,
@@ -518,28 +522,43 @@
   }
 
   /**
-   * A call that closed meanwhile leaves the list with the backend's words.
+   * @param {string} template a path with "{id}" for the invitation's
    * @param {string} id
-   * @param {Response} response
    */
-  async function refused(id, response) {
-    setText(view.dutyError, await refusalText(response, texts.NO_CONNECTION));
-    if (response.status === 404) removeInvitation(id, null);
+  function invitationPath(template, id) {
+    return template.replace('{id}', encodeURIComponent(id));
+  }
+
+  /**
+   * Sends the volunteer's answer to a call, the buttons held meanwhile; `onDone` applies the
+   * backend's answer. A call that closed meanwhile leaves the list.
+   * @param {string} pathTemplate
+   * @param {string} id
+   * @param {unknown} body
+   * @param {readonly HTMLButtonElement[]} buttons
+   * @param {(response: Response) => Promise<void>} onDone
+   */
+  async function answerCall(pathTemplate, id, body, buttons, onDone) {
+    setBusy(buttons, true);
+    setText(view.dutyError, '');
+    try {
+      const response = await api(invitationPath(pathTemplate, id), 'POST', body);
+      setBusy(buttons, false);
+      if (response.ok) return await onDone(response);
+      setText(view.dutyError, await refusalText(response, texts.NO_CONNECTION));
+      if (response.status === 404) removeInvitation(id, null);
+    } catch {
+      setBusy(buttons, false);
+      if (accessToken !== null) setText(view.dutyError, texts.NO_CONNECTION);
+    }
   }
 
   /**
    * @param {string} id
    * @param {readonly HTMLButtonElement[]} buttons
    */
-  async function acceptCall(id, buttons) {
-    setBusy(buttons, true);
-    setText(view.dutyError, '');
-    try {
-      const response = await api(
-        '/volunteer/invitations/' + encodeURIComponent(id) + '/accept',
-        'POST',
-      );
-      if (!response.ok) return await refused(id, response);
+  function acceptCall(id, buttons) {
+    return answerCall(paths.accept, id, undefined, buttons, async function (response) {
       /** @type {ResponderSos} */
       const sos = await response.json();
       showResponding(sos);
@@ -547,33 +566,18 @@
       if (invitation) invitations.set(id, { ...invitation, status: sos.status });
       renderInvitations();
       view.respondingHeading.focus();
-    } catch {
-      if (accessToken !== null) setText(view.dutyError, texts.NO_CONNECTION);
-    } finally {
-      setBusy(buttons, false);
-    }
+    });
   }
 
   /**
    * @param {string} id
    * @param {readonly HTMLButtonElement[]} buttons
    */
-  async function declineCall(id, buttons) {
-    setBusy(buttons, true);
-    setText(view.dutyError, '');
-    try {
-      const response = await api(
-        '/volunteer/invitations/' + encodeURIComponent(id) + '/decline',
-        'POST',
-      );
-      if (!response.ok) return await refused(id, response);
+  function declineCall(id, buttons) {
+    return answerCall(paths.decline, id, undefined, buttons, async function () {
       removeInvitation(id, null);
       announce(texts.DECLINED);
-    } catch {
-      if (accessToken !== null) setText(view.dutyError, texts.NO_CONNECTION);
-    } finally {
-      setBusy(buttons, false);
-    }
+    });
   }
 
   // ---- the call accepted: her position, trail and the steps ----
@@ -593,7 +597,7 @@
   /** @param {string} id */
   async function loadResponding(id) {
     try {
-      const response = await api('/volunteer/invitations/' + encodeURIComponent(id) + '/sos');
+      const response = await api(invitationPath(paths.sos, id));
       if (response.ok) showResponding(await response.json());
       else if (response.status === 404) removeInvitation(id, null);
     } catch {
@@ -672,16 +676,7 @@
     const id = responding.invitation_id;
     const buttons = [view.onMyWay, view.arrived, view.cannotMakeIt];
     const enabled = buttons.filter((button) => !button.disabled);
-    setBusy(enabled, true);
-    setText(view.dutyError, '');
-    try {
-      const response = await api(
-        '/volunteer/invitations/' + encodeURIComponent(id) + '/status',
-        'POST',
-        { status: status },
-      );
-      setBusy(enabled, false);
-      if (!response.ok) return await refused(id, response);
+    await answerCall(paths.status, id, { status: status }, enabled, async function (response) {
       if (status === 'cannot_make_it') {
         removeInvitation(id, null);
         closeResponding();
@@ -691,10 +686,7 @@
       showResponding(await response.json());
       const next = buttons.find((button) => !button.disabled);
       (next || view.respondingHeading).focus();
-    } catch {
-      setBusy(enabled, false);
-      if (accessToken !== null) setText(view.dutyError, texts.NO_CONNECTION);
-    }
+    });
   }
 
   // ---- telling the volunteer: a tone and a vibration where the browser allows ----
@@ -766,7 +758,7 @@
 
   /** @param {AbortController} controller */
   async function readStream(controller) {
-    const response = await api('/volunteer/stream', 'GET', undefined, controller.signal);
+    const response = await api(paths.stream, 'GET', undefined, controller.signal);
     if (!response.ok || response.body === null) throw new Error('no stream');
     const reader = response.body.pipeThrough(new TextDecoderStream()).getReader();
     let buffered = '';
@@ -840,7 +832,7 @@
 
   async function listInvitations() {
     try {
-      const response = await api('/volunteer/invitations');
+      const response = await api(paths.invitations);
       if (!response.ok) return;
       replaceInvitations(await response.json());
       if (responding !== null) await loadResponding(responding.invitation_id);
