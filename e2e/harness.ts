@@ -57,10 +57,16 @@ const LOG_LEVEL = readSettingsFromEnv({
   VELMORA_LOG_LEVEL: process.env.VELMORA_LOG_LEVEL ?? 'silent',
 }).logLevel;
 
-/** The backend on the test port, with an in-memory database, the demo accounts and no simulated responders unless asked. */
-export function startBackend(overrides: Partial<ServerSettings> = {}): Promise<RunningServer> {
+/**
+ * The backend on the test port, with an in-memory database, the demo accounts and no simulated
+ * responders unless asked; the seeded community volunteers are on duty, so an SOS near the demo
+ * position invites some.
+ */
+export async function startBackend(
+  overrides: Partial<ServerSettings> = {},
+): Promise<RunningServer> {
   assertWebExport();
-  return startServer({
+  const server = await startServer({
     port: E2E_PORT,
     dbPath: ':memory:',
     webRoot: WEB_DIR,
@@ -69,6 +75,8 @@ export function startBackend(overrides: Partial<ServerSettings> = {}): Promise<R
     logLevel: LOG_LEVEL,
     ...overrides,
   });
+  await server.admin.putVolunteersOnDuty();
+  return server;
 }
 
 /** A backend and a browser for the enclosing suite. */

@@ -7,6 +7,8 @@ import { performance } from 'node:perf_hooks';
 import { startSmtpSink } from '../../server/src/__tests__/smtp_sink';
 import { startServer, type RunningServer } from '../../server/src/server';
 
+import { send } from './bench_requests';
+
 const POSITION = { latitude: 12.9716, longitude: 77.5946, accuracy_meters: 10 };
 const CONTACT = {
   name: 'Papa',
@@ -96,25 +98,6 @@ function timeToGreeting(port: number): Promise<number> {
 
 function post(server: RunningServer, route: string, body: unknown, token?: string) {
   return send(server, 'POST', route, body, token);
-}
-
-async function send(
-  server: RunningServer,
-  method: string,
-  route: string,
-  body: unknown,
-  token?: string,
-): Promise<unknown> {
-  const response = await fetch(`${server.apiBaseUrl}${route}`, {
-    method,
-    headers: {
-      'Content-Type': 'application/json',
-      ...(token === undefined ? {} : { Authorization: `Bearer ${token}` }),
-    },
-    body: JSON.stringify(body),
-  });
-  if (!response.ok) throw new Error(`${route} answered ${response.status}`);
-  return response.json();
 }
 
 function summary(values: number[]): string {

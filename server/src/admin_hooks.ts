@@ -1,10 +1,12 @@
+import { verifyVolunteer } from './admin/verify_volunteer';
 import type { PasswordHasher } from './auth/passwords';
 import type { SessionService } from './auth/session_service';
 import type { IncidentRecord, IncidentStore, LocationRecord } from './db/incident_store';
 import type { OutboxMessage, OutboxStore } from './db/outbox_store';
 import type { RefreshTokenStore } from './db/refresh_token_store';
 import type { ResponderStore } from './db/responder_store';
-import type { FlaggedAccount, UserStore } from './db/user_store';
+import type { FlaggedAccount, UserRole, UserStore } from './db/user_store';
+import type { VolunteerStore } from './db/volunteer_store';
 import type { LoggedRequest, RequestLog } from './http/request_log';
 import type { DeliveryWorker } from './mail/delivery_worker';
 import type { ResponderSimulator } from './sos/responder_simulator';
@@ -29,6 +31,10 @@ export interface NewWoman {
 export interface AdminHooks {
   /** Registers another woman's account (the demo seed has one). */
   addWoman(account: NewWoman): Promise<void>;
+  /** Registers another volunteer's account, unverified. */
+  addVolunteer(account: NewWoman): Promise<void>;
+  /** What `npm run admin -- verify-volunteer <phone>` does; answers its line. */
+  verifyVolunteer(phone: string): Promise<string>;
   revokeRefreshTokens(identifier: string): Promise<void>;
   /** Refresh tokens still stored, spent ones included. */
   storedRefreshTokens(): Promise<number>;
@@ -48,6 +54,12 @@ export interface AdminHooks {
   requests(): LoggedRequest[];
   /** Accounts that started more SOS in an hour than is plausible, oldest mark first. */
   accountsForReview(): Promise<FlaggedAccount[]>;
+  /**
+   * Makes the seeded community volunteers (the accounts with a seeded position that cannot
+   * sign in) verified and available there, as if each had just reported it; answers their ids.
+   * The demo volunteer is left as seeded, for the volunteer page to turn on.
+   */
+  putVolunteersOnDuty(): Promise<string[]>;
 }
 
 export interface AdminSources {
@@ -62,6 +74,7 @@ export interface AdminSources {
   readonly silence: SilenceWatch;
   readonly simulator: ResponderSimulator;
   readonly requestLog: RequestLog;
+  readonly volunteers: VolunteerStore;
 }
 
 export function createAdminHooks(sources: AdminSources): AdminHooks {
@@ -77,19 +90,23 @@ export function createAdminHooks(sources: AdminSources): AdminHooks {
     silence,
     simulator,
     requestLog,
+    volunteers,
   } = sources;
+  const addAccount = async (role: UserRole, { phone, email, password, name }: NewWoman) => {
+    await users.insert({
+      role,
+      phone,
+      email,
+      fullLegalName: name ?? null,
+      passwordHash: await passwords.hash(password),
+      latitude: null,
+      longitude: null,
+    });
+  };
   return {
-    addWoman: async ({ phone, email, password, name }) => {
-      await users.insert({
-        role: 'woman',
-        phone,
-        email,
-        fullLegalName: name ?? null,
-        passwordHash: await passwords.hash(password),
-        latitude: null,
-        longitude: null,
-      });
-    },
+    addWoman: (account) => addAccount('woman', account),
+    addVolunteer: (account) => addAccount('volunteer', account),
+    verifyVolunteer: (phone) => verifyVolunteer(users, volunteers, phone),
     revokeRefreshTokens: (identifier) => sessions.revokeAll(identifier),
     storedRefreshTokens: () => refreshTokens.count(),
     liveRefreshTokens: async (identifier) => {
@@ -118,5 +135,17 @@ export function createAdminHooks(sources: AdminSources): AdminHooks {
     },
     requests: () => requestLog.snapshot(),
     accountsForReview: () => users.flaggedForReview(),
+    putVolunteersOnDuty: async () => {
+      const seeded = [];
+      for (const volunteer of await users.volunteersWithKnownPosition())
+        if ((await users.findById(volunteer.id))?.passwordHash === null) seeded.push(volunteer);
+      for (const { id, latitude, longitude } of seeded) {
+        await volunteers.markVerified(id);
+        await volunteers.setAvailable(id, true);
+        const position = { latitude, longitude, accuracyMeters: 10, reportedAt: Date.now() };
+        await volunteers.reportPosition(id, position);
+      }
+      return seeded.map(({ id }) => id);
+    },
   };
 }

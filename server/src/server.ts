@@ -33,6 +33,7 @@ import { OutboxStore } from './db/outbox_store';
 import { RefreshTokenStore } from './db/refresh_token_store';
 import { ResponderStore } from './db/responder_store';
 import { ServerKeyStore } from './db/server_key_store';
+import { SharedBroadcast } from './db/shared_broadcast';
 import { SignInStore } from './db/sign_in_store';
 import { SosTokenStore } from './db/sos_token_store';
 import { UserStore } from './db/user_store';
@@ -188,7 +189,9 @@ async function startOn(
   const incidents = new IncidentStore(db);
   // Changes stored here reach the open tracking pages of this process, and of
   // every other server on the same database where it can tell them.
-  const shared = db.broadcast === null ? null : new BroadcastTrackingFeed(db.broadcast);
+  // One listening connection carries the tracking pages' and the volunteers' changes.
+  const broadcast = db.broadcast === null ? null : new SharedBroadcast(db.broadcast);
+  const shared = broadcast === null ? null : new BroadcastTrackingFeed(broadcast);
   await shared?.start();
   const tracking: TrackingFeed = shared ?? new InProcessTrackingFeed();
   const responders = new ResponderStore(db, (incidentId, list) =>
@@ -248,6 +251,7 @@ async function startOn(
     clock,
     radiusMeters: settings.volunteerRadiusM,
     publicOrigin,
+    broadcast,
   });
   const sos = new SosService(
     {
@@ -397,6 +401,7 @@ async function startOn(
       silence,
       simulator,
       requestLog,
+      volunteers: new VolunteerStore(db),
     }),
   };
 }

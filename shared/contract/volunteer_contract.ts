@@ -93,21 +93,20 @@ export type VolunteerStatusBody = z.input<typeof volunteerStatusBody>;
 // ---- Answers
 
 const text = z.string();
+const reportedPosition = z.object({
+  latitude: z.number(),
+  longitude: z.number(),
+  accuracy_meters: z.nullable(z.number()),
+  /** ISO 8601. */
+  recorded_at: text,
+});
 
 export const volunteerStateAnswer = z.object({
   first_name: z.nullable(text),
   verified: z.boolean(),
   available: z.boolean(),
   /** Null while unavailable, before the first report and once the last is stale. */
-  position: z.nullable(
-    z.object({
-      latitude: z.number(),
-      longitude: z.number(),
-      accuracy_meters: z.nullable(z.number()),
-      /** ISO 8601. */
-      recorded_at: text,
-    }),
-  ),
+  position: z.nullable(reportedPosition),
 });
 
 /** Before accepting: how far and which way, and only a rough area. Never her name, phone or position. */
@@ -134,12 +133,7 @@ export const responderSosAnswer = z.object({
   server_time: text,
   /** Null until her phone reports a real position. */
   position: z.nullable(
-    z.object({
-      latitude: z.number(),
-      longitude: z.number(),
-      accuracy_meters: z.nullable(z.number()),
-      /** ISO 8601. */
-      recorded_at: text,
+    z.extend(reportedPosition, {
       /** A route to her in a maps app. */
       maps_url: text,
     }),

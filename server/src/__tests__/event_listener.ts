@@ -6,14 +6,25 @@ export interface PushedEvent {
 }
 
 /** A listener on the push route, reading events as they arrive. */
-export async function listen(server: RunningServer, trackingToken: string) {
-  const controller = new AbortController();
-  const response = await fetch(`${server.url}/t/${trackingToken}/events`, {
-    signal: controller.signal,
+export function listen(server: RunningServer, trackingToken: string) {
+  return listenAt(`${server.url}/t/${trackingToken}/events`, {});
+}
+
+/** A listener on the volunteer's stream, signed in as the page reads it, with fetch. */
+export function listenAsVolunteer(server: RunningServer, accessToken: string) {
+  return listenAt(`${server.apiBaseUrl}/volunteer/stream`, {
+    Authorization: `Bearer ${accessToken}`,
   });
+}
+
+async function listenAt(url: string, headers: Record<string, string>) {
+  const controller = new AbortController();
+  const response = await fetch(url, { headers, signal: controller.signal });
   const reader = response.body!.getReader();
   const decoder = new TextDecoder();
   let buffered = '';
+  /** Everything received so far, as it came over the wire. */
+  let received = '';
   let ended = false;
   const next = async (): Promise<PushedEvent | 'end'> => {
     for (;;) {
@@ -33,7 +44,11 @@ export async function listen(server: RunningServer, trackingToken: string) {
       if (ended) return 'end';
       const chunk = await reader.read();
       if (chunk.done) ended = true;
-      else buffered += decoder.decode(chunk.value, { stream: true });
+      else {
+        const text = decoder.decode(chunk.value, { stream: true });
+        buffered += text;
+        received += text;
+      }
     }
   };
   const nextEvent = async (): Promise<PushedEvent> => {
@@ -41,5 +56,11 @@ export async function listen(server: RunningServer, trackingToken: string) {
     if (answer === 'end') throw new Error('the stream ended');
     return answer;
   };
-  return { response, next, nextEvent, close: () => controller.abort() };
+  return {
+    response,
+    next,
+    nextEvent,
+    received: () => received,
+    close: () => controller.abort(),
+  };
 }

@@ -16,6 +16,10 @@ import {
 
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
+/** The e-mails to her contacts, without the volunteers' invitations. */
+const contactMail = async (server: RunningServer) =>
+  (await server.admin.outbox()).filter((message) => message.kind !== 'volunteer_invitation');
+
 /** Positions just past the poles and the date line, with the problem each is refused with. */
 const OFF_THE_GLOBE: [string, object, string][] = [
   [
@@ -48,6 +52,7 @@ describe('SOS', () => {
 
   beforeEach(async () => {
     server = await startTestServer({ publicOrigin: 'https://track.velmora.test/' });
+    await server.admin.putVolunteersOnDuty();
     token = (await signIn(server)).accessToken;
   });
   afterEach(() => server.close());
@@ -70,8 +75,8 @@ describe('SOS', () => {
       tracking_token: expect.stringMatching(/^[A-Za-z0-9_-]{32}$/),
       // Saved contacts, but no mail server took an alert: nobody was reached.
       contacts_notified_count: 0,
-      // Four seeded volunteers are within 5 km of the demo position, one is farther.
-      volunteers_notified_count: 4,
+      // Two community volunteers on duty are within 3 km of the demo position, two are farther.
+      volunteers_notified_count: 2,
       woman_name: 'Asha Verma',
       situation_text: 'Immediate Distress SOS - Needs Help Now',
       emergency_contacts: [
@@ -82,7 +87,7 @@ describe('SOS', () => {
     });
     expect(body.tracking_url).toBe(`https://track.velmora.test/t/${body.tracking_token}`);
 
-    const mail = await server.admin.outbox();
+    const mail = await contactMail(server);
     expect(mail).toHaveLength(1);
     expect(mail[0]).toMatchObject({
       kind: 'sos_alert',
@@ -93,6 +98,19 @@ describe('SOS', () => {
     });
     for (const part of ['Asha Verma', 'Immediate Distress SOS - Needs Help Now', body.tracking_url])
       expect(mail[0].body).toContain(part);
+    // The volunteers invited hear how far and which way only, never who or exactly where.
+    const invitations = (await server.admin.outbox()).filter(
+      (message) => message.kind === 'volunteer_invitation',
+    );
+    expect(invitations.map((message) => message.to)).toEqual([
+      'volunteer.mgroad@velmora.test',
+      'volunteer.cubbonpet@velmora.test',
+    ]);
+    for (const message of invitations) {
+      expect(message.body).toContain('https://track.velmora.test/volunteer');
+      for (const secret of ['Asha', '12.97', '77.59', WOMAN.phone])
+        expect(`${message.subject} ${message.body} ${message.html}`).not.toContain(secret);
+    }
   });
 
   it('reports alerts kept in the outbox as "delivered" only with the demo switch on', async () => {
@@ -110,13 +128,14 @@ describe('SOS', () => {
   it('counts only volunteers within the radius setting', async () => {
     await server.close();
     server = await startTestServer({ volunteerRadiusM: 2000 });
+    await server.admin.putVolunteersOnDuty();
     token = (await signIn(server)).accessToken;
     expect((await start()).body).toMatchObject({
-      volunteers_notified_count: 2,
+      volunteers_notified_count: 1,
       contacts_notified_count: 0,
       emergency_contacts: [],
     });
-    expect(await server.admin.outbox()).toEqual([]);
+    expect(await contactMail(server)).toEqual([]);
   });
 
   it('builds the tracking link from its own origin by default', async () => {
@@ -165,7 +184,7 @@ describe('SOS', () => {
       tracking_token: started.tracking_token,
       started_at: expect.any(String),
       contacts_notified_count: 0,
-      volunteers_notified_count: 4,
+      volunteers_notified_count: 2,
       woman_name: 'Asha Verma',
       situation_text: 'Immediate Distress SOS - Needs Help Now',
       emergency_contacts: [
@@ -258,10 +277,10 @@ describe('SOS', () => {
     await sleep(1000);
     await call(server, 'POST', '/sos/location', { token, body: near });
     expect(await server.admin.incidents(WOMAN.phone)).toMatchObject([
-      { startPositionKnown: false, volunteersNotifiedCount: 4, trailLength: 2 },
+      { startPositionKnown: false, volunteersNotifiedCount: 2, trailLength: 2 },
     ]);
     expect((await call(server, 'GET', '/sos/active', { token })).body).toMatchObject({
-      volunteers_notified_count: 4,
+      volunteers_notified_count: 2,
     });
     expect((await trackingPage()).text).toMatch(/<p id="waiting" class="waiting" hidden>/);
     expect(await trackingState()).toMatchObject({
@@ -280,7 +299,7 @@ describe('SOS', () => {
     'dispatches by the start position when "location_known" is %s',
     async (_case, locationKnown) => {
       expect((await start({ ...DEMO_POSITION, location_known: locationKnown })).body).toMatchObject(
-        { volunteers_notified_count: 4 },
+        { volunteers_notified_count: 2 },
       );
       expect(await server.admin.incidents(WOMAN.phone)).toMatchObject([
         { startPositionKnown: true },
@@ -309,7 +328,7 @@ describe('SOS', () => {
     expect((await cancel()).status).toBe(200);
     for (let again = 0; again < 2; again += 1)
       expect((await cancel()).body).toMatchObject({ status: 'closed' });
-    expect((await server.admin.outbox()).map((message) => [message.kind, message.to])).toEqual([
+    expect((await contactMail(server)).map((message) => [message.kind, message.to])).toEqual([
       ['sos_alert', 'papa@example.com'],
       ['sos_ended', 'papa@example.com'],
     ]);
@@ -342,7 +361,7 @@ describe('SOS', () => {
     );
     expect(answers.map((answer) => answer.status)).toEqual([200, 200, 200]);
     expect(await server.admin.incidents(WOMAN.phone)).toMatchObject([
-      { volunteersNotifiedCount: 4 },
+      { volunteersNotifiedCount: 2 },
     ]);
   });
 

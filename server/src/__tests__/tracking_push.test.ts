@@ -11,6 +11,7 @@ describe('the tracking push', () => {
   beforeAll(async () => {
     // Every update its own trail row here; merging has its own test below.
     server = await startTestServer({ locationMergeMs: 0 });
+    await server.admin.putVolunteersOnDuty();
     token = (await signIn(server)).accessToken;
   });
   afterAll(() => server.close());

@@ -3,6 +3,8 @@ import { existsSync } from 'node:fs';
 import type { Database } from '../db/database';
 import { databasePath } from '../db/database_location';
 import { openDatabase } from '../db/open_database';
+import { UserStore } from '../db/user_store';
+import { VolunteerStore } from '../db/volunteer_store';
 import { readSettingsFromEnv } from '../settings';
 
 import { verifyVolunteer } from './verify_volunteer';
@@ -22,7 +24,7 @@ const SUBCOMMANDS: Readonly<Record<string, Subcommand>> = {
     usage: '<phone>',
     summary: 'lets the volunteer account with this phone number be invited to SOS calls',
     argumentCount: 1,
-    run: (db, [phone]) => verifyVolunteer(db, phone),
+    run: (db, [phone]) => verifyVolunteer(new UserStore(db), new VolunteerStore(db), phone),
   },
 };
 

@@ -247,6 +247,20 @@ export class IncidentStore {
     return { ...incident, silentSince: incident.lastReportAt };
   }
 
+  /**
+   * Inside a transaction, holds the incident until it ends, so that of her first real
+   * positions arriving at two servers at once only one dispatches.
+   */
+  async lockForChange(incidentId: string): Promise<void> {
+    if (!this.database.locksRows) return;
+    await this.database.query
+      .selectFrom('incidents')
+      .select('id')
+      .where('id', '=', incidentId)
+      .forUpdate()
+      .execute();
+  }
+
   async stopResponderSimulation(incidentId: string): Promise<void> {
     await this.database.query
       .updateTable('incidents')

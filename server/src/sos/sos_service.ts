@@ -289,7 +289,12 @@ export class SosService {
     update: LocationUpdate,
     read?: IncidentRecord,
   ): Promise<RecordedLocation> {
-    const incident = read ?? (await this.ownIncident(user, update.incidentId));
+    let incident = read ?? (await this.ownIncident(user, update.incidentId));
+    // Unread, it runs in the transaction of a first real position: held, so only one dispatches.
+    if (read === undefined) {
+      await this.incidents.lockForChange(incident.id);
+      incident = await this.ownIncident(user, incident.id);
+    }
     if (incident.status !== 'open') throw new ApiError(409, ALREADY_ENDED);
     const location: LocationRecord = {
       latitude: update.latitude,

@@ -10,6 +10,17 @@ export interface InvitationMail {
 }
 
 /** Like the page, it says how far and which way only: nothing that names or pins her down. */
+const COMPASS_WORDS: Readonly<Record<string, string>> = {
+  N: 'north',
+  NE: 'north-east',
+  E: 'east',
+  SE: 'south-east',
+  S: 'south',
+  SW: 'south-west',
+  W: 'west',
+  NW: 'north-west',
+};
+
 export function invitationEmail(mail: InvitationMail): NewOutboxMessage {
   const distance = distanceText(mail.distanceMeters);
   return composed(
@@ -18,7 +29,7 @@ export function invitationEmail(mail: InvitationMail): NewOutboxMessage {
     { contactId: null, email: mail.email, relationship: null },
     `Velmora: someone ${distance} from you needs help now`,
     [
-      `A Velmora user ${distance} ${mail.direction} of you has raised an SOS and needs help now.`,
+      `A Velmora user ${distance} ${COMPASS_WORDS[mail.direction] ?? mail.direction} of you has raised an SOS and needs help now.`,
       { label: 'Open the volunteer page to accept or decline: ', link: mail.volunteerPageUrl },
       'Do not go alone into danger. Do not confront an attacker. Call 112 first if anyone is at risk.',
     ],

@@ -1,6 +1,6 @@
 import type { Authenticator } from '../auth/authenticator';
 import type { Clock } from '../core/clock';
-import type { Database } from '../db/database';
+import type { Broadcast, Database } from '../db/database';
 import type { IncidentStore } from '../db/incident_store';
 import { InvitationStore } from '../db/invitation_store';
 import type { ResponderStore } from '../db/responder_store';
@@ -33,6 +33,8 @@ export interface VolunteerParts {
   readonly radiusMeters: number;
   /** The backend's public origin, known once it listens. */
   readonly publicOrigin: () => string;
+  /** How instances on one database tell each other; null on SQLite. */
+  readonly broadcast: Broadcast | null;
 }
 
 export interface Volunteers {
@@ -44,7 +46,7 @@ export interface Volunteers {
 /** Volunteers' stores, dispatch, routes and stream, on one feed shared by every instance where it can be. */
 export async function startVolunteers(parts: VolunteerParts): Promise<Volunteers> {
   const { db, clock } = parts;
-  const shared = db.broadcast === null ? null : new BroadcastVolunteerFeed(db.broadcast);
+  const shared = parts.broadcast === null ? null : new BroadcastVolunteerFeed(parts.broadcast);
   await shared?.start();
   const feed = shared ?? new InProcessVolunteerFeed();
   const volunteers = new VolunteerStore(db);
