@@ -22,6 +22,7 @@ export const ASSET_PATHS = {
   pageCss: '/t/assets/tracking.css',
   pageJs: '/t/assets/tracking.js',
   fixAgeJs: '/t/assets/fix_age.js',
+  herMapJs: '/t/assets/her_map.js',
 } as const;
 
 const LEAFLET_IMAGES = [
@@ -65,6 +66,7 @@ function assetTable(): ReadonlyMap<string, Asset> {
     [ASSET_PATHS.pageCss, { file: path.join(OWN_DIR, 'tracking.css'), cacheControl: own }],
     [ASSET_PATHS.pageJs, { file: path.join(OWN_DIR, 'tracking.js'), cacheControl: own }],
     [ASSET_PATHS.fixAgeJs, { file: path.join(OWN_DIR, 'fix_age.js'), cacheControl: own }],
+    [ASSET_PATHS.herMapJs, { file: path.join(OWN_DIR, 'her_map.js'), cacheControl: own }],
   ]);
 }
 

@@ -78,6 +78,7 @@ export function livePage(sos: LiveSos, context: LivePageContext): string {
   <link rel="stylesheet" href="${ASSET_PATHS.pageCss}">
   <script src="${ASSET_PATHS.leafletJs}" defer></script>
   <script src="${ASSET_PATHS.fixAgeJs}" defer></script>
+  <script src="${ASSET_PATHS.herMapJs}" defer></script>
   <script src="${ASSET_PATHS.pageJs}" defer></script>`;
   return htmlDocument('SOS is live', head, body);
 }

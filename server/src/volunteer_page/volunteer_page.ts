@@ -108,6 +108,7 @@ export function volunteerPage(tiles: MapTiles): string {
   <link rel="stylesheet" href="${TRACKING_ASSETS.pageCss}">
   <link rel="stylesheet" href="${VOLUNTEER_ASSET_PATHS.pageCss}">
   <script src="${TRACKING_ASSETS.leafletJs}" defer></script>
+  <script src="${TRACKING_ASSETS.herMapJs}" defer></script>
   <script src="${VOLUNTEER_ASSET_PATHS.textsJs}" defer></script>
   <script src="${VOLUNTEER_ASSET_PATHS.pageJs}" defer></script>`;
   return htmlDocument(texts.TITLE, head, body);

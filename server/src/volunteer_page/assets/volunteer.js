@@ -24,6 +24,7 @@
   if (!root || !loadedTexts) return;
   const texts = loadedTexts;
   const L = window.L;
+  const HerMap = window.VelmoraHerMap;
 
   /** @type {PageApiPaths | null} */
   const apiPaths = readJson(root.dataset.apiPaths || '');
@@ -40,7 +41,6 @@
   const RECONNECT_DELAYS_MS = [1000, 2000, 4000, 8000, 15000, 30000];
   /** While the stream is down, the calls are listed this often. */
   const LIST_POLL_MS = 5000;
-  const INITIAL_ZOOM = 16;
   const ACCEPTED = ['accepted', 'on_the_way', 'reached_location'];
 
   /**
@@ -584,14 +584,7 @@
 
   /** @type {ResponderSos | null} */
   let responding = null;
-  /**
-   * @typedef {object} Drawing
-   * @property {Leaflet.Map} map
-   * @property {Leaflet.Polyline} trail
-   * @property {Leaflet.Circle} accuracy
-   * @property {Leaflet.Marker} marker
-   */
-  /** @type {Drawing | null} */
+  /** @type {HerMap | null} */
   let drawing = null;
 
   /** @param {string} id */
@@ -624,31 +617,14 @@
     /** @type {Leaflet.LatLngTuple} */
     const at = [position.latitude, position.longitude];
     const shown = ensureMap(at);
-    if (shown === null) return;
-    shown.marker.setLatLng(at);
-    shown.accuracy.setLatLng(at);
-    shown.accuracy.setRadius(position.accuracy_meters === null ? 0 : position.accuracy_meters);
+    if (shown === null || !HerMap) return;
+    HerMap.moveTo(shown, at, position.accuracy_meters);
     shown.trail.setLatLngs(sos.trail.slice(-config.trailLimit));
-    if (!shown.map.getBounds().pad(-0.2).contains(at)) shown.map.panTo(at);
   }
 
   /** @param {Leaflet.LatLngTuple} at */
   function ensureMap(at) {
-    if (drawing !== null || !L) return drawing;
-    const map = L.map(view.map, { attributionControl: false }).setView(at, INITIAL_ZOOM);
-    L.tileLayer(config.tileUrl, { maxZoom: 19 }).addTo(map);
-    drawing = {
-      map: map,
-      trail: L.polyline([], { color: '#b91c1c', weight: 4, opacity: 0.7 }).addTo(map),
-      accuracy: L.circle(at, { radius: 0, color: '#2b084d', weight: 1, fillOpacity: 0.15 }).addTo(
-        map,
-      ),
-      marker: L.marker(at, {
-        title: texts.HER_POSITION,
-        alt: texts.HER_POSITION,
-        keyboard: false,
-      }).addTo(map),
-    };
+    if (drawing === null && L && HerMap) drawing = HerMap.draw(L, view.map, at, config.tileUrl);
     return drawing;
   }
 

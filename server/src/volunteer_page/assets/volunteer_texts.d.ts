@@ -32,7 +32,6 @@ export declare const CANNOT_MAKE_IT: string;
 export declare const OPEN_IN_MAPS: string;
 export declare const MAP_LABEL: string;
 export declare const WAITING_FOR_POSITION: string;
-export declare const HER_POSITION: string;
 export declare const DECLINED: string;
 export declare const LEFT_CALL: string;
 export declare function distanceText(meters: number): string;

@@ -122,7 +122,6 @@
     OPEN_IN_MAPS: 'Open in maps',
     MAP_LABEL: 'Map of her position and trail',
     WAITING_FOR_POSITION: 'Waiting for her position',
-    HER_POSITION: 'Her latest position',
     DECLINED: 'SOS call declined.',
     LEFT_CALL: 'You have left this SOS call. Thank you for telling her.',
     distanceText: distanceText,
