@@ -29,7 +29,8 @@
   /** @param {number} meters */
   function distanceText(meters) {
     if (!Number.isFinite(meters) || meters < 0) return 'distance unknown';
-    if (meters < 1000) return Math.max(10, Math.round(meters / 10) * 10) + ' m';
+    // Never finer than 100 m: with the direction it would point close to her.
+    if (meters < 1000) return Math.max(100, Math.round(meters / 100) * 100) + ' m';
     return (meters / 1000).toFixed(1) + ' km';
   }
 
