@@ -4,6 +4,7 @@ import { describe, it } from 'node:test';
 import type { BrowserContext, Page } from 'playwright-core';
 
 import * as texts from '../server/src/volunteer_page/assets/volunteer_texts';
+import { NOT_VERIFIED_DETAIL } from '@shared/contract/volunteer_contract';
 
 import { axeViolations, cutTexts, describeFindings } from './accessibility_audit';
 import {
@@ -31,6 +32,12 @@ const HER_POSITION = { latitude: 12.9716, longitude: 77.5946 };
 const VOLUNTEER_POSITION = { latitude: 12.98, longitude: 77.5946 };
 const SOS_BUTTON = 'SOS TAP OR HOLD';
 const HER_FIRST_NAME = demo.woman.name.split(' ')[0];
+const UNVERIFIED = {
+  phone: '+919812345690',
+  email: 'new.volunteer@velmora.test',
+  password: 'new-volunteer-2026',
+  name: 'Ravi New',
+};
 
 /** The volunteer page in its own browser context, at 360 px, where the volunteer stands. */
 async function openVolunteerPage(
@@ -140,6 +147,7 @@ function invitationHeading(page: Page) {
 describe('the volunteer page beside her app', () => {
   const stack = suiteStack({
     backend: async () => ({ mapTileUrl: `${await unreachableOrigin()}/{z}/{x}/{y}.png` }),
+    seed: (server) => server.admin.addVolunteer(UNVERIFIED),
   });
 
   it('she taps SOS, the call shows within a second; ACCEPT and ON MY WAY reach her live view; her end closes it', async () => {
@@ -294,6 +302,22 @@ describe('the volunteer page beside her app', () => {
       assert.ok(await page.evaluate(() => document.activeElement?.id === 'sign-in-heading'));
       await page.reload();
       await page.getByRole('button', { name: texts.SIGN_IN_BUTTON, exact: true }).waitFor();
+    } finally {
+      await context.close();
+    }
+  });
+
+  it('tells a volunteer not yet verified why calls cannot come, the switch held off', async () => {
+    const { context, page } = await openVolunteerPage(stack);
+    try {
+      await signIn(page, UNVERIFIED.phone, UNVERIFIED.password);
+      await page.getByText(NOT_VERIFIED_DETAIL).waitFor();
+      const available = page.getByRole('switch', { name: texts.AVAILABLE_LABEL });
+      assert.ok(await available.isDisabled());
+      assert.equal(
+        await available.getAttribute('aria-describedby'),
+        'unverified availability-text',
+      );
     } finally {
       await context.close();
     }

@@ -323,6 +323,13 @@
   /** @param {VolunteerState} state */
   function applyState(state) {
     view.unverified.hidden = state.verified;
+    // Until verified no call can reach the volunteer; the switch says why it cannot be turned on.
+    view.available.disabled = !state.verified && !state.available;
+    // A hidden element still describes, so the reason is named only while it shows.
+    view.available.setAttribute(
+      'aria-describedby',
+      state.verified ? 'availability-text' : 'unverified availability-text',
+    );
     availability.on = state.available;
     view.available.checked = state.available;
     setText(view.availabilityText, state.available ? texts.AVAILABLE_ON : texts.AVAILABLE_OFF);
