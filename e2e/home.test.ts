@@ -42,6 +42,13 @@ interface Visit extends SuitePage {
   mail?: SmtpSink;
 }
 
+/** What the mail server received for her contacts; the volunteers near her get invitations beside them. */
+function contactMail(visit: Visit) {
+  return (visit.mail?.received ?? []).filter(
+    (mail) => !mail.envelopeTo.some((to) => to.startsWith('volunteer.')),
+  );
+}
+
 /**
  * Registers the hooks of one signed-in visit per suite: its own backend, a
  * browser and the home screen opened with the device at POSITION.
@@ -106,7 +113,7 @@ describe('an SOS from the home screen, from the tap to "I am safe"', () => {
       page,
       'SOS email delivered to 1 contact(s); 1 contact(s) have no email saved.',
     ).waitFor();
-    const [alert] = visit.mail!.received;
+    const [alert] = contactMail(visit);
     assert.deepEqual(alert.envelopeTo, ['papa@example.com']);
     assert.ok(alert.decoded.includes(`${server.url}/t/${incident.trackingToken}`));
   });
@@ -229,7 +236,7 @@ describe('an alert e-mail that the mail server accepts only after the start has 
     // The count is the backend's, read with the statuses: the contact whose alert landed.
     await page.getByLabel('Family Contacts Notified: 1', { exact: true }).waitFor();
     assert.deepEqual(
-      visit.mail!.received.map((mail) => mail.envelopeTo),
+      contactMail(visit).map((mail) => mail.envelopeTo),
       [['papa@example.com']],
     );
   });

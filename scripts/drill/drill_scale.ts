@@ -250,6 +250,7 @@ function startBackend(
     VELMORA_PORT: String(port),
     VELMORA_SIGNING_KEY: SIGNING_KEY,
     VELMORA_PUBLIC_ORIGIN: `http://127.0.0.1:${publicPort}`,
+    VELMORA_RESPONDER_SIMULATION: 'on',
     VELMORA_RESPONDER_STEPS_MS: '300,600,900',
     // The demo's volunteers are the ones the simulated steps dispatch.
     VELMORA_DEMO_ACCOUNTS: 'on',

@@ -269,6 +269,9 @@ describe('volunteers', () => {
       body: north(100),
     });
     expect(report.status).toBe(409);
+    // Verification is for volunteer accounts alone.
+    await expect(server.admin.verifyVolunteer(WOMAN.phone)).rejects.toThrow("not a volunteer's");
+    await expect(server.admin.verifyVolunteer('+919899999999')).rejects.toThrow('No account');
     // The seeded demo volunteer is verified, ready to turn availability on.
     const demo = (await signIn(server, VOLUNTEER)).accessToken;
     expect((await call(server, 'GET', '/volunteer/me', { token: demo })).body).toEqual({

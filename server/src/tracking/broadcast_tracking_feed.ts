@@ -1,5 +1,4 @@
-import { randomUUID } from 'node:crypto';
-
+import { BroadcastFeed } from '../db/broadcast_feed';
 import type { Broadcast } from '../db/database';
 
 import {
@@ -8,12 +7,6 @@ import {
   type TrackingFeed,
   type TrackingListener,
 } from './tracking_feed';
-
-interface Envelope {
-  readonly from: string;
-  readonly incidentId: string;
-  readonly change: TrackingChange;
-}
 
 /**
  * For several servers on one database: a change stored on one server also
@@ -24,22 +17,18 @@ interface Envelope {
  */
 export class BroadcastTrackingFeed implements TrackingFeed {
   private readonly local = new InProcessTrackingFeed();
-  private readonly self = randomUUID();
-  private stopListening: (() => Promise<void>) | undefined;
+  private readonly feed: BroadcastFeed<TrackingChange>;
 
-  constructor(private readonly broadcast: Broadcast) {}
+  constructor(broadcast: Broadcast) {
+    this.feed = new BroadcastFeed(broadcast, 'tracking', readChange, this.local);
+  }
 
-  async start(): Promise<void> {
-    this.stopListening = await this.broadcast.listen(
-      (payload) => this.receive(payload),
-      () => this.local.tellAllMissed(),
-    );
+  start(): Promise<void> {
+    return this.feed.start();
   }
 
   publish(incidentId: string, change: TrackingChange): void {
-    this.local.publish(incidentId, change);
-    const envelope: Envelope = { from: this.self, incidentId, change };
-    this.broadcast.send(JSON.stringify(envelope));
+    this.feed.publish(incidentId, change);
   }
 
   subscribe(incidentId: string, listener: TrackingListener): () => void {
@@ -48,33 +37,16 @@ export class BroadcastTrackingFeed implements TrackingFeed {
 
   /** Whether changes stored through other servers reach this one's pages now. */
   isConnected(): boolean {
-    return this.broadcast.isListening();
+    return this.feed.isConnected();
   }
 
-  async close(): Promise<void> {
-    await this.stopListening?.();
-  }
-
-  private receive(payload: string): void {
-    const envelope = readEnvelope(payload);
-    if (envelope !== undefined && envelope.from !== this.self)
-      this.local.publish(envelope.incidentId, envelope.change);
+  close(): Promise<void> {
+    return this.feed.close();
   }
 }
 
-/** Only servers of this app write on the channel; anything else on it is ignored. */
-function readEnvelope(payload: string): Envelope | undefined {
-  let value: unknown;
-  try {
-    value = JSON.parse(payload);
-  } catch {
-    return undefined;
-  }
-  if (typeof value !== 'object' || value === null) return undefined;
-  const { from, incidentId, change } = value as Partial<Record<keyof Envelope, unknown>>;
-  if (typeof from !== 'string' || typeof incidentId !== 'string' || !isChange(change))
-    return undefined;
-  return { from, incidentId, change };
+function readChange(value: unknown): TrackingChange | undefined {
+  return isChange(value) ? value : undefined;
 }
 
 function isChange(value: unknown): value is TrackingChange {

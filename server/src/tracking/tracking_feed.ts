@@ -1,3 +1,4 @@
+import { KeyedListeners } from '../core/keyed_listeners';
 import type { LocationRecord } from '../db/incident_store';
 
 /** What a tracking page is told as it happens, in the order it was stored. */
@@ -29,30 +30,18 @@ export interface TrackingFeed {
 
 /** Delivery inside this process, synchronously and in publishing order. */
 export class InProcessTrackingFeed implements TrackingFeed {
-  private readonly listeners = new Map<string, Set<TrackingListener>>();
+  private readonly listeners = new KeyedListeners<TrackingNotice>();
 
   publish(incidentId: string, change: TrackingChange): void {
-    // A copy: a listener may unsubscribe (an ended SOS) while we go through them.
-    for (const listener of [...(this.listeners.get(incidentId) ?? [])]) listener(change);
+    this.listeners.publish(incidentId, change);
   }
 
   /** Tells every listener of every incident that changes may have passed it by. */
   tellAllMissed(): void {
-    for (const set of [...this.listeners.values()])
-      for (const listener of [...set]) listener({ kind: 'missed' });
+    this.listeners.publishToAll({ kind: 'missed' });
   }
 
   subscribe(incidentId: string, listener: TrackingListener): () => void {
-    let set = this.listeners.get(incidentId);
-    if (set === undefined) {
-      set = new Set();
-      this.listeners.set(incidentId, set);
-    }
-    set.add(listener);
-    return () => {
-      const current = this.listeners.get(incidentId);
-      current?.delete(listener);
-      if (current?.size === 0) this.listeners.delete(incidentId);
-    };
+    return this.listeners.subscribe(incidentId, listener);
   }
 }

@@ -1,5 +1,5 @@
-import { randomUUID } from 'node:crypto';
-
+import { KeyedListeners } from '../core/keyed_listeners';
+import { BroadcastFeed } from '../db/broadcast_feed';
 import type { Broadcast } from '../db/database';
 import type { InvitationWire, WithdrawalWire } from '@shared/contract/volunteer_contract';
 
@@ -21,89 +21,58 @@ export interface VolunteerFeed {
 }
 
 export class InProcessVolunteerFeed implements VolunteerFeed {
-  private readonly listeners = new Map<string, Set<VolunteerListener>>();
+  private readonly listeners = new KeyedListeners<VolunteerNotice>();
 
-  publish(volunteerId: string, change: VolunteerNotice): void {
-    for (const listener of [...(this.listeners.get(volunteerId) ?? [])]) listener(change);
+  publish(volunteerId: string, change: VolunteerChange): void {
+    this.listeners.publish(volunteerId, change);
   }
 
   tellAllMissed(): void {
-    for (const volunteerId of [...this.listeners.keys()])
-      this.publish(volunteerId, { kind: 'missed' });
+    this.listeners.publishToAll({ kind: 'missed' });
   }
 
   subscribe(volunteerId: string, listener: VolunteerListener): () => void {
-    const set = this.listeners.get(volunteerId) ?? new Set();
-    this.listeners.set(volunteerId, set);
-    set.add(listener);
-    return () => {
-      set.delete(listener);
-      if (set.size === 0) this.listeners.delete(volunteerId);
-    };
+    return this.listeners.subscribe(volunteerId, listener);
   }
 }
 
-interface Envelope {
-  readonly from: string;
-  readonly volunteerId: string;
-  readonly volunteerChange: VolunteerChange;
-}
-
-/**
- * For several instances on one database, as the tracking feed does it: streams here hear
- * a change at once, the other instances through the database's broadcast. Envelopes of
- * the tracking feed on the same channel lack `volunteerChange` and are passed over.
- */
+/** For several instances on one database, as the tracking feed does it. */
 export class BroadcastVolunteerFeed implements VolunteerFeed {
   private readonly local = new InProcessVolunteerFeed();
-  private readonly self = randomUUID();
-  private stopListening: (() => Promise<void>) | undefined;
+  private readonly feed: BroadcastFeed<VolunteerChange>;
 
-  constructor(private readonly broadcast: Broadcast) {}
+  constructor(broadcast: Broadcast) {
+    this.feed = new BroadcastFeed(broadcast, 'volunteer', readChange, this.local);
+  }
 
-  async start(): Promise<void> {
-    this.stopListening = await this.broadcast.listen(
-      (payload) => this.receive(payload),
-      () => this.local.tellAllMissed(),
-    );
+  start(): Promise<void> {
+    return this.feed.start();
   }
 
   publish(volunteerId: string, change: VolunteerChange): void {
-    this.local.publish(volunteerId, change);
-    const envelope: Envelope = { from: this.self, volunteerId, volunteerChange: change };
-    this.broadcast.send(JSON.stringify(envelope));
+    this.feed.publish(volunteerId, change);
   }
 
   subscribe(volunteerId: string, listener: VolunteerListener): () => void {
     return this.local.subscribe(volunteerId, listener);
   }
 
-  async close(): Promise<void> {
-    await this.stopListening?.();
-  }
-
-  private receive(payload: string): void {
-    const envelope = readEnvelope(payload);
-    if (envelope !== undefined && envelope.from !== this.self)
-      this.local.publish(envelope.volunteerId, envelope.volunteerChange);
+  close(): Promise<void> {
+    return this.feed.close();
   }
 }
 
-const KINDS: readonly string[] = ['invited', 'withdrawn', 'changed'];
-
-/** Only instances of this app write on the channel; anything else on it is ignored. */
-function readEnvelope(payload: string): Envelope | undefined {
-  let value: unknown;
-  try {
-    value = JSON.parse(payload);
-  } catch {
-    return undefined;
+/** The kinds an instance of this app writes; their members come from that instance's own contract. */
+function readChange(value: unknown): VolunteerChange | undefined {
+  if (typeof value !== 'object' || value === null || !('kind' in value)) return undefined;
+  switch (value.kind) {
+    case 'invited':
+      return 'invitation' in value ? (value as VolunteerChange) : undefined;
+    case 'withdrawn':
+      return 'withdrawal' in value ? (value as VolunteerChange) : undefined;
+    case 'changed':
+      return { kind: 'changed' };
+    default:
+      return undefined;
   }
-  if (typeof value !== 'object' || value === null) return undefined;
-  const { from, volunteerId, volunteerChange } = value as Partial<Record<keyof Envelope, unknown>>;
-  if (typeof from !== 'string' || typeof volunteerId !== 'string') return undefined;
-  if (typeof volunteerChange !== 'object' || volunteerChange === null) return undefined;
-  const { kind } = volunteerChange as { kind?: unknown };
-  if (typeof kind !== 'string' || !KINDS.includes(kind)) return undefined;
-  return { from, volunteerId, volunteerChange: volunteerChange as VolunteerChange };
 }

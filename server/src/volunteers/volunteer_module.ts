@@ -70,6 +70,7 @@ export async function startVolunteers(parts: VolunteerParts): Promise<Volunteers
     invitations,
     incidents: parts.incidents,
     responders: parts.responders,
+    users: parts.users,
     tracking: new TrackingView({
       incidents: parts.incidents,
       responders: parts.responders,

@@ -8,10 +8,10 @@ import {
   type OpenStatus,
 } from '../db/invitation_store';
 import type { ResponderStore } from '../db/responder_store';
-import type { UserRecord } from '../db/user_store';
+import type { UserRecord, UserStore } from '../db/user_store';
 import type { VolunteerStore } from '../db/volunteer_store';
 import { ApiError } from '../http/api_error';
-import { firstNameOf, UNNAMED_USER } from '../sos/sos_service';
+import { firstNameOf } from '../sos/sos_service';
 import { webMapsLink } from '../tracking/tracking_texts';
 import type { TrackingView } from '../tracking/tracking_view';
 import {
@@ -37,6 +37,7 @@ export interface VolunteerSources {
   readonly invitations: InvitationStore;
   readonly incidents: IncidentStore;
   readonly responders: ResponderStore;
+  readonly users: UserStore;
   readonly tracking: TrackingView;
   readonly feed: VolunteerFeed;
   readonly clock: Clock;
@@ -127,20 +128,21 @@ export class VolunteerService {
 
   /** Her first name, live position and trail: only for a volunteer who accepted. */
   async sos(user: UserRecord, invitationId: string): Promise<ResponderSosWire> {
-    const { invitations, incidents, tracking, clock } = this.sources;
+    const { invitations, incidents, users, tracking, clock } = this.sources;
     const invitation = await openInvitation(invitations, user.id, invitationId);
     const status = openStatusOf(invitation);
     if (status === 'invited') throw new ApiError(403, NOT_ACCEPTED_DETAIL);
     const incident = await incidents.findById(invitation.incidentId);
     const tracked =
       incident === undefined ? undefined : await tracking.find(incident.trackingToken);
-    if (tracked === undefined || tracked.state !== 'live')
+    if (incident === undefined || tracked === undefined || tracked.state !== 'live')
       throw new ApiError(404, INVITATION_CLOSED_DETAIL);
-    const { womanName, position, trail } = tracked.sos;
+    const woman = await users.findById(incident.userId);
+    const { position, trail } = tracked.sos;
     return {
       invitation_id: invitation.id,
       status,
-      first_name: womanName === UNNAMED_USER ? null : (womanName.split(/\s+/)[0] ?? null),
+      first_name: woman === undefined ? null : firstNameOf(woman),
       server_time: new Date(clock.now()).toISOString(),
       position:
         position === null
