@@ -17,6 +17,7 @@ import {
   watchForPageProblems,
   type SuitePage,
 } from './harness';
+import { LAYOUT_SHIFT_LIMIT, layoutShift, recordLayoutShift } from './layout_shift';
 
 const START = { latitude: 12.9716, longitude: 77.5946, accuracy_meters: 15 };
 /** About 100 m north-east, then north-west: moves the marker shows without the map having to pan. */
@@ -35,8 +36,6 @@ const MARKUP_NAME = '<img src=x onerror=alert(1)>';
 const MAP_UNAVAILABLE = 'Map unavailable: showing her position as text';
 /** Her family opens the link in India: times read in their zone, as their phone writes them. */
 const FAMILY_ZONE = { timezoneId: 'Asia/Kolkata', locale: 'en-IN' } as const;
-/** The most the page may move by itself while it loads and draws the map. */
-const LAYOUT_SHIFT_LIMIT = 0.05;
 /** A 1×1 grey PNG; Leaflet stretches it over the tile. */
 const TILE_PNG = Buffer.from(
   'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mN4+fLlfwAJYAPeTd1tEAAAAABJRU5ErkJggg==',
@@ -120,25 +119,6 @@ const PAGE_CONTEXT: BrowserContextOptions = {
   viewport: { width: 360, height: 740 },
   ...FAMILY_ZONE,
 };
-
-/** Adds up the page's layout shifts, as Lighthouse's CLS does, from the first paint on. */
-function recordLayoutShift(): void {
-  /** The entry type the DOM library does not name yet. */
-  interface LayoutShift extends PerformanceEntry {
-    readonly value: number;
-    readonly hadRecentInput: boolean;
-  }
-  const page = window as unknown as { layoutShift: number };
-  page.layoutShift = 0;
-  new PerformanceObserver((list) => {
-    for (const entry of list.getEntries() as LayoutShift[])
-      if (!entry.hadRecentInput) page.layoutShift += entry.value;
-  }).observe({ type: 'layout-shift', buffered: true });
-}
-
-async function layoutShift(page: Page): Promise<number> {
-  return page.evaluate(() => (window as unknown as { layoutShift: number }).layoutShift);
-}
 
 /** A live SOS raised over the API and its tracking link open on a 360 px phone screen. */
 function trackingVisit(tileOrigin: () => Promise<string>, options: VisitOptions = {}): Visit {

@@ -1,8 +1,8 @@
 // Compiles the backend for a production install: `node server/dist/main.js` runs it with
 // nothing but the `dependencies` installed. Our own code, shared/ included, is bundled
 // (the `@shared/*` alias resolves through server/tsconfig.json); packages stay plain
-// requires from node_modules. The tracking page's and the portal's own files are copied
-// beside the bundle, where their routes look for them.
+// requires from node_modules. The tracking page's, the volunteer page's and the portal's own
+// files are copied beside the bundle, where their routes look for them.
 import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -12,7 +12,7 @@ import { build } from 'esbuild';
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..');
 const serverDir = path.join(root, 'server');
 const outDir = path.join(serverDir, 'dist');
-const pageAssets = ['tracking', 'portal'].map((part) =>
+const pageAssets = ['tracking', 'volunteer_page', 'portal'].map((part) =>
   path.join(serverDir, 'src', part, 'assets'),
 );
 /** What the browser loads; the type declarations beside them are for the check only. */

@@ -76,6 +76,7 @@ import { StreamBudget } from './tracking/stream_budget';
 import { InProcessTrackingFeed, type TrackingFeed } from './tracking/tracking_feed';
 import { registerTrackingRoutes } from './tracking/tracking_routes';
 import { TrackingView } from './tracking/tracking_view';
+import { registerVolunteerPage } from './volunteer_page/volunteer_routes';
 import { startVolunteers } from './volunteers/volunteer_module';
 import { StaticSite } from './web/static_site';
 
@@ -357,6 +358,7 @@ async function startOn(
         total: settings.maxStreams,
       }),
     });
+    registerVolunteerPage(pages, mapTiles(settings.mapTileUrl, settings.mapTileAttribution));
   });
   await app.register(async (portal) => {
     await installSecurityHeaders(portal, PRIVATE_PAGES);

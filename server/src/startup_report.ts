@@ -13,16 +13,18 @@ export function startupReport(server: RunningServer): string {
     `Velmora development backend listening on ${server.url}`,
     `  API base:        ${server.apiBaseUrl}`,
     `  Web app:         ${webApp}`,
-    ...volunteerPageLine(server),
+    `  Volunteer page:  ${server.url}${VOLUNTEER_PAGE_PATH}${volunteerHint(server.demoSignIns)}`,
     `  E-mail:          ${mailLine(server.settings)}`,
     ...demoLines(server.demoSignIns),
   ].join('\n');
 }
 
-/** Where the demo volunteer signs in to take the other side of an SOS. */
-function volunteerPageLine(server: RunningServer): string[] {
-  if (!server.demoSignIns.some((account) => account.role === 'volunteer')) return [];
-  return [`  Volunteer page:  ${server.url}${VOLUNTEER_PAGE_PATH} (sign in as the demo volunteer)`];
+/** Who to sign in as there, so a newcomer can play the volunteer's side too. */
+function volunteerHint(signIns: readonly DemoSignIn[]): string {
+  const volunteer = signIns.find((account) => account.role === 'volunteer');
+  return volunteer === undefined
+    ? ''
+    : `  (sign in as ${volunteer.phone}, password: ${volunteer.password})`;
 }
 
 function demoLines(signIns: readonly DemoSignIn[]): string[] {

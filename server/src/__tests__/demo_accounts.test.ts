@@ -45,6 +45,9 @@ describe('the demo accounts', () => {
       const report = startupReport(server);
       expect(report).toContain(`${WOMAN.phone} or ${WOMAN.email}  password: ${WOMAN.password}`);
       expect(report).toContain(`password: ${VOLUNTEER.password}`);
+      expect(report).toContain(
+        `Volunteer page:  ${server.url}/volunteer  (sign in as ${VOLUNTEER.phone}, password: ${VOLUNTEER.password})`,
+      );
     } finally {
       await server.close();
     }

@@ -22,6 +22,7 @@ export const ASSET_PATHS = {
   pageCss: '/t/assets/tracking.css',
   pageJs: '/t/assets/tracking.js',
   fixAgeJs: '/t/assets/fix_age.js',
+  herMapJs: '/t/assets/her_map.js',
 } as const;
 
 const LEAFLET_IMAGES = [
@@ -38,15 +39,17 @@ const CONTENT_TYPES: Readonly<Record<string, string>> = {
   '.png': 'image/png',
 };
 
-interface Asset {
+/** Our own files change with the backend, so the browser checks each time. */
+export const OWN_FILES_CACHE = 'no-cache';
+
+export interface Asset {
   readonly file: string;
   readonly cacheControl: string;
 }
 
 function assetTable(): ReadonlyMap<string, Asset> {
   const versioned = 'public, max-age=31536000, immutable';
-  // Our own files change with the backend, so the browser checks each time.
-  const own = 'no-cache';
+  const own = OWN_FILES_CACHE;
   return new Map<string, Asset>([
     [
       ASSET_PATHS.leafletJs,
@@ -63,12 +66,17 @@ function assetTable(): ReadonlyMap<string, Asset> {
     [ASSET_PATHS.pageCss, { file: path.join(OWN_DIR, 'tracking.css'), cacheControl: own }],
     [ASSET_PATHS.pageJs, { file: path.join(OWN_DIR, 'tracking.js'), cacheControl: own }],
     [ASSET_PATHS.fixAgeJs, { file: path.join(OWN_DIR, 'fix_age.js'), cacheControl: own }],
+    [ASSET_PATHS.herMapJs, { file: path.join(OWN_DIR, 'her_map.js'), cacheControl: own }],
   ]);
 }
 
-/** A fixed list read once at start, so no request can name a file of its own choosing. */
 export function registerTrackingAssets(app: FastifyInstance): void {
-  for (const [urlPath, asset] of assetTable()) {
+  registerFixedAssets(app, assetTable());
+}
+
+/** A fixed list read once at start, so no request can name a file of its own choosing. */
+export function registerFixedAssets(app: FastifyInstance, table: ReadonlyMap<string, Asset>): void {
+  for (const [urlPath, asset] of table) {
     const content = fs.readFileSync(asset.file);
     const type = CONTENT_TYPES[path.extname(asset.file)];
     app.get(urlPath, async (_request, reply) =>

@@ -45,7 +45,7 @@ export function livePage(sos: LiveSos, context: LivePageContext): string {
   const body = markup`
   <div class="map-frame">
     <div id="map" class="map" role="region" aria-label="Map of her position and trail"></div>
-    <p id="map-attribution" class="attribution">${attribution(context.tiles)}</p>
+    <p id="map-attribution" class="attribution">${tileAttribution(context.tiles)}</p>
     <p id="waiting" class="waiting"${hiddenWith}>Waiting for her position</p>
     <div id="map-unavailable" class="unavailable" role="status" hidden>${unavailableText(position, 'unavailable-position')}</div>
     ${position === null ? NOTHING : markup`<noscript><div class="unavailable">${unavailableText(position)}</div></noscript>`}
@@ -84,6 +84,7 @@ export function livePage(sos: LiveSos, context: LivePageContext): string {
   <link rel="stylesheet" href="${ASSET_PATHS.pageCss}">
   <script src="${ASSET_PATHS.leafletJs}" defer></script>
   <script src="${ASSET_PATHS.fixAgeJs}" defer></script>
+  <script src="${ASSET_PATHS.herMapJs}" defer></script>
   <script src="${ASSET_PATHS.pageJs}" defer></script>`;
   return htmlDocument('SOS is live', head, body);
 }
@@ -133,7 +134,8 @@ function idAttribute(id: string | undefined): Markup {
   return id === undefined ? NOTHING : markup` id="${id}"`;
 }
 
-function attribution(tiles: MapTiles): Markup {
+/** The tiles' attribution, linked where the tile server asks for it. */
+export function tileAttribution(tiles: MapTiles): Markup {
   if (tiles.attributionLink === null) return markup`${tiles.attribution}`;
   return markup`<a href="${tiles.attributionLink}" rel="noopener noreferrer" target="_blank">${tiles.attribution}</a>`;
 }

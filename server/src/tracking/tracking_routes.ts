@@ -146,7 +146,8 @@ export function pagePolicy(tiles: MapTiles | null, postsAnswer = false): string 
   return `${common}; script-src 'self'; connect-src 'self'; img-src 'self' data: ${tiles.origin}`;
 }
 
-function sendHtml(
+/** A page of ours with its security policy; `tiles` for a page that runs scripts and draws a map. */
+export function sendHtml(
   reply: FastifyReply,
   html: string,
   tiles: MapTiles | null,

@@ -1,10 +1,30 @@
 // What the tracking page's scripts find on `window`: Leaflet (only the part the
-// page uses) and the fix-age texts that fix_age.js puts there.
+// page uses), the fix-age texts that fix_age.js puts there and her map from her_map.js.
 import type * as FixAge from './fix_age';
 
 declare global {
   var L: Leaflet.Global | undefined;
   var VelmoraFixAge: typeof FixAge | undefined;
+  var VelmoraHerMap:
+    | {
+        draw(
+          L: Leaflet.Global,
+          element: HTMLElement,
+          at: Leaflet.LatLngTuple,
+          tileUrl: string,
+        ): HerMap;
+        moveTo(drawing: HerMap, at: Leaflet.LatLngTuple, accuracyMeters: number | null): void;
+      }
+    | undefined;
+
+  /** Her map as her_map.js draws it. */
+  interface HerMap {
+    readonly map: Leaflet.Map;
+    readonly tiles: Leaflet.TileLayer;
+    readonly trail: Leaflet.Polyline;
+    readonly accuracy: Leaflet.Circle;
+    readonly marker: Leaflet.Marker;
+  }
 
   namespace Leaflet {
     /** Latitude, longitude. */

@@ -23,6 +23,7 @@
   if (!root) return;
   const L = window.L;
   const FixAge = window.VelmoraFixAge;
+  const HerMap = window.VelmoraHerMap;
 
   const config = {
     eventsUrl: root.dataset.eventsUrl || '',
@@ -35,7 +36,6 @@
   const PUSH_START_TIMEOUT_MS = 10000;
   /** While polling, the push is tried again this often. */
   const PUSH_RETRY_MS = 60000;
-  const INITIAL_ZOOM = 16;
 
   const view = {
     map: document.getElementById('map'),
@@ -114,13 +114,8 @@
   let silentSinceMs = null;
   /**
    * The map and what is drawn on it, once her first position is known (and Leaflet loaded).
-   * @typedef {object} Drawing
-   * @property {Leaflet.Map} map
-   * @property {Leaflet.Polyline} trail
-   * @property {Leaflet.Circle} accuracy
-   * @property {Leaflet.Marker} marker
+   * @type {HerMap | null}
    */
-  /** @type {Drawing | null} */
   let drawing = null;
 
   /**
@@ -195,23 +190,9 @@
   /** @param {Leaflet.LatLngTuple} at */
   function ensureMap(at) {
     if (drawing !== null || !view.map) return;
-    if (!L) return showMapUnavailable(true);
-    const map = L.map(view.map, { attributionControl: false }).setView(at, INITIAL_ZOOM);
-    const tiles = L.tileLayer(config.tileUrl, { maxZoom: 19 });
-    watchTiles(tiles);
-    tiles.addTo(map);
-    drawing = {
-      map: map,
-      trail: L.polyline([], { color: '#b91c1c', weight: 4, opacity: 0.7 }).addTo(map),
-      accuracy: L.circle(at, { radius: 0, color: '#2b084d', weight: 1, fillOpacity: 0.15 }).addTo(
-        map,
-      ),
-      marker: L.marker(at, {
-        title: 'Her latest position',
-        alt: 'Her latest position',
-        keyboard: false,
-      }).addTo(map),
-    };
+    if (!L || !HerMap) return showMapUnavailable(true);
+    drawing = HerMap.draw(L, view.map, at, config.tileUrl);
+    watchTiles(drawing.tiles);
   }
 
   /** @param {PositionJson | null} position */
@@ -233,12 +214,7 @@
     if (view.mapsLink) view.mapsLink.href = position.maps_url;
     const at = latLngOf(position);
     ensureMap(at);
-    if (drawing === null) return;
-    drawing.marker.setLatLng(at);
-    drawing.accuracy.setLatLng(at);
-    drawing.accuracy.setRadius(position.accuracy_meters === null ? 0 : position.accuracy_meters);
-    // Keep her in sight without fighting someone who is looking around the map.
-    if (!drawing.map.getBounds().pad(-0.2).contains(at)) drawing.map.panTo(at);
+    if (drawing !== null && HerMap) HerMap.moveTo(drawing, at, position.accuracy_meters);
   }
 
   /** @param {LiveStateJson['trail']} points */
