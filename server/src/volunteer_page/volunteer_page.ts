@@ -1,4 +1,4 @@
-import { markup , htmlDocument } from '../tracking/html';
+import { markup, htmlDocument } from '../tracking/html';
 import type { MapTiles } from '../tracking/map_tiles';
 import { ASSET_PATHS as TRACKING_ASSETS } from '../tracking/tracking_assets';
 import { tileAttribution } from '../tracking/tracking_page';
