@@ -61,7 +61,9 @@ describe("her family's own links and answers", () => {
     // No mail server here: the alerts wait in the outbox, and her view says so.
     for (const { name } of FAMILY) await text(page, `${name} • alert not sent`).waitFor();
     const links = new Map(
-      (await server.admin.outbox()).map((alert) => [alert.to, trackingLinkIn(alert.body)]),
+      (await server.admin.outbox())
+        .filter((message) => message.kind === 'sos_alert')
+        .map((alert) => [alert.to, trackingLinkIn(alert.body)]),
     );
     const papaLink = links.get('papa@example.com')!;
     assert.notEqual(papaLink, links.get('ravi@example.com'));
