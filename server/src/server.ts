@@ -49,13 +49,15 @@ import { TrustedProxies } from './http/trusted_proxies';
 import { typedApi } from './http/typed_api';
 import { loggerOptions, type LogDestination } from './logging/logger_options';
 import { installRequestLines } from './logging/request_lines';
+import { Deliveries } from './mail/deliveries';
 import { DeliveryWorker } from './mail/delivery_worker';
-import type { MailTransport } from './mail/mail_transport';
+import { mailDelivery, newMailMessageId, type MailTransport } from './mail/mail_transport';
 import { createSmtpTransport } from './mail/smtp_transport';
 import { registerMetricsRoute } from './metrics/metrics_route';
 import { ServerMetrics } from './metrics/server_metrics';
 import { seedDemoAccounts, type DemoSignIn } from './seed/demo_seed';
 import { settingsWith, type ServerSettings } from './settings';
+import { newSmsMessageId, smsTransport } from './sms/sms_delivery';
 import { AlertAllowance } from './sos/alert_allowance';
 import { ResponderSimulator } from './sos/responder_simulator';
 import { SilenceWatch } from './sos/silence_watch';
@@ -203,13 +205,28 @@ async function startOn(
     feedConnected: shared === null ? null : () => shared.isConnected(),
     clock,
   });
-  const mail = new DeliveryWorker(outbox, {
-    transport: mailTransport(settings),
-    from: settings.mailFrom,
+  const smtp = mailTransport(settings);
+  const delivery = {
     clock,
     timeoutMs: settings.mailTimeoutMs,
     retryWindowMs: settings.mailRetryWindowMs,
     outcomes: metrics,
+  };
+  // The SMS centre's complaints reach the log once the app (and its logger) exists.
+  let logSmsProblem = (message: string): void => void message;
+  const mail = new Deliveries({
+    email: new DeliveryWorker(outbox, {
+      ...delivery,
+      channel: 'email',
+      transport: smtp === null ? null : mailDelivery(smtp),
+      newMessageId: () => newMailMessageId(settings.mailFrom),
+    }),
+    sms: new DeliveryWorker(outbox, {
+      ...delivery,
+      channel: 'sms',
+      transport: smsTransport(settings, outbox, (message) => logSmsProblem(message)),
+      newMessageId: newSmsMessageId,
+    }),
   });
   const alerts = new AlertAllowance(outbox, mail, clock, settings.alertEmailsPerContactPerHour);
   const sosTokens = new SosTokenStore(db);
@@ -267,6 +284,7 @@ async function startOn(
 
   const site = settings.webRoot === null ? null : StaticSite.open(settings.webRoot);
   const app = buildApp(settings, logDestination);
+  logSmsProblem = (message) => app.log.warn(message);
   installRequestLines(app, (completed) => metrics.observeRequest(completed));
   const signInGuard = new SignInGuard(
     {

@@ -70,6 +70,8 @@ export const EMAIL_STATUSES = [
   'unconfigured',
   'skipped',
 ] as const;
+/** A contact's SMS goes through the same statuses; "sending" lasts until its delivery receipt. */
+export const SMS_STATUSES = EMAIL_STATUSES;
 export const RESPONDER_STATUSES = ['accepted', 'on_the_way', 'reached_location'] as const;
 
 // ---- Request bodies
@@ -185,9 +187,10 @@ export const emergencyContact = z.object({
   updated_at: text,
 });
 
-/** Missing "email_status": no status applies, e.g. a contact saved after the SOS started. */
+/** Missing "email_status" or "sms_status": no status applies, e.g. a contact saved after the SOS started. */
 export const notifiedContact = z.extend(emergencyContact, {
   email_status: z.optional(z.enum(EMAIL_STATUSES)),
+  sms_status: z.optional(z.enum(SMS_STATUSES)),
 });
 
 /** No names or phone numbers: a volunteer's contact details stay with the dispatch service. */

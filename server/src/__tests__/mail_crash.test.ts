@@ -54,7 +54,7 @@ async function readOutbox(database: TestDatabase) {
   const db = await openExistingDatabase(settingsWith(database.settings));
   if (db === null) return [];
   try {
-    return await new OutboxStore(db).all();
+    return await new OutboxStore(db).all('email');
   } finally {
     await db.close();
   }

@@ -95,7 +95,7 @@ describe('a phone that stops reporting during an SOS', () => {
     await pass(20 * 60_000);
     expect(silenceMails()).toHaveLength(2);
     expect(
-      (await server.admin.outbox()).filter((message) => message.kind === 'sos_silence'),
+      (await server.admin.outbox('email')).filter((message) => message.kind === 'sos_silence'),
     ).toMatchObject([{ status: 'delivered' }, { status: 'delivered' }]);
   });
 
@@ -139,7 +139,7 @@ describe('a phone that stops reporting during an SOS', () => {
       await pass(SILENCE_MS);
       expect((await report()).status).toBe(200);
     }
-    const silences = (await server.admin.outbox()).filter(
+    const silences = (await server.admin.outbox('email')).filter(
       (message) => message.kind === 'sos_silence',
     );
     expect(silences.map(({ status }) => status)).toEqual([

@@ -82,7 +82,7 @@ describe('SOS', () => {
     });
     expect(body.tracking_url).toBe(`https://track.velmora.test/t/${body.tracking_token}`);
 
-    const mail = await server.admin.outbox();
+    const mail = await server.admin.outbox('email');
     expect(mail).toHaveLength(1);
     expect(mail[0]).toMatchObject({
       kind: 'sos_alert',
@@ -104,7 +104,7 @@ describe('SOS', () => {
       contacts_notified_count: 1,
       emergency_contacts: [{ name: 'Papa', email_status: 'delivered' }],
     });
-    expect(await server.admin.outbox()).toMatchObject([{ status: 'held', attempts: 0 }]);
+    expect(await server.admin.outbox('email')).toMatchObject([{ status: 'held', attempts: 0 }]);
   });
 
   it('counts only volunteers within the radius setting', async () => {
@@ -116,7 +116,7 @@ describe('SOS', () => {
       contacts_notified_count: 0,
       emergency_contacts: [],
     });
-    expect(await server.admin.outbox()).toEqual([]);
+    expect(await server.admin.outbox('email')).toEqual([]);
   });
 
   it('builds the tracking link from its own origin by default', async () => {
@@ -234,7 +234,7 @@ describe('SOS', () => {
     const answer = await start({ ...DEMO_POSITION, location_known: false });
     expect(answer.body).toMatchObject({ volunteers_notified_count: 0 });
     const started = answer.body as Started;
-    const [alert] = await server.admin.outbox();
+    const [alert] = await server.admin.outbox('email');
     expect(alert.body).toContain('Her position is not known yet');
     expect(alert.body).not.toContain('12.971600');
     const trackingPage = () =>
@@ -309,7 +309,9 @@ describe('SOS', () => {
     expect((await cancel()).status).toBe(200);
     for (let again = 0; again < 2; again += 1)
       expect((await cancel()).body).toMatchObject({ status: 'closed' });
-    expect((await server.admin.outbox()).map((message) => [message.kind, message.to])).toEqual([
+    expect(
+      (await server.admin.outbox('email')).map((message) => [message.kind, message.to]),
+    ).toEqual([
       ['sos_alert', 'papa@example.com'],
       ['sos_ended', 'papa@example.com'],
     ]);
@@ -481,7 +483,7 @@ describe('alert allowance', () => {
     return started.emergency_contacts[0].email_status;
   }
   const mailOf = async (kind: string) =>
-    (await server.admin.outbox()).filter((message) => message.kind === kind);
+    (await server.admin.outbox('email')).filter((message) => message.kind === kind);
   const refused = (messages: OutboxMessage[]) =>
     messages.filter((message) => message.status === 'failed' && message.attempts === 0);
 
@@ -530,7 +532,7 @@ describe('alert allowance', () => {
     // A real SOS within the minute: her contact's last message still says she needs help.
     const real = (await call(server, 'POST', '/sos/start', { token, body: DEMO_POSITION }))
       .body as Started;
-    const sent = (await server.admin.outbox()).filter(
+    const sent = (await server.admin.outbox('email')).filter(
       (message) => message.status !== 'failed' || message.attempts > 0,
     );
     expect(sent.at(-1)).toMatchObject({ kind: 'sos_alert' });

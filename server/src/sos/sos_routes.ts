@@ -164,10 +164,11 @@ function alertsJson(alerts: AlertedContacts) {
   };
 }
 
-/** "email_status" is left out when no status applies. */
-function notifiedContactJson({ contact, emailStatus }: NotifiedContact) {
+/** "email_status" and "sms_status" are left out when no status applies. */
+function notifiedContactJson({ contact, emailStatus, smsStatus }: NotifiedContact) {
   return {
     ...contactJson(contact),
     ...(emailStatus === null ? {} : { email_status: emailStatus }),
+    ...(smsStatus === null ? {} : { sms_status: smsStatus }),
   };
 }

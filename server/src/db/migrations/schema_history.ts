@@ -7,6 +7,7 @@ import { addReviewFlags } from './review_flags';
 import { bringSqliteInLineWithPostgres } from './same_rules_on_both_engines';
 import { keepSignInLimitsInTheDatabase } from './sign_in_limits';
 import { letTheSosOutliveHerSession } from './sos_outlives_session';
+import { addSmsChannel } from './sms_channel';
 import type { StepDatabase } from './step_database';
 
 export interface SchemaStep {
@@ -28,6 +29,7 @@ export const SCHEMA_HISTORY: readonly SchemaStep[] = [
   { name: '0003_sos_outlives_session', up: letTheSosOutliveHerSession },
   { name: '0004_review_flags', up: addReviewFlags },
   { name: '0005_sign_in_limits', up: keepSignInLimitsInTheDatabase },
+  { name: '0006_sms_channel', up: addSmsChannel },
 ];
 
 /** Hands the history to Kysely's `Migrator` for one engine. */
