@@ -34,8 +34,7 @@ export interface AdminHooks {
   storedRefreshTokens(): Promise<number>;
   /** The account's refresh tokens that would still renew a session; 0 for an unknown account. */
   liveRefreshTokens(identifier: string): Promise<number>;
-  /** Oldest first. */
-  /** Of one channel when it is named. */
+  /** Oldest first; of one channel when it is named. */
   outbox(channel?: Channel): Promise<OutboxMessage[]>;
   /** Settles once no e-mail is being sent. */
   mailSettled(): Promise<void>;

@@ -22,7 +22,7 @@ export interface ReceivedSubmit {
     readonly number: number;
   } | null;
   readonly text: string;
-  /** TLVs the library does not name, by tag. */
+  /** TLVs beyond the library's own, by tag. */
   readonly otherTlvs: Readonly<Record<number, string>>;
   /** The id it was (or would have been) answered with. */
   readonly messageId: string;
@@ -120,10 +120,14 @@ export async function startFakeSmsc(): Promise<FakeSmsc> {
 function readSubmit(pdu: PduWithResponse, messageId: string): ReceivedSubmit {
   const message = pdu.short_message as { udh?: Buffer[]; message: string | Buffer };
   const header = message.udh?.find((element) => element[0] === 0x00);
+  // By number while unknown; by the name the backend made them known under in this process.
   const otherTlvs = Object.fromEntries(
-    Object.entries(pdu)
-      .filter(([key, value]) => /^\d+$/.test(key) && Buffer.isBuffer(value))
-      .map(([key, value]) => [Number(key), (value as Buffer).toString('ascii')]),
+    Object.entries(pdu).flatMap(([key, value]) => {
+      const tag = /^(?:velmora_tlv_([0-9a-f]+)|(\d+))$/.exec(key);
+      if (tag === null) return [];
+      const number = tag[1] === undefined ? Number(tag[2]) : parseInt(tag[1], 16);
+      return [[number, Buffer.isBuffer(value) ? value.toString('ascii') : String(value)]];
+    }),
   );
   return {
     sender: String(pdu.source_addr),
