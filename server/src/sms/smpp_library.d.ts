@@ -46,7 +46,11 @@ declare module 'smpp' {
 
   export const types: { readonly tlv: { readonly string: unknown } };
   export const encodings: {
-    readonly ASCII: { match(text: string): boolean; encode(text: string): Buffer };
+    readonly ASCII: {
+      match(text: string): boolean;
+      encode(text: string): Buffer;
+      decode(data: Buffer): string;
+    };
     readonly UCS2: { encode(text: string): Buffer; decode(data: Buffer): string };
   };
   export const ESME_ROK: number;

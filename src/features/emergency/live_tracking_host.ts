@@ -1,4 +1,4 @@
-import { isEmailStillSending } from '@/core/emergency_contact';
+import { isAlertStillSending } from '@/core/emergency_contact';
 
 import type { DispatchRereads } from './dispatch_rereads';
 import type { EmergencyStateAccess } from './emergency_state_access';
@@ -25,7 +25,7 @@ export function liveTrackingHostOf(
     needsOpenSosReread: (incidentId) => {
       // Asked first, so that every poll uses up one of the dispatch rereads.
       const awaitsDispatch = dispatch.consume(incidentId);
-      return awaitsDispatch || access.current().emergencyContacts.some(isEmailStillSending);
+      return awaitsDispatch || access.current().emergencyContacts.some(isAlertStillSending);
     },
     openSosReread: (figures) => dispatch.publishFigures(figures),
     sosIsOver: onSosOver,
