@@ -5,7 +5,6 @@ import * as z from 'zod/mini';
 import { MIN_SIGNING_KEY_LENGTH } from './auth/signing_key';
 import { isAddressRange } from './http/trusted_proxies';
 import { LOG_LEVELS } from './logging/log_levels';
-import { isSmppAddress } from './sms/smpp_address';
 import {
   aboveZero,
   addressRanges,
@@ -23,6 +22,7 @@ import {
   zeroOrMore,
   type SettingKind,
 } from './setting_kinds';
+import { isSmppAddress } from './sms/smpp_address';
 import { DEFAULT_TILE_ATTRIBUTION, DEFAULT_TILE_URL, tileUrlProblem } from './tracking/map_tiles';
 
 interface Setting<Value> {

@@ -1,8 +1,9 @@
 import type { DemoSignIn } from './seed/demo_seed';
 import type { RunningServer } from './server';
 import type { ServerSettings } from './settings';
+import { shownSmppAddress, smppAddressOf } from './sms/smpp_address';
 
-/** What the backend prints once it listens: where, the web app, where e-mail goes, the demo sign-ins when seeded. */
+/** What the backend prints once it listens: where, the web app, where e-mail and texts go, the demo sign-ins when seeded. */
 export function startupReport(server: RunningServer): string {
   const webApp =
     server.settings.webRoot === null
@@ -13,6 +14,7 @@ export function startupReport(server: RunningServer): string {
     `  API base:        ${server.apiBaseUrl}`,
     `  Web app:         ${webApp}`,
     `  E-mail:          ${mailLine(server.settings)}`,
+    `  SMS:             ${smsLine(server.settings)}`,
     ...demoLines(server.demoSignIns),
   ].join('\n');
 }
@@ -42,4 +44,10 @@ function mailLine(settings: ServerSettings): string {
     ? 'reported "delivered" (demo switch on)'
     : 'reported "unconfigured"';
   return `NOT SENT: no VELMORA_SMTP_URL, alerts stay in the outbox (npm run outbox) and are ${reported}`;
+}
+
+function smsLine(settings: ServerSettings): string {
+  if (settings.smppUrl !== null)
+    return `sent through ${shownSmppAddress(smppAddressOf(settings.smppUrl))} from ${settings.smsSender}`;
+  return 'NOT SENT: no VELMORA_SMPP_URL, texts stay in the outbox and are reported "unconfigured"';
 }

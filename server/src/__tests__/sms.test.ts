@@ -3,8 +3,15 @@ import * as smpp from 'smpp';
 
 import type { RunningServer, ServerSettings } from '../server';
 import { RESTART_MERGE_MS } from '../sos/alert_allowance';
+import { startupReport } from '../startup_report';
 
-import { startFakeSmsc, type FakeSmsc, type ReceivedSubmit, type SubmitReply } from './fake_smsc';
+import {
+  SMSC_PASSWORD,
+  startFakeSmsc,
+  type FakeSmsc,
+  type ReceivedSubmit,
+  type SubmitReply,
+} from './fake_smsc';
 import { ManualClock } from './manual_clock';
 import { startSmtpSink, waitUntil } from './smtp_sink';
 import {
@@ -177,6 +184,11 @@ describe('alert texts over SMPP', () => {
         ['Ravi', 'skipped', 'delivered'],
       ],
     ]);
+    // What the backend prints on start names the SMS centre without its password.
+    expect(startupReport(server!)).toContain(
+      `SMS:             sent through smpp://velmora@127.0.0.1:`,
+    );
+    expect(startupReport(server!)).not.toContain(SMSC_PASSWORD);
     // A receipt for an id the backend never submitted is asked to come again later.
     expect(await centre.sendReceipt('smsc-unknown', 'DELIVRD')).toBe(smpp.ESME_RX_T_APPN);
   });

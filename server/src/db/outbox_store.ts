@@ -1,9 +1,10 @@
 import type { Expression, ExpressionBuilder, Selectable, SqlBool } from 'kysely';
 
+import type { ALERT_CHANNELS } from '@shared/contract/api_contract';
+
 import type { Database } from './database';
 import { countOf, isoText, recordOf } from './row_values';
 import type { OutboxTable, Schema } from './schema';
-import type { ALERT_CHANNELS } from '@shared/contract/api_contract';
 
 export type OutboxKind = OutboxTable['kind'];
 /** How a message travels, named as the contract names it; each has a delivery worker of its own. */

@@ -6,8 +6,8 @@ import type { OutboxMessage } from '../db/outbox_store';
 import type { OutboxTransport } from '../mail/delivery_worker';
 import type { SendResult } from '../mail/mail_transport';
 
-import { encodeSms } from './sms_encoding';
 import type { SmppLink } from './smpp_link';
+import { encodeSms } from './sms_encoding';
 
 /** Answers that mean "not now": the part is offered again after a pause, a few times. */
 const BUSY_STATUSES = new Set([smpp.ESME_RTHROTTLED, smpp.ESME_RMSGQFUL]);

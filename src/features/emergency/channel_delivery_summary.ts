@@ -4,9 +4,15 @@ import type { JsonObject } from '@/core/json';
 import type { AlertDeliverySummary } from './alert_delivery_summary';
 import { allReachedText, notReachedText, reachedSoFarText } from './emergency_texts';
 
-/** Whether the backend texts the contacts too: its answer then carries each text's status. */
+/**
+ * Whether the backend texts the contacts too: its answer then carries each text's status.
+ * A backend with no SMS centre set up says "unconfigured", and the e-mail summary stays.
+ */
 export function textsAreSent(contacts: readonly JsonObject[]): boolean {
-  return contacts.some((contact) => contactSmsStatus(contact) !== undefined);
+  return contacts.some((contact) => {
+    const status = contactSmsStatus(contact);
+    return status !== undefined && status !== 'unconfigured';
+  });
 }
 
 /**

@@ -6,8 +6,8 @@ import { createInitialSchema } from './initial_schema';
 import { addReviewFlags } from './review_flags';
 import { bringSqliteInLineWithPostgres } from './same_rules_on_both_engines';
 import { keepSignInLimitsInTheDatabase } from './sign_in_limits';
-import { letTheSosOutliveHerSession } from './sos_outlives_session';
 import { addSmsChannel } from './sms_channel';
+import { letTheSosOutliveHerSession } from './sos_outlives_session';
 import type { StepDatabase } from './step_database';
 
 export interface SchemaStep {

@@ -195,6 +195,15 @@ describe('summarizeAlertDelivery', () => {
       look: 'notice',
       tappable: false,
     },
+    {
+      name: 'texts unconfigured on the backend: the e-mail summary stays',
+      notified: 1,
+      contacts: [{ ...delivered, sms_status: 'unconfigured' }],
+      counts: [1, 0, 0],
+      text: 'SOS email with your name, situation & live link delivered to 1 contact(s).',
+      look: 'success',
+      tappable: false,
+    },
   ];
 
   it.each(cases)('$name', ({ notified, contacts, counts, text, look, tappable }) => {
