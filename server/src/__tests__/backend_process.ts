@@ -7,6 +7,7 @@ import { settingsWith } from '../settings';
 
 import { waitUntil } from './smtp_sink';
 import type { TestDatabase } from './test_database';
+import { WOMAN } from './test_server';
 
 const ROOT = path.resolve(__dirname, '..', '..', '..');
 
@@ -58,9 +59,23 @@ export async function readOutbox(database: TestDatabase, channel: Channel) {
   }
 }
 
-/** The settings that point a backend process at the test database. */
-export function databaseEnv(database: TestDatabase): Record<string, string> {
-  return database.settings.databaseUrl
-    ? { VELMORA_DATABASE_URL: database.settings.databaseUrl }
-    : { VELMORA_DATA_DIR: database.settings.dataDir ?? '' };
+/** A backend process's settings on the test database: any free port, demo accounts, no simulated responders. */
+export function processEnv(database: TestDatabase): Record<string, string> {
+  return {
+    VELMORA_PORT: '0',
+    ...(database.settings.databaseUrl
+      ? { VELMORA_DATABASE_URL: database.settings.databaseUrl }
+      : { VELMORA_DATA_DIR: database.settings.dataDir ?? '' }),
+    VELMORA_RESPONDER_SIMULATION: 'off',
+    VELMORA_DEMO_ACCOUNTS: 'on',
+  };
+}
+
+/** Signs the demo woman in; answers her access token. */
+export async function signInWoman(backend: Backend): Promise<string> {
+  const answer = await post(backend, '/auth/login', {
+    identifier: WOMAN.phone,
+    password: WOMAN.password,
+  });
+  return answer.access_token as string;
 }

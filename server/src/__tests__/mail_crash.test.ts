@@ -1,15 +1,16 @@
 import { afterAll, beforeAll, describe, expect, it } from '@jest/globals';
 
 import {
-  databaseEnv,
   post,
+  processEnv,
   readOutbox,
+  signInWoman,
   startBackendProcess,
   type Backend,
 } from './backend_process';
 import { startSmtpSink, waitUntil } from './smtp_sink';
 import { createTestDatabase, type TestDatabase } from './test_database';
-import { contactBody, DEMO_POSITION, WOMAN } from './test_server';
+import { contactBody, DEMO_POSITION } from './test_server';
 
 describe('a backend that dies while sending', () => {
   let database: TestDatabase;
@@ -28,10 +29,7 @@ describe('a backend that dies while sending', () => {
       },
     });
     const env = {
-      VELMORA_PORT: '0',
-      ...databaseEnv(database),
-      VELMORA_RESPONDER_SIMULATION: 'off',
-      VELMORA_DEMO_ACCOUNTS: 'on',
+      ...processEnv(database),
       VELMORA_SMTP_URL: smtp.url,
       VELMORA_MAIL_FROM: 'alerts@velmora.test',
       // Short limits, so the dead run's claim on its messages lapses quickly.
@@ -39,12 +37,7 @@ describe('a backend that dies while sending', () => {
     };
     try {
       backend = await startBackendProcess(env);
-      const { access_token: token } = (await post(backend, '/auth/login', {
-        identifier: WOMAN.phone,
-        password: WOMAN.password,
-      })) as {
-        access_token: string;
-      };
+      const token = await signInWoman(backend);
       for (const email of ['papa@example.com', 'ravi@example.com'])
         await post(backend, '/contacts', contactBody({ email }), token);
       await post(backend, '/sos/start', DEMO_POSITION, token).catch(() => undefined);

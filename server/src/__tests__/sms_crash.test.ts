@@ -1,16 +1,17 @@
 import { afterAll, beforeAll, describe, expect, it } from '@jest/globals';
 
 import {
-  databaseEnv,
   post,
+  processEnv,
   readOutbox,
+  signInWoman,
   startBackendProcess,
   type Backend,
 } from './backend_process';
 import { startFakeSmsc } from './fake_smsc';
 import { waitUntil } from './smtp_sink';
 import { createTestDatabase, type TestDatabase } from './test_database';
-import { contactBody, DEMO_POSITION, WOMAN } from './test_server';
+import { contactBody, DEMO_POSITION } from './test_server';
 
 const PAPA = '+919876543210';
 const RAVI = '+919876500000';
@@ -33,10 +34,7 @@ describe('a backend that dies while texting', () => {
       return 'hold';
     };
     const env = {
-      VELMORA_PORT: '0',
-      ...databaseEnv(database),
-      VELMORA_RESPONDER_SIMULATION: 'off',
-      VELMORA_DEMO_ACCOUNTS: 'on',
+      ...processEnv(database),
       VELMORA_SMPP_URL: centre.url,
       VELMORA_SMS_SENDER: 'VELMRA',
       // Short limits, so the dead run's claim on its texts lapses quickly.
@@ -44,10 +42,7 @@ describe('a backend that dies while texting', () => {
     };
     try {
       backend = await startBackendProcess(env);
-      const { access_token: token } = (await post(backend, '/auth/login', {
-        identifier: WOMAN.phone,
-        password: WOMAN.password,
-      })) as { access_token: string };
+      const token = await signInWoman(backend);
       for (const phone of [PAPA, RAVI])
         await post(backend, '/contacts', contactBody({ phone, email: null }), token);
       await post(backend, '/sos/start', DEMO_POSITION, token);
