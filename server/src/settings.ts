@@ -195,7 +195,7 @@ export const SETTINGS = {
   VELMORA_SMPP_URL: setting(
     orUnset(
       text({
-        rule: 'must be an smpp:// or ssmpp:// address with a system id, like smpp://velmora:secret@smsc.example:2775',
+        rule: 'must be an smpp:// or ssmpp:// address with a system id, like smpp://system_id:password@smsc.example:2775',
         isValid: isSmppAddress,
       }),
     ),
