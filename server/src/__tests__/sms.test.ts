@@ -170,8 +170,10 @@ describe('alert texts over SMPP', () => {
     // Ravi's phone got both parts; Papa's operator could not deliver the second.
     const [ravi1, ravi2] = ravisParts;
     const papa2 = centre.submits.filter((submit) => `+${submit.to}` === PAPA.phone)[1];
+    expect(await centre.sendReceipt(ravi1.messageId, 'DELIVRD')).toBe(smpp.ESME_ROK);
+    // One part's receipt is not the text's.
+    expect(smsStatuses(await sos.active())[1]).toEqual(['Ravi', 'skipped', 'sending']);
     for (const [submit, stat] of [
-      [ravi1, 'DELIVRD'],
       [ravi2, 'DELIVRD'],
       [papa2, 'UNDELIV'],
     ] as const)
@@ -233,37 +235,45 @@ describe('alert texts over SMPP', () => {
     expect(centre.submits.map((submit) => submit.part?.number)).toEqual([1, 1, 1, 2]);
   });
 
-  it('binds again after the bind is lost mid-send and submits the text with the same references', async () => {
-    const clock = new ManualClock();
-    let centre: FakeSmsc | undefined = undefined;
-    centre = await smsc((index) => {
-      // The first part arrives, and the connection goes before its answer.
-      if (index === 0) setImmediate(() => centre!.dropBinds());
-      return index === 0 ? 'hold' : 'accept';
-    });
-    const sos = await backend(centre, [RAVI], {}, clock);
-    await sos.start();
-    const [lost] = await waitUntil(async () => {
-      const texts = await sos.texts();
-      return texts[0]?.lastError ? texts : undefined;
-    }, 'the lost attempt marked for a retry');
-    expect(lost).toMatchObject({ status: 'queued', attempts: 1 });
-    expect(lost.lastError).toMatch(/lost/);
-    clock.moveTo(lost.nextAttemptAt!);
-    const [text] = await waitUntil(async () => {
-      const texts = await sos.texts();
-      return texts[0]?.status === 'delivered' ? texts : undefined;
-    }, 'the text acknowledged after the rebind');
-    expect(text.attempts).toBe(2);
-    expect(centre.binds()).toBe(2);
-    const [first, ...again] = centre.submits;
-    expect(again.map((submit) => submit.part?.number)).toEqual([1, 2]);
-    expect(again[0]).toMatchObject({
-      userMessageReference: first.userMessageReference,
-      part: first.part,
-      text: first.text,
-    });
-  });
+  it.each([
+    ['its first part', 0, [1, 2]],
+    // The first part was acknowledged and kept: only the second goes again.
+    ['its second part', 1, [2]],
+  ])(
+    'binds again after the bind is lost while %s waits for its answer, and submits what was not acknowledged with the same references',
+    async (_case, caughtIndex, resubmitted) => {
+      const clock = new ManualClock();
+      let centre: FakeSmsc | undefined = undefined;
+      centre = await smsc((index) => {
+        // The part arrives, and the connection goes before its answer.
+        if (index === caughtIndex) setImmediate(() => centre!.dropBinds());
+        return index === caughtIndex ? 'hold' : 'accept';
+      });
+      const sos = await backend(centre, [RAVI], {}, clock);
+      await sos.start();
+      const [lost] = await waitUntil(async () => {
+        const texts = await sos.texts();
+        return texts[0]?.lastError ? texts : undefined;
+      }, 'the lost attempt marked for a retry');
+      expect(lost).toMatchObject({ status: 'queued', attempts: 1 });
+      expect(lost.lastError).toMatch(/lost/);
+      clock.moveTo(lost.nextAttemptAt!);
+      const [text] = await waitUntil(async () => {
+        const texts = await sos.texts();
+        return texts[0]?.status === 'delivered' ? texts : undefined;
+      }, 'the text acknowledged after the rebind');
+      expect(text.attempts).toBe(2);
+      expect(centre.binds()).toBe(2);
+      const caught = centre.submits[caughtIndex];
+      const again = centre.submits.slice(caughtIndex + 1);
+      expect(again.map((submit) => submit.part?.number)).toEqual(resubmitted);
+      expect(again[0]).toMatchObject({
+        userMessageReference: caught.userMessageReference,
+        part: caught.part,
+        text: caught.text,
+      });
+    },
+  );
 
   it('caps the repeats to one phone per hour, while the next SOS still texts first', async () => {
     const clock = new ManualClock();

@@ -63,6 +63,14 @@ export interface EndedNotice {
   readonly state: 'waiting' | 'refused' | 'sent';
 }
 
+/** A part of an SMS, as the SMS centre acknowledged it. */
+export interface AcknowledgedPart {
+  readonly outboxId: number;
+  readonly partNumber: number;
+  readonly partCount: number;
+  readonly smscMessageId: string;
+}
+
 export interface AlertState {
   readonly contactId: string;
   readonly channel: Channel;
@@ -217,21 +225,30 @@ export class OutboxStore {
   }
 
   /**
-   * An SMS the SMS centre accepted, part by part: it is never submitted again, and
-   * its receipts are matched to it by the ids the centre answered with.
+   * One part of an SMS the SMS centre acknowledged, by the id it answered with: the part is
+   * never submitted again, and its receipts are matched to it by that id.
    */
-  markSubmitted(id: number, deliveredAt: string, partIds: readonly string[]): Promise<void> {
-    return this.database.transaction(async () => {
-      await this.markDelivered(id, deliveredAt);
-      if (partIds.length === 0) return;
-      await this.database.query
-        .insertInto('sms_parts')
-        .values(
-          partIds.map((partId) => ({ smsc_message_id: partId, outbox_id: id, receipt: null })),
-        )
-        .onConflict((conflict) => conflict.column('smsc_message_id').doNothing())
-        .execute();
-    });
+  async recordPart(part: AcknowledgedPart): Promise<void> {
+    await this.database.query
+      .insertInto('sms_parts')
+      .values({
+        smsc_message_id: part.smscMessageId,
+        outbox_id: part.outboxId,
+        part_number: part.partNumber,
+        part_count: part.partCount,
+        receipt: null,
+      })
+      .execute();
+  }
+
+  /** The parts of this SMS the SMS centre has acknowledged, by number. */
+  async acknowledgedParts(outboxId: number): Promise<ReadonlySet<number>> {
+    const rows = await this.database.query
+      .selectFrom('sms_parts')
+      .select('part_number')
+      .where('outbox_id', '=', outboxId)
+      .execute();
+    return new Set(rows.map((row) => row.part_number));
   }
 
   /**
@@ -254,12 +271,13 @@ export class OutboxStore {
         .execute();
       const parts = await this.database.query
         .selectFrom('sms_parts')
-        .select('receipt')
+        .select(['receipt', 'part_count'])
         .where('outbox_id', '=', found.outbox_id)
         .execute();
+      const allIn = parts.length === parts[0].part_count;
       const whole: Receipt | null = parts.some((each) => each.receipt === 'failed')
         ? 'failed'
-        : parts.every((each) => each.receipt === 'delivered')
+        : allIn && parts.every((each) => each.receipt === 'delivered')
           ? 'delivered'
           : null;
       if (whole !== null)

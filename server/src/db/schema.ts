@@ -121,6 +121,9 @@ export interface OutboxTable {
 export interface SmsPartsTable {
   smsc_message_id: string;
   outbox_id: number;
+  /** From 1, of `part_count`. */
+  part_number: number;
+  part_count: number;
   receipt: 'delivered' | 'failed' | null;
 }
 

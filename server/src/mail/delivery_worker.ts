@@ -193,11 +193,7 @@ export class DeliveryWorker {
   private async mark(message: OutboxMessage, result: SendResult): Promise<MailOutcome> {
     const now = this.options.clock.now();
     if (result.kind === 'accepted') {
-      await this.outbox.markSubmitted(
-        message.id,
-        new Date(now).toISOString(),
-        result.partIds ?? [],
-      );
+      await this.outbox.markDelivered(message.id, new Date(now).toISOString());
       return 'delivered';
     }
     if (result.kind === 'permanent') {

@@ -18,11 +18,7 @@ export interface OutgoingMail {
  * (a 4xx reply, a timeout, no connection); "permanent": refused for good (a 5xx reply).
  */
 export type SendResult =
-  | {
-      readonly kind: 'accepted';
-      /** The ids an SMS centre answered each part with, to match its delivery receipts. */
-      readonly partIds?: readonly string[];
-    }
+  | { readonly kind: 'accepted' }
   | { readonly kind: 'temporary'; readonly error: string }
   | { readonly kind: 'permanent'; readonly error: string };
 

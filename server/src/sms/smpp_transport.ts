@@ -2,7 +2,7 @@ import { createHash } from 'node:crypto';
 
 import * as smpp from 'smpp';
 
-import type { OutboxMessage } from '../db/outbox_store';
+import type { OutboxMessage, OutboxStore } from '../db/outbox_store';
 import type { OutboxTransport } from '../mail/delivery_worker';
 import type { SendResult } from '../mail/mail_transport';
 
@@ -31,52 +31,70 @@ export interface SmppTransportOptions {
   readonly dltFields: readonly DltField[];
 }
 
+/** Where the acknowledged parts are kept, each as soon as it is acknowledged. */
+export type SmsParts = Pick<OutboxStore, 'recordPart' | 'acknowledgedParts'>;
+
 /**
  * Submits stored texts over one bind, part by part. Each part carries the message's own
  * reference (user_message_reference, and the concatenation reference of a long text), the
- * same on every attempt.
+ * same on every attempt; a part the SMS centre acknowledged is kept at once and left out of
+ * any later attempt.
  */
 export function createSmppTransport(
   link: SmppLink,
+  parts: SmsParts,
   options: SmppTransportOptions,
 ): OutboxTransport {
   const dltNames = options.dltFields.map((field) => registeredTlv(field.tag));
   return {
     async deliver(message: OutboxMessage): Promise<SendResult> {
-      const { dataCoding, parts } = encodeSms(message.body, message.messageId);
+      const encoded = encodeSms(message.body, message.messageId);
+      const partCount = encoded.parts.length;
       const fields = {
         ...senderFields(options.sender),
         dest_addr_ton: message.to.startsWith('+') ? TON_INTERNATIONAL : 0,
         dest_addr_npi: NPI_ISDN,
         destination_addr: message.to.replace(/^\+/, ''),
         registered_delivery: REGISTERED_DELIVERY,
-        data_coding: dataCoding,
-        esm_class: parts.length > 1 ? UDH_INDICATOR : 0,
+        data_coding: encoded.dataCoding,
+        esm_class: partCount > 1 ? UDH_INDICATOR : 0,
         user_message_reference: userReference(message.messageId),
         ...Object.fromEntries(
           dltNames.map((name, index) => [name, options.dltFields[index].value]),
         ),
       };
-      const partIds: string[] = [];
-      for (const part of parts) {
+      const acknowledged = await parts.acknowledgedParts(message.id);
+      for (const [index, part] of encoded.parts.entries()) {
+        const partNumber = index + 1;
+        if (acknowledged.has(partNumber)) continue;
         const answer = await submitPart(link, { ...fields, short_message: part });
-        if (answer.kind !== 'accepted') return answer;
-        partIds.push(...(answer.partIds ?? []));
+        if (answer.kind !== 'acknowledged') return answer;
+        await parts.recordPart({
+          outboxId: message.id,
+          partNumber,
+          partCount,
+          smscMessageId: answer.smscMessageId,
+        });
       }
-      return { kind: 'accepted', partIds };
+      return { kind: 'accepted' };
     },
     close: () => link.close(),
   };
 }
 
+type PartResult =
+  | Exclude<SendResult, { kind: 'accepted' }>
+  | { readonly kind: 'acknowledged'; readonly smscMessageId: string };
+
 async function submitPart(
   link: SmppLink,
   fields: Readonly<Record<string, unknown>>,
-): Promise<SendResult> {
+): Promise<PartResult> {
   for (let tries = 1; ; tries += 1) {
     const answer = await link.submit(fields);
     if (answer.kind === 'lost') return { kind: 'temporary', error: answer.error };
-    if (answer.status === smpp.ESME_ROK) return { kind: 'accepted', partIds: [answer.messageId] };
+    if (answer.status === smpp.ESME_ROK)
+      return { kind: 'acknowledged', smscMessageId: answer.messageId };
     const error = `SMS centre answered status 0x${answer.status.toString(16).padStart(8, '0')}`;
     if (!BUSY_STATUSES.has(answer.status)) return { kind: 'permanent', error };
     if (tries === BUSY_TRIES) return { kind: 'temporary', error };

@@ -36,5 +36,5 @@ export function smsTransport(
     { tag: settings.smsDltEntityTag, value: settings.smsDltEntityId },
     { tag: settings.smsDltTemplateTag, value: settings.smsDltTemplateId },
   ].filter((field): field is DltField => field.value !== null);
-  return createSmppTransport(link, { sender: settings.smsSender, dltFields });
+  return createSmppTransport(link, outbox, { sender: settings.smsSender, dltFields });
 }

@@ -6,7 +6,8 @@ import type { StepDatabase } from './step_database';
 /**
  * The outbox carries text messages beside e-mails: each message names its channel, and an
  * SMS keeps what its delivery receipts said. An SMS centre answers each part of a long text
- * with an id of its own, and its receipts name that id, so the parts are kept by it.
+ * with an id of its own, and its receipts name that id, so the parts are kept by it, each
+ * as soon as it is acknowledged (a resend leaves out the parts already taken).
  */
 export async function addSmsChannel(db: StepDatabase, engine: Engine): Promise<void> {
   const kinds = columnKinds(engine);
@@ -21,7 +22,9 @@ export async function addSmsChannel(db: StepDatabase, engine: Engine): Promise<v
     .addColumn('outbox_id', kinds.serial, (column) =>
       column.notNull().references('outbox.id').onDelete('cascade'),
     )
+    .addColumn('part_number', 'integer', (column) => column.notNull())
+    .addColumn('part_count', 'integer', (column) => column.notNull())
     .addColumn('receipt', 'text')
+    .addUniqueConstraint('sms_parts_once_each', ['outbox_id', 'part_number'])
     .execute();
-  await db.schema.createIndex('sms_parts_by_message').on('sms_parts').column('outbox_id').execute();
 }
