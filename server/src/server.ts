@@ -24,6 +24,8 @@ import { registerContactRoutes } from './contacts/contact_routes';
 import { ContactService } from './contacts/contact_service';
 import { systemClock, type Clock } from './core/clock';
 import { retryWhile } from './core/retry';
+import { AdminStore } from './db/admin_store';
+import { ContactLinkStore } from './db/contact_link_store';
 import { ContactStore } from './db/contact_store';
 import type { Database } from './db/database';
 import { isDatabaseOutage, outageReason } from './db/database_outage';
@@ -55,10 +57,12 @@ import { mailDelivery, newMailMessageId, type MailTransport } from './mail/mail_
 import { createSmtpTransport } from './mail/smtp_transport';
 import { registerMetricsRoute } from './metrics/metrics_route';
 import { ServerMetrics } from './metrics/server_metrics';
+import { registerPortal } from './portal/portal';
 import { seedDemoAccounts, type DemoSignIn } from './seed/demo_seed';
 import { settingsWith, type ServerSettings } from './settings';
 import { newSmsMessageId, smsTransport } from './sms/sms_delivery';
 import { AlertAllowance } from './sos/alert_allowance';
+import { ContactLinks } from './sos/contact_links';
 import { ResponderSimulator } from './sos/responder_simulator';
 import { SilenceWatch } from './sos/silence_watch';
 import { SosAccess } from './sos/sos_access';
@@ -214,13 +218,14 @@ async function startOn(
   };
   // The SMS centre's complaints reach the log once the app (and its logger) exists.
   let logSmsProblem = (message: string): void => void message;
+  const email = new DeliveryWorker(outbox, {
+    ...delivery,
+    channel: 'email',
+    transport: smtp === null ? null : mailDelivery(smtp),
+    newMessageId: () => newMailMessageId(settings.mailFrom),
+  });
   const mail = new Deliveries({
-    email: new DeliveryWorker(outbox, {
-      ...delivery,
-      channel: 'email',
-      transport: smtp === null ? null : mailDelivery(smtp),
-      newMessageId: () => newMailMessageId(settings.mailFrom),
-    }),
+    email,
     sms: new DeliveryWorker(outbox, {
       ...delivery,
       channel: 'sms',
@@ -250,6 +255,8 @@ async function startOn(
   // Tracking links need the origin, which with port 0 is known only once listening.
   let ownOrigin = '';
   const publicOrigin = () => (settings.publicOrigin ?? ownOrigin).replace(/\/+$/, '');
+  const trackingUrlFor = (token: string) => `${publicOrigin()}/t/${token}`;
+  const contactLinks = new ContactLinks(new ContactLinkStore(db), clock, trackingUrlFor);
   const sos = new SosService(
     {
       db,
@@ -262,7 +269,8 @@ async function startOn(
       alerts,
       sosTokens,
       simulator,
-      trackingUrlFor: (token) => `${publicOrigin()}/t/${token}`,
+      trackingUrlFor,
+      contactLinks,
       tracking,
       review: new StartReview(incidents, users, clock),
       clock,
@@ -333,7 +341,8 @@ async function startOn(
   await app.register(async (pages) => {
     await installSecurityHeaders(pages, PRIVATE_PAGES);
     registerTrackingRoutes(pages, {
-      view: new TrackingView({ incidents, responders, users }),
+      view: new TrackingView({ incidents, responders, users, contactLinks }),
+      contactLinks,
       feed: tracking,
       tiles: mapTiles(settings.mapTileUrl, settings.mapTileAttribution),
       clock,
@@ -343,6 +352,21 @@ async function startOn(
         perAddress: settings.streamsPerAddress,
         total: settings.maxStreams,
       }),
+    });
+  });
+  await app.register(async (portal) => {
+    await installSecurityHeaders(portal, PRIVATE_PAGES);
+    registerPortal(portal, {
+      db,
+      users,
+      passwords,
+      refreshTokens,
+      // The portal's codes and notices go by e-mail.
+      mail: email,
+      signingKey,
+      clock,
+      settings,
+      portalOrigin: publicOrigin,
     });
   });
   registerMetricsRoute(app, metrics, settings.metricsAllow);
@@ -385,6 +409,7 @@ async function startOn(
     close,
     admin: createAdminHooks({
       users,
+      admins: new AdminStore(db),
       passwords,
       sessions,
       refreshTokens,

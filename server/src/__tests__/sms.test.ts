@@ -22,6 +22,7 @@ import {
   signIn,
   startTestServer,
 } from './test_server';
+import { trackingLinkIn } from './tracking_links';
 
 const SENDER = 'VELMRA';
 const PAPA = { name: 'Papa', phone: '+919876543210', email: 'papa@example.com' };
@@ -139,19 +140,21 @@ describe('alert texts over SMPP', () => {
         ['Ravi', 'skipped', 'sending'],
       ],
     ]);
-    const alert = (name: string) =>
-      `URGENT SOS - Velmora: Asha Verma needs help now. Live location: ${started.tracking_url}. If you cannot reach her, call 112.`.replace(
-        'Asha Verma',
-        name,
-      );
     await waitUntil(async () => {
       const texts = await sos.texts();
       return texts.length === 2 && texts.every((text) => text.status === 'delivered')
         ? texts
         : undefined;
     }, 'both texts acknowledged');
+    // Each contact's text carries their own link, the one their e-mail carries too.
+    const linkTo = (phone: string) => trackingLinkIn(textsTo(centre.submits, phone)[0] ?? '');
     for (const contact of [PAPA, RAVI])
-      expect(textsTo(centre.submits, contact.phone)).toEqual([alert('Asha Verma')]);
+      expect(textsTo(centre.submits, contact.phone)).toEqual([
+        `URGENT SOS - Velmora: Asha Verma needs help now. Live location: ${linkTo(contact.phone)}. If you cannot reach her, call 112.`,
+      ]);
+    const papasEmail = (await server!.admin.outbox('email')).find((m) => m.to === PAPA.email)!;
+    expect(trackingLinkIn(papasEmail.body)).toBe(linkTo(PAPA.phone));
+    expect(new Set([started.tracking_url, linkTo(PAPA.phone), linkTo(RAVI.phone)]).size).toBe(3);
     // Longer than 160 GSM characters: two parts sharing one reference, each asking for a receipt.
     const ravisParts = centre.submits.filter((submit) => `+${submit.to}` === RAVI.phone);
     expect(ravisParts.map((submit) => [submit.part?.number, submit.part?.count])).toEqual([
@@ -208,7 +211,7 @@ describe('alert texts over SMPP', () => {
   it('sends a name outside GSM-7 as UCS-2, in parts of at most 67 characters', async () => {
     const centre = await smsc();
     const sos = await backend(centre, [RAVI], {}, undefined, { name: 'आशा वर्मा' });
-    const started = await sos.start();
+    await sos.start();
     const submits = await centre.waitForSubmits(3);
     expect(submits.map((submit) => [submit.dataCoding, submit.part?.number])).toEqual([
       [8, 1],
@@ -216,9 +219,10 @@ describe('alert texts over SMPP', () => {
       [8, 3],
     ]);
     expect(submits.every((submit) => submit.text.length <= 67)).toBe(true);
-    expect(textsTo(submits, RAVI.phone)).toEqual([
-      `URGENT SOS - Velmora: आशा वर्मा needs help now. Live location: ${started.tracking_url}. If you cannot reach her, call 112.`,
-    ]);
+    const [text] = textsTo(submits, RAVI.phone);
+    expect(text).toBe(
+      `URGENT SOS - Velmora: आशा वर्मा needs help now. Live location: ${trackingLinkIn(text)}. If you cannot reach her, call 112.`,
+    );
   });
 
   it('offers a part again after throttling and a full queue, and submits it once accepted', async () => {

@@ -71,10 +71,10 @@ describe('a backend that dies while texting', () => {
 
       const partsTo = (phone: string) =>
         centre.submits.filter((submit) => `+${submit.to}` === phone);
-      // The backend's own origin makes a short link: each alert is one message here.
-      expect(partsTo(PAPA)).toHaveLength(1);
+      // Each alert is two parts; Papa's went once each.
+      expect(partsTo(PAPA).map((submit) => submit.part?.number)).toEqual([1, 2]);
       const [caught, ...again] = partsTo(RAVI);
-      expect(again).toHaveLength(1);
+      expect(again.map((submit) => submit.part?.number)).toEqual([1, 2]);
       expect(again[0]).toMatchObject({
         userMessageReference: caught.userMessageReference,
         part: caught.part,

@@ -1,4 +1,5 @@
 import type { Authenticator } from '../auth/authenticator';
+import { isoText } from '../db/row_values';
 import { contactJson, responderJson } from '../http/presenters';
 import type { TypedApi } from '../http/typed_api';
 import {
@@ -165,10 +166,12 @@ function alertsJson(alerts: AlertedContacts) {
 }
 
 /** "email_status" and "sms_status" are left out when no status applies. */
-function notifiedContactJson({ contact, emailStatus, smsStatus }: NotifiedContact) {
+function notifiedContactJson({ contact, emailStatus, smsStatus, answer }: NotifiedContact) {
   return {
     ...contactJson(contact),
     ...(emailStatus === null ? {} : { email_status: emailStatus }),
     ...(smsStatus === null ? {} : { sms_status: smsStatus }),
+    link_opened_at: answer?.openedAt == null ? null : isoText(answer.openedAt),
+    family_answer: answer?.answer ?? null,
   };
 }

@@ -19,7 +19,7 @@ import type { TrackingFeed } from '../tracking/tracking_feed';
 import type { AlertAllowance } from './alert_allowance';
 import { sosAlertEmail, sosEndedEmail } from './alert_email';
 import { sosAlertSms, sosEndedSms } from './alert_sms';
-import { contactLinkFor } from './contact_link';
+import type { ContactAnswerRecord, ContactLinks } from './contact_links';
 import { alertStatusOf, isNotified, type EmailStatus, type SmsStatus } from './email_status';
 import { haversineKm, type Position } from './geo';
 import type { ResponderSimulator } from './responder_simulator';
@@ -48,6 +48,8 @@ export interface NotifiedContact {
   /** Null when no status applies to this contact. */
   readonly emailStatus: EmailStatus | null;
   readonly smsStatus: SmsStatus | null;
+  /** What is known of the contact's answer from their own link; null while nothing is. */
+  readonly answer: ContactAnswerRecord | null;
 }
 
 /** Her contacts with where the alert of one SOS stands for each, read at one moment. */
@@ -101,6 +103,8 @@ export interface SosDependencies {
   readonly sosTokens: SosTokenStore;
   readonly simulator: ResponderSimulator;
   readonly trackingUrlFor: TrackingUrlFor;
+  /** Each contact's own tracking link, which their alert carries. */
+  readonly contactLinks: ContactLinks;
   /** Tells open tracking pages of changes. */
   readonly tracking: TrackingFeed;
   /** When SOS start and end, and the times of her phone's reports, for telling a silent phone. */
@@ -155,6 +159,7 @@ export class SosService {
   private readonly clock: Clock;
   private readonly simulator: ResponderSimulator;
   private readonly trackingUrlFor: TrackingUrlFor;
+  private readonly contactLinks: ContactLinks;
   private readonly tracking: TrackingFeed;
   private readonly review: StartReview;
   private readonly counters: SosCounters;
@@ -179,6 +184,7 @@ export class SosService {
     this.clock = dependencies.clock;
     this.simulator = dependencies.simulator;
     this.trackingUrlFor = dependencies.trackingUrlFor;
+    this.contactLinks = dependencies.contactLinks;
     this.tracking = dependencies.tracking;
     this.review = dependencies.review;
     this.counters = dependencies.counters;
@@ -359,9 +365,13 @@ export class SosService {
     const states = await this.outbox.alertStates(incidentId);
     const alertOf = (channel: Channel, contactId: string) =>
       states.find((state) => state.channel === channel && state.contactId === contactId);
+    const answers = new Map(
+      (await this.contactLinks.answersOf(incidentId)).map((answer) => [answer.contactId, answer]),
+    );
     const { heldCountsAsDelivered } = this.options;
     const notified = contacts.map((contact) => ({
       contact,
+      answer: answers.get(contact.id) ?? null,
       emailStatus: alertStatusOf(
         alertOf('email', contact.id),
         contact.email !== null,
@@ -420,16 +430,12 @@ export class SosService {
     await this.review.noteStart(user.id);
 
     const womanName = displayNameOf(user);
-    const details = {
-      ...incident,
-      incidentId: id,
-      womanName: womanName ?? UNNAMED_USER,
-      trackingUrl,
-    };
+    const details = { ...incident, incidentId: id, womanName: womanName ?? UNNAMED_USER };
     // One message per contact and channel: no address ever appears in another contact's message.
     const alertIds: number[] = [];
     for (const contact of saved) {
-      const link = contactLinkFor(details, contact);
+      // Her shared link stays anonymous; each contact's alerts carry a link of their own.
+      const link = await this.contactLinks.linkFor(id, contact.id);
       const alerts = [
         ...(contact.email === null
           ? []
