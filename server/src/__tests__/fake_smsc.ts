@@ -37,6 +37,10 @@ export interface FakeSmsc {
   readonly submits: ReceivedSubmit[];
   /** Binds accepted so far. */
   binds(): number;
+  /** enquire_link requests seen so far. */
+  enquireLinks(): number;
+  /** False: enquire_link goes unanswered, as on a link that died without closing. */
+  answersEnquireLink: boolean;
   /** Decides the answer to each submit_sm, given how many came before. */
   reply: (index: number, submit: ReceivedSubmit) => SubmitReply;
   /** Sends a delivery receipt on a bound session; answers the status of the backend's reply. */
@@ -52,6 +56,7 @@ export async function startFakeSmsc(): Promise<FakeSmsc> {
   const submits: ReceivedSubmit[] = [];
   const bound = new Set<Session>();
   let binds = 0;
+  let enquireLinks = 0;
   let nextId = 1;
   const server = smpp.createServer((session) => {
     session.on('error', () => undefined);
@@ -63,7 +68,10 @@ export async function startFakeSmsc(): Promise<FakeSmsc> {
       binds += 1;
       bound.add(session);
     });
-    session.on('enquire_link', (pdu: PduWithResponse) => session.send(pdu.response()));
+    session.on('enquire_link', (pdu: PduWithResponse) => {
+      enquireLinks += 1;
+      if (fake.answersEnquireLink) session.send(pdu.response());
+    });
     session.on('unbind', (pdu: PduWithResponse) => {
       session.send(pdu.response());
       session.close();
@@ -86,6 +94,8 @@ export async function startFakeSmsc(): Promise<FakeSmsc> {
     url: `smpp://${SMSC_SYSTEM_ID}:${SMSC_PASSWORD}@127.0.0.1:${port}`,
     submits,
     binds: () => binds,
+    enquireLinks: () => enquireLinks,
+    answersEnquireLink: true,
     reply: () => 'accept',
     async sendReceipt(messageId, stat) {
       const session = await waitUntil(() => [...bound][0], 'a bound session');
