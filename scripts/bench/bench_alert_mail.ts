@@ -1,9 +1,10 @@
 // How long an SOS alert takes from the start request to the message arriving at
-// a mail server on loopback, and how long the start answer takes with it.
+// a mail server and at an SMS centre (SMPP) on loopback, and how long the start answer takes with it.
 // Run: npx tsx scripts/bench/bench_alert_mail.ts [runs]
 import net from 'node:net';
 import { performance } from 'node:perf_hooks';
 
+import { startFakeSmsc } from '../../server/src/__tests__/fake_smsc';
 import { startSmtpSink } from '../../server/src/__tests__/smtp_sink';
 import { startServer, type RunningServer } from '../../server/src/server';
 
@@ -27,6 +28,12 @@ async function main(): Promise<void> {
       if (!String(mail.headers.subject).startsWith('SOS ended')) arrived(performance.now());
     },
   });
+  let submitted: (at: number) => void = () => {};
+  const smsc = await startFakeSmsc();
+  smsc.reply = (_index, submit) => {
+    if (submit.text.startsWith('URGENT SOS')) submitted(performance.now());
+    return 'accept';
+  };
   const server = await startServer({
     port: 0,
     dbPath: ':memory:',
@@ -36,6 +43,8 @@ async function main(): Promise<void> {
     logLevel: 'warn',
     smtpUrl: smtp.url,
     mailFrom: 'alerts@velmora.test',
+    smppUrl: smsc.url,
+    smsSender: 'VELMRA',
   });
   try {
     const [woman] = server.demoSignIns;
@@ -47,21 +56,24 @@ async function main(): Promise<void> {
     };
     const { id: contactId } = (await post(server, '/contacts', CONTACT, token)) as { id: string };
     const toArrival: number[] = [];
+    const toSubmit: number[] = [];
     const toAnswer: number[] = [];
     for (let run = 0; run < runs; run += 1) {
-      // A new address each run: a restart right after a cancel would otherwise count against the hourly cap.
+      // A new address and phone each run: a restart right after a cancel would otherwise count against the hourly cap.
       await send(
         server,
         'PATCH',
         `/contacts/${contactId}`,
-        { email: `papa+${run}@example.com` },
+        { email: `papa+${run}@example.com`, phone: `+91987650${String(run).padStart(4, '0')}` },
         token,
       );
       const arrival = new Promise<number>((resolve) => (arrived = resolve));
+      const submit = new Promise<number>((resolve) => (submitted = resolve));
       const startedAt = performance.now();
       const answer = await post(server, '/sos/start', POSITION, token);
       toAnswer.push(performance.now() - startedAt);
       toArrival.push((await arrival) - startedAt);
+      toSubmit.push((await submit) - startedAt);
       const { incident_id: incidentId } = answer as { incident_id: string };
       await post(server, '/sos/cancel', { incident_id: incidentId }, token);
     }
@@ -69,7 +81,10 @@ async function main(): Promise<void> {
       `SOS start to alert at the loopback SMTP server, ${runs} runs: ${summary(toArrival)}`,
     );
     console.log(
-      `SOS start to its answer (alert included), ${runs} runs:       ${summary(toAnswer)}`,
+      `SOS start to its text's submit_sm at the loopback SMS centre:  ${summary(toSubmit)}`,
+    );
+    console.log(
+      `SOS start to its answer (alerts included), ${runs} runs:      ${summary(toAnswer)}`,
     );
     // The test server holds its greeting back on purpose (to catch clients that talk first); that wait is in the figures above.
     const greetings: number[] = [];
@@ -81,6 +96,7 @@ async function main(): Promise<void> {
   } finally {
     await server.close();
     await smtp.close();
+    await smsc.close();
   }
 }
 

@@ -3,13 +3,13 @@ import type { PasswordHasher } from './auth/passwords';
 import type { SessionService } from './auth/session_service';
 import type { AdminStore } from './db/admin_store';
 import type { IncidentRecord, IncidentStore, LocationRecord } from './db/incident_store';
-import type { OutboxMessage, OutboxStore } from './db/outbox_store';
+import type { Channel, OutboxMessage, OutboxStore } from './db/outbox_store';
 import type { RefreshTokenStore } from './db/refresh_token_store';
 import type { ResponderStore } from './db/responder_store';
 import type { FlaggedAccount, UserRole, UserStore } from './db/user_store';
 import type { VolunteerStore } from './db/volunteer_store';
 import type { LoggedRequest, RequestLog } from './http/request_log';
-import type { DeliveryWorker } from './mail/delivery_worker';
+import type { Deliveries } from './mail/deliveries';
 import type { ResponderSimulator } from './sos/responder_simulator';
 import type { SilenceWatch } from './sos/silence_watch';
 
@@ -41,8 +41,8 @@ export interface AdminHooks {
   storedRefreshTokens(): Promise<number>;
   /** The account's refresh tokens that would still renew a session; 0 for an unknown account. */
   liveRefreshTokens(identifier: string): Promise<number>;
-  /** Oldest first. */
-  outbox(): Promise<OutboxMessage[]>;
+  /** Oldest first; of one channel when it is named. */
+  outbox(channel?: Channel): Promise<OutboxMessage[]>;
   /** Settles once no e-mail is being sent. */
   mailSettled(): Promise<void>;
   /** Settles once no sweep for silent phones is running. */
@@ -74,7 +74,7 @@ export interface AdminSources {
   readonly incidents: IncidentStore;
   readonly responders: ResponderStore;
   readonly outbox: OutboxStore;
-  readonly mail: DeliveryWorker;
+  readonly mail: Deliveries;
   readonly silence: SilenceWatch;
   readonly simulator: ResponderSimulator;
   readonly requestLog: RequestLog;
@@ -118,7 +118,7 @@ export function createAdminHooks(sources: AdminSources): AdminHooks {
       const user = await sessions.findUser(identifier);
       return user === undefined ? 0 : refreshTokens.countLive(user.id, Date.now());
     },
-    outbox: () => outbox.all(),
+    outbox: (channel) => outbox.all(channel),
     mailSettled: () => mail.settled(),
     silenceSettled: () => silence.settled(),
     incidents: async (identifier) => {

@@ -53,14 +53,16 @@ import { TrustedProxies } from './http/trusted_proxies';
 import { typedApi } from './http/typed_api';
 import { loggerOptions, type LogDestination } from './logging/logger_options';
 import { installRequestLines } from './logging/request_lines';
+import { Deliveries } from './mail/deliveries';
 import { DeliveryWorker } from './mail/delivery_worker';
-import type { MailTransport } from './mail/mail_transport';
+import { mailDelivery, newMailMessageId, type MailTransport } from './mail/mail_transport';
 import { createSmtpTransport } from './mail/smtp_transport';
 import { registerMetricsRoute } from './metrics/metrics_route';
 import { ServerMetrics } from './metrics/server_metrics';
 import { registerPortal } from './portal/portal';
 import { seedDemoAccounts, type DemoSignIn } from './seed/demo_seed';
 import { settingsWith, type ServerSettings } from './settings';
+import { newSmsMessageId, smsTransport } from './sms/sms_delivery';
 import { AlertAllowance } from './sos/alert_allowance';
 import { ContactLinks } from './sos/contact_links';
 import { ResponderSimulator } from './sos/responder_simulator';
@@ -214,13 +216,29 @@ async function startOn(
     feedConnected: shared === null ? null : () => shared.isConnected(),
     clock,
   });
-  const mail = new DeliveryWorker(outbox, {
-    transport: mailTransport(settings),
-    from: settings.mailFrom,
+  const smtp = mailTransport(settings);
+  const delivery = {
     clock,
     timeoutMs: settings.mailTimeoutMs,
     retryWindowMs: settings.mailRetryWindowMs,
     outcomes: metrics,
+  };
+  // The SMS centre's complaints reach the log once the app (and its logger) exists.
+  let logSmsProblem = (message: string): void => void message;
+  const email = new DeliveryWorker(outbox, {
+    ...delivery,
+    channel: 'email',
+    transport: smtp === null ? null : mailDelivery(smtp),
+    newMessageId: () => newMailMessageId(settings.mailFrom),
+  });
+  const mail = new Deliveries({
+    email,
+    sms: new DeliveryWorker(outbox, {
+      ...delivery,
+      channel: 'sms',
+      transport: smsTransport(settings, outbox, (message) => logSmsProblem(message)),
+      newMessageId: newSmsMessageId,
+    }),
   });
   const alerts = new AlertAllowance(outbox, mail, clock, settings.alertEmailsPerContactPerHour);
   const sosTokens = new SosTokenStore(db);
@@ -297,6 +315,7 @@ async function startOn(
 
   const site = settings.webRoot === null ? null : StaticSite.open(settings.webRoot);
   const app = buildApp(settings, logDestination);
+  logSmsProblem = (message) => app.log.warn(message);
   installRequestLines(app, (completed) => metrics.observeRequest(completed));
   const signInGuard = new SignInGuard(
     {
@@ -367,7 +386,8 @@ async function startOn(
       users,
       passwords,
       refreshTokens,
-      mail,
+      // The portal's codes and notices go by e-mail.
+      mail: email,
       signingKey,
       clock,
       settings,

@@ -61,6 +61,16 @@ function numberKind(rule: string, isValid: (value: number) => boolean): SettingK
   });
 }
 
+/** A TLV tag of SMPP, written in hex (0x1400) or decimal; shown in hex. */
+export const tlvTag = kind<number>({
+  fromText: Number,
+  accepts: (value): value is number =>
+    typeof value === 'number' && Number.isInteger(value) && value >= 1 && value <= 0xffff,
+  rule: 'must be a TLV tag from 0x0001 to 0xffff, like 0x1400',
+  show: (value) => `0x${value.toString(16).padStart(4, '0')}`,
+  quotesInput: true,
+});
+
 export const port = numberKind(
   'must be a whole number from 0 to 65535',
   (value) => Number.isInteger(value) && value >= 0 && value <= 65535,

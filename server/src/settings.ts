@@ -17,10 +17,12 @@ import {
   port,
   text,
   textList,
+  tlvTag,
   wholeZeroOrMore,
   zeroOrMore,
   type SettingKind,
 } from './setting_kinds';
+import { isSmppAddress } from './sms/smpp_address';
 import { DEFAULT_TILE_ATTRIBUTION, DEFAULT_TILE_URL, tileUrlProblem } from './tracking/map_tiles';
 
 interface Setting<Value> {
@@ -43,6 +45,12 @@ const isSmtpAddress = (address: string) => {
   const url = urlOf(address);
   return url !== null && /^smtps?:$/.test(url.protocol) && url.hostname !== '';
 };
+
+const dltId = text({
+  rule: 'must be the id as DLT issued it, digits only',
+  isValid: (id) => /^\d{1,30}$/.test(id),
+  quotesInput: true,
+});
 
 /**
  * Every setting of the backend, by the variable that sets it: how its text is read, its default
@@ -183,6 +191,47 @@ export const SETTINGS = {
     ),
     null,
     'the sender address of every e-mail',
+  ),
+  VELMORA_SMPP_URL: setting(
+    orUnset(
+      text({
+        rule: 'must be an smpp:// or ssmpp:// address with a system id, like smpp://system_id:password@smsc.example:2775',
+        isValid: isSmppAddress,
+      }),
+    ),
+    null,
+    '`smpp://` (or `ssmpp://` for TLS) address of the SMS centre or aggregator, system id and password in the address (`smpp://system_id:password@smsc.example:2775`). Set together with `VELMORA_SMS_SENDER`.',
+  ),
+  VELMORA_SMS_SENDER: setting(
+    orUnset(
+      text({
+        rule: 'must be a sender id of up to 11 letters and digits, or a number of up to 15 digits',
+        isValid: (sender) => /^[A-Za-z0-9]{1,11}$/.test(sender) || /^\+?\d{1,15}$/.test(sender),
+        quotesInput: true,
+      }),
+    ),
+    null,
+    'the sender id (header) every SMS is sent from, as registered with the aggregator',
+  ),
+  VELMORA_SMS_DLT_ENTITY_ID: setting(
+    orUnset(dltId),
+    null,
+    'the principal entity id registered on DLT, sent with every SMS (Indian deployments)',
+  ),
+  VELMORA_SMS_DLT_TEMPLATE_ID: setting(
+    orUnset(dltId),
+    null,
+    'the DLT template id the alert texts were registered under, sent with every SMS',
+  ),
+  VELMORA_SMS_DLT_ENTITY_TAG: setting(
+    tlvTag,
+    0x1400,
+    'the TLV tag the aggregator takes the DLT entity id in',
+  ),
+  VELMORA_SMS_DLT_TEMPLATE_TAG: setting(
+    tlvTag,
+    0x1401,
+    'the TLV tag the aggregator takes the DLT template id in',
   ),
   VELMORA_DEV_OUTBOX_COUNTS_AS_DELIVERED: setting(
     onOff,
@@ -364,6 +413,10 @@ const CROSS_RULES: readonly ((settings: ByVariable) => string | null)[] = [
   (settings) =>
     (settings.VELMORA_SMTP_URL === null) !== (settings.VELMORA_MAIL_FROM === null)
       ? 'VELMORA_SMTP_URL and VELMORA_MAIL_FROM must be set together'
+      : null,
+  (settings) =>
+    (settings.VELMORA_SMPP_URL === null) !== (settings.VELMORA_SMS_SENDER === null)
+      ? 'VELMORA_SMPP_URL and VELMORA_SMS_SENDER must be set together'
       : null,
   // Generated, the key would be kept in the database in clear, beside what it protects.
   (settings) =>

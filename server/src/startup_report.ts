@@ -1,9 +1,10 @@
 import type { DemoSignIn } from './seed/demo_seed';
 import type { RunningServer } from './server';
 import type { ServerSettings } from './settings';
+import { shownSmppAddress, smppAddressOf } from './sms/smpp_address';
 import { VOLUNTEER_PAGE_PATH } from './volunteers/volunteer_module';
 
-/** What the backend prints once it listens: where, the web app, where e-mail goes, the demo sign-ins when seeded. */
+/** What the backend prints once it listens: where, the web app, where e-mail and texts go, the demo sign-ins when seeded. */
 export function startupReport(server: RunningServer): string {
   const webApp =
     server.settings.webRoot === null
@@ -15,6 +16,7 @@ export function startupReport(server: RunningServer): string {
     `  Web app:         ${webApp}`,
     `  Volunteer page:  ${server.url}${VOLUNTEER_PAGE_PATH}${volunteerHint(server.demoSignIns)}`,
     `  E-mail:          ${mailLine(server.settings)}`,
+    `  SMS:             ${smsLine(server.settings)}`,
     ...demoLines(server.demoSignIns),
   ].join('\n');
 }
@@ -52,4 +54,10 @@ function mailLine(settings: ServerSettings): string {
     ? 'reported "delivered" (demo switch on)'
     : 'reported "unconfigured"';
   return `NOT SENT: no VELMORA_SMTP_URL, alerts stay in the outbox (npm run outbox) and are ${reported}`;
+}
+
+function smsLine(settings: ServerSettings): string {
+  if (settings.smppUrl !== null)
+    return `sent through ${shownSmppAddress(smppAddressOf(settings.smppUrl))} from ${settings.smsSender}`;
+  return 'NOT SENT: no VELMORA_SMPP_URL, texts stay in the outbox and are reported "unconfigured"';
 }

@@ -70,6 +70,8 @@ export const EMAIL_STATUSES = [
   'unconfigured',
   'skipped',
 ] as const;
+/** A contact's SMS goes through the same statuses; "sending" lasts until its delivery receipt. */
+export const SMS_STATUSES = EMAIL_STATUSES;
 export const RESPONDER_STATUSES = ['accepted', 'on_the_way', 'reached_location'] as const;
 /** What a contact can answer her from the page of their own link. */
 export const FAMILY_ANSWERS = ['on_the_way', 'cannot_help'] as const;
@@ -187,9 +189,10 @@ export const emergencyContact = z.object({
   updated_at: text,
 });
 
-/** Missing "email_status": no status applies, e.g. a contact saved after the SOS started. */
+/** Missing "email_status" or "sms_status": no status applies, e.g. a contact saved after the SOS started. */
 export const notifiedContact = z.extend(emergencyContact, {
   email_status: z.optional(z.enum(EMAIL_STATUSES)),
+  sms_status: z.optional(z.enum(SMS_STATUSES)),
   /** ISO 8601: when the contact first opened a link of their own; null until then. */
   link_opened_at: z.optional(textOrNull),
   /** What the contact answered from that page; null until they answer. */

@@ -40,9 +40,19 @@ export function contactEmail(contact: unknown): string | undefined {
 export const contactEmailStatus = (contact: unknown): unknown =>
   contactMember(contact, 'email_status');
 
-/** The backend is still trying to deliver this contact's SOS e-mail; the delivery summary counts it nowhere yet. */
-export const isEmailStillSending = (contact: unknown): boolean =>
-  contactEmailStatus(contact) === 'sending';
+/** The raw delivery status of the SOS text, beside the e-mail's. */
+export const contactSmsStatus = (contact: unknown): unknown => contactMember(contact, 'sms_status');
+
+/** The SOS answer said where this contact's alert stands, on either channel. */
+export const hasAlertStatus = (contact: unknown): boolean =>
+  contactEmailStatus(contact) !== undefined || contactSmsStatus(contact) !== undefined;
+
+/**
+ * The backend is still trying to deliver this contact's SOS e-mail or text (a text until its
+ * delivery receipt); the delivery summary counts it nowhere yet.
+ */
+export const isAlertStillSending = (contact: unknown): boolean =>
+  contactEmailStatus(contact) === 'sending' || contactSmsStatus(contact) === 'sending';
 
 /** When the contact first opened their own tracking link, as the backend wrote it; undefined until then. */
 export const contactLinkOpenedAt = (contact: unknown): string | undefined =>

@@ -28,7 +28,7 @@ describe("each contact's own link", () => {
       await call(server, 'POST', '/contacts', { token, body: contactBody(contact) });
     shared = (await call(server, 'POST', '/sos/start', { token, body: DEMO_POSITION }))
       .body as typeof shared;
-    for (const alert of await server.admin.outbox()) {
+    for (const alert of await server.admin.outbox('email')) {
       const link = trackingLinkIn(alert.body);
       expect(link.startsWith('https://track.velmora.test/t/')).toBe(true);
       tokens.set(alert.to, link.slice(link.lastIndexOf('/') + 1));

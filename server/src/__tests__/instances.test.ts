@@ -110,7 +110,7 @@ const LATA = { phone: '+919822222222', email: 'lata@example.test', password: 'la
       clock.advance(3 * 60_000);
       for (const server of sweeping) await server.admin.silenceSettled();
       for (const server of sweeping) await server.admin.mailSettled();
-      const told = (await sweeping[0].admin.outbox()).filter(
+      const told = (await sweeping[0].admin.outbox('email')).filter(
         (message) => message.incidentId === started.incident_id && message.kind === 'sos_silence',
       );
       expect(told.map((message) => [message.to, message.status]).sort()).toEqual([
@@ -149,7 +149,7 @@ const LATA = { phone: '+919822222222', email: 'lata@example.test', password: 'la
       ),
     );
     expect(statuses(cancels)).toEqual([200, 200, 200]);
-    const mail = (await servers[0].admin.outbox()).filter(
+    const mail = (await servers[0].admin.outbox('email')).filter(
       (message) => message.incidentId === incidentId,
     );
     // Three contacts were saved above; each is told once of the alert and once of the end.
@@ -231,7 +231,7 @@ const LATA = { phone: '+919822222222', email: 'lata@example.test', password: 'la
       const started = (await call(first, 'POST', '/sos/start', { token, body: DEMO_POSITION }))
         .body as { incident_id: string };
       const alerts = async () =>
-        (await others[0].admin.outbox()).filter(
+        (await others[0].admin.outbox('email')).filter(
           (message) => message.incidentId === started.incident_id && message.kind === 'sos_alert',
         );
       const notifiedCount = async (server: RunningServer) =>

@@ -83,7 +83,7 @@ describe('alert e-mails', () => {
       active: async () =>
         (await call(running, 'GET', '/sos/active', { token })).body as StartAnswer,
       alerts: async () =>
-        (await running.admin.outbox()).filter((message) => message.kind === 'sos_alert'),
+        (await running.admin.outbox('email')).filter((message) => message.kind === 'sos_alert'),
     };
   }
 

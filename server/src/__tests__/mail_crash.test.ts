@@ -1,64 +1,16 @@
-import { spawn, type ChildProcess } from 'node:child_process';
-import path from 'node:path';
-
 import { afterAll, beforeAll, describe, expect, it } from '@jest/globals';
 
-import { openExistingDatabase } from '../db/open_database';
-import { OutboxStore } from '../db/outbox_store';
-import { settingsWith } from '../settings';
-
+import {
+  post,
+  processEnv,
+  readOutbox,
+  signInWoman,
+  startBackendProcess,
+  type Backend,
+} from './backend_process';
 import { startSmtpSink, waitUntil } from './smtp_sink';
 import { createTestDatabase, type TestDatabase } from './test_database';
-import { contactBody, DEMO_POSITION, WOMAN } from './test_server';
-
-const ROOT = path.resolve(__dirname, '..', '..', '..');
-
-interface Backend {
-  readonly child: ChildProcess;
-  readonly apiBaseUrl: string;
-  readonly exited: Promise<void>;
-}
-
-/** The backend as its own process, as `npm run server` starts it. */
-async function startBackendProcess(env: Record<string, string>): Promise<Backend> {
-  const child = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
-    cwd: ROOT,
-    env: { ...process.env, ...env },
-    stdio: ['ignore', 'pipe', 'pipe'],
-  });
-  const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()));
-  let output = '';
-  child.stdout!.on('data', (chunk: Buffer) => (output += chunk.toString()));
-  child.stderr!.on('data', (chunk: Buffer) => (output += chunk.toString()));
-  const origin = await waitUntil(
-    () => /listening on (http:\/\/\S+)/.exec(output)?.[1],
-    `the backend to listen (output: ${output})`,
-    20_000,
-  );
-  return { child, apiBaseUrl: `${origin}/api/v1`, exited };
-}
-
-async function post(backend: Backend, route: string, body: unknown, token?: string) {
-  const response = await fetch(`${backend.apiBaseUrl}${route}`, {
-    method: 'POST',
-    headers: {
-      'Content-Type': 'application/json',
-      ...(token ? { Authorization: `Bearer ${token}` } : {}),
-    },
-    body: JSON.stringify(body),
-  });
-  return (await response.json()) as Record<string, unknown>;
-}
-
-async function readOutbox(database: TestDatabase) {
-  const db = await openExistingDatabase(settingsWith(database.settings));
-  if (db === null) return [];
-  try {
-    return await new OutboxStore(db).all();
-  } finally {
-    await db.close();
-  }
-}
+import { contactBody, DEMO_POSITION } from './test_server';
 
 describe('a backend that dies while sending', () => {
   let database: TestDatabase;
@@ -77,12 +29,7 @@ describe('a backend that dies while sending', () => {
       },
     });
     const env = {
-      VELMORA_PORT: '0',
-      ...(database.settings.databaseUrl
-        ? { VELMORA_DATABASE_URL: database.settings.databaseUrl }
-        : { VELMORA_DATA_DIR: database.settings.dataDir ?? '' }),
-      VELMORA_RESPONDER_SIMULATION: 'off',
-      VELMORA_DEMO_ACCOUNTS: 'on',
+      ...processEnv(database),
       VELMORA_SMTP_URL: smtp.url,
       VELMORA_MAIL_FROM: 'alerts@velmora.test',
       // Short limits, so the dead run's claim on its messages lapses quickly.
@@ -90,12 +37,7 @@ describe('a backend that dies while sending', () => {
     };
     try {
       backend = await startBackendProcess(env);
-      const { access_token: token } = (await post(backend, '/auth/login', {
-        identifier: WOMAN.phone,
-        password: WOMAN.password,
-      })) as {
-        access_token: string;
-      };
+      const token = await signInWoman(backend);
       for (const email of ['papa@example.com', 'ravi@example.com'])
         await post(backend, '/contacts', contactBody({ email }), token);
       await post(backend, '/sos/start', DEMO_POSITION, token).catch(() => undefined);
@@ -103,7 +45,7 @@ describe('a backend that dies while sending', () => {
 
       backend = await startBackendProcess(env);
       const alerts = await waitUntil(async () => {
-        const stored = await readOutbox(database);
+        const stored = await readOutbox(database, 'email');
         return stored.length === 2 && stored.every((alert) => alert.status === 'delivered')
           ? stored
           : undefined;

@@ -8,6 +8,7 @@ describe('printing the outbox', () => {
     const printed = printableMessage({
       id: 7,
       kind: 'sos_alert',
+      channel: 'email',
       incidentId: null,
       contactId: null,
       to: 'papa@example.com\u001b[2J',
@@ -22,6 +23,7 @@ describe('printing the outbox', () => {
       giveUpAt: null,
       createdAt: '2026-12-20T00:00:00.000Z',
       deliveredAt: null,
+      receipt: null,
     });
     expect(printed).not.toMatch(/[\u0000-\u0009\u000b-\u001f\u007f-\u009f\u202e]/);
     expect(printed).not.toMatch(/[\ud800-\udfff]/);

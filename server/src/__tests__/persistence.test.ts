@@ -84,7 +84,7 @@ describe('a database that outlives the server', () => {
       ).status,
     ).toBe(200);
     expect(await server.admin.incidents(WOMAN.phone)).toHaveLength(1);
-    expect(await server.admin.outbox()).toHaveLength(1);
+    expect(await server.admin.outbox('email')).toHaveLength(1);
   });
 
   (TEST_ENGINE === 'sqlite' ? it : it.skip)(

@@ -49,7 +49,7 @@ describe('roles', () => {
   it.each(WOMEN_ROUTES)(
     "refuses a volunteer's valid token on %s %s with 403",
     async (method, path, body) => {
-      const before = (await server.admin.outbox()).length;
+      const before = (await server.admin.outbox('email')).length;
       const answer = await call(server, method, fill(path), {
         token: volunteer,
         body: body && JSON.parse(fill(JSON.stringify(body))),
@@ -58,7 +58,7 @@ describe('roles', () => {
       expect(answer.body).toEqual({
         detail: expect.stringContaining('only for registered women accounts'),
       });
-      expect(await server.admin.outbox()).toHaveLength(before);
+      expect(await server.admin.outbox('email')).toHaveLength(before);
       expect(await server.admin.incidents(VOLUNTEER.phone)).toEqual([]);
     },
   );

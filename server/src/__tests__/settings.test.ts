@@ -71,6 +71,12 @@ describe('settings', () => {
       VELMORA_MAIL_START_WAIT_MS: '1000',
       VELMORA_MAIL_TIMEOUT_MS: '5000',
       VELMORA_MAIL_RETRY_WINDOW_MS: '600000',
+      VELMORA_SMPP_URL: 'ssmpp://velmora:secret@smsc.velmora.example:3550',
+      VELMORA_SMS_SENDER: 'VELMRA',
+      VELMORA_SMS_DLT_ENTITY_ID: '1101234567890123456',
+      VELMORA_SMS_DLT_TEMPLATE_ID: '1107000000000000001',
+      VELMORA_SMS_DLT_ENTITY_TAG: '0x1500',
+      VELMORA_SMS_DLT_TEMPLATE_TAG: '5377',
       VELMORA_MAX_CONNECTIONS_PER_ADDRESS: '32',
       VELMORA_TRUSTED_PROXIES: '10.0.0.5, 10.1.0.0/16 fd00::/8,',
       VELMORA_STREAMS_PER_LINK: '5',
@@ -107,6 +113,12 @@ describe('settings', () => {
       mailStartWaitMs: 1000,
       mailTimeoutMs: 5000,
       mailRetryWindowMs: 600000,
+      smppUrl: 'ssmpp://velmora:secret@smsc.velmora.example:3550',
+      smsSender: 'VELMRA',
+      smsDltEntityId: '1101234567890123456',
+      smsDltTemplateId: '1107000000000000001',
+      smsDltEntityTag: 0x1500,
+      smsDltTemplateTag: 5377,
       maxConnectionsPerAddress: 32,
       trustedProxies: ['10.0.0.5', '10.1.0.0/16', 'fd00::/8'],
       streamsPerLink: 5,
@@ -162,7 +174,21 @@ describe('settings', () => {
       { VELMORA_SMTP_URL: 'smtp://mail.example', VELMORA_MAIL_FROM: 'a@b.example, c@d.example' },
       'one e-mail address',
     ],
-  ])('refuses an unusable mail setup %j', (env, message) => {
+    [{ VELMORA_SMPP_URL: 'smpp://velmora:secret@smsc.example' }, 'must be set together'],
+    [
+      { VELMORA_SMPP_URL: 'smtp://velmora:secret@smsc.example', VELMORA_SMS_SENDER: 'VELMRA' },
+      'smpp:// or ssmpp://',
+    ],
+    [
+      { VELMORA_SMPP_URL: 'smpp://:secret@smsc.example', VELMORA_SMS_SENDER: 'VELMRA' },
+      'with a system id',
+    ],
+    [
+      { VELMORA_SMPP_URL: 'ssmpp://v:secret@smsc.example', VELMORA_SMS_SENDER: 'VELMORA ALERTS' },
+      'sender id of up to 11',
+    ],
+    [{ VELMORA_SMS_DLT_ENTITY_TAG: '0x10000' }, 'TLV tag'],
+  ])('refuses an unusable mail or SMS setup %j', (env, message) => {
     let thrown: unknown;
     try {
       readSettingsFromEnv(env);

@@ -95,8 +95,17 @@ describe('a phone that stops reporting during an SOS', () => {
     await pass(20 * 60_000);
     expect(silenceMails()).toHaveLength(2);
     expect(
-      (await server.admin.outbox()).filter((message) => message.kind === 'sos_silence'),
+      (await server.admin.outbox('email')).filter((message) => message.kind === 'sos_silence'),
     ).toMatchObject([{ status: 'delivered' }, { status: 'delivered' }]);
+    // Each contact's phone gets the short form once too, Nisha's (no e-mail) as well; kept in
+    // the outbox here, as no SMS centre is set up.
+    const texts = (await server.admin.outbox('sms')).filter((text) => text.kind === 'sos_silence');
+    expect(texts).toHaveLength(3);
+    expect(new Set(texts.map((text) => text.contactId)).size).toBe(3);
+    for (const text of texts)
+      expect(text.body).toBe(
+        "Velmora: Asha Verma's phone has not reported since 2026-12-19 13:30:00 GMT+5:30. Last known position: https://www.openstreetmap.org/?mlat=12.971600&mlon=77.594600#map=17/12.971600/77.594600. Call her now, and call 112 if you cannot reach her.",
+      );
   });
 
   it('ends the silence with any report, and alerts again when a later one comes', async () => {
@@ -139,7 +148,7 @@ describe('a phone that stops reporting during an SOS', () => {
       await pass(SILENCE_MS);
       expect((await report()).status).toBe(200);
     }
-    const silences = (await server.admin.outbox()).filter(
+    const silences = (await server.admin.outbox('email')).filter(
       (message) => message.kind === 'sos_silence',
     );
     expect(silences.map(({ status }) => status)).toEqual([

@@ -17,9 +17,9 @@ import { trackingLinkIn } from './tracking_links';
 
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
-/** The e-mails to her contacts, without the volunteers' invitations. */
+/** The e-mails to her contacts, without the volunteers' invitations or any text message. */
 const contactMail = async (server: RunningServer) =>
-  (await server.admin.outbox()).filter((message) => message.kind !== 'volunteer_invitation');
+  (await server.admin.outbox('email')).filter((message) => message.kind !== 'volunteer_invitation');
 
 /** Positions just past the poles and the date line, with the problem each is refused with. */
 const OFF_THE_GLOBE: [string, object, string][] = [
@@ -127,7 +127,7 @@ describe('SOS', () => {
       contacts_notified_count: 1,
       emergency_contacts: [{ name: 'Papa', email_status: 'delivered' }],
     });
-    expect(await server.admin.outbox()).toMatchObject([{ status: 'held', attempts: 0 }]);
+    expect(await server.admin.outbox('email')).toMatchObject([{ status: 'held', attempts: 0 }]);
   });
 
   it('counts only volunteers within the radius setting', async () => {
@@ -258,7 +258,7 @@ describe('SOS', () => {
     const answer = await start({ ...DEMO_POSITION, location_known: false });
     expect(answer.body).toMatchObject({ volunteers_notified_count: 0 });
     const started = answer.body as Started;
-    const [alert] = await server.admin.outbox();
+    const [alert] = await server.admin.outbox('email');
     expect(alert.body).toContain('Her position is not known yet');
     expect(alert.body).not.toContain('12.971600');
     const trackingPage = () =>
@@ -505,7 +505,7 @@ describe('alert allowance', () => {
     return started.emergency_contacts[0].email_status;
   }
   const mailOf = async (kind: string) =>
-    (await server.admin.outbox()).filter((message) => message.kind === kind);
+    (await server.admin.outbox('email')).filter((message) => message.kind === kind);
   const refused = (messages: OutboxMessage[]) =>
     messages.filter((message) => message.status === 'failed' && message.attempts === 0);
 
@@ -554,7 +554,7 @@ describe('alert allowance', () => {
     // A real SOS within the minute: her contact's last message still says she needs help.
     const real = (await call(server, 'POST', '/sos/start', { token, body: DEMO_POSITION }))
       .body as Started;
-    const sent = (await server.admin.outbox()).filter(
+    const sent = (await server.admin.outbox('email')).filter(
       (message) => message.status !== 'failed' || message.attempts > 0,
     );
     expect(sent.at(-1)).toMatchObject({ kind: 'sos_alert' });

@@ -1,19 +1,27 @@
 import type { Expression, ExpressionBuilder, Selectable, SqlBool } from 'kysely';
 
+import type { ALERT_CHANNELS } from '@shared/contract/api_contract';
+
 import type { Database } from './database';
 import { countOf, isoText, recordOf } from './row_values';
 import type { OutboxTable, Schema } from './schema';
 
 export type OutboxKind = OutboxTable['kind'];
+/** How a message travels, named as the contract names it; each has a delivery worker of its own. */
+export type Channel = Extract<(typeof ALERT_CHANNELS)[number], 'email' | 'sms'>;
+/** What an SMS's delivery receipts said, once they are all in (or one failed). */
+export type Receipt = 'delivered' | 'failed';
 
 /**
- * "held": kept here only, no mail server is configured; "queued": waiting for its
- * next attempt; "delivered": the mail server accepted it; "failed": refused for good or given up.
+ * "held": kept here only, no server of its channel is configured; "queued": waiting for its
+ * next attempt; "delivered": the mail server (or SMS centre) accepted it; "failed": refused
+ * for good or given up.
  */
 export type DeliveryStatus = 'held' | 'queued' | 'delivered' | 'failed';
 
 export interface NewOutboxMessage {
   readonly kind: OutboxKind;
+  readonly channel: Channel;
   readonly incidentId: string | null;
   readonly contactId: string | null;
   readonly to: string;
@@ -35,6 +43,7 @@ export interface OutboxMessage extends NewOutboxMessage {
   readonly giveUpAt: number | null;
   readonly createdAt: string;
   readonly deliveredAt: string | null;
+  readonly receipt: Receipt | null;
 }
 
 /** How a new message enters the outbox. */
@@ -54,9 +63,19 @@ export interface EndedNotice {
   readonly state: 'waiting' | 'refused' | 'sent';
 }
 
+/** A part of an SMS, as the SMS centre acknowledged it. */
+export interface AcknowledgedPart {
+  readonly outboxId: number;
+  readonly partNumber: number;
+  readonly partCount: number;
+  readonly smscMessageId: string;
+}
+
 export interface AlertState {
   readonly contactId: string;
+  readonly channel: Channel;
   readonly status: DeliveryStatus;
+  readonly receipt: Receipt | null;
 }
 
 /** Queued messages whose attempt is due now, and since when the longest-waiting one is. */
@@ -68,6 +87,7 @@ export interface DueMail {
 
 export interface AlertRecipient {
   readonly contactId: string | null;
+  readonly channel: Channel;
   readonly to: string;
 }
 
@@ -82,6 +102,7 @@ export class OutboxStore {
       .insertInto('outbox')
       .values({
         kind: message.kind,
+        channel: message.channel,
         incident_id: message.incidentId,
         contact_id: message.contactId,
         recipient: message.to,
@@ -123,17 +144,23 @@ export class OutboxStore {
   }
 
   /**
-   * Takes a due message for one attempt: counts the attempt and holds the message
+   * Takes a due message of one channel for one attempt: counts the attempt and holds the message
    * until `claimUntil`, so a crash mid-send leaves it to be tried again after that.
    * The row is locked while it is taken; a message another server is taking
    * right now is skipped rather than waited for.
    */
-  claim(id: number, now: number, claimUntil: number): Promise<OutboxMessage | undefined> {
+  claim(
+    id: number,
+    channel: Channel,
+    now: number,
+    claimUntil: number,
+  ): Promise<OutboxMessage | undefined> {
     return this.database.transaction(async () => {
       let due = this.database.query
         .selectFrom('outbox')
         .select('id')
         .where('id', '=', id)
+        .where('channel', '=', channel)
         .where('status', '=', 'queued')
         .where('next_attempt_at', '<=', now);
       if (this.database.locksRows) due = due.forUpdate().skipLocked();
@@ -150,10 +177,11 @@ export class OutboxStore {
     });
   }
 
-  async dueIds(now: number, limit: number): Promise<number[]> {
+  async dueIds(channel: Channel, now: number, limit: number): Promise<number[]> {
     const rows = await this.database.query
       .selectFrom('outbox')
       .select('id')
+      .where('channel', '=', channel)
       .where('status', '=', 'queued')
       .where('next_attempt_at', '<=', now)
       .orderBy('next_attempt_at')
@@ -164,10 +192,11 @@ export class OutboxStore {
   }
 
   /** When the next queued message is due, or null when none waits. */
-  async earliestDue(): Promise<number | null> {
+  async earliestDue(channel: Channel): Promise<number | null> {
     const row = await this.database.query
       .selectFrom('outbox')
       .select((eb) => eb.fn.min('next_attempt_at').as('next'))
+      .where('channel', '=', channel)
       .where('status', '=', 'queued')
       .executeTakeFirst();
     return row?.next ?? null;
@@ -195,6 +224,73 @@ export class OutboxStore {
       .execute();
   }
 
+  /**
+   * One part of an SMS the SMS centre acknowledged, by the id it answered with: the part is
+   * never submitted again, and its receipts are matched to it by that id.
+   */
+  async recordPart(part: AcknowledgedPart): Promise<void> {
+    await this.database.query
+      .insertInto('sms_parts')
+      .values({
+        smsc_message_id: part.smscMessageId,
+        outbox_id: part.outboxId,
+        part_number: part.partNumber,
+        part_count: part.partCount,
+        receipt: null,
+      })
+      .execute();
+  }
+
+  /** The parts of this SMS the SMS centre has acknowledged, by number. */
+  async acknowledgedParts(outboxId: number): Promise<ReadonlySet<number>> {
+    const rows = await this.database.query
+      .selectFrom('sms_parts')
+      .select('part_number')
+      .where('outbox_id', '=', outboxId)
+      .execute();
+    return new Set(rows.map((row) => row.part_number));
+  }
+
+  /**
+   * Records one part's delivery receipt; the message's own receipt follows once every part
+   * was delivered, or at the first that failed. False for an id no message here was answered with.
+   */
+  recordReceipt(smscMessageId: string, receipt: Receipt): Promise<boolean> {
+    return this.database.transaction(async () => {
+      let part = this.database.query
+        .selectFrom('sms_parts')
+        .select('outbox_id')
+        .where('smsc_message_id', '=', smscMessageId);
+      if (this.database.locksRows) part = part.forUpdate();
+      const found = await part.executeTakeFirst();
+      if (found === undefined) return false;
+      await this.database.query
+        .updateTable('sms_parts')
+        .set({ receipt })
+        .where('smsc_message_id', '=', smscMessageId)
+        .execute();
+      const parts = await this.database.query
+        .selectFrom('sms_parts')
+        .select(['receipt', 'part_count'])
+        .where('outbox_id', '=', found.outbox_id)
+        .execute();
+      const allIn = parts.length === parts[0].part_count;
+      const whole: Receipt | null = parts.some((each) => each.receipt === 'failed')
+        ? 'failed'
+        : allIn && parts.every((each) => each.receipt === 'delivered')
+          ? 'delivered'
+          : null;
+      if (whole !== null)
+        await this.database.query
+          .updateTable('outbox')
+          .set({ receipt: whole })
+          .where('id', '=', found.outbox_id)
+          .where('receipt', 'is', null)
+          .execute();
+      return true;
+    });
+  }
+
   async markRetry(id: number, error: string, nextAttemptAt: number): Promise<void> {
     await this.database.query
       .updateTable('outbox')
@@ -215,27 +311,36 @@ export class OutboxStore {
   async alertStates(incidentId: string): Promise<AlertState[]> {
     const rows = await this.database.query
       .selectFrom('outbox')
-      .select(['contact_id', 'status'])
+      .select(['contact_id', 'channel', 'status', 'receipt'])
       .where('incident_id', '=', incidentId)
       .where('kind', '=', 'sos_alert')
       .where('contact_id', 'is not', null)
       .orderBy('id')
       .execute();
-    return rows.map((row) => ({ contactId: row.contact_id ?? '', status: row.status }));
+    return rows.map((row) => ({
+      contactId: row.contact_id ?? '',
+      channel: row.channel,
+      status: row.status,
+      receipt: row.receipt,
+    }));
   }
 
   /** Addresses the alert of this incident was written for, once each. */
   async alertRecipients(incidentId: string): Promise<AlertRecipient[]> {
     const rows = await this.database.query
       .selectFrom('outbox')
-      .select((eb) => [eb.fn.min('contact_id').as('contact_id'), 'recipient'])
+      .select((eb) => [eb.fn.min('contact_id').as('contact_id'), 'channel', 'recipient'])
       .where('incident_id', '=', incidentId)
       .where('kind', '=', 'sos_alert')
       .where(notRefused)
-      .groupBy('recipient')
+      .groupBy(['channel', 'recipient'])
       .orderBy((eb) => eb.fn.min('id'))
       .execute();
-    return rows.map((row) => ({ contactId: row.contact_id, to: row.recipient }));
+    return rows.map((row) => ({
+      contactId: row.contact_id,
+      channel: row.channel,
+      to: row.recipient,
+    }));
   }
 
   /**
@@ -291,11 +396,11 @@ export class OutboxStore {
     return result.numUpdatedRows === 1n;
   }
 
-  /** Oldest first. */
-  async all(): Promise<OutboxMessage[]> {
-    return (await this.database.query.selectFrom('outbox').selectAll().orderBy('id').execute()).map(
-      messageFromRow,
-    );
+  /** Oldest first; of one channel when it is named. */
+  async all(channel?: Channel): Promise<OutboxMessage[]> {
+    let rows = this.database.query.selectFrom('outbox').selectAll();
+    if (channel !== undefined) rows = rows.where('channel', '=', channel);
+    return (await rows.orderBy('id').execute()).map(messageFromRow);
   }
 
   /** Newest first. */
@@ -326,6 +431,7 @@ function messageFromRow(row: OutboxRow): OutboxMessage {
   return {
     id: row.id,
     kind: row.kind,
+    channel: row.channel,
     incidentId: row.incident_id,
     contactId: row.contact_id,
     to: row.recipient,
@@ -340,5 +446,6 @@ function messageFromRow(row: OutboxRow): OutboxMessage {
     giveUpAt: row.give_up_at,
     createdAt: row.created_at,
     deliveredAt: row.delivered_at,
+    receipt: row.receipt,
   };
 }

@@ -116,6 +116,19 @@ export interface OutboxTable {
   give_up_at: number | null;
   created_at: string;
   delivered_at: string | null;
+  channel: Generated<'email' | 'sms'>;
+  /** An SMS's delivery receipts taken together: null until every part's receipt is in, or one failed. */
+  receipt: 'delivered' | 'failed' | null;
+}
+
+/** Each part of an SMS the SMS centre accepted, by the id it answered with. */
+export interface SmsPartsTable {
+  smsc_message_id: string;
+  outbox_id: number;
+  /** From 1, of `part_count`. */
+  part_number: number;
+  part_count: number;
+  receipt: 'delivered' | 'failed' | null;
 }
 
 /** Credentials of one SOS, by their sha256 digest; the tokens themselves are never stored. */
@@ -244,6 +257,7 @@ export interface Schema {
   incident_dispatches: IncidentDispatchesTable;
   responders: RespondersTable;
   outbox: OutboxTable;
+  sms_parts: SmsPartsTable;
   sos_tokens: SosTokensTable;
   server_keys: ServerKeysTable;
   sign_in_failures: SignInFailuresTable;

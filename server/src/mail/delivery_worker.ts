@@ -1,16 +1,19 @@
-import { randomUUID } from 'node:crypto';
-
 import type { Clock } from '../core/clock';
-import type { NewOutboxMessage, OutboxKind, OutboxMessage, OutboxStore } from '../db/outbox_store';
+import type {
+  Channel,
+  NewOutboxMessage,
+  OutboxKind,
+  OutboxMessage,
+  OutboxStore,
+} from '../db/outbox_store';
 
-import type { MailTransport, SendResult } from './mail_transport';
+import type { SendResult } from './mail_transport';
 import { pauseAfterAttempt } from './retry_schedule';
 
 /** How many due messages one wake-up takes on at most. */
 const BATCH_SIZE = 20;
 /** A claimed message is left alone this many send time limits before another attempt may take it. */
 const CLAIM_TIMEOUTS = 4;
-const FALLBACK_DOMAIN = 'velmora.invalid';
 /**
  * How often a server looks for due messages nothing woke it for: ones another
  * server queued or left behind when it stopped, on a database several share.
@@ -22,13 +25,22 @@ export type MailOutcome = 'delivered' | 'retrying' | 'failed' | 'refused';
 
 /** Told of each outcome once it is stored (the metrics count them). */
 export interface MailOutcomes {
-  mailSettled(kind: OutboxKind, outcome: MailOutcome): void;
+  mailSettled(kind: OutboxKind, outcome: MailOutcome, channel: Channel): void;
+}
+
+/** Hands one stored message to its channel's server. `deliver` never throws: every failure is a result. */
+export interface OutboxTransport {
+  deliver(message: OutboxMessage): Promise<SendResult>;
+  /** Drops open connections; sends still running end as temporary failures. */
+  close(): void;
 }
 
 export interface DeliveryOptions {
+  readonly channel: Channel;
   /** Null: messages are only kept in the outbox ("held"). */
-  readonly transport: MailTransport | null;
-  readonly from: string | null;
+  readonly transport: OutboxTransport | null;
+  /** The reference a new message keeps for every attempt, so a resend is recognisably the same. */
+  readonly newMessageId: () => string;
   readonly clock: Clock;
   readonly timeoutMs: number;
   readonly retryWindowMs: number;
@@ -36,9 +48,9 @@ export interface DeliveryOptions {
 }
 
 /**
- * Sends what the outbox holds and keeps each message's state there: an attempt is
- * counted before the send and marked after it, so a crash in between leaves the message
- * queued, to be sent again (with the same Message-ID) once its claim lapses.
+ * Sends what the outbox holds for one channel and keeps each message's state there: an
+ * attempt is counted before the send and marked after it, so a crash in between leaves the
+ * message queued, to be sent again (with the same reference) once its claim lapses.
  */
 export class DeliveryWorker {
   private readonly inFlight = new Map<number, Promise<void>>();
@@ -61,7 +73,7 @@ export class DeliveryWorker {
     const dueAt = now + delayMs;
     return this.outbox.add(message, {
       status: this.isSending ? 'queued' : 'held',
-      messageId: `<${randomUUID()}@${this.messageIdDomain()}>`,
+      messageId: this.options.newMessageId(),
       now,
       dueAt,
       giveUpAt: this.isSending ? dueAt + this.options.retryWindowMs : null,
@@ -74,7 +86,7 @@ export class DeliveryWorker {
    */
   async refuse(message: NewOutboxMessage, reason: string): Promise<void> {
     await this.outbox.addRefused(message, this.options.clock.now(), reason);
-    this.options.outcomes.mailSettled(message.kind, 'refused');
+    this.options.outcomes.mailSettled(message.kind, 'refused', this.options.channel);
   }
 
   /** Attempts these messages now; settles when each attempt has ended (it never rejects). */
@@ -106,7 +118,7 @@ export class DeliveryWorker {
 
   private wake(): void {
     if (this.stopped || !this.isSending) return;
-    this.outbox.dueIds(this.options.clock.now(), BATCH_SIZE).then(
+    this.outbox.dueIds(this.options.channel, this.options.clock.now(), BATCH_SIZE).then(
       (ids) => {
         void this.dispatch(ids.filter((id) => !this.inFlight.has(id)));
         this.scheduleWake();
@@ -127,7 +139,7 @@ export class DeliveryWorker {
 
   private scheduleWake(): void {
     if (this.stopped) return;
-    this.outbox.earliestDue().then(
+    this.outbox.earliestDue(this.options.channel).then(
       (next) => this.wakeAt(next),
       () => undefined,
     );
@@ -152,7 +164,12 @@ export class DeliveryWorker {
     // Held in `inFlight` from the claim on, so this server never takes one message twice;
     // the claim's row lock keeps other servers off it.
     const running = (async () => {
-      const message = await this.outbox.claim(id, now, now + CLAIM_TIMEOUTS * timeoutMs);
+      const message = await this.outbox.claim(
+        id,
+        this.options.channel,
+        now,
+        now + CLAIM_TIMEOUTS * timeoutMs,
+      );
       if (message !== undefined) await this.send(transport, message);
     })()
       // A failed read or write leaves the message queued; its claim lapses and it is tried again.
@@ -165,18 +182,12 @@ export class DeliveryWorker {
     return running;
   }
 
-  private async send(transport: MailTransport, message: OutboxMessage): Promise<void> {
-    const result = await transport.send({
-      to: message.to,
-      subject: message.subject,
-      text: message.body,
-      html: message.html,
-      messageId: message.messageId,
-      date: new Date(message.createdAt),
-    });
+  private async send(transport: OutboxTransport, message: OutboxMessage): Promise<void> {
+    const result = await transport.deliver(message);
     // After a stop the database may be gone; the claim lapses and the next run sends it.
     if (this.stopped) return;
-    this.options.outcomes.mailSettled(message.kind, await this.mark(message, result));
+    const outcome = await this.mark(message, result);
+    this.options.outcomes.mailSettled(message.kind, outcome, this.options.channel);
   }
 
   private async mark(message: OutboxMessage, result: SendResult): Promise<MailOutcome> {
@@ -199,10 +210,5 @@ export class DeliveryWorker {
     }
     await this.outbox.markRetry(message.id, result.error, nextAttemptAt);
     return 'retrying';
-  }
-
-  private messageIdDomain(): string {
-    const from = this.options.from;
-    return from === null ? FALLBACK_DOMAIN : from.slice(from.lastIndexOf('@') + 1);
   }
 }

@@ -12,7 +12,7 @@ const escape = (character: string) => `\\u{${character.codePointAt(0)?.toString(
 export function printableMessage(message: OutboxMessage): string {
   const line = (text: string) => text.replace(UNPRINTABLE, escape);
   return [
-    `#${message.id}  ${line(message.createdAt)}  [${line(message.kind)}]  ${line(message.status)}, ${message.attempts} attempt(s)`,
+    `#${message.id}  ${line(message.createdAt)}  [${line(message.kind)}]  ${line(message.status)}, ${message.attempts} attempt(s)${smsState(message)}`,
     ...(message.lastError === null ? [] : [`Error:   ${line(message.lastError)}`]),
     `To:      ${line(message.to)}`,
     `Subject: ${line(message.subject)}`,
@@ -21,4 +21,10 @@ export function printableMessage(message: OutboxMessage): string {
     '',
     '-'.repeat(60),
   ].join('\n');
+}
+
+/** Texts say they are texts, and what their receipts said. */
+function smsState(message: OutboxMessage): string {
+  if (message.channel !== 'sms') return '';
+  return `  (SMS${message.receipt === null ? '' : `, receipt: ${message.receipt}`})`;
 }

@@ -2,14 +2,11 @@ import { collectDefaultMetrics, Counter, Gauge, Histogram, Registry } from 'prom
 
 import type { Clock } from '../core/clock';
 import type { PoolUsage } from '../db/database';
-import type { DueMail, OutboxKind } from '../db/outbox_store';
+import type { Channel, DueMail, OutboxKind } from '../db/outbox_store';
 import type { CompletedRequest } from '../logging/request_lines';
 import type { MailOutcome, MailOutcomes } from '../mail/delivery_worker';
 import type { SosCounters } from '../sos/sos_service';
-import type { ALERT_CHANNELS } from '@shared/contract/api_contract';
 
-/** The one channel the backend sends through itself; calls and texts go from her phone. */
-const ALERT_CHANNEL: (typeof ALERT_CHANNELS)[number] = 'email';
 /** The route label of a request no route took. */
 const NO_ROUTE = 'unmatched';
 
@@ -156,8 +153,8 @@ export class ServerMetrics implements SosCounters, MailOutcomes {
     this.sosStartedTotal.inc();
   }
 
-  mailSettled(kind: OutboxKind, outcome: MailOutcome): void {
-    this.mailTotal.inc({ channel: ALERT_CHANNEL, kind, status: outcome });
+  mailSettled(kind: OutboxKind, outcome: MailOutcome, channel: Channel): void {
+    this.mailTotal.inc({ channel, kind, status: outcome });
   }
 
   text(): Promise<string> {

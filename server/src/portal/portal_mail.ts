@@ -15,6 +15,7 @@ function composed(
 ): NewOutboxMessage {
   return {
     kind,
+    channel: 'email',
     incidentId: null,
     contactId: null,
     to,

@@ -1,6 +1,6 @@
 import { HOUR_MS, type Clock } from '../core/clock';
 import type { NewOutboxMessage, OutboxStore } from '../db/outbox_store';
-import type { DeliveryWorker } from '../mail/delivery_worker';
+import type { Deliveries } from '../mail/deliveries';
 
 /**
  * "SOS ended" waits this long before it goes out; a start within it takes the
@@ -14,17 +14,18 @@ const MERGED_INTO_RESTART =
   'Not sent: she started a new SOS within a minute; its alert went instead.';
 
 /**
- * Which e-mails of an account reach a contact. The first alert of every SOS always
+ * Which e-mails and texts of an account reach a contact, counted per address (her e-mail
+ * address and her phone each have their own count). The first alert of every SOS always
  * goes out, whatever the count. The repeats around it ("SOS ended", the alert of a
  * silence, and the alert of a start within a minute of a cancel, which replaces the
  * "ended" notice still waiting) go out while the contact has had fewer than the
  * hourly cap of messages from her, of every kind: start/cancel cycles cannot flood a
- * mailbox, and no cap silences an SOS.
+ * mailbox or a phone, and no cap silences an SOS.
  */
 export class AlertAllowance {
   constructor(
     private readonly outbox: OutboxStore,
-    private readonly mail: DeliveryWorker,
+    private readonly mail: Deliveries,
     private readonly clock: Clock,
     private readonly perContactPerHour: number,
   ) {}

@@ -105,6 +105,7 @@ export function composed(
 ): NewOutboxMessage {
   return {
     kind,
+    channel: 'email',
     incidentId,
     contactId: recipient.contactId,
     to: recipient.email,
@@ -130,6 +131,6 @@ function asHtml(paragraph: Paragraph): Markup {
 }
 
 /** Line breaks of every kind (CR, LF, NEL, line and paragraph separators) become spaces. */
-function oneLine(text: string): string {
+export function oneLine(text: string): string {
   return text.replace(/[\r\n\u0085\u2028\u2029]+/g, ' ');
 }

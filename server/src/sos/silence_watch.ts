@@ -3,12 +3,13 @@ import type { ContactStore } from '../db/contact_store';
 import type { Database } from '../db/database';
 import type { IncidentRecord, IncidentStore } from '../db/incident_store';
 import type { UserStore } from '../db/user_store';
-import type { DeliveryWorker } from '../mail/delivery_worker';
+import type { Deliveries } from '../mail/deliveries';
 import type { TrackingFeed } from '../tracking/tracking_feed';
 import { webMapsLink, type LivePosition } from '../tracking/tracking_texts';
 
 import type { AlertAllowance } from './alert_allowance';
 import { sosSilenceEmail } from './alert_email';
+import { sosSilenceSms } from './alert_sms';
 import { displayNameOf, UNNAMED_USER } from './sos_service';
 import { zonedTimeText } from './zoned_time';
 
@@ -21,7 +22,7 @@ export interface SilenceDependencies {
   readonly users: UserStore;
   readonly contacts: ContactStore;
   readonly alerts: AlertAllowance;
-  readonly mail: DeliveryWorker;
+  readonly mail: Deliveries;
   readonly tracking: TrackingFeed;
   readonly clock: Clock;
 }
@@ -130,16 +131,24 @@ export class SilenceWatch {
     };
     const alertIds: number[] = [];
     for (const contact of await contacts.listForUser(user.id)) {
-      if (contact.email === null) continue;
-      const alertId = await alerts.silenceAlert(
-        user.id,
-        sosSilenceEmail(details, {
-          contactId: contact.id,
-          email: contact.email,
-          relationship: contact.relationship,
-        }),
-      );
-      if (alertId !== null) alertIds.push(alertId);
+      const messages = [
+        ...(contact.email === null
+          ? []
+          : [
+              sosSilenceEmail(details, {
+                contactId: contact.id,
+                email: contact.email,
+                relationship: contact.relationship,
+              }),
+            ]),
+        ...(contact.phone === ''
+          ? []
+          : [sosSilenceSms(details, { contactId: contact.id, phone: contact.phone })]),
+      ];
+      for (const message of messages) {
+        const alertId = await alerts.silenceAlert(user.id, message);
+        if (alertId !== null) alertIds.push(alertId);
+      }
     }
     return { silentSince: incident.lastReportAt, alertIds };
   }

@@ -165,11 +165,12 @@ function alertsJson(alerts: AlertedContacts) {
   };
 }
 
-/** "email_status" is left out when no status applies. */
-function notifiedContactJson({ contact, emailStatus, answer }: NotifiedContact) {
+/** "email_status" and "sms_status" are left out when no status applies. */
+function notifiedContactJson({ contact, emailStatus, smsStatus, answer }: NotifiedContact) {
   return {
     ...contactJson(contact),
     ...(emailStatus === null ? {} : { email_status: emailStatus }),
+    ...(smsStatus === null ? {} : { sms_status: smsStatus }),
     link_opened_at: answer?.openedAt == null ? null : isoText(answer.openedAt),
     family_answer: answer?.answer ?? null,
   };

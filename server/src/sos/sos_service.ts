@@ -7,20 +7,21 @@ import { KeyedQueue } from '../core/keyed_queue';
 import type { ContactRecord, ContactStore } from '../db/contact_store';
 import type { Database } from '../db/database';
 import type { Dispatch, IncidentRecord, IncidentStore, LocationRecord } from '../db/incident_store';
-import type { OutboxStore } from '../db/outbox_store';
+import type { Channel, OutboxStore } from '../db/outbox_store';
 import type { ResponderRecord, ResponderStore } from '../db/responder_store';
 import { isoText } from '../db/row_values';
 import type { SosTokenStore } from '../db/sos_token_store';
 import type { UserRecord, UserStore } from '../db/user_store';
 import { ApiError, notFound } from '../http/api_error';
-import type { DeliveryWorker } from '../mail/delivery_worker';
+import type { Deliveries } from '../mail/deliveries';
 import type { TrackingFeed } from '../tracking/tracking_feed';
 import type { VolunteerDispatch } from '../volunteers/volunteer_dispatch';
 
 import type { AlertAllowance } from './alert_allowance';
 import { sosAlertEmail, sosEndedEmail } from './alert_email';
+import { sosAlertSms, sosEndedSms } from './alert_sms';
 import type { ContactAnswerRecord, ContactLinks } from './contact_links';
-import { emailStatusOf, isNotified, type EmailStatus } from './email_status';
+import { alertStatusOf, isNotified, type EmailStatus, type SmsStatus } from './email_status';
 import { haversineKm, type Position } from './geo';
 import type { ResponderSimulator } from './responder_simulator';
 import type { StartReview } from './start_review';
@@ -32,7 +33,7 @@ export const ALREADY_ENDED = 'This SOS has already ended.';
 /** Stands in for her name in alerts and on the tracking page when the account has none. */
 export const UNNAMED_USER = 'A Velmora user';
 
-export type { EmailStatus } from './email_status';
+export type { EmailStatus, SmsStatus } from './email_status';
 
 export interface StartRequest extends Position {
   readonly accuracyMeters: number | null;
@@ -47,6 +48,7 @@ export interface NotifiedContact {
   readonly contact: ContactRecord;
   /** Null when no status applies to this contact. */
   readonly emailStatus: EmailStatus | null;
+  readonly smsStatus: SmsStatus | null;
   /** What is known of the contact's answer from their own link; null while nothing is. */
   readonly answer: ContactAnswerRecord | null;
 }
@@ -93,7 +95,8 @@ export interface SosDependencies {
   readonly incidents: IncidentStore;
   readonly responders: ResponderStore;
   readonly outbox: OutboxStore;
-  readonly mail: DeliveryWorker;
+  /** The delivery workers of e-mail and SMS. */
+  readonly mail: Deliveries;
   /** Decides which alerts and notices go out. */
   readonly alerts: AlertAllowance;
   /** Marks accounts that start SOS after SOS. */
@@ -154,7 +157,7 @@ export class SosService {
   private readonly incidents: IncidentStore;
   private readonly responders: ResponderStore;
   private readonly outbox: OutboxStore;
-  private readonly mail: DeliveryWorker;
+  private readonly mail: Deliveries;
   private readonly alerts: AlertAllowance;
   private readonly sosTokens: SosTokenStore;
   private readonly clock: Clock;
@@ -364,24 +367,32 @@ export class SosService {
     incidentId: string,
     contacts: readonly ContactRecord[],
   ): Promise<AlertedContacts> {
-    const alerts = new Map(
-      (await this.outbox.alertStates(incidentId)).map((alert) => [alert.contactId, alert.status]),
-    );
+    const states = await this.outbox.alertStates(incidentId);
+    const alertOf = (channel: Channel, contactId: string) =>
+      states.find((state) => state.channel === channel && state.contactId === contactId);
     const answers = new Map(
       (await this.contactLinks.answersOf(incidentId)).map((answer) => [answer.contactId, answer]),
     );
+    const { heldCountsAsDelivered } = this.options;
     const notified = contacts.map((contact) => ({
       contact,
       answer: answers.get(contact.id) ?? null,
-      emailStatus: emailStatusOf(
-        alerts.get(contact.id),
+      emailStatus: alertStatusOf(
+        alertOf('email', contact.id),
         contact.email !== null,
-        this.options.heldCountsAsDelivered,
+        heldCountsAsDelivered,
+      ),
+      smsStatus: alertStatusOf(
+        alertOf('sms', contact.id),
+        contact.phone !== '',
+        heldCountsAsDelivered,
       ),
     }));
     return {
       contacts: notified,
-      notifiedCount: notified.filter(({ emailStatus }) => isNotified(emailStatus)).length,
+      notifiedCount: notified.filter(({ emailStatus, smsStatus }) =>
+        isNotified(emailStatus, smsStatus),
+      ).length,
     };
   }
 
@@ -429,22 +440,33 @@ export class SosService {
 
     const womanName = displayNameOf(user);
     const details = { ...started, incidentId: id, womanName: womanName ?? UNNAMED_USER };
-    // One message per contact: no address ever appears in another contact's message.
+    // One message per contact and channel: no address ever appears in another contact's message.
     const alertIds: number[] = [];
     for (const contact of saved) {
-      if (contact.email === null) continue;
-      // Her shared link stays anonymous; each contact's alert carries a link of their own.
+      // Her shared link stays anonymous; each contact's alerts carry a link of their own.
       const link = await this.contactLinks.linkFor(id, contact.id);
-      const alert = sosAlertEmail(
-        { ...details, trackingUrl: link },
-        {
-          contactId: contact.id,
-          email: contact.email,
-          relationship: contact.relationship,
-        },
-      );
-      const alertId = await this.alerts.startAlert(user.id, alert);
-      if (alertId !== null) alertIds.push(alertId);
+      const alerts = [
+        ...(contact.email === null
+          ? []
+          : [
+              sosAlertEmail(
+                { ...details, trackingUrl: link },
+                { contactId: contact.id, email: contact.email, relationship: contact.relationship },
+              ),
+            ]),
+        ...(contact.phone === ''
+          ? []
+          : [
+              sosAlertSms(id, details.womanName, link, {
+                contactId: contact.id,
+                phone: contact.phone,
+              }),
+            ]),
+      ];
+      for (const alert of alerts) {
+        const alertId = await this.alerts.startAlert(user.id, alert);
+        if (alertId !== null) alertIds.push(alertId);
+      }
     }
     return { incident: started, trackingUrl, womanName, saved, alertIds, sosToken };
   }
@@ -461,12 +483,15 @@ export class SosService {
     if (incident.status === 'open' && (await this.incidents.close(incident.id, endedAt, reason))) {
       await this.volunteers.withdrawAll(incident.id, firstNameOf(user));
       const womanName = user.fullLegalName?.trim() || UNNAMED_USER;
-      for (const { contactId, to } of await this.outbox.alertRecipients(incident.id)) {
-        const notice = sosEndedEmail(incident.id, womanName, endedAt, {
-          contactId,
-          email: to,
-          relationship: null,
-        });
+      for (const { contactId, channel, to } of await this.outbox.alertRecipients(incident.id)) {
+        const notice =
+          channel === 'sms'
+            ? sosEndedSms(incident.id, womanName, { contactId, phone: to })
+            : sosEndedEmail(incident.id, womanName, endedAt, {
+                contactId,
+                email: to,
+                relationship: null,
+              });
         const noticeId = await this.alerts.endedNotice(user.id, notice);
         if (noticeId !== null) endedIds.push(noticeId);
       }

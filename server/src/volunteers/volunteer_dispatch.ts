@@ -5,7 +5,7 @@ import type { Database } from '../db/database';
 import type { InvitationRecord, InvitationStore } from '../db/invitation_store';
 import type { UserStore } from '../db/user_store';
 import type { VolunteerStore } from '../db/volunteer_store';
-import type { DeliveryWorker } from '../mail/delivery_worker';
+import type { Deliveries } from '../mail/deliveries';
 import type { Position } from '../sos/geo';
 import { sheIsSafeText, VOLUNTEER_POSITION_STALE_MS } from '@shared/contract/volunteer_contract';
 
@@ -19,7 +19,7 @@ export interface DispatchSources {
   readonly users: UserStore;
   readonly volunteers: VolunteerStore;
   readonly invitations: InvitationStore;
-  readonly mail: DeliveryWorker;
+  readonly mail: Deliveries;
   readonly feed: VolunteerFeed;
   readonly clock: Clock;
   /** The volunteer page's address, for the invitation e-mail. */

@@ -7,7 +7,7 @@ import type { ResponderStore } from '../db/responder_store';
 import type { UserStore } from '../db/user_store';
 import { VolunteerStore } from '../db/volunteer_store';
 import type { TypedApi } from '../http/typed_api';
-import type { DeliveryWorker } from '../mail/delivery_worker';
+import type { Deliveries } from '../mail/deliveries';
 import type { OpenStreams } from '../tracking/open_streams';
 import type { TrackingFeed } from '../tracking/tracking_feed';
 import type { TrackingView } from '../tracking/tracking_view';
@@ -26,7 +26,7 @@ export interface VolunteerParts {
   readonly users: UserStore;
   readonly incidents: IncidentStore;
   readonly responders: ResponderStore;
-  readonly mail: DeliveryWorker;
+  readonly mail: Deliveries;
   readonly tracking: TrackingFeed;
   /** What her tracking links show, which an accepted volunteer sees too. */
   readonly trackingView: TrackingView;

@@ -1,6 +1,7 @@
 import { contactEmailStatus } from '@/core/emergency_contact';
 import type { JsonObject } from '@/core/json';
 
+import { summarizeChannelDelivery, textsAreSent } from './channel_delivery_summary';
 import { lacksEmail } from './contact_email';
 import {
   alertsProcessedText,
@@ -72,6 +73,7 @@ export function summarizeAlertDelivery(
   contactsNotified: number,
   contacts: readonly JsonObject[],
 ): AlertDeliverySummary {
+  if (textsAreSent(contacts)) return summarizeChannelDelivery(contacts);
   const deliveries = contacts.map(deliveryOf);
   const count = (kind: ContactDelivery) =>
     deliveries.filter((delivery) => delivery === kind).length;

@@ -1,6 +1,6 @@
 import type { ApiClient } from '@/core/api_client/api_client';
 import { keepContactsOnDevice } from '@/core/contact_device_copy';
-import { contactListOf } from '@/core/emergency_contact';
+import { contactListOf, hasAlertStatus } from '@/core/emergency_contact';
 import type { JsonObject } from '@/core/json';
 import { runInBackground } from '@/core/run_in_background';
 import type { StorageService } from '@/core/storage_service/storage_service';
@@ -33,9 +33,7 @@ export class ContactCache {
     // The live SOS's own list says what became of each alert; a plain list landing late must not erase that.
     const state = this.access.current();
     const keepsShown =
-      keepsSosContacts &&
-      state.isActive &&
-      state.emergencyContacts.some((contact) => contact.email_status !== undefined);
+      keepsSosContacts && state.isActive && state.emergencyContacts.some(hasAlertStatus);
     // A failed start's text is no concern of the contacts: it stays.
     this.access.publish({
       ...(keepsShown ? {} : { emergencyContacts: contacts }),

@@ -183,3 +183,16 @@ export function deliveryFailedText(failed: number, delivered: number): string {
   const deliveredNote = delivered > 0 ? ` (${delivered} delivered)` : '';
   return `Email delivery failed for ${failed} contact(s)${deliveredNote}. Use WhatsApp/SMS or Share Link above.`;
 }
+// With texts from the backend too, the summary names how many each channel reached.
+function byChannel(bySms: number, byEmail: number): string {
+  return `${bySms} by SMS, ${byEmail} by email`;
+}
+export function allReachedText(reached: number, bySms: number, byEmail: number): string {
+  return `SOS alert with your name & live link reached ${reached} contact(s): ${byChannel(bySms, byEmail)}.`;
+}
+export function reachedSoFarText(contacts: number, bySms: number, byEmail: number): string {
+  return `Auto-alert processed for ${contacts} saved contact(s) with your name & live link; reached so far: ${byChannel(bySms, byEmail)}.`;
+}
+export function notReachedText(failed: number, bySms: number, byEmail: number): string {
+  return `SOS alert not delivered to ${failed} contact(s) (reached: ${byChannel(bySms, byEmail)}). Use WhatsApp/SMS or Share Link above.`;
+}

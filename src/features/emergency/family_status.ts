@@ -4,6 +4,7 @@ import {
   contactId,
   contactLinkOpenedAt,
   contactName,
+  contactSmsStatus,
 } from '@/core/emergency_contact';
 import type { JsonObject } from '@/core/json';
 
@@ -44,11 +45,20 @@ function openedText(contact: JsonObject): string | undefined {
   return instant === undefined ? undefined : linkOpenedText(localClockTime(instant));
 }
 
+type AlertWord = keyof typeof FAMILY_ALERT_TEXTS;
+/** With an e-mail and a text, the one that got furthest speaks for the contact. */
+const FURTHEST_FIRST: readonly AlertWord[] = [
+  'delivered',
+  'sending',
+  'failed',
+  'unconfigured',
+  'skipped',
+];
+
 function alertText(contact: JsonObject): string {
-  const status = contactEmailStatus(contact);
-  return typeof status === 'string' && Object.hasOwn(FAMILY_ALERT_TEXTS, status)
-    ? FAMILY_ALERT_TEXTS[status as keyof typeof FAMILY_ALERT_TEXTS]
-    : FAMILY_ALERT_TEXTS.none;
+  const statuses = [contactEmailStatus(contact), contactSmsStatus(contact)];
+  const furthest = FURTHEST_FIRST.find((word) => statuses.includes(word));
+  return FAMILY_ALERT_TEXTS[furthest ?? 'none'];
 }
 
 /** "21:03": hours and minutes in her phone's own zone. */

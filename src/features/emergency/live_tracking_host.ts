@@ -1,4 +1,4 @@
-import { isEmailStillSending, mayAnswerFromLink } from '@/core/emergency_contact';
+import { isAlertStillSending, mayAnswerFromLink } from '@/core/emergency_contact';
 
 import type { DispatchRereads } from './dispatch_rereads';
 import type { EmergencyStateAccess } from './emergency_state_access';
@@ -30,7 +30,7 @@ export function liveTrackingHostOf(
       return (
         awaitsDispatch ||
         emergencyContacts.some(
-          (contact) => isEmailStillSending(contact) || mayAnswerFromLink(contact),
+          (contact) => isAlertStillSending(contact) || mayAnswerFromLink(contact),
         )
       );
     },

@@ -8,6 +8,7 @@ import { addPortalAccounts } from './portal_accounts';
 import { addReviewFlags } from './review_flags';
 import { bringSqliteInLineWithPostgres } from './same_rules_on_both_engines';
 import { keepSignInLimitsInTheDatabase } from './sign_in_limits';
+import { addSmsChannel } from './sms_channel';
 import { letTheSosOutliveHerSession } from './sos_outlives_session';
 import type { StepDatabase } from './step_database';
 import { addVolunteerInvitations } from './volunteer_invitations';
@@ -31,6 +32,7 @@ export const SCHEMA_HISTORY: readonly SchemaStep[] = [
   { name: '0003_sos_outlives_session', up: letTheSosOutliveHerSession },
   { name: '0004_review_flags', up: addReviewFlags },
   { name: '0005_sign_in_limits', up: keepSignInLimitsInTheDatabase },
+  { name: '0006_sms_channel', up: addSmsChannel },
   { name: '0007_contact_links', up: addContactLinks },
   { name: '0008_volunteer_invitations', up: addVolunteerInvitations },
   { name: '0009_portal_accounts', up: addPortalAccounts },

@@ -158,6 +158,52 @@ describe('summarizeAlertDelivery', () => {
       look: 'notice',
       tappable: false,
     },
+    {
+      name: 'texts too: one reached by SMS only, one by both, counted once each',
+      notified: 2,
+      contacts: [
+        { email: null, email_status: 'skipped', sms_status: 'delivered' },
+        { ...delivered, sms_status: 'delivered' },
+      ],
+      counts: [2, 0, 0],
+      text: 'SOS alert with your name & live link reached 2 contact(s): 2 by SMS, 1 by email.',
+      look: 'success',
+      tappable: false,
+    },
+    {
+      name: 'texts too: a text waiting for its receipt is on its way, not missing',
+      notified: 1,
+      contacts: [
+        { ...delivered, sms_status: 'sending' },
+        { email: null, email_status: 'skipped', sms_status: 'sending' },
+      ],
+      counts: [1, 0, 0],
+      text: 'Auto-alert processed for 2 saved contact(s) with your name & live link; reached so far: 0 by SMS, 1 by email.',
+      look: 'notice',
+      tappable: false,
+    },
+    {
+      name: 'texts too: a contact neither channel reached is named as not delivered',
+      notified: 1,
+      contacts: [
+        { ...failed, sms_status: 'delivered' },
+        { email: null, email_status: 'skipped', sms_status: 'failed' },
+        { ...unconfigured, sms_status: 'unconfigured' },
+      ],
+      counts: [1, 0, 2],
+      text: 'SOS alert not delivered to 2 contact(s) (reached: 1 by SMS, 0 by email). Use WhatsApp/SMS or Share Link above.',
+      look: 'notice',
+      tappable: false,
+    },
+    {
+      name: 'texts unconfigured on the backend: the e-mail summary stays',
+      notified: 1,
+      contacts: [{ ...delivered, sms_status: 'unconfigured' }],
+      counts: [1, 0, 0],
+      text: 'SOS email with your name, situation & live link delivered to 1 contact(s).',
+      look: 'success',
+      tappable: false,
+    },
   ];
 
   it.each(cases)('$name', ({ notified, contacts, counts, text, look, tappable }) => {

@@ -785,50 +785,63 @@ describe('live tracking', () => {
     expect(bed.backend.routeKeys).toHaveLength(requests);
   });
   describe('e-mail status', () => {
-    const mum = (status: string) => ({
+    type StatusKey = 'email_status' | 'sms_status';
+    const mum = (status: string, key: StatusKey = 'email_status') => ({
       name: 'Mum',
       phone: '+919876543210',
       email: 'mum@example.com',
-      email_status: status,
+      [key]: status,
     });
-    const activeWith = (incidentId: string, status: string, notified = 0) => ({
+    const activeWith = (
+      incidentId: string,
+      status: string,
+      notified = 0,
+      key: StatusKey = 'email_status',
+    ) => ({
       body: {
         active: true,
         incident_id: incidentId,
         tracking_url: START_ANSWER.tracking_url,
         contacts_notified_count: notified,
-        emergency_contacts: [mum(status)],
+        emergency_contacts: [mum(status, key)],
       },
     });
     const activeReads = () => bed.backend.requestsTo('GET /sos/active').length;
 
-    it('re-reads the active SOS at the polling rate while an e-mail is "sending", with the count that grows as it lands, then stops', async () => {
-      const { controller } = await settledController({ pollingPeriodMs: 20 });
-      bed.backend.on('POST /sos/start', {
-        body: { ...START_ANSWER, contacts_notified_count: 0, emergency_contacts: [mum('sending')] },
-      });
-      bed.backend.on('GET /sos/active', activeWith('inc-1', 'sending'));
-      const readsBefore = activeReads();
-      await controller.startEmergency();
-      await waitUntil(() => activeReads() >= readsBefore + 2, 'two status reads');
-      expect(controller.state).toMatchObject({
-        contactsNotified: 0,
-        emergencyContacts: [mum('sending')],
-      });
+    it.each<StatusKey>(['email_status', 'sms_status'])(
+      're-reads the active SOS at the polling rate while the %s is "sending", with the count that grows as it lands, then stops',
+      async (key) => {
+        const { controller } = await settledController({ pollingPeriodMs: 20 });
+        bed.backend.on('POST /sos/start', {
+          body: {
+            ...START_ANSWER,
+            contacts_notified_count: 0,
+            emergency_contacts: [mum('sending', key)],
+          },
+        });
+        bed.backend.on('GET /sos/active', activeWith('inc-1', 'sending', 0, key));
+        const readsBefore = activeReads();
+        await controller.startEmergency();
+        await waitUntil(() => activeReads() >= readsBefore + 2, 'two status reads');
+        expect(controller.state).toMatchObject({
+          contactsNotified: 0,
+          emergencyContacts: [mum('sending', key)],
+        });
 
-      bed.backend.on('GET /sos/active', activeWith('inc-1', 'delivered', 1));
-      await waitUntil(
-        () => controller.state.emergencyContacts[0]?.email_status === 'delivered',
-        'the delivered status',
-      );
-      // The figure and the statuses come from one answer, so the count and the summary agree.
-      expect(controller.state.contactsNotified).toBe(1);
-      await letRun(30); // a read sent just before may still be on its way
-      const reads = activeReads();
-      await letRun(100);
-      expect(activeReads()).toBe(reads);
-      expect(bed.backend.requestsTo('GET /sos/inc-1/responders').length).toBeGreaterThan(4);
-    });
+        bed.backend.on('GET /sos/active', activeWith('inc-1', 'delivered', 1, key));
+        await waitUntil(
+          () => controller.state.emergencyContacts[0]?.[key] === 'delivered',
+          'the delivered status',
+        );
+        // The figure and the statuses come from one answer, so the count and the summary agree.
+        expect(controller.state.contactsNotified).toBe(1);
+        await letRun(30); // a read sent just before may still be on its way
+        const reads = activeReads();
+        await letRun(100);
+        expect(activeReads()).toBe(reads);
+        expect(bed.backend.requestsTo('GET /sos/inc-1/responders').length).toBeGreaterThan(4);
+      },
+    );
 
     it('does not re-read the active SOS when no e-mail is still being sent', async () => {
       const { controller } = await settledController({ pollingPeriodMs: 20 });

@@ -24,6 +24,16 @@ describe('familyStatusOf', () => {
     ['a contact without an address', { email_status: 'skipped' }, 'no e-mail address'],
     ['a contact saved after the start', {}, 'not alerted'],
     [
+      'a text delivered to a contact without e-mail',
+      { email_status: 'skipped', sms_status: 'delivered' },
+      'alert delivered',
+    ],
+    [
+      'a failed e-mail while the text waits for its receipt',
+      { email_status: 'failed', sms_status: 'sending' },
+      'sending alert',
+    ],
+    [
       'members of another form',
       { email_status: 7, family_answer: 'maybe', link_opened_at: 'soon' },
       'not alerted',
