@@ -1,12 +1,16 @@
 import type { PasswordHasher } from './auth/passwords';
 import type { SessionService } from './auth/session_service';
+import type { Database } from './db/database';
 import type { IncidentRecord, IncidentStore, LocationRecord } from './db/incident_store';
 import type { OutboxMessage, OutboxStore } from './db/outbox_store';
 import type { RefreshTokenStore } from './db/refresh_token_store';
 import type { ResponderStore } from './db/responder_store';
+import type { Purged } from './db/retention_store';
+import { everyTableRows } from './db/table_dump';
 import type { FlaggedAccount, UserStore } from './db/user_store';
 import type { LoggedRequest, RequestLog } from './http/request_log';
 import type { DeliveryWorker } from './mail/delivery_worker';
+import type { RetentionSweep } from './privacy/retention_sweep';
 import type { ResponderSimulator } from './sos/responder_simulator';
 import type { SilenceWatch } from './sos/silence_watch';
 
@@ -48,6 +52,12 @@ export interface AdminHooks {
   requests(): LoggedRequest[];
   /** Accounts that started more SOS in an hour than is plausible, oldest mark first. */
   accountsForReview(): Promise<FlaggedAccount[]>;
+  /** Runs the retention sweep now, at the clock's time. */
+  sweepRetention(): Promise<Purged>;
+  /** Settles once no retention sweep started by the clock is running. */
+  retentionSettled(): Promise<void>;
+  /** Every row of every table in the database, by table name. */
+  tableRows(): Promise<Record<string, unknown[]>>;
 }
 
 export interface AdminSources {
@@ -62,6 +72,8 @@ export interface AdminSources {
   readonly silence: SilenceWatch;
   readonly simulator: ResponderSimulator;
   readonly requestLog: RequestLog;
+  readonly retention: RetentionSweep;
+  readonly db: Database;
 }
 
 export function createAdminHooks(sources: AdminSources): AdminHooks {
@@ -77,6 +89,8 @@ export function createAdminHooks(sources: AdminSources): AdminHooks {
     silence,
     simulator,
     requestLog,
+    retention,
+    db,
   } = sources;
   return {
     addWoman: async ({ phone, email, password, name }) => {
@@ -118,5 +132,8 @@ export function createAdminHooks(sources: AdminSources): AdminHooks {
     },
     requests: () => requestLog.snapshot(),
     accountsForReview: () => users.flaggedForReview(),
+    sweepRetention: () => retention.sweepOnce(),
+    retentionSettled: () => retention.settled(),
+    tableRows: () => everyTableRows(db),
   };
 }

@@ -105,11 +105,11 @@ export function notFoundPage(): string {
   return page('Tracking link not found', plainHead(), body);
 }
 
-function plainHead(): Markup {
+export function plainHead(): Markup {
   return markup`<link rel="stylesheet" href="${ASSET_PATHS.pageCss}">`;
 }
 
-function page(title: string, head: Markup, body: Markup): string {
+export function page(title: string, head: Markup, body: Markup): string {
   return markup`<!doctype html>
 <html lang="en">
 <head>

@@ -120,7 +120,7 @@ export function registerTrackingRoutes(app: FastifyInstance, sources: TrackingRo
   });
 }
 
-/** The security policy of the tracking pages; only the live page runs scripts and loads tiles. */
+/** The security policy of the tracking pages (and the policy page); only the live page runs scripts and loads tiles. */
 export function pagePolicy(tiles: MapTiles | null): string {
   const common =
     "default-src 'none'; style-src 'self'; base-uri 'none'; form-action 'none'; frame-ancestors 'none'";
@@ -129,7 +129,7 @@ export function pagePolicy(tiles: MapTiles | null): string {
   return `${common}; script-src 'self'; connect-src 'self'; img-src 'self' data: ${tiles.origin}`;
 }
 
-function sendHtml(reply: FastifyReply, html: string, tiles: MapTiles | null): FastifyReply {
+export function sendHtml(reply: FastifyReply, html: string, tiles: MapTiles | null): FastifyReply {
   return reply
     .type('text/html; charset=utf-8')
     .header('Cache-Control', 'no-store')

@@ -8,6 +8,7 @@ import { bringSqliteInLineWithPostgres } from './same_rules_on_both_engines';
 import { keepSignInLimitsInTheDatabase } from './sign_in_limits';
 import { letTheSosOutliveHerSession } from './sos_outlives_session';
 import type { StepDatabase } from './step_database';
+import { addTrailRetention } from './trail_retention';
 
 export interface SchemaStep {
   /** Steps run in the order of their names, and each name is recorded once it has run. */
@@ -28,6 +29,7 @@ export const SCHEMA_HISTORY: readonly SchemaStep[] = [
   { name: '0003_sos_outlives_session', up: letTheSosOutliveHerSession },
   { name: '0004_review_flags', up: addReviewFlags },
   { name: '0005_sign_in_limits', up: keepSignInLimitsInTheDatabase },
+  { name: '0010_trail_retention', up: addTrailRetention },
 ];
 
 /** Hands the history to Kysely's `Migrator` for one engine. */
