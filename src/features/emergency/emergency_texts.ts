@@ -156,3 +156,9 @@ export function deliveryFailedText(failed: number, delivered: number): string {
   const deliveredNote = delivered > 0 ? ` (${delivered} delivered)` : '';
   return `Email delivery failed for ${failed} contact(s)${deliveredNote}. Use WhatsApp/SMS or Share Link above.`;
 }
+
+// ---- Before the location prompt
+export const LOCATION_EXPLANATION_TEXT =
+  'Velmora shares your location only during an SOS: with your emergency contacts, and with volunteers who accept your SOS, until you mark yourself safe. It keeps sharing while you use other apps or lock the screen.';
+export const LOCATION_EXPLANATION_CONTINUE = 'CONTINUE';
+export const LOCATION_EXPLANATION_NOT_NOW = 'NOT NOW';

@@ -55,7 +55,10 @@ describe('her data in Settings', () => {
     fireEvent.press(await screen.findByText('DOWNLOAD MY DATA'));
     expect(await screen.findByText('Your data is ready: velmora-my-data.json.')).toBeTruthy();
     expect(saved).toHaveLength(1);
-    expect(saved[0]).toMatchObject({ fileName: 'velmora-my-data.json', mimeType: 'application/json' });
+    expect(saved[0]).toMatchObject({
+      fileName: 'velmora-my-data.json',
+      mimeType: 'application/json',
+    });
     expect(JSON.parse(saved[0].text)).toEqual(copy);
   });
 
@@ -76,10 +79,7 @@ describe('deleting her account from Settings', () => {
   const confirmButton = () => screen.getByRole('button', { name: 'DELETE FOREVER' });
 
   it('asks for her password, shows a refusal in the dialog, and signs out once deleted', async () => {
-    const answers = [
-      { status: 409, body: { detail: OPEN_SOS_BLOCKS_DELETION } },
-      { status: 204 },
-    ];
+    const answers = [{ status: 409, body: { detail: OPEN_SOS_BLOCKS_DELETION } }, { status: 204 }];
     backend.answers.set('POST /users/me/delete', () => answers.shift()!);
     const { navigation, secure } = renderWithPorts();
     await openDialog();
