@@ -276,7 +276,7 @@ async function startOn(
     users,
     contacts: new ContactStore(db),
     incidents,
-    myData: new MyDataStore(db),
+    myData: new MyDataStore(db, responders),
     passwords,
     signInAccountKey: (userId) => digests.of('account', signInAccountKeyOf(userId)),
     clock,

@@ -27,6 +27,11 @@ export class PeriodicSweep {
     this.cancelTurn = null;
   }
 
+  /** For long runs, to stop between steps once the sweeping was stopped. */
+  get isStopped(): boolean {
+    return this.stopped;
+  }
+
   /** Settles once no run is going on. */
   async settled(): Promise<void> {
     while (this.running !== null) await this.running;

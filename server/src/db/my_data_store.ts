@@ -2,10 +2,14 @@ import { responderJson } from '../http/presenters';
 import type { IncidentCopyWire } from '@shared/contract/privacy_contract';
 
 import type { Database } from './database';
+import type { ResponderStore } from './responder_store';
 
 /** Her SOS as she may take them away: each with its trail, responders and alert e-mails. */
 export class MyDataStore {
-  constructor(private readonly database: Database) {}
+  constructor(
+    private readonly database: Database,
+    private readonly responders: ResponderStore,
+  ) {}
 
   async incidentsOf(userId: string): Promise<IncidentCopyWire[]> {
     const query = this.database.query;
@@ -23,12 +27,6 @@ export class MyDataStore {
         .select(['latitude', 'longitude', 'accuracy_meters', 'battery_level', 'recorded_at'])
         .where('incident_id', '=', incident.id)
         .orderBy('id')
-        .execute();
-      const responders = await query
-        .selectFrom('responders')
-        .selectAll()
-        .where('incident_id', '=', incident.id)
-        .orderBy('position')
         .execute();
       const deliveries = await query
         .selectFrom('outbox')
@@ -61,16 +59,7 @@ export class MyDataStore {
         time_zone: incident.time_zone,
         positions_cleared_at: incident.positions_cleared_at,
         trail,
-        responders: responders.map((row) =>
-          responderJson({
-            id: row.id,
-            incidentId: row.incident_id,
-            volunteerId: row.volunteer_id,
-            status: row.status,
-            distanceKm: row.distance_km,
-            updatedAt: row.updated_at,
-          }),
-        ),
+        responders: (await this.responders.list(incident.id)).map(responderJson),
         alert_deliveries: deliveries,
       });
     }

@@ -75,10 +75,8 @@ export function EmergencyScreen() {
       await warmUpLocation();
       return false;
     }
-    if (!isMounted()) return false;
-    controller.updateLocationUsable(false);
-    return true;
-  }, [locationService, controller, warmUpLocation, isMounted]);
+    return isMounted();
+  }, [locationService, warmUpLocation, isMounted]);
   useEffect(
     () =>
       runInBackground(
@@ -92,7 +90,11 @@ export function EmergencyScreen() {
     setExplainingLocation(false);
     runInBackground(warmUpLocation());
   }, [warmUpLocation]);
-  const notNow = useCallback(() => setExplainingLocation(false), []);
+  // Unasked, location is not usable: the GPS card then offers TURN ON LOCATION for later.
+  const notNow = useCallback(() => {
+    setExplainingLocation(false);
+    controller.updateLocationUsable(false);
+  }, [controller]);
 
   const turnOnLocationNow = useCallback(
     () =>

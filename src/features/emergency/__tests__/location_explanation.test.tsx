@@ -37,6 +37,8 @@ describe('the explanation before the location prompt', () => {
     await settle();
     expect(screen.queryByText(EXPLANATION) !== null).toBe(shown);
     expect(port.calls).not.toContain('requestPermission');
+    // Shown, the GPS card waits for her answer instead of saying location is off.
+    expect(controller.locationUsable).toEqual(shown ? [] : [true]);
     if (!shown) await waitFor(() => expect(controller.cachedFixes).toHaveLength(1));
   });
 
@@ -49,7 +51,7 @@ describe('the explanation before the location prompt', () => {
     fireEvent.press(screen.getByRole('button', { name: 'CONTINUE' }));
     await waitFor(() => expect(controller.cachedFixes).toHaveLength(1));
     expect(port.calls.filter((call) => call === 'requestPermission')).toHaveLength(1);
-    expect(controller.locationUsable).toEqual([false, true]);
+    expect(controller.locationUsable).toEqual([true]);
     expect(screen.queryByText(EXPLANATION)).toBeNull();
   });
 
