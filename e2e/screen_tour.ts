@@ -8,6 +8,7 @@ import type { Page } from 'playwright-core';
 import { API_PATH_PREFIX } from '@shared/contract/api_contract';
 
 import {
+  answerLocationExplanation,
   apiRequest,
   demo,
   openApp,
@@ -219,6 +220,7 @@ export const TOUR_STOPS: readonly TourStop[] = [
       });
       tour.context = opened.context;
       tour.page = opened.page;
+      await answerLocationExplanation(tour.page, 'CONTINUE');
       await tour.page.getByRole('button', { name: 'TURN ON LOCATION' }).click();
       await messageSettled(
         tour.page,
