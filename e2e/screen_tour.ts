@@ -211,6 +211,19 @@ export const TOUR_STOPS: readonly TourStop[] = [
     },
   },
   {
+    name: 'home, before the location prompt',
+    reach: async (tour) => {
+      await tour.context.close();
+      // No geolocation permission yet: the home screen says why it wants it before asking.
+      const opened = await openSignedIn(tour.browser, '/', {
+        viewport: tour.page.viewportSize() ?? undefined,
+      });
+      tour.context = opened.context;
+      tour.page = opened.page;
+      await tour.page.getByRole('button', { name: 'CONTINUE', exact: true }).waitFor();
+    },
+  },
+  {
     name: 'home, location off',
     reach: async (tour) => {
       await tour.context.close();

@@ -1,9 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it } from '@jest/globals';
 
-import type { RunningServer } from '../server';
+import { startServer, type RunningServer } from '../server';
 import { OPEN_SOS_BLOCKS_DELETION } from '@shared/contract/privacy_contract';
 
 import { ManualClock } from './manual_clock';
+import { createTestDatabase, TEST_ENGINE } from './test_database';
 import {
   call,
   contactBody,
@@ -12,6 +13,7 @@ import {
   signIn,
   signInOtherWoman,
   startTestServer,
+  TEST_LOG_LEVEL,
   WOMAN,
 } from './test_server';
 
@@ -161,6 +163,49 @@ describe('retention', () => {
     expect((await server.admin.outbox()).map((message) => message.incidentId)).toEqual([
       open.incident_id,
     ]);
+  });
+});
+
+// PostgreSQL is what several instances share (see instances.test.ts).
+(TEST_ENGINE === 'postgres' ? describe : describe.skip)('retention on several instances', () => {
+  it('clears each trail once, whichever instances sweep at the same moment', async () => {
+    const database = await createTestDatabase();
+    const clock = new ManualClock();
+    const servers = await Promise.all(
+      [1, 2, 3].map(() =>
+        startServer(
+          {
+            port: 0,
+            responderSimulation: false,
+            demoAccounts: true,
+            logLevel: TEST_LOG_LEVEL,
+            retentionSweepMs: 365 * DAY_MS,
+            ...database.settings,
+          },
+          { clock },
+        ),
+      ),
+    );
+    try {
+      const her = await asHer(servers[0]);
+      await call(servers[0], 'POST', '/contacts', { token: her.token, body: contactBody() });
+      for (const server of servers.slice(0, 2))
+        await endSos(server, her, await raiseSos(server, her));
+      clock.advance(31 * DAY_MS);
+      const swept = await Promise.all(servers.map((server) => server.admin.sweepRetention()));
+      const total = (key: 'trailsCleared' | 'sosTokens') =>
+        swept.reduce((sum, purged) => sum + purged[key], 0);
+      expect(total('trailsCleared')).toBe(2);
+      expect(total('sosTokens')).toBe(2);
+      const incidents = await servers[2].admin.incidents(WOMAN.phone);
+      expect(incidents.map((incident) => [incident.trailLength, incident.latitude])).toEqual([
+        [0, 0],
+        [0, 0],
+      ]);
+    } finally {
+      await Promise.all(servers.map((server) => server.close()));
+      await database.remove();
+    }
   });
 });
 
