@@ -24,7 +24,7 @@ export const LocationExplanation = memo(function LocationExplanation({
   onNotNow: () => void;
 }) {
   return (
-    <View style={styles.card} accessibilityRole="summary">
+    <View style={styles.card}>
       <View style={styles.message}>
         <MaterialIcons aria-hidden name="my-location" size={20} color={EmergencyPalette.teal} />
         <Text style={styles.text}>{LOCATION_EXPLANATION_TEXT}</Text>
