@@ -5,6 +5,7 @@ import { Button, Dialog, Portal, Text } from 'react-native-paper';
 import { AccessibleDialog } from '@/ui/components/accessible_dialog';
 import { LabelledField } from '@/ui/components/labelled_field';
 
+import { DestructiveButton } from './destructive_button';
 import { SettingsPalette } from './settings_palette';
 import {
   CONFIRM_DELETE_LABEL,
@@ -71,17 +72,12 @@ export function DeleteAccountDialog({
           <Button onPress={keep} disabled={isDeleting} textColor={SettingsPalette.slate}>
             {KEEP_ACCOUNT_LABEL}
           </Button>
-          <Button
-            mode="contained"
-            buttonColor={SettingsPalette.rose}
-            textColor={SettingsPalette.white}
-            style={styles.delete}
-            loading={isDeleting}
-            disabled={isDeleting || password === ''}
+          <DestructiveButton
+            label={CONFIRM_DELETE_LABEL}
+            isBusy={isDeleting}
+            disabled={password === ''}
             onPress={() => onDelete(password)}
-          >
-            {CONFIRM_DELETE_LABEL}
-          </Button>
+          />
         </Dialog.Actions>
       </AccessibleDialog>
     </Portal>
@@ -94,5 +90,4 @@ const styles = StyleSheet.create({
   warning: { fontSize: 14, lineHeight: 20, color: SettingsPalette.ink, marginBottom: 16 },
   problem: { fontSize: 13, fontWeight: '600', color: SettingsPalette.roseDeep },
   actions: { flexWrap: 'wrap' },
-  delete: { borderRadius: 10 },
 });
