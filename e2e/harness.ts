@@ -303,6 +303,20 @@ export async function openSignedIn(
   };
 }
 
+/**
+ * Answers the home screen's explanation before the location prompt, which it shows while
+ * the browser has not granted location: CONTINUE lets the app ask (headless Chromium refuses
+ * at once unless the context was granted geolocation), NOT NOW leaves location unasked.
+ */
+export async function answerLocationExplanation(
+  page: Page,
+  answer: 'CONTINUE' | 'NOT NOW',
+): Promise<void> {
+  const button = page.getByRole('button', { name: answer, exact: true });
+  await button.click();
+  await button.waitFor({ state: 'detached' });
+}
+
 /** Signs in through the login screen. */
 export async function signInThroughScreen(
   page: Page,

@@ -8,6 +8,7 @@ import type { Page } from 'playwright-core';
 import { API_PATH_PREFIX } from '@shared/contract/api_contract';
 
 import {
+  answerLocationExplanation,
   apiRequest,
   demo,
   openApp,
@@ -68,6 +69,16 @@ async function messageSettled(page: Page, shown: string): Promise<void> {
     }
     return bar !== undefined;
   }, shown);
+}
+
+/** The tour goes on in a new signed-in context whose browser has not granted location. */
+async function reopenWithoutLocation(tour: Tour): Promise<void> {
+  await tour.context.close();
+  const opened = await openSignedIn(tour.browser, '/', {
+    viewport: tour.page.viewportSize() ?? undefined,
+  });
+  tour.context = opened.context;
+  tour.page = opened.page;
 }
 
 export const TOUR_STOPS: readonly TourStop[] = [
@@ -210,15 +221,19 @@ export const TOUR_STOPS: readonly TourStop[] = [
     },
   },
   {
+    name: 'home, before the location prompt',
+    reach: async (tour) => {
+      // No geolocation permission yet: the home screen says why it wants it before asking.
+      await reopenWithoutLocation(tour);
+      await tour.page.getByRole('button', { name: 'CONTINUE', exact: true }).waitFor();
+    },
+  },
+  {
     name: 'home, location off',
     reach: async (tour) => {
-      await tour.context.close();
-      // No geolocation permission: the browser refuses at once.
-      const opened = await openSignedIn(tour.browser, '/', {
-        viewport: tour.page.viewportSize() ?? undefined,
-      });
-      tour.context = opened.context;
-      tour.page = opened.page;
+      // No geolocation permission: once she continues, the browser refuses at once.
+      await reopenWithoutLocation(tour);
+      await answerLocationExplanation(tour.page, 'CONTINUE');
       await tour.page.getByRole('button', { name: 'TURN ON LOCATION' }).click();
       await messageSettled(
         tour.page,

@@ -10,6 +10,7 @@ import type { Page } from 'playwright-core';
 import type { RunningServer } from '../server/src/server';
 
 import {
+  answerLocationExplanation,
   demo,
   demoIncidents as incidents,
   E2E_PORT,
@@ -174,6 +175,7 @@ describe('an SOS with location refused', () => {
 
   it('says so before the tap, on an amber card with the way to turn it on', async () => {
     const { page } = visit;
+    await answerLocationExplanation(page, 'CONTINUE');
     await text(page, 'Location off • Turn it on so your SOS carries your position').waitFor();
     const button = page.getByRole('button', { name: 'TURN ON LOCATION' });
     await button.waitFor();
@@ -231,6 +233,8 @@ describe('TURN ON LOCATION', () => {
 
   it('says location is still off when the browser refuses again', async () => {
     const { page } = visit;
+    // Not now: TURN ON LOCATION is the way back to the prompt.
+    await answerLocationExplanation(page, 'NOT NOW');
     await page.getByRole('button', { name: 'TURN ON LOCATION' }).click();
     await text(
       page,

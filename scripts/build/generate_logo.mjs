@@ -3,8 +3,11 @@
 // deep purple square) and writes it as a 512×512 PNG, using only node's zlib.
 // With --mark it draws the shield alone on a transparent 1024×1024 canvas,
 // small enough to stay whole inside the circle every launcher mask keeps
-// (the adaptive icon's foreground, the splash image).
-// Run: node scripts/build/generate_logo.mjs [--mark] [output path]
+// (the adaptive icon's foreground, the splash image). With --notification it
+// draws the shield in white with the heart cut out on a transparent 96×96
+// canvas: Android shows a notification's small icon by its alpha alone, so the
+// full-colour logo would be a white square there.
+// Run: node scripts/build/generate_logo.mjs [--mark | --notification] [output path]
 import { Buffer } from 'node:buffer';
 import { mkdirSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
@@ -13,11 +16,14 @@ import { deflateSync } from 'node:zlib';
 
 const args = process.argv.slice(2);
 const isMark = args[0] === '--mark';
-const outputArg = isMark ? args[1] : args[0];
-const SIZE = isMark ? 1024 : 512;
+const isNotification = args[0] === '--notification';
+const outputArg = isMark || isNotification ? args[1] : args[0];
+const SIZE = isNotification ? 96 : isMark ? 1024 : 512;
 // An adaptive icon's safe zone is the centred circle of 66 of its 108 units: radius 0.61 of the half-width.
 // Scaled by 0.55 about the shield's middle, its farthest corner lies at 0.57.
 const MARK_SCALE = 0.55;
+// A notification icon keeps a small margin inside its square.
+const NOTIFICATION_SCALE = 0.9;
 const SHIELD_MIDDLE_Y = 0.03;
 /** Samples per pixel edge; 4×4 samples smooth every edge. */
 const SUPERSAMPLING = 4;
@@ -33,7 +39,7 @@ const defaultOutput = path.join(
   '../..',
   'assets',
   'images',
-  isMark ? 'logo_mark.png' : 'app_logo.png',
+  isNotification ? 'notification_icon.png' : isMark ? 'logo_mark.png' : 'app_logo.png',
 );
 const output = path.resolve(outputArg ?? defaultOutput);
 
@@ -67,7 +73,14 @@ function mix(from, to, t) {
 
 const TRANSPARENT = undefined;
 
+function notificationColourAt(canvasX, canvasY) {
+  const x = canvasX / NOTIFICATION_SCALE;
+  const y = canvasY / NOTIFICATION_SCALE + SHIELD_MIDDLE_Y;
+  return insideShield(x, y) && !insideHeart(x, y) ? WHITE : TRANSPARENT;
+}
+
 function colourAt(canvasX, canvasY) {
+  if (isNotification) return notificationColourAt(canvasX, canvasY);
   const x = isMark ? canvasX / MARK_SCALE : canvasX;
   const y = isMark ? canvasY / MARK_SCALE + SHIELD_MIDDLE_Y : canvasY;
   if (insideHeart(x, y)) return WHITE;

@@ -38,6 +38,11 @@ const BLOCKED_PERMISSIONS = [
   'android.permission.ACCESS_BACKGROUND_LOCATION',
 ];
 const LOCATION_SERVICE = 'expo.modules.location.services.LocationTaskService';
+const SERVICE_ICON_KEY = 'expo.modules.location.foreground_service_icon';
+// expo-location writes it at every density from assets/images/notification_icon.png.
+const NOTIFICATION_ICON = 'location_foreground_service_icon';
+const DENSITIES = ['mdpi', 'hdpi', 'xhdpi', 'xxhdpi', 'xxxhdpi'];
+const ARM_ABIS = 'armeabi-v7a,arm64-v8a';
 // Skipped when copying the project: installed, generated or local-only folders.
 const NOT_COPIED = new Set([
   'node_modules',
@@ -116,7 +121,44 @@ async function checkManifest(project) {
     .flatMap((filter) => filter.data ?? [])
     .some((data) => data.$['android:scheme'] === 'velmora');
   check(scheme, 'velmora:// links open the app');
+  const serviceIcon = (application['meta-data'] ?? []).find(
+    (entry) => entry.$['android:name'] === SERVICE_ICON_KEY,
+  );
+  check(
+    serviceIcon?.$['android:resource'] === `@drawable/${NOTIFICATION_ICON}`,
+    'the sharing notification names its own small icon',
+  );
+  checkNotificationIcons(project);
   return { granted: [...granted].sort(), service: service?.$ };
+}
+
+/** White on transparent: Android draws a small icon by its alpha, so an opaque one is a white square. */
+function checkNotificationIcons(project) {
+  const files = DENSITIES.map((density) =>
+    path.join(project, `android/app/src/main/res/drawable-${density}/${NOTIFICATION_ICON}.png`),
+  );
+  check(files.every(existsSync), 'the notification icon is drawn at every density');
+  // PNG colour type 6 (RGBA) or 4 (grey with alpha): either carries the transparency.
+  const colourTypes = files.filter(existsSync).map((file) => readFileSync(file)[25]);
+  check(
+    colourTypes.length > 0 && colourTypes.every((type) => type === 6 || type === 4),
+    'the notification icon has an alpha channel',
+  );
+}
+
+function checkReleaseShrinking(project) {
+  const properties = readFileSync(path.join(project, 'android/gradle.properties'), 'utf8');
+  for (const key of [
+    'android.enableMinifyInReleaseBuilds',
+    'android.enableShrinkResourcesInReleaseBuilds',
+  ])
+    check(new RegExp(`^${key.replace(/\./g, '\\.')}=true$`, 'm').test(properties), `${key}=true`);
+  const gradle = readFileSync(path.join(project, 'android/app/build.gradle'), 'utf8');
+  check(
+    gradle.includes('minifyEnabled enableMinifyInReleaseBuilds') &&
+      gradle.includes("findProperty('android.enableShrinkResourcesInReleaseBuilds')"),
+    'release builds read both switches (R8 and resource shrinking)',
+  );
 }
 
 function checkGradle(project) {
@@ -138,6 +180,12 @@ function checkGradle(project) {
 function checkCloudProfiles() {
   const { build } = JSON.parse(readFileSync(path.join(root, 'eas.json'), 'utf8'));
   check(build.preview?.android?.buildType === 'apk', 'the preview profile makes an APK');
+  const previewCommand = build.preview?.android?.gradleCommand ?? '';
+  check(
+    previewCommand.includes(`-PreactNativeArchitectures=${ARM_ABIS}`) &&
+      !previewCommand.includes('x86'),
+    'the preview APK is built for the ARM ABIs only',
+  );
   check(
     build.production?.android?.buildType === 'app-bundle',
     'the production profile makes an app bundle',
@@ -190,6 +238,7 @@ try {
   console.log(`permissions: ${granted.join(', ')}`);
   console.log(`services: ${JSON.stringify(service)}`);
   checkGradle(project);
+  checkReleaseShrinking(project);
   checkCloudProfiles();
   checkBundle(project);
 } finally {

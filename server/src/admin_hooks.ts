@@ -2,14 +2,18 @@ import { verifyVolunteer } from './admin/verify_volunteer';
 import type { PasswordHasher } from './auth/passwords';
 import type { SessionService } from './auth/session_service';
 import type { AdminStore } from './db/admin_store';
+import type { Database } from './db/database';
 import type { IncidentRecord, IncidentStore, LocationRecord } from './db/incident_store';
 import type { Channel, OutboxMessage, OutboxStore } from './db/outbox_store';
 import type { RefreshTokenStore } from './db/refresh_token_store';
 import type { ResponderStore } from './db/responder_store';
+import type { Purged } from './db/retention_store';
+import { everyTableRows } from './db/table_dump';
 import type { FlaggedAccount, UserRole, UserStore } from './db/user_store';
 import type { VolunteerStore } from './db/volunteer_store';
 import type { LoggedRequest, RequestLog } from './http/request_log';
 import type { Deliveries } from './mail/deliveries';
+import type { RetentionSweep } from './privacy/retention_sweep';
 import type { ResponderSimulator } from './sos/responder_simulator';
 import type { SilenceWatch } from './sos/silence_watch';
 
@@ -63,6 +67,12 @@ export interface AdminHooks {
    * The demo volunteer is left as seeded, for the volunteer page to turn on.
    */
   putVolunteersOnDuty(): Promise<string[]>;
+  /** Runs the retention sweep now, at the clock's time. */
+  sweepRetention(): Promise<Purged>;
+  /** Settles once no retention sweep started by the clock is running. */
+  retentionSettled(): Promise<void>;
+  /** Every row of every table in the database, by table name. */
+  tableRows(): Promise<Record<string, unknown[]>>;
 }
 
 export interface AdminSources {
@@ -79,6 +89,8 @@ export interface AdminSources {
   readonly simulator: ResponderSimulator;
   readonly requestLog: RequestLog;
   readonly volunteers: VolunteerStore;
+  readonly retention: RetentionSweep;
+  readonly db: Database;
 }
 
 export function createAdminHooks(sources: AdminSources): AdminHooks {
@@ -96,6 +108,8 @@ export function createAdminHooks(sources: AdminSources): AdminHooks {
     simulator,
     requestLog,
     volunteers,
+    retention,
+    db,
   } = sources;
   const addAccount = async (role: UserRole, { phone, email, password, name }: NewWoman) => {
     await users.insert({
@@ -155,5 +169,8 @@ export function createAdminHooks(sources: AdminSources): AdminHooks {
       }
       return seeded.map(({ id }) => id);
     },
+    sweepRetention: () => retention.sweepOnce(),
+    retentionSettled: () => retention.settled(),
+    tableRows: () => everyTableRows(db),
   };
 }

@@ -16,7 +16,7 @@ import { Authenticator } from './auth/authenticator';
 import { DeviceKeys } from './auth/device_keys';
 import { PasswordHasher } from './auth/passwords';
 import { PrivateDigests } from './auth/private_digests';
-import { SessionService } from './auth/session_service';
+import { SessionService, signInAccountKeyOf } from './auth/session_service';
 import { SignInGuard } from './auth/sign_in_guard';
 import { loadSigningKey } from './auth/signing_key';
 import { registerUserRoutes } from './auth/user_routes';
@@ -30,10 +30,12 @@ import { ContactStore } from './db/contact_store';
 import type { Database } from './db/database';
 import { isDatabaseOutage, outageReason } from './db/database_outage';
 import { IncidentStore } from './db/incident_store';
+import { MyDataStore } from './db/my_data_store';
 import { openDatabase } from './db/open_database';
 import { OutboxStore } from './db/outbox_store';
 import { RefreshTokenStore } from './db/refresh_token_store';
 import { ResponderStore } from './db/responder_store';
+import { RetentionStore } from './db/retention_store';
 import { ServerKeyStore } from './db/server_key_store';
 import { SharedBroadcast } from './db/shared_broadcast';
 import { SignInStore } from './db/sign_in_store';
@@ -60,6 +62,10 @@ import { createSmtpTransport } from './mail/smtp_transport';
 import { registerMetricsRoute } from './metrics/metrics_route';
 import { ServerMetrics } from './metrics/server_metrics';
 import { registerPortal } from './portal/portal';
+import { AccountService } from './privacy/account_service';
+import { registerPrivacyPage } from './privacy/privacy_page_route';
+import { registerPrivacyRoutes } from './privacy/privacy_routes';
+import { RetentionSweep } from './privacy/retention_sweep';
 import { seedDemoAccounts, type DemoSignIn } from './seed/demo_seed';
 import { settingsWith, type ServerSettings } from './settings';
 import { newSmsMessageId, smsTransport } from './sms/sms_delivery';
@@ -312,6 +318,18 @@ async function startOn(
     { silenceMs: settings.silenceAlertMs, sweepMs: settings.silenceSweepMs },
   );
   const contacts = new ContactService(db, users, new ContactStore(db));
+  const digests = new PrivateDigests(signingKey);
+  const accounts = new AccountService({
+    db,
+    users,
+    contacts: new ContactStore(db),
+    incidents,
+    myData: new MyDataStore(db, responders),
+    passwords,
+    signInAccountKey: (userId) => digests.of('account', signInAccountKeyOf(userId)),
+    clock,
+  });
+  const retention = new RetentionSweep(new RetentionStore(db), refreshTokens, clock, settings);
 
   const site = settings.webRoot === null ? null : StaticSite.open(settings.webRoot);
   const app = buildApp(settings, logDestination);
@@ -322,7 +340,7 @@ async function startOn(
       database: db,
       store: new SignInStore(db),
       devices: new DeviceKeys(signingKey),
-      digests: new PrivateDigests(signingKey),
+      digests,
       accountOf: (identifier) => sessions.attemptAccount(identifier),
       clock,
     },
@@ -349,6 +367,7 @@ async function startOn(
           registerContactRoutes(api, auth, contacts);
           registerSosRoutes(api, auth, new SosAccess(auth, sosTokens, users), sos);
           volunteers.register(api, auth);
+          registerPrivacyRoutes(api, auth, accounts);
         },
         { prefix: API_PREFIX.slice(API_ROOT.length) },
       );
@@ -364,6 +383,7 @@ async function startOn(
   );
   await app.register(async (pages) => {
     await installSecurityHeaders(pages, PRIVATE_PAGES);
+    registerPrivacyPage(pages, settings);
     registerTrackingRoutes(pages, {
       view: trackingView,
       contactLinks,
@@ -409,6 +429,7 @@ async function startOn(
   // Messages an earlier run left queued (or was sending when it died) go out now.
   mail.start();
   silence.start();
+  retention.start();
 
   let closing: Promise<void> | undefined;
   const close = () => {
@@ -416,6 +437,7 @@ async function startOn(
       app.log.info('backend stopping');
       simulator.stopAll();
       silence.stop();
+      retention.stop();
       mail.stop();
       await app.close();
       await shared?.close();
@@ -447,6 +469,8 @@ async function startOn(
       simulator,
       requestLog,
       volunteers: new VolunteerStore(db),
+      retention,
+      db,
     }),
   };
 }

@@ -374,6 +374,31 @@ export const SETTINGS = {
     10_000,
     'how often each backend instance looks for open SOS that went silent',
   ),
+  VELMORA_TRAIL_RETENTION_DAYS: setting(
+    count,
+    30,
+    'days after an SOS ended that its positions and trail are deleted; the SOS itself is kept without coordinates',
+  ),
+  VELMORA_DELIVERY_RECORD_RETENTION_DAYS: setting(
+    count,
+    30,
+    'days after it was written that an alert e-mail of an ended SOS (its outbox row with recipient, text and delivery state) is deleted',
+  ),
+  VELMORA_TOKEN_RETENTION_DAYS: setting(
+    count,
+    7,
+    "days after an SOS ended that its phone's SOS credential is deleted; expired and revoked sign-in tokens go at every sweep",
+  ),
+  VELMORA_RETENTION_SWEEP_MS: setting(
+    aboveZero,
+    60 * 60 * 1000,
+    'how often each backend instance deletes what is past its retention (each deletion is done once, whichever instance gets there first)',
+  ),
+  VELMORA_GRIEVANCE_CONTACT: setting(
+    text(),
+    'grievance@velmora.example',
+    'who handles privacy requests and grievances, as shown on `/privacy`: an e-mail address or a name with one',
+  ),
 };
 
 type Declared = typeof SETTINGS;

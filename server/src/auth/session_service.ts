@@ -37,6 +37,9 @@ interface IssuedSession {
   readonly tokenHash: string;
 }
 
+/** What failed sign-ins against an account are counted under (as a keyed digest). */
+export const signInAccountKeyOf = (userId: string) => `user:${userId}`;
+
 const WRONG_CREDENTIALS = 'Incorrect mobile number/email or password.';
 const SESSION_OVER = 'Your session has expired. Please sign in again.';
 /** Told only once her password is right, so they tell nobody else that the account exists. */
@@ -124,7 +127,7 @@ export class SessionService {
     const user = await this.findUser(identifierText);
     return user === undefined
       ? { key: identifierKey(identifierText), userId: null }
-      : { key: `user:${user.id}`, userId: user.id };
+      : { key: signInAccountKeyOf(user.id), userId: user.id };
   }
 
   async findUser(identifierText: string): Promise<UserRecord | undefined> {

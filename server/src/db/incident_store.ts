@@ -49,7 +49,10 @@ export interface Dispatch {
   readonly distanceKm: number;
 }
 
-type IncidentRow = Omit<IncidentsTable, 'simulation_step' | 'contacts_notified_count'>;
+type IncidentRow = Omit<
+  IncidentsTable,
+  'simulation_step' | 'contacts_notified_count' | 'positions_cleared_at'
+>;
 type LocationRow = Omit<IncidentLocationsTable, 'id' | 'incident_id'>;
 type DispatchRow = Omit<IncidentDispatchesTable, 'incident_id'>;
 type IncidentQuery = SelectQueryBuilder<Schema, 'incidents', IncidentRow>;

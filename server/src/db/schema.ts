@@ -70,6 +70,8 @@ export interface IncidentsTable {
   last_report_at: number;
   /** The `last_report_at` her contacts were told of as a silence; null while her phone reports. */
   silent_since: number | null;
+  /** When the retention sweep deleted her trail and zeroed the start coordinates; null before. */
+  positions_cleared_at: string | null;
 }
 
 export interface IncidentLocationsTable {

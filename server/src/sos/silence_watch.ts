@@ -1,4 +1,5 @@
 import type { Clock } from '../core/clock';
+import { PeriodicSweep } from '../core/periodic_sweep';
 import type { ContactStore } from '../db/contact_store';
 import type { Database } from '../db/database';
 import type { IncidentRecord, IncidentStore } from '../db/incident_store';
@@ -48,62 +49,33 @@ interface ToldSilence {
  * told once however many servers sweep.
  */
 export class SilenceWatch {
-  private cancelSweep: (() => void) | null = null;
-  private running: Promise<void> | null = null;
-  private sweepAgain = false;
-  private stopped = false;
+  private readonly sweep: PeriodicSweep;
 
   constructor(
     private readonly sources: SilenceDependencies,
     private readonly options: SilenceOptions,
-  ) {}
+  ) {
+    this.sweep = new PeriodicSweep(sources.clock, options.sweepMs, () => this.tellNewSilences());
+  }
 
   start(): void {
-    this.scheduleSweep();
+    this.sweep.start();
   }
 
   stop(): void {
-    this.stopped = true;
-    this.cancelSweep?.();
-    this.cancelSweep = null;
+    this.sweep.stop();
   }
 
   /** Settles once no sweep is running. */
-  async settled(): Promise<void> {
-    while (this.running !== null) await this.running;
-  }
-
-  private scheduleSweep(): void {
-    if (this.stopped) return;
-    this.cancelSweep = this.sources.clock.schedule(() => {
-      // The next sweep is set first: nothing this one meets can stop the sweeping.
-      this.scheduleSweep();
-      this.sweep();
-    }, this.options.sweepMs);
-  }
-
-  /** A sweep asked for while one runs follows it, so a clock that jumps is not missed. */
-  private sweep(): void {
-    if (this.running !== null) {
-      this.sweepAgain = true;
-      return;
-    }
-    this.running = (async () => {
-      do {
-        this.sweepAgain = false;
-        // The database briefly away, or closing: the next sweep looks again.
-        await this.tellNewSilences().catch(() => undefined);
-      } while (this.sweepAgain && !this.stopped);
-    })().finally(() => {
-      this.running = null;
-    });
+  settled(): Promise<void> {
+    return this.sweep.settled();
   }
 
   private async tellNewSilences(): Promise<void> {
     const { db, incidents, tracking, mail, clock } = this.sources;
     const cutoff = clock.now() - this.options.silenceMs;
     for (const incidentId of await incidents.listNewlySilent(cutoff, BATCH_SIZE)) {
-      if (this.stopped) return;
+      if (this.sweep.isStopped) return;
       const told = await db.transaction(() => this.claimAndWrite(incidentId, cutoff));
       if (told === undefined) continue;
       // After the commit, so no page or mailbox hears of a silence that was rolled back.

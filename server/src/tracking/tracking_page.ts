@@ -112,7 +112,7 @@ export function notFoundPage(): string {
   return htmlDocument('Tracking link not found', plainHead(), body);
 }
 
-function plainHead(): Markup {
+export function plainHead(): Markup {
   return markup`<link rel="stylesheet" href="${ASSET_PATHS.pageCss}">`;
 }
 

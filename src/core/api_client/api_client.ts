@@ -11,6 +11,7 @@ import {
   type SignInBody,
   type StartSosBody,
 } from '@shared/contract/api_contract';
+import { PRIVACY_API_PATHS, type DeleteAccountBody } from '@shared/contract/privacy_contract';
 
 import { DEFAULT_API_BASE_URL } from './api_config';
 import { ApiTransport, type ApiResponse } from './api_transport';
@@ -187,6 +188,17 @@ export class ApiClient {
 
   getProfile(): Promise<ApiResponse> {
     return this.transport.send({ method: 'GET', path: API_PATHS.profile });
+  }
+
+  /** Her copy of everything the backend keeps about her. */
+  getMyData(): Promise<ApiResponse> {
+    return this.transport.send({ method: 'GET', path: PRIVACY_API_PATHS.myData });
+  }
+
+  /** Deletes her account for good; refused while an SOS is open or with a wrong password. */
+  deleteAccount(password: string): Promise<ApiResponse> {
+    const body: DeleteAccountBody = { password };
+    return this.transport.send({ method: 'POST', path: PRIVACY_API_PATHS.deleteAccount, body });
   }
 
   /** Wakes a sleeping backend before it is needed; never raises. */

@@ -5,6 +5,7 @@ import { StyleSheet, View } from 'react-native';
 import { IconButton } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
+import { isGrantedAccess } from '@/core/location_service/location_service';
 import { locationServiceProvider } from '@/core/location_service/location_service_provider';
 import { announcerProvider } from '@/core/platform/announcer_provider';
 import { clipboardProvider } from '@/core/platform/clipboard_provider';
@@ -20,6 +21,7 @@ import { VelmoraLogo } from '@shared/components/velmora_logo';
 import { ActiveView, type ActiveViewActions } from './components/active_view';
 import { EmergencyPalette } from './components/emergency_palette';
 import { IdleView } from './components/idle_view';
+import { LocationExplanation } from './components/location_explanation';
 import { emergencyAnnouncements } from './emergency_announcements';
 import { emergencyControllerProvider } from './emergency_controller_provider';
 import { hasSosEnded, type EmergencyState } from './emergency_state';
@@ -63,8 +65,36 @@ export function EmergencyScreen() {
     const fix = await locationService.warmUpLocation();
     if (fix !== undefined && isMounted()) controller.updateCachedPosition(fix);
   }, [locationService, controller, isMounted]);
-  // After the first frame.
-  useEffect(() => runInBackground(warmUpLocation()), [warmUpLocation]);
+  // After the first frame. Without permission yet, she first reads why it is wanted; the
+  // system asks only after CONTINUE. With it, nothing stands in between.
+  const [isExplainingLocation, setExplainingLocation] = useState(false);
+  /** Answers whether she is to read the explanation first. */
+  const startLocation = useCallback(async () => {
+    const access = await locationService.checkPermission().catch(() => undefined);
+    if (access === undefined || isGrantedAccess(access)) {
+      await warmUpLocation();
+      return false;
+    }
+    return isMounted();
+  }, [locationService, warmUpLocation, isMounted]);
+  useEffect(
+    () =>
+      runInBackground(
+        startLocation().then((explainFirst) => {
+          if (explainFirst) setExplainingLocation(true);
+        }),
+      ),
+    [startLocation],
+  );
+  const continueToLocation = useCallback(() => {
+    setExplainingLocation(false);
+    runInBackground(warmUpLocation());
+  }, [warmUpLocation]);
+  // Unasked, location is not usable: the GPS card then offers TURN ON LOCATION for later.
+  const notNow = useCallback(() => {
+    setExplainingLocation(false);
+    controller.updateLocationUsable(false);
+  }, [controller]);
 
   const turnOnLocationNow = useCallback(
     () =>
@@ -153,6 +183,11 @@ export function EmergencyScreen() {
           onStopRetrying={stopRetrying}
           onTurnOnLocation={turnOnLocationNow}
           onPinnedHeight={setPinnedHeight}
+          locationExplanation={
+            isExplainingLocation ? (
+              <LocationExplanation onContinue={continueToLocation} onNotNow={notNow} />
+            ) : null
+          }
         />
       )}
       {message.element}

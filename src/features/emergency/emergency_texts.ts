@@ -196,3 +196,9 @@ export function reachedSoFarText(contacts: number, bySms: number, byEmail: numbe
 export function notReachedText(failed: number, bySms: number, byEmail: number): string {
   return `SOS alert not delivered to ${failed} contact(s) (reached: ${byChannel(bySms, byEmail)}). Use WhatsApp/SMS or Share Link above.`;
 }
+
+// ---- Before the location prompt
+export const LOCATION_EXPLANATION_TEXT =
+  'Velmora shares your location only during an SOS: with your emergency contacts, and with volunteers who accept your SOS, until you mark yourself safe. It keeps sharing while you use other apps or lock the screen.';
+export const LOCATION_EXPLANATION_CONTINUE = 'CONTINUE';
+export const LOCATION_EXPLANATION_NOT_NOW = 'NOT NOW';

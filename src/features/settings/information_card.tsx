@@ -5,20 +5,26 @@ import { Divider, Icon, Text, TouchableRipple } from 'react-native-paper';
 import { SettingsPalette } from './settings_palette';
 import { INFORMATION_TITLES } from './settings_texts';
 
-const INFORMATION_ROWS = [
-  { icon: 'shield-lock-outline', title: INFORMATION_TITLES.privacy },
-  { icon: 'book-open-variant', title: INFORMATION_TITLES.guidelines },
-  { icon: 'lifebuoy', title: INFORMATION_TITLES.helpline },
-] as const;
+type InformationPage = 'privacy' | null;
 
-/** Information rows; they give touch feedback but have no pages behind them yet. */
-export function InformationCard() {
+const INFORMATION_ROWS = [
+  { icon: 'shield-lock-outline', title: INFORMATION_TITLES.privacy, page: 'privacy' },
+  { icon: 'book-open-variant', title: INFORMATION_TITLES.guidelines, page: null },
+  { icon: 'lifebuoy', title: INFORMATION_TITLES.helpline, page: null },
+] as const satisfies readonly { icon: string; title: string; page: InformationPage }[];
+
+/** Information rows; the privacy row opens the policy, the others give touch feedback only so far. */
+export function InformationCard({ onOpenPrivacy }: { onOpenPrivacy: () => void }) {
   return (
     <View style={styles.card}>
       {INFORMATION_ROWS.map((row, index) => (
         <Fragment key={row.title}>
           {index > 0 && <Divider />}
-          <TouchableRipple onPress={() => undefined} accessibilityRole="button" style={styles.row}>
+          <TouchableRipple
+            onPress={row.page === 'privacy' ? onOpenPrivacy : () => undefined}
+            accessibilityRole={row.page === null ? 'button' : 'link'}
+            style={styles.row}
+          >
             <View style={styles.rowContent}>
               <Icon source={row.icon} size={22} color={SettingsPalette.teal} />
               <Text style={styles.title}>{row.title}</Text>

@@ -3,6 +3,7 @@ import { Button, Dialog, Portal, Text } from 'react-native-paper';
 
 import { AccessibleDialog } from '@/ui/components/accessible_dialog';
 
+import { DestructiveButton } from './destructive_button';
 import { SettingsPalette } from './settings_palette';
 import { KEEP_LABEL, REMOVE_LABEL, removeContactQuestion } from './settings_texts';
 
@@ -44,17 +45,12 @@ export function RemoveContactDialog({
           <Button onPress={onKeep} textColor={SettingsPalette.slate}>
             {KEEP_LABEL}
           </Button>
-          <Button
-            mode="contained"
-            buttonColor={SettingsPalette.rose}
-            textColor={SettingsPalette.white}
-            style={styles.remove}
+          <DestructiveButton
+            label={REMOVE_LABEL}
             onPress={() => {
               if (pending !== undefined) onRemove(pending);
             }}
-          >
-            {REMOVE_LABEL}
-          </Button>
+          />
         </Dialog.Actions>
       </AccessibleDialog>
     </Portal>
@@ -64,5 +60,4 @@ export function RemoveContactDialog({
 const styles = StyleSheet.create({
   dialog: { borderRadius: 18, backgroundColor: SettingsPalette.surface },
   question: { fontSize: 17, fontWeight: '600', lineHeight: 24, color: SettingsPalette.ink },
-  remove: { borderRadius: 10 },
 });

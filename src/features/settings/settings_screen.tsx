@@ -9,6 +9,8 @@ import { contactId } from '@/core/emergency_contact';
 import { CONTACTS_LOAD_FAILED_MESSAGE } from '@/core/error_texts';
 import { isJsonObject, type JsonObject } from '@/core/json';
 import { announcerProvider } from '@/core/platform/announcer_provider';
+import { fileSaverProvider } from '@/core/platform/file_saver_provider';
+import { urlLauncherProvider } from '@/core/platform/url_launcher_provider';
 import { useRead, useWatch } from '@/core/providers/registry_context';
 import { storageServiceProvider } from '@/core/storage_service/storage_service_provider';
 import { authControllerProvider } from '@/features/auth/auth_controller_provider';
@@ -16,11 +18,13 @@ import { emergencyControllerProvider } from '@/features/emergency/emergency_cont
 import type { RootStackParamList } from '@/navigation_types';
 import { useTransientMessage } from '@/ui/components/transient_message';
 import { useIsMounted } from '@/ui/hooks/use_is_mounted';
-import { MAX_CONTACTS } from '@shared/contract/api_contract';
+import { apiOriginOf, MAX_CONTACTS } from '@shared/contract/api_contract';
+import { PRIVACY_PAGE_PATH } from '@shared/contract/privacy_contract';
 
 import { ContactEditorDialog, ContactEditorLayer } from './contact_editor_dialog';
 import { contactName } from './contact_fields';
 import { ContactRow } from './contact_row';
+import { DeleteAccountDialog } from './delete_account_dialog';
 import { EmptyContactsCard } from './empty_contacts_card';
 import { InformationCard } from './information_card';
 import { ProfileCard } from './profile_card';
@@ -36,8 +40,10 @@ import {
   SETTINGS_TITLE,
   SIGN_OUT_LABEL,
 } from './settings_texts';
+import { useAccountData } from './use_account_data';
 import { useSettingsContacts } from './use_settings_contacts';
 import { useSosSignOutGuard } from './use_sos_sign_out_guard';
+import { YourDataCard } from './your_data_card';
 
 /** One opening of the contact editor; a new key gives the dialog fresh fields. */
 interface EditorSession {
@@ -119,6 +125,18 @@ export function SettingsScreen() {
     if (isMounted()) navigation.reset({ index: 0, routes: [{ name: 'Login' }] });
   }, [authController, isMounted, navigation]);
   const signOutGuard = useSosSignOutGuard(useRead(emergencyControllerProvider), signOut, isMounted);
+  // Her account is gone, and with it her session on every device: this one signs out too.
+  const accountData = useAccountData(
+    api,
+    useRead(fileSaverProvider),
+    isMounted,
+    showWhileMounted,
+    signOut,
+  );
+  const urlLauncher = useRead(urlLauncherProvider);
+  const openPrivacy = useCallback(() => {
+    void urlLauncher.openDefault(`${apiOriginOf(api.baseUrl)}${PRIVACY_PAGE_PATH}`);
+  }, [api, urlLauncher]);
 
   useLayoutEffect(() => {
     navigation.setOptions({
@@ -198,7 +216,15 @@ export function SettingsScreen() {
         )}
 
         <View style={styles.information}>
-          <InformationCard />
+          <InformationCard onOpenPrivacy={openPrivacy} />
+        </View>
+
+        <View style={styles.information}>
+          <YourDataCard
+            isDownloading={accountData.isDownloading}
+            onDownload={() => void accountData.download()}
+            onDelete={accountData.deletion.open}
+          />
         </View>
 
         <Button
@@ -214,6 +240,14 @@ export function SettingsScreen() {
       </ScrollView>
 
       {signOutGuard.dialog}
+      <DeleteAccountDialog
+        visible={accountData.deletion.isOpen}
+        isDeleting={accountData.deletion.isDeleting}
+        problem={accountData.deletion.problem}
+        onKeep={accountData.deletion.keep}
+        onDelete={(password) => void accountData.deletion.confirm(password)}
+        returnFocusTo={focusAfterDialog}
+      />
       <RemoveContactDialog
         pending={removal?.pending}
         visible={removal?.isOpen ?? false}

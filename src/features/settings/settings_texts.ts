@@ -1,5 +1,6 @@
 import { ROUTE_TITLES } from '@/navigation_types';
 import { MAX_CONTACTS } from '@shared/contract/api_contract';
+import { MY_DATA_FILE_NAME } from '@shared/contract/privacy_contract';
 
 // Every text of the settings screen and its dialogs. Why a request failed is
 // said by the shared error texts (`@/core/error_texts`).
@@ -39,7 +40,7 @@ export const DELETE_CONTACT_TOOLTIP = 'Delete contact';
 export const editContactLabel = (name: string) => `Edit ${name}`;
 export const deleteContactLabel = (name: string) => `Delete ${name}`;
 
-// ---- Information rows (no pages behind them yet)
+// ---- Information rows (the privacy row opens the backend's policy page; the others lead nowhere yet)
 export const INFORMATION_TITLES = {
   privacy: 'Privacy Policy & DPDP Rights',
   guidelines: 'Safety Guidelines',
@@ -79,3 +80,18 @@ export const KEEP_SOS_LABEL = 'KEEP MY SOS';
 export const END_SOS_AND_SIGN_OUT_LABEL = 'END SOS AND SIGN OUT';
 export const SOS_NOT_ENDED_TEXT =
   'Your SOS could not be ended, so you are still signed in. Check your connection, then try again.';
+
+// ---- Her data
+export const YOUR_DATA_HEADING = 'Your Data';
+export const YOUR_DATA_EXPLANATION =
+  'Download a copy of everything Velmora keeps about you, or delete your account for good.';
+export const DOWNLOAD_DATA_LABEL = 'DOWNLOAD MY DATA';
+export const DELETE_ACCOUNT_LABEL = 'DELETE MY ACCOUNT';
+export const DATA_SAVED_MESSAGE = `Your data is ready: ${MY_DATA_FILE_NAME}.`;
+export const DATA_DOWNLOAD_FAILED_PREFIX = 'Could not download your data: ';
+export const DELETE_ACCOUNT_TITLE = 'Delete your account?';
+export const DELETE_ACCOUNT_WARNING =
+  'This deletes your account, your emergency contacts, your SOS history with every position, and the alerts sent to your contacts, and signs you out on every device. It cannot be undone.';
+export const DELETE_PASSWORD_LABEL = 'Your password';
+export const KEEP_ACCOUNT_LABEL = 'KEEP MY ACCOUNT';
+export const CONFIRM_DELETE_LABEL = 'DELETE FOREVER';

@@ -11,6 +11,7 @@ import { keepSignInLimitsInTheDatabase } from './sign_in_limits';
 import { addSmsChannel } from './sms_channel';
 import { letTheSosOutliveHerSession } from './sos_outlives_session';
 import type { StepDatabase } from './step_database';
+import { addTrailRetention } from './trail_retention';
 import { addVolunteerInvitations } from './volunteer_invitations';
 
 export interface SchemaStep {
@@ -36,6 +37,7 @@ export const SCHEMA_HISTORY: readonly SchemaStep[] = [
   { name: '0007_contact_links', up: addContactLinks },
   { name: '0008_volunteer_invitations', up: addVolunteerInvitations },
   { name: '0009_portal_accounts', up: addPortalAccounts },
+  { name: '0010_trail_retention', up: addTrailRetention },
 ];
 
 /** Hands the history to Kysely's `Migrator` for one engine. */

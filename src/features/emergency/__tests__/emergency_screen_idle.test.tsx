@@ -188,7 +188,10 @@ describe('EmergencyScreen idle view', () => {
         port.currentReply = answers(positionFix(12.97163, 77.59461, 14.5));
         const kit = renderHomeScreen(idleState({ isLocationOff: true }), port);
         kit.settingsLauncher.opens = settingsOpen;
-        await waitFor(() => expect(kit.controller.locationUsable).toEqual([false]));
+        // The start-up's own word on location (none while she reads why it is wanted) comes first.
+        await waitFor(() => expect(port.calls).toContain('getPermission'));
+        await act(() => new Promise((resolve) => setTimeout(resolve, 50)));
+        const fromStartUp = kit.controller.locationUsable.length;
 
         port.dialogReply = answers(dialog);
         fireEvent.press(screen.getByRole('button', { name: 'TURN ON LOCATION' }));
@@ -197,8 +200,8 @@ describe('EmergencyScreen idle view', () => {
           await waitFor(() => expect(kit.controller.cachedFixes).toHaveLength(1));
         else await waitFor(() => expect(kit.settingsLauncher.opened).toBe(1));
         expect(kit.settingsLauncher.opened).toBe(opened);
-        expect(kit.controller.locationUsable).toEqual(
-          message === undefined && opened === 0 ? [false, true] : [false],
+        expect(kit.controller.locationUsable.slice(fromStartUp)).toEqual(
+          message === undefined && opened === 0 ? [true] : [],
         );
       },
     );
@@ -366,7 +369,8 @@ describe('EmergencyScreen idle view', () => {
       port.currentReply = answers(positionFix(1, 2, 3));
       arrange(port);
       const { controller } = renderHomeScreen(idleState(), port);
-      await waitFor(() => expect(port.calls.length).toBeGreaterThan(0));
+      // Not asked yet: the system asks once she has read why, after CONTINUE.
+      fireEvent.press(await screen.findByRole('button', { name: 'CONTINUE' }));
       await act(() => new Promise((resolve) => setTimeout(resolve, 50)));
       expect(port.readCalls.filter((call) => call.startsWith('getCurrent'))).toEqual([]);
       expect(controller.cachedFixes).toEqual([]);

@@ -1,5 +1,5 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import { memo } from 'react';
+import { memo, type ReactNode } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 
 import { shouldShowEmailBanner } from '../contact_email';
@@ -41,6 +41,8 @@ export interface IdleViewProps {
   readonly onTurnOnLocation: () => void;
   /** The height of the pinned strip with the 112 button, whenever it changes. */
   readonly onPinnedHeight: (height: number) => void;
+  /** Why location is wanted, shown above everything while the screen waits for her answer. */
+  readonly locationExplanation?: ReactNode;
 }
 
 /** Where an SOS is raised: GPS readiness, the SOS button and the direct line to 112, always on screen. */
@@ -53,6 +55,7 @@ export function IdleView({
   onStopRetrying,
   onTurnOnLocation,
   onPinnedHeight,
+  locationExplanation,
 }: IdleViewProps) {
   const noContacts = hasNoContacts(state);
   // A start in trouble is the one thing to read: the contact notices wait until it is over.
@@ -62,6 +65,7 @@ export function IdleView({
   return (
     <View style={styles.view}>
       <ScrollView contentContainerStyle={styles.column}>
+        {locationExplanation}
         <GpsStatusCard
           position={state.lastPosition}
           isLocationOff={state.isLocationOff}

@@ -151,6 +151,7 @@ export function renderSettings(
   backend: ContactsBackend,
   user: Record<string, unknown> | null = { phone: '+919812345670', email: 'asha@example.com' },
   emergencyState?: EmergencyState,
+  overrides: readonly ReturnType<typeof overrideWithValue>[] = [],
 ) {
   const secure = new MemorySecureKeyStore({
     [StorageKeys.accessToken]: 'access-1',
@@ -172,6 +173,7 @@ export function renderSettings(
         new ApiClient(storage, { baseUrl: backend.server.baseUrl, timeoutMs: 5000 }),
       ),
       overrideWithValue(announcerProvider, announcer),
+      ...overrides,
     ]),
   );
   const navigation = createNavigationContainerRef<RootStackParamList>();
