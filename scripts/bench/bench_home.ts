@@ -14,19 +14,25 @@ import {
   demo,
   launchBrowser,
   ORIGIN,
+  shownText,
   signInOverApi,
   startBackend,
   storedSession,
   WEB_SECURE_KEY_PREFIX,
 } from '../../e2e/harness';
 import type { RunningServer } from '../../server/src/server';
+import {
+  SOS_BUTTON_TITLE,
+  SOS_INVITATION_TEXT,
+} from '../../src/features/emergency/emergency_texts';
 
 import { spread } from './bench_figures';
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 15);
 const LOOPBACK_ROUND_TRIPS = 200;
 const POSITION = { latitude: 12.97163, longitude: 77.59461, accuracy: 14.5 };
-const USABLE_SOS_BUTTON = '[role="button"][aria-label="SOS"]:not([aria-busy="true"])';
+// The button's accessible name is every word it shows.
+const USABLE_SOS_BUTTON = `[role="button"][aria-label="${SOS_BUTTON_TITLE} ${SOS_INVITATION_TEXT}"]:not([aria-busy="true"])`;
 
 type LocationCase = 'fix cached' | 'location refused';
 
@@ -126,7 +132,7 @@ async function measureRun(
     await waitFor(() => server.admin.requests().some(isStartSinceTap), 'the start request');
     const arrival = server.admin.requests().find(isStartSinceTap);
     if (!arrival) throw new Error('no start request');
-    await page.getByText('SOS ACTIVE • LIVE LOCATION STREAMING', { exact: true }).waitFor();
+    await shownText(page, SOS_ACTIVE_STATUS_TEXT).waitFor();
     await closeOpenIncidents(server, session.access_token);
     return { loadToUsableMs, tapToStartMs: arrival.receivedAt - tappedAt };
   } finally {
@@ -140,7 +146,7 @@ async function main(): Promise<void> {
   try {
     const results = new Map<LocationCase, Run[]>();
     for (const locationCase of ['fix cached', 'location refused'] as const) {
-      await measureRun(browser, server, locationCase); // warm-up, not counted
+      if (RUNS > 1) await measureRun(browser, server, locationCase); // warm-up, not counted
       const runs: Run[] = [];
       for (let i = 0; i < RUNS; i += 1) runs.push(await measureRun(browser, server, locationCase));
       results.set(locationCase, runs);

@@ -68,19 +68,21 @@ export class SosStart {
   private async runAttempt(): Promise<boolean> {
     const { access, apiClient, activeSos, contacts, positions, dispatch, liveTracking } =
       this.parts;
-    access.publish({
+    // Busy at once, so a second trigger joins this start; the screen re-renders once the request is out.
+    access.publishAfterSend({
       isLoading: true,
       isStartSlow: false,
       errorMessage: undefined,
       startRetry: this.retrier.isRunning ? RETRY_ATTEMPTING : NO_RETRY,
     });
+    // Android starts live updates only while the app is in front, and 112 is one tap away:
+    // they start right after the request has left (a start that ends first needs none).
+    const streamStart = setTimeout(() => liveTracking.startStream(), 0);
     const slowNotice = setTimeout(() => {
       const { isLoading, isActive } = access.current();
       if (isLoading && !isActive) access.publish({ isStartSlow: true });
     }, START_SLOW_NOTICE_MS);
     try {
-      // Android starts live updates only while the app is in front, and 112 is one tap away: start them now.
-      liveTracking.startStream();
       const position = await choosePosition(
         access.current().lastPosition,
         this.parts.locationService,
@@ -137,6 +139,7 @@ export class SosStart {
     } catch (error) {
       return this.endFailed(error);
     } finally {
+      clearTimeout(streamStart);
       clearTimeout(slowNotice);
     }
   }

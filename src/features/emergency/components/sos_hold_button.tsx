@@ -108,8 +108,8 @@ export function SosHoldButton({ onTrigger, isLoading }: SosHoldButtonProps) {
   }, [run]);
 
   const onHoldFilled = useCallback(() => {
-    haptics.heavy();
     latest.current.onTrigger();
+    haptics.heavy();
     resetHold();
   }, [haptics, resetHold]);
 
@@ -122,8 +122,9 @@ export function SosHoldButton({ onTrigger, isLoading }: SosHoldButtonProps) {
 
   const onDirectTap = useCallback(() => {
     if (latest.current.isLoading) return;
-    haptics.heavy();
+    // The SOS goes out first; the buzz can wait a moment.
     latest.current.onTrigger();
+    haptics.heavy();
   }, [haptics]);
 
   const statusText = isLoading
@@ -238,14 +239,14 @@ const styles = StyleSheet.create({
     color: WHITE,
     fontSize: 32,
     lineHeight: 36,
-    fontWeight: '900',
+    fontWeight: '700',
     letterSpacing: 2,
     textAlign: 'center',
   },
   status: {
     color: withOpacity(AppColors.white, 0.95),
     fontSize: 12,
-    fontWeight: '800',
+    fontWeight: '700',
     letterSpacing: 1,
   },
 });
