@@ -23,7 +23,11 @@ if (process.env.BENCH_SKIP_BUILD !== '1' || !existsSync(path.join(webDir, 'index
 }
 
 // One after another: they share the port.
-for (const script of ['scripts/bench/bench_home.ts', 'scripts/bench/bench_tracking.ts']) {
+for (const script of [
+  'scripts/bench/bench_home.ts',
+  'scripts/bench/bench_tracking.ts',
+  'scripts/bench/bench_first_visit.ts',
+]) {
   const result = spawnSync('npx', ['tsx', script], {
     cwd: root,
     stdio: 'inherit',

@@ -22,6 +22,7 @@ import {
 } from '../../e2e/harness';
 import type { RunningServer } from '../../server/src/server';
 import {
+  SOS_ACTIVE_STATUS_TEXT,
   SOS_BUTTON_TITLE,
   SOS_INVITATION_TEXT,
 } from '../../src/features/emergency/emergency_texts';
