@@ -108,12 +108,12 @@ async function main(): Promise<void> {
       await context.close();
     }
 
-    const trackingBytes = await trackingPageTransfer(browser);
     const kb = (bytes: number) => `${(bytes / 1024).toFixed(0)} KB`;
     console.log(`First visit on a weak link (1.6 Mbit/s, 150 ms RTT, 4x CPU; ${RUNS} visits)`);
     console.log(`  cold load -> SOS button usable: ${spread(usable)}   budget <= 4000 ms`);
     console.log(`  SOS tap -> start request at backend: ${spread(tapToStart)}   budget <= 1000 ms`);
     console.log(`  first-visit transfer: ${transfers.map(kb).join(', ')}   budget <= 700 KB`);
+    const trackingBytes = await trackingPageTransfer(browser);
     console.log(`  tracking page before its tiles: ${kb(trackingBytes)}   budget <= 120 KB`);
   } finally {
     await browser.close();

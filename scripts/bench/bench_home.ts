@@ -22,7 +22,6 @@ import {
 } from '../../e2e/harness';
 import type { RunningServer } from '../../server/src/server';
 import {
-  SOS_ACTIVE_STATUS_TEXT,
   SOS_BUTTON_TITLE,
   SOS_INVITATION_TEXT,
 } from '../../src/features/emergency/emergency_texts';
@@ -40,6 +39,8 @@ type LocationCase = 'fix cached' | 'location refused';
 interface Run {
   readonly loadToUsableMs: number;
   readonly tapToStartMs: number;
+  /** Inside the page: the finger lifting -> the start request handed to the network. */
+  readonly tapToSendMs: number;
 }
 
 async function waitFor(condition: () => boolean, what: string, timeoutMs = 15_000): Promise<void> {
@@ -111,6 +112,28 @@ async function measureRun(
       },
       { prefix: WEB_SECURE_KEY_PREFIX, values: storedSession(session) },
     );
+    // When the finger lifts, and when the page hands the start request to the network.
+    await context.addInitScript(() => {
+      const marks = window as unknown as { liftedAt: number; sentAt: number };
+      window.addEventListener('pointerup', (event) => (marks.liftedAt = event.timeStamp), true);
+
+      const { open, send } = XMLHttpRequest.prototype;
+      const urls = new WeakMap<XMLHttpRequest, string>();
+      XMLHttpRequest.prototype.open = function (this: XMLHttpRequest, ...args: unknown[]) {
+        urls.set(this, String(args[1]));
+        return (open as (...a: unknown[]) => void).apply(this, args);
+      };
+      XMLHttpRequest.prototype.send = function (this: XMLHttpRequest, body) {
+        if (urls.get(this)?.endsWith('/sos/start')) marks.sentAt = performance.now();
+        return send.call(this, body);
+      };
+      const ownFetch = window.fetch;
+      window.fetch = (input, init) => {
+        if (String(input instanceof Request ? input.url : input).endsWith('/sos/start'))
+          marks.sentAt = performance.now();
+        return ownFetch(input, init);
+      };
+    });
     const page = await context.newPage();
 
     const loadStarted = Date.now();
@@ -133,9 +156,14 @@ async function measureRun(
     await waitFor(() => server.admin.requests().some(isStartSinceTap), 'the start request');
     const arrival = server.admin.requests().find(isStartSinceTap);
     if (!arrival) throw new Error('no start request');
-    await shownText(page, SOS_ACTIVE_STATUS_TEXT).waitFor();
+    // The live view, whichever status it opens with.
+    await shownText(page, /^SOS ACTIVE • /).waitFor();
+    const tapToSendMs = await page.evaluate(() => {
+      const marks = window as unknown as { liftedAt: number; sentAt: number };
+      return marks.sentAt - marks.liftedAt;
+    });
     await closeOpenIncidents(server, session.access_token);
-    return { loadToUsableMs, tapToStartMs: arrival.receivedAt - tappedAt };
+    return { loadToUsableMs, tapToStartMs: arrival.receivedAt - tappedAt, tapToSendMs };
   } finally {
     await context.close();
   }
@@ -163,6 +191,9 @@ async function main(): Promise<void> {
     for (const [locationCase, runs] of results) {
       console.log(
         `  SOS tap -> start request at backend, ${locationCase}: ${spread(runs.map((run) => run.tapToStartMs))}`,
+      );
+      console.log(
+        `  SOS tap -> start request sent, in the page, ${locationCase}: ${spread(runs.map((run) => run.tapToSendMs))}   budget <= 10 ms`,
       );
     }
     const allLoads = [...results.values()].flat().map((run) => run.loadToUsableMs);
