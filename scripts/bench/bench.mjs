@@ -27,6 +27,7 @@ for (const script of [
   'scripts/bench/bench_home.ts',
   'scripts/bench/bench_tracking.ts',
   'scripts/bench/bench_first_visit.ts',
+  'scripts/bench/bench_bundle.mjs',
 ]) {
   const result = spawnSync('npx', ['tsx', script], {
     cwd: root,

@@ -85,8 +85,10 @@ async function main(): Promise<void> {
       await page.goto('/', { waitUntil: 'commit' });
       await page.waitForSelector(USABLE_SOS_BUTTON, { state: 'visible', timeout: 60_000 });
       usable.push(Date.now() - started);
+      const box = await page.locator(USABLE_SOS_BUTTON).boundingBox();
+      if (!box) throw new Error('the SOS button has no box');
       const tappedAt = Date.now();
-      await page.locator(USABLE_SOS_BUTTON).click();
+      await page.mouse.click(box.x + box.width / 2, box.y + box.height / 2);
       const isStart = (request: { method: string; url: string; receivedAt: number }) =>
         request.method === 'POST' &&
         request.url === '/api/v1/sos/start' &&

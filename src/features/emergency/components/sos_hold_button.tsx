@@ -10,6 +10,7 @@ import {
   SOS_SENDING_TEXT,
   SOS_TRIGGERING_TEXT,
 } from '../emergency_texts';
+import type { HapticsPort } from '@/core/platform/haptics';
 import { hapticsProvider } from '@/core/platform/haptics_provider';
 import { useRead } from '@/core/providers/registry_context';
 import { AppColors, argb, withOpacity } from '@/core/theme/colors';
@@ -109,7 +110,7 @@ export function SosHoldButton({ onTrigger, isLoading }: SosHoldButtonProps) {
 
   const onHoldFilled = useCallback(() => {
     latest.current.onTrigger();
-    haptics.heavy();
+    buzzAfterSend(haptics);
     resetHold();
   }, [haptics, resetHold]);
 
@@ -122,9 +123,8 @@ export function SosHoldButton({ onTrigger, isLoading }: SosHoldButtonProps) {
 
   const onDirectTap = useCallback(() => {
     if (latest.current.isLoading) return;
-    // The SOS goes out first; the buzz can wait a moment.
     latest.current.onTrigger();
-    haptics.heavy();
+    buzzAfterSend(haptics);
   }, [haptics]);
 
   const statusText = isLoading
@@ -193,6 +193,14 @@ export function SosHoldButton({ onTrigger, isLoading }: SosHoldButtonProps) {
       </View>
     </Pressable>
   );
+}
+
+/**
+ * The trigger's buzz, on the next task: a vibration call blocks the page for
+ * some 25 ms in a browser, and the SOS request must leave before it.
+ */
+function buzzAfterSend(haptics: HapticsPort): void {
+  setTimeout(() => haptics.heavy(), 0);
 }
 
 /** The ring's progress (0 empty, 1 full) and the halo's grow (0 resting, 1 holding). */
