@@ -108,6 +108,12 @@ export function SosHoldButton({ onTrigger, isLoading }: SosHoldButtonProps) {
     run('reverse');
   }, [run]);
 
+  // On the next task: a tap's press-out comes just before its press, and the SOS goes
+  // out first; the ring's return re-renders the button once the request has left.
+  const resetHoldAfterTap = useCallback(() => {
+    setTimeout(resetHold, 0);
+  }, [resetHold]);
+
   const onHoldFilled = useCallback(() => {
     latest.current.onTrigger();
     buzzAfterSend(haptics);
@@ -135,7 +141,7 @@ export function SosHoldButton({ onTrigger, isLoading }: SosHoldButtonProps) {
   return (
     <Pressable
       onPressIn={onHoldStart}
-      onPressOut={resetHold}
+      onPressOut={resetHoldAfterTap}
       onPress={onDirectTap}
       accessibilityRole="button"
       // The name holds every word the button shows, so "SOS" alone also reaches it by voice.

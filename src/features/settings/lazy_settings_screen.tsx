@@ -1,0 +1,47 @@
+import { lazy, Suspense } from 'react';
+import { StyleSheet, View } from 'react-native';
+import { ActivityIndicator } from 'react-native-paper';
+
+import { AppColors, argb } from '@/core/theme/colors';
+
+// Settings and the contact editor are code of their own, fetched after the
+// home screen: the first screen (and its SOS button) never waits for them.
+let loading: Promise<typeof import('./settings_screen')> | undefined;
+const loadSettings = () => (loading ??= import('./settings_screen'));
+
+const SettingsScreen = lazy(() =>
+  loadSettings().then((module) => ({ default: module.SettingsScreen })),
+);
+
+/** Starts fetching the Settings code, once the home screen is up. */
+export function preloadSettingsScreen(): void {
+  // A failed fetch is tried again when she opens Settings.
+  loadSettings().catch(() => {
+    loading = undefined;
+  });
+}
+
+export function LazySettingsScreen() {
+  return (
+    <Suspense fallback={<SettingsLoading />}>
+      <SettingsScreen />
+    </Suspense>
+  );
+}
+
+function SettingsLoading() {
+  return (
+    <View
+      style={styles.loading}
+      accessible
+      accessibilityRole="progressbar"
+      accessibilityLabel="Loading settings"
+    >
+      <ActivityIndicator aria-hidden size={40} color={argb(AppColors.dark)} />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  loading: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+});
