@@ -5,27 +5,15 @@
 //   3. the tracking page's bytes before its map tiles (unthrottled; bytes do not depend on it).
 // Times use this process's clock, as the backend's request log does.
 // Run through `node scripts/bench/bench.mjs` (BENCH_RUNS sets the number of visits, 3 by default).
-import type { BrowserContext, CDPSession, Page } from 'playwright-core';
+import type { Browser, BrowserContext, CDPSession, Page } from 'playwright-core';
 
-import {
-  apiRequest,
-  demo,
-  launchBrowser,
-  ORIGIN,
-  signInOverApi,
-  startBackend,
-  storedSession,
-  WEB_SECURE_KEY_PREFIX,
-} from '../../e2e/harness';
-import {
-  SOS_BUTTON_TITLE,
-  SOS_INVITATION_TEXT,
-} from '../../src/features/emergency/emergency_texts';
+import { apiRequest, launchBrowser, ORIGIN, signInOverApi, startBackend } from '../../e2e/harness';
+import type { RunningServer } from '../../server/src/server';
 
 import { spread } from './bench_figures';
+import { closeOpenIncidents, storeSession, USABLE_SOS_BUTTON } from './bench_page';
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 3);
-const USABLE_SOS_BUTTON = `[role="button"][aria-label="${SOS_BUTTON_TITLE} ${SOS_INVITATION_TEXT}"]:not([aria-busy="true"])`;
 const WEAK_LINK = {
   offline: false,
   latency: 150,
@@ -71,13 +59,7 @@ async function main(): Promise<void> {
         permissions: ['geolocation'],
         geolocation: POSITION,
       });
-      await context.addInitScript(
-        ({ prefix, values }) => {
-          for (const [key, value] of Object.entries(values))
-            window.localStorage.setItem(prefix + key, value);
-        },
-        { prefix: WEB_SECURE_KEY_PREFIX, values: storedSession(session) },
-      );
+      await storeSession(context, session);
       const page = await context.newPage();
       const cdp = await throttled(context, page);
       const transferred = await countTransfer(cdp);
@@ -85,7 +67,8 @@ async function main(): Promise<void> {
       await page.goto('/', { waitUntil: 'commit' });
       await page.waitForSelector(USABLE_SOS_BUTTON, { state: 'visible', timeout: 60_000 });
       usable.push(Date.now() - started);
-      const box = await page.locator(USABLE_SOS_BUTTON).boundingBox();
+      // The first fix may re-render the idle view and replace the button: take the one there now.
+      const box = await page.locator(USABLE_SOS_BUTTON).boundingBox({ timeout: 10_000 });
       if (!box) throw new Error('the SOS button has no box');
       const tappedAt = Date.now();
       await page.mouse.click(box.x + box.width / 2, box.y + box.height / 2);
@@ -101,13 +84,8 @@ async function main(): Promise<void> {
       tapToStart.push(server.admin.requests().find(isStart)!.receivedAt - tappedAt);
       await page.waitForLoadState('networkidle').catch(() => undefined);
       transfers.push(transferred());
-      for (const incident of await server.admin.incidents(demo.woman.phone)) {
-        if (incident.status === 'open')
-          await apiRequest('POST', '/sos/cancel', session.access_token, {
-            incident_id: incident.id,
-          });
-      }
       await context.close();
+      await closeOpenIncidents(server, session.access_token);
     }
 
     const kb = (bytes: number) => `${(bytes / 1024).toFixed(0)} KB`;
@@ -115,7 +93,7 @@ async function main(): Promise<void> {
     console.log(`  cold load -> SOS button usable: ${spread(usable)}   budget <= 4000 ms`);
     console.log(`  SOS tap -> start request at backend: ${spread(tapToStart)}   budget <= 1000 ms`);
     console.log(`  first-visit transfer: ${transfers.map(kb).join(', ')}   budget <= 700 KB`);
-    const trackingBytes = await trackingPageTransfer(browser);
+    const trackingBytes = await trackingPageTransfer(browser, server);
     console.log(`  tracking page before its tiles: ${kb(trackingBytes)}   budget <= 120 KB`);
   } finally {
     await browser.close();
@@ -124,13 +102,15 @@ async function main(): Promise<void> {
 }
 
 /** The tracking page of a fresh SOS, with the tile server unreachable, so no tile counts. */
-async function trackingPageTransfer(browser: Awaited<ReturnType<typeof launchBrowser>>) {
+async function trackingPageTransfer(browser: Browser, server: RunningServer) {
   const session = await signInOverApi();
+  await closeOpenIncidents(server, session.access_token);
   const answer = await apiRequest('POST', '/sos/start', session.access_token, {
     latitude: POSITION.latitude,
     longitude: POSITION.longitude,
     accuracy_meters: 10,
   });
+  if (!answer.ok) throw new Error(`the start answered ${answer.status}`);
   const { incident_id, tracking_token } = (await answer.json()) as {
     incident_id: string;
     tracking_token: string;

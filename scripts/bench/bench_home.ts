@@ -9,30 +9,15 @@ import type { AddressInfo } from 'node:net';
 
 import type { Browser, Page } from 'playwright-core';
 
-import {
-  apiRequest,
-  demo,
-  launchBrowser,
-  ORIGIN,
-  shownText,
-  signInOverApi,
-  startBackend,
-  storedSession,
-  WEB_SECURE_KEY_PREFIX,
-} from '../../e2e/harness';
+import { launchBrowser, ORIGIN, shownText, signInOverApi, startBackend } from '../../e2e/harness';
 import type { RunningServer } from '../../server/src/server';
-import {
-  SOS_BUTTON_TITLE,
-  SOS_INVITATION_TEXT,
-} from '../../src/features/emergency/emergency_texts';
 
 import { spread } from './bench_figures';
+import { closeOpenIncidents, storeSession, USABLE_SOS_BUTTON } from './bench_page';
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 15);
 const LOOPBACK_ROUND_TRIPS = 200;
 const POSITION = { latitude: 12.97163, longitude: 77.59461, accuracy: 14.5 };
-// The button's accessible name is every word it shows.
-const USABLE_SOS_BUTTON = `[role="button"][aria-label="${SOS_BUTTON_TITLE} ${SOS_INVITATION_TEXT}"]:not([aria-busy="true"])`;
 
 type LocationCase = 'fix cached' | 'location refused';
 
@@ -80,16 +65,6 @@ async function pageRoundTripToBackend(page: Page): Promise<number[]> {
   }, `${ORIGIN}/api/v1/health`);
 }
 
-async function closeOpenIncidents(server: RunningServer, accessToken: string): Promise<void> {
-  for (const incident of await server.admin.incidents(demo.woman.phone)) {
-    if (incident.status !== 'open') continue;
-    const response = await apiRequest('POST', '/sos/cancel', accessToken, {
-      incident_id: incident.id,
-    });
-    if (!response.ok) throw new Error(`cancel answered ${response.status}`);
-  }
-}
-
 /** One visit: load the home screen with a stored session, wait until the SOS button is usable, tap it. */
 async function measureRun(
   browser: Browser,
@@ -105,13 +80,7 @@ async function measureRun(
       : {}),
   });
   try {
-    await context.addInitScript(
-      ({ prefix, values }) => {
-        for (const [key, value] of Object.entries(values))
-          window.localStorage.setItem(prefix + key, value);
-      },
-      { prefix: WEB_SECURE_KEY_PREFIX, values: storedSession(session) },
-    );
+    await storeSession(context, session);
     // When the finger lifts, and when the page hands the start request to the network.
     await context.addInitScript(() => {
       const marks = window as unknown as { liftedAt: number; sentAt: number };

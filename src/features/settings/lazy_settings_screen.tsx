@@ -1,8 +1,6 @@
 import { lazy, Suspense } from 'react';
-import { StyleSheet, View } from 'react-native';
-import { ActivityIndicator } from 'react-native-paper';
 
-import { AppColors, argb } from '@/core/theme/colors';
+import { ScreenLoading } from '@/ui/components/screen_loading';
 
 // Settings and the contact editor are code of their own, fetched after the
 // home screen: the first screen (and its SOS button) never waits for them.
@@ -23,25 +21,8 @@ export function preloadSettingsScreen(): void {
 
 export function LazySettingsScreen() {
   return (
-    <Suspense fallback={<SettingsLoading />}>
+    <Suspense fallback={<ScreenLoading label="Loading settings" />}>
       <SettingsScreen />
     </Suspense>
   );
 }
-
-function SettingsLoading() {
-  return (
-    <View
-      style={styles.loading}
-      accessible
-      accessibilityRole="progressbar"
-      accessibilityLabel="Loading settings"
-    >
-      <ActivityIndicator aria-hidden size={40} color={argb(AppColors.dark)} />
-    </View>
-  );
-}
-
-const styles = StyleSheet.create({
-  loading: { flex: 1, alignItems: 'center', justifyContent: 'center' },
-});
