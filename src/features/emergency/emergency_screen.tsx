@@ -11,7 +11,6 @@ import { clipboardProvider } from '@/core/platform/clipboard_provider';
 import { settingsLauncherProvider } from '@/core/platform/settings_launcher_provider';
 import { useRead, useWatch } from '@/core/providers/registry_context';
 import { runInBackground } from '@/core/run_in_background';
-import { preloadSettingsScreen } from '@/features/settings/lazy_settings_screen';
 import type { RootStackParamList } from '@/navigation_types';
 import { AppText as Text } from '@/ui/components/app_text';
 import { useTransientMessage } from '@/ui/components/transient_message';
@@ -66,7 +65,6 @@ export function EmergencyScreen() {
   }, [locationService, controller, isMounted]);
   // After the first frame.
   useEffect(() => runInBackground(warmUpLocation()), [warmUpLocation]);
-  useEffect(preloadSettingsScreen, []);
 
   const turnOnLocationNow = useCallback(
     () =>
