@@ -3,8 +3,11 @@
 // the run starts itself, and screens and components under jest-expo (`*.test.tsx`).
 const SERVER_TESTS = '<rootDir>/server/**/__tests__/**/*.test.ts';
 // babel-preset-expo reads EXPO_PUBLIC_* through a small ES module; @fastify/static needs
-// content-disposition, which ships as an ES module only. Both are compiled like our own code.
-const TRANSFORMED_PACKAGES = ['/node_modules/(?!(expo/virtual|content-disposition)/)'];
+// content-disposition, which ships as an ES module only, as does the colour library the theme
+// test grows the scheme with. All are compiled like our own code.
+const TRANSFORMED_PACKAGES = [
+  '/node_modules/(?!(expo/virtual|content-disposition|@material/material-color-utilities)/)',
+];
 // The path aliases of tsconfig.json.
 const moduleNameMapper = {
   '^@/(.*)$': '<rootDir>/src/$1',

@@ -2,6 +2,7 @@ import { registerRootComponent } from 'expo';
 
 import { MiravelWomenApp } from './app';
 import { announcerProvider } from './core/platform/announcer_provider';
+import { registerAppFonts } from './core/platform/app_fonts';
 import { keepAppForOffline } from './core/platform/app_shell';
 import { installFocusRing } from './core/platform/focus_ring';
 import { ProviderRegistry } from './core/providers/provider_registry';
@@ -17,6 +18,8 @@ function main(): void {
   // Made now, so its live region is in the page before the first announcement.
   registry.read(announcerProvider);
   installFocusRing();
+  // Fetched when text needs them; the first screen never waits for them.
+  registerAppFonts();
   registerRootComponent(() => (
     <RegistryScope registry={registry}>
       <MiravelWomenApp />

@@ -8,8 +8,7 @@ import {
 } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { useEffect, useMemo } from 'react';
-import { StyleSheet, View } from 'react-native';
-import { ActivityIndicator, useTheme } from 'react-native-paper';
+import { useTheme } from 'react-native-paper';
 
 import { provider } from './core/providers/provider_registry';
 import { AppColors, argb } from './core/theme/colors';
@@ -30,6 +29,7 @@ import {
   type RouteName,
 } from './navigation_types';
 import { sessionGate } from './session_gate';
+import { ScreenLoading } from './ui/components/screen_loading';
 
 const MAX_SUCCESSIVE_REDIRECTS = 5;
 
@@ -133,16 +133,7 @@ export const routerProvider = provider('routerProvider', (ref) => {
 });
 
 function SessionBootScreen() {
-  return (
-    <View
-      style={styles.boot}
-      accessible
-      accessibilityRole="progressbar"
-      accessibilityLabel="Checking your session"
-    >
-      <ActivityIndicator aria-hidden size={40} color={argb(AppColors.dark)} />
-    </View>
-  );
+  return <ScreenLoading label="Checking your session" />;
 }
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
@@ -207,12 +198,3 @@ export function AppNavigator({ router }: { router: AppRouter }) {
     </NavigationContainer>
   );
 }
-
-const styles = StyleSheet.create({
-  boot: {
-    flex: 1,
-    alignItems: 'center',
-    justifyContent: 'center',
-    backgroundColor: argb(AppColors.background),
-  },
-});

@@ -1,5 +1,6 @@
 // Builds the web export for the benchmark's port, then runs the home-screen and
 // tracking-page benchmarks against the development backend in Chromium.
+// `--smoke`: one run of each, so CI sees a benchmark that no longer works.
 import { spawnSync } from 'node:child_process';
 import { existsSync } from 'node:fs';
 import path from 'node:path';
@@ -7,6 +8,7 @@ import { fileURLToPath } from 'node:url';
 
 import { exportWeb } from '../build/export_web.mjs';
 
+const isSmoke = process.argv.includes('--smoke');
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..');
 const port = Number(process.env.BENCH_PORT ?? 8959);
 const webDir = path.join(root, '.e2e', `bench-${port}`);
@@ -21,11 +23,21 @@ if (process.env.BENCH_SKIP_BUILD !== '1' || !existsSync(path.join(webDir, 'index
 }
 
 // One after another: they share the port.
-for (const script of ['scripts/bench/bench_home.ts', 'scripts/bench/bench_tracking.ts']) {
+for (const script of [
+  'scripts/bench/bench_home.ts',
+  'scripts/bench/bench_tracking.ts',
+  'scripts/bench/bench_first_visit.ts',
+  'scripts/bench/bench_bundle.mjs',
+]) {
   const result = spawnSync('npx', ['tsx', script], {
     cwd: root,
     stdio: 'inherit',
-    env: { ...process.env, E2E_PORT: String(port), E2E_WEB_DIR: webDir },
+    env: {
+      ...process.env,
+      E2E_PORT: String(port),
+      E2E_WEB_DIR: webDir,
+      ...(isSmoke ? { BENCH_RUNS: '1' } : {}),
+    },
   });
   if (result.status !== 0) process.exit(result.status ?? 1);
 }

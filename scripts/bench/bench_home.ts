@@ -9,30 +9,23 @@ import type { AddressInfo } from 'node:net';
 
 import type { Browser, Page } from 'playwright-core';
 
-import {
-  apiRequest,
-  demo,
-  launchBrowser,
-  ORIGIN,
-  signInOverApi,
-  startBackend,
-  storedSession,
-  WEB_SECURE_KEY_PREFIX,
-} from '../../e2e/harness';
+import { launchBrowser, ORIGIN, shownText, signInOverApi, startBackend } from '../../e2e/harness';
 import type { RunningServer } from '../../server/src/server';
 
 import { spread } from './bench_figures';
+import { closeOpenIncidents, storeSession, USABLE_SOS_BUTTON } from './bench_page';
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 15);
 const LOOPBACK_ROUND_TRIPS = 200;
 const POSITION = { latitude: 12.97163, longitude: 77.59461, accuracy: 14.5 };
-const USABLE_SOS_BUTTON = '[role="button"][aria-label="SOS"]:not([aria-busy="true"])';
 
 type LocationCase = 'fix cached' | 'location refused';
 
 interface Run {
   readonly loadToUsableMs: number;
   readonly tapToStartMs: number;
+  /** Inside the page: the finger lifting -> the start request handed to the network. */
+  readonly tapToSendMs: number;
 }
 
 async function waitFor(condition: () => boolean, what: string, timeoutMs = 15_000): Promise<void> {
@@ -72,16 +65,6 @@ async function pageRoundTripToBackend(page: Page): Promise<number[]> {
   }, `${ORIGIN}/api/v1/health`);
 }
 
-async function closeOpenIncidents(server: RunningServer, accessToken: string): Promise<void> {
-  for (const incident of await server.admin.incidents(demo.woman.phone)) {
-    if (incident.status !== 'open') continue;
-    const response = await apiRequest('POST', '/sos/cancel', accessToken, {
-      incident_id: incident.id,
-    });
-    if (!response.ok) throw new Error(`cancel answered ${response.status}`);
-  }
-}
-
 /** One visit: load the home screen with a stored session, wait until the SOS button is usable, tap it. */
 async function measureRun(
   browser: Browser,
@@ -97,13 +80,29 @@ async function measureRun(
       : {}),
   });
   try {
-    await context.addInitScript(
-      ({ prefix, values }) => {
-        for (const [key, value] of Object.entries(values))
-          window.localStorage.setItem(prefix + key, value);
-      },
-      { prefix: WEB_SECURE_KEY_PREFIX, values: storedSession(session) },
-    );
+    await storeSession(context, session);
+    // When the finger lifts, and when the page hands the start request to the network.
+    await context.addInitScript(() => {
+      const marks = window as unknown as { liftedAt: number; sentAt: number };
+      window.addEventListener('pointerup', (event) => (marks.liftedAt = event.timeStamp), true);
+
+      const { open, send } = XMLHttpRequest.prototype;
+      const urls = new WeakMap<XMLHttpRequest, string>();
+      XMLHttpRequest.prototype.open = function (this: XMLHttpRequest, ...args: unknown[]) {
+        urls.set(this, String(args[1]));
+        return (open as (...a: unknown[]) => void).apply(this, args);
+      };
+      XMLHttpRequest.prototype.send = function (this: XMLHttpRequest, body) {
+        if (urls.get(this)?.endsWith('/sos/start')) marks.sentAt = performance.now();
+        return send.call(this, body);
+      };
+      const ownFetch = window.fetch;
+      window.fetch = (input, init) => {
+        if (String(input instanceof Request ? input.url : input).endsWith('/sos/start'))
+          marks.sentAt = performance.now();
+        return ownFetch(input, init);
+      };
+    });
     const page = await context.newPage();
 
     const loadStarted = Date.now();
@@ -126,9 +125,14 @@ async function measureRun(
     await waitFor(() => server.admin.requests().some(isStartSinceTap), 'the start request');
     const arrival = server.admin.requests().find(isStartSinceTap);
     if (!arrival) throw new Error('no start request');
-    await page.getByText('SOS ACTIVE • LIVE LOCATION STREAMING', { exact: true }).waitFor();
+    // The live view, whichever status it opens with.
+    await shownText(page, /^SOS ACTIVE • /).waitFor();
+    const tapToSendMs = await page.evaluate(() => {
+      const marks = window as unknown as { liftedAt: number; sentAt: number };
+      return marks.sentAt - marks.liftedAt;
+    });
     await closeOpenIncidents(server, session.access_token);
-    return { loadToUsableMs, tapToStartMs: arrival.receivedAt - tappedAt };
+    return { loadToUsableMs, tapToStartMs: arrival.receivedAt - tappedAt, tapToSendMs };
   } finally {
     await context.close();
   }
@@ -140,7 +144,7 @@ async function main(): Promise<void> {
   try {
     const results = new Map<LocationCase, Run[]>();
     for (const locationCase of ['fix cached', 'location refused'] as const) {
-      await measureRun(browser, server, locationCase); // warm-up, not counted
+      if (RUNS > 1) await measureRun(browser, server, locationCase); // warm-up, not counted
       const runs: Run[] = [];
       for (let i = 0; i < RUNS; i += 1) runs.push(await measureRun(browser, server, locationCase));
       results.set(locationCase, runs);
@@ -156,6 +160,9 @@ async function main(): Promise<void> {
     for (const [locationCase, runs] of results) {
       console.log(
         `  SOS tap -> start request at backend, ${locationCase}: ${spread(runs.map((run) => run.tapToStartMs))}`,
+      );
+      console.log(
+        `  SOS tap -> start request sent, in the page, ${locationCase}: ${spread(runs.map((run) => run.tapToSendMs))}   budget <= 10 ms`,
       );
     }
     const allLoads = [...results.values()].flat().map((run) => run.loadToUsableMs);

@@ -1,14 +1,14 @@
-// Writes a brotli (`.br`) and a gzip (`.gz`) copy beside each text file of a
-// web export. The backend sends these copies as they are, so no answer ever
-// needs a compressor of its own (each holds megabytes while a client does not
-// read). Fonts and pictures are left alone: they are compressed already or
-// gain too little. Run as a script: `node scripts/build/precompress.mjs DIR`.
+// Writes a brotli (`.br`) and a gzip (`.gz`) copy beside each text and font
+// file of a web export. The backend sends these copies as they are, so no
+// answer ever needs a compressor of its own (each holds megabytes while a
+// client does not read). TrueType fonts shrink by half or more; pictures and
+// WOFF2 are compressed already. Run as a script: `node scripts/build/precompress.mjs DIR`.
 import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
 
-const TEXT_FILES = /\.(?:html|js|mjs|css|json|map|svg|txt|xml|webmanifest)$/i;
+const COMPRESSIBLE_FILES = /\.(?:html|js|mjs|css|json|map|svg|txt|xml|webmanifest|ttf|otf)$/i;
 /** Below this, a copy saves less than its own headers cost. */
 const SMALLEST_WORTH_IT = 1024;
 
@@ -18,14 +18,16 @@ const SMALLEST_WORTH_IT = 1024;
  */
 export function precompressFolder(root, { quality = 11 } = {}) {
   const totals = { files: 0, bytes: 0, brotliBytes: 0, gzipBytes: 0 };
-  for (const file of textFilesUnder(root)) {
+  for (const file of compressibleFilesUnder(root)) {
     // A copy left by an earlier export into the same folder would be sent in place of the new file.
     for (const copy of [`${file}.br`, `${file}.gz`]) fs.rmSync(copy, { force: true });
     const content = fs.readFileSync(file);
     if (content.length < SMALLEST_WORTH_IT) continue;
     const brotli = brotliCompressSync(content, {
       params: {
-        [constants.BROTLI_PARAM_MODE]: constants.BROTLI_MODE_TEXT,
+        [constants.BROTLI_PARAM_MODE]: /\.(?:ttf|otf)$/i.test(file)
+          ? constants.BROTLI_MODE_FONT
+          : constants.BROTLI_MODE_TEXT,
         [constants.BROTLI_PARAM_QUALITY]: quality,
         [constants.BROTLI_PARAM_SIZE_HINT]: content.length,
       },
@@ -42,11 +44,11 @@ export function precompressFolder(root, { quality = 11 } = {}) {
   return totals;
 }
 
-function* textFilesUnder(folder) {
+function* compressibleFilesUnder(folder) {
   for (const entry of fs.readdirSync(folder, { withFileTypes: true })) {
     const full = path.join(folder, entry.name);
-    if (entry.isDirectory()) yield* textFilesUnder(full);
-    else if (entry.isFile() && TEXT_FILES.test(entry.name)) yield full;
+    if (entry.isDirectory()) yield* compressibleFilesUnder(full);
+    else if (entry.isFile() && COMPRESSIBLE_FILES.test(entry.name)) yield full;
   }
 }
 
@@ -58,6 +60,6 @@ if (process.argv[1] === fileURLToPath(import.meta.url)) {
   }
   const totals = precompressFolder(folder);
   console.log(
-    `${totals.files} text files, ${totals.bytes} bytes: brotli ${totals.brotliBytes}, gzip ${totals.gzipBytes}`,
+    `${totals.files} files, ${totals.bytes} bytes: brotli ${totals.brotliBytes}, gzip ${totals.gzipBytes}`,
   );
 }

@@ -1,3 +1,5 @@
+import fs from 'node:fs';
+
 import { afterAll, beforeAll, describe, expect, it } from '@jest/globals';
 
 import type { RunningServer } from '../server';
@@ -193,6 +195,25 @@ describe('tracking page security policy and files', () => {
       "default-src 'none'; style-src 'self'; base-uri 'none'; form-action 'none'; frame-ancestors 'none'",
     );
     expect(ended.text).not.toContain('<script');
+  });
+
+  it.each([
+    ['gzip, deflate, br', 'br'],
+    ['gzip', 'gzip'],
+    ['br;q=0, gzip', 'gzip'],
+    ['identity', null],
+  ])('sends Leaflet compressed as the browser accepts (%s)', async (accepted, encoding) => {
+    const leaflet = fs.readFileSync(require.resolve('leaflet/dist/leaflet.js'), 'utf8');
+    for (const file of ['leaflet.js', 'leaflet.css']) {
+      const answer = await call(server, 'GET', `/t/assets/leaflet-1.9.4/${file}`, {
+        fromOrigin: true,
+        headers: { 'Accept-Encoding': accepted },
+      });
+      expect(answer.status).toBe(200);
+      expect(answer.headers.get('content-encoding')).toBe(encoding);
+      expect(answer.headers.get('vary')).toBe('Accept-Encoding');
+      if (file === 'leaflet.js') expect(answer.text).toBe(leaflet);
+    }
   });
 
   it('serves the marker images Leaflet asks for and nothing outside its list', async () => {

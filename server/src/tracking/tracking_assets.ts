@@ -3,8 +3,12 @@ import path from 'node:path';
 
 import type { FastifyInstance } from 'fastify';
 
+import { acceptedEncoding, compressedCopies } from './compressed_copies';
+
 // The tracking page's scripts, styles and marker images, all from our own
-// origin so its security policy can refuse every other script.
+// origin so its security policy can refuse every other script. Scripts and
+// styles go out compressed when the browser accepts it (Leaflet's script is
+// 147 KB as it is, 40 KB in brotli).
 
 const LEAFLET_PACKAGE = require.resolve('leaflet/package.json');
 const LEAFLET_VERSION: string = (
@@ -77,14 +81,19 @@ export function registerTrackingAssets(app: FastifyInstance): void {
 /** A fixed list read once at start, so no request can name a file of its own choosing. */
 export function registerFixedAssets(app: FastifyInstance, table: ReadonlyMap<string, Asset>): void {
   for (const [urlPath, asset] of table) {
-    const content = fs.readFileSync(asset.file);
-    const type = CONTENT_TYPES[path.extname(asset.file)];
-    app.get(urlPath, async (_request, reply) =>
+    const extension = path.extname(asset.file);
+    const copies = compressedCopies(fs.readFileSync(asset.file), extension !== '.png');
+    const type = CONTENT_TYPES[extension];
+    app.get(urlPath, async (request, reply) => {
+      const encoding = acceptedEncoding(request.headers['accept-encoding'], copies);
       reply
         .type(type)
         .header('Cache-Control', asset.cacheControl)
-        .header('X-Content-Type-Options', 'nosniff')
-        .send(content),
-    );
+        .header('X-Content-Type-Options', 'nosniff');
+      if (copies.br !== undefined || copies.gzip !== undefined)
+        reply.header('Vary', 'Accept-Encoding');
+      if (encoding === undefined) return reply.send(copies.identity);
+      return reply.header('Content-Encoding', encoding).send(copies[encoding]);
+    });
   }
 }

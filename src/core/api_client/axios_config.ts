@@ -24,6 +24,9 @@ export function axiosDefaults(baseUrl: string, timeoutMs: number): CreateAxiosDe
     transformResponse: [decodeJsonBody],
     transitional: { clarifyTimeoutError: true, silentJSONParsing: true, forcedJSONParsing: false },
     headers: { Accept: 'application/json' },
+    // Sessions are bearer tokens, never cookies: no XSRF cookie to read, which the
+    // browser adapter does asynchronously before every send, holding an SOS back.
+    xsrfCookieName: '',
   };
 }
 

@@ -1,7 +1,5 @@
 /**
  * On a phone the font files are part of the build (the expo-font config
- * plugin embeds them under one family), so they are there before the first frame.
+ * plugin embeds them under one family), so there is nothing to register.
  */
-export function loadAppFonts(): Promise<void> {
-  return Promise.resolve();
-}
+export function registerAppFonts(): void {}

@@ -8,9 +8,13 @@ export class StateHolder<T> {
   private current: T;
   private readonly listeners = new Set<StateListener<T>>();
   private isDisposed = false;
+  /** The value listeners last heard, and the notice still to come (see `setStateNotifyingLater`). */
+  private notified: T;
+  private laterNotice: ReturnType<typeof setTimeout> | undefined;
 
   constructor(initial: T) {
     this.current = initial;
+    this.notified = initial;
   }
 
   get state(): T {
@@ -24,6 +28,26 @@ export class StateHolder<T> {
   protected setState(next: T): void {
     if (this.isDisposed || next === this.current) return;
     this.current = next;
+    this.notify();
+  }
+
+  /**
+   * Holds the new value at once (readers see it) but tells listeners on the
+   * next task, so work started right after (a request) is not held up by the
+   * re-render they cause. A `setState` before then tells them at once.
+   */
+  protected setStateNotifyingLater(next: T): void {
+    if (this.isDisposed || next === this.current) return;
+    this.current = next;
+    this.laterNotice ??= setTimeout(() => this.notify(), 0);
+  }
+
+  private notify(): void {
+    clearTimeout(this.laterNotice);
+    this.laterNotice = undefined;
+    if (this.isDisposed || this.notified === this.current) return;
+    const next = this.current;
+    this.notified = next;
     for (const listener of [...this.listeners]) listener(next);
   }
 
@@ -37,6 +61,7 @@ export class StateHolder<T> {
   }
 
   dispose(): void {
+    clearTimeout(this.laterNotice);
     this.isDisposed = true;
     this.listeners.clear();
   }

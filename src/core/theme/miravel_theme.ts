@@ -1,9 +1,9 @@
-import { themeFromSourceColor, type Scheme } from '@material/material-color-utilities';
 import { Platform } from 'react-native';
 import { MD3LightTheme, configureFonts, type MD3Theme } from 'react-native-paper';
 
 import { APP_FONT_FAMILY } from './app_font';
 import { AppColors, argb, withOpacity } from './colors';
+import { LIGHT_SCHEME, type LightScheme } from './light_scheme';
 
 export interface AppBarStyle {
   readonly backgroundColor: string;
@@ -45,7 +45,7 @@ function mix(base: number, tint: number, opacity: number): number {
   return (0xff000000 | channel(16) | channel(8) | channel(0)) >>> 0;
 }
 
-function paperColors(scheme: Scheme): MD3Theme['colors'] {
+function paperColors(scheme: LightScheme): MD3Theme['colors'] {
   const c = (value: number) => argb(value);
   return {
     ...MD3LightTheme.colors,
@@ -96,10 +96,9 @@ function paperColors(scheme: Scheme): MD3Theme['colors'] {
 export const MiravelTheme = {
   /** Builds a new theme on each call. */
   get lightTheme(): MiravelPaperTheme {
-    const scheme = themeFromSourceColor(AppColors.seed).schemes.light;
     return {
       ...MD3LightTheme,
-      colors: paperColors(scheme),
+      colors: paperColors(LIGHT_SCHEME),
       fonts: configureFonts({ config: { fontFamily: FONT_FAMILY } }),
       appBar: {
         backgroundColor: argb(AppColors.background),

@@ -67,6 +67,7 @@ export class EmergencyController
       current: () => this.state,
       publish: (changes) => this.setState(this.state.copyWith(changes)),
       replace: (next) => this.setState(next),
+      publishAfterSend: (changes) => this.setStateNotifyingLater(this.state.copyWith(changes)),
       isMounted: () => this.mounted,
     };
     const positions = new PositionBookkeeping(access, reporter, locationService);

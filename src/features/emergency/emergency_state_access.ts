@@ -6,6 +6,8 @@ export interface EmergencyStateAccess {
   /** Derives the next record from the current one (see `EmergencyState.copyWith`). */
   publish(changes: EmergencyStateChanges): void;
   replace(next: EmergencyState): void;
+  /** As `publish`, but the screen hears of it only on the next task: for a change made just before a request goes out. */
+  publishAfterSend(changes: EmergencyStateChanges): void;
   /** False once the controller is disposed: nothing may start again after that. */
   isMounted(): boolean;
 }

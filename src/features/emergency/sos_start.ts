@@ -27,6 +27,8 @@ export class SosStart {
   /** The start in flight, so a second trigger joins it instead of sending another. */
   private readonly inFlight = new SingleFlight<boolean>();
   private readonly retrier: StartRetrier;
+  /** Read ahead of the tap (a first read of the zone costs a browser some 20 ms) and again after each. */
+  private knownTimeZone: string | undefined;
 
   constructor(
     private readonly parts: SosParts,
@@ -36,6 +38,7 @@ export class SosStart {
     private readonly timeZone: () => string | undefined,
   ) {
     this.retrier = new StartRetrier(now);
+    this.knownTimeZone = timeZone();
   }
 
   /**
@@ -68,19 +71,25 @@ export class SosStart {
   private async runAttempt(): Promise<boolean> {
     const { access, apiClient, activeSos, contacts, positions, dispatch, liveTracking } =
       this.parts;
-    access.publish({
+    // Busy at once, so a second trigger joins this start; the screen re-renders once the request is out.
+    access.publishAfterSend({
       isLoading: true,
       isStartSlow: false,
       errorMessage: undefined,
       startRetry: this.retrier.isRunning ? RETRY_ATTEMPTING : NO_RETRY,
     });
+    const timeZone = this.knownTimeZone;
+    // Android starts live updates only while the app is in front, and 112 is one tap away:
+    // they start right after the request has left (a start that ends first needs none).
+    const afterSend = setTimeout(() => {
+      liveTracking.startStream();
+      this.knownTimeZone = this.timeZone();
+    }, 0);
     const slowNotice = setTimeout(() => {
       const { isLoading, isActive } = access.current();
       if (isLoading && !isActive) access.publish({ isStartSlow: true });
     }, START_SLOW_NOTICE_MS);
     try {
-      // Android starts live updates only while the app is in front, and 112 is one tap away: start them now.
-      liveTracking.startStream();
       const position = await choosePosition(
         access.current().lastPosition,
         this.parts.locationService,
@@ -93,7 +102,7 @@ export class SosStart {
         fix.longitude,
         fix.accuracy,
         position.isReal,
-        this.timeZone(),
+        timeZone,
       );
       const answer = readAnswer(startSosAnswer, response.data, 'SOS start answer');
       const figures = sosFiguresOf(answer);
@@ -137,6 +146,7 @@ export class SosStart {
     } catch (error) {
       return this.endFailed(error);
     } finally {
+      clearTimeout(afterSend);
       clearTimeout(slowNotice);
     }
   }

@@ -271,18 +271,25 @@ describe('startEmergency', () => {
     expect(startBody()).toMatchObject(FALLBACK);
   });
 
-  it('starts the live updates at the tap, before the backend answers, and keeps that one stream', async () => {
+  it('sends the start before the screen re-renders or the live updates start, busy at once', async () => {
     const { controller, port } = await settledController();
+    controller.updateCachedPosition(here);
     port.calls.length = 0;
     const answer = bed.backend.hold('POST /sos/start');
+    const heard: boolean[] = [];
+    controller.addListener((state) => heard.push(state.isLoading));
     const starting = controller.startEmergency();
-    expect(port.isStreaming).toBe(true);
-    await waitUntil(
-      () => bed.backend.requestsTo('POST /sos/start').length === 1,
-      'the start request',
-    );
+    // The flag holds at once, and a second trigger joins the first instead of sending another;
+    // the screen hears of it, and the live updates start, only on a later task.
+    expect(controller.state.isLoading).toBe(true);
+    expect(controller.startEmergency()).toBe(starting);
+    expect(heard).toEqual([]);
+    expect(port.isStreaming).toBe(false);
+    await waitUntil(() => port.isStreaming, 'the live updates, before the answer');
     answer.release({ body: START_ANSWER });
     expect(await starting).toBe(true);
+    expect(heard[0]).toBe(true);
+    expect(bed.backend.requestsTo('POST /sos/start')).toHaveLength(1);
     expect(port.calls.filter((call) => call.startsWith('live:'))).toEqual(['live:start:high:5']);
   });
 

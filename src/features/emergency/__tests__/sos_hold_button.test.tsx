@@ -62,7 +62,7 @@ beforeEach(() => jest.useFakeTimers());
 afterEach(() => jest.useRealTimers());
 
 describe('SosHoldButton', () => {
-  it('triggers once on a quick tap, with a medium then a heavy pulse', () => {
+  it('triggers once on a quick tap, with a medium then a heavy pulse once the trigger is out', () => {
     const { haptics, onTrigger } = setUp();
     fireEvent(button(), 'pressIn');
     expect(screen.getByText('TRIGGERING...')).toBeTruthy();
@@ -71,6 +71,8 @@ describe('SosHoldButton', () => {
     fireEvent.press(button());
 
     expect(onTrigger).toHaveBeenCalledTimes(1);
+    expect(haptics.pulses).toEqual(['medium']);
+    advance(1);
     expect(haptics.pulses).toEqual(['medium', 'heavy']);
     expect(screen.getByText('TAP OR HOLD')).toBeTruthy();
     advance(100);

@@ -104,7 +104,7 @@ const styles = StyleSheet.create({
     flex: 1,
     color: EmergencyPalette.rose,
     fontSize: 13,
-    fontWeight: '900',
+    fontWeight: '700',
     letterSpacing: 0.5,
   },
   metrics: {

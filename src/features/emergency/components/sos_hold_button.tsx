@@ -10,6 +10,7 @@ import {
   SOS_SENDING_TEXT,
   SOS_TRIGGERING_TEXT,
 } from '../emergency_texts';
+import type { HapticsPort } from '@/core/platform/haptics';
 import { hapticsProvider } from '@/core/platform/haptics_provider';
 import { useRead } from '@/core/providers/registry_context';
 import { AppColors, argb, withOpacity } from '@/core/theme/colors';
@@ -107,9 +108,15 @@ export function SosHoldButton({ onTrigger, isLoading }: SosHoldButtonProps) {
     run('reverse');
   }, [run]);
 
+  // On the next task: a tap's press-out comes just before its press, and the SOS goes
+  // out first; the ring's return re-renders the button once the request has left.
+  const resetHoldAfterTap = useCallback(() => {
+    setTimeout(resetHold, 0);
+  }, [resetHold]);
+
   const onHoldFilled = useCallback(() => {
-    haptics.heavy();
     latest.current.onTrigger();
+    buzzAfterSend(haptics);
     resetHold();
   }, [haptics, resetHold]);
 
@@ -122,8 +129,8 @@ export function SosHoldButton({ onTrigger, isLoading }: SosHoldButtonProps) {
 
   const onDirectTap = useCallback(() => {
     if (latest.current.isLoading) return;
-    haptics.heavy();
     latest.current.onTrigger();
+    buzzAfterSend(haptics);
   }, [haptics]);
 
   const statusText = isLoading
@@ -134,7 +141,7 @@ export function SosHoldButton({ onTrigger, isLoading }: SosHoldButtonProps) {
   return (
     <Pressable
       onPressIn={onHoldStart}
-      onPressOut={resetHold}
+      onPressOut={resetHoldAfterTap}
       onPress={onDirectTap}
       accessibilityRole="button"
       // The name holds every word the button shows, so "SOS" alone also reaches it by voice.
@@ -194,6 +201,14 @@ export function SosHoldButton({ onTrigger, isLoading }: SosHoldButtonProps) {
   );
 }
 
+/**
+ * The trigger's buzz, on the next task: a vibration call blocks the page for
+ * some 25 ms in a browser, and the SOS request must leave before it.
+ */
+function buzzAfterSend(haptics: HapticsPort): void {
+  setTimeout(() => haptics.heavy(), 0);
+}
+
 /** The ring's progress (0 empty, 1 full) and the halo's grow (0 resting, 1 holding). */
 function createAnimatedValues() {
   const progress = new Animated.Value(0);
@@ -238,14 +253,14 @@ const styles = StyleSheet.create({
     color: WHITE,
     fontSize: 32,
     lineHeight: 36,
-    fontWeight: '900',
+    fontWeight: '700',
     letterSpacing: 2,
     textAlign: 'center',
   },
   status: {
     color: withOpacity(AppColors.white, 0.95),
     fontSize: 12,
-    fontWeight: '800',
+    fontWeight: '700',
     letterSpacing: 1,
   },
 });
