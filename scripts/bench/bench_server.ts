@@ -128,6 +128,8 @@ async function measure(target: Target): Promise<Map<HotPath, PathFigures>> {
     VELMORA_PUBLIC_ORIGIN: origin,
     VELMORA_SIGNING_KEY: SIGNING_KEY,
     VELMORA_DEMO_ACCOUNTS: 'on',
+    // autocannon keeps its connections for the whole run.
+    VELMORA_MAX_REQUESTS_PER_CONNECTION: '100000000',
     // The older backend logs no requests; failures only, on both.
     VELMORA_LOG_LEVEL: 'warn',
     ...target.env,
