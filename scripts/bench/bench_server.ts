@@ -195,11 +195,7 @@ async function startSos(
   };
 }
 
-async function post(
-  url: string,
-  body: unknown,
-  token?: string,
-): Promise<Record<string, unknown>> {
+async function post(url: string, body: unknown, token?: string): Promise<Record<string, unknown>> {
   const answer = await fetch(url, {
     method: 'POST',
     headers: {
@@ -220,12 +216,16 @@ function printTable(results: ReadonlyMap<string, ReadonlyMap<HotPath, PathFigure
   const rows = HOT_PATHS.map((hotPath) => {
     const cells = labels.map((label) => {
       const figures = results.get(label)?.get(hotPath);
-      return figures === undefined ? '-' : `${figures.perSecond.toFixed(0)}/s p99 ${figures.p99} ms`;
+      return figures === undefined
+        ? '-'
+        : `${figures.perSecond.toFixed(0)}/s p99 ${figures.p99} ms`;
     });
     const share =
       before === undefined || now === undefined
         ? []
-        : [`${((100 * now.get(hotPath)!.perSecond) / before.get(hotPath)!.perSecond).toFixed(0)} %`];
+        : [
+            `${((100 * now.get(hotPath)!.perSecond) / before.get(hotPath)!.perSecond).toFixed(0)} %`,
+          ];
     return [hotPath, ...cells, ...share];
   });
   const widths = header.map((title, column) =>
@@ -235,7 +235,8 @@ function printTable(results: ReadonlyMap<string, ReadonlyMap<HotPath, PathFigure
     cells.map((cell, column) => cell.padEnd(widths[column])).join('  ');
   console.log(`\n${line(header)}\n${line(widths.map((width) => '-'.repeat(width)))}`);
   for (const row of rows) console.log(line(row));
-  if (smoke) console.log('\n(smoke round: too short and too light for the figures to mean anything)');
+  if (smoke)
+    console.log('\n(smoke round: too short and too light for the figures to mean anything)');
 }
 
 main().catch((error: unknown) => {
