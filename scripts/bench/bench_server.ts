@@ -16,11 +16,14 @@ import { freePort, startPostgresCluster } from '../../server/test_support/postgr
 import { startBackend, stopBackend, type BackendProcess } from '../run/backend_process';
 import { failAfter } from '../run/deadline.mjs';
 
+import { median } from './bench_figures';
+
 const root = path.resolve(__dirname, '../..');
 const smoke = process.argv.includes('--smoke');
 const CONNECTIONS = smoke ? 4 : 32;
 const WARM_UP_SECONDS = smoke ? 0 : 2;
-const SECONDS = smoke ? 1 : Number(process.env.BENCH_SERVER_SECONDS ?? 10);
+const ROUNDS = smoke ? 1 : 5;
+const ROUND_SECONDS = smoke ? 1 : Number(process.env.BENCH_SERVER_ROUND_SECONDS ?? 2);
 /** Its parent is the last commit whose stores wrote SQL by hand and reused their statements. */
 const QUERY_LAYER_COMMIT = '27af9bec6e5a8149cdc1fb970ce350a25844b55e';
 /** Packages that commit's backend needs and this tree no longer has. */
@@ -31,7 +34,14 @@ const POSITION = { latitude: 12.9716, longitude: 77.5946, accuracy_meters: 12 };
 interface Target {
   readonly label: string;
   readonly cwd: string;
-  readonly env: NodeJS.ProcessEnv;
+  readonly env: Readonly<Record<string, string>>;
+}
+
+/** A target's backend, listening, with an SOS open and the requests of each hot path. */
+interface Running {
+  readonly label: string;
+  readonly backend: BackendProcess;
+  readonly requests: Readonly<Record<HotPath, autocannon.Options>>;
 }
 
 interface PathFigures {
@@ -45,37 +55,30 @@ const HOT_PATHS: readonly HotPath[] = ['location updates', 'responder polls', 't
 async function main(): Promise<void> {
   failAfter('npm run bench:server', smoke ? 240 : 900);
   console.log(
-    `Backend hot paths: ${CONNECTIONS} connections, ${SECONDS} s per path after ${WARM_UP_SECONDS} s warm-up, ${os.cpus().length} cores`,
+    `Backend hot paths: ${CONNECTIONS} connections; per path and backend ${ROUNDS} rounds of ${ROUND_SECONDS} s, taking turns, after ${WARM_UP_SECONDS} s warm-up; ${os.cpus().length} cores`,
   );
   const scratch = fs.mkdtempSync(path.join(os.tmpdir(), 'velmora-bench-server-'));
-  const results = new Map<string, Map<HotPath, PathFigures>>();
   const baseline = prepareBaseline(scratch);
+  const cluster = await startPostgresCluster();
+  const targets: Target[] = [
+    sqliteTarget(NOW_SQLITE, root, scratch),
+    ...(baseline === null ? [] : [sqliteTarget(BEFORE_SQLITE, baseline, scratch)]),
+    { label: 'now, PostgreSQL', cwd: root, env: { VELMORA_DATABASE_URL: cluster.url() } },
+  ];
+  const running: Running[] = [];
   try {
-    results.set('now, SQLite', await measure(sqliteTarget('now, SQLite', root, scratch)));
-    if (baseline !== null)
-      results.set(
-        'before query layer, SQLite',
-        await measure(sqliteTarget('before query layer, SQLite', baseline, scratch)),
-      );
-    const cluster = await startPostgresCluster();
-    try {
-      results.set(
-        'now, PostgreSQL',
-        await measure({
-          label: 'now, PostgreSQL',
-          cwd: root,
-          env: { VELMORA_DATABASE_URL: cluster.url() },
-        }),
-      );
-    } finally {
-      await cluster.stop();
-    }
+    for (const target of targets) running.push(await startTarget(target));
+    printTable(await measure(running));
   } finally {
+    await Promise.all(running.map((target) => stopBackend(target.backend)));
+    await cluster.stop();
     if (baseline !== null) removeWorktree(baseline);
     fs.rmSync(scratch, { recursive: true, force: true });
   }
-  printTable(results);
 }
+
+const NOW_SQLITE = 'now, SQLite';
+const BEFORE_SQLITE = 'before query layer, SQLite';
 
 function sqliteTarget(label: string, cwd: string, scratch: string): Target {
   const dataDir = fs.mkdtempSync(path.join(scratch, 'data-'));
@@ -119,7 +122,7 @@ function removeWorktree(folder: string): void {
   execFileSync('git', ['worktree', 'remove', '--force', folder], { cwd: root, stdio: 'pipe' });
 }
 
-async function measure(target: Target): Promise<Map<HotPath, PathFigures>> {
+async function startTarget(target: Target): Promise<Running> {
   const port = await freePort();
   const origin = `http://127.0.0.1:${port}`;
   const backend = await startBackend(target.cwd, {
@@ -149,31 +152,65 @@ async function measure(target: Target): Promise<Map<HotPath, PathFigures>> {
       },
       'tracking state': { url: `${origin}/t/${sos.trackingToken}/state` },
     };
-    const figures = new Map<HotPath, PathFigures>();
-    for (const hotPath of HOT_PATHS) {
-      if (WARM_UP_SECONDS > 0) await load(requests[hotPath], WARM_UP_SECONDS, backend);
-      const result = await load(requests[hotPath], SECONDS, backend);
-      figures.set(hotPath, { perSecond: result.requests.average, p99: result.latency.p99 });
-      console.log(
-        `${target.label}, ${hotPath}: ${result.requests.average.toFixed(0)}/s, p99 ${result.latency.p99} ms`,
-      );
-    }
-    return figures;
-  } finally {
+    return { label: target.label, backend, requests };
+  } catch (error) {
     await stopBackend(backend);
+    throw error;
   }
 }
 
+/**
+ * The backends take turns, round after round, so a machine busy with something else
+ * for a while slows them alike; each figure is the median of its rounds.
+ */
+async function measure(
+  running: readonly Running[],
+): Promise<Map<string, Map<HotPath, PathFigures>>> {
+  const rounds = new Map(
+    running.map((target) => [target.label, new Map<HotPath, PathFigures[]>()]),
+  );
+  for (const hotPath of HOT_PATHS) {
+    if (WARM_UP_SECONDS > 0)
+      for (const target of running) await load(target, hotPath, WARM_UP_SECONDS);
+    for (let round = 0; round < ROUNDS; round += 1) {
+      for (const target of running) {
+        const result = await load(target, hotPath, ROUND_SECONDS);
+        const figures = rounds.get(target.label)!;
+        figures.set(hotPath, [
+          ...(figures.get(hotPath) ?? []),
+          { perSecond: result.requests.average, p99: result.latency.p99 },
+        ]);
+      }
+    }
+    console.log(`${hotPath}: measured`);
+  }
+  return new Map(
+    [...rounds].map(([label, byPath]) => [
+      label,
+      new Map(
+        [...byPath].map(([hotPath, figures]) => [
+          hotPath,
+          {
+            perSecond: median(figures.map((figure) => figure.perSecond)),
+            p99: median(figures.map((figure) => figure.p99)),
+          },
+        ]),
+      ),
+    ]),
+  );
+}
+
 async function load(
-  options: autocannon.Options,
+  target: Running,
+  hotPath: HotPath,
   seconds: number,
-  backend: BackendProcess,
 ): Promise<autocannon.Result> {
+  const options = target.requests[hotPath];
   const result = await autocannon({ ...options, connections: CONNECTIONS, duration: seconds });
   const failures = result.errors + result.timeouts + result.non2xx;
   if (failures > 0 || result.requests.total === 0)
     throw new Error(
-      `${options.method ?? 'GET'} ${options.url}: ${result.requests.total} answers, ${result.non2xx} not 2xx, ${result.errors} errors, ${result.timeouts} timeouts\n${backend.output()}`,
+      `${target.label}: ${options.method ?? 'GET'} ${options.url}: ${result.requests.total} answers, ${result.non2xx} not 2xx, ${result.errors} errors, ${result.timeouts} timeouts\n${target.backend.output()}`,
     );
   return result;
 }
@@ -209,8 +246,8 @@ async function post(url: string, body: unknown, token?: string): Promise<Record<
 }
 
 function printTable(results: ReadonlyMap<string, ReadonlyMap<HotPath, PathFigures>>): void {
-  const now = results.get('now, SQLite');
-  const before = results.get('before query layer, SQLite');
+  const now = results.get(NOW_SQLITE);
+  const before = results.get(BEFORE_SQLITE);
   const labels = [...results.keys()];
   const header = ['path', ...labels, ...(before === undefined ? [] : ['now/before'])];
   const rows = HOT_PATHS.map((hotPath) => {

@@ -12,7 +12,10 @@ export interface BackendProcess {
 const KEPT_OUTPUT = 8_000;
 
 /** Runs `server/src/main.ts` of the tree at `cwd` with `env`; settles once it listens. */
-export function startBackend(cwd: string, env: NodeJS.ProcessEnv): Promise<BackendProcess> {
+export function startBackend(
+  cwd: string,
+  env: Readonly<Record<string, string>>,
+): Promise<BackendProcess> {
   const child = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
     cwd,
     env: { ...process.env, ...env },
