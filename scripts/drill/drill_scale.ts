@@ -5,7 +5,8 @@
 // servers), and prints requests/s, p50 and p99 per count, one SQLite
 // single-process run beside them, and the checks that must hold whatever
 // the count: at most one open SOS per woman, at most three contacts, each
-// e-mail written once, each simulated responder step taken once.
+// e-mail written once, each simulated responder step taken once. `--smoke`: a few
+// women for two seconds per run, to show the drill still runs.
 import { spawn, type ChildProcess } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import fs from 'node:fs';
@@ -18,13 +19,16 @@ import { sql } from 'kysely';
 import { openDatabase } from '../../server/src/db/open_database';
 import { settingsWith, type ServerSettings } from '../../server/src/settings';
 import { freePort, startPostgresCluster } from '../../server/test_support/postgres_cluster.mjs';
+import { failAfter } from '../run/deadline.mjs';
 
+import { sized } from './drill_size.mjs';
+import { cpuMsOf, postgresProcesses } from './process_cpu';
 import { seedWomen } from './drill_women';
 
 const root = path.resolve(__dirname, '../..');
-const WOMEN = Number(process.env.DRILL_WOMEN ?? 160);
+const WOMEN = Number(process.env.DRILL_WOMEN ?? sized(160, 16));
 const LOAD_THREADS = Number(process.env.DRILL_THREADS ?? 4);
-const SECONDS = Number(process.env.DRILL_SECONDS ?? 12);
+const SECONDS = Number(process.env.DRILL_SECONDS ?? sized(12, 2));
 const UPDATES_PER_SOS = 8;
 const DOUBLE_START_SHARE = 0.1;
 const PASSWORD = 'drill-password-2026';
@@ -42,6 +46,9 @@ interface RunResult {
   readonly checks: Checks;
   readonly doubleStarts: number;
   readonly doubleStartsBothOpened: number;
+  /** CPU time per request of the backends together, and of PostgreSQL (null on SQLite). */
+  readonly backendCpuMs: number;
+  readonly databaseCpuMs: number | null;
 }
 
 interface Checks {
@@ -58,6 +65,7 @@ interface Checks {
 const EXPECTED = new Set(['start 409']);
 
 async function main(): Promise<void> {
+  failAfter('npm run drill:scale', sized(1200, 240));
   console.log(
     `Scale drill: ${WOMEN} women, ${SECONDS} s of load per run, ${LOAD_THREADS} load threads, ${os.cpus().length} cores`,
   );
@@ -68,7 +76,12 @@ async function main(): Promise<void> {
       const database = `drill_${count}`;
       await createDatabase(cluster.url(), database);
       results.push(
-        await run(`PostgreSQL x${count}`, count, { databaseUrl: cluster.url(database) }),
+        await run(
+          `PostgreSQL x${count}`,
+          count,
+          { databaseUrl: cluster.url(database) },
+          cluster.port,
+        ),
       );
     }
   } finally {
@@ -87,6 +100,7 @@ async function run(
   label: string,
   count: number,
   storage: Partial<ServerSettings>,
+  postgresPort: number | null = null,
 ): Promise<RunResult> {
   const settings = settingsWith({ ...storage, signingKey: SIGNING_KEY });
   const phones = await seedWomen(settings, WOMEN, PASSWORD);
@@ -108,11 +122,20 @@ async function run(
         }),
     );
     await Promise.all(workers.map((worker) => nextMessage(worker, 'ready')));
+    const cpu = () => ({
+      backend: servers.reduce((sum, server) => sum + cpuMsOf(server.child.pid), 0),
+      database:
+        postgresPort === null
+          ? null
+          : postgresProcesses(postgresPort).reduce((sum, pid) => sum + cpuMsOf(pid), 0),
+    });
+    const cpuBefore = cpu();
     const startedAt = Date.now();
     const done = workers.map((worker) => nextMessage(worker, 'done'));
     for (const worker of workers) worker.postMessage({ deadline: startedAt + SECONDS * 1000 });
     const reports = await Promise.all(done);
     const seconds = (Date.now() - startedAt) / 1000;
+    const cpuAfter = cpu();
     await Promise.all(workers.map((worker) => worker.terminate()));
 
     const latencies = reports
@@ -143,6 +166,11 @@ async function run(
         (sum, report) => sum + report.doubleStartsBothOpened,
         0,
       ),
+      backendCpuMs: (cpuAfter.backend - cpuBefore.backend) / Math.max(1, latencies.length),
+      databaseCpuMs:
+        cpuAfter.database === null || cpuBefore.database === null
+          ? null
+          : (cpuAfter.database - cpuBefore.database) / Math.max(1, latencies.length),
     };
     console.log(
       `${label}: ${(result.requests / seconds).toFixed(0)} requests/s, p50 ${result.p50.toFixed(1)} ms, p99 ${result.p99.toFixed(1)} ms`,
@@ -194,6 +222,8 @@ function printTable(results: readonly RunResult[]): void {
     (result.requests / result.seconds / (base.requests / base.seconds)).toFixed(2),
     result.p50.toFixed(1),
     result.p99.toFixed(1),
+    result.backendCpuMs.toFixed(2),
+    result.databaseCpuMs === null ? '-' : result.databaseCpuMs.toFixed(2),
     String(result.unexpected),
     `${result.doubleStartsBothOpened}/${result.doubleStarts}`,
     String(result.checks.maxOpenPerWoman),
@@ -207,6 +237,8 @@ function printTable(results: readonly RunResult[]): void {
     'vs x1',
     'p50 ms',
     'p99 ms',
+    'backend CPU ms/req',
+    'database CPU ms/req',
     'errors',
     'both starts won',
     'open/woman',
@@ -233,6 +265,14 @@ function printTable(results: readonly RunResult[]): void {
       result.doubleStartsBothOpened === 0,
   );
   console.log(`\nInvariants ${holds ? 'hold' : 'BROKEN'} in every run.`);
+  console.log(
+    "CPU per request is summed over the backends and over all of PostgreSQL's processes; where it grows with the count, that work is what keeps the speed-up short of the count.",
+  );
+  const unexpected = results.reduce((sum, result) => sum + result.unexpected, 0);
+  if (!holds || unexpected > 0) {
+    console.log(`${unexpected} unexpected answers.`);
+    process.exitCode = 1;
+  }
 }
 
 interface Backend {
