@@ -7,7 +7,6 @@
 // the count: at most one open SOS per woman, at most three contacts, each
 // e-mail written once, each simulated responder step taken once. `--smoke`: a few
 // women for two seconds per run, to show the drill still runs.
-import { spawn, type ChildProcess } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import fs from 'node:fs';
 import os from 'node:os';
@@ -19,11 +18,12 @@ import { sql } from 'kysely';
 import { openDatabase } from '../../server/src/db/open_database';
 import { settingsWith, type ServerSettings } from '../../server/src/settings';
 import { freePort, startPostgresCluster } from '../../server/test_support/postgres_cluster.mjs';
+import { startBackend, stopBackend, type BackendProcess } from '../run/backend_process';
 import { failAfter } from '../run/deadline.mjs';
 
 import { sized } from './drill_size.mjs';
-import { cpuMsOf, postgresProcesses } from './process_cpu';
 import { seedWomen } from './drill_women';
+import { cpuMsOf, postgresProcesses } from './process_cpu';
 
 const root = path.resolve(__dirname, '../..');
 const WOMEN = Number(process.env.DRILL_WOMEN ?? sized(160, 16));
@@ -105,7 +105,9 @@ async function run(
   const settings = settingsWith({ ...storage, signingKey: SIGNING_KEY });
   const phones = await seedWomen(settings, WOMEN, PASSWORD);
   const ports = await Promise.all(Array.from({ length: count }, () => freePort()));
-  const servers = await Promise.all(ports.map((port) => startBackend(port, ports[0], storage)));
+  const servers = await Promise.all(
+    ports.map((port) => startDrillBackend(port, ports[0], storage)),
+  );
   try {
     const share = Math.ceil(phones.length / LOAD_THREADS);
     const workers = Array.from(
@@ -275,17 +277,12 @@ function printTable(results: readonly RunResult[]): void {
   }
 }
 
-interface Backend {
-  readonly child: ChildProcess;
-}
-
-function startBackend(
+function startDrillBackend(
   port: number,
   publicPort: number,
   storage: Partial<ServerSettings>,
-): Promise<Backend> {
-  const env: NodeJS.ProcessEnv = {
-    ...process.env,
+): Promise<BackendProcess> {
+  return startBackend(root, {
     VELMORA_HOST: '127.0.0.1',
     VELMORA_PORT: String(port),
     VELMORA_SIGNING_KEY: SIGNING_KEY,
@@ -293,33 +290,15 @@ function startBackend(
     VELMORA_RESPONDER_STEPS_MS: '300,600,900',
     // The demo's volunteers are the ones the simulated steps dispatch.
     VELMORA_DEMO_ACCOUNTS: 'on',
-  };
-  if (storage.databaseUrl) env.VELMORA_DATABASE_URL = storage.databaseUrl;
-  if (storage.dataDir) env.VELMORA_DATA_DIR = storage.dataDir;
-  const child = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
-    cwd: root,
-    env,
-    stdio: ['ignore', 'pipe', 'pipe'],
-  });
-  return new Promise((resolve, reject) => {
-    let output = '';
-    const onData = (chunk: Buffer) => {
-      output += chunk.toString('utf8');
-      if (output.includes('listening on')) resolve({ child });
-    };
-    child.stdout?.on('data', onData);
-    child.stderr?.on('data', (chunk: Buffer) => (output += chunk.toString('utf8')));
-    child.once('exit', (code) =>
-      reject(new Error(`backend on port ${port} exited with ${code}:\n${output}`)),
-    );
-  });
-}
-
-function stopBackend(backend: Backend): Promise<void> {
-  return new Promise((resolve) => {
-    if (backend.child.exitCode !== null) return resolve();
-    backend.child.once('exit', () => resolve());
-    backend.child.kill('SIGTERM');
+    // Every woman signs in at once from this one address, and each sign-in counts as
+    // a failure until its password is checked.
+    VELMORA_SIGN_IN_FAILURES_PER_ADDRESS: String(10 * WOMEN),
+    // The load threads' connections all come from this address too.
+    VELMORA_MAX_CONNECTIONS_PER_ADDRESS: '4096',
+    // A connection closed after its quota can reset a request already on its way.
+    VELMORA_MAX_REQUESTS_PER_CONNECTION: '100000000',
+    ...(storage.databaseUrl ? { VELMORA_DATABASE_URL: storage.databaseUrl } : {}),
+    ...(storage.dataDir ? { VELMORA_DATA_DIR: storage.dataDir } : {}),
   });
 }
 
