@@ -36,7 +36,7 @@ const CONCURRENCY = Number(process.env.DRILL_CONCURRENCY ?? 32);
 const OUTAGE_MS = sized(20_000, 3_000);
 /** How long the tracking page's stream is held, and how long load runs after each outage. */
 const STREAM_HOLD_MS = sized(20_000, 3_000);
-const LOAD_AFTER_MS = sized(12_000, 6_000);
+const LOAD_AFTER_MS = sized(12_000, 10_000);
 const PASSWORD = 'drill-password-2026';
 const ROLE_PASSWORD = randomBytes(12).toString('hex');
 const SIGNING_KEY = randomBytes(32).toString('hex');
