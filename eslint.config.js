@@ -40,7 +40,13 @@ module.exports = defineConfig([
     },
   },
   {
-    files: ['scripts/**', 'server/src/main.ts', 'server/src/mail/outbox_cli.ts', 'e2e/**'],
+    files: [
+      'scripts/**',
+      'server/src/main.ts',
+      'server/src/mail/outbox_cli.ts',
+      'server/src/admin/**',
+      'e2e/**',
+    ],
     rules: { 'no-console': 'off' },
   },
   {

@@ -1,4 +1,5 @@
 // axe-core run inside the page, and the text-fit measurement, for the browser tests.
+import assert from 'node:assert/strict';
 import { readFileSync } from 'node:fs';
 
 import type { Page } from 'playwright-core';
@@ -127,4 +128,12 @@ export async function cutTexts(page: Page): Promise<CutText[]> {
     }
     return found;
   });
+}
+
+/** axe finds nothing serious or critical, and every text fits, on the page as it is now. */
+export async function assertPageAudits(page: Page): Promise<void> {
+  const findings = await axeViolations(page);
+  const counts = impactCounts(findings);
+  assert.equal(counts.critical + counts.serious, 0, describeFindings(findings));
+  assert.deepEqual(await cutTexts(page), []);
 }

@@ -108,7 +108,9 @@ describe('an SOS from the home screen, from the tap to "I am safe"', () => {
     ).waitFor();
     const [alert] = visit.mail!.received;
     assert.deepEqual(alert.envelopeTo, ['papa@example.com']);
-    assert.ok(alert.decoded.includes(`${server.url}/t/${incident.trackingToken}`));
+    // Papa's alert carries a link of his own; the shared one stays hers to hand out.
+    assert.ok(alert.decoded.includes(`${server.url}/t/`));
+    assert.ok(!alert.decoded.includes(incident.trackingToken));
   });
 
   it('"SHARE LIVE TRACKING LINK" puts the backend\'s tracking link on the clipboard', async () => {

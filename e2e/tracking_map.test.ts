@@ -7,7 +7,7 @@ import type { BrowserContextOptions, Page } from 'playwright-core';
 
 import type { NewWoman } from '../server/src/admin_hooks';
 
-import { axeViolations, cutTexts, describeFindings, impactCounts } from './accessibility_audit';
+import { assertPageAudits } from './accessibility_audit';
 import {
   apiRequest,
   ORIGIN,
@@ -198,10 +198,7 @@ async function auditPage(visit: Visit, ready: (page: Page) => Promise<void>): Pr
     const page = await context.newPage();
     await page.goto(visit.path);
     await ready(page);
-    const findings = await axeViolations(page);
-    const counts = impactCounts(findings);
-    assert.equal(counts.critical + counts.serious, 0, describeFindings(findings));
-    assert.deepEqual(await cutTexts(page), []);
+    await assertPageAudits(page);
   } finally {
     await context.close();
   }

@@ -1,5 +1,6 @@
 import type { PasswordHasher } from './auth/passwords';
 import type { SessionService } from './auth/session_service';
+import type { AdminStore } from './db/admin_store';
 import type { IncidentRecord, IncidentStore, LocationRecord } from './db/incident_store';
 import type { OutboxMessage, OutboxStore } from './db/outbox_store';
 import type { RefreshTokenStore } from './db/refresh_token_store';
@@ -48,10 +49,13 @@ export interface AdminHooks {
   requests(): LoggedRequest[];
   /** Accounts that started more SOS in an hour than is plausible, oldest mark first. */
   accountsForReview(): Promise<FlaggedAccount[]>;
+  /** Makes an administrator of the admin console, as `npm run admin -- create-admin` does. */
+  addAdmin(admin: { phone: string; email: string; password: string }): Promise<void>;
 }
 
 export interface AdminSources {
   readonly users: UserStore;
+  readonly admins: AdminStore;
   readonly passwords: PasswordHasher;
   readonly sessions: SessionService;
   readonly refreshTokens: RefreshTokenStore;
@@ -67,6 +71,7 @@ export interface AdminSources {
 export function createAdminHooks(sources: AdminSources): AdminHooks {
   const {
     users,
+    admins,
     passwords,
     sessions,
     refreshTokens,
@@ -118,5 +123,8 @@ export function createAdminHooks(sources: AdminSources): AdminHooks {
     },
     requests: () => requestLog.snapshot(),
     accountsForReview: () => users.flaggedForReview(),
+    addAdmin: async ({ phone, email, password }) => {
+      await admins.insert({ phone, email, passwordHash: await passwords.hash(password) });
+    },
   };
 }

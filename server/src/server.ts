@@ -24,6 +24,8 @@ import { registerContactRoutes } from './contacts/contact_routes';
 import { ContactService } from './contacts/contact_service';
 import { systemClock, type Clock } from './core/clock';
 import { retryWhile } from './core/retry';
+import { AdminStore } from './db/admin_store';
+import { ContactLinkStore } from './db/contact_link_store';
 import { ContactStore } from './db/contact_store';
 import type { Database } from './db/database';
 import { isDatabaseOutage, outageReason } from './db/database_outage';
@@ -54,9 +56,11 @@ import type { MailTransport } from './mail/mail_transport';
 import { createSmtpTransport } from './mail/smtp_transport';
 import { registerMetricsRoute } from './metrics/metrics_route';
 import { ServerMetrics } from './metrics/server_metrics';
+import { registerPortal } from './portal/portal';
 import { seedDemoAccounts, type DemoSignIn } from './seed/demo_seed';
 import { settingsWith, type ServerSettings } from './settings';
 import { AlertAllowance } from './sos/alert_allowance';
+import { ContactLinks } from './sos/contact_links';
 import { ResponderSimulator } from './sos/responder_simulator';
 import { SilenceWatch } from './sos/silence_watch';
 import { SosAccess } from './sos/sos_access';
@@ -233,6 +237,8 @@ async function startOn(
   // Tracking links need the origin, which with port 0 is known only once listening.
   let ownOrigin = '';
   const publicOrigin = () => (settings.publicOrigin ?? ownOrigin).replace(/\/+$/, '');
+  const trackingUrlFor = (token: string) => `${publicOrigin()}/t/${token}`;
+  const contactLinks = new ContactLinks(new ContactLinkStore(db), clock, trackingUrlFor);
   const sos = new SosService(
     {
       db,
@@ -245,7 +251,8 @@ async function startOn(
       alerts,
       sosTokens,
       simulator,
-      trackingUrlFor: (token) => `${publicOrigin()}/t/${token}`,
+      trackingUrlFor,
+      contactLinks,
       tracking,
       review: new StartReview(incidents, users, clock),
       clock,
@@ -315,7 +322,8 @@ async function startOn(
   await app.register(async (pages) => {
     await installSecurityHeaders(pages, PRIVATE_PAGES);
     registerTrackingRoutes(pages, {
-      view: new TrackingView({ incidents, responders, users }),
+      view: new TrackingView({ incidents, responders, users, contactLinks }),
+      contactLinks,
       feed: tracking,
       tiles: mapTiles(settings.mapTileUrl, settings.mapTileAttribution),
       clock,
@@ -325,6 +333,20 @@ async function startOn(
         perAddress: settings.streamsPerAddress,
         total: settings.maxStreams,
       }),
+    });
+  });
+  await app.register(async (portal) => {
+    await installSecurityHeaders(portal, PRIVATE_PAGES);
+    registerPortal(portal, {
+      db,
+      users,
+      passwords,
+      refreshTokens,
+      mail,
+      signingKey,
+      clock,
+      settings,
+      portalOrigin: publicOrigin,
     });
   });
   registerMetricsRoute(app, metrics, settings.metricsAllow);
@@ -367,6 +389,7 @@ async function startOn(
     close,
     admin: createAdminHooks({
       users,
+      admins: new AdminStore(db),
       passwords,
       sessions,
       refreshTokens,

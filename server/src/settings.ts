@@ -285,6 +285,21 @@ export const SETTINGS = {
     15 * 60 * 1000,
     'the sign-in window: failed sign-ins older than this no longer count',
   ),
+  VELMORA_PORTAL_MAILS_PER_EMAIL: setting(
+    count,
+    5,
+    'codes the web portal e-mails to one address (registration and reset together) within the portal window; more requests are refused with 429',
+  ),
+  VELMORA_PORTAL_REQUESTS_PER_ADDRESS: setting(
+    count,
+    30,
+    'requests for a code, and wrong codes, from one client address within the portal window before its requests are refused with 429',
+  ),
+  VELMORA_PORTAL_WINDOW_MS: setting(
+    count,
+    60 * 60 * 1000,
+    'the portal window: code requests and wrong codes older than this no longer count',
+  ),
   VELMORA_CONCURRENT_PASSWORD_HASHES: setting(
     count,
     2,

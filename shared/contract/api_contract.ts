@@ -71,6 +71,8 @@ export const EMAIL_STATUSES = [
   'skipped',
 ] as const;
 export const RESPONDER_STATUSES = ['accepted', 'on_the_way', 'reached_location'] as const;
+/** What a contact can answer her from the page of their own link. */
+export const FAMILY_ANSWERS = ['on_the_way', 'cannot_help'] as const;
 
 // ---- Request bodies
 
@@ -188,6 +190,10 @@ export const emergencyContact = z.object({
 /** Missing "email_status": no status applies, e.g. a contact saved after the SOS started. */
 export const notifiedContact = z.extend(emergencyContact, {
   email_status: z.optional(z.enum(EMAIL_STATUSES)),
+  /** ISO 8601: when the contact first opened a link of their own; null until then. */
+  link_opened_at: z.optional(textOrNull),
+  /** What the contact answered from that page; null until they answer. */
+  family_answer: z.optional(z.nullable(z.enum(FAMILY_ANSWERS))),
 });
 
 /** No names or phone numbers: a volunteer's contact details stay with the dispatch service. */

@@ -1,7 +1,7 @@
 import type { EmergencyContactWire } from '@shared/contract/api_contract';
 import { textForm } from '@shared/contract/text_form';
 
-import { copyObjectList, member, type JsonObject } from './json';
+import { copyObjectList, isJsonObject, member, type JsonObject } from './json';
 
 // The one reader of emergency-contact entries. Entries stay the JSON objects
 // the backend sent, so every reader copes with a missing, null or odd member.
@@ -43,6 +43,21 @@ export const contactEmailStatus = (contact: unknown): unknown =>
 /** The backend is still trying to deliver this contact's SOS e-mail; the delivery summary counts it nowhere yet. */
 export const isEmailStillSending = (contact: unknown): boolean =>
   contactEmailStatus(contact) === 'sending';
+
+/** When the contact first opened their own tracking link, as the backend wrote it; undefined until then. */
+export const contactLinkOpenedAt = (contact: unknown): string | undefined =>
+  contactText(contact, 'link_opened_at');
+
+/** The raw answer the contact gave from their own tracking link's page; undefined until they answer. */
+export const contactFamilyAnswer = (contact: unknown): unknown =>
+  contactMember(contact, 'family_answer');
+
+/**
+ * The backend tells what this contact answered (null until they do): their answer may still
+ * come, so the open SOS is read again while it lasts.
+ */
+export const mayAnswerFromLink = (contact: unknown): boolean =>
+  isJsonObject(contact) && Object.hasOwn(contact, 'family_answer' satisfies ContactMember);
 
 /**
  * A contacts list as held in state: each entry copied into a new object.

@@ -12,6 +12,7 @@ import {
   type SmtpSink,
 } from './smtp_sink';
 import { call, contactBody, DEMO_POSITION, signIn, startTestServer } from './test_server';
+import { trackingLinkIn } from './tracking_links';
 
 const FROM = 'alerts@velmora.test';
 const PAPA = { name: 'Papa', email: 'papa@example.com', relationship: 'Father' };
@@ -138,14 +139,16 @@ describe('alert e-mails', () => {
       for (const part of [
         'Asha Verma',
         'Immediate Distress SOS - Needs Help Now',
-        started.tracking_url,
         'UTC',
         'text/plain',
         'text/html',
       ]) {
         expect(mail.decoded).toContain(part);
       }
-      expect(mail.decoded).toContain(`<a href="${started.tracking_url}">`);
+      // The contact's own link, the same in both parts; never her shared one.
+      const link = trackingLinkIn(mail.decoded);
+      expect(link).not.toBe(started.tracking_url);
+      expect(mail.decoded).toContain(`<a href="${link}">`);
     }
     const [raviText, raviHtml] = smtp.received
       .find((received) => received.envelopeTo.includes(RAVI.email))!

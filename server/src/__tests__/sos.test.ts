@@ -13,6 +13,7 @@ import {
   signInOtherWoman,
   WOMAN,
 } from './test_server';
+import { trackingLinkIn } from './tracking_links';
 
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
@@ -91,8 +92,12 @@ describe('SOS', () => {
       status: 'held',
       attempts: 0,
     });
-    for (const part of ['Asha Verma', 'Immediate Distress SOS - Needs Help Now', body.tracking_url])
+    for (const part of ['Asha Verma', 'Immediate Distress SOS - Needs Help Now'])
       expect(mail[0].body).toContain(part);
+    // Papa's own link, on the same site; the shared link stays hers to hand out.
+    const link = trackingLinkIn(mail[0].body);
+    expect(link).toMatch(/^https:\/\/track\.velmora\.test\/t\/[A-Za-z0-9_-]{43}$/);
+    expect(link).not.toBe(body.tracking_url);
   });
 
   it('reports alerts kept in the outbox as "delivered" only with the demo switch on', async () => {

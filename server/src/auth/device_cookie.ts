@@ -30,7 +30,8 @@ export function setDeviceCookie(request: FastifyRequest, reply: FastifyReply, ke
   reply.header('Set-Cookie', attributes.join('; '));
 }
 
-function cookieValue(header: string | undefined, name: string): string | undefined {
+/** The value of the named cookie in a Cookie header. */
+export function cookieValue(header: string | undefined, name: string): string | undefined {
   for (const pair of (header ?? '').split(';')) {
     const [key, ...value] = pair.trim().split('=');
     if (key === name) return value.join('=');

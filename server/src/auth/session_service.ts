@@ -39,6 +39,11 @@ interface IssuedSession {
 
 const WRONG_CREDENTIALS = 'Incorrect mobile number/email or password.';
 const SESSION_OVER = 'Your session has expired. Please sign in again.';
+/** Told only once her password is right, so they tell nobody else that the account exists. */
+const REVIEW_REFUSALS = {
+  pending: 'Your account is waiting for review. We will e-mail you when it is ready.',
+  rejected: 'Your registration was not approved.',
+} as const;
 
 /**
  * Sign-in and token refresh. Refresh tokens are single-use and rotate on every refresh; a spent
@@ -63,6 +68,7 @@ export class SessionService {
         ? await this.passwords.verifyDecoy(password, turn)
         : await this.passwords.verify(password, user.passwordHash, turn);
     if (!matches || user === undefined) throw new ApiError(401, WRONG_CREDENTIALS);
+    if (user.reviewState !== 'approved') throw new ApiError(403, REVIEW_REFUSALS[user.reviewState]);
     return (await this.issue(user, randomUUID(), this.options.clock.now())).session;
   }
 

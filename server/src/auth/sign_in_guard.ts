@@ -25,6 +25,22 @@ export interface SignInLimits {
   readonly accountWindowMs: number;
 }
 
+/** What sets one guarded step apart from the others that share the counts' table. */
+export interface GuardedStep {
+  /** Keeps this step's counts apart from other steps' (the sign-in's is ''). */
+  readonly scope: string;
+  /** Every attempt counts (steps that send mail), not only those refused with 401. */
+  readonly countsEveryAttempt: boolean;
+  /** The refusal over a limit, given how long to wait (e.g. "3 minutes"). */
+  readonly refusal: (wait: string) => string;
+}
+
+export const SIGN_IN_STEP: GuardedStep = {
+  scope: '',
+  countsEveryAttempt: false,
+  refusal: (wait) => `Too many failed sign-ins. Please try again in ${wait}.`,
+};
+
 export interface SignInGuardParts {
   readonly database: Database;
   readonly store: SignInStore;
@@ -71,6 +87,7 @@ export class SignInGuard {
   constructor(
     private readonly parts: SignInGuardParts,
     private readonly limits: SignInLimits,
+    private readonly step: GuardedStep = SIGN_IN_STEP,
   ) {}
 
   /**
@@ -94,10 +111,7 @@ export class SignInGuard {
     if ('refusedForSeconds' in reservation) {
       this.remember(refusalKey, reservation.refusedForSeconds);
       reply.header('Retry-After', reservation.refusedForSeconds);
-      throw new ApiError(
-        429,
-        `Too many failed sign-ins. Please try again in ${describeWait(reservation.refusedForSeconds)}.`,
-      );
+      throw new ApiError(429, this.step.refusal(describeWait(reservation.refusedForSeconds)));
     }
     let result: T;
     try {
@@ -108,6 +122,7 @@ export class SignInGuard {
         await store.removeFailure(attemptId);
       throw error;
     }
+    if (this.step.countsEveryAttempt) return { result, deviceKey: presentedKey ?? '' };
     const device =
       source.deviceId === undefined
         ? devices.issue()
@@ -132,8 +147,10 @@ export class SignInGuard {
     source: Source,
   ): Promise<Reservation> {
     const { digests, store, database, clock } = this.parts;
-    const accountKey = digests.of('account', account.key);
-    const addressKey = digests.of('address', source.address);
+    const { scope } = this.step;
+    const scoped = (value: string) => (scope === '' ? value : `${scope}\0${value}`);
+    const accountKey = digests.of('account', scoped(account.key));
+    const addressKey = digests.of('address', scoped(source.address));
     const deviceSource =
       source.deviceId === undefined ? undefined : this.deviceDigest(source.deviceId);
     // In turn per account within this instance, so one account's flood holds one connection.

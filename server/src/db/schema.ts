@@ -15,7 +15,11 @@ export interface UsersTable {
   created_at: string;
   /** Set when the account started more SOS in an hour than is plausible, for a person to review. */
   review_flagged_at: string | null;
+  /** Accounts made on the web portal wait for a person's review; all others are approved. */
+  review_state: Generated<ReviewState>;
 }
+
+export type ReviewState = 'pending' | 'approved' | 'rejected';
 
 export interface RefreshTokensTable {
   token_hash: string;
@@ -96,7 +100,7 @@ export interface RespondersTable {
 
 export interface OutboxTable {
   id: Generated<number>;
-  kind: 'sos_alert' | 'sos_ended' | 'sos_silence';
+  kind: 'sos_alert' | 'sos_ended' | 'sos_silence' | PortalMailKind;
   incident_id: string | null;
   contact_id: string | null;
   recipient: string;
@@ -142,6 +146,55 @@ export interface SignInSourcesTable {
   signed_in_at: number;
 }
 
+/** Each contact's own tracking links of one SOS, by their sha256 digest; never the tokens. */
+export interface ContactLinksTable {
+  token_hash: string;
+  incident_id: string;
+  contact_id: string;
+  issued_at: number;
+}
+
+/** What is known of one contact's answer to one SOS; times are epoch milliseconds. */
+export interface ContactAnswersTable {
+  incident_id: string;
+  contact_id: string;
+  opened_at: number | null;
+  /** One of the contract's FAMILY_ANSWERS. */
+  answer: 'on_the_way' | 'cannot_help' | null;
+  answered_at: number | null;
+}
+
+/** The web portal's e-mails: a code, a note that the address has an account, an approval. */
+export type PortalMailKind = 'portal_code' | 'portal_account_exists' | 'portal_approved';
+
+/**
+ * A code the portal e-mailed, by its keyed digest. A registration holds the account it will
+ * create (password as its hash); a reset names the account. Rows for addresses with no
+ * account to act on (`password_hash` or `user_id` null) take the same tries and never succeed.
+ */
+export interface PortalCodesTable {
+  id: string;
+  purpose: 'registration' | 'reset';
+  email: string;
+  user_id: string | null;
+  phone: string | null;
+  full_legal_name: string | null;
+  password_hash: string | null;
+  code_digest: string;
+  failed_tries: Generated<number>;
+  /** Epoch milliseconds. */
+  expires_at: number;
+}
+
+/** Who reviews accounts on the admin console; none of them can sign in to the app. */
+export interface AdminsTable {
+  id: string;
+  phone: string;
+  email: string;
+  password_hash: string;
+  created_at: string;
+}
+
 export interface ServerKeysTable {
   name: string;
   key_hex: string;
@@ -160,4 +213,8 @@ export interface Schema {
   server_keys: ServerKeysTable;
   sign_in_failures: SignInFailuresTable;
   sign_in_sources: SignInSourcesTable;
+  contact_links: ContactLinksTable;
+  contact_answers: ContactAnswersTable;
+  portal_codes: PortalCodesTable;
+  admins: AdminsTable;
 }

@@ -5,7 +5,9 @@ import { sql, type Selectable, type SelectQueryBuilder } from 'kysely';
 import type { Database } from './database';
 import { ReusableQuery } from './reusable_query';
 import { isoText, recordOf } from './row_values';
-import type { Schema, UsersTable } from './schema';
+import type { ReviewState, Schema, UsersTable } from './schema';
+
+export type { ReviewState };
 
 export type UserRole = 'woman' | 'volunteer';
 
@@ -19,10 +21,23 @@ export interface NewUser {
   /** A volunteer's last known position, for dispatch. */
   readonly latitude: number | null;
   readonly longitude: number | null;
+  /** Approved unless given: only the web portal makes accounts that wait for review. */
+  readonly reviewState?: ReviewState;
 }
 
 export interface UserRecord extends NewUser {
   readonly id: string;
+  readonly createdAt: string;
+  readonly reviewState: ReviewState;
+}
+
+/** An account waiting for review, as the admin console lists it. */
+export interface PendingAccount {
+  readonly id: string;
+  readonly role: UserRole;
+  readonly fullLegalName: string | null;
+  readonly phone: string;
+  readonly email: string | null;
   readonly createdAt: string;
 }
 
@@ -117,6 +132,38 @@ export class UserStore {
       .execute();
   }
 
+  /** Accounts waiting for review, oldest first. */
+  async pendingReview(): Promise<PendingAccount[]> {
+    const rows = await this.database.query
+      .selectFrom('users')
+      .select(['id', 'role', 'full_legal_name', 'phone', 'email', 'created_at'])
+      .where('review_state', '=', 'pending')
+      .orderBy('created_at')
+      .execute();
+    return rows.map((row) => ({
+      id: row.id,
+      role: row.role,
+      fullLegalName: row.full_legal_name,
+      phone: row.phone,
+      email: row.email,
+      createdAt: row.created_at,
+    }));
+  }
+
+  /** Settles a pending account's review; answers the account, or undefined when none was pending. */
+  async settleReview(
+    userId: string,
+    state: Exclude<ReviewState, 'pending'>,
+  ): Promise<UserRecord | undefined> {
+    const settled = await this.database.query
+      .updateTable('users')
+      .set({ review_state: state })
+      .where('id', '=', userId)
+      .where('review_state', '=', 'pending')
+      .executeTakeFirst();
+    return settled.numUpdatedRows > 0n ? this.findById(userId) : undefined;
+  }
+
   /** Marks the account for review; a mark already set keeps its first time. */
   async flagForReview(userId: string, at: number): Promise<void> {
     await this.database.query
@@ -160,6 +207,7 @@ function newRow(user: NewUser): UserRow {
     longitude: user.longitude,
     created_at: isoText(),
     review_flagged_at: null,
+    review_state: user.reviewState ?? 'approved',
   };
 }
 
@@ -174,5 +222,6 @@ function userFromRow(row: UserRow): UserRecord {
     latitude: row.latitude,
     longitude: row.longitude,
     createdAt: row.created_at,
+    reviewState: row.review_state,
   };
 }

@@ -1,4 +1,5 @@
 import type { Authenticator } from '../auth/authenticator';
+import { isoText } from '../db/row_values';
 import { contactJson, responderJson } from '../http/presenters';
 import type { TypedApi } from '../http/typed_api';
 import {
@@ -165,9 +166,11 @@ function alertsJson(alerts: AlertedContacts) {
 }
 
 /** "email_status" is left out when no status applies. */
-function notifiedContactJson({ contact, emailStatus }: NotifiedContact) {
+function notifiedContactJson({ contact, emailStatus, answer }: NotifiedContact) {
   return {
     ...contactJson(contact),
     ...(emailStatus === null ? {} : { email_status: emailStatus }),
+    link_opened_at: answer?.openedAt == null ? null : isoText(answer.openedAt),
+    family_answer: answer?.answer ?? null,
   };
 }

@@ -18,6 +18,7 @@ import type { TrackingFeed } from '../tracking/tracking_feed';
 
 import type { AlertAllowance } from './alert_allowance';
 import { sosAlertEmail, sosEndedEmail } from './alert_email';
+import type { ContactAnswerRecord, ContactLinks } from './contact_links';
 import { emailStatusOf, isNotified, type EmailStatus } from './email_status';
 import { haversineKm, type Position } from './geo';
 import type { ResponderSimulator } from './responder_simulator';
@@ -45,6 +46,8 @@ export interface NotifiedContact {
   readonly contact: ContactRecord;
   /** Null when no status applies to this contact. */
   readonly emailStatus: EmailStatus | null;
+  /** What is known of the contact's answer from their own link; null while nothing is. */
+  readonly answer: ContactAnswerRecord | null;
 }
 
 /** Her contacts with where the alert of one SOS stands for each, read at one moment. */
@@ -97,6 +100,8 @@ export interface SosDependencies {
   readonly sosTokens: SosTokenStore;
   readonly simulator: ResponderSimulator;
   readonly trackingUrlFor: TrackingUrlFor;
+  /** Each contact's own tracking link, which their alert carries. */
+  readonly contactLinks: ContactLinks;
   /** Tells open tracking pages of changes. */
   readonly tracking: TrackingFeed;
   /** When SOS start and end, and the times of her phone's reports, for telling a silent phone. */
@@ -151,6 +156,7 @@ export class SosService {
   private readonly clock: Clock;
   private readonly simulator: ResponderSimulator;
   private readonly trackingUrlFor: TrackingUrlFor;
+  private readonly contactLinks: ContactLinks;
   private readonly tracking: TrackingFeed;
   private readonly review: StartReview;
   private readonly counters: SosCounters;
@@ -175,6 +181,7 @@ export class SosService {
     this.clock = dependencies.clock;
     this.simulator = dependencies.simulator;
     this.trackingUrlFor = dependencies.trackingUrlFor;
+    this.contactLinks = dependencies.contactLinks;
     this.tracking = dependencies.tracking;
     this.review = dependencies.review;
     this.counters = dependencies.counters;
@@ -373,8 +380,12 @@ export class SosService {
     const alerts = new Map(
       (await this.outbox.alertStates(incidentId)).map((alert) => [alert.contactId, alert.status]),
     );
+    const answers = new Map(
+      (await this.contactLinks.answersOf(incidentId)).map((answer) => [answer.contactId, answer]),
+    );
     const notified = contacts.map((contact) => ({
       contact,
+      answer: answers.get(contact.id) ?? null,
       emailStatus: emailStatusOf(
         alerts.get(contact.id),
         contact.email !== null,
@@ -426,21 +437,21 @@ export class SosService {
     await this.review.noteStart(user.id);
 
     const womanName = displayNameOf(user);
-    const details = {
-      ...incident,
-      incidentId: id,
-      womanName: womanName ?? UNNAMED_USER,
-      trackingUrl,
-    };
+    const details = { ...incident, incidentId: id, womanName: womanName ?? UNNAMED_USER };
     // One message per contact: no address ever appears in another contact's message.
     const alertIds: number[] = [];
     for (const contact of saved) {
       if (contact.email === null) continue;
-      const alert = sosAlertEmail(details, {
-        contactId: contact.id,
-        email: contact.email,
-        relationship: contact.relationship,
-      });
+      // Her shared link stays anonymous; each contact's alert carries a link of their own.
+      const link = await this.contactLinks.linkFor(id, contact.id);
+      const alert = sosAlertEmail(
+        { ...details, trackingUrl: link },
+        {
+          contactId: contact.id,
+          email: contact.email,
+          relationship: contact.relationship,
+        },
+      );
       const alertId = await this.alerts.startAlert(user.id, alert);
       if (alertId !== null) alertIds.push(alertId);
     }

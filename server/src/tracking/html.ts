@@ -33,3 +33,20 @@ function asHtml(value: MarkupValue): string {
   if (typeof value === 'string') return value.replace(/[&<>"']/g, (c) => ENTITIES[c]);
   return value.map(asHtml).join('');
 }
+
+/** A whole page of the site, with what each part puts in its head and body. */
+export function htmlDocument(title: string, head: Markup, body: Markup): string {
+  return markup`<!doctype html>
+<html lang="en">
+<head>
+  <meta charset="utf-8">
+  <meta name="viewport" content="width=device-width, initial-scale=1">
+  <meta name="robots" content="noindex">
+  <title>Velmora — ${title}</title>
+  ${head}
+</head>
+<body>${body}
+</body>
+</html>
+`.html;
+}

@@ -1,4 +1,7 @@
-import { markup, type Markup } from './html';
+import type { FamilyAnswer } from '../sos/contact_links';
+
+import { answerForm } from './family_answer_form';
+import { htmlDocument, markup, type Markup } from './html';
 import type { MapTiles } from './map_tiles';
 import { ASSET_PATHS } from './tracking_assets';
 import {
@@ -23,6 +26,8 @@ export interface LivePageContext {
   /** The page's own address, e.g. "/t/abc…"; the script finds its feeds under it. */
   readonly pagePath: string;
   readonly now: Date;
+  /** The answer form of a contact's own link, with what they answered; none for the shared link. */
+  readonly answer?: { readonly given: FamilyAnswer | null } | null;
 }
 
 const HIDDEN = markup` hidden`;
@@ -61,6 +66,7 @@ export function livePage(sos: LiveSos, context: LivePageContext): string {
       <a class="action call" href="tel:112">Call 112</a>
       <a id="maps-link" class="action" href="${mapsHref}" rel="noopener noreferrer"${newTab}${hiddenWithout}>Open in maps</a>
     </div>
+    ${context.answer == null ? NOTHING : answerForm(context.pagePath, context.answer.given)}
     <dl>
       <dt>Situation</dt><dd>${sos.situationText}</dd>
       ${sos.addressHint ? markup`<dt>Raised from</dt><dd>${sos.addressHint}</dd>` : NOTHING}
@@ -79,7 +85,7 @@ export function livePage(sos: LiveSos, context: LivePageContext): string {
   <script src="${ASSET_PATHS.leafletJs}" defer></script>
   <script src="${ASSET_PATHS.fixAgeJs}" defer></script>
   <script src="${ASSET_PATHS.pageJs}" defer></script>`;
-  return page('SOS is live', head, body);
+  return htmlDocument('SOS is live', head, body);
 }
 
 /** Once she is safe the page keeps no trace of where she was. */
@@ -93,7 +99,7 @@ export function endedPage(sos: EndedSos): string {
     </div>
     <p>Live location sharing has stopped.</p>
   </main>`;
-  return page('SOS ended', plainHead(), body);
+  return htmlDocument('SOS ended', plainHead(), body);
 }
 
 export function notFoundPage(): string {
@@ -102,27 +108,11 @@ export function notFoundPage(): string {
     <h1>Tracking link not found</h1>
     <p>This tracking link is not valid. Check that the whole link was copied.</p>
   </main>`;
-  return page('Tracking link not found', plainHead(), body);
+  return htmlDocument('Tracking link not found', plainHead(), body);
 }
 
 function plainHead(): Markup {
   return markup`<link rel="stylesheet" href="${ASSET_PATHS.pageCss}">`;
-}
-
-function page(title: string, head: Markup, body: Markup): string {
-  return markup`<!doctype html>
-<html lang="en">
-<head>
-  <meta charset="utf-8">
-  <meta name="viewport" content="width=device-width, initial-scale=1">
-  <meta name="robots" content="noindex">
-  <title>Velmora — ${title}</title>
-  ${head}
-</head>
-<body>${body}
-</body>
-</html>
-`.html;
 }
 
 /**

@@ -3,8 +3,10 @@ import type { FastifyInstance, FastifyReply } from 'fastify';
 import type { Clock } from '../core/clock';
 import { ApiError } from '../http/api_error';
 import { NOT_FOUND } from '../http/error_handling';
+import type { ContactLinks } from '../sos/contact_links';
 
 import { EventStream } from './event_stream';
+import { registerFamilyAnswerRoute } from './family_answer_route';
 import type { MapTiles } from './map_tiles';
 import type { OpenStreams } from './open_streams';
 import { STREAM_RETRY_SECONDS, type StreamBudget } from './stream_budget';
@@ -13,7 +15,7 @@ import type { TrackingChange, TrackingFeed } from './tracking_feed';
 import { changeEvent, stateEvent, stateJson } from './tracking_json';
 import { endedPage, livePage, notFoundPage } from './tracking_page';
 import { mapsAppFor } from './tracking_texts';
-import type { TrackingView } from './tracking_view';
+import type { TrackedSos, TrackingView } from './tracking_view';
 
 export interface TrackingRouteSources {
   readonly view: TrackingView;
@@ -24,33 +26,45 @@ export interface TrackingRouteSources {
   /** The streams open on this server, for the metrics. */
   readonly openStreams: OpenStreams;
   readonly streams: StreamBudget;
+  /** Records when a contact's own link was first opened, and what the contact answered. */
+  readonly contactLinks: ContactLinks;
 }
 
 type TokenRequest = { Params: { token: string } };
 
 /** The public page behind a tracking link: anyone holding the link may see it, so it shows no contact data. */
 export function registerTrackingRoutes(app: FastifyInstance, sources: TrackingRouteSources): void {
-  const { view, feed, tiles, clock, streams, openStreams } = sources;
+  const { view, feed, tiles, clock, streams, openStreams, contactLinks } = sources;
   const now = () => new Date(clock.now());
   registerTrackingAssets(app);
+  registerFamilyAnswerRoute(app, view, contactLinks);
+  // Counted by the page's script asking for her position, not by fetching the page: link
+  // previews and mail scanners fetch pages too, and would tell her someone looked who did not.
+  const noteOpened = async (tracked: TrackedSos) => {
+    if (tracked.state === 'live' && tracked.holder.kind === 'contact')
+      await contactLinks.markOpened(tracked.holder.scope);
+  };
 
   app.get<TokenRequest>('/t/:token', async (request, reply) => {
     const tracked = await view.find(request.params.token);
     if (tracked === undefined) return sendHtml(reply.code(404), notFoundPage(), null);
     if (tracked.state === 'ended') return sendHtml(reply, endedPage(tracked.sos), null);
+    const { holder } = tracked;
     const context = {
       tiles,
       mapsApp: mapsAppFor(request.headers['user-agent']),
       pagePath: `/t/${request.params.token}`,
       now: now(),
+      answer: holder.kind === 'contact' ? { given: holder.answer } : null,
     };
-    return sendHtml(reply, livePage(tracked.sos, context), tiles);
+    return sendHtml(reply, livePage(tracked.sos, context), tiles, holder.kind === 'contact');
   });
 
   // Where the push cannot be held open, the page asks for this every few seconds instead.
   app.get<TokenRequest>('/t/:token/state', async (request, reply) => {
     const tracked = await view.find(request.params.token);
     if (tracked === undefined) return reply.code(404).send({ detail: NOT_FOUND });
+    await noteOpened(tracked);
     return reply
       .header('Cache-Control', 'no-store')
       .header('X-Robots-Tag', 'noindex')
@@ -61,6 +75,7 @@ export function registerTrackingRoutes(app: FastifyInstance, sources: TrackingRo
     const tracked = await view.find(request.params.token);
     if (tracked === undefined) return reply.code(404).send({ detail: NOT_FOUND });
     const mapsApp = mapsAppFor(request.headers['user-agent']);
+    await noteOpened(tracked);
     if (tracked.state === 'ended') {
       const stream = EventStream.open(reply);
       stream.send(stateEvent(tracked, mapsApp, now()));
@@ -120,22 +135,29 @@ export function registerTrackingRoutes(app: FastifyInstance, sources: TrackingRo
   });
 }
 
-/** The security policy of the tracking pages; only the live page runs scripts and loads tiles. */
-export function pagePolicy(tiles: MapTiles | null): string {
-  const common =
-    "default-src 'none'; style-src 'self'; base-uri 'none'; form-action 'none'; frame-ancestors 'none'";
+/**
+ * The security policy of the tracking pages; only the live page runs scripts and loads tiles,
+ * and only a contact's own page posts a form (the answer, to this site).
+ */
+export function pagePolicy(tiles: MapTiles | null, postsAnswer = false): string {
+  const common = `default-src 'none'; style-src 'self'; base-uri 'none'; form-action ${postsAnswer ? "'self'" : "'none'"}; frame-ancestors 'none'`;
   if (tiles === null) return common;
   // Leaflet blanks tiles it stops loading with a data: image, so images allow that scheme too.
   return `${common}; script-src 'self'; connect-src 'self'; img-src 'self' data: ${tiles.origin}`;
 }
 
-function sendHtml(reply: FastifyReply, html: string, tiles: MapTiles | null): FastifyReply {
+function sendHtml(
+  reply: FastifyReply,
+  html: string,
+  tiles: MapTiles | null,
+  postsAnswer = false,
+): FastifyReply {
   return reply
     .type('text/html; charset=utf-8')
     .header('Cache-Control', 'no-store')
     .header('Referrer-Policy', 'no-referrer')
     .header('X-Content-Type-Options', 'nosniff')
     .header('X-Robots-Tag', 'noindex')
-    .header('Content-Security-Policy', pagePolicy(tiles))
+    .header('Content-Security-Policy', pagePolicy(tiles, postsAnswer))
     .send(html);
 }

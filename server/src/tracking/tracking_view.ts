@@ -1,6 +1,7 @@
 import type { IncidentRecord, IncidentStore } from '../db/incident_store';
 import type { ResponderStore } from '../db/responder_store';
 import type { UserStore } from '../db/user_store';
+import type { ContactLinkScope, ContactLinks, FamilyAnswer } from '../sos/contact_links';
 import { UNNAMED_USER } from '../sos/sos_service';
 
 import type { LivePosition } from './tracking_texts';
@@ -31,15 +32,29 @@ export interface EndedSos {
   readonly endedAt: string | null;
 }
 
-export type TrackedSos =
-  | { readonly state: 'live'; readonly incidentId: string; readonly sos: LiveSos }
-  | { readonly state: 'ended'; readonly incidentId: string; readonly sos: EndedSos };
+/** Who holds the link: anyone she shared it with, or one contact with a link of their own. */
+export type LinkHolder =
+  | { readonly kind: 'anyone' }
+  | {
+      readonly kind: 'contact';
+      readonly scope: ContactLinkScope;
+      /** What this contact answered so far; never another contact's. */
+      readonly answer: FamilyAnswer | null;
+    };
+
+export type TrackedSos = { readonly incidentId: string; readonly holder: LinkHolder } & (
+  | { readonly state: 'live'; readonly sos: LiveSos }
+  | { readonly state: 'ended'; readonly sos: EndedSos }
+);
 
 export interface TrackingSources {
   readonly incidents: IncidentStore;
   readonly responders: ResponderStore;
   readonly users: UserStore;
+  readonly contactLinks: ContactLinks;
 }
+
+const ANYONE: LinkHolder = { kind: 'anyone' };
 
 /** What a tracking link may show: her name, the SOS, where she is and who is coming; never contact data. */
 export class TrackingView {
@@ -47,16 +62,16 @@ export class TrackingView {
 
   /** Undefined for a token that names no SOS. */
   async find(token: string): Promise<TrackedSos | undefined> {
-    const incident = TOKEN_PATTERN.test(token)
-      ? await this.sources.incidents.findByTrackingToken(token)
-      : undefined;
-    if (incident === undefined) return undefined;
+    const found = TOKEN_PATTERN.test(token) ? await this.incidentOf(token) : undefined;
+    if (found === undefined) return undefined;
+    const { incident, holder } = found;
     const womanName =
       (await this.sources.users.findById(incident.userId))?.fullLegalName?.trim() || UNNAMED_USER;
     if (incident.status !== 'open') {
       return {
         state: 'ended',
         incidentId: incident.id,
+        holder,
         sos: { womanName, endedAt: incident.endedAt },
       };
     }
@@ -64,6 +79,7 @@ export class TrackingView {
     return {
       state: 'live',
       incidentId: incident.id,
+      holder,
       sos: {
         womanName,
         situationText: incident.situationText,
@@ -77,6 +93,21 @@ export class TrackingView {
         ),
         silentSince: incident.silentSince,
       },
+    };
+  }
+
+  private async incidentOf(
+    token: string,
+  ): Promise<{ incident: IncidentRecord; holder: LinkHolder } | undefined> {
+    const shared = await this.sources.incidents.findByTrackingToken(token);
+    if (shared !== undefined) return { incident: shared, holder: ANYONE };
+    const { contactLinks, incidents } = this.sources;
+    const scope = await contactLinks.scopeOf(token);
+    const incident = scope === undefined ? undefined : await incidents.findById(scope.incidentId);
+    if (scope === undefined || incident === undefined) return undefined;
+    return {
+      incident,
+      holder: { kind: 'contact', scope, answer: await contactLinks.answerOf(scope) },
     };
   }
 

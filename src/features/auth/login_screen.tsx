@@ -10,6 +10,7 @@ import {
 import { ActivityIndicator, Text, TextInput } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
+import { apiClientProvider } from '@/core/api_client/api_client_provider';
 import { MISSING_CREDENTIALS_MESSAGE } from '@/core/error_texts';
 import { announcerProvider } from '@/core/platform/announcer_provider';
 import { CALL_EMERGENCY_NUMBER_LABEL, dialEmergencyNumber } from '@/core/platform/emergency_number';
@@ -21,6 +22,8 @@ import { LabelledField, type LabelledFieldProps } from '@/ui/components/labelled
 import { useTransientMessage } from '@/ui/components/transient_message';
 import { WrappingButton, type WrappingButtonLook } from '@/ui/components/wrapping_button';
 import { VelmoraLogo } from '@shared/components/velmora_logo';
+import { apiOriginOf } from '@shared/contract/api_contract';
+import { PORTAL_PATHS } from '@shared/contract/portal_paths';
 
 import { authControllerProvider } from './auth_controller_provider';
 import type { SignInField } from './auth_state';
@@ -63,6 +66,8 @@ export function LoginScreen() {
   const controller = useRead(authControllerProvider);
   const announcer = useRead(announcerProvider);
   const urlLauncher = useRead(urlLauncherProvider);
+  // The portal is served by the backend this build signs in to.
+  const registrationUrl = `${apiOriginOf(useRead(apiClientProvider).baseUrl)}${PORTAL_PATHS.register}`;
   const message = useTransientMessage();
   // A refused sign-in brings up a new screen: it keeps what she typed as her identifier.
   const [identifier, setIdentifier] = useState(() => refusal?.identifier ?? '');
@@ -157,7 +162,13 @@ export function LoginScreen() {
           style={styles.call112}
         />
 
-        <Text style={styles.footer}>{REGISTRATION_FOOTER}</Text>
+        <Pressable
+          accessibilityRole="link"
+          onPress={() => void urlLauncher.openDefault(registrationUrl)}
+          style={styles.footerLink}
+        >
+          <Text style={styles.footer}>{REGISTRATION_FOOTER}</Text>
+        </Pressable>
       </ScrollView>
       {message.element}
     </SafeAreaView>
@@ -261,11 +272,17 @@ const styles = StyleSheet.create({
   buttonPressed: { opacity: 0.85 },
   call112: { marginTop: 12, alignSelf: 'stretch' },
   buttonLabel: { fontSize: 15, fontWeight: '700', letterSpacing: 0.5, color: palette.white },
+  footerLink: {
+    marginTop: 28,
+    // Its text is small; the target is not.
+    minHeight: 48,
+    justifyContent: 'center',
+  },
   footer: {
     fontSize: 12,
     color: palette.muted,
     lineHeight: 12 * 1.4,
     textAlign: 'center',
-    marginTop: 28,
+    textDecorationLine: 'underline',
   },
 });

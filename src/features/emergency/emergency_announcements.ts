@@ -3,10 +3,12 @@ import type { AnnouncementUrgency } from '@/core/platform/announcer';
 import type { EmergencyState } from './emergency_state';
 import {
   CANCEL_FAILED_TEXT,
+  familyLineSpoken,
   RESPONDER_STATUS_LABELS,
   sosActiveAnnouncement,
   volunteerTitle,
 } from './emergency_texts';
+import { familyStatusOf } from './family_status';
 import { responderStatus } from './responder_status';
 
 export interface Announcement {
@@ -45,6 +47,23 @@ export function emergencyAnnouncements(
       return [`${volunteerTitle(index)}: ${RESPONDER_STATUS_LABELS[status]}.`];
     });
     if (changes.length > 0) said.push({ text: changes.join(' '), urgency: 'polite' });
+    const family = familyChanges(previous, next);
+    if (family.length > 0) said.push({ text: family.join(' '), urgency: 'polite' });
   }
   return said;
+}
+
+/** Contacts whose line changed since the last state of this SOS, e.g. "Papa: on the way." */
+function familyChanges(previous: EmergencyState, next: EmergencyState): string[] {
+  // The start's own announcement says what was sent; only later news is said.
+  if (!previous.isActive || previous.incidentId !== next.incidentId) return [];
+  const before = new Map(
+    previous.emergencyContacts.map(familyStatusOf).map((line) => [line.contactId, line.status]),
+  );
+  return next.emergencyContacts.map(familyStatusOf).flatMap((line) => {
+    const earlier = before.get(line.contactId);
+    return earlier === undefined || earlier === line.status
+      ? []
+      : [familyLineSpoken(line.name, line.status)];
+  });
 }

@@ -104,6 +104,33 @@ export const CALL_112_NOW_LABEL = 'CALL 112 IMMEDIATELY';
 export const CANCEL_SOS_LABEL = 'CANCEL EMERGENCY ALERT (I AM SAFE)';
 export const SOS_ENDED_TEXT = 'SOS ended. You are marked safe.';
 
+// Her family, one line per contact: what is known of the alert, the link and their answer.
+export const FAMILY_HEADING = 'Your family';
+export const FAMILY_ANSWER_TEXTS = {
+  on_the_way: 'on the way',
+  cannot_help: 'cannot help',
+} as const;
+/** Where the contact's alert stands while they have neither opened their link nor answered. */
+export const FAMILY_ALERT_TEXTS = {
+  delivered: 'alert delivered',
+  sending: 'sending alert',
+  failed: 'alert failed',
+  unconfigured: 'alert not sent',
+  skipped: 'no e-mail address',
+  none: 'not alerted',
+} as const;
+/** `time`: her phone's local time, e.g. "21:03". */
+export function linkOpenedText(time: string): string {
+  return `opened your link ${time}`;
+}
+export function familyLineText(name: string, status: string): string {
+  return `${name} • ${status}`;
+}
+/** What a screen reader says for the line, and when it changes. */
+export function familyLineSpoken(name: string, status: string): string {
+  return `${name}: ${status}.`;
+}
+
 // A cancel the backend has not confirmed.
 export const CANCEL_FAILED_TEXT =
   'Could not end your SOS: the Velmora service did not answer. Your family still sees it as live.';

@@ -1,4 +1,4 @@
-import { isEmailStillSending } from '@/core/emergency_contact';
+import { isEmailStillSending, mayAnswerFromLink } from '@/core/emergency_contact';
 
 import type { DispatchRereads } from './dispatch_rereads';
 import type { EmergencyStateAccess } from './emergency_state_access';
@@ -25,7 +25,14 @@ export function liveTrackingHostOf(
     needsOpenSosReread: (incidentId) => {
       // Asked first, so that every poll uses up one of the dispatch rereads.
       const awaitsDispatch = dispatch.consume(incidentId);
-      return awaitsDispatch || access.current().emergencyContacts.some(isEmailStillSending);
+      const { emergencyContacts } = access.current();
+      // Her family's answers come only in the open SOS, so it is read while one may still come.
+      return (
+        awaitsDispatch ||
+        emergencyContacts.some(
+          (contact) => isEmailStillSending(contact) || mayAnswerFromLink(contact),
+        )
+      );
     },
     openSosReread: (figures) => dispatch.publishFigures(figures),
     sosIsOver: onSosOver,

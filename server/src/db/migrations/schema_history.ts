@@ -2,7 +2,9 @@ import type { Migration, MigrationProvider } from 'kysely';
 
 import type { Engine } from '../database';
 
+import { addContactLinks } from './contact_links';
 import { createInitialSchema } from './initial_schema';
+import { addPortalAccounts } from './portal_accounts';
 import { addReviewFlags } from './review_flags';
 import { bringSqliteInLineWithPostgres } from './same_rules_on_both_engines';
 import { keepSignInLimitsInTheDatabase } from './sign_in_limits';
@@ -28,6 +30,8 @@ export const SCHEMA_HISTORY: readonly SchemaStep[] = [
   { name: '0003_sos_outlives_session', up: letTheSosOutliveHerSession },
   { name: '0004_review_flags', up: addReviewFlags },
   { name: '0005_sign_in_limits', up: keepSignInLimitsInTheDatabase },
+  { name: '0007_contact_links', up: addContactLinks },
+  { name: '0009_portal_accounts', up: addPortalAccounts },
 ];
 
 /** Hands the history to Kysely's `Migrator` for one engine. */

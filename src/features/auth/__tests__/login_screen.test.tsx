@@ -4,6 +4,7 @@ import { AuthController } from '../auth_controller';
 import { authControllerProvider } from '../auth_controller_provider';
 import { LoginScreen } from '../login_screen';
 import { ApiClient, type ApiResponse } from '@/core/api_client/api_client';
+import { apiClientProvider } from '@/core/api_client/api_client_provider';
 import { HttpError } from '@/core/api_client/http_error';
 import { SessionExpiry } from '@/core/api_client/session_expiry';
 import { MISSING_CREDENTIALS_MESSAGE } from '@/core/error_texts';
@@ -83,12 +84,15 @@ async function renderLogin(
       overrideWithValue(authControllerProvider, controller),
       overrideWithValue(announcerProvider, announcer),
       overrideWithValue(urlLauncherProvider, urlLauncher),
+      overrideWithValue(apiClientProvider, client),
     ],
   });
   await settleMountedFields();
   return { client, controller, announcer, urlLauncher };
 }
 
+const REGISTRATION_TEXT =
+  'Need an account? New registrations must complete identity & liveness verification on our official web portal.';
 const identifierField = () => screen.getByLabelText('Registered Mobile Number or Email');
 const passwordField = () => screen.getByLabelText('Password');
 const signInButton = () => screen.getByRole('button', { name: 'SIGN IN TO MIRAVEL' });
@@ -239,6 +243,14 @@ describe('LoginScreen', () => {
     expect(announcer.said).toEqual([MISSING_CREDENTIALS_MESSAGE]);
   });
 
+  it("opens the portal's registration page on the backend she signs in to", async () => {
+    const { urlLauncher } = await renderLogin();
+    await act(async () => {
+      fireEvent.press(screen.getByRole('link', { name: REGISTRATION_TEXT }));
+    });
+    expect(urlLauncher.launches).toEqual([{ mode: 'default', url: 'http://127.0.0.1:9/register' }]);
+  });
+
   it('offers 112 below the sign-in button and dials it through the launcher', async () => {
     const { urlLauncher } = await renderLogin();
     const buttons = screen.getAllByRole('button').map((button) => button.props.accessibilityLabel);
@@ -286,6 +298,24 @@ describe('LoginScreen', () => {
       (client) => client.refuse('Incorrect mobile number/email or password.'),
       'Incorrect mobile number/email or password.',
       'identifier',
+    ],
+    [
+      'an account waiting for review',
+      '9876543210',
+      (client) =>
+        client.refuse(
+          'Your account is waiting for review. We will e-mail you when it is ready.',
+          403,
+        ),
+      'Your account is waiting for review. We will e-mail you when it is ready.',
+      'password',
+    ],
+    [
+      'a registration that was not approved',
+      '9876543210',
+      (client) => client.refuse('Your registration was not approved.', 403),
+      'Your registration was not approved.',
+      'password',
     ],
     [
       "a volunteer's account",

@@ -11,6 +11,13 @@ const here = positionFix(12.97, 77.59, 8);
 const CANCEL_FAILED =
   'Could not end your SOS: the Velmora service did not answer. Your family still sees it as live.';
 const retryAt = { kind: 'scheduled', at: new Date(1_700_000_005_000) } as const;
+/** Her two contacts as the open SOS lists them, with what each has answered. */
+const family = (papa: string | null, ravi: string | null) => ({
+  emergencyContacts: [
+    { id: 'c1', name: 'Papa', email_status: 'delivered', family_answer: papa },
+    { id: 'c2', name: 'Ravi', email_status: 'delivered', family_answer: ravi },
+  ],
+});
 
 describe('emergencyAnnouncements', () => {
   it.each([
@@ -85,6 +92,18 @@ describe('emergencyAnnouncements', () => {
       idleState({ errorMessage: 'x' }),
       idleState({ errorMessage: 'x', lastPosition: undefined }),
       [],
+    ],
+    [
+      'only the contacts whose answer changed, politely',
+      activeState(family(null, 'cannot_help')),
+      activeState(family('on_the_way', 'cannot_help')),
+      [{ text: 'Papa: on the way.', urgency: 'polite' }],
+    ],
+    [
+      "nothing for her family's lines as the SOS goes live: its own announcement says it",
+      idleState(),
+      activeState({ ...family('on_the_way', null), lastPosition: here, volunteersNotified: 5 }),
+      [{ text: LIVE, urgency: 'assertive' }],
     ],
     [
       'nothing for volunteers after the SOS ended',

@@ -18,6 +18,7 @@ import { AlertDeliveryRow } from './alert_delivery_row';
 import { CancelSosDialog } from './cancel_sos_dialog';
 import { CancelTroubleNotice } from './cancel_trouble_notice';
 import { EmergencyPalette } from './emergency_palette';
+import { FamilyStatusList } from './family_status_list';
 import { HomeButton } from './home_buttons';
 import { ResponderStatusList } from './responder_status_list';
 
@@ -82,6 +83,7 @@ export function ActiveView({
           contacts={state.emergencyContacts}
           onOpenSettings={actions.onOpenSettings}
         />
+        <FamilyStatusList contacts={state.emergencyContacts} />
         <ResponderStatusList
           responders={state.responders}
           volunteersNotified={state.volunteersNotified}

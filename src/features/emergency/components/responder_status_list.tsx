@@ -16,6 +16,7 @@ import type { JsonObject } from '@/core/json';
 import { AppColors, argb, withOpacity } from '@/core/theme/colors';
 import { AppText as Text } from '@/ui/components/app_text';
 
+import { cardStyles } from './card_style';
 import { EmergencyPalette, STATUS_BLUE } from './emergency_palette';
 
 type IconName = ComponentProps<typeof MaterialIcons>['name'];
@@ -47,7 +48,7 @@ export interface ResponderStatusListProps {
 export function ResponderStatusList({ responders, volunteersNotified }: ResponderStatusListProps) {
   if (responders.length === 0 && volunteersNotified === 0) {
     return (
-      <View style={[styles.card, styles.waitingRow]}>
+      <View style={[cardStyles.card, styles.waitingRow]}>
         <MaterialIcons name="info-outline" size={18} color={EmergencyPalette.amberIcon} />
         <Text style={styles.waitingText}>{NO_VOLUNTEERS_TEXT}</Text>
       </View>
@@ -55,14 +56,14 @@ export function ResponderStatusList({ responders, volunteersNotified }: Responde
   }
   if (responders.length === 0) {
     return (
-      <View style={[styles.card, styles.waitingRow]}>
+      <View style={[cardStyles.card, styles.waitingRow]}>
         <ActivityIndicator aria-hidden color={EmergencyPalette.teal} size={18} />
         <Text style={styles.waitingText}>{WAITING_FOR_VOLUNTEERS_TEXT}</Text>
       </View>
     );
   }
   return (
-    <View style={styles.card}>
+    <View style={cardStyles.card}>
       <View style={styles.header}>
         <Text style={styles.headerTitle}>{RESPONDERS_HEADING}</Text>
         <View style={styles.pill}>
@@ -97,13 +98,6 @@ function ResponderRow({ title, look }: { title: string; look: StatusLook }) {
 }
 
 const styles = StyleSheet.create({
-  card: {
-    backgroundColor: EmergencyPalette.white,
-    borderWidth: 1,
-    borderColor: EmergencyPalette.lightBorder,
-    borderRadius: 16,
-    padding: 16,
-  },
   waitingRow: { flexDirection: 'row', alignItems: 'center' },
   waitingText: {
     marginLeft: 12,

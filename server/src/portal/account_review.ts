@@ -1,0 +1,27 @@
+import type { PendingAccount, UserStore } from '../db/user_store';
+import type { DeliveryWorker } from '../mail/delivery_worker';
+
+import { approvedMail } from './portal_mail';
+
+export type ReviewDecision = 'approved' | 'rejected';
+
+/** An administrator's review of the accounts made on the portal; approved, she is e-mailed. */
+export class AccountReview {
+  constructor(
+    private readonly users: UserStore,
+    private readonly mail: DeliveryWorker,
+  ) {}
+
+  pending(): Promise<PendingAccount[]> {
+    return this.users.pendingReview();
+  }
+
+  /** Whether the account was pending (and now is settled). */
+  async decide(userId: string, decision: ReviewDecision): Promise<boolean> {
+    const user = await this.users.settleReview(userId, decision);
+    if (user === undefined) return false;
+    if (decision === 'approved' && user.email !== null)
+      void this.mail.dispatch([await this.mail.enqueue(approvedMail(user.email))]);
+    return true;
+  }
+}
