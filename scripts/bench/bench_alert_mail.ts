@@ -1,12 +1,13 @@
 // How long an SOS alert takes from the start request to the message arriving at
 // a mail server and at an SMS centre (SMPP) on loopback, and how long the start answer takes with it.
-// Run: npx tsx scripts/bench/bench_alert_mail.ts [runs]
+// Run: npx tsx scripts/bench/bench_alert_mail.ts [runs | --smoke]
 import net from 'node:net';
 import { performance } from 'node:perf_hooks';
 
 import { startFakeSmsc } from '../../server/src/__tests__/fake_smsc';
 import { startSmtpSink } from '../../server/src/__tests__/smtp_sink';
 import { startServer, type RunningServer } from '../../server/src/server';
+import { failAfter } from '../run/deadline.mjs';
 
 import { send } from './bench_requests';
 
@@ -18,9 +19,14 @@ const CONTACT = {
   email: 'papa@example.com',
 };
 
-const runs = Number(process.argv[2] ?? 30);
+// `--smoke`: one run, to show the benchmark still runs.
+const smoke = process.argv.includes('--smoke');
+const runs = smoke ? 1 : Number(process.argv[2] ?? 30);
+const greetingRuns = smoke ? 1 : 5;
 
 async function main(): Promise<void> {
+  // A lost alert would leave the run waiting for its arrival for good.
+  failAfter('npm run bench:mail', 60 + runs * 5);
   let arrived: (at: number) => void = () => {};
   // Only alerts are timed; "SOS ended" notices go out a minute after each cancel.
   const smtp = await startSmtpSink({
@@ -45,6 +51,8 @@ async function main(): Promise<void> {
     mailFrom: 'alerts@velmora.test',
     smppUrl: smsc.url,
     smsSender: 'VELMRA',
+    // Every run alerts the one contact and tells her of the end: the hourly cap would hold back run 11's alert.
+    alertEmailsPerContactPerHour: 2 * runs + 1,
   });
   try {
     const [woman] = server.demoSignIns;
@@ -54,19 +62,11 @@ async function main(): Promise<void> {
     })) as {
       access_token: string;
     };
-    const { id: contactId } = (await post(server, '/contacts', CONTACT, token)) as { id: string };
+    await post(server, '/contacts', CONTACT, token);
     const toArrival: number[] = [];
     const toSubmit: number[] = [];
     const toAnswer: number[] = [];
     for (let run = 0; run < runs; run += 1) {
-      // A new address and phone each run: a restart right after a cancel would otherwise count against the hourly cap.
-      await send(
-        server,
-        'PATCH',
-        `/contacts/${contactId}`,
-        { email: `papa+${run}@example.com`, phone: `+91987650${String(run).padStart(4, '0')}` },
-        token,
-      );
       const arrival = new Promise<number>((resolve) => (arrived = resolve));
       const submit = new Promise<number>((resolve) => (submitted = resolve));
       const startedAt = performance.now();
@@ -88,10 +88,10 @@ async function main(): Promise<void> {
     );
     // The test server holds its greeting back on purpose (to catch clients that talk first); that wait is in the figures above.
     const greetings: number[] = [];
-    for (let run = 0; run < 5; run += 1)
+    for (let run = 0; run < greetingRuns; run += 1)
       greetings.push(await timeToGreeting(Number(new URL(smtp.url).port)));
     console.log(
-      `of which the loopback SMTP server's own wait before its greeting, 5 runs: ${summary(greetings)}`,
+      `of which the loopback SMTP server's own wait before its greeting, ${greetingRuns} runs: ${summary(greetings)}`,
     );
   } finally {
     await server.close();

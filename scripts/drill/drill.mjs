@@ -4,8 +4,11 @@
 // backend of its own so that none inherits what another left: pipelined and
 // unread downloads (descriptors, memory), ten thousand tracking streams on one
 // link, a flood of wrong sign-ins beside hers, a targeted lockout of her
-// account. Prints what held; about four minutes. Not a test.
+// account. Prints what held; about four minutes. Not a test. `--smoke`: each attack
+// once at a small size, to show the drill still runs.
 import fs from 'node:fs';
+
+import { failAfter } from '../run/deadline.mjs';
 
 import {
   delivery,
@@ -29,8 +32,10 @@ import {
   targetedLockout,
   unreadCompressed,
 } from './drill_limits.mjs';
+import { sized } from './drill_size.mjs';
 
 const port = Number(process.env.DRILL_PORT ?? 8949);
+failAfter('npm run drill', sized(900, 240));
 const report = (title, value) => console.log(`${title}\n${JSON.stringify(value, null, 2)}\n`);
 
 /** Runs `attack` against a backend started for it alone, which is stopped and removed after. */

@@ -17,14 +17,17 @@ import {
   sleep,
   WOMAN,
 } from './drill_backend.mjs';
+import { sized } from './drill_size.mjs';
 
 const require = createRequire(import.meta.url);
 const Database = require('better-sqlite3');
 
-export const FLOOD_CONNECTIONS = Number(process.env.DRILL_FLOOD_CONNECTIONS ?? 20_000);
+export const FLOOD_CONNECTIONS = Number(process.env.DRILL_FLOOD_CONNECTIONS ?? sized(20_000, 200));
 const FLOOD_WORKERS = 2;
-const FLOOD_HOLD_MS = 30_000;
-const PHASE_MS = 6_000;
+const FLOOD_HOLD_MS = sized(30_000, 5_000);
+const PHASE_MS = sized(6_000, 1_000);
+/** How long the flood builds up before the probes start. */
+const FLOOD_RAMP_MS = sized(6_000, 1_000);
 
 function runFloodWorker(client, count, localAddress) {
   return new Promise((resolve, reject) => {
@@ -61,7 +64,7 @@ export async function slowBodyFlood(client) {
   // Probe on new connections from another address while the flood holds its own.
   const probes = [];
   const probeUntil = Date.now() + FLOOD_HOLD_MS - 2000;
-  await sleep(6000);
+  await sleep(FLOOD_RAMP_MS);
   while (Date.now() < probeUntil) {
     const [health, login] = await Promise.all([
       client.request('GET', api('/health'), { timeoutMs: 3000, fresh: true }),

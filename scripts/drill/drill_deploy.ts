@@ -3,7 +3,8 @@
 // instances from the production build behind nginx with the kit's configuration under
 // deploy/, then: an instance killed under load, PostgreSQL stopped for 20 s under load,
 // and a tracking page's event stream held open through nginx while positions go to
-// every instance (before the outages and after them).
+// every instance (before the outages and after them). `--smoke`: shorter phases and a
+// 3 s outage, to show the drill still runs.
 import { spawnSync } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import fs from 'node:fs';
@@ -13,6 +14,7 @@ import path from 'node:path';
 import pg from 'pg';
 
 import { settingsWith } from '../../server/src/settings';
+import { failAfter } from '../run/deadline.mjs';
 
 import {
   DebianPostgres,
@@ -24,13 +26,17 @@ import {
   type InstanceEvent,
 } from './deploy_stack';
 import { drive, holdStream, send, startSos, type StreamReport, type Tally } from './deploy_traffic';
+import { sized } from './drill_size.mjs';
 import { seedWomen } from './drill_women';
 
 const root = path.resolve(__dirname, '../..');
 const INSTANCES = 3;
 const WOMEN = 24;
 const CONCURRENCY = Number(process.env.DRILL_CONCURRENCY ?? 32);
-const OUTAGE_MS = 20_000;
+const OUTAGE_MS = sized(20_000, 3_000);
+/** How long the tracking page's stream is held, and how long load runs after each outage. */
+const STREAM_HOLD_MS = sized(20_000, 3_000);
+const LOAD_AFTER_MS = sized(12_000, 10_000);
 const PASSWORD = 'drill-password-2026';
 const ROLE_PASSWORD = randomBytes(12).toString('hex');
 const SIGNING_KEY = randomBytes(32).toString('hex');
@@ -46,6 +52,7 @@ function verdict(held: boolean, text: string): void {
 }
 
 async function main(): Promise<void> {
+  failAfter('npm run drill:deploy', sized(900, 240));
   const missing = missingTools();
   if (missing.length > 0) {
     console.log(
@@ -103,7 +110,12 @@ async function main(): Promise<void> {
     console.log(`${sos.length} women signed in and started an SOS through nginx\n`);
 
     console.log('1. A tracking page held open through nginx, positions sent to each instance');
-    reportStream(await holdStream(proxy, instanceOrigins, sos[0], { updates: 9, holdMs: 20_000 }));
+    reportStream(
+      await holdStream(proxy, instanceOrigins, sos[0], {
+        updates: sized(9, 3),
+        holdMs: STREAM_HOLD_MS,
+      }),
+    );
 
     console.log(
       `\n2. Instance :${ports[1]} killed (SIGKILL) under load; restarted 2 s later as systemd would`,
@@ -114,7 +126,7 @@ async function main(): Promise<void> {
       origin: proxy,
       phones: sos,
       concurrency: CONCURRENCY,
-      until: Date.now() + 12_000,
+      until: Date.now() + LOAD_AFTER_MS,
       phase: () => phase,
       now,
     });
@@ -156,7 +168,7 @@ async function main(): Promise<void> {
       origin: proxy,
       phones: sos,
       concurrency: CONCURRENCY,
-      until: Date.now() + 4_000 + OUTAGE_MS + 12_000,
+      until: Date.now() + 4_000 + OUTAGE_MS + LOAD_AFTER_MS,
       phase: () => phase,
       now,
     });
@@ -202,7 +214,12 @@ async function main(): Promise<void> {
     console.log('\n4. The tracking page again, after the outage');
     const allBack = await waitForAll(instances, 30_000);
     if (!allBack) console.log('  not every instance is running again');
-    reportStream(await holdStream(proxy, instanceOrigins, sos[1], { updates: 9, holdMs: 20_000 }));
+    reportStream(
+      await holdStream(proxy, instanceOrigins, sos[1], {
+        updates: sized(9, 3),
+        holdMs: STREAM_HOLD_MS,
+      }),
+    );
 
     checkLogs(
       folder,
@@ -225,6 +242,7 @@ async function main(): Promise<void> {
     `\nWhat held: ${verdicts.length - broken.length} of ${verdicts.length}; drill took ${at(now())}`,
   );
   for (const entry of broken) console.log(`  BROKE  ${entry.text}`);
+  if (broken.length > 0) process.exitCode = 1;
 }
 
 function instanceEnv(databaseUrl: string, publicOrigin: string): NodeJS.ProcessEnv {

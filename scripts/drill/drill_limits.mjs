@@ -16,6 +16,7 @@ import {
   sleep,
   WOMAN,
 } from './drill_backend.mjs';
+import { sized } from './drill_size.mjs';
 
 const DEVICE_HEADER = 'x-velmora-device';
 
@@ -121,7 +122,7 @@ function openStream(context, from, trackingToken, held) {
 }
 
 export async function streamFlood(context) {
-  const STREAMS = 10_000;
+  const STREAMS = sized(10_000, 300);
   const ADDRESSES = addresses('127.0.4', 50);
   const { token } = await context.signIn('127.0.0.7');
   const sos = await context.request('POST', api('/sos/start'), {
@@ -215,12 +216,14 @@ export async function streamFlood(context) {
   };
 }
 
+const FLOOD_SIGN_INS = sized(300, 30);
+
 /** Her sign-in beside 300 concurrent wrong ones from 30 other addresses. */
 export async function signInFlood(context) {
   // Her phone signed in before, from her usual address: it holds a device key.
   const { deviceKey } = await context.signIn('127.0.0.1');
   const started = performance.now();
-  const flood = Array.from({ length: 300 }, (_, index) =>
+  const flood = Array.from({ length: FLOOD_SIGN_INS }, (_, index) =>
     context.request('POST', api('/auth/login'), {
       from: `127.0.6.${(index % 30) + 1}`,
       fresh: true,
@@ -245,7 +248,7 @@ export async function signInFlood(context) {
   ]);
   const answers = await Promise.all(flood);
   return {
-    attack: '300 concurrent wrong sign-ins from 30 addresses, hers 0.2 s later',
+    attack: `${FLOOD_SIGN_INS} concurrent wrong sign-ins from 30 addresses, hers 0.2 s later`,
     floodAnswers: countBy(answers),
     floodSeconds: +((performance.now() - started) / 1000).toFixed(1),
     floodMedianSeconds: +(median(answers.map((answer) => answer.ms)) / 1000).toFixed(2),

@@ -5,8 +5,8 @@
 // servers), and prints requests/s, p50 and p99 per count, one SQLite
 // single-process run beside them, and the checks that must hold whatever
 // the count: at most one open SOS per woman, at most three contacts, each
-// e-mail written once, each simulated responder step taken once.
-import { spawn, type ChildProcess } from 'node:child_process';
+// e-mail written once, each simulated responder step taken once. `--smoke`: a few
+// women for two seconds per run, to show the drill still runs.
 import { randomBytes } from 'node:crypto';
 import fs from 'node:fs';
 import os from 'node:os';
@@ -18,13 +18,17 @@ import { sql } from 'kysely';
 import { openDatabase } from '../../server/src/db/open_database';
 import { settingsWith, type ServerSettings } from '../../server/src/settings';
 import { freePort, startPostgresCluster } from '../../server/test_support/postgres_cluster.mjs';
+import { startBackend, stopBackend, type BackendProcess } from '../run/backend_process';
+import { failAfter } from '../run/deadline.mjs';
 
+import { sized } from './drill_size.mjs';
 import { seedWomen } from './drill_women';
+import { cpuMsOf, postgresProcesses } from './process_cpu';
 
 const root = path.resolve(__dirname, '../..');
-const WOMEN = Number(process.env.DRILL_WOMEN ?? 160);
+const WOMEN = Number(process.env.DRILL_WOMEN ?? sized(160, 16));
 const LOAD_THREADS = Number(process.env.DRILL_THREADS ?? 4);
-const SECONDS = Number(process.env.DRILL_SECONDS ?? 12);
+const SECONDS = Number(process.env.DRILL_SECONDS ?? sized(12, 2));
 const UPDATES_PER_SOS = 8;
 const DOUBLE_START_SHARE = 0.1;
 const PASSWORD = 'drill-password-2026';
@@ -42,6 +46,9 @@ interface RunResult {
   readonly checks: Checks;
   readonly doubleStarts: number;
   readonly doubleStartsBothOpened: number;
+  /** CPU time per request of the backends together, and of PostgreSQL (null on SQLite). */
+  readonly backendCpuMs: number;
+  readonly databaseCpuMs: number | null;
 }
 
 interface Checks {
@@ -58,6 +65,7 @@ interface Checks {
 const EXPECTED = new Set(['start 409']);
 
 async function main(): Promise<void> {
+  failAfter('npm run drill:scale', sized(1200, 240));
   console.log(
     `Scale drill: ${WOMEN} women, ${SECONDS} s of load per run, ${LOAD_THREADS} load threads, ${os.cpus().length} cores`,
   );
@@ -68,7 +76,12 @@ async function main(): Promise<void> {
       const database = `drill_${count}`;
       await createDatabase(cluster.url(), database);
       results.push(
-        await run(`PostgreSQL x${count}`, count, { databaseUrl: cluster.url(database) }),
+        await run(
+          `PostgreSQL x${count}`,
+          count,
+          { databaseUrl: cluster.url(database) },
+          cluster.port,
+        ),
       );
     }
   } finally {
@@ -87,11 +100,14 @@ async function run(
   label: string,
   count: number,
   storage: Partial<ServerSettings>,
+  postgresPort: number | null = null,
 ): Promise<RunResult> {
   const settings = settingsWith({ ...storage, signingKey: SIGNING_KEY });
   const phones = await seedWomen(settings, WOMEN, PASSWORD);
   const ports = await Promise.all(Array.from({ length: count }, () => freePort()));
-  const servers = await Promise.all(ports.map((port) => startBackend(port, ports[0], storage)));
+  const servers = await Promise.all(
+    ports.map((port) => startDrillBackend(port, ports[0], storage)),
+  );
   try {
     const share = Math.ceil(phones.length / LOAD_THREADS);
     const workers = Array.from(
@@ -108,11 +124,20 @@ async function run(
         }),
     );
     await Promise.all(workers.map((worker) => nextMessage(worker, 'ready')));
+    const cpu = () => ({
+      backend: servers.reduce((sum, server) => sum + cpuMsOf(server.child.pid), 0),
+      database:
+        postgresPort === null
+          ? null
+          : postgresProcesses(postgresPort).reduce((sum, pid) => sum + cpuMsOf(pid), 0),
+    });
+    const cpuBefore = cpu();
     const startedAt = Date.now();
     const done = workers.map((worker) => nextMessage(worker, 'done'));
     for (const worker of workers) worker.postMessage({ deadline: startedAt + SECONDS * 1000 });
     const reports = await Promise.all(done);
     const seconds = (Date.now() - startedAt) / 1000;
+    const cpuAfter = cpu();
     await Promise.all(workers.map((worker) => worker.terminate()));
 
     const latencies = reports
@@ -143,6 +168,11 @@ async function run(
         (sum, report) => sum + report.doubleStartsBothOpened,
         0,
       ),
+      backendCpuMs: (cpuAfter.backend - cpuBefore.backend) / Math.max(1, latencies.length),
+      databaseCpuMs:
+        cpuAfter.database === null || cpuBefore.database === null
+          ? null
+          : (cpuAfter.database - cpuBefore.database) / Math.max(1, latencies.length),
     };
     console.log(
       `${label}: ${(result.requests / seconds).toFixed(0)} requests/s, p50 ${result.p50.toFixed(1)} ms, p99 ${result.p99.toFixed(1)} ms`,
@@ -194,6 +224,8 @@ function printTable(results: readonly RunResult[]): void {
     (result.requests / result.seconds / (base.requests / base.seconds)).toFixed(2),
     result.p50.toFixed(1),
     result.p99.toFixed(1),
+    result.backendCpuMs.toFixed(2),
+    result.databaseCpuMs === null ? '-' : result.databaseCpuMs.toFixed(2),
     String(result.unexpected),
     `${result.doubleStartsBothOpened}/${result.doubleStarts}`,
     String(result.checks.maxOpenPerWoman),
@@ -207,6 +239,8 @@ function printTable(results: readonly RunResult[]): void {
     'vs x1',
     'p50 ms',
     'p99 ms',
+    'backend CPU ms/req',
+    'database CPU ms/req',
     'errors',
     'both starts won',
     'open/woman',
@@ -233,19 +267,22 @@ function printTable(results: readonly RunResult[]): void {
       result.doubleStartsBothOpened === 0,
   );
   console.log(`\nInvariants ${holds ? 'hold' : 'BROKEN'} in every run.`);
+  console.log(
+    "CPU per request is summed over the backends and over all of PostgreSQL's processes; where it grows with the count, that work is what keeps the speed-up short of the count.",
+  );
+  const unexpected = results.reduce((sum, result) => sum + result.unexpected, 0);
+  if (!holds || unexpected > 0) {
+    console.log(`${unexpected} unexpected answers.`);
+    process.exitCode = 1;
+  }
 }
 
-interface Backend {
-  readonly child: ChildProcess;
-}
-
-function startBackend(
+function startDrillBackend(
   port: number,
   publicPort: number,
   storage: Partial<ServerSettings>,
-): Promise<Backend> {
-  const env: NodeJS.ProcessEnv = {
-    ...process.env,
+): Promise<BackendProcess> {
+  return startBackend(root, {
     VELMORA_HOST: '127.0.0.1',
     VELMORA_PORT: String(port),
     VELMORA_SIGNING_KEY: SIGNING_KEY,
@@ -254,33 +291,15 @@ function startBackend(
     VELMORA_RESPONDER_STEPS_MS: '300,600,900',
     // The demo's volunteers are the ones the simulated steps dispatch.
     VELMORA_DEMO_ACCOUNTS: 'on',
-  };
-  if (storage.databaseUrl) env.VELMORA_DATABASE_URL = storage.databaseUrl;
-  if (storage.dataDir) env.VELMORA_DATA_DIR = storage.dataDir;
-  const child = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
-    cwd: root,
-    env,
-    stdio: ['ignore', 'pipe', 'pipe'],
-  });
-  return new Promise((resolve, reject) => {
-    let output = '';
-    const onData = (chunk: Buffer) => {
-      output += chunk.toString('utf8');
-      if (output.includes('listening on')) resolve({ child });
-    };
-    child.stdout?.on('data', onData);
-    child.stderr?.on('data', (chunk: Buffer) => (output += chunk.toString('utf8')));
-    child.once('exit', (code) =>
-      reject(new Error(`backend on port ${port} exited with ${code}:\n${output}`)),
-    );
-  });
-}
-
-function stopBackend(backend: Backend): Promise<void> {
-  return new Promise((resolve) => {
-    if (backend.child.exitCode !== null) return resolve();
-    backend.child.once('exit', () => resolve());
-    backend.child.kill('SIGTERM');
+    // Every woman signs in at once from this one address, and each sign-in counts as
+    // a failure until its password is checked.
+    VELMORA_SIGN_IN_FAILURES_PER_ADDRESS: String(10 * WOMEN),
+    // The load threads' connections all come from this address too.
+    VELMORA_MAX_CONNECTIONS_PER_ADDRESS: '4096',
+    // A connection closed after its quota can reset a request already on its way.
+    VELMORA_MAX_REQUESTS_PER_CONNECTION: '100000000',
+    ...(storage.databaseUrl ? { VELMORA_DATABASE_URL: storage.databaseUrl } : {}),
+    ...(storage.dataDir ? { VELMORA_DATA_DIR: storage.dataDir } : {}),
   });
 }
 

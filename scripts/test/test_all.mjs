@@ -1,5 +1,6 @@
 // Every test: the jest projects (core in node, screens under jest-expo), the production
-// install of the backend, the Android prebuild and bundle check, then the browser tests.
+// install of the backend, the Android prebuild and bundle check, the browser tests, then
+// every benchmark and drill once in its smoke mode.
 import { spawnSync } from 'node:child_process';
 
 function run(command, args) {
@@ -11,3 +12,4 @@ run('npx', ['jest', '--ci']);
 run('node', ['scripts/test/production_install_check.mjs']);
 run('node', ['scripts/test/android_check.mjs']);
 run('node', ['scripts/test/browser_tests.mjs']);
+run('node', ['scripts/test/smoke_benchmarks.mjs']);

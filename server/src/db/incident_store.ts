@@ -1,6 +1,7 @@
 import type { SelectQueryBuilder } from 'kysely';
 
-import type { Database } from './database';
+import type { Database, Query } from './database';
+import { ReusableQuery } from './reusable_query';
 import { countOf, fromFlag, isoText, recordOf, toFlag } from './row_values';
 import type {
   IncidentDispatchesTable,
@@ -85,8 +86,51 @@ const LOCATION_COLUMNS = [
   'recorded_at',
 ] as const;
 
+/** The reads and writes of her phone's reports and her family's page: built once. */
+function hotQueries(database: Database) {
+  const incidents = (query: Query) => query.selectFrom('incidents').select(INCIDENT_COLUMNS);
+  return {
+    own: new ReusableQuery(database, (query, userId: string, incidentId: string) =>
+      incidents(query).where('id', '=', incidentId).where('user_id', '=', userId),
+    ),
+    byTrackingToken: new ReusableQuery(database, (query, token: string) =>
+      incidents(query).where('tracking_token', '=', token),
+    ),
+    recentLocations: new ReusableQuery(database, (query, incidentId: string, limit: number) =>
+      query
+        .selectFrom('incident_locations')
+        .select(LOCATION_COLUMNS)
+        .where('incident_id', '=', incidentId)
+        .orderBy('id', 'desc')
+        .limit(limit),
+    ),
+    latestLocation: new ReusableQuery(database, (query, incidentId: string) =>
+      query
+        .selectFrom('incident_locations')
+        .select(['id', 'recorded_at'])
+        .where('incident_id', '=', incidentId)
+        .orderBy('id', 'desc')
+        .limit(1),
+    ),
+    reported: new ReusableQuery(database, (query, incidentId: string, at: number) =>
+      query.updateTable('incidents').set({ last_report_at: at }).where('id', '=', incidentId),
+    ),
+    silenceEnded: new ReusableQuery(database, (query, incidentId: string) =>
+      query
+        .updateTable('incidents')
+        .set({ silent_since: null })
+        .where('id', '=', incidentId)
+        .where('silent_since', 'is not', null),
+    ),
+  };
+}
+
 export class IncidentStore {
-  constructor(private readonly database: Database) {}
+  private readonly hot: ReturnType<typeof hotQueries>;
+
+  constructor(private readonly database: Database) {
+    this.hot = hotQueries(database);
+  }
 
   async insert(incident: IncidentRecord): Promise<void> {
     await this.database.query
@@ -102,9 +146,7 @@ export class IncidentStore {
 
   /** The incident when it belongs to this user; another user's incident reads as missing. */
   async findOwn(userId: string, incidentId: string): Promise<IncidentRecord | undefined> {
-    return this.findOne((incidents) =>
-      incidents.where('id', '=', incidentId).where('user_id', '=', userId),
-    );
+    return recordOf(await this.hot.own.first(userId, incidentId), incidentFromRow);
   }
 
   async findOpenForUser(userId: string): Promise<IncidentRecord | undefined> {
@@ -143,7 +185,7 @@ export class IncidentStore {
   }
 
   async findByTrackingToken(token: string): Promise<IncidentRecord | undefined> {
-    return this.findOne((incidents) => incidents.where('tracking_token', '=', token));
+    return recordOf(await this.hot.byTrackingToken.first(token), incidentFromRow);
   }
 
   /** Open incidents whose simulated responder has steps left to take. */
@@ -207,18 +249,8 @@ export class IncidentStore {
    * again between the two statements.
    */
   async markReported(incidentId: string, at: number): Promise<boolean> {
-    await this.database.query
-      .updateTable('incidents')
-      .set({ last_report_at: at })
-      .where('id', '=', incidentId)
-      .execute();
-    const ended = await this.database.query
-      .updateTable('incidents')
-      .set({ silent_since: null })
-      .where('id', '=', incidentId)
-      .where('silent_since', 'is not', null)
-      .executeTakeFirst();
-    return ended.numUpdatedRows === 1n;
+    await this.hot.reported.changes(incidentId, at);
+    return (await this.hot.silenceEnded.changes(incidentId)) === 1n;
   }
 
   /** Open incidents whose phone has not reported since `cutoff` and whose silence nobody was told of yet, longest silent first. */
@@ -299,13 +331,7 @@ export class IncidentStore {
   async latestLocationEntry(
     incidentId: string,
   ): Promise<{ readonly rowId: number; readonly recordedAt: string } | undefined> {
-    const row = await this.database.query
-      .selectFrom('incident_locations')
-      .select(['id', 'recorded_at'])
-      .where('incident_id', '=', incidentId)
-      .orderBy('id', 'desc')
-      .limit(1)
-      .executeTakeFirst();
+    const row = await this.hot.latestLocation.first(incidentId);
     return row === undefined ? undefined : { rowId: row.id, recordedAt: row.recorded_at };
   }
 
@@ -340,14 +366,7 @@ export class IncidentStore {
 
   /** The last `limit` updates, oldest first. */
   async recentLocations(incidentId: string, limit: number): Promise<LocationRecord[]> {
-    const rows = await this.database.query
-      .selectFrom('incident_locations')
-      .select(LOCATION_COLUMNS)
-      .where('incident_id', '=', incidentId)
-      .orderBy('id', 'desc')
-      .limit(limit)
-      .execute();
-    return rows.map(locationFromRow).reverse();
+    return (await this.hot.recentLocations.rows(incidentId, limit)).map(locationFromRow).reverse();
   }
 
   async trailLength(incidentId: string): Promise<number> {

@@ -3,6 +3,7 @@ import { randomUUID } from 'node:crypto';
 import type { Selectable } from 'kysely';
 
 import type { Database } from './database';
+import { ReusableQuery } from './reusable_query';
 import { isoText } from './row_values';
 import type { RespondersTable } from './schema';
 
@@ -32,21 +33,26 @@ export type RespondersChanged = (
 ) => void;
 
 export class ResponderStore {
+  // Her phone polls it and her family's page reads it with every state.
+  private readonly ofIncident: ReusableQuery<[incidentId: string], ResponderRow>;
+
   constructor(
     private readonly database: Database,
     private readonly onChanged: RespondersChanged = () => {},
-  ) {}
+  ) {
+    this.ofIncident = new ReusableQuery(database, (query, incidentId: string) =>
+      query
+        .selectFrom('responders')
+        .select(RESPONDER_COLUMNS)
+        .where('incident_id', '=', incidentId)
+        .orderBy('position')
+        .orderBy(database.insertionOrder('responders')),
+    );
+  }
 
   /** In the order the app shows and numbers them. */
   async list(incidentId: string): Promise<ResponderRecord[]> {
-    const rows = await this.database.query
-      .selectFrom('responders')
-      .select(RESPONDER_COLUMNS)
-      .where('incident_id', '=', incidentId)
-      .orderBy('position')
-      .orderBy(this.database.insertionOrder('responders'))
-      .execute();
-    return rows.map(responderFromRow);
+    return (await this.ofIncident.rows(incidentId)).map(responderFromRow);
   }
 
   /** Creates the volunteer's entry on first use, then moves its status. */

@@ -3,6 +3,7 @@ import { randomUUID } from 'node:crypto';
 import { sql, type Selectable, type SelectQueryBuilder } from 'kysely';
 
 import type { Database } from './database';
+import { ReusableQuery } from './reusable_query';
 import { isoText, recordOf } from './row_values';
 import type { ReviewState, Schema, UsersTable } from './schema';
 
@@ -57,10 +58,17 @@ type UserRow = Selectable<UsersTable>;
 type UserQuery = SelectQueryBuilder<Schema, 'users', UserRow>;
 
 export class UserStore {
-  constructor(private readonly database: Database) {}
+  // Every signed-in request reads its account.
+  private readonly byId: ReusableQuery<[id: string], UserRow>;
+
+  constructor(private readonly database: Database) {
+    this.byId = new ReusableQuery(database, (query, id: string) =>
+      query.selectFrom('users').selectAll().where('id', '=', id),
+    );
+  }
 
   async findById(id: string): Promise<UserRecord | undefined> {
-    return this.findOne((users) => users.where('id', '=', id));
+    return recordOf(await this.byId.first(id), userFromRow);
   }
 
   async findByPhone(phone: string): Promise<UserRecord | undefined> {

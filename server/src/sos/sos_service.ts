@@ -254,26 +254,44 @@ export class SosService {
     incidentId: string,
     update: LocationUpdate | null,
   ): Promise<RecordedReport> {
-    const location = update === null ? null : await this.recordLocation(user, update);
-    if (update === null) {
-      const incident = await this.ownIncident(user, incidentId);
-      if (incident.status !== 'open') throw new ApiError(409, ALREADY_ENDED);
+    if (update !== null) {
+      const { location, silenceEnded } = await this.recordLocation(user, update);
+      if (silenceEnded) this.publishSilenceEnded(incidentId);
+      return { reportedAt: location.recordedAt, location };
     }
+    const incident = await this.ownIncident(user, incidentId);
+    if (incident.status !== 'open') throw new ApiError(409, ALREADY_ENDED);
     const now = this.clock.now();
-    if (await this.incidents.markReported(incidentId, now))
-      this.tracking.publish(incidentId, { kind: 'silence', silentSince: null });
-    return { reportedAt: location?.recordedAt ?? new Date(now).toISOString(), location };
+    if (await this.incidents.markReported(incidentId, now)) this.publishSilenceEnded(incidentId);
+    return { reportedAt: new Date(now).toISOString(), location: null };
   }
 
-  private async recordLocation(user: UserRecord, update: LocationUpdate): Promise<LocationRecord> {
-    const { incident, location, mayDispatch } = await this.locationWrites.run(
+  private publishSilenceEnded(incidentId: string): void {
+    this.tracking.publish(incidentId, { kind: 'silence', silentSince: null });
+  }
+
+  private async recordLocation(
+    user: UserRecord,
+    update: LocationUpdate,
+  ): Promise<{ location: LocationRecord; silenceEnded: boolean }> {
+    const { incident, location, mayDispatch, silenceEnded } = await this.locationWrites.run(
       update.incidentId,
       async () => {
         const known = await this.ownIncident(user, update.incidentId);
-        // Only a first real position after stand-in coordinates writes more than the one row.
-        const recorded = known.startPositionKnown
-          ? await this.recordLocationUpdate(user, update, known)
-          : await this.database.transaction(() => this.recordLocationUpdate(user, update));
+        // One commit for the fix and the report's time: on SQLite every commit waits for the disk.
+        const { recorded, silenceEnded } = await this.database.transaction(async () => {
+          // Only a first real position after stand-in coordinates needs the incident read again.
+          const recorded = await this.recordLocationUpdate(
+            user,
+            update,
+            known.startPositionKnown ? known : undefined,
+          );
+          const silenceEnded = await this.incidents.markReported(
+            update.incidentId,
+            this.clock.now(),
+          );
+          return { recorded, silenceEnded };
+        });
         // After the commit, so no page is told of a position that was rolled back.
         this.tracking.publish(recorded.incident.id, {
           kind: 'location',
@@ -281,12 +299,12 @@ export class SosService {
           replacesLast: recorded.replacesLast,
         });
         if (recorded.dispatched) this.tracking.publish(recorded.incident.id, { kind: 'dispatch' });
-        return { ...recorded, mayDispatch: !known.startPositionKnown };
+        return { ...recorded, mayDispatch: !known.startPositionKnown, silenceEnded };
       },
     );
     // The volunteers dispatched just now, for an SOS raised without a position, get their demo run.
     if (mayDispatch && incident.responderSimulation) this.simulator.begin(incident);
-    return location;
+    return { location, silenceEnded };
   }
 
   /**

@@ -17,6 +17,8 @@ import { errorCode, type EngineConnection, type Query } from '../database';
 import { createPrivateFolder, makePrivateFile, restrictFile } from '../private_files';
 import type { Schema } from '../schema';
 
+import { statementCaching } from './statement_cache';
+
 const SQLITE_COMPANIONS = ['-wal', '-shm'] as const;
 
 /** Opens (creating when needed) the file, or ":memory:"; `migrateSchema` brings its schema up to date. */
@@ -49,7 +51,9 @@ export function openSqliteReadOnly(filePath: string): EngineConnection | null {
 }
 
 function connectionOn(file: BetterSqlite.Database): EngineConnection {
-  const root = new Kysely<Schema>({ dialect: new ImmediateSqliteDialect({ database: file }) });
+  const root = new Kysely<Schema>({
+    dialect: new ImmediateSqliteDialect({ database: statementCaching(file) }),
+  });
   return {
     engine: 'sqlite',
     root,
