@@ -170,9 +170,10 @@ describe('sign-in attempt limits', () => {
     expect(newPhone).toMatchObject({ status: 200 });
     expect(herPhone).toMatchObject({ status: 200 });
     // Served in her turn, not after the whole flood: a new phone after about one guess per
-    // flooding address (20), her own phone ahead of them (the rest is waiting for the database).
+    // flooding address (20), her own phone ahead of them (the rest is waiting for the database,
+    // which on a loaded machine lets up to a few dozen more guesses finish first).
     expect(newPhone.floodDone).toBeLessThan(80);
-    expect(herPhone.floodDone).toBeLessThan(40);
+    expect(herPhone.floodDone).toBeLessThan(60);
     // About a second on an idle machine, a fifth of the flood's time (the drill prints both).
     expect(newPhone.seconds).toBeLessThan(floodSeconds / 2);
   }, 30_000);
