@@ -94,7 +94,7 @@ describe('signing in', () => {
 
     await signInThroughScreen(page, demo.volunteer.email, demo.volunteer.password);
 
-    await page.getByText(VOLUNTEER_MESSAGE).waitFor();
+    await shownText(page, VOLUNTEER_MESSAGE).waitFor();
     assert.equal(new URL(page.url()).pathname, '/login');
     assert.deepEqual(await fieldValues(page), [demo.volunteer.email, '']);
     assert.equal(await storedValue(page, 'miravel_access_token'), null);
