@@ -38,9 +38,11 @@ export function installErrorHandling(
     return reply.code(statusCode).send({ detail });
   });
 
-  app.setNotFoundHandler((request, reply) =>
-    answerUnknownPath(request, reply) ? reply : reply.code(404).send({ detail: NOT_FOUND }),
-  );
+  // Nothing is returned: a returned reply is a thenable Fastify would wait on, one more
+  // listener on the response for every request that ends here.
+  app.setNotFoundHandler((request, reply) => {
+    if (!answerUnknownPath(request, reply)) void reply.code(404).send({ detail: NOT_FOUND });
+  });
 }
 
 /** Fastify's own refusals (body parsing, size) become texts; anything else is an internal error without details. */
