@@ -14,7 +14,7 @@ import {
   registerWithCode,
   requestOf,
 } from './portal_helpers';
-import { call, startTestServer, WOMAN } from './test_server';
+import { call, signIn, startTestServer, WOMAN } from './test_server';
 
 const WAITING = 'Your account is waiting for review. We will e-mail you when it is ready.';
 const NOT_APPROVED = 'Your registration was not approved.';
@@ -272,5 +272,50 @@ describe('the admin console', () => {
     );
     expect(forged.status).toBe(401);
     expect((await appSignIn(running, NEW_WOMAN.email, NEW_WOMAN.password)).status).toBe(403);
+  });
+
+  it('verifies an approved volunteer as the command line does, then lists her no more', async () => {
+    const running = await portalServer();
+    const ravi = {
+      phone: '+919800012345',
+      email: 'ravi@example.test',
+      password: 'ravi-volunteer-1',
+    };
+    await running.admin.addVolunteer({ ...ravi, name: 'Ravi Kumar' });
+    const cookie = await adminCookie(running);
+    const before = await call(running, 'GET', '/admin', {
+      fromOrigin: true,
+      headers: { Cookie: cookie },
+    });
+    const item = before.text
+      .split('<li class="account"')
+      .find((part) => part.includes('Ravi Kumar'));
+    expect(item).toContain('action="/admin/verify"');
+
+    const refusals: [string, string][] = [
+      [WOMAN.phone, 'is not a volunteer'],
+      ['+919899999999', 'No account has the phone number'],
+      ['12', 'is not a phone number'],
+    ];
+    for (const [phone, refusal] of refusals) {
+      const refused = await postForm(running, '/admin/verify', { phone }, cookie);
+      expect({ phone, status: refused.status, said: refused.text.includes(refusal) }).toEqual({
+        phone,
+        status: 422,
+        said: true,
+      });
+    }
+    expect((await postForm(running, '/admin/verify', { phone: ravi.phone })).status).toBe(401);
+
+    const done = await postForm(running, '/admin/verify', { phone: ravi.phone }, cookie);
+    expect(done.status).toBe(200);
+    expect(done.text).toContain(`Volunteer ${ravi.phone} is verified`);
+    expect(done.text).not.toContain('Ravi Kumar');
+    const { accessToken } = await signIn(running, ravi);
+    const on = await call(running, 'PUT', '/volunteer/availability', {
+      token: accessToken,
+      body: { available: true },
+    });
+    expect(on.status).toBe(200);
   });
 });

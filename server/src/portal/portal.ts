@@ -11,6 +11,7 @@ import { PortalCodeStore } from '../db/portal_code_store';
 import type { RefreshTokenStore } from '../db/refresh_token_store';
 import { SignInStore } from '../db/sign_in_store';
 import type { UserStore } from '../db/user_store';
+import { VolunteerStore } from '../db/volunteer_store';
 import type { DeliveryWorker } from '../mail/delivery_worker';
 import type { ServerSettings } from '../settings';
 
@@ -79,7 +80,7 @@ export function registerPortal(app: FastifyInstance, parts: PortalParts): void {
       portalOrigin: parts.portalOrigin,
     }),
     reset: new PasswordReset({ users, passwords, refreshTokens, codes, mail, clock }),
-    review: new AccountReview(users, mail),
+    review: new AccountReview(users, new VolunteerStore(db), mail),
     adminSessions,
     guards: {
       mail: new SignInGuard(
