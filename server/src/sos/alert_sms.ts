@@ -46,7 +46,8 @@ export function sosSilenceSms(details: SilenceDetails, recipient: SmsRecipient):
   );
 }
 
-function text(
+/** A text to one phone; SMS messages are single lines. */
+export function text(
   kind: NewOutboxMessage['kind'],
   incidentId: string,
   recipient: SmsRecipient,
