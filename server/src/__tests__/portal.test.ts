@@ -2,6 +2,7 @@ import { afterEach, describe, expect, it } from '@jest/globals';
 
 import type { RunningServer } from '../server';
 
+import { startFakeSmsc } from './fake_smsc';
 import { ManualClock } from './manual_clock';
 import {
   ADMIN,
@@ -14,6 +15,7 @@ import {
   registerWithCode,
   requestOf,
 } from './portal_helpers';
+import { waitUntil } from './smtp_sink';
 import { call, signIn, startTestServer, WOMAN } from './test_server';
 
 const WAITING = 'Your account is waiting for review. We will e-mail you when it is ready.';
@@ -63,6 +65,34 @@ describe('registration and review', () => {
     const approval = (await running.admin.outbox()).at(-1);
     expect(approval).toMatchObject({ to: NEW_WOMAN.email, kind: 'portal_approved' });
     expect((await appSignIn(running, NEW_WOMAN.email, NEW_WOMAN.password)).status).toBe(200);
+  });
+
+  it('texts the same code to her mobile number when an SMS centre is set, and it works', async () => {
+    const centre = await startFakeSmsc();
+    try {
+      const running = await portalServer(undefined, { smppUrl: centre.url, smsSender: 'VELMRA' });
+      const codePage = await postForm(running, '/register', NEW_WOMAN);
+      const code = await codeSentTo(running, NEW_WOMAN.email);
+      const [texted] = await waitUntil(
+        () => (centre.submits.length > 0 ? centre.submits : undefined),
+        'the code by SMS',
+      );
+      expect({ to: texted.to, hasCode: texted.text.includes(`your code is ${code}.`) }).toEqual({
+        to: '919876543219',
+        hasCode: true,
+      });
+      const done = await postForm(running, '/register/code', {
+        request: requestOf(codePage),
+        code,
+      });
+      expect(done.text).toContain('Your account is waiting for review.');
+      // A taken number gets no code by text either: only the owner's e-mail says so.
+      await postForm(running, '/register', { ...NEW_WOMAN, email: 'other@example.test' });
+      await running.admin.mailSettled();
+      expect(centre.submits).toHaveLength(1);
+    } finally {
+      await centre.close();
+    }
   });
 
   it('refuses a rejected registration in the app with its own text', async () => {

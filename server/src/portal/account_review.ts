@@ -1,7 +1,7 @@
 import { verifyVolunteer } from '../admin/verify_volunteer';
 import type { PendingAccount, UserStore } from '../db/user_store';
 import type { VolunteerStore } from '../db/volunteer_store';
-import type { DeliveryWorker } from '../mail/delivery_worker';
+import type { Deliveries } from '../mail/deliveries';
 
 import { approvedMail } from './portal_mail';
 
@@ -15,7 +15,7 @@ export class AccountReview {
   constructor(
     private readonly users: UserStore,
     private readonly volunteers: VolunteerStore,
-    private readonly mail: DeliveryWorker,
+    private readonly mail: Deliveries,
   ) {}
 
   pending(): Promise<PendingAccount[]> {

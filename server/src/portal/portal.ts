@@ -12,7 +12,7 @@ import type { RefreshTokenStore } from '../db/refresh_token_store';
 import { SignInStore } from '../db/sign_in_store';
 import type { UserStore } from '../db/user_store';
 import { VolunteerStore } from '../db/volunteer_store';
-import type { DeliveryWorker } from '../mail/delivery_worker';
+import type { Deliveries } from '../mail/deliveries';
 import type { ServerSettings } from '../settings';
 
 import { AccountReview } from './account_review';
@@ -27,7 +27,7 @@ export interface PortalParts {
   readonly users: UserStore;
   readonly passwords: PasswordHasher;
   readonly refreshTokens: RefreshTokenStore;
-  readonly mail: DeliveryWorker;
+  readonly mail: Deliveries;
   readonly signingKey: Buffer;
   readonly clock: Clock;
   readonly settings: ServerSettings;

@@ -49,7 +49,7 @@ export function sosSilenceSms(details: SilenceDetails, recipient: SmsRecipient):
 /** A text to one phone; SMS messages are single lines. */
 export function text(
   kind: NewOutboxMessage['kind'],
-  incidentId: string,
+  incidentId: string | null,
   recipient: SmsRecipient,
   body: string,
 ): NewOutboxMessage {
