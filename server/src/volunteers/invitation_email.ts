@@ -1,7 +1,6 @@
 import type { NewOutboxMessage } from '../db/outbox_store';
 import { composed } from '../sos/alert_email';
-
-import { distanceText, whereText } from './invitation_words';
+import { distanceText, whereText } from '../volunteer_page/assets/volunteer_texts';
 
 /** What every invitation says, whichever way it goes. */
 export interface InvitationDetails {

@@ -1,8 +1,8 @@
 import type { NewOutboxMessage } from '../db/outbox_store';
 import { text } from '../sos/alert_sms';
+import { whereText } from '../volunteer_page/assets/volunteer_texts';
 
 import type { InvitationDetails } from './invitation_email';
-import { whereText } from './invitation_words';
 
 /** The invitation e-mail, shortened to a text to the volunteer's own phone. */
 export function invitationSms(details: InvitationDetails, phone: string): NewOutboxMessage {
