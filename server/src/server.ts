@@ -406,8 +406,7 @@ async function startOn(
       users,
       passwords,
       refreshTokens,
-      // The portal's codes and notices go by e-mail.
-      mail: email,
+      mail,
       signingKey,
       clock,
       settings,

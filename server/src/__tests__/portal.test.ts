@@ -2,6 +2,7 @@ import { afterEach, describe, expect, it } from '@jest/globals';
 
 import type { RunningServer } from '../server';
 
+import { startFakeSmsc } from './fake_smsc';
 import { ManualClock } from './manual_clock';
 import {
   ADMIN,
@@ -14,7 +15,8 @@ import {
   registerWithCode,
   requestOf,
 } from './portal_helpers';
-import { call, startTestServer, WOMAN } from './test_server';
+import { waitUntil } from './smtp_sink';
+import { call, signIn, startTestServer, WOMAN } from './test_server';
 
 const WAITING = 'Your account is waiting for review. We will e-mail you when it is ready.';
 const NOT_APPROVED = 'Your registration was not approved.';
@@ -63,6 +65,34 @@ describe('registration and review', () => {
     const approval = (await running.admin.outbox()).at(-1);
     expect(approval).toMatchObject({ to: NEW_WOMAN.email, kind: 'portal_approved' });
     expect((await appSignIn(running, NEW_WOMAN.email, NEW_WOMAN.password)).status).toBe(200);
+  });
+
+  it('texts the same code to her mobile number when an SMS centre is set, and it works', async () => {
+    const centre = await startFakeSmsc();
+    try {
+      const running = await portalServer(undefined, { smppUrl: centre.url, smsSender: 'VELMRA' });
+      const codePage = await postForm(running, '/register', NEW_WOMAN);
+      const code = await codeSentTo(running, NEW_WOMAN.email);
+      const [texted] = await waitUntil(
+        () => (centre.submits.length > 0 ? centre.submits : undefined),
+        'the code by SMS',
+      );
+      expect({ to: texted.to, hasCode: texted.text.includes(`your code is ${code}.`) }).toEqual({
+        to: '919876543219',
+        hasCode: true,
+      });
+      const done = await postForm(running, '/register/code', {
+        request: requestOf(codePage),
+        code,
+      });
+      expect(done.text).toContain('Your account is waiting for review.');
+      // A taken number gets no code by text either: only the owner's e-mail says so.
+      await postForm(running, '/register', { ...NEW_WOMAN, email: 'other@example.test' });
+      await running.admin.mailSettled();
+      expect(centre.submits).toHaveLength(1);
+    } finally {
+      await centre.close();
+    }
   });
 
   it('refuses a rejected registration in the app with its own text', async () => {
@@ -272,5 +302,50 @@ describe('the admin console', () => {
     );
     expect(forged.status).toBe(401);
     expect((await appSignIn(running, NEW_WOMAN.email, NEW_WOMAN.password)).status).toBe(403);
+  });
+
+  it('verifies an approved volunteer as the command line does, then lists her no more', async () => {
+    const running = await portalServer();
+    const ravi = {
+      phone: '+919800012345',
+      email: 'ravi@example.test',
+      password: 'ravi-volunteer-1',
+    };
+    await running.admin.addVolunteer({ ...ravi, name: 'Ravi Kumar' });
+    const cookie = await adminCookie(running);
+    const before = await call(running, 'GET', '/admin', {
+      fromOrigin: true,
+      headers: { Cookie: cookie },
+    });
+    const item = before.text
+      .split('<li class="account"')
+      .find((part) => part.includes('Ravi Kumar'));
+    expect(item).toContain('action="/admin/verify"');
+
+    const refusals: [string, string][] = [
+      [WOMAN.phone, 'is not a volunteer'],
+      ['+919899999999', 'No account has the phone number'],
+      ['12', 'is not a phone number'],
+    ];
+    for (const [phone, refusal] of refusals) {
+      const refused = await postForm(running, '/admin/verify', { phone }, cookie);
+      expect({ phone, status: refused.status, said: refused.text.includes(refusal) }).toEqual({
+        phone,
+        status: 422,
+        said: true,
+      });
+    }
+    expect((await postForm(running, '/admin/verify', { phone: ravi.phone })).status).toBe(401);
+
+    const done = await postForm(running, '/admin/verify', { phone: ravi.phone }, cookie);
+    expect(done.status).toBe(200);
+    expect(done.text).toContain(`Volunteer ${ravi.phone} is verified`);
+    expect(done.text).not.toContain('Ravi Kumar');
+    const { accessToken } = await signIn(running, ravi);
+    const on = await call(running, 'PUT', '/volunteer/availability', {
+      token: accessToken,
+      body: { available: true },
+    });
+    expect(on.status).toBe(200);
   });
 });

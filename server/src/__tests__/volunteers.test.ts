@@ -1,9 +1,12 @@
 import { afterEach, describe, expect, it } from '@jest/globals';
 
 import type { RunningServer } from '../server';
+import { VOLUNTEER_PAGE_PATH } from '../volunteers/volunteer_module';
 
 import { listenAsVolunteer } from './event_listener';
+import { startFakeSmsc } from './fake_smsc';
 import { ManualClock } from './manual_clock';
+import { waitUntil } from './smtp_sink';
 import { call, signIn, startTestServer, VOLUNTEER, WOMAN } from './test_server';
 
 /** Her SOS position, with decimals no rounding could leave standing by chance. */
@@ -158,6 +161,34 @@ describe('volunteers', () => {
     });
     expect(early.status).toBe(403);
     expect(early.text).not.toContain('Asha');
+    // Without an SMS centre no text is held, to arrive after the SOS is over.
+    const held = await server.admin.outbox('sms');
+    expect(held.filter((message) => message.kind === 'volunteer_invitation')).toEqual([]);
+  });
+
+  it('texts the invitation to her phone when an SMS centre is set, saying no more than the page', async () => {
+    const centre = await startFakeSmsc();
+    try {
+      await begin({
+        smppUrl: centre.url,
+        smsSender: 'VELMRA',
+        publicOrigin: 'https://track.velmora.test',
+      });
+      await volunteer({ verified: true, available: true, at: north(600) });
+      const phone = `+9198000${String(count).padStart(5, '0')}`;
+      await startSos();
+      const texts = await waitUntil(() => {
+        const toHer = centre.submits.filter((submit) => `+${submit.to}` === phone);
+        return toHer.length > 0 ? toHer : undefined;
+      }, 'the invitation text');
+      expect(texts).toHaveLength(1);
+      expect(texts[0].text).toContain('someone 600 m south of you needs help now');
+      expect(texts[0].text).toContain(`https://track.velmora.test${VOLUNTEER_PAGE_PATH}`);
+      for (const secret of ['Asha', 'Verma', WOMAN.phone.slice(3), '12.97', '77.59'])
+        expect(texts[0].text).not.toContain(secret);
+    } finally {
+      await centre.close();
+    }
   });
 
   it('moves her responders through accept, on my way and arrived; one who cannot make it leaves', async () => {

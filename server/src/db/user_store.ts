@@ -55,6 +55,27 @@ export interface VolunteerPosition {
 }
 
 type UserRow = Selectable<UsersTable>;
+
+/** The columns an account is listed by, for a person to review. */
+export const ACCOUNT_COLUMNS = [
+  'id',
+  'role',
+  'full_legal_name',
+  'phone',
+  'email',
+  'created_at',
+] as const;
+
+export function accountOf(row: Pick<UserRow, (typeof ACCOUNT_COLUMNS)[number]>): PendingAccount {
+  return {
+    id: row.id,
+    role: row.role,
+    fullLegalName: row.full_legal_name,
+    phone: row.phone,
+    email: row.email,
+    createdAt: row.created_at,
+  };
+}
 type UserQuery = SelectQueryBuilder<Schema, 'users', UserRow>;
 
 export class UserStore {
@@ -136,18 +157,11 @@ export class UserStore {
   async pendingReview(): Promise<PendingAccount[]> {
     const rows = await this.database.query
       .selectFrom('users')
-      .select(['id', 'role', 'full_legal_name', 'phone', 'email', 'created_at'])
+      .select(ACCOUNT_COLUMNS)
       .where('review_state', '=', 'pending')
       .orderBy('created_at')
       .execute();
-    return rows.map((row) => ({
-      id: row.id,
-      role: row.role,
-      fullLegalName: row.full_legal_name,
-      phone: row.phone,
-      email: row.email,
-      createdAt: row.created_at,
-    }));
+    return rows.map(accountOf);
   }
 
   /** Settles a pending account's review; answers the account, or undefined when none was pending. */

@@ -3,6 +3,7 @@ import type { Selectable } from 'kysely';
 import type { Database } from './database';
 import { fromFlag } from './row_values';
 import type { VolunteersTable } from './schema';
+import { ACCOUNT_COLUMNS, accountOf, type PendingAccount } from './user_store';
 
 export interface VolunteerPositionRecord {
   readonly latitude: number;
@@ -46,6 +47,22 @@ export class VolunteerStore {
       .values({ user_id: volunteerId, verified: 1, available: 0 })
       .onConflict((conflict) => conflict.column('user_id').doUpdateSet({ verified: 1 }))
       .execute();
+  }
+
+  /** Approved volunteer accounts not yet verified, oldest first, for the console. */
+  async awaitingVerification(): Promise<PendingAccount[]> {
+    const rows = await this.database.query
+      .selectFrom('users')
+      .leftJoin('volunteers', 'volunteers.user_id', 'users.id')
+      .select(ACCOUNT_COLUMNS.map((column) => `users.${column}` as const))
+      .where('users.role', '=', 'volunteer')
+      .where('users.review_state', '=', 'approved')
+      .where((where) =>
+        where.or([where('volunteers.verified', 'is', null), where('volunteers.verified', '=', 0)]),
+      )
+      .orderBy('users.created_at')
+      .execute();
+    return rows.map(accountOf);
   }
 
   /** Turning availability off forgets the position. */

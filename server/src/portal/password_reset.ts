@@ -3,7 +3,7 @@ import type { PasswordHasher } from '../auth/passwords';
 import type { Clock } from '../core/clock';
 import type { RefreshTokenStore } from '../db/refresh_token_store';
 import type { UserStore } from '../db/user_store';
-import type { DeliveryWorker } from '../mail/delivery_worker';
+import type { Deliveries } from '../mail/deliveries';
 
 import type { PortalCodes } from './portal_codes';
 import type { ResetEntry, ResetRequest } from './portal_forms';
@@ -14,7 +14,7 @@ export interface PasswordResetParts {
   readonly passwords: PasswordHasher;
   readonly refreshTokens: RefreshTokenStore;
   readonly codes: PortalCodes;
-  readonly mail: DeliveryWorker;
+  readonly mail: Deliveries;
   readonly clock: Clock;
 }
 

@@ -11,7 +11,8 @@ import { PortalCodeStore } from '../db/portal_code_store';
 import type { RefreshTokenStore } from '../db/refresh_token_store';
 import { SignInStore } from '../db/sign_in_store';
 import type { UserStore } from '../db/user_store';
-import type { DeliveryWorker } from '../mail/delivery_worker';
+import { VolunteerStore } from '../db/volunteer_store';
+import type { Deliveries } from '../mail/deliveries';
 import type { ServerSettings } from '../settings';
 
 import { AccountReview } from './account_review';
@@ -26,7 +27,7 @@ export interface PortalParts {
   readonly users: UserStore;
   readonly passwords: PasswordHasher;
   readonly refreshTokens: RefreshTokenStore;
-  readonly mail: DeliveryWorker;
+  readonly mail: Deliveries;
   readonly signingKey: Buffer;
   readonly clock: Clock;
   readonly settings: ServerSettings;
@@ -79,7 +80,7 @@ export function registerPortal(app: FastifyInstance, parts: PortalParts): void {
       portalOrigin: parts.portalOrigin,
     }),
     reset: new PasswordReset({ users, passwords, refreshTokens, codes, mail, clock }),
-    review: new AccountReview(users, mail),
+    review: new AccountReview(users, new VolunteerStore(db), mail),
     adminSessions,
     guards: {
       mail: new SignInGuard(

@@ -1,5 +1,6 @@
 import type { NewOutboxMessage } from '../db/outbox_store';
 import type { PortalMailKind } from '../db/schema';
+import { text } from '../sos/alert_sms';
 import { markup } from '../tracking/html';
 import { PORTAL_PATHS } from '@shared/contract/portal_paths';
 
@@ -32,6 +33,16 @@ export function codeMail(to: string, code: string, purpose: 'registration' | 're
     `Your Velmora code is ${code}. Enter it on the web portal to ${what}.`,
     `It works for ${CODE_MINUTES} minutes. If you did not ask for it, you can ignore this e-mail.`,
   ]);
+}
+
+/** The registration code again, to the mobile number she gave. */
+export function codeSms(phone: string, code: string) {
+  return text(
+    'portal_code',
+    null,
+    { contactId: null, phone },
+    `Velmora: your code is ${code}. Enter it on the web portal to finish your registration. It works for ${CODE_MINUTES} minutes.`,
+  );
 }
 
 /** Sent in place of a registration code, so the page itself never tells that the account exists. */

@@ -107,21 +107,37 @@ export function adminSignInPage(state: PageState = {}): string {
   return page('Admin console', body);
 }
 
-export function adminConsolePage(accounts: readonly PendingAccount[], notice?: string): string {
-  const list =
-    accounts.length === 0
+/** What the console lists: accounts to review, and approved volunteers to verify. */
+export interface ConsoleLists {
+  readonly pending: readonly PendingAccount[];
+  readonly unverified: readonly PendingAccount[];
+}
+
+export function adminConsolePage(lists: ConsoleLists, notice?: string): string {
+  const { pending, unverified } = lists;
+  const pendingList =
+    pending.length === 0
       ? markup`<p>No account is waiting for review.</p>`
-      : markup`<ul class="accounts">${accounts.map(accountItem)}</ul>`;
+      : markup`<ul class="accounts">${pending.map((account) => accountItem(account, reviewForm))}</ul>`;
+  const unverifiedList =
+    unverified.length === 0
+      ? markup`<p>No volunteer is waiting to be verified.</p>`
+      : markup`<ul class="accounts">${unverified.map((account) => accountItem(account, verifyForm))}</ul>`;
   const body = markup`
   <h1>Admin console</h1>
   <form method="post" action="${PORTAL_PATHS.admin}/sign-out" class="sign-out"><button type="submit" class="secondary">Sign out</button></form>
   ${notice === undefined ? NOTHING : markup`<p class="notice" role="status">${notice}</p>`}
-  <h2>Accounts waiting for review (${accounts.length})</h2>
-  ${list}`;
+  <h2>Accounts waiting for review (${pending.length})</h2>
+  ${pendingList}
+  <h2>Volunteers waiting to be verified (${unverified.length})</h2>
+  ${unverifiedList}`;
   return page('Admin console', body);
 }
 
-function accountItem(account: PendingAccount): Markup {
+function accountItem(
+  account: PendingAccount,
+  actions: (account: PendingAccount, headingId: string) => Markup,
+): Markup {
   const name = account.fullLegalName ?? 'No name given';
   const headingId = `account-${account.id}`;
   return markup`
@@ -133,12 +149,25 @@ function accountItem(account: PendingAccount): Markup {
         <dt>E-mail</dt><dd>${account.email ?? ''}</dd>
         <dt>Registered</dt><dd><time datetime="${account.createdAt}">${account.createdAt.slice(0, 16).replace('T', ' ')} UTC</time></dd>
       </dl>
+      ${actions(account, headingId)}
+    </li>`;
+}
+
+function reviewForm(account: PendingAccount, headingId: string): Markup {
+  return markup`
       <form method="post" action="${PORTAL_PATHS.admin}/review" class="decisions">
         <input type="hidden" name="account" value="${account.id}">
         <button type="submit" name="decision" value="approved" aria-describedby="${headingId}">Approve</button>
         <button type="submit" name="decision" value="rejected" class="secondary" aria-describedby="${headingId}">Reject</button>
-      </form>
-    </li>`;
+      </form>`;
+}
+
+function verifyForm(account: PendingAccount, headingId: string): Markup {
+  return markup`
+      <form method="post" action="${PORTAL_PATHS.admin}/verify" class="decisions">
+        <input type="hidden" name="phone" value="${account.phone}">
+        <button type="submit" aria-describedby="${headingId}">Verify</button>
+      </form>`;
 }
 
 function codePage(

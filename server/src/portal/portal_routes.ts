@@ -138,7 +138,7 @@ export function registerPortalRoutes(app: FastifyInstance, sources: PortalSource
   app.get(ADMIN_PATH, async (request, reply) => {
     const admin = await adminSessions.adminOf(request);
     if (admin === undefined) return sendPage(reply, adminSignInPage());
-    return sendPage(reply, adminConsolePage(await review.pending()));
+    return sendPage(reply, await consolePage());
   });
   app.post(`${ADMIN_PATH}/sign-in`, async (request: FormRequest, reply) => {
     const form = checkAdminSignIn(fieldsOf(request));
@@ -166,11 +166,31 @@ export function registerPortalRoutes(app: FastifyInstance, sources: PortalSource
     const decision = fieldsOf(request).decision;
     const account = fieldsOf(request).account ?? '';
     if (decision !== 'approved' && decision !== 'rejected')
-      return sendPage(reply.code(422), adminConsolePage(await review.pending()));
+      return sendPage(reply.code(422), await consolePage());
     const settled = await review.decide(account, decision);
     const notice = settled ? DECISION_NOTICES[decision] : ALREADY_SETTLED;
-    return sendPage(reply, adminConsolePage(await review.pending(), notice));
+    return sendPage(reply, await consolePage(notice));
   });
+  app.post(`${ADMIN_PATH}/verify`, async (request: FormRequest, reply) => {
+    const admin = await adminSessions.adminOf(request);
+    if (admin === undefined) return sendPage(reply.code(401), adminSignInPage());
+    try {
+      const notice = await review.verifyVolunteer(fieldsOf(request).phone ?? '');
+      return sendPage(reply, await consolePage(notice));
+    } catch (error) {
+      // The command line's refusals (no such account, not a volunteer's) read the same here.
+      if (!(error instanceof Error)) throw error;
+      return sendPage(reply.code(422), await consolePage(error.message));
+    }
+  });
+
+  async function consolePage(notice?: string): Promise<string> {
+    const [pending, unverified] = await Promise.all([
+      review.pending(),
+      review.unverifiedVolunteers(),
+    ]);
+    return adminConsolePage({ pending, unverified }, notice);
+  }
 }
 
 /** Runs a guarded step; its refusal (a limit, a wrong or spent code) shows on the page it came from. */

@@ -1,25 +1,26 @@
 import type { Turn } from '../auth/fair_share';
 import type { PasswordHasher } from '../auth/passwords';
 import type { UserStore } from '../db/user_store';
-import type { DeliveryWorker } from '../mail/delivery_worker';
+import type { Deliveries } from '../mail/deliveries';
 
 import type { PortalCodes } from './portal_codes';
 import type { CodeEntry, RegistrationForm } from './portal_forms';
-import { accountExistsMail, codeMail } from './portal_mail';
+import { accountExistsMail, codeMail, codeSms } from './portal_mail';
 
 export interface RegistrationParts {
   readonly users: UserStore;
   readonly passwords: PasswordHasher;
   readonly codes: PortalCodes;
-  readonly mail: DeliveryWorker;
+  readonly mail: Deliveries;
   /** Where the portal is, for the links in its e-mails. */
   readonly portalOrigin: () => string;
 }
 
 /**
- * A woman registers on the portal: her form gets a code e-mailed, and the right code creates
- * her account, waiting for review. An address or number that already has an account gets the
- * same answer, and its e-mail says so instead of holding a code: the page never tells.
+ * A woman registers on the portal: her form gets a code e-mailed (and texted, with an SMS
+ * centre set), and the right code creates her account, waiting for review. An address or number
+ * that already has an account gets the same answer, and its e-mail says so instead of holding a
+ * code: the page never tells.
  */
 export class Registration {
   constructor(private readonly parts: RegistrationParts) {}
@@ -39,10 +40,16 @@ export class Registration {
       fullLegalName: form.fullName,
       passwordHash: taken ? null : passwordHash,
     });
-    const message = taken
-      ? accountExistsMail(form.email, portalOrigin())
-      : codeMail(form.email, issued.code, 'registration');
-    void mail.dispatch([await mail.enqueue(message)]);
+    const messages = taken
+      ? [accountExistsMail(form.email, portalOrigin())]
+      : [
+          codeMail(form.email, issued.code, 'registration'),
+          // A held code would be stale long before it could go.
+          ...(mail.isSending('sms') ? [codeSms(form.phone, issued.code)] : []),
+        ];
+    const ids: number[] = [];
+    for (const message of messages) ids.push(await mail.enqueue(message));
+    void mail.dispatch(ids);
     return issued.id;
   }
 

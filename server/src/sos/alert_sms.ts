@@ -46,9 +46,10 @@ export function sosSilenceSms(details: SilenceDetails, recipient: SmsRecipient):
   );
 }
 
-function text(
+/** A text to one phone; SMS messages are single lines. */
+export function text(
   kind: NewOutboxMessage['kind'],
-  incidentId: string,
+  incidentId: string | null,
   recipient: SmsRecipient,
   body: string,
 ): NewOutboxMessage {

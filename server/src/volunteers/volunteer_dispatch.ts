@@ -12,6 +12,7 @@ import { sheIsSafeText, VOLUNTEER_POSITION_STALE_MS } from '@shared/contract/vol
 import { invitationEmail } from './invitation_email';
 import { compassPoint, distanceMeters, roughArea } from './invitation_geometry';
 import { invitationJson } from './invitation_json';
+import { invitationSms } from './invitation_sms';
 import type { VolunteerFeed } from './volunteer_feed';
 
 export interface DispatchSources {
@@ -22,7 +23,7 @@ export interface DispatchSources {
   readonly mail: Deliveries;
   readonly feed: VolunteerFeed;
   readonly clock: Clock;
-  /** The volunteer page's address, for the invitation e-mail. */
+  /** The volunteer page's address, for the invitation e-mail and text. */
   readonly volunteerPageUrl: () => string;
 }
 
@@ -43,7 +44,7 @@ export class VolunteerDispatch {
     await volunteers.forgetPositionsBefore(now - VOLUNTEER_POSITION_STALE_MS);
     const area = roughArea(position);
     const invited: InvitationRecord[] = [];
-    const mailIds: number[] = [];
+    const messageIds: number[] = [];
     for (const volunteer of await volunteers.availableWithPosition()) {
       if (volunteer.volunteerId === womanId) continue;
       const distance = distanceMeters(volunteer, position);
@@ -61,19 +62,20 @@ export class VolunteerDispatch {
       };
       if (!(await invitations.insertOnce(invitation))) continue;
       invited.push(invitation);
-      const email = (await users.findById(volunteer.volunteerId))?.email ?? null;
-      if (email !== null)
-        mailIds.push(
-          await mail.enqueue(
-            invitationEmail({
-              incidentId,
-              email,
-              distanceMeters: distance,
-              direction: invitation.direction,
-              volunteerPageUrl: this.sources.volunteerPageUrl(),
-            }),
-          ),
-        );
+      const account = await users.findById(volunteer.volunteerId);
+      if (account === undefined) continue;
+      const details = {
+        incidentId,
+        distanceMeters: distance,
+        direction: invitation.direction,
+        volunteerPageUrl: this.sources.volunteerPageUrl(),
+      };
+      const messages = [
+        ...(account.email === null ? [] : [invitationEmail({ ...details, email: account.email })]),
+        // Held texts would arrive after the SOS is over: only when an SMS centre is set.
+        ...(mail.isSending('sms') ? [invitationSms(details, account.phone)] : []),
+      ];
+      for (const message of messages) messageIds.push(await mail.enqueue(message));
     }
     db.afterCommit(() => {
       for (const invitation of invited)
@@ -81,7 +83,7 @@ export class VolunteerDispatch {
           kind: 'invited',
           invitation: invitationJson({ ...invitation, status: 'invited' }),
         });
-      void mail.dispatch(mailIds);
+      void mail.dispatch(messageIds);
     });
     return invited.map((invitation) => invitation.volunteerId);
   }

@@ -36,6 +36,7 @@ export declare const DECLINED: string;
 export declare const LEFT_CALL: string;
 export declare function distanceText(meters: number): string;
 export declare function invitationHeading(meters: number, direction: string): string;
+export declare function whereText(meters: number, direction: string): string;
 export declare function areaText(area: { latitude: number; longitude: number }): string;
 export declare function newInvitationText(meters: number, direction: string): string;
 export declare function respondingHeading(firstName: string | null): string;

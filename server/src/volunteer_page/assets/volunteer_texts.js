@@ -39,9 +39,16 @@
    * @param {string} direction a compass point ("NE")
    */
   function invitationHeading(meters, direction) {
-    return (
-      'SOS call ' + distanceText(meters) + ' ' + (DIRECTION_WORDS[direction] || '') + ' of you'
-    );
+    return 'SOS call ' + whereText(meters, direction) + ' of you';
+  }
+
+  /**
+   * How far and which way only, as the invitation's e-mail and text say it too ("300 m north").
+   * @param {number} meters
+   * @param {string} direction a compass point ("NE")
+   */
+  function whereText(meters, direction) {
+    return distanceText(meters) + ' ' + (DIRECTION_WORDS[direction] || '');
   }
 
   /** @param {{ latitude: number, longitude: number }} area */
@@ -127,6 +134,7 @@
     LEFT_CALL: 'You have left this SOS call. Thank you for telling her.',
     distanceText: distanceText,
     invitationHeading: invitationHeading,
+    whereText: whereText,
     areaText: areaText,
     newInvitationText: newInvitationText,
     respondingHeading: respondingHeading,
