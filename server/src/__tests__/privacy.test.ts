@@ -128,7 +128,6 @@ async function incidentsIn(server: RunningServer, table: string): Promise<string
   return rows.map((row) => row.incident_id);
 }
 
-
 describe('retention', () => {
   let clock: ManualClock;
   let server: RunningServer;
@@ -520,6 +519,35 @@ describe('deleting her account', () => {
     // The other woman's SOS goes on.
     const otherActive = await call(server, 'GET', '/sos/active', { token: otherSos.sos_token });
     expect(otherActive.body).toMatchObject({ active: true, incident_id: otherSos.incident_id });
+  });
+
+  it('takes a volunteer’s duty, her invitations and the mail that invited her, and leaves the woman’s SOS', async () => {
+    const helper = await helperOnDuty(server);
+    const woman = await asHer(server);
+    await call(server, 'POST', '/contacts', { token: woman.token, body: contactBody() });
+    const sos = await raiseSos(server, woman);
+    await server.admin.mailSettled();
+    const during = await server.admin.tableRows();
+    expect(during.volunteer_invitations).toHaveLength(1);
+
+    const deleted = await call(server, 'POST', DELETE, {
+      token: helper.token,
+      body: { password: HELPER.password },
+    });
+    expect(deleted.status).toBe(204);
+    const after = await server.admin.tableRows();
+    expect(after.volunteer_invitations).toEqual([]);
+    expect(JSON.stringify(after)).not.toContain(helper.userId);
+    expect(JSON.stringify(after)).not.toContain(HELPER.email);
+    // Her contacts' alerts stay.
+    expect(await incidentsIn(server, 'outbox')).toEqual(
+      (during.outbox as { recipient: string; incident_id: string }[])
+        .filter((message) => message.recipient !== HELPER.email)
+        .map((message) => message.incident_id),
+    );
+    expect((await incidentsIn(server, 'outbox')).length).toBeGreaterThan(0);
+    const active = await call(server, 'GET', '/sos/active', { token: sos.sos_token });
+    expect(active.body).toMatchObject({ active: true, incident_id: sos.incident_id });
   });
 
   it.each([
