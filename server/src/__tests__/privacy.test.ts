@@ -61,7 +61,10 @@ async function endSos(server: RunningServer, her: Her, sos: Started): Promise<vo
   expect(ended.status).toBe(200);
 }
 
-async function asHer(server: RunningServer, account = WOMAN): Promise<Her> {
+async function asHer(
+  server: RunningServer,
+  account: { phone: string; password: string } = WOMAN,
+): Promise<Her> {
   const session = await signIn(server, account);
   return { token: session.accessToken, refreshToken: session.refreshToken, userId: session.userId };
 }
