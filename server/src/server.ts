@@ -30,6 +30,7 @@ import { ContactStore } from './db/contact_store';
 import type { Database } from './db/database';
 import { isDatabaseOutage, outageReason } from './db/database_outage';
 import { IncidentStore } from './db/incident_store';
+import { InvitationStore } from './db/invitation_store';
 import { MyDataStore } from './db/my_data_store';
 import { openDatabase } from './db/open_database';
 import { OutboxStore } from './db/outbox_store';
@@ -324,7 +325,12 @@ async function startOn(
     users,
     contacts: new ContactStore(db),
     incidents,
-    myData: new MyDataStore(db, responders),
+    myData: new MyDataStore(db, {
+      responders,
+      contactLinks: new ContactLinkStore(db),
+      invitations: new InvitationStore(db),
+      volunteers: new VolunteerStore(db),
+    }),
     passwords,
     signInAccountKey: (userId) => digests.of('account', signInAccountKeyOf(userId)),
     clock,

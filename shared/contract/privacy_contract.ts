@@ -39,6 +39,7 @@ const trailPoint = z.object({
 
 const deliveryRecord = z.object({
   kind: text,
+  channel: text,
   recipient: text,
   subject: text,
   body: text,
@@ -47,6 +48,45 @@ const deliveryRecord = z.object({
   last_error: textOrNull,
   created_at: text,
   delivered_at: textOrNull,
+  /** A text's delivery receipts taken together; null for e-mails and texts still waiting. */
+  receipt: textOrNull,
+});
+
+/** When one of her contacts opened their link of the SOS, and what they answered. */
+const contactAnswer = z.object({
+  contact_id: text,
+  opened_at: textOrNull,
+  answer: textOrNull,
+  answered_at: textOrNull,
+});
+
+/** How each volunteer invited to her SOS responded; who they are stays theirs. */
+const volunteerResponse = z.object({
+  status: text,
+  distance_meters: z.number(),
+  invited_at: text,
+});
+
+/** An invitation she had as a volunteer, without the other woman's area. */
+const invitationCopy = z.object({
+  status: text,
+  distance_meters: z.number(),
+  direction: text,
+  invited_at: text,
+});
+
+const volunteerCopy = z.object({
+  verified: z.boolean(),
+  available: z.boolean(),
+  position: z.nullable(
+    z.object({
+      latitude: z.number(),
+      longitude: z.number(),
+      accuracy_meters: numberOrNull,
+      reported_at: text,
+    }),
+  ),
+  invitations: z.array(invitationCopy),
 });
 
 const incidentCopy = z.object({
@@ -67,6 +107,8 @@ const incidentCopy = z.object({
   trail: z.array(trailPoint),
   responders: z.array(responder),
   alert_deliveries: z.array(deliveryRecord),
+  contact_answers: z.array(contactAnswer),
+  volunteer_responses: z.array(volunteerResponse),
 });
 
 export const myDataAnswer = z.object({
@@ -74,6 +116,9 @@ export const myDataAnswer = z.object({
   profile: userProfile,
   contacts: z.array(emergencyContact),
   incidents: z.array(incidentCopy),
+  /** Null unless hers is a volunteer account. */
+  volunteer: z.nullable(volunteerCopy),
 });
 export type MyDataWire = z.output<typeof myDataAnswer>;
 export type IncidentCopyWire = z.output<typeof incidentCopy>;
+export type VolunteerCopyWire = z.output<typeof volunteerCopy>;

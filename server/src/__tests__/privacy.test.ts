@@ -1,8 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it } from '@jest/globals';
 
-import { startServer, type RunningServer } from '../server';
+import { startServer, type RunningServer, type ServerSettings } from '../server';
 import { OPEN_SOS_BLOCKS_DELETION } from '@shared/contract/privacy_contract';
 
+import { startFakeSmsc, type FakeSmsc } from './fake_smsc';
 import { ManualClock } from './manual_clock';
 import { createTestDatabase, TEST_ENGINE } from './test_database';
 import {
@@ -16,6 +17,7 @@ import {
   TEST_LOG_LEVEL,
   WOMAN,
 } from './test_server';
+import { trackingLinkIn } from './tracking_links';
 
 const DAY_MS = 24 * 60 * 60 * 1000;
 const SWEEP_MS = DAY_MS;
@@ -59,9 +61,74 @@ async function endSos(server: RunningServer, her: Her, sos: Started): Promise<vo
   expect(ended.status).toBe(200);
 }
 
-async function asHer(server: RunningServer, account = WOMAN): Promise<Her> {
+async function asHer(
+  server: RunningServer,
+  account: { phone: string; password: string } = WOMAN,
+): Promise<Her> {
   const session = await signIn(server, account);
   return { token: session.accessToken, refreshToken: session.refreshToken, userId: session.userId };
+}
+
+/** Texts go out through a centre of their own, so they leave part receipts behind. */
+async function smsCentre(closers: (() => Promise<void>)[]): Promise<Partial<ServerSettings>> {
+  const centre: FakeSmsc = await startFakeSmsc();
+  closers.push(centre.close);
+  return { smppUrl: centre.url, smsSender: 'VELMRA' };
+}
+
+/** Papa opens the link in his alert e-mail of `sos` and says he is on the way. */
+async function papaAnswers(server: RunningServer, sos: Started): Promise<void> {
+  const alert = (await server.admin.outbox('email')).find(
+    (message) =>
+      message.incidentId === sos.incident_id &&
+      message.kind === 'sos_alert' &&
+      message.to === 'papa@example.com',
+  );
+  const link = trackingLinkIn(alert!.body);
+  const token = link.slice(link.lastIndexOf('/') + 1);
+  expect((await call(server, 'GET', `/t/${token}/state`, { fromOrigin: true })).status).toBe(200);
+  const answered = await fetch(`${server.url}/t/${token}/answer`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
+    body: 'answer=on_the_way',
+    redirect: 'manual',
+  });
+  expect(answered.status).toBe(303);
+}
+
+const HELPER = {
+  phone: '+919800000042',
+  email: 'vikram.volunteer@example.test',
+  password: 'volunteer-password-1',
+  name: 'Vikram Helper',
+};
+
+/** About 550 m north of where she raises her SOS, reported just now. */
+async function reportNearHer(server: RunningServer, volunteerToken: string): Promise<void> {
+  await call(server, 'POST', '/volunteer/position', {
+    token: volunteerToken,
+    body: { latitude: DEMO_POSITION.latitude + 0.005, longitude: DEMO_POSITION.longitude },
+  });
+}
+
+/** A verified volunteer on duty near her; answers the volunteer's session. */
+async function helperOnDuty(server: RunningServer): Promise<Her> {
+  await server.admin.addVolunteer(HELPER);
+  await server.admin.verifyVolunteer(HELPER.phone);
+  const helper = await asHer(server, HELPER);
+  const on = await call(server, 'PUT', '/volunteer/availability', {
+    token: helper.token,
+    body: { available: true },
+  });
+  expect(on.status).toBe(200);
+  await reportNearHer(server, helper.token);
+  return helper;
+}
+
+/** The SOS each row of `table` belongs to, in the table's order. */
+async function incidentsIn(server: RunningServer, table: string): Promise<string[]> {
+  const rows = (await server.admin.tableRows())[table] as { incident_id: string }[];
+  return rows.map((row) => row.incident_id);
 }
 
 describe('retention', () => {
@@ -96,17 +163,40 @@ describe('retention', () => {
   it('deletes an ended SOS trail after the trail period, keeps its row without coordinates, and leaves open SOS alone', async () => {
     const her = await asHer(server);
     await call(server, 'POST', '/contacts', { token: her.token, body: contactBody() });
+    const helper = await helperOnDuty(server);
     const ended = await raiseSos(server, her, 3);
+    await papaAnswers(server, ended);
     await endSos(server, her, ended);
 
     await days(29);
     let [incident] = await server.admin.incidents(WOMAN.phone);
     expect(incident).toMatchObject({ trailLength: 3, latitude: DEMO_POSITION.latitude });
-    expect(await server.admin.outbox()).toHaveLength(2);
+    expect(
+      (await server.admin.outbox()).map((message) => `${message.channel} ${message.kind}`).sort(),
+    ).toEqual([
+      'email sos_alert',
+      'email sos_ended',
+      'email volunteer_invitation',
+      'sms sos_alert',
+      'sms sos_ended',
+    ]);
+    // Papa's answer and the volunteer's invitation (it holds her area) go with the trail.
+    for (const table of ['contact_answers', 'volunteer_invitations'])
+      expect({ table, of: await incidentsIn(server, table) }).toEqual({
+        table,
+        of: [ended.incident_id],
+      });
 
     // Her next SOS is open across the whole period.
+    await reportNearHer(server, helper.token);
     const open = await raiseSos(server, her, 2);
+    await papaAnswers(server, open);
     await days(2);
+    for (const table of ['contact_answers', 'volunteer_invitations'])
+      expect({ table, of: await incidentsIn(server, table) }).toEqual({
+        table,
+        of: [open.incident_id],
+      });
     const [cleared, stillOpen] = await server.admin.incidents(WOMAN.phone);
     expect(cleared).toMatchObject({
       status: 'closed',
@@ -132,6 +222,7 @@ describe('retention', () => {
       trailsCleared: 0,
       deliveryRecords: 0,
       sosTokens: 0,
+      contactLinks: 0,
     });
     [incident] = await server.admin.incidents(WOMAN.phone);
     expect(incident.trailLength).toBe(0);
@@ -143,24 +234,37 @@ describe('retention', () => {
     const ended = await raiseSos(server, her);
     await endSos(server, her, ended);
     const open = await raiseSos(server, her);
+    await server.admin.mailSettled();
     const readActive = async (sos: Started) =>
       (await call(server, 'GET', '/sos/active', { token: sos.sos_token })).body;
+    const bothSos = new Set([ended.incident_id, open.incident_id]);
 
-    // An ended SOS's credential is known (and refused as ended) until its period is over.
+    // An ended SOS's credentials (hers, and her contacts' links) last until their period is over.
     await days(6);
     expect(await readActive(ended)).toEqual({ detail: 'This SOS has already ended.' });
+    expect(new Set(await incidentsIn(server, 'contact_links'))).toEqual(bothSos);
     await days(2);
     expect(await readActive(ended)).toEqual({ detail: 'This SOS credential is not valid.' });
     expect(await readActive(open)).toMatchObject({ active: true });
+    expect(new Set(await incidentsIn(server, 'contact_links'))).toEqual(
+      new Set([open.incident_id]),
+    );
 
+    // E-mails and texts go on the delivery records' period.
     await days(36);
-    expect((await server.admin.outbox()).map((message) => message.kind)).toEqual([
-      'sos_alert',
-      'sos_ended',
-      'sos_alert',
-    ]);
+    expect((await server.admin.outbox()).map((message) => [message.channel, message.kind])).toEqual(
+      [
+        ['email', 'sos_alert'],
+        ['sms', 'sos_alert'],
+        ['email', 'sos_ended'],
+        ['sms', 'sos_ended'],
+        ['email', 'sos_alert'],
+        ['sms', 'sos_alert'],
+      ],
+    );
     await days(2);
     expect((await server.admin.outbox()).map((message) => message.incidentId)).toEqual([
+      open.incident_id,
       open.incident_id,
     ]);
   });
@@ -191,12 +295,17 @@ describe('retention', () => {
       await call(servers[0], 'POST', '/contacts', { token: her.token, body: contactBody() });
       for (const server of servers.slice(0, 2))
         await endSos(server, her, await raiseSos(server, her));
+      const links = await incidentsIn(servers[0], 'contact_links');
+      expect(links.length).toBeGreaterThanOrEqual(2);
       clock.advance(31 * DAY_MS);
       const swept = await Promise.all(servers.map((server) => server.admin.sweepRetention()));
-      const total = (key: 'trailsCleared' | 'sosTokens') =>
+      const total = (key: 'trailsCleared' | 'sosTokens' | 'contactLinks') =>
         swept.reduce((sum, purged) => sum + purged[key], 0);
       expect(total('trailsCleared')).toBe(2);
       expect(total('sosTokens')).toBe(2);
+      // One link for each SOS's contact in each of its alerts.
+      expect(total('contactLinks')).toBe(links.length);
+      expect(await incidentsIn(servers[2], 'contact_links')).toEqual([]);
       const incidents = await servers[2].admin.incidents(WOMAN.phone);
       expect(incidents.map((incident) => [incident.trailLength, incident.latitude])).toEqual([
         [0, 0],
@@ -225,8 +334,10 @@ describe('her data', () => {
     });
     const her = await asHer(server);
     await call(server, 'POST', '/contacts', { token: her.token, body: contactBody() });
+    await helperOnDuty(server);
     const sos = await raiseSos(server, her, 2);
     await server.admin.setResponderStatus(sos.incident_id, ['accepted']);
+    await papaAnswers(server, sos);
     await endSos(server, her, sos);
 
     const answer = await call(server, 'GET', MY_DATA, { token: her.token });
@@ -235,6 +346,7 @@ describe('her data', () => {
       'attachment; filename="velmora-my-data.json"',
     );
     const copy = answer.body as Record<string, unknown>;
+    const [papa] = copy.contacts as { id: string }[];
     expect(copy).toMatchObject({
       profile: { id: her.userId, phone: WOMAN.phone, email: WOMAN.email },
       contacts: [{ name: 'Papa', email: 'papa@example.com' }],
@@ -246,16 +358,56 @@ describe('her data', () => {
           trail: [{ latitude: 12.98 }, { latitude: 12.99 }],
           responders: [{ status: 'accepted' }],
           alert_deliveries: [
-            { kind: 'sos_alert', recipient: 'papa@example.com' },
-            { kind: 'sos_ended', recipient: 'papa@example.com' },
+            { kind: 'sos_alert', channel: 'email', recipient: 'papa@example.com' },
+            { kind: 'sos_alert', channel: 'sms', recipient: '+919876543210' },
+            { kind: 'sos_ended', channel: 'email', recipient: 'papa@example.com' },
+            { kind: 'sos_ended', channel: 'sms', recipient: '+919876543210' },
           ],
+          contact_answers: [
+            {
+              contact_id: papa.id,
+              opened_at: expect.any(String),
+              answer: 'on_the_way',
+              answered_at: expect.any(String),
+            },
+          ],
+          volunteer_responses: [{ status: 'withdrawn', distance_meters: expect.any(Number) }],
         },
       ],
+      volunteer: null,
     });
+    const [copied] = copy.incidents as { alert_deliveries: unknown[] }[];
+    expect(copied.alert_deliveries).toHaveLength(4);
     const text = answer.text;
+    // The volunteer invited to her SOS stays anonymous: no invitation mail, name or address.
+    for (const theirs of [HELPER.name, HELPER.email, HELPER.phone])
+      expect(text).not.toContain(theirs);
     expect(text).not.toMatch(/password|hash/i);
     expect(text).not.toContain('Not hers');
     expect(text).not.toContain(OTHER_WOMAN.phone);
+  });
+
+  it('gives a volunteer her duty and the invitations she had, without the other woman’s area', async () => {
+    const helper = await helperOnDuty(server);
+    const woman = await asHer(server);
+    await raiseSos(server, woman);
+
+    const copy = (await call(server, 'GET', MY_DATA, { token: helper.token })).body as {
+      volunteer: { position: { latitude: number } | null };
+    };
+    expect(copy).toMatchObject({
+      profile: { id: helper.userId, role: 'volunteer' },
+      incidents: [],
+      volunteer: {
+        verified: true,
+        available: true,
+        position: { latitude: DEMO_POSITION.latitude + 0.005, reported_at: expect.any(String) },
+        invitations: [{ status: 'invited', direction: 'S', distance_meters: expect.any(Number) }],
+      },
+    });
+    const text = JSON.stringify(copy);
+    expect(text).not.toContain(WOMAN.phone);
+    expect(text).not.toContain('area');
   });
 
   it('needs her session', async () => {
@@ -266,11 +418,15 @@ describe('her data', () => {
 
 describe('deleting her account', () => {
   let server: RunningServer;
+  const closers: (() => Promise<void>)[] = [];
 
   beforeEach(async () => {
-    server = await startTestServer();
+    server = await startTestServer(await smsCentre(closers));
   });
-  afterEach(() => server.close());
+  afterEach(async () => {
+    await server.close();
+    for (const close of closers.splice(0)) await close();
+  });
 
   /** Everything she does that leaves rows anywhere. */
   async function liveALife(): Promise<Her> {
@@ -287,9 +443,11 @@ describe('deleting her account', () => {
     });
     const sos = await raiseSos(server, her, 2);
     await server.admin.setResponderStatus(sos.incident_id, ['accepted', 'on_the_way']);
+    await papaAnswers(server, sos);
     await endSos(server, her, sos);
     const again = await raiseSos(server, her);
     await endSos(server, her, again);
+    await server.admin.mailSettled();
     return her;
   }
 
@@ -301,6 +459,9 @@ describe('deleting her account', () => {
       refreshToken: other.refreshToken,
       userId: other.userId,
     });
+    // A volunteer near her, invited to each of her SOS.
+    await helperOnDuty(server);
+    await server.admin.mailSettled();
     const before = await server.admin.tableRows();
 
     const her = await liveALife();
@@ -311,8 +472,9 @@ describe('deleting her account', () => {
     // Her life reached these tables; each must be back to what it held before she existed.
     expect(grown).toEqual(
       expect.arrayContaining([
+        'contact_answers',
+        'contact_links',
         'contacts',
-        'incident_dispatches',
         'incident_locations',
         'incidents',
         'outbox',
@@ -320,7 +482,9 @@ describe('deleting her account', () => {
         'responders',
         'sign_in_failures',
         'sign_in_sources',
+        'sms_parts',
         'sos_tokens',
+        'volunteer_invitations',
       ]),
     );
 
@@ -358,6 +522,35 @@ describe('deleting her account', () => {
     // The other woman's SOS goes on.
     const otherActive = await call(server, 'GET', '/sos/active', { token: otherSos.sos_token });
     expect(otherActive.body).toMatchObject({ active: true, incident_id: otherSos.incident_id });
+  });
+
+  it('takes a volunteer’s duty, her invitations and the mail that invited her, and leaves the woman’s SOS', async () => {
+    const helper = await helperOnDuty(server);
+    const woman = await asHer(server);
+    await call(server, 'POST', '/contacts', { token: woman.token, body: contactBody() });
+    const sos = await raiseSos(server, woman);
+    await server.admin.mailSettled();
+    const during = await server.admin.tableRows();
+    expect(during.volunteer_invitations).toHaveLength(1);
+
+    const deleted = await call(server, 'POST', DELETE, {
+      token: helper.token,
+      body: { password: HELPER.password },
+    });
+    expect(deleted.status).toBe(204);
+    const after = await server.admin.tableRows();
+    expect(after.volunteer_invitations).toEqual([]);
+    expect(JSON.stringify(after)).not.toContain(helper.userId);
+    expect(JSON.stringify(after)).not.toContain(HELPER.email);
+    // Her contacts' alerts stay.
+    expect(await incidentsIn(server, 'outbox')).toEqual(
+      (during.outbox as { recipient: string; incident_id: string }[])
+        .filter((message) => message.recipient !== HELPER.email)
+        .map((message) => message.incident_id),
+    );
+    expect((await incidentsIn(server, 'outbox')).length).toBeGreaterThan(0);
+    const active = await call(server, 'GET', '/sos/active', { token: sos.sos_token });
+    expect(active.body).toMatchObject({ active: true, incident_id: sos.incident_id });
   });
 
   it.each([

@@ -1,11 +1,17 @@
+import type { ExpressionBuilder } from 'kysely';
+
 import type { Query } from './database';
 import type { Schema } from './schema';
 
-/** What names her rows: her account, her SOS, her contacts and the digest her failed sign-ins count under. */
+/**
+ * What names her rows: her account, her SOS, her contacts, the addresses messages to her went
+ * to and the digest her failed sign-ins count under.
+ */
 export interface ErasedAccount {
   readonly userId: string;
   readonly incidentIds: readonly string[];
   readonly contactIds: readonly string[];
+  readonly addresses: readonly string[];
   readonly signInAccountKey: string;
 }
 
@@ -15,6 +21,18 @@ type Erase = (query: Query, her: ErasedAccount) => Promise<unknown>;
 const HOLDS_NOBODY = null;
 
 const ids = (list: readonly string[]) => (list.length === 0 ? [''] : [...list]);
+
+/**
+ * Her alerts, her contacts' messages, and the messages to her own address that name no
+ * contact (volunteer invitations, portal codes): never another woman's alert to a contact
+ * who shares an address with her.
+ */
+const herMessages = (her: ErasedAccount) => (eb: ExpressionBuilder<Schema, 'outbox'>) =>
+  eb.or([
+    eb('incident_id', 'in', ids(her.incidentIds)),
+    eb('contact_id', 'in', ids(her.contactIds)),
+    eb.and([eb('contact_id', 'is', null), eb('recipient', 'in', ids(her.addresses))]),
+  ]);
 
 /**
  * How each table gives up her rows, run in this order (children before the rows they point
@@ -28,32 +46,11 @@ export const ACCOUNT_ERASURE: { readonly [Table in keyof Schema]: Erase | typeof
     query
       .deleteFrom('sms_parts')
       .where((eb) =>
-        eb(
-          'outbox_id',
-          'in',
-          eb
-            .selectFrom('outbox')
-            .select('id')
-            .where((inner) =>
-              inner.or([
-                inner('incident_id', 'in', ids(her.incidentIds)),
-                inner('contact_id', 'in', ids(her.contactIds)),
-              ]),
-            ),
-        ),
+        eb('outbox_id', 'in', eb.selectFrom('outbox').select('id').where(herMessages(her))),
       )
       .execute(),
   // The alerts sent to her contacts carry her name, situation and tracking link.
-  outbox: (query, her) =>
-    query
-      .deleteFrom('outbox')
-      .where((eb) =>
-        eb.or([
-          eb('incident_id', 'in', ids(her.incidentIds)),
-          eb('contact_id', 'in', ids(her.contactIds)),
-        ]),
-      )
-      .execute(),
+  outbox: (query, her) => query.deleteFrom('outbox').where(herMessages(her)).execute(),
   incident_locations: (query, her) =>
     query
       .deleteFrom('incident_locations')

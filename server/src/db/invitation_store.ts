@@ -49,6 +49,30 @@ export class InvitationStore {
     return rows.map(recordFromRow);
   }
 
+  /** Every invitation of the SOS, oldest first. */
+  async ofIncident(incidentId: string): Promise<InvitationRecord[]> {
+    return this.listWhere('incident_id', incidentId);
+  }
+
+  /** Every invitation the volunteer had, open or not, oldest first. */
+  async allFor(volunteerId: string): Promise<InvitationRecord[]> {
+    return this.listWhere('volunteer_id', volunteerId);
+  }
+
+  private async listWhere(
+    column: 'incident_id' | 'volunteer_id',
+    id: string,
+  ): Promise<InvitationRecord[]> {
+    const rows = await this.database.query
+      .selectFrom('volunteer_invitations')
+      .selectAll()
+      .where(column, '=', id)
+      .orderBy('invited_at')
+      .orderBy('id')
+      .execute();
+    return rows.map(recordFromRow);
+  }
+
   /** The volunteer's own invitation; `lock`: held until the transaction ends, where rows lock. */
   async findOwn(
     volunteerId: string,

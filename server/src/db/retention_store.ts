@@ -6,6 +6,7 @@ export interface Purged {
   readonly trailsCleared: number;
   readonly deliveryRecords: number;
   readonly sosTokens: number;
+  readonly contactLinks: number;
 }
 
 /**
@@ -15,7 +16,10 @@ export interface Purged {
 export class RetentionStore {
   constructor(private readonly database: Database) {}
 
-  /** Ended SOS whose end is before `endedBefore`: trail and dispatches deleted, coordinates zeroed. */
+  /**
+   * Ended SOS whose end is before `endedBefore`: trail, dispatches, volunteers' invitations (they
+   * hold her area) and her contacts' answers deleted, coordinates zeroed.
+   */
   async clearTrails(endedBefore: number, now: number): Promise<number> {
     const cutoff = isoText(endedBefore);
     return this.database.transaction(async () => {
@@ -27,7 +31,12 @@ export class RetentionStore {
         .where('positions_cleared_at', 'is', null)
         .where('ended_at', '<', cutoff);
       await query.deleteFrom('incident_locations').where('incident_id', 'in', due).execute();
-      await query.deleteFrom('incident_dispatches').where('incident_id', 'in', due).execute();
+      for (const table of [
+        'incident_dispatches',
+        'volunteer_invitations',
+        'contact_answers',
+      ] as const)
+        await query.deleteFrom(table).where('incident_id', 'in', due).execute();
       const result = await query
         .updateTable('incidents')
         .set({
@@ -45,10 +54,28 @@ export class RetentionStore {
     });
   }
 
-  /** Alert e-mails written before `writtenBefore`, unless their SOS is open or they are still being sent. */
+  /**
+   * Messages (e-mails and texts, with their texts' part receipts) written before `writtenBefore`,
+   * unless their SOS is open or they are still being sent.
+   */
   async purgeDeliveryRecords(writtenBefore: number): Promise<number> {
-    const result = await this.database.query
-      .deleteFrom('outbox')
+    return this.database.transaction(async () => {
+      const query = this.database.query;
+      await query
+        .deleteFrom('sms_parts')
+        .where('outbox_id', 'in', this.dueDeliveryRecords(writtenBefore).select('id'))
+        .execute();
+      const result = await query
+        .deleteFrom('outbox')
+        .where('id', 'in', this.dueDeliveryRecords(writtenBefore).select('id'))
+        .executeTakeFirst();
+      return Number(result.numDeletedRows);
+    });
+  }
+
+  private dueDeliveryRecords(writtenBefore: number) {
+    return this.database.query
+      .selectFrom('outbox')
       .where('created_at', '<', isoText(writtenBefore))
       .where('status', '!=', 'queued')
       .where((eb) =>
@@ -63,15 +90,25 @@ export class RetentionStore {
               .where('open_sos.status', '=', 'open'),
           ),
         ]),
-      )
-      .executeTakeFirst();
-    return Number(result.numDeletedRows);
+      );
   }
 
   /** SOS credentials of SOS that ended before `endedBefore`. */
-  async purgeSosTokens(endedBefore: number): Promise<number> {
+  purgeSosTokens(endedBefore: number): Promise<number> {
+    return this.purgeOfEnded('sos_tokens', endedBefore);
+  }
+
+  /** Her contacts' own links of SOS that ended before `endedBefore`. */
+  purgeContactLinks(endedBefore: number): Promise<number> {
+    return this.purgeOfEnded('contact_links', endedBefore);
+  }
+
+  private async purgeOfEnded(
+    table: 'sos_tokens' | 'contact_links',
+    endedBefore: number,
+  ): Promise<number> {
     const result = await this.database.query
-      .deleteFrom('sos_tokens')
+      .deleteFrom(table)
       .where(
         'incident_id',
         'in',

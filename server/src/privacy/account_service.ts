@@ -38,6 +38,7 @@ export class AccountService {
       profile: userJson(user),
       contacts: (await contacts.listForUser(user.id)).map(contactJson),
       incidents: await myData.incidentsOf(user.id),
+      volunteer: user.role === 'volunteer' ? await myData.volunteerOf(user.id) : null,
     };
   }
 
@@ -59,6 +60,7 @@ export class AccountService {
         userId: user.id,
         incidentIds: (await incidents.listForUser(user.id)).map((incident) => incident.id),
         contactIds: (await contacts.listForUser(user.id)).map((contact) => contact.id),
+        addresses: user.email === null ? [user.phone] : [user.email, user.phone],
         signInAccountKey: signInAccountKey(user.id),
       });
     });

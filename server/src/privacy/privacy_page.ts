@@ -20,7 +20,7 @@ export function privacyPage(facts: PolicyFacts): string {
       <li><strong>Your account:</strong> your name, mobile number, e-mail address and a scrambled form of your password (never the password itself).</li>
       <li><strong>Your emergency contacts:</strong> the names, numbers, e-mail addresses and relationships you save.</li>
       <li><strong>Your positions during an SOS:</strong> where your phone was when you raised it and while it was live. We do not track you at any other time.</li>
-      <li><strong>Alert delivery records:</strong> the e-mails sent to your contacts about an SOS, and whether each one arrived.</li>
+      <li><strong>Alert delivery records:</strong> the e-mails and text messages sent to your contacts about an SOS, and whether each one arrived.</li>
     </ul>
 
     <h2>Who sees it</h2>
@@ -33,7 +33,7 @@ export function privacyPage(facts: PolicyFacts): string {
     <h2>How long we keep it</h2>
     <ul>
       <li>Positions and the trail of an SOS: deleted ${facts.trailRetentionDays} days after the SOS ended. The record that an SOS happened stays, without any place.</li>
-      <li>Alert delivery records: deleted ${facts.deliveryRecordRetentionDays} days after the e-mail was written.</li>
+      <li>Alert delivery records: deleted ${facts.deliveryRecordRetentionDays} days after the message was written.</li>
       <li>The phone's key for an SOS: deleted ${facts.tokenRetentionDays} days after the SOS ended. Sign-in keys are deleted once they expire or are revoked.</li>
       <li>Your account and contacts: until you delete your account.</li>
     </ul>

@@ -50,8 +50,10 @@ export class RetentionSweep {
     const deliveryRecords = await this.store.purgeDeliveryRecords(
       daysAgo(this.periods.deliveryRecordRetentionDays),
     );
-    const sosTokens = await this.store.purgeSosTokens(daysAgo(this.periods.tokenRetentionDays));
+    const tokensEndedBefore = daysAgo(this.periods.tokenRetentionDays);
+    const sosTokens = await this.store.purgeSosTokens(tokensEndedBefore);
+    const contactLinks = await this.store.purgeContactLinks(tokensEndedBefore);
     await this.refreshTokens.purge(now);
-    return { trailsCleared, deliveryRecords, sosTokens };
+    return { trailsCleared, deliveryRecords, sosTokens, contactLinks };
   }
 }
