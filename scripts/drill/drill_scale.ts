@@ -199,10 +199,10 @@ async function check(settings: ServerSettings): Promise<Checks> {
       duplicateEmails: await largest(
         sql`SELECT COUNT(*) AS n FROM (SELECT 1 AS one FROM outbox GROUP BY incident_id, kind, recipient HAVING COUNT(*) > 1) AS twice`,
       ),
-      // Every incident e-mails each contact of hers once on start and once on end.
+      // Every incident e-mails each contact of hers with an address once on start (her texts are counted apart).
       incidentsMissingAlerts: await largest(
         sql`SELECT COUNT(*) AS n FROM incidents i
-            WHERE (SELECT COUNT(*) FROM outbox o WHERE o.incident_id = i.id AND o.kind = 'sos_alert')
+            WHERE (SELECT COUNT(*) FROM outbox o WHERE o.incident_id = i.id AND o.kind = 'sos_alert' AND o.channel = 'email')
                <> (SELECT COUNT(*) FROM contacts c WHERE c.user_id = i.user_id AND c.email IS NOT NULL)`,
       ),
       maxResponderRowsPerIncident: await largest(
