@@ -524,7 +524,7 @@ describe('deleting her account', () => {
     expect(otherActive.body).toMatchObject({ active: true, incident_id: otherSos.incident_id });
   });
 
-  it('takes a volunteer’s duty, her invitations and the mail that invited her, and leaves the woman’s SOS', async () => {
+  it('takes a volunteer’s duty, her invitations and the mail and text that invited her, and leaves the woman’s SOS', async () => {
     const helper = await helperOnDuty(server);
     const woman = await asHer(server);
     await call(server, 'POST', '/contacts', { token: woman.token, body: contactBody() });
@@ -545,7 +545,9 @@ describe('deleting her account', () => {
     // Her contacts' alerts stay.
     expect(await incidentsIn(server, 'outbox')).toEqual(
       (during.outbox as { recipient: string; incident_id: string }[])
-        .filter((message) => message.recipient !== HELPER.email)
+        .filter(
+          (message) => message.recipient !== HELPER.email && message.recipient !== HELPER.phone,
+        )
         .map((message) => message.incident_id),
     );
     expect((await incidentsIn(server, 'outbox')).length).toBeGreaterThan(0);
