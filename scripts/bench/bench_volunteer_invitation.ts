@@ -1,9 +1,10 @@
 // How long an SOS start takes to reach an open volunteer stream as an invitation, over
 // loopback: from her start request to the "invitation" event arriving at the volunteer.
-// Run: npm run bench:invitation [-- runs]
+// Run: npm run bench:invitation [-- runs | --smoke]
 import { performance } from 'node:perf_hooks';
 
 import { startServer, type RunningServer } from '../../server/src/server';
+import { failAfter } from '../run/deadline.mjs';
 
 import { spread } from './bench_figures';
 import { send } from './bench_requests';
@@ -11,9 +12,12 @@ import { send } from './bench_requests';
 const HER = { latitude: 12.9716, longitude: 77.5946, accuracy_meters: 10 };
 const VOLUNTEER_POSITION = { latitude: 12.9752, longitude: 77.5995, accuracy_meters: 20 };
 
-const runs = Number(process.argv[2] ?? 20);
+// `--smoke`: one run, to show the benchmark still runs.
+const smoke = process.argv.includes('--smoke');
+const runs = smoke ? 1 : Number(process.argv[2] ?? 20);
 
 async function main(): Promise<void> {
+  failAfter('npm run bench:invitation', 60 + runs * 5);
   const server = await startServer({
     port: 0,
     dbPath: ':memory:',

@@ -4,30 +4,15 @@
 import { spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 
-/** Each with the time it may take before it counts as stalled. */
+/** Each script of package.json, with the time it may take before it counts as stalled. */
 const SMOKE_RUNS = [
-  { name: 'bench', command: ['node', 'scripts/bench/bench.mjs', '--smoke'], seconds: 300 },
-  {
-    name: 'bench:mail',
-    command: ['npx', 'tsx', 'scripts/bench/bench_alert_mail.ts', '--smoke'],
-    seconds: 60,
-  },
-  {
-    name: 'bench:server',
-    command: ['npx', 'tsx', 'scripts/bench/bench_server.ts', '--smoke'],
-    seconds: 240,
-  },
-  { name: 'drill', command: ['node', 'scripts/drill/drill.mjs', '--smoke'], seconds: 240 },
-  {
-    name: 'drill:scale',
-    command: ['npx', 'tsx', 'scripts/drill/drill_scale.ts', '--smoke'],
-    seconds: 240,
-  },
-  {
-    name: 'drill:deploy',
-    command: ['npx', 'tsx', 'scripts/drill/drill_deploy.ts', '--smoke'],
-    seconds: 240,
-  },
+  { name: 'bench', seconds: 300 },
+  { name: 'bench:mail', seconds: 60 },
+  { name: 'bench:invitation', seconds: 60 },
+  { name: 'bench:server', seconds: 240 },
+  { name: 'drill', seconds: 240 },
+  { name: 'drill:scale', seconds: 240 },
+  { name: 'drill:deploy', seconds: 240 },
 ];
 
 /** What the deployment drill runs on: Debian's nginx and PostgreSQL 15. */
@@ -48,12 +33,15 @@ function installDeployTools() {
 
 const only = process.argv.slice(2);
 installDeployTools();
-for (const { name, command, seconds } of SMOKE_RUNS) {
+for (const { name, seconds } of SMOKE_RUNS) {
   if (only.length > 0 && !only.includes(name)) continue;
   const startedAt = Date.now();
-  console.log(`\nsmoke: npm run ${name} (${command.slice(1).join(' ')})`);
-  const [program, ...args] = command;
-  const result = spawnSync(program, args, { stdio: 'inherit', timeout: seconds * 1000 });
+  console.log(`\nsmoke: npm run ${name} -- --smoke`);
+  // Through npm, so each command is written once, in package.json.
+  const result = spawnSync('npm', ['run', '--silent', name, '--', '--smoke'], {
+    stdio: 'inherit',
+    timeout: seconds * 1000,
+  });
   const took = `${((Date.now() - startedAt) / 1000).toFixed(0)} s`;
   if (result.error?.code === 'ETIMEDOUT') {
     console.error(`smoke: npm run ${name} did not finish within ${seconds} s`);
