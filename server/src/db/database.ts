@@ -1,6 +1,6 @@
 import { AsyncLocalStorage } from 'node:async_hooks';
 
-import { sql, type Kysely, type RawBuilder } from 'kysely';
+import { sql, type CompiledQuery, type Kysely, type QueryResult, type RawBuilder } from 'kysely';
 
 import type { Schema } from './schema';
 
@@ -39,6 +39,14 @@ export interface EngineConnection {
   isUniqueViolation(error: unknown): boolean;
   /** An expression that orders rows of `table` by insertion. */
   insertionOrder(table: 'contacts' | 'incidents' | 'responders'): RawBuilder<unknown>;
+  /**
+   * Runs `query` on the driver itself, outside any transaction, without Kysely's executor,
+   * which costs a short query as much again. Undefined when it cannot run so now (SQLite's
+   * one connection inside a transaction): then it goes through `root`.
+   */
+  runDirect<Row>(
+    query: CompiledQuery<Row>,
+  ): QueryResult<Row> | Promise<QueryResult<Row>> | undefined;
   /** Null where only one process uses the database. */
   readonly broadcast: Broadcast | null;
   /** Null where there is no pool (SQLite's one connection). */
@@ -77,6 +85,13 @@ export class Database {
 
   get query(): Query {
     return this.current.getStore()?.query ?? this.connection.root;
+  }
+
+  /** `query` straight on the driver, outside a transaction; undefined inside one or where the engine cannot now. */
+  runDirect<Row>(
+    query: CompiledQuery<Row>,
+  ): QueryResult<Row> | Promise<QueryResult<Row>> | undefined {
+    return this.current.getStore() === undefined ? this.connection.runDirect(query) : undefined;
   }
 
   /** Joins the transaction already running, else opens one. */

@@ -35,13 +35,14 @@ export class ReusableQuery<Args extends readonly unknown[], Row> {
     return (await this.run(args)).numAffectedRows ?? 0n;
   }
 
-  /** On the running transaction's connection, if there is one. */
-  private run(args: Args): Promise<QueryResult<Row>> {
+  /** On the running transaction's connection, if there is one; else straight on the driver. */
+  private run(args: Args): QueryResult<Row> | Promise<QueryResult<Row>> {
     const compiled = (this.compiled ??= this.compile(args.length));
     const parameters = compiled.parameters.map((value) =>
       value instanceof Slot ? args[value.index] : value,
     );
-    return this.database.query.executeQuery<Row>({ ...compiled, parameters });
+    const query = { ...compiled, parameters };
+    return this.database.runDirect(query) ?? this.database.query.executeQuery<Row>(query);
   }
 
   private compile(arity: number): CompiledQuery<Row> {

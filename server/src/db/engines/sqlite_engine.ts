@@ -10,6 +10,8 @@ import {
   SqliteDialect,
   SqliteDriver,
   type DatabaseConnection,
+  type QueryResult,
+  type SqliteDatabase,
   type SqliteDialectConfig,
 } from 'kysely';
 
@@ -51,8 +53,9 @@ export function openSqliteReadOnly(filePath: string): EngineConnection | null {
 }
 
 function connectionOn(file: BetterSqlite.Database): EngineConnection {
+  const statements = statementCaching(file);
   const root = new Kysely<Schema>({
-    dialect: new ImmediateSqliteDialect({ database: statementCaching(file) }),
+    dialect: new ImmediateSqliteDialect({ database: statements }),
   });
   return {
     engine: 'sqlite',
@@ -72,6 +75,10 @@ function connectionOn(file: BetterSqlite.Database): EngineConnection {
           throw error;
         }
       }),
+    // A statement runs whole before anything else can, so outside a transaction it needs no
+    // turn at the connection; inside one it would see (or join) that transaction's writes.
+    runDirect: <Row>(query: CompiledQuery<Row>): QueryResult<Row> | undefined =>
+      file.inTransaction ? undefined : runStatement(statements, query),
     isUniqueViolation: (error) =>
       errorCode(error) === 'SQLITE_CONSTRAINT_UNIQUE' ||
       errorCode(error) === 'SQLITE_CONSTRAINT_PRIMARYKEY',
@@ -80,6 +87,17 @@ function connectionOn(file: BetterSqlite.Database): EngineConnection {
     poolUsage: () => null,
     close: () => root.destroy(),
   };
+}
+
+/** As Kysely's SQLite driver runs a query. */
+function runStatement<Row>(
+  statements: SqliteDatabase,
+  { sql: text, parameters }: CompiledQuery<Row>,
+): QueryResult<Row> {
+  const statement = statements.prepare(text);
+  if (statement.reader) return { rows: statement.all(parameters) as Row[] };
+  const { changes, lastInsertRowid } = statement.run(parameters);
+  return { numAffectedRows: BigInt(changes), insertId: BigInt(lastInsertRowid), rows: [] };
 }
 
 /**
