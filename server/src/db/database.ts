@@ -66,6 +66,7 @@ interface RunningTransaction {
 
 export class Database {
   private readonly current = new AsyncLocalStorage<RunningTransaction>();
+  private openTransactions = 0;
 
   constructor(private readonly connection: EngineConnection) {}
 
@@ -98,9 +99,18 @@ export class Database {
   async transaction<T>(work: () => Promise<T>): Promise<T> {
     if (this.current.getStore() !== undefined) return work();
     const afterCommit: (() => void)[] = [];
-    const result = await this.connection.inTransaction((query) =>
-      this.current.run({ query, afterCommit }, work),
-    );
+    this.openTransactions += 1;
+    let result: T;
+    try {
+      result = await this.connection.inTransaction((query) =>
+        this.current.run({ query, afterCommit }, work),
+      );
+    } finally {
+      this.openTransactions -= 1;
+      // While it is on, every promise of every request pays for carrying the context: with no
+      // transaction left it goes off, and the next one's `run` turns it on again.
+      if (this.openTransactions === 0) this.current.disable();
+    }
     for (const callback of afterCommit) callback();
     return result;
   }
