@@ -9,7 +9,6 @@ import type { SosCounters } from '../sos/sos_service';
 
 /** The route label of a request no route took. */
 const NO_ROUTE = 'unmatched';
-type RequestTimer = ReturnType<Histogram<'method' | 'route' | 'status'>['labels']>;
 
 /** Where the gauges read their values at each scrape. */
 export interface MetricSources {
@@ -42,7 +41,6 @@ function processMetrics(): Registry {
 export class ServerMetrics implements SosCounters, MailOutcomes {
   private readonly registry: Registry;
   private readonly requestSeconds: Histogram<'method' | 'route' | 'status'>;
-  private readonly requestTimers = new Map<string, RequestTimer>();
   private readonly sosStartedTotal: Counter;
   private readonly mailTotal: Counter<'channel' | 'kind' | 'status'>;
 
@@ -141,18 +139,14 @@ export class ServerMetrics implements SosCounters, MailOutcomes {
   }
 
   observeRequest(completed: CompletedRequest): void {
-    this.requestTimerOf(completed).observe(completed.milliseconds / 1000);
-  }
-
-  /** Each set of labels is looked up in the histogram once, not hashed again on every request. */
-  private requestTimerOf({ method, route, status }: CompletedRequest): RequestTimer {
-    const key = `${method} ${status} ${route ?? ''}`;
-    let timer = this.requestTimers.get(key);
-    if (timer === undefined) {
-      timer = this.requestSeconds.labels(method, route ?? NO_ROUTE, String(status));
-      this.requestTimers.set(key, timer);
-    }
-    return timer;
+    this.requestSeconds.observe(
+      {
+        method: completed.method,
+        route: completed.route ?? NO_ROUTE,
+        status: String(completed.status),
+      },
+      completed.milliseconds / 1000,
+    );
   }
 
   sosStarted(): void {
