@@ -42,10 +42,12 @@ export interface EngineConnection {
   /**
    * Runs `query` on the driver itself, outside any transaction, without Kysely's executor,
    * which costs a short query as much again. Undefined when it cannot run so now (SQLite's
-   * one connection inside a transaction): then it goes through `root`.
+   * one connection inside a transaction): then it goes through `root`. `firstRowOnly`: the
+   * caller reads no further than the first row, so an engine may stop there.
    */
   runDirect<Row>(
     query: CompiledQuery<Row>,
+    firstRowOnly: boolean,
   ): QueryResult<Row> | Promise<QueryResult<Row>> | undefined;
   /** Null where only one process uses the database. */
   readonly broadcast: Broadcast | null;
@@ -91,8 +93,11 @@ export class Database {
   /** `query` straight on the driver, outside a transaction; undefined inside one or where the engine cannot now. */
   runDirect<Row>(
     query: CompiledQuery<Row>,
+    firstRowOnly = false,
   ): QueryResult<Row> | Promise<QueryResult<Row>> | undefined {
-    return this.current.getStore() === undefined ? this.connection.runDirect(query) : undefined;
+    return this.current.getStore() === undefined
+      ? this.connection.runDirect(query, firstRowOnly)
+      : undefined;
   }
 
   /** Joins the transaction already running, else opens one. */

@@ -27,7 +27,7 @@ export class ReusableQuery<Args extends readonly unknown[], Row> {
   }
 
   async first(...args: Args): Promise<Row | undefined> {
-    return (await this.run(args)).rows[0];
+    return (await this.run(args, true)).rows[0];
   }
 
   /** How many rows a write changed. */
@@ -36,13 +36,15 @@ export class ReusableQuery<Args extends readonly unknown[], Row> {
   }
 
   /** On the running transaction's connection, if there is one; else straight on the driver. */
-  private run(args: Args): QueryResult<Row> | Promise<QueryResult<Row>> {
+  private run(args: Args, firstRowOnly = false): QueryResult<Row> | Promise<QueryResult<Row>> {
     const compiled = (this.compiled ??= this.compile(args.length));
     const parameters = compiled.parameters.map((value) =>
       value instanceof Slot ? args[value.index] : value,
     );
     const query = { ...compiled, parameters };
-    return this.database.runDirect(query) ?? this.database.query.executeQuery<Row>(query);
+    return (
+      this.database.runDirect(query, firstRowOnly) ?? this.database.query.executeQuery<Row>(query)
+    );
   }
 
   private compile(arity: number): CompiledQuery<Row> {

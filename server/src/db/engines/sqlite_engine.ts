@@ -11,7 +11,6 @@ import {
   SqliteDriver,
   type DatabaseConnection,
   type QueryResult,
-  type SqliteDatabase,
   type SqliteDialectConfig,
 } from 'kysely';
 
@@ -19,7 +18,7 @@ import { errorCode, type EngineConnection, type Query } from '../database';
 import { createPrivateFolder, makePrivateFile, restrictFile } from '../private_files';
 import type { Schema } from '../schema';
 
-import { statementCaching } from './statement_cache';
+import { statementCaching, type CachedStatements } from './statement_cache';
 
 const SQLITE_COMPANIONS = ['-wal', '-shm'] as const;
 
@@ -77,8 +76,8 @@ function connectionOn(file: BetterSqlite.Database): EngineConnection {
       }),
     // A statement runs whole before anything else can, so outside a transaction it needs no
     // turn at the connection; inside one it would see (or join) that transaction's writes.
-    runDirect: <Row>(query: CompiledQuery<Row>): QueryResult<Row> | undefined =>
-      file.inTransaction ? undefined : runStatement(statements, query),
+    runDirect: <Row>(query: CompiledQuery<Row>, firstRowOnly: boolean) =>
+      file.inTransaction ? undefined : runStatement(statements, query, firstRowOnly),
     isUniqueViolation: (error) =>
       errorCode(error) === 'SQLITE_CONSTRAINT_UNIQUE' ||
       errorCode(error) === 'SQLITE_CONSTRAINT_PRIMARYKEY',
@@ -89,12 +88,17 @@ function connectionOn(file: BetterSqlite.Database): EngineConnection {
   };
 }
 
-/** As Kysely's SQLite driver runs a query. */
+/** As Kysely's SQLite driver runs a query; `firstRowOnly` stops at the first row. */
 function runStatement<Row>(
-  statements: SqliteDatabase,
+  statements: CachedStatements,
   { sql: text, parameters }: CompiledQuery<Row>,
+  firstRowOnly: boolean,
 ): QueryResult<Row> {
   const statement = statements.prepare(text);
+  if (statement.reader && firstRowOnly) {
+    const row = statement.get(parameters) as Row | undefined;
+    return { rows: row === undefined ? [] : [row] };
+  }
   if (statement.reader) return { rows: statement.all(parameters) as Row[] };
   const { changes, lastInsertRowid } = statement.run(parameters);
   return { numAffectedRows: BigInt(changes), insertId: BigInt(lastInsertRowid), rows: [] };
