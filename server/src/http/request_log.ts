@@ -16,6 +16,8 @@ export class RequestLog {
   private readonly entries: LoggedRequest[] = [];
   private oldest = 0;
 
+  constructor(private readonly capacity = CAPACITY) {}
+
   install(app: FastifyInstance, apiPrefix: string): void {
     const prefix = `${apiPrefix}/`;
     app.addHook('onRequest', async (request) => {
@@ -30,11 +32,11 @@ export class RequestLog {
   }
 
   private add(entry: LoggedRequest): void {
-    if (this.entries.length < CAPACITY) {
+    if (this.entries.length < this.capacity) {
       this.entries.push(entry);
       return;
     }
     this.entries[this.oldest] = entry;
-    this.oldest = (this.oldest + 1) % CAPACITY;
+    this.oldest = (this.oldest + 1) % this.capacity;
   }
 }
