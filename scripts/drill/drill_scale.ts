@@ -139,7 +139,7 @@ async function run(
           : postgresProcesses(postgresPort).reduce((sum, pid) => sum + cpuMsOf(pid), 0),
     });
     const stopSampling =
-      postgresPort === null || storage.databaseUrl === undefined
+      postgresPort === null || !storage.databaseUrl
         ? null
         : await sampleWaits(storage.databaseUrl, new URL(storage.databaseUrl).pathname.slice(1));
     const loadBefore = os.loadavg()[0];
