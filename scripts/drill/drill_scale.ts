@@ -23,6 +23,7 @@ import { failAfter } from '../run/deadline.mjs';
 
 import { sized } from './drill_size.mjs';
 import { seedWomen } from './drill_women';
+import { sampleWaits, type DatabaseWaits } from './postgres_waits';
 import { cpuMsOf, postgresProcesses } from './process_cpu';
 
 const root = path.resolve(__dirname, '../..');
@@ -49,6 +50,12 @@ interface RunResult {
   /** CPU time per request of the backends together, and of PostgreSQL (null on SQLite). */
   readonly backendCpuMs: number;
   readonly databaseCpuMs: number | null;
+  /** The drill's own load threads, per request. */
+  readonly loadCpuMs: number;
+  /** PostgreSQL's connections meanwhile; null on SQLite. */
+  readonly waits: DatabaseWaits | null;
+  /** The machine's 1-minute load average as the run started and as it ended. */
+  readonly machineLoad: readonly [number, number];
 }
 
 interface Checks {
@@ -131,13 +138,22 @@ async function run(
           ? null
           : postgresProcesses(postgresPort).reduce((sum, pid) => sum + cpuMsOf(pid), 0),
     });
+    const stopSampling =
+      postgresPort === null || !storage.databaseUrl
+        ? null
+        : await sampleWaits(storage.databaseUrl, new URL(storage.databaseUrl).pathname.slice(1));
+    const loadBefore = os.loadavg()[0];
     const cpuBefore = cpu();
+    const ownCpuBefore = process.cpuUsage();
     const startedAt = Date.now();
     const done = workers.map((worker) => nextMessage(worker, 'done'));
     for (const worker of workers) worker.postMessage({ deadline: startedAt + SECONDS * 1000 });
     const reports = await Promise.all(done);
     const seconds = (Date.now() - startedAt) / 1000;
     const cpuAfter = cpu();
+    const ownCpu = process.cpuUsage(ownCpuBefore);
+    const waits = stopSampling === null ? null : await stopSampling();
+    const loadAfter = os.loadavg()[0];
     await Promise.all(workers.map((worker) => worker.terminate()));
 
     const latencies = reports
@@ -173,6 +189,9 @@ async function run(
         cpuAfter.database === null || cpuBefore.database === null
           ? null
           : (cpuAfter.database - cpuBefore.database) / Math.max(1, latencies.length),
+      loadCpuMs: (ownCpu.user + ownCpu.system) / 1000 / Math.max(1, latencies.length),
+      waits,
+      machineLoad: [loadBefore, loadAfter],
     };
     console.log(
       `${label}: ${(result.requests / seconds).toFixed(0)} requests/s, p50 ${result.p50.toFixed(1)} ms, p99 ${result.p99.toFixed(1)} ms`,
@@ -226,6 +245,12 @@ function printTable(results: readonly RunResult[]): void {
     result.p99.toFixed(1),
     result.backendCpuMs.toFixed(2),
     result.databaseCpuMs === null ? '-' : result.databaseCpuMs.toFixed(2),
+    result.loadCpuMs.toFixed(2),
+    result.waits === null ? '-' : result.waits.activeConnections.toFixed(1),
+    result.waits === null
+      ? '-'
+      : `${(100 * result.waits.lockShare).toFixed(0)} % ${result.waits.topLock}`,
+    result.machineLoad.map((load) => load.toFixed(1)).join(' → '),
     String(result.unexpected),
     `${result.doubleStartsBothOpened}/${result.doubleStarts}`,
     String(result.checks.maxOpenPerWoman),
@@ -241,6 +266,10 @@ function printTable(results: readonly RunResult[]): void {
     'p99 ms',
     'backend CPU ms/req',
     'database CPU ms/req',
+    'load CPU ms/req',
+    'db active',
+    'lock waits',
+    'machine load',
     'errors',
     'both starts won',
     'open/woman',
@@ -253,7 +282,9 @@ function printTable(results: readonly RunResult[]): void {
   );
   const line = (cells: readonly string[]) =>
     cells.map((cell, column) => cell.padEnd(widths[column])).join('  ');
-  console.log(`\n${os.cpus().length} cores; ${WOMEN} women; ${SECONDS} s per run\n`);
+  console.log(
+    `\n${os.cpus().length} cores; ${WOMEN} women; ${SECONDS} s per run; up to ${settingsWith({}).databasePoolSize} PostgreSQL connections per instance\n`,
+  );
   console.log(line(header));
   console.log(line(widths.map((width) => '-'.repeat(width))));
   for (const row of rows) console.log(line(row));
@@ -269,6 +300,9 @@ function printTable(results: readonly RunResult[]): void {
   console.log(`\nInvariants ${holds ? 'hold' : 'BROKEN'} in every run.`);
   console.log(
     "CPU per request is summed over the backends and over all of PostgreSQL's processes; where it grows with the count, that work is what keeps the speed-up short of the count.",
+  );
+  console.log(
+    "Load CPU is the drill's own load threads; db active, the connections running a statement at once, and lock waits the share of them waiting on a lock, with the one waited on most; machine load, the 1-minute load average as each run started and ended (other work on the machine included).",
   );
   const unexpected = results.reduce((sum, result) => sum + result.unexpected, 0);
   if (!holds || unexpected > 0) {

@@ -4,6 +4,7 @@ import { describe, expect, it } from '@jest/globals';
 import Fastify from 'fastify';
 
 import { installErrorHandling } from '../http/error_handling';
+import { RequestLog } from '../http/request_log';
 import { loggerOptions } from '../logging/logger_options';
 import { installRequestLines } from '../logging/request_lines';
 import type { RunningServer } from '../server';
@@ -253,5 +254,39 @@ describe('a failure of ours', () => {
       expect.objectContaining({ route: '/needs-the-database', status: 503 }),
     ]);
     expect(log.text()).not.toContain('10.0.0.5');
+  });
+});
+
+describe('the log of request arrivals', () => {
+  it('keeps the latest API requests oldest first once full, paths without their queries', async () => {
+    const requestLog = new RequestLog(3);
+    const app = Fastify();
+    requestLog.install(app, '/api/v1');
+    app.get('/*', async () => ({}));
+    await app.listen({ host: '127.0.0.1', port: 0 });
+    try {
+      const { port } = app.server.address() as AddressInfo;
+      for (const path of [
+        '/api/v1/a',
+        '/elsewhere',
+        '/api/v1/b?secret=1',
+        '/api/v1/c',
+        '/api/v1/d',
+      ])
+        await fetch(`http://127.0.0.1:${port}${path}`);
+      expect(requestLog.snapshot().map((entry) => entry.url)).toEqual([
+        '/api/v1/b',
+        '/api/v1/c',
+        '/api/v1/d',
+      ]);
+      await fetch(`http://127.0.0.1:${port}/api/v1/e`);
+      expect(requestLog.snapshot().map((entry) => entry.url)).toEqual([
+        '/api/v1/c',
+        '/api/v1/d',
+        '/api/v1/e',
+      ]);
+    } finally {
+      await app.close();
+    }
   });
 });

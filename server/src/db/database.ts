@@ -1,6 +1,6 @@
 import { AsyncLocalStorage } from 'node:async_hooks';
 
-import { sql, type Kysely, type RawBuilder } from 'kysely';
+import { sql, type CompiledQuery, type Kysely, type QueryResult, type RawBuilder } from 'kysely';
 
 import type { Schema } from './schema';
 
@@ -39,6 +39,16 @@ export interface EngineConnection {
   isUniqueViolation(error: unknown): boolean;
   /** An expression that orders rows of `table` by insertion. */
   insertionOrder(table: 'contacts' | 'incidents' | 'responders'): RawBuilder<unknown>;
+  /**
+   * Runs `query` on the driver itself, outside any transaction, without Kysely's executor,
+   * which costs a short query as much again. Undefined when it cannot run so now (SQLite's
+   * one connection inside a transaction): then it goes through `root`. `firstRowOnly`: the
+   * caller reads no further than the first row, so an engine may stop there.
+   */
+  runDirect<Row>(
+    query: CompiledQuery<Row>,
+    firstRowOnly: boolean,
+  ): QueryResult<Row> | Promise<QueryResult<Row>> | undefined;
   /** Null where only one process uses the database. */
   readonly broadcast: Broadcast | null;
   /** Null where there is no pool (SQLite's one connection). */
@@ -58,6 +68,7 @@ interface RunningTransaction {
 
 export class Database {
   private readonly current = new AsyncLocalStorage<RunningTransaction>();
+  private openTransactions = 0;
 
   constructor(private readonly connection: EngineConnection) {}
 
@@ -79,13 +90,32 @@ export class Database {
     return this.current.getStore()?.query ?? this.connection.root;
   }
 
+  /** `query` straight on the driver, outside a transaction; undefined inside one or where the engine cannot now. */
+  runDirect<Row>(
+    query: CompiledQuery<Row>,
+    firstRowOnly = false,
+  ): QueryResult<Row> | Promise<QueryResult<Row>> | undefined {
+    return this.current.getStore() === undefined
+      ? this.connection.runDirect(query, firstRowOnly)
+      : undefined;
+  }
+
   /** Joins the transaction already running, else opens one. */
   async transaction<T>(work: () => Promise<T>): Promise<T> {
     if (this.current.getStore() !== undefined) return work();
     const afterCommit: (() => void)[] = [];
-    const result = await this.connection.inTransaction((query) =>
-      this.current.run({ query, afterCommit }, work),
-    );
+    this.openTransactions += 1;
+    let result: T;
+    try {
+      result = await this.connection.inTransaction((query) =>
+        this.current.run({ query, afterCommit }, work),
+      );
+    } finally {
+      this.openTransactions -= 1;
+      // While it is on, every promise of every request pays for carrying the context: with no
+      // transaction left it goes off, and the next one's `run` turns it on again.
+      if (this.openTransactions === 0) this.current.disable();
+    }
     for (const callback of afterCommit) callback();
     return result;
   }

@@ -27,7 +27,7 @@ export class ReusableQuery<Args extends readonly unknown[], Row> {
   }
 
   async first(...args: Args): Promise<Row | undefined> {
-    return (await this.run(args)).rows[0];
+    return (await this.run(args, true)).rows[0];
   }
 
   /** How many rows a write changed. */
@@ -35,13 +35,16 @@ export class ReusableQuery<Args extends readonly unknown[], Row> {
     return (await this.run(args)).numAffectedRows ?? 0n;
   }
 
-  /** On the running transaction's connection, if there is one. */
-  private run(args: Args): Promise<QueryResult<Row>> {
+  /** On the running transaction's connection, if there is one; else straight on the driver. */
+  private run(args: Args, firstRowOnly = false): QueryResult<Row> | Promise<QueryResult<Row>> {
     const compiled = (this.compiled ??= this.compile(args.length));
     const parameters = compiled.parameters.map((value) =>
       value instanceof Slot ? args[value.index] : value,
     );
-    return this.database.query.executeQuery<Row>({ ...compiled, parameters });
+    const query = { ...compiled, parameters };
+    return (
+      this.database.runDirect(query, firstRowOnly) ?? this.database.query.executeQuery<Row>(query)
+    );
   }
 
   private compile(arity: number): CompiledQuery<Row> {

@@ -1,4 +1,6 @@
-import { Kysely, PostgresDialect, sql } from 'kysely';
+import { createHash } from 'node:crypto';
+
+import { Kysely, PostgresDialect, sql, type CompiledQuery, type QueryResult } from 'kysely';
 import pg from 'pg';
 
 import { errorCode, type Broadcast, type EngineConnection, type Query } from '../database';
@@ -52,6 +54,7 @@ export async function openPostgres(options: PostgresOptions): Promise<EngineConn
     root,
     inTransaction: <T>(work: (query: Query) => Promise<T>) =>
       root.transaction().execute((trx) => work(trx)),
+    runDirect: (query) => runPrepared(pool, query),
     isUniqueViolation: (error) => errorCode(error) === UNIQUE_VIOLATION,
     insertionOrder: (table) => sql.ref(`${table}.${INSERTION_ORDER_COLUMN}`),
     broadcast,
@@ -61,6 +64,32 @@ export async function openPostgres(options: PostgresOptions): Promise<EngineConn
       await root.destroy();
     },
   };
+}
+
+/** Statement names by SQL text: each connection parses and plans a named statement once. */
+const statementNames = new Map<string, string>();
+
+function statementNameOf(text: string): string {
+  let name = statementNames.get(text);
+  if (name === undefined) {
+    name = `q_${createHash('sha256').update(text).digest('hex').slice(0, 24)}`;
+    statementNames.set(text, name);
+  }
+  return name;
+}
+
+/** As Kysely's PostgreSQL driver runs a query, as a statement each connection prepares once. */
+async function runPrepared<Row>(
+  pool: pg.Pool,
+  { sql: text, parameters }: CompiledQuery<Row>,
+): Promise<QueryResult<Row>> {
+  const { command, rowCount, rows } = await pool.query<Row & pg.QueryResultRow>({
+    name: statementNameOf(text),
+    text,
+    values: [...parameters],
+  });
+  const writes = ['INSERT', 'UPDATE', 'DELETE', 'MERGE'].includes(command);
+  return { numAffectedRows: writes ? BigInt(rowCount ?? 0) : undefined, rows };
 }
 
 /**

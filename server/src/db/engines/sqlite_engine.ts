@@ -10,6 +10,7 @@ import {
   SqliteDialect,
   SqliteDriver,
   type DatabaseConnection,
+  type QueryResult,
   type SqliteDialectConfig,
 } from 'kysely';
 
@@ -17,7 +18,7 @@ import { errorCode, type EngineConnection, type Query } from '../database';
 import { createPrivateFolder, makePrivateFile, restrictFile } from '../private_files';
 import type { Schema } from '../schema';
 
-import { statementCaching } from './statement_cache';
+import { statementCaching, type CachedStatements } from './statement_cache';
 
 const SQLITE_COMPANIONS = ['-wal', '-shm'] as const;
 
@@ -51,8 +52,9 @@ export function openSqliteReadOnly(filePath: string): EngineConnection | null {
 }
 
 function connectionOn(file: BetterSqlite.Database): EngineConnection {
+  const statements = statementCaching(file);
   const root = new Kysely<Schema>({
-    dialect: new ImmediateSqliteDialect({ database: statementCaching(file) }),
+    dialect: new ImmediateSqliteDialect({ database: statements }),
   });
   return {
     engine: 'sqlite',
@@ -72,6 +74,10 @@ function connectionOn(file: BetterSqlite.Database): EngineConnection {
           throw error;
         }
       }),
+    // A statement runs whole before anything else can, so outside a transaction it needs no
+    // turn at the connection; inside one it would see (or join) that transaction's writes.
+    runDirect: <Row>(query: CompiledQuery<Row>, firstRowOnly: boolean) =>
+      file.inTransaction ? undefined : runStatement(statements, query, firstRowOnly),
     isUniqueViolation: (error) =>
       errorCode(error) === 'SQLITE_CONSTRAINT_UNIQUE' ||
       errorCode(error) === 'SQLITE_CONSTRAINT_PRIMARYKEY',
@@ -80,6 +86,22 @@ function connectionOn(file: BetterSqlite.Database): EngineConnection {
     poolUsage: () => null,
     close: () => root.destroy(),
   };
+}
+
+/** As Kysely's SQLite driver runs a query; `firstRowOnly` stops at the first row. */
+function runStatement<Row>(
+  statements: CachedStatements,
+  { sql: text, parameters }: CompiledQuery<Row>,
+  firstRowOnly: boolean,
+): QueryResult<Row> {
+  const statement = statements.prepare(text);
+  if (statement.reader && firstRowOnly) {
+    const row = statement.get(parameters) as Row | undefined;
+    return { rows: row === undefined ? [] : [row] };
+  }
+  if (statement.reader) return { rows: statement.all(parameters) as Row[] };
+  const { changes, lastInsertRowid } = statement.run(parameters);
+  return { numAffectedRows: BigInt(changes), insertId: BigInt(lastInsertRowid), rows: [] };
 }
 
 /**

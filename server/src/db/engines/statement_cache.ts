@@ -1,5 +1,10 @@
 import type BetterSqlite from 'better-sqlite3';
-import type { SqliteDatabase, SqliteStatement } from 'kysely';
+import type { SqliteDatabase } from 'kysely';
+
+/** Kysely's view of the file, whose statements are better-sqlite3's own. */
+export interface CachedStatements extends SqliteDatabase {
+  prepare(sql: string): BetterSqlite.Statement;
+}
 
 /**
  * Enough for every query the stores write; texts that vary (an IN list of a new length)
@@ -12,13 +17,13 @@ const MAX_CACHED_STATEMENTS = 500;
  * most of a short query's cost, and a better-sqlite3 statement runs again with new
  * parameters. SQLite prepares a cached statement afresh by itself after a schema change.
  */
-export function statementCaching(file: BetterSqlite.Database): SqliteDatabase {
-  const statements = new Map<string, SqliteStatement>();
+export function statementCaching(file: BetterSqlite.Database): CachedStatements {
+  const statements = new Map<string, BetterSqlite.Statement>();
   return {
     get inTransaction() {
       return file.inTransaction;
     },
-    prepare(sql) {
+    prepare(sql: string) {
       const cached = statements.get(sql);
       if (cached !== undefined) {
         // Map keeps insertion order: moving it to the end makes the first the least recent.
