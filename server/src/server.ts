@@ -388,7 +388,7 @@ async function startOn(
     { prefix: API_ROOT },
   );
   await app.register(async (pages) => {
-    installSecurityHeaders(pages, PRIVATE_PAGES);
+    await installSecurityHeaders(pages, PRIVATE_PAGES);
     registerPrivacyPage(pages, settings);
     registerTrackingRoutes(pages, {
       view: trackingView,
@@ -406,7 +406,7 @@ async function startOn(
     registerVolunteerPage(pages, mapTiles(settings.mapTileUrl, settings.mapTileAttribution));
   });
   await app.register(async (portal) => {
-    installSecurityHeaders(portal, PRIVATE_PAGES);
+    await installSecurityHeaders(portal, PRIVATE_PAGES);
     registerPortal(portal, {
       db,
       users,

@@ -49,7 +49,7 @@ export class StaticSite {
     await app.register(async (site) => {
       answerPipelinedInTurn(site);
       destroyAbandonedStreams(site);
-      installSecurityHeaders(site, TYPED_FILES);
+      await installSecurityHeaders(site, TYPED_FILES);
       site.setErrorHandler(answerRefusedPath);
       // fetch() marks every conditional request "Cache-Control: no-cache", which send takes for
       // a forced reload; the ETag decides here, so an unchanged file is still answered with 304.
