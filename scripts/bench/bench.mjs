@@ -1,5 +1,5 @@
-// Builds the web export for the benchmark's port, then runs the home-screen and
-// tracking-page benchmarks against the development backend in Chromium.
+// Builds the web export for the benchmark's port, then runs the home-screen, tracking-page
+// and Lighthouse benchmarks against the development backend in Chromium.
 // `--smoke`: one run of each, so CI sees a benchmark that no longer works.
 import { spawnSync } from 'node:child_process';
 import { existsSync } from 'node:fs';
@@ -28,6 +28,7 @@ for (const script of [
   'scripts/bench/bench_tracking.ts',
   'scripts/bench/bench_first_visit.ts',
   'scripts/bench/bench_bundle.mjs',
+  'scripts/bench/bench_lighthouse.ts',
 ]) {
   const result = spawnSync('npx', ['tsx', script], {
     cwd: root,
