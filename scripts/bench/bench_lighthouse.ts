@@ -3,14 +3,14 @@
 // Performance, FCP, LCP, TBT and Speed Index come from its simulated run. "SOS usable" is the
 // app's own user-timing mark, which the simulation does not move: it is read from a second run
 // with the same preset's throttling applied for real (devtools throttling).
-// Run through `node scripts/bench/bench.mjs` (BENCH_RUNS sets the runs per page, 3 by default).
-import { execFile } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
+// Run through `node scripts/bench/bench.mjs` (BENCH_RUNS sets the runs per page, 3 by default;
+// LIGHTHOUSE_REPORTS_DIR keeps every report).
+import { execFile, spawn, type ChildProcess } from 'node:child_process';
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { promisify } from 'node:util';
 
-import { launch, type LaunchedChrome } from 'chrome-launcher';
 import type { Flags, Result } from 'lighthouse';
 import { chromium } from 'playwright-core';
 
@@ -28,6 +28,8 @@ import { median, spread } from './bench_figures';
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 3);
 const runFile = promisify(execFile);
+/** Where each full Lighthouse report is kept, when set, to see what its figures come from. */
+const REPORTS_DIR = process.env.LIGHTHOUSE_REPORTS_DIR;
 const AUDIT_SCRIPT = path.join(__dirname, 'lighthouse_audit.mjs');
 
 interface Figures {
@@ -58,8 +60,46 @@ function markOf(result: Result, name: string): number {
   return mark === undefined ? Number.NaN : Math.round(mark.startTime);
 }
 
+interface DebuggableChromium {
+  readonly port: number;
+  readonly process: ChildProcess;
+}
+
+/** Chromium with its DevTools port open, on a profile of its own, as Lighthouse drives it. */
+async function launchChromium(profile: string): Promise<DebuggableChromium> {
+  const binary = process.env.CHROME_PATH ?? (await resolveChromium());
+  const child = spawn(
+    binary,
+    [
+      '--headless=new',
+      '--no-sandbox',
+      '--disable-gpu',
+      '--disable-quic',
+      '--no-first-run',
+      '--disable-background-networking',
+      '--disable-component-update',
+      '--disable-sync',
+      '--remote-debugging-port=0',
+      `--user-data-dir=${profile}`,
+      'about:blank',
+    ],
+    { stdio: ['ignore', 'ignore', 'pipe'] },
+  );
+  const port = await new Promise<number>((resolve, reject) => {
+    let said = '';
+    child.stderr.on('data', (chunk: Buffer) => {
+      said += chunk.toString('utf8');
+      const listening = /DevTools listening on ws:\/\/[^/]+:(\d+)\//.exec(said);
+      if (listening !== null) resolve(Number(listening[1]));
+    });
+    child.once('exit', (code) => reject(new Error(`Chromium exited (${code}): ${said}`)));
+  });
+  child.stderr.resume();
+  return { port, process: child };
+}
+
 /** Lighthouse's own storage reset would drop her session too: the origin is cleared here, then she is signed in. */
-async function storeFreshSession(chrome: LaunchedChrome): Promise<void> {
+async function storeFreshSession(chrome: DebuggableChromium): Promise<void> {
   const answer = await signInOverApi();
   const browser = await chromium.connectOverCDP(`http://127.0.0.1:${chrome.port}`);
   try {
@@ -84,13 +124,17 @@ async function storeFreshSession(chrome: LaunchedChrome): Promise<void> {
 }
 
 /** Asynchronous: the backend answering the page runs in this process. */
-async function audit(chrome: LaunchedChrome, flags: Flags): Promise<Result> {
+async function audit(chrome: DebuggableChromium, name: string, flags: Flags): Promise<Result> {
   const { stdout } = await runFile(
     process.execPath,
     [AUDIT_SCRIPT, `${ORIGIN}/`, JSON.stringify({ port: chrome.port, ...flags })],
     { encoding: 'utf8', maxBuffer: 256 * 1024 * 1024 },
   );
   const result = JSON.parse(stdout) as Result;
+  if (REPORTS_DIR !== undefined) {
+    mkdirSync(REPORTS_DIR, { recursive: true });
+    writeFileSync(path.join(REPORTS_DIR, `${name}-${Date.now()}.json`), stdout);
+  }
   if (result.runtimeError !== undefined)
     throw new Error(`Lighthouse: ${result.runtimeError.code} ${result.runtimeError.message}`);
   return result;
@@ -112,21 +156,17 @@ function report(title: string, runs: readonly Figures[]): void {
 async function main(): Promise<void> {
   const server = await startBackend();
   const profile = mkdtempSync(path.join(os.tmpdir(), 'velmora-lighthouse-'));
-  const chrome = await launch({
-    chromePath: process.env.CHROME_PATH ?? (await resolveChromium()),
-    userDataDir: profile,
-    chromeFlags: ['--headless=new', '--no-sandbox', '--disable-gpu', '--disable-quic'],
-  });
+  const chrome = await launchChromium(profile);
   try {
     const signIn: Figures[] = [];
     const home: Figures[] = [];
     const sosUsable: number[] = [];
     for (let run = 0; run < RUNS; run += 1) {
-      signIn.push(figuresOf(await audit(chrome, {})));
+      signIn.push(figuresOf(await audit(chrome, 'sign-in', {})));
       await storeFreshSession(chrome);
-      home.push(figuresOf(await audit(chrome, { disableStorageReset: true })));
+      home.push(figuresOf(await audit(chrome, 'home', { disableStorageReset: true })));
       await storeFreshSession(chrome);
-      const applied = await audit(chrome, {
+      const applied = await audit(chrome, 'home-applied-throttling', {
         disableStorageReset: true,
         throttlingMethod: 'devtools',
       });
@@ -139,7 +179,10 @@ async function main(): Promise<void> {
       `    SOS button usable (throttling applied): ${spread(sosUsable)}   budget <= ${BUDGETS.sosUsableMs} ms`,
     );
   } finally {
-    chrome.kill();
+    await new Promise((resolve) => {
+      chrome.process.once('exit', resolve);
+      chrome.process.kill();
+    });
     rmSync(profile, { recursive: true, force: true });
     await server.close();
   }
