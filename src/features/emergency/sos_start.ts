@@ -90,11 +90,13 @@ export class SosStart {
       if (isLoading && !isActive) access.publish({ isStartSlow: true });
     }, START_SLOW_NOTICE_MS);
     try {
+      const { lastPosition, isLocationOff } = access.current();
       const position = await choosePosition(
-        access.current().lastPosition,
+        lastPosition,
         this.parts.locationService,
         this.positionChoiceLimitMs,
         this.now(),
+        isLocationOff,
       );
       const { fix } = position;
       const response = await apiClient.startSOS(

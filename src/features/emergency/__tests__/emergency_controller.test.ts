@@ -246,6 +246,31 @@ describe('startEmergency', () => {
     },
   );
 
+  it.each([
+    ['no fix held', undefined, FALLBACK],
+    [
+      'only an old fix held',
+      positionFix(28.61, 77.2, 6, Date.now() - 10 * 60_000),
+      { latitude: 28.61 },
+    ],
+  ])(
+    'sends at once, asking the location service nothing, once the screen found location off: %s',
+    async (_case, held, sent) => {
+      const port = new FakeLocationPort();
+      // A read would wait out the whole position limit.
+      port.permissionReply = neverAnswers();
+      port.lastKnownReply = neverAnswers();
+      port.currentReply = neverAnswers();
+      const { controller } = await settledController({ port, keepsShippedPositionLimit: true });
+      if (held !== undefined) controller.updateCachedPosition(held);
+      controller.updateLocationUsable(false);
+      port.calls.length = 0;
+      expect(await controller.startEmergency()).toBe(true);
+      expect(startBody()).toMatchObject(sent);
+      expect(port.calls).toEqual(['live:start:high:5']);
+    },
+  );
+
   it('waits the shipped 5 s for a platform that never answers, then sends the fallback position', async () => {
     const port = new FakeLocationPort();
     port.isEnabledReply = neverAnswers();
