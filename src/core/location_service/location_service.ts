@@ -52,6 +52,8 @@ export class LocationService {
   private streamListener: ((fix: PositionFix) => void) | undefined;
   private isLiveRunning = false;
   private pendingWarmUp: Promise<PositionFix | undefined> | undefined;
+  /** The last answer to asking for location was no; a grant or a fix since clears it. */
+  private refused = false;
   private readonly freshReadLimitMs: number;
   private readonly warmUpLimitMs: number;
   private readonly lastKnownLimitMs: number;
@@ -74,14 +76,25 @@ export class LocationService {
     return this.port.isEnabled();
   }
 
-  checkPermission(): Promise<LocationAccess> {
-    return this.port.getPermission();
+  async checkPermission(): Promise<LocationAccess> {
+    const access = await this.port.getPermission();
+    if (isGrantedAccess(access)) this.refused = false;
+    else if (access === 'deniedPermanently') this.refused = true;
+    return access;
   }
 
   /** Asks the user only while the answer is still open. */
   async requestPermission(): Promise<LocationAccess> {
     const current = await this.checkPermission();
-    return current === 'denied' ? this.port.requestPermission() : current;
+    if (current !== 'denied') return current;
+    const answer = await this.port.requestPermission();
+    this.refused = !isGrantedAccess(answer);
+    return answer;
+  }
+
+  /** Asking again now would only repeat her last answer, which was no, and cost the time it takes. */
+  get wasRefused(): boolean {
+    return this.refused;
   }
 
   /** Whether location is usable; when it is, a warm-up starts in the background. */
@@ -190,6 +203,7 @@ export class LocationService {
   /** A live fix, from the route set with `routeLiveFixes`. */
   receiveLiveFix(fix: PositionFix): void {
     this.cached = fix;
+    this.refused = false;
     try {
       this.streamListener?.(fix);
     } catch {
@@ -225,6 +239,7 @@ export class LocationService {
 
   private remember(fix: PositionFix): PositionFix {
     this.cached = fix;
+    this.refused = false;
     return fix;
   }
 }

@@ -246,26 +246,42 @@ describe('startEmergency', () => {
     },
   );
 
-  it.each([
-    ['no fix held', undefined, FALLBACK],
+  const OLD_FIX = positionFix(28.61, 77.2, 6, Date.now() - 10 * 60_000);
+  it.each<[string, (kit: ControllerKit) => Promise<void>, object]>([
     [
-      'only an old fix held',
-      positionFix(28.61, 77.2, 6, Date.now() - 10 * 60_000),
+      'the screen found location off, no fix held',
+      async ({ controller }) => controller.updateLocationUsable(false),
+      FALLBACK,
+    ],
+    [
+      'the screen found location off, only an old fix held',
+      async ({ controller }) => {
+        controller.updateCachedPosition(OLD_FIX);
+        controller.updateLocationUsable(false);
+      },
       { latitude: 28.61 },
     ],
+    [
+      'she refused location when last asked',
+      async ({ locationService }) => {
+        expect(await locationService.requestPermission()).toBe('denied');
+      },
+      FALLBACK,
+    ],
   ])(
-    'sends at once, asking the location service nothing, once the screen found location off: %s',
-    async (_case, held, sent) => {
+    'sends at once, asking the location service nothing, when %s',
+    async (_case, prepare, sent) => {
       const port = new FakeLocationPort();
-      // A read would wait out the whole position limit.
+      port.permissionReply = answers('denied');
+      port.dialogReply = answers('denied');
+      const kit = await settledController({ port, keepsShippedPositionLimit: true });
+      await prepare(kit);
+      // From here on a read would wait out the whole position limit.
       port.permissionReply = neverAnswers();
       port.lastKnownReply = neverAnswers();
       port.currentReply = neverAnswers();
-      const { controller } = await settledController({ port, keepsShippedPositionLimit: true });
-      if (held !== undefined) controller.updateCachedPosition(held);
-      controller.updateLocationUsable(false);
       port.calls.length = 0;
-      expect(await controller.startEmergency()).toBe(true);
+      expect(await kit.controller.startEmergency()).toBe(true);
       expect(startBody()).toMatchObject(sent);
       expect(port.calls).toEqual(['live:start:high:5']);
     },
