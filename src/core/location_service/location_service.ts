@@ -52,8 +52,8 @@ export class LocationService {
   private streamListener: ((fix: PositionFix) => void) | undefined;
   private isLiveRunning = false;
   private pendingWarmUp: Promise<PositionFix | undefined> | undefined;
-  /** The last answer to asking for location was no; a grant or a fix since clears it. */
-  private refused = false;
+  /** The last word on location was no (refused, or not yet asked); a grant or a fix since clears it. */
+  private isWithoutPermission = false;
   private readonly freshReadLimitMs: number;
   private readonly warmUpLimitMs: number;
   private readonly lastKnownLimitMs: number;
@@ -78,8 +78,8 @@ export class LocationService {
 
   async checkPermission(): Promise<LocationAccess> {
     const access = await this.port.getPermission();
-    if (isGrantedAccess(access)) this.refused = false;
-    else if (access === 'deniedPermanently') this.refused = true;
+    // A platform that cannot say leaves what was known.
+    if (access !== 'undetermined') this.isWithoutPermission = !isGrantedAccess(access);
     return access;
   }
 
@@ -88,13 +88,13 @@ export class LocationService {
     const current = await this.checkPermission();
     if (current !== 'denied') return current;
     const answer = await this.port.requestPermission();
-    this.refused = !isGrantedAccess(answer);
+    this.isWithoutPermission = !isGrantedAccess(answer);
     return answer;
   }
 
-  /** Asking again now would only repeat her last answer, which was no, and cost the time it takes. */
-  get wasRefused(): boolean {
-    return this.refused;
+  /** Location was not granted when last looked at: a read would first have to ask, and wait for her. */
+  get lacksPermission(): boolean {
+    return this.isWithoutPermission;
   }
 
   /** Whether location is usable; when it is, a warm-up starts in the background. */
@@ -203,7 +203,7 @@ export class LocationService {
   /** A live fix, from the route set with `routeLiveFixes`. */
   receiveLiveFix(fix: PositionFix): void {
     this.cached = fix;
-    this.refused = false;
+    this.isWithoutPermission = false;
     try {
       this.streamListener?.(fix);
     } catch {
@@ -239,7 +239,7 @@ export class LocationService {
 
   private remember(fix: PositionFix): PositionFix {
     this.cached = fix;
-    this.refused = false;
+    this.isWithoutPermission = false;
     return fix;
   }
 }

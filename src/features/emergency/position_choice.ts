@@ -41,9 +41,9 @@ export function newerFix(
  * or the service's cached one, whichever is newer) goes out at once. An older
  * one is not sent as if it were live: a bounded read comes first, and the
  * older real fix is still better than the stand-in. With location known to be
- * off, or refused when last asked, no read is tried: its permission round trips
- * would only hold the SOS back (the live updates started after it still bring
- * any fix there is). Never raises and never waits past `limitMs`.
+ * off, or not granted when last looked at, no read is tried: asking would hold
+ * the SOS back, so the caller asks once it has left. Never raises and never
+ * waits past `limitMs`.
  */
 export async function choosePosition(
   held: PositionFix | undefined,
@@ -55,7 +55,7 @@ export async function choosePosition(
   const known = newerFix(held, locationService.cachedPosition);
   if (known !== undefined && now - known.timestamp <= STALE_FIX_AGE_MS)
     return { fix: known, isReal: true };
-  if (isLocationOff || locationService.wasRefused) return heldOrStandIn(known);
+  if (isLocationOff || locationService.lacksPermission) return heldOrStandIn(known);
   try {
     const steps = known === undefined ? [true, false] : [false];
     const read = await withinLimit(

@@ -262,9 +262,16 @@ describe('startEmergency', () => {
       { latitude: 28.61 },
     ],
     [
-      'she refused location when last asked',
+      'she refused location when asked',
       async ({ locationService }) => {
         expect(await locationService.requestPermission()).toBe('denied');
+      },
+      FALLBACK,
+    ],
+    [
+      'location is not granted yet',
+      async ({ locationService }) => {
+        expect(await locationService.checkPermission()).toBe('denied');
       },
       FALLBACK,
     ],
@@ -283,9 +290,29 @@ describe('startEmergency', () => {
       port.calls.length = 0;
       expect(await kit.controller.startEmergency()).toBe(true);
       expect(startBody()).toMatchObject(sent);
-      expect(port.calls).toEqual(['live:start:high:5']);
+      // Whatever is asked comes after the start has left.
+      expect(port.calls[0]).toBe('live:start:high:5');
     },
   );
+
+  it('asks for location once the start has left, and sends the fix she then allows', async () => {
+    const port = new FakeLocationPort();
+    port.permissionReply = answers('denied');
+    const { controller, locationService } = await settledController({ port });
+    await locationService.checkPermission();
+    port.dialogReply = answers('grantedWhileInUse');
+    port.currentReply = answers(here);
+    expect(await controller.startEmergency()).toBe(true);
+    expect(startBody()).toMatchObject(FALLBACK);
+    await waitUntil(
+      () => bed.backend.requestsTo('POST /sos/location').length === 1,
+      'the position she allowed',
+    );
+    expect(bed.backend.requestsTo('POST /sos/location')[0]?.body).toMatchObject({
+      latitude: 28.61,
+      longitude: 77.2,
+    });
+  });
 
   it('waits the shipped 5 s for a platform that never answers, then sends the fallback position', async () => {
     const port = new FakeLocationPort();
