@@ -3,11 +3,19 @@
 //   1. cold load with a stored session -> SOS button usable, and the bytes moved for it;
 //   2. an SOS tapped as soon as the button is usable -> its start request at the backend;
 //   3. the tracking page's bytes before its map tiles (unthrottled; bytes do not depend on it).
-// Times use this process's clock, as the backend's request log does.
+// Times use this process's clock, as the backend's request log does. With E2E_TLS=1 the backend
+// serves HTTPS over HTTP/2 with the loopback test certificate (the export must be built for it).
 // Run through `node scripts/bench/bench.mjs` (BENCH_RUNS sets the number of visits, 3 by default).
 import type { Browser, BrowserContext, CDPSession, Page } from 'playwright-core';
 
-import { apiRequest, launchBrowser, ORIGIN, signInOverApi, startBackend } from '../../e2e/harness';
+import {
+  apiRequest,
+  E2E_TLS,
+  launchBrowser,
+  ORIGIN,
+  signInOverApi,
+  startBackend,
+} from '../../e2e/harness';
 import type { RunningServer } from '../../server/src/server';
 
 import { spread } from './bench_figures';
@@ -58,6 +66,8 @@ async function main(): Promise<void> {
         viewport: { width: 412, height: 915 },
         permissions: ['geolocation'],
         geolocation: POSITION,
+        // The loopback test certificate is self-signed.
+        ignoreHTTPSErrors: E2E_TLS,
       });
       await storeSession(context, session);
       const page = await context.newPage();
@@ -89,7 +99,10 @@ async function main(): Promise<void> {
     }
 
     const kb = (bytes: number) => `${(bytes / 1024).toFixed(0)} KB`;
-    console.log(`First visit on a weak link (1.6 Mbit/s, 150 ms RTT, 4x CPU; ${RUNS} visits)`);
+    const protocol = E2E_TLS ? 'HTTPS, HTTP/2' : 'plain HTTP/1.1';
+    console.log(
+      `First visit on a weak link (1.6 Mbit/s, 150 ms RTT, 4x CPU; ${protocol}; ${RUNS} visits)`,
+    );
     console.log(`  cold load -> SOS button usable: ${spread(usable)}   budget <= 4000 ms`);
     console.log(`  SOS tap -> start request at backend: ${spread(tapToStart)}   budget <= 1000 ms`);
     console.log(`  first-visit transfer: ${transfers.map(kb).join(', ')}   budget <= 700 KB`);
@@ -115,7 +128,7 @@ async function trackingPageTransfer(browser: Browser, server: RunningServer) {
     incident_id: string;
     tracking_token: string;
   };
-  const context = await browser.newContext();
+  const context = await browser.newContext({ ignoreHTTPSErrors: E2E_TLS });
   const page = await context.newPage();
   // Tiles come from elsewhere: refused, so none is waited for (none would count anyway).
   await page.route(

@@ -9,12 +9,10 @@ import { afterAll, beforeAll, describe, expect, it } from '@jest/globals';
 
 import type { RunningServer } from '../server';
 
+import { LOOPBACK_TLS } from './fixtures/loopback_tls';
 import { DEMO_POSITION, startTestServer, VOLUNTEER, WOMAN } from './test_server';
 
-const FIXTURES = path.join(__dirname, 'fixtures');
-const CERT_FILE = path.join(FIXTURES, 'loopback_tls_cert.pem');
-const KEY_FILE = path.join(FIXTURES, 'loopback_tls_key.pem');
-const CA = fs.readFileSync(CERT_FILE);
+const CA = fs.readFileSync(LOOPBACK_TLS.tlsCertFile);
 const BUNDLE = 'export function screen() { return "Velmora"; }\n'.repeat(200);
 /** More side by side than one HTTP/1.1 connection would ever be allowed to queue. */
 const PARALLEL_ASSETS = 40;
@@ -103,8 +101,7 @@ describe('the backend over TLS', () => {
     }
     server = await startTestServer({
       webRoot: root,
-      tlsCertFile: CERT_FILE,
-      tlsKeyFile: KEY_FILE,
+      ...LOOPBACK_TLS,
       signInFailuresPerAddress: 2,
     });
     session = http2.connect(server.url, { ca: CA });
