@@ -15,6 +15,7 @@ import type { Flags, Result } from 'lighthouse';
 import { chromium } from 'playwright-core';
 
 import {
+  CHROMIUM_FLAGS,
   ORIGIN,
   signInOverApi,
   startBackend,
@@ -73,12 +74,7 @@ async function launchChromium(profile: string): Promise<DebuggableChromium> {
     [
       '--headless=new',
       '--no-sandbox',
-      '--disable-gpu',
-      '--disable-quic',
-      '--no-first-run',
-      '--disable-background-networking',
-      '--disable-component-update',
-      '--disable-sync',
+      ...CHROMIUM_FLAGS,
       '--remote-debugging-port=0',
       `--user-data-dir=${profile}`,
       'about:blank',
