@@ -44,6 +44,14 @@ async function countTransfer(session: CDPSession): Promise<() => number> {
   return () => bytes;
 }
 
+/** Which protocols our origin answered over (h2, http/1.1), so a run shows what it measured. */
+function noteProtocols(session: CDPSession, protocols: Set<string>): void {
+  session.on('Network.responseReceived', (event) => {
+    if (event.response.url.startsWith(ORIGIN) && event.response.protocol !== undefined)
+      protocols.add(event.response.protocol);
+  });
+}
+
 async function throttled(context: BrowserContext, page: Page): Promise<CDPSession> {
   const session = await context.newCDPSession(page);
   await session.send('Network.enable');
@@ -59,6 +67,7 @@ async function main(): Promise<void> {
     const usable: number[] = [];
     const tapToStart: number[] = [];
     const transfers: number[] = [];
+    const protocols = new Set<string>();
     for (let run = 0; run < RUNS; run += 1) {
       const session = await signInOverApi();
       const context = await browser.newContext({
@@ -73,6 +82,7 @@ async function main(): Promise<void> {
       const page = await context.newPage();
       const cdp = await throttled(context, page);
       const transferred = await countTransfer(cdp);
+      noteProtocols(cdp, protocols);
       const started = Date.now();
       await page.goto('/', { waitUntil: 'commit' });
       await page.waitForSelector(USABLE_SOS_BUTTON, { state: 'visible', timeout: 60_000 });
@@ -106,6 +116,7 @@ async function main(): Promise<void> {
     console.log(`  cold load -> SOS button usable: ${spread(usable)}   budget <= 4000 ms`);
     console.log(`  SOS tap -> start request at backend: ${spread(tapToStart)}   budget <= 1000 ms`);
     console.log(`  first-visit transfer: ${transfers.map(kb).join(', ')}   budget <= 700 KB`);
+    console.log(`  protocols of the answers from our origin: ${[...protocols].join(', ')}`);
     const trackingBytes = await trackingPageTransfer(browser, server);
     console.log(`  tracking page before its tiles: ${kb(trackingBytes)}   budget <= 120 KB`);
   } finally {
