@@ -13,6 +13,7 @@ import {
   E2E_TLS,
   launchBrowser,
   ORIGIN,
+  shownText,
   signInOverApi,
   startBackend,
 } from '../../e2e/harness';
@@ -102,6 +103,8 @@ async function main(): Promise<void> {
         await new Promise((resolve) => setTimeout(resolve, 2));
       }
       tapToStart.push(server.admin.requests().find(isStart)!.receivedAt - tappedAt);
+      // Her SOS is open once the page shows it live; ended below, or the next visit would resume it.
+      await shownText(page, /^SOS ACTIVE • /).waitFor({ timeout: 60_000 });
       await page.waitForLoadState('networkidle').catch(() => undefined);
       transfers.push(transferred());
       await context.close();
