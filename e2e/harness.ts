@@ -17,6 +17,7 @@ import {
 } from 'playwright-core';
 
 import { resolveChromium } from '../scripts/test/chromium.mjs';
+import { LOOPBACK_TLS } from '../server/src/__tests__/fixtures/loopback_tls';
 import { startServer, type IncidentRow, type RunningServer } from '../server/src/server';
 import { readSettingsFromEnv, type ServerSettings } from '../server/src/settings';
 import { API_PATH_PREFIX } from '@shared/contract/api_contract';
@@ -24,7 +25,9 @@ import { API_PATH_PREFIX } from '@shared/contract/api_contract';
 export const ROOT_DIR = path.resolve(__dirname, '..');
 export const E2E_PORT = Number(process.env.E2E_PORT ?? 8931);
 export const WEB_DIR = process.env.E2E_WEB_DIR ?? path.join(ROOT_DIR, '.e2e', `web-${E2E_PORT}`);
-export const ORIGIN = `http://127.0.0.1:${E2E_PORT}`;
+/** E2E_TLS=1: the backend serves HTTPS, over HTTP/2, with the loopback test certificate. */
+export const E2E_TLS = process.env.E2E_TLS === '1';
+export const ORIGIN = `${E2E_TLS ? 'https' : 'http'}://127.0.0.1:${E2E_PORT}`;
 export const API_BASE_URL = `${ORIGIN}${API_PATH_PREFIX}`;
 
 /** The web build stores its secure values in localStorage under this prefix. */
@@ -73,6 +76,7 @@ export async function startBackend(
     demoAccounts: true,
     responderSimulation: false,
     logLevel: LOG_LEVEL,
+    ...(E2E_TLS ? LOOPBACK_TLS : {}),
     ...overrides,
   });
   await server.admin.putVolunteersOnDuty();
@@ -134,18 +138,21 @@ function registerSuite(setup: SuiteSetup, open: OpenPage | null): SuitePage {
   return suite;
 }
 
+/** How every test and benchmark runs Chromium: no GPU, QUIC or background traffic of its own. */
+export const CHROMIUM_FLAGS = [
+  '--disable-gpu',
+  '--disable-quic',
+  '--no-first-run',
+  '--disable-background-networking',
+  '--disable-component-update',
+  '--disable-sync',
+] as const;
+
 export async function launchBrowser(): Promise<Browser> {
   return chromium.launch({
     executablePath: await resolveChromium(),
     headless: true,
-    args: [
-      '--disable-gpu',
-      '--disable-quic',
-      '--no-first-run',
-      '--disable-background-networking',
-      '--disable-component-update',
-      '--disable-sync',
-    ],
+    args: [...CHROMIUM_FLAGS],
   });
 }
 

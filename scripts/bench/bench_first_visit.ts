@@ -3,11 +3,20 @@
 //   1. cold load with a stored session -> SOS button usable, and the bytes moved for it;
 //   2. an SOS tapped as soon as the button is usable -> its start request at the backend;
 //   3. the tracking page's bytes before its map tiles (unthrottled; bytes do not depend on it).
-// Times use this process's clock, as the backend's request log does.
+// Times use this process's clock, as the backend's request log does. With E2E_TLS=1 the backend
+// serves HTTPS over HTTP/2 with the loopback test certificate (the export must be built for it).
 // Run through `node scripts/bench/bench.mjs` (BENCH_RUNS sets the number of visits, 3 by default).
 import type { Browser, BrowserContext, CDPSession, Page } from 'playwright-core';
 
-import { apiRequest, launchBrowser, ORIGIN, signInOverApi, startBackend } from '../../e2e/harness';
+import {
+  apiRequest,
+  E2E_TLS,
+  launchBrowser,
+  ORIGIN,
+  shownText,
+  signInOverApi,
+  startBackend,
+} from '../../e2e/harness';
 import type { RunningServer } from '../../server/src/server';
 
 import { spread } from './bench_figures';
@@ -36,6 +45,14 @@ async function countTransfer(session: CDPSession): Promise<() => number> {
   return () => bytes;
 }
 
+/** Which protocols our origin answered over (h2, http/1.1), so a run shows what it measured. */
+function noteProtocols(session: CDPSession, protocols: Set<string>): void {
+  session.on('Network.responseReceived', (event) => {
+    if (event.response.url.startsWith(ORIGIN) && event.response.protocol !== undefined)
+      protocols.add(event.response.protocol);
+  });
+}
+
 async function throttled(context: BrowserContext, page: Page): Promise<CDPSession> {
   const session = await context.newCDPSession(page);
   await session.send('Network.enable');
@@ -51,6 +68,7 @@ async function main(): Promise<void> {
     const usable: number[] = [];
     const tapToStart: number[] = [];
     const transfers: number[] = [];
+    const protocols = new Set<string>();
     for (let run = 0; run < RUNS; run += 1) {
       const session = await signInOverApi();
       const context = await browser.newContext({
@@ -58,11 +76,14 @@ async function main(): Promise<void> {
         viewport: { width: 412, height: 915 },
         permissions: ['geolocation'],
         geolocation: POSITION,
+        // The loopback test certificate is self-signed.
+        ignoreHTTPSErrors: E2E_TLS,
       });
       await storeSession(context, session);
       const page = await context.newPage();
       const cdp = await throttled(context, page);
       const transferred = await countTransfer(cdp);
+      noteProtocols(cdp, protocols);
       const started = Date.now();
       await page.goto('/', { waitUntil: 'commit' });
       await page.waitForSelector(USABLE_SOS_BUTTON, { state: 'visible', timeout: 60_000 });
@@ -82,6 +103,8 @@ async function main(): Promise<void> {
         await new Promise((resolve) => setTimeout(resolve, 2));
       }
       tapToStart.push(server.admin.requests().find(isStart)!.receivedAt - tappedAt);
+      // Her SOS is open once the page shows it live; ended below, or the next visit would resume it.
+      await shownText(page, /^SOS ACTIVE • /).waitFor({ timeout: 60_000 });
       await page.waitForLoadState('networkidle').catch(() => undefined);
       transfers.push(transferred());
       await context.close();
@@ -89,10 +112,14 @@ async function main(): Promise<void> {
     }
 
     const kb = (bytes: number) => `${(bytes / 1024).toFixed(0)} KB`;
-    console.log(`First visit on a weak link (1.6 Mbit/s, 150 ms RTT, 4x CPU; ${RUNS} visits)`);
+    const protocol = E2E_TLS ? 'HTTPS, HTTP/2' : 'plain HTTP/1.1';
+    console.log(
+      `First visit on a weak link (1.6 Mbit/s, 150 ms RTT, 4x CPU; ${protocol}; ${RUNS} visits)`,
+    );
     console.log(`  cold load -> SOS button usable: ${spread(usable)}   budget <= 4000 ms`);
     console.log(`  SOS tap -> start request at backend: ${spread(tapToStart)}   budget <= 1000 ms`);
     console.log(`  first-visit transfer: ${transfers.map(kb).join(', ')}   budget <= 700 KB`);
+    console.log(`  protocols of the answers from our origin: ${[...protocols].join(', ')}`);
     const trackingBytes = await trackingPageTransfer(browser, server);
     console.log(`  tracking page before its tiles: ${kb(trackingBytes)}   budget <= 120 KB`);
   } finally {
@@ -115,7 +142,7 @@ async function trackingPageTransfer(browser: Browser, server: RunningServer) {
     incident_id: string;
     tracking_token: string;
   };
-  const context = await browser.newContext();
+  const context = await browser.newContext({ ignoreHTTPSErrors: E2E_TLS });
   const page = await context.newPage();
   // Tiles come from elsewhere: refused, so none is waited for (none would count anyway).
   await page.route(

@@ -52,6 +52,7 @@ import { BODY_LIMIT_BYTES, installJsonBodyParser } from './http/json_body';
 import { RequestLog } from './http/request_log';
 import { installSecurityHeaders, PRIVATE_PAGES } from './http/security_headers';
 import { StartWaitListener } from './http/start_wait_listener';
+import { holdHttp1TimeLimits, tlsServerOptions } from './http/tls';
 import { TrustedProxies } from './http/trusted_proxies';
 import { typedApi } from './http/typed_api';
 import { loggerOptions, type LogDestination } from './logging/logger_options';
@@ -110,7 +111,7 @@ const API_ROOT = '/api';
 const CONNECTION_CHECK_INTERVAL_MS = 1000;
 
 export interface RunningServer {
-  /** Origin, e.g. http://127.0.0.1:8787. */
+  /** Origin, e.g. http://127.0.0.1:8787 (https:// with a certificate). */
   readonly url: string;
   readonly port: number;
   readonly apiBaseUrl: string;
@@ -427,7 +428,8 @@ async function startOn(
   await waitListener.close();
   await app.listen({ host: settings.host, port: ownPort });
   const { port } = app.server.address() as AddressInfo;
-  const url = `http://${settings.host.includes(':') ? `[${settings.host}]` : settings.host}:${port}`;
+  const scheme = settings.tlsCertFile === null ? 'http' : 'https';
+  const url = `${scheme}://${settings.host.includes(':') ? `[${settings.host}]` : settings.host}:${port}`;
   ownOrigin = url;
   app.log.info({ url, engine: db.engine }, 'backend started');
   simulator.resumeOpenIncidents();
@@ -491,7 +493,10 @@ function mailTransport(settings: ServerSettings): MailTransport | null {
 
 function buildApp(settings: ServerSettings, logDestination?: LogDestination): FastifyInstance {
   const proxies = TrustedProxies.of(settings.trustedProxies);
-  const app = Fastify({
+  const tls = tlsServerOptions(settings);
+  // Typed as the plain server: routes and plugins see the same request and reply either way.
+  const app = (Fastify as (options: object) => FastifyInstance)({
+    ...tls,
     ...loggerOptions(settings.logLevel, logDestination),
     // request.ip (limits, logs) and request.protocol then come from the proxy's headers.
     trustProxy: proxies.fastifyOption,
@@ -510,6 +515,14 @@ function buildApp(settings: ServerSettings, logDestination?: LogDestination): Fa
       connectionsCheckingInterval: CONNECTION_CHECK_INTERVAL_MS,
     },
   });
+  if (tls !== null)
+    holdHttp1TimeLimits(app, {
+      headersTimeout: settings.headersTimeoutMs,
+      requestTimeout: settings.requestTimeoutMs,
+      keepAliveTimeout: settings.keepAliveTimeoutMs,
+      maxRequestsPerSocket: settings.maxRequestsPerConnection,
+      connectionsCheckingInterval: CONNECTION_CHECK_INTERVAL_MS,
+    });
   capConnections(
     app,
     { maxConnections: settings.maxConnections, maxPerAddress: settings.maxConnectionsPerAddress },

@@ -59,6 +59,16 @@ const dltId = text({
 export const SETTINGS = {
   VELMORA_HOST: setting(text(), '127.0.0.1', 'address the backend listens on'),
   VELMORA_PORT: setting(port, 8787, 'port it listens on; `0` lets the system pick a free one'),
+  VELMORA_TLS_CERT_FILE: setting(
+    orUnset(localPath()),
+    null,
+    'PEM file of the certificate chain; with `VELMORA_TLS_KEY_FILE` the backend serves HTTPS, over HTTP/2 with HTTP/1.1 still accepted; unset, plain HTTP',
+  ),
+  VELMORA_TLS_KEY_FILE: setting(
+    orUnset(localPath()),
+    null,
+    "PEM file of the certificate's private key; set together with `VELMORA_TLS_CERT_FILE`",
+  ),
   VELMORA_LOG_LEVEL: setting(
     oneOf(LOG_LEVELS),
     'info',
@@ -438,6 +448,10 @@ const CROSS_RULES: readonly ((settings: ByVariable) => string | null)[] = [
   (settings) =>
     (settings.VELMORA_SMTP_URL === null) !== (settings.VELMORA_MAIL_FROM === null)
       ? 'VELMORA_SMTP_URL and VELMORA_MAIL_FROM must be set together'
+      : null,
+  (settings) =>
+    (settings.VELMORA_TLS_CERT_FILE === null) !== (settings.VELMORA_TLS_KEY_FILE === null)
+      ? 'VELMORA_TLS_CERT_FILE and VELMORA_TLS_KEY_FILE must be set together'
       : null,
   (settings) =>
     (settings.VELMORA_SMPP_URL === null) !== (settings.VELMORA_SMS_SENDER === null)

@@ -174,6 +174,7 @@ describe('settings', () => {
       { VELMORA_SMTP_URL: 'smtp://mail.example', VELMORA_MAIL_FROM: 'a@b.example, c@d.example' },
       'one e-mail address',
     ],
+    [{ VELMORA_TLS_KEY_FILE: '/etc/velmora/tls/key.pem' }, 'must be set together'],
     [{ VELMORA_SMPP_URL: 'smpp://velmora:secret@smsc.example' }, 'must be set together'],
     [
       { VELMORA_SMPP_URL: 'smtp://velmora:secret@smsc.example', VELMORA_SMS_SENDER: 'VELMRA' },

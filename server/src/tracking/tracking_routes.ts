@@ -3,6 +3,7 @@ import type { FastifyInstance, FastifyReply } from 'fastify';
 import type { Clock } from '../core/clock';
 import { ApiError } from '../http/api_error';
 import { NOT_FOUND } from '../http/error_handling';
+import { isHttp2 } from '../http/tls';
 import type { ContactLinks } from '../sos/contact_links';
 
 import { EventStream } from './event_stream';
@@ -87,12 +88,11 @@ export function registerTrackingRoutes(app: FastifyInstance, sources: TrackingRo
       release = streams.claim(tracked.incidentId, request.ip);
     } catch (error) {
       if (!(error instanceof ApiError)) throw error;
-      // The page polls instead. Closing the connection keeps a refused stream from holding it.
-      return reply
-        .code(error.statusCode)
-        .header('Retry-After', STREAM_RETRY_SECONDS)
-        .header('Connection', 'close')
-        .send({ detail: error.detail });
+      // The page polls instead. Closing the connection keeps a refused stream from holding it;
+      // an HTTP/2 connection holds nothing for a refused stream (and has no such header).
+      reply.code(error.statusCode).header('Retry-After', STREAM_RETRY_SECONDS);
+      if (!isHttp2(request)) reply.header('Connection', 'close');
+      return reply.send({ detail: error.detail });
     }
     const stream = EventStream.open(reply);
     openStreams.track(stream);

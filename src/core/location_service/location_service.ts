@@ -52,6 +52,8 @@ export class LocationService {
   private streamListener: ((fix: PositionFix) => void) | undefined;
   private isLiveRunning = false;
   private pendingWarmUp: Promise<PositionFix | undefined> | undefined;
+  /** The last word on location was no (refused, or not yet asked); a grant or a fix since clears it. */
+  private isWithoutPermission = false;
   private readonly freshReadLimitMs: number;
   private readonly warmUpLimitMs: number;
   private readonly lastKnownLimitMs: number;
@@ -74,14 +76,25 @@ export class LocationService {
     return this.port.isEnabled();
   }
 
-  checkPermission(): Promise<LocationAccess> {
-    return this.port.getPermission();
+  async checkPermission(): Promise<LocationAccess> {
+    const access = await this.port.getPermission();
+    // A platform that cannot say leaves what was known.
+    if (access !== 'undetermined') this.isWithoutPermission = !isGrantedAccess(access);
+    return access;
   }
 
   /** Asks the user only while the answer is still open. */
   async requestPermission(): Promise<LocationAccess> {
     const current = await this.checkPermission();
-    return current === 'denied' ? this.port.requestPermission() : current;
+    if (current !== 'denied') return current;
+    const answer = await this.port.requestPermission();
+    this.isWithoutPermission = !isGrantedAccess(answer);
+    return answer;
+  }
+
+  /** Location was not granted when last looked at: a read would first have to ask, and wait for her. */
+  get lacksPermission(): boolean {
+    return this.isWithoutPermission;
   }
 
   /** Whether location is usable; when it is, a warm-up starts in the background. */
@@ -190,6 +203,7 @@ export class LocationService {
   /** A live fix, from the route set with `routeLiveFixes`. */
   receiveLiveFix(fix: PositionFix): void {
     this.cached = fix;
+    this.isWithoutPermission = false;
     try {
       this.streamListener?.(fix);
     } catch {
@@ -225,6 +239,7 @@ export class LocationService {
 
   private remember(fix: PositionFix): PositionFix {
     this.cached = fix;
+    this.isWithoutPermission = false;
     return fix;
   }
 }

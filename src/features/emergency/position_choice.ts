@@ -40,7 +40,9 @@ export function newerFix(
  * The position an SOS goes out with. A fresh enough held fix (the one held,
  * or the service's cached one, whichever is newer) goes out at once. An older
  * one is not sent as if it were live: a bounded read comes first, and the
- * older real fix is still better than the stand-in. Never raises and never
+ * older real fix is still better than the stand-in. With location known to be
+ * off, or not granted when last looked at, no read is tried: asking would hold
+ * the SOS back, so the caller asks once it has left. Never raises and never
  * waits past `limitMs`.
  */
 export async function choosePosition(
@@ -48,10 +50,12 @@ export async function choosePosition(
   locationService: LocationService,
   limitMs: number,
   now: number,
+  isLocationOff = false,
 ): Promise<PositionChoice> {
   const known = newerFix(held, locationService.cachedPosition);
   if (known !== undefined && now - known.timestamp <= STALE_FIX_AGE_MS)
     return { fix: known, isReal: true };
+  if (isLocationOff || locationService.lacksPermission) return heldOrStandIn(known);
   try {
     const steps = known === undefined ? [true, false] : [false];
     const read = await withinLimit(
@@ -63,6 +67,10 @@ export async function choosePosition(
   } catch {
     // the held fix, or the stand-in, goes out instead
   }
+  return heldOrStandIn(known);
+}
+
+function heldOrStandIn(known: PositionFix | undefined): PositionChoice {
   return known !== undefined
     ? { fix: known, isReal: true }
     : { fix: fallbackPosition(), isReal: false };

@@ -84,17 +84,21 @@ export class SosStart {
     const afterSend = setTimeout(() => {
       liveTracking.startStream();
       this.knownTimeZone = this.timeZone();
+      if (this.parts.locationService.lacksPermission)
+        runInBackground(this.askForPositionAfterSend());
     }, 0);
     const slowNotice = setTimeout(() => {
       const { isLoading, isActive } = access.current();
       if (isLoading && !isActive) access.publish({ isStartSlow: true });
     }, START_SLOW_NOTICE_MS);
     try {
+      const { lastPosition, isLocationOff } = access.current();
       const position = await choosePosition(
-        access.current().lastPosition,
+        lastPosition,
         this.parts.locationService,
         this.positionChoiceLimitMs,
         this.now(),
+        isLocationOff,
       );
       const { fix } = position;
       const response = await apiClient.startSOS(
@@ -149,6 +153,15 @@ export class SosStart {
       clearTimeout(afterSend);
       clearTimeout(slowNotice);
     }
+  }
+
+  /**
+   * The start went out without asking for location (see `choosePosition`): asked now, a fix
+   * she allows reaches the SOS like any other, or is its first once the start lands.
+   */
+  private async askForPositionAfterSend(): Promise<void> {
+    const fix = await this.parts.locationService.getCurrentPosition(false).catch(() => undefined);
+    if (fix !== undefined) this.parts.positions.note(fix);
   }
 
   private endFailed(error: unknown): boolean {

@@ -246,6 +246,74 @@ describe('startEmergency', () => {
     },
   );
 
+  const OLD_FIX = positionFix(28.61, 77.2, 6, Date.now() - 10 * 60_000);
+  it.each<[string, (kit: ControllerKit) => Promise<void>, object]>([
+    [
+      'the screen found location off, no fix held',
+      async ({ controller }) => controller.updateLocationUsable(false),
+      FALLBACK,
+    ],
+    [
+      'the screen found location off, only an old fix held',
+      async ({ controller }) => {
+        controller.updateCachedPosition(OLD_FIX);
+        controller.updateLocationUsable(false);
+      },
+      { latitude: 28.61 },
+    ],
+    [
+      'she refused location when asked',
+      async ({ locationService }) => {
+        expect(await locationService.requestPermission()).toBe('denied');
+      },
+      FALLBACK,
+    ],
+    [
+      'location is not granted yet',
+      async ({ locationService }) => {
+        expect(await locationService.checkPermission()).toBe('denied');
+      },
+      FALLBACK,
+    ],
+  ])(
+    'sends at once, asking the location service nothing, when %s',
+    async (_case, prepare, sent) => {
+      const port = new FakeLocationPort();
+      port.permissionReply = answers('denied');
+      port.dialogReply = answers('denied');
+      const kit = await settledController({ port, keepsShippedPositionLimit: true });
+      await prepare(kit);
+      // From here on a read would wait out the whole position limit.
+      port.permissionReply = neverAnswers();
+      port.lastKnownReply = neverAnswers();
+      port.currentReply = neverAnswers();
+      port.calls.length = 0;
+      expect(await kit.controller.startEmergency()).toBe(true);
+      expect(startBody()).toMatchObject(sent);
+      // Whatever is asked comes after the start has left.
+      expect(port.calls[0]).toBe('live:start:high:5');
+    },
+  );
+
+  it('asks for location once the start has left, and sends the fix she then allows', async () => {
+    const port = new FakeLocationPort();
+    port.permissionReply = answers('denied');
+    const { controller, locationService } = await settledController({ port });
+    await locationService.checkPermission();
+    port.dialogReply = answers('grantedWhileInUse');
+    port.currentReply = answers(here);
+    expect(await controller.startEmergency()).toBe(true);
+    expect(startBody()).toMatchObject(FALLBACK);
+    await waitUntil(
+      () => bed.backend.requestsTo('POST /sos/location').length === 1,
+      'the position she allowed',
+    );
+    expect(bed.backend.requestsTo('POST /sos/location')[0]?.body).toMatchObject({
+      latitude: 28.61,
+      longitude: 77.2,
+    });
+  });
+
   it('waits the shipped 5 s for a platform that never answers, then sends the fallback position', async () => {
     const port = new FakeLocationPort();
     port.isEnabledReply = neverAnswers();

@@ -9,6 +9,7 @@ import {
   SOS_SENDING_TEXT,
   SOS_TRIGGERING_TEXT,
 } from '../emergency_texts';
+import { markSosUsable } from '../sos_usable_mark';
 import type { HapticsPort } from '@/core/platform/haptics';
 import { hapticsProvider } from '@/core/platform/haptics_provider';
 import { useRead } from '@/core/providers/registry_context';
@@ -57,6 +58,10 @@ export function SosHoldButton({ onTrigger, isLoading }: SosHoldButtonProps) {
   useLayoutEffect(() => {
     latest.current = { onTrigger, isLoading };
   }, [onTrigger, isLoading]);
+
+  useEffect(() => {
+    if (!isLoading) markSosUsable();
+  }, [isLoading]);
 
   useEffect(() => {
     const id = progress.addListener(({ value }) => {
