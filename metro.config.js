@@ -16,4 +16,10 @@ config.resolver.resolveRequest = (context, moduleName, platform) => {
     : resolved;
 };
 
+// Keeps import/export to the serializer, which drops the exports nothing uses
+// in production bundles (tree shaking, switched on in .env).
+config.transformer.getTransformOptions = async () => ({
+  transform: { experimentalImportSupport: true },
+});
+
 module.exports = config;

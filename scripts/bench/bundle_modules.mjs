@@ -2,6 +2,7 @@
 // each package (or app folder) maps to. Works for the web JS and for Hermes
 // bytecode, whose map counts bytecode offsets on one line.
 // Run alone: node scripts/bench/bundle_modules.mjs <bundle> [<bundle>.map] [top]
+import { Buffer } from 'node:buffer';
 import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -89,7 +90,10 @@ export function biggestOwners(bundleFile, mapFile = `${bundleFile}.map`, top = 1
   const isBytecode = bundleFile.endsWith('.hbc');
   const lineLengths = isBytecode
     ? [fs.statSync(bundleFile).size]
-    : fs.readFileSync(bundleFile, 'utf8').split('\n').map((line) => Buffer.byteLength(line) + 1);
+    : fs
+        .readFileSync(bundleFile, 'utf8')
+        .split('\n')
+        .map((line) => Buffer.byteLength(line) + 1);
   const totals = bytesByOwner(map, lineLengths, { lastRunsToEnd: !isBytecode });
   return [...totals.entries()].sort((a, b) => b[1] - a[1]).slice(0, top);
 }
