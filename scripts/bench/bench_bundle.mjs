@@ -1,7 +1,10 @@
 // What the app ships: the web export's JavaScript and fonts, raw and as the
 // brotli copies the backend sends, and the Android Hermes bundle, built here
 // into a temporary folder with the web bundle beside it, both with source maps
-// so that the report can say where their bytes go.
+// so that the report can say where their bytes go. With a map, hermesc moves
+// the debug information out of the bytecode, as the release Gradle build does
+// (its Hermes flags are -O -output-source-map): the size is that of the bundle
+// that ships, about 0.5 MB less than a plain `expo export` writes.
 // Run through `node scripts/bench/bench.mjs`.
 import { spawnSync } from 'node:child_process';
 import fs from 'node:fs';
