@@ -1,6 +1,6 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
-import { Animated, Easing, Pressable, StyleSheet, View } from 'react-native';
+import { Animated, Easing, Pressable, StyleSheet, View, type ViewStyle } from 'react-native';
 import { ActivityIndicator } from 'react-native-paper';
 
 import {
@@ -188,26 +188,34 @@ function HoldRing({ progress }: { readonly progress: number }) {
   return (
     <View style={styles.ring} pointerEvents="none">
       <View style={[styles.ringCircle, styles.ringTrack]} />
-      <View style={[styles.ringHalf, styles.rightHalf]}>
-        <View
-          testID="sos-progress-right"
-          style={[
-            styles.ringCircle,
-            styles.rightHalfCircle,
-            { transform: [{ rotate: `${rightTurn}deg` }] },
-          ]}
-        />
-      </View>
-      <View style={styles.ringHalf}>
-        <View
-          testID="sos-progress-left"
-          style={[
-            styles.ringCircle,
-            styles.leftHalfCircle,
-            { transform: [{ rotate: `${leftTurn}deg` }] },
-          ]}
-        />
-      </View>
+      <RingHalf
+        testID="sos-progress-right"
+        windowStyle={styles.rightHalf}
+        circleStyle={styles.rightHalfCircle}
+        turnDeg={rightTurn}
+      />
+      <RingHalf testID="sos-progress-left" circleStyle={styles.leftHalfCircle} turnDeg={leftTurn} />
+    </View>
+  );
+}
+
+/** One half's window, and the circle turned behind it. */
+function RingHalf(props: {
+  readonly testID: string;
+  readonly windowStyle?: ViewStyle;
+  readonly circleStyle: ViewStyle;
+  readonly turnDeg: number;
+}) {
+  return (
+    <View style={[styles.ringHalf, props.windowStyle]}>
+      <View
+        testID={props.testID}
+        style={[
+          styles.ringCircle,
+          props.circleStyle,
+          { transform: [{ rotate: `${props.turnDeg}deg` }] },
+        ]}
+      />
     </View>
   );
 }
