@@ -8,17 +8,22 @@ module.exports = defineConfig([
   {
     rules: {
       'no-console': 'error',
-      // The package root pulls every icon font into the bundle; import each set by its own path.
+      // A full icon set ships its whole font and glyph map: the app draws the subset sets.
       'no-restricted-imports': [
         'error',
         {
           paths: [
             {
               name: '@expo/vector-icons',
-              message: "Import the set by its path, e.g. '@expo/vector-icons/MaterialIcons'.",
+              message: "Use the app's icon sets from '@shared/icons/app_icons'.",
             },
           ],
           patterns: [
+            {
+              group: ['@expo/vector-icons/*', '!@expo/vector-icons/createIconSet'],
+              message:
+                "Use the app's icon sets from '@shared/icons/app_icons' (add a name to shared/icons/icon_names.json, then npm run build:fonts).",
+            },
             {
               group: ['../../../*'],
               message: "Climb at most two folders: use the '@/' or '@shared/' alias.",

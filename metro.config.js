@@ -22,8 +22,22 @@ const STAND_INS = [
     standIn: path.join(__dirname, 'shared/contract/no_zod_extras.js'),
   },
 ];
+// Paper's built-in icon component imports the full Material Community set (its
+// 190 KB glyph map and 1.3 MB font) by each of its package names, Expo aliasing
+// the older ones to its own; it gets our subset instead. WOFF2 fonts are assets.
+const FULL_COMMUNITY_ICONS = new Set([
+  '@react-native-vector-icons/material-design-icons',
+  '@expo/vector-icons/MaterialCommunityIcons',
+  'react-native-vector-icons/MaterialCommunityIcons',
+]);
+const PAPER_MODULE = /[\\/]node_modules[\\/]react-native-paper[\\/]/;
+const SUBSET_COMMUNITY_ICONS = path.join(__dirname, 'shared/icons/paper_default_icons.ts');
+
+config.resolver.assetExts.push('woff2');
 
 config.resolver.resolveRequest = (context, moduleName, platform) => {
+  if (FULL_COMMUNITY_ICONS.has(moduleName) && PAPER_MODULE.test(context.originModulePath))
+    return { type: 'sourceFile', filePath: SUBSET_COMMUNITY_ICONS };
   const resolved = context.resolveRequest(context, moduleName, platform);
   if (resolved.type !== 'sourceFile') return resolved;
   const match = STAND_INS.find(({ module }) => module.test(resolved.filePath));

@@ -1,6 +1,7 @@
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { useState } from 'react';
 import { Image, View, type ImageSourcePropType, type ViewStyle } from 'react-native';
+
+import { CommunityIcon } from '../icons/app_icons';
 
 import { argb, BrandColors, withOpacity } from './brand_colors';
 
@@ -54,12 +55,7 @@ export function VelmoraLogo({
               backgroundColor: argb(BrandColors.deepPurple),
             }}
           >
-            <MaterialCommunityIcons
-              aria-hidden
-              name="shield"
-              size={size * 0.55}
-              color={accentColor}
-            />
+            <CommunityIcon aria-hidden name="shield" size={size * 0.55} color={accentColor} />
           </View>
         ) : (
           <Image

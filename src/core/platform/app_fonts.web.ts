@@ -1,22 +1,24 @@
-import { Inter_400Regular } from '@expo-google-fonts/inter/400Regular';
-import { Inter_500Medium } from '@expo-google-fonts/inter/500Medium';
-import { Inter_600SemiBold } from '@expo-google-fonts/inter/600SemiBold';
-import { Inter_700Bold } from '@expo-google-fonts/inter/700Bold';
 import { Asset } from 'expo-asset';
 
 import { APP_FONT_FAMILY } from '../theme/app_font';
+
+import inter400 from './fonts/inter_400.woff2';
+import inter500 from './fonts/inter_500.woff2';
+import inter600 from './fonts/inter_600.woff2';
+import inter700 from './fonts/inter_700.woff2';
 
 /**
  * The four weights the app's styles use (Paper's among them; nothing heavier
  * than bold, so no more files), each its own file under one family name,
  * so a style's `fontWeight` picks the real face instead of a faked bold. Only
- * the web build imports them: the phone build has the same files embedded.
+ * the web build imports them: WOFF2 cut to Latin and the symbols our texts use
+ * (`npm run build:fonts`); the phone build embeds the full TrueType faces.
  */
 const INTER_FACES: readonly { readonly weight: string; readonly source: number }[] = [
-  { weight: '400', source: Inter_400Regular },
-  { weight: '500', source: Inter_500Medium },
-  { weight: '600', source: Inter_600SemiBold },
-  { weight: '700', source: Inter_700Bold },
+  { weight: '400', source: inter400 },
+  { weight: '500', source: inter500 },
+  { weight: '600', source: inter600 },
+  { weight: '700', source: inter700 },
 ];
 
 /**

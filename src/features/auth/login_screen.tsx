@@ -1,4 +1,3 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { forwardRef, useCallback, useEffect, useRef, useState } from 'react';
 import {
   Pressable,
@@ -24,6 +23,7 @@ import { WrappingButton, type WrappingButtonLook } from '@/ui/components/wrappin
 import { VelmoraLogo } from '@shared/components/velmora_logo';
 import { apiOriginOf } from '@shared/contract/api_contract';
 import { PORTAL_PATHS } from '@shared/contract/portal_paths';
+import { MaterialIcon } from '@shared/icons/app_icons';
 
 import { authControllerProvider } from './auth_controller_provider';
 import type { SignInField } from './auth_state';
@@ -192,7 +192,7 @@ function SignInErrorBox({ message }: { message: string }) {
       accessibilityRole="alert"
       accessibilityLiveRegion="polite"
     >
-      <MaterialIcons aria-hidden name="error-outline" size={20} color={palette.errorIcon} />
+      <MaterialIcon aria-hidden name="error-outline" size={20} color={palette.errorIcon} />
       <Text style={styles.errorText}>{message}</Text>
     </View>
   );

@@ -16,6 +16,7 @@ import { announcerProvider } from '@/core/platform/announcer_provider';
 import { useRead } from '@/core/providers/registry_context';
 import { AccessibleDialog } from '@/ui/components/accessible_dialog';
 import { useIsMounted } from '@/ui/hooks/use_is_mounted';
+import type { CommunityIconName } from '@shared/icons/app_icons';
 
 import {
   checkDraft,
@@ -54,7 +55,7 @@ interface FieldSpec {
   readonly key: ContactField;
   readonly label: string;
   readonly hint: string;
-  readonly icon: string;
+  readonly icon: CommunityIconName;
   readonly keyboard: KeyboardTypeOptions;
 }
 

@@ -2,6 +2,8 @@ import { Fragment } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Divider, Icon, Text, TouchableRipple } from 'react-native-paper';
 
+import type { CommunityIconName } from '@shared/icons/app_icons';
+
 import { SettingsPalette } from './settings_palette';
 import { INFORMATION_TITLES } from './settings_texts';
 
@@ -11,7 +13,7 @@ const INFORMATION_ROWS = [
   { icon: 'shield-lock-outline', title: INFORMATION_TITLES.privacy, page: 'privacy' },
   { icon: 'book-open-variant', title: INFORMATION_TITLES.guidelines, page: null },
   { icon: 'lifebuoy', title: INFORMATION_TITLES.helpline, page: null },
-] as const satisfies readonly { icon: string; title: string; page: InformationPage }[];
+] as const satisfies readonly { icon: CommunityIconName; title: string; page: InformationPage }[];
 
 /** Information rows; the privacy row opens the policy, the others give touch feedback only so far. */
 export function InformationCard({ onOpenPrivacy }: { onOpenPrivacy: () => void }) {

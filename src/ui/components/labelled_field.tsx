@@ -3,6 +3,7 @@ import { StyleSheet, type TextInput as NativeTextInput } from 'react-native';
 import { Text, TextInput } from 'react-native-paper';
 
 import { AppColors, argb } from '@/core/theme/colors';
+import type { CommunityIconName } from '@shared/icons/app_icons';
 
 export type LabelledFieldProps = Omit<
   ComponentProps<typeof TextInput>,
@@ -11,7 +12,7 @@ export type LabelledFieldProps = Omit<
   /** Shown above the field, where a long label can wrap; it also names the field for screen readers. */
   readonly label: string;
   /** A Material Community icon drawn at the start of the field as decoration. */
-  readonly icon?: string;
+  readonly icon?: CommunityIconName;
 };
 
 /** An outlined one-line field with its label above it instead of inside its border. */

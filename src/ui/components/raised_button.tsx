@@ -2,13 +2,14 @@ import type { StyleProp, ViewStyle } from 'react-native';
 import { useTheme } from 'react-native-paper';
 
 import type { MiravelPaperTheme } from '@/core/theme/miravel_theme';
+import type { CommunityIconName } from '@shared/icons/app_icons';
 
 import { WrappingButton } from './wrapping_button';
 
 interface Props {
   readonly label: string;
   readonly onPress: () => void;
-  readonly icon?: string;
+  readonly icon?: CommunityIconName;
   readonly style?: StyleProp<ViewStyle>;
 }
 

@@ -8,6 +8,8 @@ import {
   type ViewStyle,
 } from 'react-native';
 
+import type { CommunityIconName } from '@shared/icons/app_icons';
+
 import { AppText as Text } from './app_text';
 import { PaperIcon } from './paper_icon';
 
@@ -25,7 +27,7 @@ export interface WrappingButtonProps {
   readonly look: WrappingButtonLook;
   readonly onPress: () => void;
   /** A Material Community icon before the label, as decoration. */
-  readonly icon?: string;
+  readonly icon?: CommunityIconName;
   readonly style?: StyleProp<ViewStyle>;
   readonly testID?: string;
 }

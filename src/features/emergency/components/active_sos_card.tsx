@@ -1,5 +1,4 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import { useEffect, useRef, type ComponentProps } from 'react';
+import { useEffect, useRef } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import type { EmergencyState } from '../emergency_state';
@@ -13,6 +12,7 @@ import {
 import { withOpacity, AppColors } from '@/core/theme/colors';
 import { moveAccessibilityFocus } from '@/ui/accessibility/accessibility_focus';
 import { AppText as Text } from '@/ui/components/app_text';
+import { MaterialIcon, type MaterialIconName } from '@shared/icons/app_icons';
 
 import { EmergencyPalette } from './emergency_palette';
 
@@ -56,22 +56,14 @@ export function ActiveSosCard({ state }: ActiveSosCardProps) {
         />
       </View>
       <View style={styles.positionLine}>
-        <MaterialIcons aria-hidden name="my-location" size={14} color={EmergencyPalette.teal} />
+        <MaterialIcon aria-hidden name="my-location" size={14} color={EmergencyPalette.teal} />
         <Text style={styles.positionText}>{liveGpsText(state.lastPosition)}</Text>
       </View>
     </View>
   );
 }
 
-function Metric({
-  icon,
-  label,
-  value,
-}: {
-  icon: ComponentProps<typeof MaterialIcons>['name'];
-  label: string;
-  value: string;
-}) {
+function Metric({ icon, label, value }: { icon: MaterialIconName; label: string; value: string }) {
   return (
     <View
       style={styles.metric}
@@ -80,7 +72,7 @@ function Metric({
       accessibilityLabel={`${label.replace('\n', ' ')}: ${value}`}
     >
       <View style={styles.metricValueRow}>
-        <MaterialIcons aria-hidden name={icon} size={18} color={EmergencyPalette.rose} />
+        <MaterialIcon aria-hidden name={icon} size={18} color={EmergencyPalette.rose} />
         <Text style={styles.metricValue}>{value}</Text>
       </View>
       <Text style={styles.metricLabel}>{label}</Text>

@@ -1,4 +1,3 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useCallback, useRef, useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 
@@ -12,6 +11,7 @@ import {
   WHATSAPP_FAMILY_LABEL,
 } from '../emergency_texts';
 import { AppText as Text } from '@/ui/components/app_text';
+import { MaterialIcon } from '@shared/icons/app_icons';
 
 import { ActiveSosCard } from './active_sos_card';
 import { AlertDeliveryRow } from './alert_delivery_row';
@@ -89,7 +89,7 @@ export function ActiveView({
           volunteersNotified={state.volunteersNotified}
         />
         <View style={styles.note}>
-          <MaterialIcons
+          <MaterialIcon
             aria-hidden
             name="info-outline"
             size={16}

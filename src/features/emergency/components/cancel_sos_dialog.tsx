@@ -1,4 +1,3 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { StyleSheet, Text, View } from 'react-native';
 import { Button, Dialog, Portal } from 'react-native-paper';
 
@@ -10,6 +9,7 @@ import {
 } from '../emergency_texts';
 import { FONT_FAMILY } from '@/core/theme/miravel_theme';
 import { AccessibleDialog } from '@/ui/components/accessible_dialog';
+import { MaterialIcon } from '@shared/icons/app_icons';
 
 import { EmergencyPalette } from './emergency_palette';
 
@@ -36,7 +36,7 @@ export function CancelSosDialog({
         style={styles.dialog}
       >
         <View style={styles.title} accessibilityRole="header">
-          <MaterialIcons aria-hidden name="check-circle" size={24} color={EmergencyPalette.green} />
+          <MaterialIcon aria-hidden name="check-circle" size={24} color={EmergencyPalette.green} />
           <Text style={styles.titleText}>{CANCEL_DIALOG_TITLE}</Text>
         </View>
         <Dialog.Content>

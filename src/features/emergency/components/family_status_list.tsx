@@ -1,10 +1,10 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { StyleSheet, View } from 'react-native';
 
 import { FAMILY_HEADING, familyLineSpoken, familyLineText } from '../emergency_texts';
 import { familyStatusOf } from '../family_status';
 import type { JsonObject } from '@/core/json';
 import { AppText as Text } from '@/ui/components/app_text';
+import { MaterialIcon } from '@shared/icons/app_icons';
 
 import { cardStyles } from './card_style';
 import { EmergencyPalette } from './emergency_palette';
@@ -24,7 +24,7 @@ export function FamilyStatusList({ contacts }: { contacts: readonly JsonObject[]
           accessible
           accessibilityLabel={familyLineSpoken(line.name, line.status)}
         >
-          <MaterialIcons
+          <MaterialIcon
             aria-hidden
             name={line.isComing ? 'directions-run' : 'person-outline'}
             size={18}

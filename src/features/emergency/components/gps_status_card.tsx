@@ -1,5 +1,3 @@
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { memo } from 'react';
 import { StyleSheet, View } from 'react-native';
 
@@ -11,6 +9,7 @@ import {
 } from '../emergency_texts';
 import type { PositionFix } from '@/core/location_service/position_fix';
 import { AppText as Text } from '@/ui/components/app_text';
+import { CommunityIcon, MaterialIcon } from '@shared/icons/app_icons';
 
 import { EmergencyPalette } from './emergency_palette';
 import { HomeButton } from './home_buttons';
@@ -75,12 +74,10 @@ export const GpsStatusCard = memo(function GpsStatusCard({
 function GpsIcon({ look }: { look: GpsLook }) {
   switch (look) {
     case 'fixed':
-      return (
-        <MaterialIcons aria-hidden name="gps-fixed" size={20} color={EmergencyPalette.green} />
-      );
+      return <MaterialIcon aria-hidden name="gps-fixed" size={20} color={EmergencyPalette.green} />;
     case 'off':
       return (
-        <MaterialIcons
+        <MaterialIcon
           aria-hidden
           name="location-off"
           size={20}
@@ -89,7 +86,7 @@ function GpsIcon({ look }: { look: GpsLook }) {
       );
     case 'standby':
       return (
-        <MaterialCommunityIcons
+        <CommunityIcon
           aria-hidden
           name="map-marker-outline"
           size={20}

@@ -2,6 +2,7 @@ import { forwardRef, memo } from 'react';
 import { StyleSheet, type View } from 'react-native';
 
 import { WrappingButton, type WrappingButtonLook } from '@/ui/components/wrapping_button';
+import type { CommunityIconName } from '@shared/icons/app_icons';
 
 import { EmergencyPalette } from './emergency_palette';
 
@@ -13,7 +14,7 @@ export interface HomeButtonProps {
   /** Fill of a filled button; icon and text of an outlined one. */
   readonly color: string;
   /** A Material Community icon name, as the button draws it. */
-  readonly icon?: string;
+  readonly icon?: CommunityIconName;
   readonly onPress: () => void;
 }
 

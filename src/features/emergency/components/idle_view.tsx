@@ -1,4 +1,3 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { memo, type ReactNode } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 
@@ -14,6 +13,7 @@ import {
 } from '../emergency_texts';
 import { CALL_EMERGENCY_NUMBER_LABEL } from '@/core/platform/emergency_number';
 import { AppText as Text } from '@/ui/components/app_text';
+import { MaterialIcon } from '@shared/icons/app_icons';
 
 import { EmergencyPalette } from './emergency_palette';
 import { GpsStatusCard } from './gps_status_card';
@@ -126,7 +126,7 @@ const ContactNotice = memo(function ContactNotice({
       text={kind === 'noContacts' ? NO_CONTACTS_WARNING_TEXT : EMAIL_BANNER_TEXT}
       onPress={onPress}
       trailing={
-        <MaterialIcons
+        <MaterialIcon
           aria-hidden
           name="chevron-right"
           size={18}

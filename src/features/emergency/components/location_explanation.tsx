@@ -1,4 +1,3 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { memo } from 'react';
 import { StyleSheet, View } from 'react-native';
 
@@ -8,6 +7,7 @@ import {
   LOCATION_EXPLANATION_TEXT,
 } from '../emergency_texts';
 import { AppText as Text } from '@/ui/components/app_text';
+import { MaterialIcon } from '@shared/icons/app_icons';
 
 import { EmergencyPalette } from './emergency_palette';
 import { HomeButton } from './home_buttons';
@@ -26,7 +26,7 @@ export const LocationExplanation = memo(function LocationExplanation({
   return (
     <View style={styles.card}>
       <View style={styles.message}>
-        <MaterialIcons aria-hidden name="my-location" size={20} color={EmergencyPalette.teal} />
+        <MaterialIcon aria-hidden name="my-location" size={20} color={EmergencyPalette.teal} />
         <Text style={styles.text}>{LOCATION_EXPLANATION_TEXT}</Text>
       </View>
       <View style={styles.buttons}>

@@ -1,13 +1,13 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import type { ComponentProps, ReactNode } from 'react';
+import type { ReactNode } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 
 import { AppText as Text } from '@/ui/components/app_text';
+import { MaterialIcon, type MaterialIconName } from '@shared/icons/app_icons';
 
 export interface NoticeLook {
   readonly background: string;
   readonly border: string;
-  readonly icon: ComponentProps<typeof MaterialIcons>['name'];
+  readonly icon: MaterialIconName;
   readonly iconColor: string;
   readonly textColor: string;
 }
@@ -31,7 +31,7 @@ export function NoticeRow({
 }) {
   const body = (
     <>
-      <MaterialIcons aria-hidden name={look.icon} size={16} color={look.iconColor} />
+      <MaterialIcon aria-hidden name={look.icon} size={16} color={look.iconColor} />
       <Text style={[styles.text, { color: look.textColor }]}>{text}</Text>
       {trailing}
     </>

@@ -1,5 +1,3 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import type { ComponentProps } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { ActivityIndicator } from 'react-native-paper';
 
@@ -15,11 +13,12 @@ import { responderStatus, type ResponderStatus } from '../responder_status';
 import type { JsonObject } from '@/core/json';
 import { AppColors, argb, withOpacity } from '@/core/theme/colors';
 import { AppText as Text } from '@/ui/components/app_text';
+import { MaterialIcon, type MaterialIconName } from '@shared/icons/app_icons';
 
 import { cardStyles } from './card_style';
 import { EmergencyPalette, STATUS_BLUE } from './emergency_palette';
 
-type IconName = ComponentProps<typeof MaterialIcons>['name'];
+type IconName = MaterialIconName;
 
 interface StatusLook {
   readonly label: string;
@@ -49,7 +48,7 @@ export function ResponderStatusList({ responders, volunteersNotified }: Responde
   if (responders.length === 0 && volunteersNotified === 0) {
     return (
       <View style={[cardStyles.card, styles.waitingRow]}>
-        <MaterialIcons name="info-outline" size={18} color={EmergencyPalette.amberIcon} />
+        <MaterialIcon name="info-outline" size={18} color={EmergencyPalette.amberIcon} />
         <Text style={styles.waitingText}>{NO_VOLUNTEERS_TEXT}</Text>
       </View>
     );
@@ -87,7 +86,7 @@ function ResponderRow({ title, look }: { title: string; look: StatusLook }) {
   return (
     <View style={styles.row} accessible role="group" accessibilityLabel={`${title}, ${look.label}`}>
       <View style={[styles.statusCircle, { backgroundColor: withOpacity(look.color, 0.12) }]}>
-        <MaterialIcons aria-hidden name={look.icon} size={20} color={color} />
+        <MaterialIcon aria-hidden name={look.icon} size={20} color={color} />
       </View>
       <View style={styles.rowTexts}>
         <Text style={styles.volunteer}>{title}</Text>

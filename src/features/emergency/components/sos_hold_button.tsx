@@ -1,4 +1,3 @@
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { Animated, Easing, Pressable, StyleSheet, View, type ViewStyle } from 'react-native';
 import { ActivityIndicator } from 'react-native-paper';
@@ -14,6 +13,7 @@ import { hapticsProvider } from '@/core/platform/haptics_provider';
 import { useRead } from '@/core/providers/registry_context';
 import { AppColors, argb, withOpacity } from '@/core/theme/colors';
 import { AppText as Text } from '@/ui/components/app_text';
+import { CommunityIcon } from '@shared/icons/app_icons';
 
 export const FULL_HOLD_MS = 700;
 const HALO_CHANGE_MS = 300;
@@ -166,7 +166,7 @@ export function SosHoldButton({ onTrigger, isLoading }: SosHoldButtonProps) {
         {isLoading ? (
           <ActivityIndicator testID="sos-busy" aria-hidden color={WHITE} size={46} />
         ) : (
-          <MaterialCommunityIcons aria-hidden name="shield-outline" size={46} color={WHITE} />
+          <CommunityIcon aria-hidden name="shield-outline" size={46} color={WHITE} />
         )}
         {/* One text, so the words read "SOS TAP OR HOLD" everywhere, as the button's name says. */}
         <Text style={styles.title}>

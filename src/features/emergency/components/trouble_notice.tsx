@@ -1,10 +1,10 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useSyncExternalStore, type ReactNode } from 'react';
 import { StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
 import { Button } from 'react-native-paper';
 
 import { STOP_RETRYING_LABEL } from '../emergency_texts';
 import { AppText as Text } from '@/ui/components/app_text';
+import { MaterialIcon } from '@shared/icons/app_icons';
 
 import { EmergencyPalette } from './emergency_palette';
 
@@ -24,7 +24,7 @@ export function TroubleNotice({
   return (
     <View style={[styles.notice, style]}>
       <View style={styles.row} accessible accessibilityRole="alert">
-        <MaterialIcons aria-hidden name="error-outline" size={18} color={EmergencyPalette.rose} />
+        <MaterialIcon aria-hidden name="error-outline" size={18} color={EmergencyPalette.rose} />
         <View style={styles.lines}>{children}</View>
       </View>
       {actions ? <View style={styles.actions}>{actions}</View> : null}
