@@ -8,7 +8,7 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 const BASE64 = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789+/';
-const UNMAPPED = '(unmapped: wrappers, tables)';
+const UNMAPPED = '(unmapped: JSON data, module glue, bytecode tables)';
 const DIGIT = new Map([...BASE64].map((char, index) => [char, index]));
 
 /** The source-map VLQ values of one segment. */
