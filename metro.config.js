@@ -1,13 +1,27 @@
-// Metro does not drop unused exports, so zod's 40 translated message packs
-// (about 500 KB, none of them used: the contract writes its own messages)
-// would ship in the app. Its locale index resolves to an empty module instead.
+// Metro keeps every module an import reaches, and zod's own modules import one
+// another whole (`import * as`), so even tree shaking cannot drop its unused
+// parts. Those the app never runs resolve to small stand-ins instead: the 40
+// translated message packs (about 500 KB; the contract writes its own
+// messages), and the JSON Schema output and the ahead-of-time compiler (about
+// 60 KB; only the backend describes its routes as JSON Schema).
 const path = require('node:path');
 
 const { getDefaultConfig } = require('expo/metro-config');
 
 const config = getDefaultConfig(__dirname);
-const ZOD_LOCALES = /[\\/]zod[\\/]v4[\\/]locales[\\/]index\.c?js$/;
-const NO_LOCALES = path.join(__dirname, 'shared/contract/no_zod_locales.js');
+const ZOD_MODULE = '[\\\\/]zod[\\\\/]v4[\\\\/]';
+const STAND_INS = [
+  {
+    module: new RegExp(`${ZOD_MODULE}locales[\\\\/]index\\.c?js$`),
+    standIn: path.join(__dirname, 'shared/contract/no_zod_locales.js'),
+  },
+  {
+    module: new RegExp(
+      `${ZOD_MODULE}core[\\\\/](?:compile|to-json-schema|json-schema-processors|json-schema-generator)\\.c?js$`,
+    ),
+    standIn: path.join(__dirname, 'shared/contract/no_zod_extras.js'),
+  },
+];
 // Paper's built-in icon component imports the full Material Community set (its
 // 190 KB glyph map and 1.3 MB font) by each of its package names, Expo aliasing
 // the older ones to its own; it gets our subset instead. WOFF2 fonts are assets.
@@ -25,9 +39,15 @@ config.resolver.resolveRequest = (context, moduleName, platform) => {
   if (FULL_COMMUNITY_ICONS.has(moduleName) && PAPER_MODULE.test(context.originModulePath))
     return { type: 'sourceFile', filePath: SUBSET_COMMUNITY_ICONS };
   const resolved = context.resolveRequest(context, moduleName, platform);
-  return resolved.type === 'sourceFile' && ZOD_LOCALES.test(resolved.filePath)
-    ? { type: 'sourceFile', filePath: NO_LOCALES }
-    : resolved;
+  if (resolved.type !== 'sourceFile') return resolved;
+  const match = STAND_INS.find(({ module }) => module.test(resolved.filePath));
+  return match ? { type: 'sourceFile', filePath: match.standIn } : resolved;
 };
+
+// Keeps import/export to the serializer, which drops the exports nothing uses
+// in production bundles (tree shaking, switched on in .env).
+config.transformer.getTransformOptions = async () => ({
+  transform: { experimentalImportSupport: true },
+});
 
 module.exports = config;

@@ -17,7 +17,7 @@ import { authControllerProvider } from './features/auth/auth_controller_provider
 import type { AuthState } from './features/auth/auth_state';
 import { LoginScreen } from './features/auth/login_screen';
 import { EmergencyScreen } from './features/emergency/emergency_screen';
-import { SettingsScreen } from './features/settings/settings_screen';
+import { LazySettingsScreen } from './features/settings/lazy_settings_screen';
 import {
   APP_LINK_PREFIX,
   APP_TITLE,
@@ -191,7 +191,7 @@ export function AppNavigator({ router }: { router: AppRouter }) {
         <Stack.Screen name="Login" component={LoginScreen} options={{ headerShown: false }} />
         <Stack.Screen
           name="Settings"
-          component={SettingsScreen}
+          component={LazySettingsScreen}
           options={{ title: ROUTE_TITLES.Settings }}
         />
       </Stack.Navigator>

@@ -1,11 +1,18 @@
 // What the app ships: the web export's JavaScript and fonts, raw and as the
 // brotli copies the backend sends, and the Android Hermes bundle, built here
-// into a temporary folder. Run through `node scripts/bench/bench.mjs`.
+// into a temporary folder with the web bundle beside it, both with source maps
+// so that the report can say where their bytes go. With a map, hermesc moves
+// the debug information out of the bytecode, as the release Gradle build does
+// (its Hermes flags are -O -output-source-map): the size is that of the bundle
+// that ships, about 0.5 MB less than a plain `expo export` writes.
+// Run through `node scripts/bench/bench.mjs`.
 import { spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+
+import { printBiggestOwners } from './bundle_modules.mjs';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..');
 const webDir = process.env.E2E_WEB_DIR;
@@ -33,12 +40,18 @@ function sizes(files) {
   return { raw, sent };
 }
 
-function hermesBundleBytes() {
+/** Builds the Android and web bundles with source maps; calls `measure` with the output folder. */
+function withNativeAndWebBundles(measure) {
   const outputDir = fs.mkdtempSync(path.join(tmpdir(), 'velmora-android-bundle-'));
   try {
     const result = spawnSync(
       'npx',
-      ['expo', 'export', '--platform', 'android', '--output-dir', outputDir],
+      [
+        'expo',
+        'export',
+        ...['--platform', 'android', '--platform', 'web'],
+        ...['--output-dir', outputDir, '--source-maps'],
+      ],
       {
         cwd: root,
         encoding: 'utf8',
@@ -49,7 +62,7 @@ function hermesBundleBytes() {
       process.stderr.write(`${result.stdout}${result.stderr}`);
       throw new Error(`android export failed (exit ${result.status})`);
     }
-    return filesUnder(outputDir, /\.hbc$/).reduce((sum, file) => sum + fs.statSync(file).size, 0);
+    return measure(outputDir);
   } finally {
     fs.rmSync(outputDir, { recursive: true, force: true });
   }
@@ -69,4 +82,11 @@ for (const file of fonts.sort()) {
   const { raw, sent } = sizes([file]);
   console.log(`    ${path.basename(file)}: ${kb(raw)} raw, ${kb(sent)} sent`);
 }
-console.log(`  Android Hermes bundle: ${kb(hermesBundleBytes())} (budget <= 2560 KB)`);
+withNativeAndWebBundles((outputDir) => {
+  const bytecode = filesUnder(outputDir, /\.hbc$/);
+  const hermesBytes = bytecode.reduce((sum, file) => sum + fs.statSync(file).size, 0);
+  console.log(`  Android Hermes bundle: ${kb(hermesBytes)} (budget <= 2560 KB)`);
+  for (const file of bytecode) printBiggestOwners('the Android bundle', file);
+  const webMain = filesUnder(path.join(outputDir, '_expo'), /^main-.*\.js$/);
+  for (const file of webMain) printBiggestOwners('the web main bundle', file);
+});

@@ -3,6 +3,9 @@
 // keeps React's own warnings (duplicate keys, bad props), which the browser
 // tests turn into failures; it is not minified, since React Navigation warns
 // about a screen component whose minified name happens to start in lower case.
+// A development build is one bundle: its loader of split code expects a live
+// dev server and reloads the page when it finds none, which a static export
+// never has. Production builds fetch Settings as a chunk of its own.
 // Every text file gets its compressed copies beside it, which the backend sends.
 import { spawnSync } from 'node:child_process';
 
@@ -35,6 +38,7 @@ export function exportWeb({
       EXPO_OFFLINE: '1',
       EXPO_PUBLIC_API_BASE_URL: `${backendOrigin}/api/v1`,
       EXPO_PUBLIC_TRACKING_ORIGIN: trackingOrigin,
+      ...(dev ? { EXPO_NO_BUNDLE_SPLITTING: '1' } : {}),
     },
     encoding: 'utf8',
   });

@@ -1,24 +1,18 @@
-import {
-  create as createAxios,
-  isAxiosError,
-  type AxiosInstance,
-  type AxiosResponse,
-  type InternalAxiosRequestConfig,
-  type Method,
-} from 'axios';
-
+import { errorDescription } from '../error_description';
 import type { StorageService } from '../storage_service/storage_service';
 import { API_PATHS } from '@shared/contract/api_contract';
 
-import { axiosDefaults, OWN_CREDENTIAL_MARK, RETRIED_MARK } from './axios_config';
-import { toHttpError } from './axios_errors';
 import { usableBaseAddressOverride } from './base_address';
+import {
+  fetchRequest,
+  type ApiResponse,
+  type HttpMethod,
+  type OutgoingRequest,
+} from './fetch_request';
+import { HttpError } from './http_error';
 import { TokenRefresher } from './token_refresher';
 
-export interface ApiResponse {
-  readonly status: number;
-  readonly data: unknown;
-}
+export type { ApiResponse } from './fetch_request';
 
 export interface TransportSettings {
   readonly baseUrl: string;
@@ -28,7 +22,7 @@ export interface TransportSettings {
 }
 
 export interface ApiRequest {
-  readonly method: Method;
+  readonly method: HttpMethod;
   readonly path: string;
   readonly body?: unknown;
   /** Replaces the client's timeout for this request only. */
@@ -42,6 +36,10 @@ export interface ApiRequest {
   readonly headers?: Readonly<Record<string, string>>;
 }
 
+export const RETRIED_MARK = '_retried';
+/** The request presents an SOS credential of its own in place of her session, which is never refreshed for it. */
+export const OWN_CREDENTIAL_MARK = '_own_credential';
+
 const NO_REFRESH_PATHS: readonly string[] = [API_PATHS.signIn, API_PATHS.refresh];
 
 /**
@@ -50,16 +48,12 @@ const NO_REFRESH_PATHS: readonly string[] = [API_PATHS.signIn, API_PATHS.refresh
  * with a token refresh and a single re-issue.
  */
 export class ApiTransport {
-  private readonly httpClient: AxiosInstance;
   private readonly refresher: TokenRefresher;
 
   constructor(
     private readonly storage: StorageService,
-    settings: TransportSettings,
+    private readonly settings: TransportSettings,
   ) {
-    this.httpClient = createAxios(axiosDefaults(settings.baseUrl, settings.timeoutMs));
-    this.httpClient.interceptors.request.use((config) => this.prepare(config));
-    this.httpClient.interceptors.response.use(undefined, (error: unknown) => this.recover(error));
     this.refresher = new TokenRefresher(
       storage,
       settings.baseUrl,
@@ -70,65 +64,64 @@ export class ApiTransport {
 
   /** The default backend address; a stored override applies per request, never here. */
   get baseUrl(): string {
-    return this.httpClient.defaults.baseURL ?? '';
+    return this.settings.baseUrl;
   }
 
   async send(request: ApiRequest): Promise<ApiResponse> {
-    const { credential } = request;
+    const outgoing = await this.prepare(request);
     try {
-      const response = await this.httpClient.request({
-        method: request.method,
-        url: request.path,
-        data: request.body,
-        timeout: request.timeoutMs,
-        headers:
-          credential === undefined
-            ? request.headers
-            : { ...request.headers, Authorization: `Bearer ${credential}` },
-        extra: credential === undefined ? {} : { [OWN_CREDENTIAL_MARK]: true },
-      });
-      return { status: response.status, data: response.data as unknown };
+      return await fetchRequest(outgoing);
     } catch (error) {
-      throw toHttpError(error, {
-        path: request.path,
-        baseUrl: this.baseUrl,
-        headers: {},
-        extra: {},
+      if (!(error instanceof HttpError) || !mayRefreshFor(error, outgoing)) throw error;
+      const accessToken = await this.refresher.refreshAccessToken(outgoing.baseUrl);
+      if (!accessToken) throw error;
+      return fetchRequest({
+        ...outgoing,
+        headers: withBearer(outgoing.headers, accessToken),
+        extra: { ...outgoing.extra, [RETRIED_MARK]: true },
       });
     }
   }
 
-  private async prepare(config: InternalAxiosRequestConfig): Promise<InternalAxiosRequestConfig> {
-    const override = usableBaseAddressOverride(await this.storage.getBaseUrl());
-    if (override) config.baseURL = override;
-    if (hasOwnCredential(config)) return config;
-    const accessToken = await this.storage.getAccessToken();
-    if (accessToken) config.headers.set('Authorization', `Bearer ${accessToken}`);
-    return config;
-  }
-
-  private async recover(error: unknown): Promise<AxiosResponse> {
-    const config = isAxiosError(error) ? error.config : undefined;
-    if (!config || !this.mayRefreshFor(error, config)) throw toHttpError(error);
-    const accessToken = await this.refresher.refreshAccessToken(config.baseURL ?? '');
-    if (!accessToken) throw toHttpError(error);
-    config.headers.set('Authorization', `Bearer ${accessToken}`);
-    config.extra = { ...(config.extra ?? {}), [RETRIED_MARK]: true };
-    return this.httpClient.request(config);
-  }
-
-  private mayRefreshFor(error: unknown, config: InternalAxiosRequestConfig): boolean {
-    const status = isAxiosError(error) ? error.response?.status : undefined;
-    const path = config.url ?? '';
-    return (
-      status === 401 &&
-      config.extra?.[RETRIED_MARK] !== true &&
-      !hasOwnCredential(config) &&
-      !NO_REFRESH_PATHS.some((excluded) => path.includes(excluded))
-    );
+  /** The request with its address and credential; a store that cannot be read fails it as `other`. */
+  private async prepare(request: ApiRequest): Promise<OutgoingRequest> {
+    const { credential } = request;
+    const shape = {
+      method: request.method,
+      baseUrl: this.baseUrl,
+      path: request.path,
+      body: request.body,
+      timeoutMs: request.timeoutMs ?? this.settings.timeoutMs,
+      headers: request.headers ?? {},
+      extra: credential === undefined ? {} : { [OWN_CREDENTIAL_MARK]: true },
+    };
+    try {
+      const override = usableBaseAddressOverride(await this.storage.getBaseUrl());
+      const bearer = credential ?? (await this.storage.getAccessToken());
+      return {
+        ...shape,
+        baseUrl: override ?? shape.baseUrl,
+        headers: bearer ? withBearer(shape.headers, bearer) : shape.headers,
+      };
+    } catch (error) {
+      const shown = { path: shape.path, baseUrl: shape.baseUrl, headers: {}, extra: {} };
+      throw new HttpError('other', shown, undefined, errorDescription(error));
+    }
   }
 }
 
-function hasOwnCredential(config: InternalAxiosRequestConfig): boolean {
-  return config.extra?.[OWN_CREDENTIAL_MARK] === true;
+function withBearer(
+  headers: Readonly<Record<string, string>>,
+  token: string,
+): Readonly<Record<string, string>> {
+  return { ...headers, Authorization: `Bearer ${token}` };
+}
+
+function mayRefreshFor(error: HttpError, request: OutgoingRequest): boolean {
+  return (
+    error.response?.status === 401 &&
+    request.extra[RETRIED_MARK] !== true &&
+    request.extra[OWN_CREDENTIAL_MARK] !== true &&
+    !NO_REFRESH_PATHS.some((excluded) => request.path.includes(excluded))
+  );
 }

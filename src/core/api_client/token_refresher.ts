@@ -1,11 +1,9 @@
-import { create as createAxios } from 'axios';
-
 import type { StorageService } from '../storage_service/storage_service';
 import { answerIfReadable } from '@shared/contract/answer_members';
 import { API_PATHS, refreshAnswer, type RefreshBody } from '@shared/contract/api_contract';
 
-import { axiosDefaults } from './axios_config';
-import { toHttpError } from './axios_errors';
+import { fetchRequest } from './fetch_request';
+import { HttpError } from './http_error';
 
 /**
  * A refresh whose answer never came back may still have been spent at the
@@ -47,17 +45,24 @@ export class TokenRefresher {
           await this.endSession();
           return undefined;
         }
-        // A client of its own without interceptors: the refresh carries no
-        // bearer token and is never itself refreshed or re-issued.
-        const client = createAxios(axiosDefaults(baseUrl || this.defaultBaseUrl, this.timeoutMs));
+        // Sent as it is: the refresh carries no bearer token and is never
+        // itself refreshed or re-issued.
         const body: RefreshBody = { refresh_token: refreshToken };
-        const response = await client.post(API_PATHS.refresh, body);
+        const response = await fetchRequest({
+          method: 'POST',
+          baseUrl: baseUrl || this.defaultBaseUrl,
+          path: API_PATHS.refresh,
+          body,
+          headers: {},
+          timeoutMs: this.timeoutMs,
+          extra: {},
+        });
         return await this.storeTokens(response.data);
       } catch (error) {
-        const failure = toHttpError(error);
-        const status = failure.response?.status;
+        if (!(error instanceof HttpError)) return undefined;
+        const status = error.response?.status;
         if (status === 401 || status === 403) await this.endSession();
-        if (!failure.isNetworkFailure || retriesLeft <= 0) return undefined;
+        if (!error.isNetworkFailure || retriesLeft <= 0) return undefined;
       }
     }
   }

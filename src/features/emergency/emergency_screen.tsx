@@ -12,6 +12,7 @@ import { clipboardProvider } from '@/core/platform/clipboard_provider';
 import { settingsLauncherProvider } from '@/core/platform/settings_launcher_provider';
 import { useRead, useWatch } from '@/core/providers/registry_context';
 import { runInBackground } from '@/core/run_in_background';
+import { preloadSettingsScreen } from '@/features/settings/lazy_settings_screen';
 import type { RootStackParamList } from '@/navigation_types';
 import { AppText as Text } from '@/ui/components/app_text';
 import { useTransientMessage } from '@/ui/components/transient_message';
@@ -86,6 +87,7 @@ export function EmergencyScreen() {
       ),
     [startLocation],
   );
+  useEffect(preloadSettingsScreen, []);
   const continueToLocation = useCallback(() => {
     setExplainingLocation(false);
     runInBackground(warmUpLocation());

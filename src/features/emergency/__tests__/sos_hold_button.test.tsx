@@ -1,5 +1,6 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import { useState } from 'react';
+import { StyleSheet } from 'react-native';
 
 import { SosHoldButton } from '../components/sos_hold_button';
 import { hapticsProvider } from '@/core/platform/haptics_provider';
@@ -45,11 +46,14 @@ function setUp(options: { busyOnTrigger?: boolean; initiallyBusy?: boolean } = {
 
 const button = () => screen.getByRole('button', { name: /^SOS\b/ });
 
-/** How full the ring is, read back from the arc's dash offset. */
+/** How full the ring is, read back from how far its two halves have turned (45° is empty). */
 function ringFill(): number {
-  const arc = screen.getByTestId('sos-progress-arc');
-  const dash = Number(String(arc.props.strokeDasharray).split(/[ ,]/)[0]);
-  return 1 - Number(arc.props.strokeDashoffset) / dash;
+  const turned = (testID: string) => {
+    const style = StyleSheet.flatten(screen.getByTestId(testID).props.style);
+    const [{ rotate }] = style.transform as [{ rotate: string }];
+    return parseFloat(rotate) - 45;
+  };
+  return (turned('sos-progress-right') + turned('sos-progress-left')) / 360;
 }
 
 function advance(ms: number) {

@@ -1,7 +1,6 @@
 import { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
-import { Animated, Easing, Pressable, StyleSheet, View } from 'react-native';
+import { Animated, Easing, Pressable, StyleSheet, View, type ViewStyle } from 'react-native';
 import { ActivityIndicator } from 'react-native-paper';
-import Svg, { Circle } from 'react-native-svg';
 
 import {
   SOS_BUTTON_TITLE,
@@ -24,9 +23,9 @@ const HALO_IDLE = 230;
 const HALO_HOLDING = 260;
 const RING_SIZE = 236;
 const RING_STROKE = 8;
-const RING_RADIUS = (RING_SIZE - RING_STROKE) / 2;
-const RING_CIRCUMFERENCE = 2 * Math.PI * RING_RADIUS;
 const CORE_SIZE = 206;
+
+const HALF_START_DEG = 45;
 
 const ROSE = argb(AppColors.rose);
 const WHITE = argb(AppColors.white);
@@ -167,29 +166,7 @@ export function SosHoldButton({ onTrigger, isLoading }: SosHoldButtonProps) {
           },
         ]}
       />
-      <View style={styles.ring} pointerEvents="none">
-        <Svg width={RING_SIZE} height={RING_SIZE}>
-          <Circle
-            cx={RING_SIZE / 2}
-            cy={RING_SIZE / 2}
-            r={RING_RADIUS}
-            stroke={withOpacity(AppColors.rose, 0.15)}
-            strokeWidth={RING_STROKE}
-            fill="none"
-          />
-          <Circle
-            testID="sos-progress-arc"
-            cx={RING_SIZE / 2}
-            cy={RING_SIZE / 2}
-            r={RING_RADIUS}
-            stroke={ROSE}
-            strokeWidth={RING_STROKE}
-            fill="none"
-            strokeDasharray={`${RING_CIRCUMFERENCE} ${RING_CIRCUMFERENCE}`}
-            strokeDashoffset={RING_CIRCUMFERENCE * (1 - holdProgress)}
-          />
-        </Svg>
-      </View>
+      <HoldRing progress={holdProgress} />
       <View style={[styles.core, { boxShadow: coreShadow(isHolding) }]}>
         {isLoading ? (
           <ActivityIndicator testID="sos-busy" aria-hidden color={WHITE} size={46} />
@@ -204,6 +181,61 @@ export function SosHoldButton({ onTrigger, isLoading }: SosHoldButtonProps) {
       </View>
     </Pressable>
   );
+}
+
+/**
+ * The hold's progress as a ring filling clockwise from twelve o'clock, drawn
+ * with borders: each half of the ring is a clipped window onto a circle whose
+ * border is coloured on one half only, turned into view as the hold goes on.
+ */
+function HoldRing({ progress }: { readonly progress: number }) {
+  const [rightTurn, leftTurn] = halfTurns(progress);
+  return (
+    <View style={styles.ring} pointerEvents="none">
+      <View style={[styles.ringCircle, styles.ringTrack]} />
+      <RingHalf
+        testID="sos-progress-right"
+        windowStyle={styles.rightHalf}
+        circleStyle={styles.rightHalfCircle}
+        turnDeg={rightTurn}
+      />
+      <RingHalf testID="sos-progress-left" circleStyle={styles.leftHalfCircle} turnDeg={leftTurn} />
+    </View>
+  );
+}
+
+/** One half's window, and the circle turned behind it. */
+function RingHalf(props: {
+  readonly testID: string;
+  readonly windowStyle?: ViewStyle;
+  readonly circleStyle: ViewStyle;
+  readonly turnDeg: number;
+}) {
+  return (
+    <View style={[styles.ringHalf, props.windowStyle]}>
+      <View
+        testID={props.testID}
+        style={[
+          styles.ringCircle,
+          props.circleStyle,
+          { transform: [{ rotate: `${props.turnDeg}deg` }] },
+        ]}
+      />
+    </View>
+  );
+}
+
+/**
+ * How far each half's coloured border has turned (0 to 180 degrees): the right
+ * half fills first, then the left. A border side covers the quarter centred on
+ * it, so two sides turned by a further 45 degrees cover one half exactly.
+ */
+function halfTurns(progress: number): readonly [number, number] {
+  const clamped = Math.min(1, Math.max(0, progress));
+  return [
+    HALF_START_DEG + Math.min(clamped * 2, 1) * 180,
+    HALF_START_DEG + Math.max(clamped * 2 - 1, 0) * 180,
+  ];
 }
 
 /**
@@ -238,13 +270,27 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
   },
   halo: { position: 'absolute', backgroundColor: ROSE },
-  // The arc starts at twelve o'clock and runs clockwise.
-  ring: {
+  ring: { position: 'absolute', width: RING_SIZE, height: RING_SIZE },
+  ringCircle: {
     position: 'absolute',
     width: RING_SIZE,
     height: RING_SIZE,
-    transform: [{ rotate: '-90deg' }],
+    borderRadius: RING_SIZE / 2,
+    borderWidth: RING_STROKE,
+    borderColor: 'transparent',
   },
+  ringTrack: { borderColor: withOpacity(AppColors.rose, 0.15) },
+  ringHalf: {
+    position: 'absolute',
+    width: RING_SIZE / 2,
+    height: RING_SIZE,
+    overflow: 'hidden',
+  },
+  rightHalf: { left: RING_SIZE / 2 },
+  // Starts coloured on its left, out of its window's sight, and turns clockwise into it.
+  rightHalfCircle: { left: -RING_SIZE / 2, borderLeftColor: ROSE, borderBottomColor: ROSE },
+  // Starts coloured on its right, out of sight, and turns on into the left window.
+  leftHalfCircle: { borderTopColor: ROSE, borderRightColor: ROSE },
   core: {
     width: CORE_SIZE,
     height: CORE_SIZE,
