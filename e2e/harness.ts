@@ -336,8 +336,8 @@ export async function signInThroughScreen(
 }
 
 /**
- * A text as it shows on screen, exactly. The app also writes each announcement
- * into a live region for screen readers (`data-announcer`); that copy is not
+ * A text as it shows on screen, exactly. The app and the volunteer page also write
+ * each announcement into a live region for screen readers (`data-announcer`); that copy is not
  * what a test looking at the screen means.
  */
 export function shownText(page: Page, value: string | RegExp): Locator {

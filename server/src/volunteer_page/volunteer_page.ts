@@ -47,7 +47,7 @@ export function volunteerPage(tiles: MapTiles): string {
     data-position-interval-ms="${VOLUNTEER_POSITION_INTERVAL_MS}"
     data-tile-url="${tiles.urlTemplate}"
     data-trail-limit="${TRAIL_LIMIT}">
-    <p id="announcer" class="visually-hidden" role="status" aria-live="polite"></p>
+    <p id="announcer" class="visually-hidden" role="status" aria-live="polite" data-announcer="polite"></p>
     <div class="safety">
       <p>${texts.SAFETY}</p>
       <a class="action call" href="tel:112">${texts.CALL_112}</a>
