@@ -27,8 +27,12 @@ export class SosStart {
   /** The start in flight, so a second trigger joins it instead of sending another. */
   private readonly inFlight = new SingleFlight<boolean>();
   private readonly retrier: StartRetrier;
-  /** Read ahead of the tap (a first read of the zone costs a browser some 20 ms) and again after each. */
-  private knownTimeZone: string | undefined;
+  /**
+   * Read ahead of the tap (a first read of the zone costs a browser some 20 ms) and again after
+   * each; undefined while not read yet, as a zone that names none is undefined too.
+   */
+  private knownTimeZone: { readonly zone: string | undefined } | undefined;
+  private firstTimeZoneRead: ReturnType<typeof setTimeout> | undefined;
 
   constructor(
     private readonly parts: SosParts,
@@ -38,7 +42,8 @@ export class SosStart {
     private readonly timeZone: () => string | undefined,
   ) {
     this.retrier = new StartRetrier(now);
-    this.knownTimeZone = timeZone();
+    // In a task of its own, so the first screen is drawn without waiting for it.
+    this.firstTimeZoneRead = setTimeout(() => this.readTimeZone(), 0);
   }
 
   /**
@@ -62,6 +67,14 @@ export class SosStart {
   /** Ends retrying without a word: the SOS ended, or the controller did. */
   stop(): void {
     this.retrier.stop();
+    // A start reads the zone itself when it was never read.
+    clearTimeout(this.firstTimeZoneRead);
+  }
+
+  private readTimeZone(): { readonly zone: string | undefined } {
+    clearTimeout(this.firstTimeZoneRead);
+    this.knownTimeZone = { zone: this.timeZone() };
+    return this.knownTimeZone;
   }
 
   private attempt(): Promise<boolean> {
@@ -78,12 +91,12 @@ export class SosStart {
       errorMessage: undefined,
       startRetry: this.retrier.isRunning ? RETRY_ATTEMPTING : NO_RETRY,
     });
-    const timeZone = this.knownTimeZone;
+    const timeZone = (this.knownTimeZone ?? this.readTimeZone()).zone;
     // Android starts live updates only while the app is in front, and 112 is one tap away:
     // they start right after the request has left (a start that ends first needs none).
     const afterSend = setTimeout(() => {
       liveTracking.startStream();
-      this.knownTimeZone = this.timeZone();
+      this.readTimeZone();
       if (this.parts.locationService.lacksPermission)
         runInBackground(this.askForPositionAfterSend());
     }, 0);

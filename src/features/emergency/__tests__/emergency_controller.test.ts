@@ -154,6 +154,28 @@ describe('construction', () => {
       expect(port.isStreaming).toBe(true);
     },
   );
+
+  it('reads the time zone after construction, in a task of its own, and again after each start', async () => {
+    const reads: string[] = [];
+    const timeZone = () => {
+      reads.push(HER_ZONE);
+      return HER_ZONE;
+    };
+    const kit = bed.adopt(buildController(bed.backend, { timeZone }));
+    expect(reads).toHaveLength(0);
+    await waitUntil(() => reads.length === 1, 'the first read of the zone');
+    kit.controller.updateCachedPosition(here);
+    expect(await kit.controller.startEmergency()).toBe(true);
+    expect(startBody()).toMatchObject({ time_zone: HER_ZONE });
+    await waitUntil(() => reads.length === 2, 'the read after the start');
+  });
+
+  it('a start before the zone was read reads it then, and still sends it', async () => {
+    const { controller } = bed.adopt(buildController(bed.backend));
+    controller.updateCachedPosition(here);
+    expect(await controller.startEmergency()).toBe(true);
+    expect(startBody()).toMatchObject({ time_zone: HER_ZONE });
+  });
 });
 
 describe('startEmergency', () => {

@@ -110,6 +110,8 @@ export interface ControllerSetup {
   readonly keepsShippedPositionLimit?: boolean;
   /** Configured before the controller is built, so the construction work already sees it. */
   readonly port?: FakeLocationPort;
+  /** How the device's zone is read; HER_ZONE by default. */
+  readonly timeZone?: () => string | undefined;
 }
 
 export interface ControllerKit {
@@ -161,7 +163,7 @@ export function buildController(backend: FakeBackend, setup: ControllerSetup = {
       pollingPeriodMs: setup.pollingPeriodMs,
       positionChoiceLimitMs: setup.keepsShippedPositionLimit ? undefined : 200,
       now,
-      timeZone: () => HER_ZONE,
+      timeZone: setup.timeZone ?? (() => HER_ZONE),
     },
   );
   const published: EmergencyState[] = [];
