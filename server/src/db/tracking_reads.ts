@@ -1,7 +1,7 @@
 import type { Database, Query } from './database';
-import { fromFlag, recordOf } from './row_values';
-import { ReusableQuery } from './reusable_query';
 import type { IncidentStatus } from './incident_store';
+import { ReusableQuery } from './reusable_query';
+import { fromFlag, recordOf } from './row_values';
 
 /** What her family's page shows of an SOS, her name with it: only the columns it reads. */
 export interface TrackedIncidentRecord {
