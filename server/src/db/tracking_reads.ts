@@ -1,32 +1,29 @@
 import type { Database, Query } from './database';
-import type { IncidentStatus } from './incident_store';
+import type { IncidentRecord, IncidentStatus, LocationRecord } from './incident_store';
 import { ReusableQuery } from './reusable_query';
 import { fromFlag, recordOf } from './row_values';
 
 /** What her family's page shows of an SOS, her name with it: only the columns it reads. */
-export interface TrackedIncidentRecord {
-  readonly id: string;
-  readonly status: IncidentStatus;
+export type TrackedIncidentRecord = Pick<
+  IncidentRecord,
+  | 'id'
+  | 'status'
+  | 'latitude'
+  | 'longitude'
+  | 'accuracyMeters'
+  | 'startPositionKnown'
+  | 'addressHint'
+  | 'situationText'
+  | 'volunteersNotifiedCount'
+  | 'startedAt'
+  | 'endedAt'
+  | 'silentSince'
+> & {
   /** Null when her account has no name (or is gone). */
   readonly womanName: string | null;
-  readonly latitude: number;
-  readonly longitude: number;
-  readonly accuracyMeters: number | null;
-  readonly startPositionKnown: boolean;
-  readonly addressHint: string | null;
-  readonly situationText: string;
-  readonly volunteersNotifiedCount: number;
-  readonly startedAt: string;
-  readonly endedAt: string | null;
-  readonly silentSince: number | null;
-}
+};
 
-export interface TrailPointRecord {
-  readonly latitude: number;
-  readonly longitude: number;
-  readonly accuracyMeters: number | null;
-  readonly recordedAt: string;
-}
+export type TrailPointRecord = Omit<LocationRecord, 'batteryLevel'>;
 
 /**
  * The family page's reads, which it makes with every poll: one statement for the SOS and
