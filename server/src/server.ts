@@ -41,6 +41,7 @@ import { ServerKeyStore } from './db/server_key_store';
 import { SharedBroadcast } from './db/shared_broadcast';
 import { SignInStore } from './db/sign_in_store';
 import { SosTokenStore } from './db/sos_token_store';
+import { TrackingReads } from './db/tracking_reads';
 import { UserStore } from './db/user_store';
 import { VolunteerStore } from './db/volunteer_store';
 import { answerClientError } from './http/client_errors';
@@ -272,7 +273,7 @@ async function startOn(
   const publicOrigin = () => (settings.publicOrigin ?? ownOrigin).replace(/\/+$/, '');
   const trackingUrlFor = (token: string) => `${publicOrigin()}/t/${token}`;
   const contactLinks = new ContactLinks(new ContactLinkStore(db), clock, trackingUrlFor);
-  const trackingView = new TrackingView({ incidents, responders, users, contactLinks });
+  const trackingView = new TrackingView({ reads: new TrackingReads(db), contactLinks });
   const volunteers = await startVolunteers({
     db,
     users,

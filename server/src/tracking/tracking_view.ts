@@ -1,6 +1,4 @@
-import type { IncidentRecord, IncidentStore } from '../db/incident_store';
-import type { ResponderStore } from '../db/responder_store';
-import type { UserStore } from '../db/user_store';
+import type { TrackedIncidentRecord, TrackingReads } from '../db/tracking_reads';
 import type { ContactLinkScope, ContactLinks, FamilyAnswer } from '../sos/contact_links';
 import { UNNAMED_USER } from '../sos/sos_service';
 
@@ -48,9 +46,7 @@ export type TrackedSos = { readonly incidentId: string; readonly holder: LinkHol
 );
 
 export interface TrackingSources {
-  readonly incidents: IncidentStore;
-  readonly responders: ResponderStore;
-  readonly users: UserStore;
+  readonly reads: TrackingReads;
   readonly contactLinks: ContactLinks;
 }
 
@@ -65,8 +61,7 @@ export class TrackingView {
     const found = TOKEN_PATTERN.test(token) ? await this.incidentOf(token) : undefined;
     if (found === undefined) return undefined;
     const { incident, holder } = found;
-    const womanName =
-      (await this.sources.users.findById(incident.userId))?.fullLegalName?.trim() || UNNAMED_USER;
+    const womanName = incident.womanName?.trim() || UNNAMED_USER;
     if (incident.status !== 'open') {
       return {
         state: 'ended',
@@ -76,6 +71,7 @@ export class TrackingView {
       };
     }
     const trail = await this.trailOf(incident);
+    const responderStatuses = await this.sources.reads.responderStatuses(incident.id);
     return {
       state: 'live',
       incidentId: incident.id,
@@ -88,9 +84,7 @@ export class TrackingView {
         position: trail[trail.length - 1] ?? null,
         trail,
         volunteersAlerted: incident.volunteersNotifiedCount > 0,
-        responderStatuses: (await this.sources.responders.list(incident.id)).map(
-          (responder) => responder.status,
-        ),
+        responderStatuses,
         silentSince: incident.silentSince,
       },
     };
@@ -98,12 +92,12 @@ export class TrackingView {
 
   private async incidentOf(
     token: string,
-  ): Promise<{ incident: IncidentRecord; holder: LinkHolder } | undefined> {
-    const shared = await this.sources.incidents.findByTrackingToken(token);
+  ): Promise<{ incident: TrackedIncidentRecord; holder: LinkHolder } | undefined> {
+    const { contactLinks, reads } = this.sources;
+    const shared = await reads.findByTrackingToken(token);
     if (shared !== undefined) return { incident: shared, holder: ANYONE };
-    const { contactLinks, incidents } = this.sources;
     const scope = await contactLinks.scopeOf(token);
-    const incident = scope === undefined ? undefined : await incidents.findById(scope.incidentId);
+    const incident = scope === undefined ? undefined : await reads.findById(scope.incidentId);
     if (scope === undefined || incident === undefined) return undefined;
     return {
       incident,
@@ -111,8 +105,8 @@ export class TrackingView {
     };
   }
 
-  private async trailOf(incident: IncidentRecord): Promise<LivePosition[]> {
-    const updates = await this.sources.incidents.recentLocations(incident.id, TRAIL_LIMIT);
+  private async trailOf(incident: TrackedIncidentRecord): Promise<LivePosition[]> {
+    const updates = await this.sources.reads.recentTrail(incident.id, TRAIL_LIMIT);
     const start = startPosition(incident);
     return start !== null && updates.length < TRAIL_LIMIT ? [start, ...updates] : updates;
   }
@@ -122,7 +116,7 @@ export class TrackingView {
  * Where she was when the SOS started; null when her phone had no real
  * position and sent stand-in coordinates, so the page waits for her first update.
  */
-function startPosition(incident: IncidentRecord): LivePosition | null {
+function startPosition(incident: TrackedIncidentRecord): LivePosition | null {
   if (!incident.startPositionKnown) return null;
   return {
     latitude: incident.latitude,
