@@ -9,6 +9,7 @@ import {
   openSignedIn,
   ORIGIN,
   PHONE_360,
+  shownText,
   signInOverApi,
   suitePage,
   waitForPath,
@@ -78,7 +79,7 @@ describe('her privacy in Settings', () => {
       copy.contacts.map((contact) => contact.name),
       ['Papa'],
     );
-    assert.ok(await page.getByText('Your data is ready: velmora-my-data.json.').isVisible());
+    await shownText(page, 'Your data is ready: velmora-my-data.json.').waitFor();
   });
 
   it('deletes her account with her password and returns to sign-in', async () => {
