@@ -32,12 +32,16 @@ const FULL_COMMUNITY_ICONS = new Set([
 ]);
 const PAPER_MODULE = /[\\/]node_modules[\\/]react-native-paper[\\/]/;
 const SUBSET_COMMUNITY_ICONS = path.join(__dirname, 'shared/icons/paper_default_icons.ts');
+// The app reads the contract with a small reader of its own in place of zod's
+// core (about 150 KB); its types still come from zod, and the backend runs zod.
+const CONTRACT_READER = path.join(__dirname, 'shared/contract/mini_reader/index.ts');
 
 config.resolver.assetExts.push('woff2');
 
 config.resolver.resolveRequest = (context, moduleName, platform) => {
   if (FULL_COMMUNITY_ICONS.has(moduleName) && PAPER_MODULE.test(context.originModulePath))
     return { type: 'sourceFile', filePath: SUBSET_COMMUNITY_ICONS };
+  if (moduleName === 'zod/mini') return { type: 'sourceFile', filePath: CONTRACT_READER };
   const resolved = context.resolveRequest(context, moduleName, platform);
   if (resolved.type !== 'sourceFile') return resolved;
   const match = STAND_INS.find(({ module }) => module.test(resolved.filePath));
