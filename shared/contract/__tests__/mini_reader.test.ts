@@ -16,11 +16,9 @@ function contractOnReader(): Exports[] {
   let modules: Exports[] = [];
   jest.isolateModules(() => {
     jest.doMock('zod/mini', () => reader);
-    modules = [
-      require('../api_contract'),
-      require('../volunteer_contract'),
-      require('../privacy_contract'),
-    ];
+    modules = ['../api_contract', '../volunteer_contract', '../privacy_contract'].map((path) =>
+      jest.requireActual<Exports>(path),
+    );
   });
   return modules;
 }
