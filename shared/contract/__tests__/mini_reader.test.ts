@@ -5,6 +5,8 @@ import * as reader from '../mini_reader';
 import * as realPrivacy from '../privacy_contract';
 import * as realVolunteer from '../volunteer_contract';
 
+import { CONTACT, SIGN_IN, START, USER } from './answer_fixtures';
+
 // The app bundle reads the contract with the small reader in place of zod/mini
 // (metro.config.js). Every schema the contract exports must read every value
 // exactly as zod does: the same data out, or the same issues.
@@ -24,26 +26,6 @@ function contractOnReader(): Exports[] {
 }
 
 const T = '2026-01-01T00:00:00.000Z';
-const USER = {
-  id: 'u-1',
-  role: 'woman',
-  phone: '+919812345670',
-  email: null,
-  full_legal_name: 'Asha Rao',
-  profile: { full_legal_name: 'Asha Rao' },
-  created_at: T,
-};
-const CONTACT = {
-  id: 'c-1',
-  name: 'Papa',
-  phone: '+919876543210',
-  email: 'papa@example.com',
-  relationship: 'Father',
-  preferred_channels: ['sms', 'email'],
-  priority_order: 1,
-  created_at: T,
-  updated_at: T,
-};
 const NOTIFIED = {
   ...CONTACT,
   email_status: 'delivered',
@@ -52,18 +34,6 @@ const NOTIFIED = {
   family_answer: 'on_the_way',
 };
 const RESPONDER = { responder_id: 'r-1', status: 'accepted', distance_km: 1.5, updated_at: T };
-const OPEN_SOS = {
-  incident_id: 'inc-1',
-  tracking_url: 'https://velmora.example/t/tok-1',
-  tracking_token: 'tok-1',
-  started_at: T,
-  contacts_notified_count: 1,
-  volunteers_notified_count: 2,
-  woman_name: 'Asha',
-  situation_text: 'Immediate Distress SOS - Needs Help Now',
-  emergency_contacts: [NOTIFIED],
-  sos_token: 'sos_abc',
-};
 const POSITION = { latitude: 12.97, longitude: 77.59, accuracy_meters: null, recorded_at: T };
 const PROBLEM = { loc: ['body', 0], msg: 'Phone number is required.', type: 'value_error.missing' };
 
@@ -103,19 +73,12 @@ const FIXTURES: Record<string, unknown> = {
   emergencyContact: CONTACT,
   notifiedContact: NOTIFIED,
   responder: RESPONDER,
-  signInAnswer: {
-    access_token: 'a',
-    refresh_token: 'r',
-    token_type: 'bearer',
-    expires_in: 900,
-    user: USER,
-    device_key: 'd',
-  },
+  signInAnswer: SIGN_IN,
   refreshAnswer: { access_token: 'a', refresh_token: 'r', token_type: 'bearer', expires_in: 900 },
-  startSosAnswer: { ...OPEN_SOS, status: 'open' },
-  openSosAnswer: OPEN_SOS,
-  activeSosAnswer: { active: true, ...OPEN_SOS },
-  activeSosWire: { active: true, ...OPEN_SOS, status: 'open' },
+  startSosAnswer: START,
+  openSosAnswer: { ...START, woman_name: 'Asha', emergency_contacts: [NOTIFIED] },
+  activeSosAnswer: { active: true, ...START },
+  activeSosWire: { active: true, ...START },
   contactsAnswer: [CONTACT],
   respondersAnswer: [RESPONDER],
   locationAnswer: { status: 'recorded', recorded_at: T },

@@ -50,47 +50,33 @@ function lengthOrigin(value: unknown) {
   return Array.isArray(value) ? 'array' : typeof value === 'string' ? 'string' : 'unknown';
 }
 
-export function maxLength(maximum: number, params?: CheckParams): Check {
+function lengthLimit(kind: 'max_length' | 'min_length', limit: number, params?: CheckParams) {
+  const most = kind === 'max_length';
   return makeCheck(
-    'max_length',
+    kind,
     readParams(params, ['abort']),
     (payload, check, keepGoing) => {
       const input = payload.value;
-      if (lengthOf(input) <= maximum) return;
+      const length = lengthOf(input);
+      if (most ? length <= limit : length >= limit) return;
       payload.issues.push({
         origin: lengthOrigin(input),
-        code: 'too_big',
-        maximum,
+        code: most ? 'too_big' : 'too_small',
+        [most ? 'maximum' : 'minimum']: limit,
         inclusive: true,
         input,
         inst: check,
         continue: keepGoing,
       });
     },
-    { maximum, when: hasLength },
+    { when: hasLength, ...(most ? { maximum: limit } : {}) },
   );
 }
 
-export function minLength(minimum: number, params?: CheckParams): Check {
-  return makeCheck(
-    'min_length',
-    readParams(params, ['abort']),
-    (payload, check, keepGoing) => {
-      const input = payload.value;
-      if (lengthOf(input) >= minimum) return;
-      payload.issues.push({
-        origin: lengthOrigin(input),
-        code: 'too_small',
-        minimum,
-        inclusive: true,
-        input,
-        inst: check,
-        continue: keepGoing,
-      });
-    },
-    { when: hasLength },
-  );
-}
+export const maxLength = (maximum: number, params?: CheckParams) =>
+  lengthLimit('max_length', maximum, params);
+export const minLength = (minimum: number, params?: CheckParams) =>
+  lengthLimit('min_length', minimum, params);
 
 function bound(kind: 'greater_than' | 'less_than', limit: number, params?: CheckParams): Check {
   const below = kind === 'greater_than';
