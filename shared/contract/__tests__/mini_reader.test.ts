@@ -218,6 +218,7 @@ const PROBES: unknown[] = [
   [1.5, 2],
   [1],
   [1, 2, 3],
+  Array(2),
   [['body', 'name']],
   [PROBLEM, { loc: [] }],
   {},

@@ -201,11 +201,12 @@ export function array(element: Schema, params?: TypeParams): Schema {
     }
     const value: unknown[] = Array(input.length);
     payload.value = value;
-    input.forEach((item, index) => {
-      const result = element.run({ value: item, issues: [] });
+    // Holes are read as undefined, as zod reads them.
+    for (let index = 0; index < input.length; index += 1) {
+      const result = element.run({ value: input[index], issues: [] });
       payload.issues.push(...prefixIssues(index, result.issues));
       value[index] = result.value;
-    });
+    }
     return payload;
   };
   return plain(items, params);
@@ -231,10 +232,7 @@ function readMember(
   const isPresent = key in input;
   const { optionalIn, optionalOut } = member.traits;
   if (!isPresent && optionalOut && optionalIn) return;
-  if (result.issues.length) {
-    if (optionalIn && optionalOut && !isPresent) return;
-    into.issues.push(...prefixIssues(key, result.issues));
-  }
+  into.issues.push(...prefixIssues(key, result.issues));
   const value = into.value as Record<string, unknown>;
   if (!isPresent && !optionalIn) {
     if (!result.issues.length) {
