@@ -367,6 +367,7 @@ describe('the reader refuses what it cannot read like zod', () => {
     ['a tuple with a rest', () => reader.tuple([reader.string()], reader.number() as never)],
     ['a check given as a function', () => reader.string().check((() => {}) as never)],
     ['a member that is not a schema', () => reader.object({ a: 'text' as never })],
+    ['a partial of some members', () => reader.partial(reader.object({}), { a: true })],
   ])('%s', (_what, build) => {
     expect(build).toThrow(/does not support|expected a Zod schema/);
   });

@@ -99,6 +99,9 @@ export function readParams(
       throw unsupported(`the "${key}" param`);
     }
   }
+  if (given.message !== undefined && given.error !== undefined) {
+    throw new Error('Cannot specify both `message` and `error` params');
+  }
   const { message, error = message, ...rest } = given;
   const errorMap = typeof error === 'string' ? () => error : (error as ErrorMap | undefined);
   return { ...rest, error: errorMap };

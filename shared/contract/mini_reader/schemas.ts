@@ -284,15 +284,18 @@ export const object = (shape: Shape = {}, params?: TypeParams) =>
 export const looseObject = (shape: Shape, params?: TypeParams) =>
   objectSchema(shape, true, readParams(params).error);
 
-function shapeOf(schema: Schema): Shape {
+function shapeOf(schema: Schema, caller: string): Shape {
   const { shape } = schema.traits;
-  if (!shape) throw unsupported('this on a schema that is not an object');
+  if (!shape) throw unsupported(`${caller} of a schema that is not an object`);
   return shape;
 }
 
 export function extend(schema: Schema, added: Shape): Schema {
-  const shape = shapeOf(schema);
-  if (schema.checks.length && Object.keys(added).some((key) => key in shape)) {
+  const shape = shapeOf(schema, 'z.extend');
+  if (
+    schema.checks.length &&
+    Object.keys(added).some((key) => Object.prototype.hasOwnProperty.call(shape, key))
+  ) {
     throw new Error(
       'Cannot overwrite keys on object schemas containing refinements. Use `.safeExtend()` instead.',
     );
@@ -301,8 +304,9 @@ export function extend(schema: Schema, added: Shape): Schema {
   return new Schema(extended.parser, extended.traits, schema.error, schema.checks);
 }
 
-export function partial(schema: Schema): Schema {
-  const shape = shapeOf(schema);
+export function partial(schema: Schema, mask?: unknown): Schema {
+  if (mask !== undefined) throw unsupported('z.partial with a mask');
+  const shape = shapeOf(schema, 'z.partial');
   if (schema.checks.length) {
     throw new Error('.partial() cannot be used on object schemas containing refinements');
   }
