@@ -1,27 +1,9 @@
-// Metro keeps every module an import reaches, and zod's own modules import one
-// another whole (`import * as`), so even tree shaking cannot drop its unused
-// parts. Those the app never runs resolve to small stand-ins instead: the 40
-// translated message packs (about 500 KB; the contract writes its own
-// messages), and the JSON Schema output and the ahead-of-time compiler (about
-// 60 KB; only the backend describes its routes as JSON Schema).
 const path = require('node:path');
 
 const { getDefaultConfig } = require('expo/metro-config');
 
 const config = getDefaultConfig(__dirname);
-const ZOD_MODULE = '[\\\\/]zod[\\\\/]v4[\\\\/]';
-const STAND_INS = [
-  {
-    module: new RegExp(`${ZOD_MODULE}locales[\\\\/]index\\.c?js$`),
-    standIn: path.join(__dirname, 'shared/contract/no_zod_locales.js'),
-  },
-  {
-    module: new RegExp(
-      `${ZOD_MODULE}core[\\\\/](?:compile|to-json-schema|json-schema-processors|json-schema-generator)\\.c?js$`,
-    ),
-    standIn: path.join(__dirname, 'shared/contract/no_zod_extras.js'),
-  },
-];
+
 // Paper's built-in icon component imports the full Material Community set (its
 // 190 KB glyph map and 1.3 MB font) by each of its package names, Expo aliasing
 // the older ones to its own; it gets our subset instead. WOFF2 fonts are assets.
@@ -32,16 +14,19 @@ const FULL_COMMUNITY_ICONS = new Set([
 ]);
 const PAPER_MODULE = /[\\/]node_modules[\\/]react-native-paper[\\/]/;
 const SUBSET_COMMUNITY_ICONS = path.join(__dirname, 'shared/icons/paper_default_icons.ts');
+// The app reads the contract with a small reader of its own in place of
+// zod/mini, which brings in zod's whole core (about 150 KB): zod's modules
+// import one another whole, so even tree shaking keeps it. The contract's
+// types still come from zod, and the backend runs zod itself.
+const CONTRACT_READER = path.join(__dirname, 'shared/contract/mini_reader/index.ts');
 
 config.resolver.assetExts.push('woff2');
 
 config.resolver.resolveRequest = (context, moduleName, platform) => {
   if (FULL_COMMUNITY_ICONS.has(moduleName) && PAPER_MODULE.test(context.originModulePath))
     return { type: 'sourceFile', filePath: SUBSET_COMMUNITY_ICONS };
-  const resolved = context.resolveRequest(context, moduleName, platform);
-  if (resolved.type !== 'sourceFile') return resolved;
-  const match = STAND_INS.find(({ module }) => module.test(resolved.filePath));
-  return match ? { type: 'sourceFile', filePath: match.standIn } : resolved;
+  if (moduleName === 'zod/mini') return { type: 'sourceFile', filePath: CONTRACT_READER };
+  return context.resolveRequest(context, moduleName, platform);
 };
 
 // Keeps import/export to the serializer, which drops the exports nothing uses
