@@ -35,4 +35,29 @@ config.transformer.getTransformOptions = async () => ({
   transform: { experimentalImportSupport: true },
 });
 
+// V8 compiles a function the first time it runs, on the main thread, unless the script asks
+// for all of them up front: then it compiles them on a background thread while the bundle
+// downloads, and the first screen's start no longer waits for it. The request is a comment on
+// the bundle's first line; engines that take no such hints skip it.
+const EAGER_COMPILE_HINT = '//# allFunctionsCalledOnLoad';
+const serializeWithoutHint = config.serializer.customSerializer;
+config.serializer.customSerializer = Object.assign(
+  (entryPoint, preModules, graph, options) =>
+    serializeWithoutHint(entryPoint, [eagerCompileHint(), ...preModules], graph, options),
+  serializeWithoutHint,
+);
+
+/** A script of one line before the bundle's prelude, as Metro writes it. */
+function eagerCompileHint() {
+  return {
+    path: '\0eager-compile-hint',
+    dependencies: new Map(),
+    inverseDependencies: new Set(),
+    getSource: () => Buffer.from(EAGER_COMPILE_HINT),
+    output: [
+      { type: 'js/script/virtual', data: { code: EAGER_COMPILE_HINT, lineCount: 1, map: [] } },
+    ],
+  };
+}
+
 module.exports = config;

@@ -1,4 +1,5 @@
 import { registerRootComponent } from 'expo';
+import { startTransition } from 'react';
 
 import { MiravelWomenApp } from './app';
 import { announcerProvider } from './core/platform/announcer_provider';
@@ -20,11 +21,16 @@ function main(): void {
   installFocusRing();
   // Fetched when text needs them; the first screen never waits for them.
   registerAppFonts();
-  registerRootComponent(() => (
-    <RegistryScope registry={registry}>
-      <MiravelWomenApp />
-    </RegistryScope>
-  ));
+  // In a browser the root renders within this call: as a transition, React renders it in short
+  // slices and the page keeps answering input until the app replaces the static shell. A phone
+  // only registers the component here and renders it when the platform asks.
+  startTransition(() =>
+    registerRootComponent(() => (
+      <RegistryScope registry={registry}>
+        <MiravelWomenApp />
+      </RegistryScope>
+    )),
+  );
 }
 
 main();

@@ -158,7 +158,8 @@ async function main(): Promise<void> {
     const home: Figures[] = [];
     const sosUsable: number[] = [];
     for (let run = 0; run < RUNS; run += 1) {
-      signIn.push(figuresOf(await audit(chrome, 'sign-in', {})));
+      // Lighthouse's own reset keeps local storage, where the previous run left her session.
+      signIn.push(figuresOf(await audit(chrome, 'sign-in', { clearStorageTypes: ['all'] })));
       await storeFreshSession(chrome);
       home.push(figuresOf(await audit(chrome, 'home', { disableStorageReset: true })));
       await storeFreshSession(chrome);

@@ -7,7 +7,9 @@
 // draws the shield in white with the heart cut out on a transparent 96×96
 // canvas: Android shows a notification's small icon by its alpha alone, so the
 // full-colour logo would be a white square there.
-// Run: node scripts/build/generate_logo.mjs [--mark | --notification] [output path]
+// `--size N` draws N×N pixels instead: the static shell's mark (public/shell_logo.png), shown at
+// 72 px before the script arrives, is drawn at 216, three device pixels to each.
+// Run: node scripts/build/generate_logo.mjs [--mark | --notification] [--size N] [output path]
 import { Buffer } from 'node:buffer';
 import { mkdirSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
@@ -15,10 +17,12 @@ import { fileURLToPath } from 'node:url';
 import { deflateSync } from 'node:zlib';
 
 const args = process.argv.slice(2);
+const sizeFlagAt = args.indexOf('--size');
+const sizeAsked = sizeFlagAt === -1 ? undefined : Number(args.splice(sizeFlagAt, 2)[1]);
 const isMark = args[0] === '--mark';
 const isNotification = args[0] === '--notification';
 const outputArg = isMark || isNotification ? args[1] : args[0];
-const SIZE = isNotification ? 96 : isMark ? 1024 : 512;
+const SIZE = sizeAsked ?? (isNotification ? 96 : isMark ? 1024 : 512);
 // An adaptive icon's safe zone is the centred circle of 66 of its 108 units: radius 0.61 of the half-width.
 // Scaled by 0.55 about the shield's middle, its farthest corner lies at 0.57.
 const MARK_SCALE = 0.55;
