@@ -4,7 +4,7 @@
 // weighted by how often it occurs) divided by the platform font's, both per em and shaped with
 // HarfBuzz from the font files, for the regular and the bold face. A character one of the fonts
 // lacks is left out of every average. Arial is measured on Liberation Sans, drawn to Arial's
-// advance widths. The figures are committed by hand in src/core/theme/app_font_fallbacks.ts.
+// advance widths. The figures are committed by hand in src/core/theme/app_font_fallbacks.ts (as a ratio).
 // Usage: `node scripts/build/measure_fallback_fonts.mjs --font "Roboto=Regular.ttf,Bold.ttf"
 //   --font "Arial=LiberationSans-Regular.ttf,LiberationSans-Bold.ttf"` (Debian's fonts-roboto-unhinted
 //   and fonts-liberation hold them; DejaVu Sans is read from the system).

@@ -1,7 +1,7 @@
 import { Asset } from 'expo-asset';
 
 import { APP_FONT_FAMILY } from '../theme/app_font';
-import { FALLBACK_FACES } from '../theme/app_font_fallbacks';
+import { FALLBACK_FACES, INTER_ASCENT, INTER_DESCENT } from '../theme/app_font_fallbacks';
 
 import inter400 from './fonts/inter_400.woff2';
 import inter500 from './fonts/inter_500.woff2';
@@ -36,8 +36,16 @@ export function registerAppFonts(): void {
   if (typeof document === 'undefined' || typeof FontFace === 'undefined') return;
   for (const { family, weight, localNames, sizeAdjust } of FALLBACK_FACES) {
     const source = localNames.map((name) => `local('${name}')`).join(', ');
-    // `sizeAdjust` is missing from TypeScript's DOM types.
-    const descriptors: FontFaceDescriptors & { sizeAdjust: string } = { weight, sizeAdjust };
+    // The overrides are scaled by `size-adjust` too, so they are given before it.
+    const percent = (em: number) => `${((em / sizeAdjust) * 100).toFixed(2)}%`;
+    const descriptors: FontFaceDescriptors & { sizeAdjust: string } = {
+      weight,
+      // `sizeAdjust` is missing from TypeScript's DOM types.
+      sizeAdjust: `${(sizeAdjust * 100).toFixed(2)}%`,
+      ascentOverride: percent(INTER_ASCENT),
+      descentOverride: percent(INTER_DESCENT),
+      lineGapOverride: '0%',
+    };
     const face = new FontFace(family, source, descriptors);
     // Read from the device, so loaded at once, before the first text needs it; a platform
     // without the font skips the family in the stack: nothing to report.
