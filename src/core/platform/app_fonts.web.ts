@@ -1,6 +1,7 @@
 import { Asset } from 'expo-asset';
 
 import { APP_FONT_FAMILY } from '../theme/app_font';
+import { FALLBACK_FACES, INTER_ASCENT, INTER_DESCENT } from '../theme/app_font_fallbacks';
 
 import inter400 from './fonts/inter_400.woff2';
 import inter500 from './fonts/inter_500.woff2';
@@ -21,14 +22,36 @@ const INTER_FACES: readonly { readonly weight: string; readonly source: number }
   { weight: '700', source: inter700 },
 ];
 
+/** The set's `add` is missing from TypeScript's DOM types. */
+const addFace = (face: FontFace) => (document.fonts as unknown as Set<FontFace>).add(face);
+
 /**
  * Registers each weight as a face of one family with the browser, without
  * fetching it: the browser fetches a face when text first needs it and shows
  * the fallback font until then (`swap`), so fonts never hold up the first
- * screen, and a weight no text uses is never downloaded.
+ * screen, and a weight no text uses is never downloaded. The fallback faces,
+ * platform fonts scaled to Inter's width, keep the swap from reflowing text.
  */
 export function registerAppFonts(): void {
   if (typeof document === 'undefined' || typeof FontFace === 'undefined') return;
+  for (const { family, weight, localNames, sizeAdjust } of FALLBACK_FACES) {
+    const source = localNames.map((name) => `local('${name}')`).join(', ');
+    // The overrides are scaled by `size-adjust` too, so they are given before it.
+    const percent = (em: number) => `${((em / sizeAdjust) * 100).toFixed(2)}%`;
+    const descriptors: FontFaceDescriptors & { sizeAdjust: string } = {
+      weight,
+      // `sizeAdjust` is missing from TypeScript's DOM types.
+      sizeAdjust: `${(sizeAdjust * 100).toFixed(2)}%`,
+      ascentOverride: percent(INTER_ASCENT),
+      descentOverride: percent(INTER_DESCENT),
+      lineGapOverride: '0%',
+    };
+    const face = new FontFace(family, source, descriptors);
+    // Read from the device, so loaded at once, before the first text needs it; a platform
+    // without the font skips the family in the stack: nothing to report.
+    face.load().catch(() => undefined);
+    addFace(face);
+  }
   for (const { weight, source } of INTER_FACES) {
     const face = new FontFace(APP_FONT_FAMILY, `url(${Asset.fromModule(source).uri})`, {
       weight,
@@ -36,7 +59,6 @@ export function registerAppFonts(): void {
     });
     // Offline, a face that cannot be fetched leaves its text in the fallback font: nothing to report.
     face.loaded.catch(() => undefined);
-    // The set's `add` is missing from TypeScript's DOM types.
-    (document.fonts as unknown as Set<FontFace>).add(face);
+    addFace(face);
   }
 }

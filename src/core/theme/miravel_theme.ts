@@ -1,7 +1,6 @@
-import { Platform } from 'react-native';
 import { MD3LightTheme, configureFonts, type MD3Theme } from 'react-native-paper';
 
-import { APP_FONT_FAMILY } from './app_font';
+import { APP_FONT_STACK } from './app_font_stack';
 import { AppColors, argb, withOpacity } from './colors';
 import { LIGHT_SCHEME, type LightScheme } from './light_scheme';
 
@@ -31,11 +30,8 @@ export type MiravelPaperTheme = MD3Theme & {
   readonly raisedButton: RaisedButtonStyle;
 };
 
-// Inter ships with the app (see app_font); the web keeps system faces behind it for a font that failed to load.
-export const FONT_FAMILY = Platform.select({
-  web: `${APP_FONT_FAMILY}, system-ui, -apple-system, Segoe UI, Roboto, sans-serif`,
-  default: APP_FONT_FAMILY,
-});
+// Inter ships with the app (see app_font); on the web with fallbacks behind it (app_font_stack).
+export const FONT_FAMILY = APP_FONT_STACK;
 
 /** `tint` laid over `base` at the given opacity, as one opaque colour. */
 function mix(base: number, tint: number, opacity: number): number {

@@ -1,0 +1,54 @@
+/**
+ * Until Inter arrives the web sets text in a platform font scaled to Inter's width, so a line
+ * wraps at the same word before and after the swap and nothing below it moves. One family per
+ * common platform sans font, over `local()` so nothing is downloaded. Width decides where lines
+ * wrap; Inter's ascent and descent give a text without a set line height Inter's height.
+ *
+ * `sizeAdjust`: Inter's average advance over the characters of our texts divided by the font's,
+ * per em, as `node scripts/build/measure_fallback_fonts.mjs` printed it from the font files
+ * (Arial's widths measured on Liberation Sans, which matches them; Helvetica has the same).
+ * Weights 500 and 600 take the nearer of the two faces, as CSS matching does.
+ */
+export interface FallbackFace {
+  readonly family: string;
+  readonly weight: '400' | '700';
+  /** Full and PostScript names, as `local()` matches them. */
+  readonly localNames: readonly string[];
+  /** Inter's width over the font's, 1 for as wide. */
+  readonly sizeAdjust: number;
+}
+
+/** Inter's vertical metrics in em (its hhea table: ascender 1984, descender 494, no line gap, of 2048). */
+export const INTER_ASCENT = 1984 / 2048;
+export const INTER_DESCENT = 494 / 2048;
+
+const ROBOTO = 'Inter fallback Roboto';
+const ARIAL = 'Inter fallback Arial';
+const DEJAVU = 'Inter fallback DejaVu Sans';
+
+/** In the order of the font stack: Android's font, then Windows' and Apple's, then Linux's. */
+export const FALLBACK_FAMILIES: readonly string[] = [ROBOTO, ARIAL, DEJAVU];
+
+export const FALLBACK_FACES: readonly FallbackFace[] = [
+  { family: ROBOTO, weight: '400', localNames: ['Roboto', 'Roboto-Regular'], sizeAdjust: 1.0719 },
+  { family: ROBOTO, weight: '700', localNames: ['Roboto Bold', 'Roboto-Bold'], sizeAdjust: 1.0871 },
+  {
+    family: ARIAL,
+    weight: '400',
+    localNames: ['Arial', 'ArialMT', 'Helvetica', 'Helvetica Neue'],
+    sizeAdjust: 1.0602,
+  },
+  {
+    family: ARIAL,
+    weight: '700',
+    localNames: ['Arial Bold', 'Arial-BoldMT', 'Helvetica Bold', 'Helvetica-Bold'],
+    sizeAdjust: 1.0235,
+  },
+  { family: DEJAVU, weight: '400', localNames: ['DejaVu Sans', 'DejaVuSans'], sizeAdjust: 0.944 },
+  {
+    family: DEJAVU,
+    weight: '700',
+    localNames: ['DejaVu Sans Bold', 'DejaVuSans-Bold'],
+    sizeAdjust: 0.8644,
+  },
+];
