@@ -20,12 +20,27 @@ const SUBSET_COMMUNITY_ICONS = path.join(__dirname, 'shared/icons/paper_default_
 // types still come from zod, and the backend runs zod itself.
 const CONTRACT_READER = path.join(__dirname, 'shared/contract/mini_reader/index.ts');
 
+// React Native Web's Animated object names its list components, so any use of Animated would
+// bring in the virtualised lists, which no screen draws.
+const WEB_ANIMATED_MODULE =
+  /[\\/]node_modules[\\/]react-native-web[\\/]dist[\\/]vendor[\\/]react-native[\\/]Animated[\\/]Animated\.js$/;
+const ANIMATED_LISTS = new Set([
+  './components/AnimatedFlatList',
+  './components/AnimatedSectionList',
+]);
+const UNBUNDLED_ANIMATED_LIST = path.join(
+  __dirname,
+  'src/core/platform/unbundled_animated_list.ts',
+);
+
 config.resolver.assetExts.push('woff2');
 
 config.resolver.resolveRequest = (context, moduleName, platform) => {
   if (FULL_COMMUNITY_ICONS.has(moduleName) && PAPER_MODULE.test(context.originModulePath))
     return { type: 'sourceFile', filePath: SUBSET_COMMUNITY_ICONS };
   if (moduleName === 'zod/mini') return { type: 'sourceFile', filePath: CONTRACT_READER };
+  if (ANIMATED_LISTS.has(moduleName) && WEB_ANIMATED_MODULE.test(context.originModulePath))
+    return { type: 'sourceFile', filePath: UNBUNDLED_ANIMATED_LIST };
   return context.resolveRequest(context, moduleName, platform);
 };
 

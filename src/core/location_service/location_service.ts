@@ -54,6 +54,7 @@ export class LocationService {
   private pendingWarmUp: Promise<PositionFix | undefined> | undefined;
   /** The last word on location was no (refused, or not yet asked); a grant or a fix since clears it. */
   private isWithoutPermission = false;
+  private lastAccess: LocationAccess | undefined;
   private readonly freshReadLimitMs: number;
   private readonly warmUpLimitMs: number;
   private readonly lastKnownLimitMs: number;
@@ -78,9 +79,15 @@ export class LocationService {
 
   async checkPermission(): Promise<LocationAccess> {
     const access = await this.port.getPermission();
+    this.lastAccess = access;
     // A platform that cannot say leaves what was known.
     if (access !== 'undetermined') this.isWithoutPermission = !isGrantedAccess(access);
     return access;
+  }
+
+  /** What the platform last said about location access; nothing until it has been asked. */
+  get lastCheckedAccess(): LocationAccess | undefined {
+    return this.lastAccess;
   }
 
   /** Asks the user only while the answer is still open. */
@@ -88,6 +95,7 @@ export class LocationService {
     const current = await this.checkPermission();
     if (current !== 'denied') return current;
     const answer = await this.port.requestPermission();
+    this.lastAccess = answer;
     this.isWithoutPermission = !isGrantedAccess(answer);
     return answer;
   }

@@ -5,7 +5,7 @@ import { StyleSheet, View } from 'react-native';
 import { IconButton } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
-import { isGrantedAccess } from '@/core/location_service/location_service';
+import { isGrantedAccess, type LocationAccess } from '@/core/location_service/location_service';
 import { locationServiceProvider } from '@/core/location_service/location_service_provider';
 import { announcerProvider } from '@/core/platform/announcer_provider';
 import { clipboardProvider } from '@/core/platform/clipboard_provider';
@@ -66,34 +66,42 @@ export function EmergencyScreen() {
     const fix = await locationService.warmUpLocation();
     if (fix !== undefined && isMounted()) controller.updateCachedPosition(fix);
   }, [locationService, controller, isMounted]);
-  // After the first frame. Without permission yet, she first reads why it is wanted; the
-  // system asks only after CONTINUE. With it, nothing stands in between.
-  const [isExplainingLocation, setExplainingLocation] = useState(false);
+  // Without permission yet, she first reads why it is wanted; the system asks only after
+  // CONTINUE. With it, nothing stands in between. The app looks the permission up while her
+  // session is read, so the explanation is usually in the first frame: shown later, it would
+  // push the SOS button down under her finger.
+  const [isExplainingLocation, setExplainingLocation] = useState(() =>
+    explainsLocationFirst(locationService.lastCheckedAccess),
+  );
+  /** Set once she answers the explanation: a check still under way must not bring it back. */
+  const hasAnsweredExplanation = useRef(false);
   /** Answers whether she is to read the explanation first. */
   const startLocation = useCallback(async () => {
     const access = await locationService.checkPermission().catch(() => undefined);
-    if (access === undefined || isGrantedAccess(access)) {
+    if (!explainsLocationFirst(access)) {
       await warmUpLocation();
       return false;
     }
-    return isMounted();
-  }, [locationService, warmUpLocation, isMounted]);
+    return true;
+  }, [locationService, warmUpLocation]);
   useEffect(
     () =>
       runInBackground(
         startLocation().then((explainFirst) => {
-          if (explainFirst) setExplainingLocation(true);
+          if (isMounted() && !hasAnsweredExplanation.current) setExplainingLocation(explainFirst);
         }),
       ),
-    [startLocation],
+    [startLocation, isMounted],
   );
   useEffect(preloadSettingsScreen, []);
   const continueToLocation = useCallback(() => {
+    hasAnsweredExplanation.current = true;
     setExplainingLocation(false);
     runInBackground(warmUpLocation());
   }, [warmUpLocation]);
   // Unasked, location is not usable: the GPS card then offers TURN ON LOCATION for later.
   const notNow = useCallback(() => {
+    hasAnsweredExplanation.current = true;
     setExplainingLocation(false);
     controller.updateLocationUsable(false);
   }, [controller]);
@@ -195,6 +203,11 @@ export function EmergencyScreen() {
       {message.element}
     </SafeAreaView>
   );
+}
+
+/** Location not granted, as far as the platform has said: she reads why it is wanted before it asks. */
+function explainsLocationFirst(access: LocationAccess | undefined): boolean {
+  return access !== undefined && !isGrantedAccess(access);
 }
 
 /** Tells a screen-reader user what changed: the SOS going live or failing, and each volunteer's progress. */

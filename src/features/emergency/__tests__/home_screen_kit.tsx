@@ -160,6 +160,7 @@ export interface HomeScreenKit extends Omit<HomeScreenFakes, 'overrides'> {
 export function homeScreenFakes(
   initial: EmergencyState = idleEmergencyState,
   locationPort = new FakeLocationPort(),
+  locationService = new LocationService(locationPort, locationPort),
 ): HomeScreenFakes {
   const controller = new FakeEmergencyController(initial);
   const clipboard = new RecordingClipboard();
@@ -167,7 +168,7 @@ export function homeScreenFakes(
   const settingsLauncher = new RecordingSettingsLauncher();
   const overrides: Override[] = [
     overrideWithValue(emergencyControllerProvider, controller),
-    overrideWithValue(locationServiceProvider, new LocationService(locationPort, locationPort)),
+    overrideWithValue(locationServiceProvider, locationService),
     overrideWithValue(clipboardProvider, clipboard),
     overrideWithValue(hapticsProvider, haptics),
     overrideWithValue(settingsLauncherProvider, settingsLauncher),
@@ -179,8 +180,9 @@ export function homeScreenFakes(
 export function renderHomeScreen(
   initial: EmergencyState = idleEmergencyState,
   locationPort = new FakeLocationPort(),
+  locationService = new LocationService(locationPort, locationPort),
 ): HomeScreenKit {
-  const { overrides, ...fakes } = homeScreenFakes(initial, locationPort);
+  const { overrides, ...fakes } = homeScreenFakes(initial, locationPort, locationService);
   const view = renderWithRegistry(
     <Stack.Navigator>
       <Stack.Screen name="Home" component={EmergencyScreen} />

@@ -1,6 +1,7 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
 import type { LocationAccess } from '@/core/location_service/location_port';
+import { LocationService } from '@/core/location_service/location_service';
 import { answers, FakeLocationPort, positionFix } from '@/test_support/fake_location_port';
 
 import { idleState } from './emergency_fixtures';
@@ -72,5 +73,36 @@ describe('the explanation before the location prompt', () => {
     expect(await screen.findByText(EXPLANATION)).toBeTruthy();
     fireEvent.press(sosButton());
     expect(controller.count('startEmergency')).toBe(1);
+  });
+
+  it.each<[LocationAccess, boolean]>([
+    ['denied', true],
+    ['grantedWhileInUse', false],
+  ])(
+    'looked up before home mounts (%s), is in its first frame or never: shown %s',
+    async (permission, shown) => {
+      const port = device(permission);
+      const service = new LocationService(port, port);
+      await service.checkPermission();
+      renderHomeScreen(idleState(), port, service);
+      // Nothing awaited yet: it does not appear later above the SOS button and push it down.
+      expect(screen.queryByText(EXPLANATION) !== null).toBe(shown);
+      await settle();
+      expect(screen.queryByText(EXPLANATION) !== null).toBe(shown);
+    },
+  );
+
+  it('stays answered when the check the screen made comes back after NOT NOW', async () => {
+    const port = device('denied');
+    const service = new LocationService(port, port);
+    await service.checkPermission();
+    let answerCheck: (access: LocationAccess) => void = () => undefined;
+    port.permissionReply = () => new Promise((resolve) => (answerCheck = resolve));
+    const { controller } = renderHomeScreen(idleState(), port, service);
+    fireEvent.press(screen.getByRole('button', { name: 'NOT NOW' }));
+    await act(async () => answerCheck('denied'));
+    await settle();
+    expect(screen.queryByText(EXPLANATION)).toBeNull();
+    expect(controller.locationUsable).toEqual([false]);
   });
 });
