@@ -33,12 +33,23 @@ const UNBUNDLED_ANIMATED_LIST = path.join(
   'src/core/platform/unbundled_animated_list.ts',
 );
 
+// Paper's index keeps whole the component families it exports as namespaces; in web bundles the
+// app's own imports of Paper take the pieces it uses, one module each.
+const PAPER_PIECES_FOR_WEB = path.join(__dirname, 'src/ui/paper_components.web.js');
+const IN_NODE_MODULES = /[\\/]node_modules[\\/]/;
+
 config.resolver.assetExts.push('woff2');
 
 config.resolver.resolveRequest = (context, moduleName, platform) => {
   if (FULL_COMMUNITY_ICONS.has(moduleName) && PAPER_MODULE.test(context.originModulePath))
     return { type: 'sourceFile', filePath: SUBSET_COMMUNITY_ICONS };
   if (moduleName === 'zod/mini') return { type: 'sourceFile', filePath: CONTRACT_READER };
+  if (
+    moduleName === 'react-native-paper' &&
+    platform === 'web' &&
+    !IN_NODE_MODULES.test(context.originModulePath)
+  )
+    return { type: 'sourceFile', filePath: PAPER_PIECES_FOR_WEB };
   if (ANIMATED_LISTS.has(moduleName) && WEB_ANIMATED_MODULE.test(context.originModulePath))
     return { type: 'sourceFile', filePath: UNBUNDLED_ANIMATED_LIST };
   return context.resolveRequest(context, moduleName, platform);
