@@ -1,28 +1,15 @@
-import { lazy, Suspense } from 'react';
+import { onDemandScreen } from '@/ui/components/on_demand_screen';
 
-import { ScreenLoading } from '@/ui/components/screen_loading';
+import { SETTINGS_LOAD_FAILED_TEXT } from './settings_texts';
 
 // Settings and the contact editor are code of their own, fetched after the
 // home screen: the first screen (and its SOS button) never waits for them.
-let loading: Promise<typeof import('./settings_screen')> | undefined;
-const loadSettings = () => (loading ??= import('./settings_screen'));
-
-const SettingsScreen = lazy(() =>
-  loadSettings().then((module) => ({ default: module.SettingsScreen })),
+const settings = onDemandScreen(
+  () => import('./settings_screen').then((module) => module.SettingsScreen),
+  { loadingLabel: 'Loading settings', failureText: SETTINGS_LOAD_FAILED_TEXT },
 );
 
 /** Starts fetching the Settings code, once the home screen is up. */
-export function preloadSettingsScreen(): void {
-  // A failed fetch is tried again when she opens Settings.
-  loadSettings().catch(() => {
-    loading = undefined;
-  });
-}
+export const preloadSettingsScreen = settings.preload;
 
-export function LazySettingsScreen() {
-  return (
-    <Suspense fallback={<ScreenLoading label="Loading settings" />}>
-      <SettingsScreen />
-    </Suspense>
-  );
-}
+export const LazySettingsScreen = settings.Screen;
