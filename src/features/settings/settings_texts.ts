@@ -9,8 +9,6 @@ import { MY_DATA_FILE_NAME } from '@shared/contract/privacy_contract';
 export const SETTINGS_TITLE = ROUTE_TITLES.Settings;
 /** The top bar's way home when nothing lies under Settings to go back to. */
 export const BACK_TO_HOME_LABEL = 'Back to home';
-export const SETTINGS_LOAD_FAILED_TEXT =
-  'Settings could not be loaded. Check your connection and try again.';
 export const CONTACTS_HEADING = `Emergency Contacts (Max ${MAX_CONTACTS})`;
 export const ADD_CONTACT_LABEL = 'ADD CONTACT';
 export const CONTACTS_EXPLANATION =
