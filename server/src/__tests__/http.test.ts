@@ -396,9 +396,10 @@ describe('web export, to clients that leave mid-answer', () => {
       return socket;
     });
     // Answers that fit the socket buffers are done with their file; the rest wait for a reader.
+    // On a machine busy with other test files, 250 connections take a while to settle.
     let streaming = -1;
     expect(
-      await within(5000, () => streaming === (streaming = openOnFile()) && streaming > 0),
+      await within(12_000, () => streaming === (streaming = openOnFile()) && streaming > 0),
     ).toBe(true);
     const held = rssMb() - baseline;
     clients.forEach((socket) => socket.destroy());
@@ -406,5 +407,5 @@ describe('web export, to clients that leave mid-answer', () => {
     const left = rssMb() - baseline;
     // With a compressor per answer this held 116 MB more, and 174 MB after the clients had gone.
     expect({ held: held < 64, left: left < 64 }).toEqual({ held: true, left: true });
-  }, 15_000);
+  }, 25_000);
 });
