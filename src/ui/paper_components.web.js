@@ -1,6 +1,6 @@
 // The Paper pieces the app uses, each from its own module, for the web build. Paper's index
 // brings in Avatar, Drawer, List and the MD2 colour table as namespaces, which tree shaking
-// keeps whole (about 40 KB nobody draws); metro.config.js points the app's own imports of
+// keeps whole (about 28 KB nobody draws); metro.config.js points the app's own imports of
 // 'react-native-paper' here in web bundles. Types still come from the package, and the phone
 // build reads Paper's sources as they are. A name the app imports but this file lacks fails
 // paper_components.test.tsx.

@@ -4,8 +4,8 @@ import { onDemandScreen } from '@/ui/components/on_demand_screen';
 // home screen: the first screen (and its SOS button) never waits for them.
 // Their texts live with them; the two this file shows stay here, so that the
 // main bundle does not take in the whole of settings_texts.ts for them.
-export const SETTINGS_LOADING_LABEL = 'Loading settings';
-export const SETTINGS_LOAD_FAILED_TEXT =
+const SETTINGS_LOADING_LABEL = 'Loading settings';
+const SETTINGS_LOAD_FAILED_TEXT =
   'Settings could not be loaded. Check your connection and try again.';
 
 const settings = onDemandScreen(

@@ -45,9 +45,9 @@ export function onDemandScreen<P extends object>(
   function Screen(props: P) {
     const [component, setComponent] = useState(() => loaded);
     const [hasFailed, setFailed] = useState(false);
-    const [attempt, setAttempt] = useState(0);
+    // Runs again when TRY AGAIN clears the failure.
     useEffect(() => {
-      if (component !== undefined) return undefined;
+      if (component !== undefined || hasFailed) return undefined;
       let isCurrent = true;
       fetchCode().then(
         (fetched) => isCurrent && setComponent(() => fetched),
@@ -56,7 +56,7 @@ export function onDemandScreen<P extends object>(
       return () => {
         isCurrent = false;
       };
-    }, [component, attempt]);
+    }, [component, hasFailed]);
 
     if (component !== undefined) {
       const Fetched = component;
@@ -68,13 +68,7 @@ export function onDemandScreen<P extends object>(
         <Text accessibilityRole="alert" style={styles.failureText}>
           {texts.failureText}
         </Text>
-        <Button
-          mode="contained"
-          onPress={() => {
-            setFailed(false);
-            setAttempt((count) => count + 1);
-          }}
-        >
+        <Button mode="contained" onPress={() => setFailed(false)}>
           {TRY_AGAIN_LABEL}
         </Button>
       </View>
