@@ -1,7 +1,12 @@
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
 
-import { openApp, signInOverApi, suiteStack, waitForPath } from './harness';
+import ICON_GLYPHS from '../shared/icons/icon_glyphs.generated.json';
+
+import { openApp, openSignedIn, signInOverApi, suiteStack, waitForPath } from './harness';
+
+/** The app's two icon fonts, by the names the export gives their files. */
+const ICON_FONT_FILE = /\/material(_community)?_icons\.[0-9a-f]+\.woff2$/;
 
 describe('starting the app', () => {
   const stack = suiteStack();
@@ -31,6 +36,45 @@ describe('starting the app', () => {
     const { context, page } = await openApp(stack.browser, '/settings');
     await waitForPath(page, '/login');
     assert.equal(await page.getByText('Account & Safety Settings').count(), 0);
+    await context.close();
+  });
+
+  it('draws every icon of home in its first frame, while the icon fonts are still on their way', async () => {
+    let releaseFonts = () => {};
+    const fontsHeld = new Promise<void>((resolve) => (releaseFonts = resolve));
+    const { context, page } = await openSignedIn(stack.browser, '/', {
+      beforeOpening: (opened) =>
+        opened.route(ICON_FONT_FILE, async (route) => {
+          await fontsHeld;
+          await route.continue();
+        }),
+      // The page's load event waits for the fonts too.
+      waitUntil: 'commit',
+    });
+    await page.getByText('Tap or hold button to trigger emergency').waitFor();
+    // An icon still waiting for its font would be an empty text, without the hidden mark.
+    const drawn = await page
+      .locator('[aria-hidden="true"]')
+      .evaluateAll((marked) => marked.map((element) => element.textContent ?? ''));
+    releaseFonts();
+    const glyphNames = new Map(
+      Object.values(ICON_GLYPHS).flatMap((glyphs) =>
+        Object.entries(glyphs).map(([name, codePoint]) => [String.fromCodePoint(codePoint), name]),
+      ),
+    );
+    // Her session has no contacts and the browser no location grant: home explains both.
+    assert.deepEqual(
+      drawn.map((glyph) => glyphNames.get(glyph) ?? glyph),
+      [
+        'cog',
+        'my-location',
+        'map-marker-outline',
+        'person-add-alt',
+        'chevron-right',
+        'shield-outline',
+        'phone',
+      ],
+    );
     await context.close();
   });
 });

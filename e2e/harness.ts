@@ -212,6 +212,10 @@ export interface OpenOptions {
   readonly recordBootScreen?: boolean;
   /** The window size; a large phone's unless given. */
   readonly viewport?: { width: number; height: number };
+  /** Runs on the new context before its page opens the app: to route its requests, say. */
+  readonly beforeOpening?: (context: BrowserContext) => Promise<unknown>;
+  /** How far the page's first load must have come before it is handed over: all of it unless given. */
+  readonly waitUntil?: 'load' | 'commit';
 }
 
 /** The narrowest common Android phone and a large one. */
@@ -263,8 +267,9 @@ export async function openApp(
       );
     });
   }
+  await options.beforeOpening?.(context);
   const page = await context.newPage();
-  await page.goto(appPath);
+  await page.goto(appPath, { waitUntil: options.waitUntil });
   return { context, page };
 }
 

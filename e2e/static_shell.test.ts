@@ -1,6 +1,8 @@
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
 
+import { APP_FONT_STACK } from '../src/core/theme/app_font_stack.web';
+
 import { openApp, ORIGIN, PHONE_412, suiteStack, watchForPageProblems } from './harness';
 
 describe('the page before its script', () => {
@@ -22,6 +24,12 @@ describe('the page before its script', () => {
     const logo = page.getByRole('img', { name: 'Velmora logo' });
     await logo.waitFor();
     assert.ok(await logo.evaluate((image: HTMLImageElement) => image.decode().then(() => true)));
+    // Set as the app's first screen is, in the platform font scaled to Inter's width.
+    const shellFont = await page
+      .locator('#static-shell')
+      .evaluate((shell) => getComputedStyle(shell).fontFamily);
+    const unquoted = (stack: string) => stack.replace(/["']/g, '');
+    assert.equal(unquoted(shellFont), unquoted(APP_FONT_STACK));
     await context.close();
   });
 

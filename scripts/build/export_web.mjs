@@ -6,10 +6,15 @@
 // A development build is one bundle: its loader of split code expects a live
 // dev server and reloads the page when it finds none, which a static export
 // never has. Production builds fetch Settings as a chunk of its own.
-// Every text file gets its compressed copies beside it, which the backend sends.
+// The page gets the app's font faces and stack written in (the static shell is set in
+// them); then every text file gets its compressed copies beside it, which the backend sends.
 import { spawnSync } from 'node:child_process';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
 
 import { precompressFolder } from './precompress.mjs';
+
+const WRITE_SHELL_FONTS = fileURLToPath(new URL('./write_shell_fonts.ts', import.meta.url));
 
 export function exportWeb({
   outputDir,
@@ -45,6 +50,15 @@ export function exportWeb({
   if (result.status !== 0) {
     if (quiet) process.stderr.write(`${result.stdout ?? ''}${result.stderr ?? ''}`);
     throw new Error(`web export failed (exit ${result.status})`);
+  }
+  const fonts = spawnSync(
+    process.execPath,
+    ['--import', 'tsx', WRITE_SHELL_FONTS, path.join(outputDir, 'index.html')],
+    { stdio: quiet ? ['ignore', 'pipe', 'pipe'] : 'inherit', encoding: 'utf8' },
+  );
+  if (fonts.status !== 0) {
+    if (quiet) process.stderr.write(`${fonts.stdout ?? ''}${fonts.stderr ?? ''}`);
+    throw new Error(`writing the page's fonts failed (exit ${fonts.status})`);
   }
   precompressFolder(outputDir, { quality: dev ? 5 : 11 });
   return Date.now() - started;

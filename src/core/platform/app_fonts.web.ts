@@ -1,7 +1,7 @@
 import { Asset } from 'expo-asset';
 
 import { APP_FONT_FAMILY } from '../theme/app_font';
-import { FALLBACK_FACES, INTER_ASCENT, INTER_DESCENT } from '../theme/app_font_fallbacks';
+import { CommunityIcon, MaterialIcon } from '@shared/icons/app_icons';
 
 import inter400 from './fonts/inter_400.woff2';
 import inter500 from './fonts/inter_500.woff2';
@@ -30,28 +30,11 @@ const addFace = (face: FontFace) => (document.fonts as unknown as Set<FontFace>)
  * fetching it: the browser fetches a face when text first needs it and shows
  * the fallback font until then (`swap`), so fonts never hold up the first
  * screen, and a weight no text uses is never downloaded. The fallback faces,
- * platform fonts scaled to Inter's width, keep the swap from reflowing text.
+ * platform fonts scaled to Inter's width that keep the swap from reflowing
+ * text, are declared in the page itself (theme/static_shell_fonts.ts).
  */
 export function registerAppFonts(): void {
   if (typeof document === 'undefined' || typeof FontFace === 'undefined') return;
-  for (const { family, weight, localNames, sizeAdjust } of FALLBACK_FACES) {
-    const source = localNames.map((name) => `local('${name}')`).join(', ');
-    // The overrides are scaled by `size-adjust` too, so they are given before it.
-    const percent = (em: number) => `${((em / sizeAdjust) * 100).toFixed(2)}%`;
-    const descriptors: FontFaceDescriptors & { sizeAdjust: string } = {
-      weight,
-      // `sizeAdjust` is missing from TypeScript's DOM types.
-      sizeAdjust: `${(sizeAdjust * 100).toFixed(2)}%`,
-      ascentOverride: percent(INTER_ASCENT),
-      descentOverride: percent(INTER_DESCENT),
-      lineGapOverride: '0%',
-    };
-    const face = new FontFace(family, source, descriptors);
-    // Read from the device, so loaded at once, before the first text needs it; a platform
-    // without the font skips the family in the stack: nothing to report.
-    face.load().catch(() => undefined);
-    addFace(face);
-  }
   for (const { weight, source } of INTER_FACES) {
     const face = new FontFace(APP_FONT_FAMILY, `url(${Asset.fromModule(source).uri})`, {
       weight,
@@ -60,5 +43,12 @@ export function registerAppFonts(): void {
     // Offline, a face that cannot be fetched leaves its text in the fallback font: nothing to report.
     face.loaded.catch(() => undefined);
     addFace(face);
+  }
+  // Declared before any icon mounts, an icon set counts as loaded: each icon draws its glyph in its
+  // first frame, and the browser shows it once the face has come. Otherwise every icon would start
+  // as an empty text, and load the face and render again only after mounting.
+  for (const iconSet of [MaterialIcon, CommunityIcon]) {
+    // Offline, the glyphs stay blank until the face can be fetched: nothing to report.
+    iconSet.loadFont().catch(() => undefined);
   }
 }
