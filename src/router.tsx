@@ -16,7 +16,7 @@ import type { MiravelPaperTheme } from './core/theme/miravel_theme';
 import { authControllerProvider } from './features/auth/auth_controller_provider';
 import type { AuthState } from './features/auth/auth_state';
 import { LoginScreen } from './features/auth/login_screen';
-import { EmergencyScreen } from './features/emergency/emergency_screen';
+import { EMERGENCY_SCREEN_OPTIONS, EmergencyScreen } from './features/emergency/emergency_screen';
 import { LazySettingsScreen } from './features/settings/lazy_settings_screen';
 import {
   APP_LINK_PREFIX,
@@ -186,7 +186,7 @@ export function AppNavigator({ router }: { router: AppRouter }) {
         <Stack.Screen
           name="Home"
           component={EmergencyScreen}
-          options={{ title: ROUTE_TITLES.Home }}
+          options={{ title: ROUTE_TITLES.Home, ...EMERGENCY_SCREEN_OPTIONS }}
         />
         <Stack.Screen name="Login" component={LoginScreen} options={{ headerShown: false }} />
         <Stack.Screen

@@ -1,6 +1,9 @@
 import { useNavigation } from '@react-navigation/native';
-import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
-import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
+import type {
+  NativeStackNavigationOptions,
+  NativeStackNavigationProp,
+} from '@react-navigation/native-stack';
+import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { IconButton } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
@@ -48,7 +51,6 @@ export function EmergencyScreen() {
   const locationService = useRead(locationServiceProvider);
   const clipboard = useRead(clipboardProvider);
   const settingsLauncher = useRead(settingsLauncherProvider);
-  const navigation = useNavigation<HomeNavigation>();
   // The bar stays above the pinned buttons, so it never covers the way to 112.
   const [pinnedHeight, setPinnedHeight] = useState(0);
   const message = useTransientMessage({ clearance: pinnedHeight });
@@ -117,27 +119,7 @@ export function EmergencyScreen() {
     [locationService, settingsLauncher, warmUpLocation, isMounted, show],
   );
 
-  const openSettings = useCallback(() => {
-    // A second tap while Settings is opening would stack it twice.
-    if (!navigation.isFocused()) return;
-    navigation.push('Settings');
-    const stopWaiting = navigation.addListener('focus', () => {
-      stopWaiting();
-      // Contacts may have been added or edited there.
-      if (isMounted()) runInBackground(controller.refreshContacts());
-    });
-  }, [navigation, controller, isMounted]);
-
-  useLayoutEffect(() => {
-    navigation.setOptions({
-      headerTitle: () => <HomeTitle />,
-      headerTitleAlign: 'left',
-      // Flat and the colour of the screen, so the bar reads as part of it.
-      headerStyle: { backgroundColor: EmergencyPalette.background },
-      headerShadowVisible: false,
-      headerRight: () => <SettingsButton onPress={openSettings} />,
-    });
-  }, [navigation, openSettings]);
+  const openSettings = useOpenSettings();
 
   const call112 = useCallback(() => runInBackground(controller.call112()), [controller]);
   const startEmergency = useCallback(
@@ -239,16 +221,45 @@ function HomeTitle() {
   );
 }
 
-function SettingsButton({ onPress }: { onPress: () => void }) {
+/** Opens Settings once, and reloads her contacts when she is back: she may have edited them there. */
+function useOpenSettings(): () => void {
+  const navigation = useNavigation<HomeNavigation>();
+  const controller = useRead(emergencyControllerProvider);
+  const isMounted = useIsMounted();
+  return useCallback(() => {
+    // A second tap while Settings is opening would stack it twice.
+    if (!navigation.isFocused()) return;
+    navigation.push('Settings');
+    const stopWaiting = navigation.addListener('focus', () => {
+      stopWaiting();
+      if (isMounted()) runInBackground(controller.refreshContacts());
+    });
+  }, [navigation, controller, isMounted]);
+}
+
+function SettingsButton() {
+  const openSettings = useOpenSettings();
   return (
     <IconButton
       icon="cog"
       iconColor={EmergencyPalette.ink}
-      onPress={onPress}
+      onPress={openSettings}
       accessibilityLabel={SETTINGS_LABEL}
     />
   );
 }
+
+/**
+ * The home screen's bar: flat and the colour of the screen, so it reads as part of it. Given with
+ * the screen, not set from inside it, so the bar is drawn once, in the screen's first frame.
+ */
+export const EMERGENCY_SCREEN_OPTIONS: NativeStackNavigationOptions = {
+  headerTitle: () => <HomeTitle />,
+  headerTitleAlign: 'left',
+  headerStyle: { backgroundColor: EmergencyPalette.background },
+  headerShadowVisible: false,
+  headerRight: () => <SettingsButton />,
+};
 
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: EmergencyPalette.background },

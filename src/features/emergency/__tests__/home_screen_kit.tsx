@@ -5,7 +5,7 @@ import { Button } from 'react-native-paper';
 
 import { emergencyControllerProvider } from '../emergency_controller_provider';
 import type { EmergencyOperations } from '../emergency_operations';
-import { EmergencyScreen } from '../emergency_screen';
+import { EMERGENCY_SCREEN_OPTIONS, EmergencyScreen } from '../emergency_screen';
 import { idleEmergencyState, type EmergencyState } from '../emergency_state';
 import { LocationService } from '@/core/location_service/location_service';
 import { locationServiceProvider } from '@/core/location_service/location_service_provider';
@@ -185,7 +185,7 @@ export function renderHomeScreen(
   const { overrides, ...fakes } = homeScreenFakes(initial, locationPort, locationService);
   const view = renderWithRegistry(
     <Stack.Navigator>
-      <Stack.Screen name="Home" component={EmergencyScreen} />
+      <Stack.Screen name="Home" component={EmergencyScreen} options={EMERGENCY_SCREEN_OPTIONS} />
       <Stack.Screen name="Settings" component={SettingsStandIn} />
     </Stack.Navigator>,
     { overrides, withNavigation: true },
