@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
 
-import { APP_FONT_STACK } from '../src/core/theme/app_font_stack.web';
+import { FALLBACK_FONT_STACK } from '../src/core/theme/app_font_stack.web';
 
 import { openApp, ORIGIN, PHONE_412, suiteStack, watchForPageProblems } from './harness';
 
@@ -29,7 +29,7 @@ describe('the page before its script', () => {
       .locator('#static-shell')
       .evaluate((shell) => getComputedStyle(shell).fontFamily);
     const unquoted = (stack: string) => stack.replace(/["']/g, '');
-    assert.equal(unquoted(shellFont), unquoted(APP_FONT_STACK));
+    assert.equal(unquoted(shellFont), unquoted(FALLBACK_FONT_STACK));
     await context.close();
   });
 

@@ -2,13 +2,13 @@ import { readFileSync } from 'node:fs';
 import path from 'node:path';
 
 import { FALLBACK_FACES } from '../app_font_fallbacks';
-import { APP_FONT_STACK } from '../app_font_stack.web';
+import { FALLBACK_FONT_STACK } from '../app_font_stack.web';
 import { SHELL_FONTS_PLACEHOLDER, withShellFonts } from '../static_shell_fonts';
 
 const TEMPLATE = readFileSync(path.join(__dirname, '../../../../public/index.html'), 'utf8');
 
 describe('the static shell fonts', () => {
-  it('declare every fallback face and set the shell in the app font stack', () => {
+  it("declare every fallback face and set the shell in the app's fallback fonts", () => {
     const page = withShellFonts(TEMPLATE);
     expect(page).not.toContain(SHELL_FONTS_PLACEHOLDER);
     const faces = [...page.matchAll(/@font-face \{([^}]*)\}/g)].map((match) => match[1]);
@@ -19,7 +19,7 @@ describe('the static shell fonts', () => {
         "local('Roboto-Regular'); size-adjust: 107.19%; ascent-override: 90.38%; " +
         'descent-override: 22.50%; line-gap-override: 0%; ',
     );
-    expect(page).toContain(`#static-shell { font-family: ${APP_FONT_STACK}; }`);
+    expect(page).toContain(`#static-shell { font-family: ${FALLBACK_FONT_STACK}; }`);
   });
 
   it.each([
