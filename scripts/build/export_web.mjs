@@ -34,32 +34,32 @@ export function exportWeb({
     '--clear',
     ...(dev ? ['--dev', '--no-minify'] : []),
   ];
-  const result = spawnSync('npx', args, {
-    stdio: quiet ? ['ignore', 'pipe', 'pipe'] : 'inherit',
-    env: {
-      ...process.env,
-      CI: '1',
-      EXPO_NO_TELEMETRY: '1',
-      EXPO_OFFLINE: '1',
-      EXPO_PUBLIC_API_BASE_URL: `${backendOrigin}/api/v1`,
-      EXPO_PUBLIC_TRACKING_ORIGIN: trackingOrigin,
-      ...(dev ? { EXPO_NO_BUNDLE_SPLITTING: '1' } : {}),
-    },
-    encoding: 'utf8',
-  });
-  if (result.status !== 0) {
+  // Quiet, a step's output is shown only when it fails.
+  const runStep = (what, command, commandArgs, env = process.env) => {
+    const result = spawnSync(command, commandArgs, {
+      stdio: quiet ? ['ignore', 'pipe', 'pipe'] : 'inherit',
+      env,
+      encoding: 'utf8',
+    });
+    if (result.status === 0) return;
     if (quiet) process.stderr.write(`${result.stdout ?? ''}${result.stderr ?? ''}`);
-    throw new Error(`web export failed (exit ${result.status})`);
-  }
-  const fonts = spawnSync(
-    process.execPath,
-    ['--import', 'tsx', WRITE_SHELL_FONTS, path.join(outputDir, 'index.html')],
-    { stdio: quiet ? ['ignore', 'pipe', 'pipe'] : 'inherit', encoding: 'utf8' },
-  );
-  if (fonts.status !== 0) {
-    if (quiet) process.stderr.write(`${fonts.stdout ?? ''}${fonts.stderr ?? ''}`);
-    throw new Error(`writing the page's fonts failed (exit ${fonts.status})`);
-  }
+    throw new Error(`${what} failed (exit ${result.status})`);
+  };
+  runStep('web export', 'npx', args, {
+    ...process.env,
+    CI: '1',
+    EXPO_NO_TELEMETRY: '1',
+    EXPO_OFFLINE: '1',
+    EXPO_PUBLIC_API_BASE_URL: `${backendOrigin}/api/v1`,
+    EXPO_PUBLIC_TRACKING_ORIGIN: trackingOrigin,
+    ...(dev ? { EXPO_NO_BUNDLE_SPLITTING: '1' } : {}),
+  });
+  runStep("writing the page's fonts", process.execPath, [
+    '--import',
+    'tsx',
+    WRITE_SHELL_FONTS,
+    path.join(outputDir, 'index.html'),
+  ]);
   precompressFolder(outputDir, { quality: dev ? 5 : 11 });
   return Date.now() - started;
 }
