@@ -6,7 +6,7 @@
 // A development build is one bundle: its loader of split code expects a live
 // dev server and reloads the page when it finds none, which a static export
 // never has. Production builds fetch Settings as a chunk of its own.
-// The page gets the app's font faces and stack written in (the static shell is set in
+// The page gets the fallback font faces written in (the static shell is set in
 // them); then every text file gets its compressed copies beside it, which the backend sends.
 import { spawnSync } from 'node:child_process';
 import path from 'node:path';

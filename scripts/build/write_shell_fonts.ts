@@ -1,4 +1,4 @@
-// Writes the app's font faces and stack into an exported page, in place:
+// Writes the fallback faces, and the static shell's font stack, into an exported page, in place:
 // `node --import tsx scripts/build/write_shell_fonts.ts <folder>/index.html`.
 import { readFileSync, writeFileSync } from 'node:fs';
 

@@ -3,8 +3,9 @@
  * wraps at the same word before and after the swap and nothing below it moves. One family per
  * common platform sans font, over `local()` so nothing is downloaded. They are declared in the
  * page itself (see `fallbackFaceRules`), so the browser looks the platform fonts up for the
- * static shell while the script is still on its way, not in the app's first layout. Width decides where lines
- * wrap; Inter's ascent and descent give a text without a set line height Inter's height.
+ * static shell while the script is still on its way, not in the app's first layout. Width
+ * decides where lines wrap; Inter's ascent and descent give a text without a set line height
+ * Inter's height.
  *
  * `sizeAdjust`: Inter's average advance over the characters of our texts divided by the font's,
  * per em, as `node scripts/build/measure_fallback_fonts.mjs` printed it from the font files
@@ -55,17 +56,17 @@ export const FALLBACK_FACES: readonly FallbackFace[] = [
   },
 ];
 
-/** A CSS string, quoted for a declaration's value. */
-const quoted = (text: string) => `'${text}'`;
+/** A family or font name as a CSS string, for a declaration's value. */
+export const cssString = (name: string) => `'${name}'`;
 
 /** One `@font-face` rule per fallback face, for the page's own style sheet. */
 export function fallbackFaceRules(): string {
   return FALLBACK_FACES.map(({ family, weight, localNames, sizeAdjust }) => {
     // The overrides are scaled by `size-adjust` too, so they are given before it.
     const percent = (em: number) => `${((em / sizeAdjust) * 100).toFixed(2)}%`;
-    const source = localNames.map((name) => `local(${quoted(name)})`).join(', ');
+    const source = localNames.map((name) => `local(${cssString(name)})`).join(', ');
     return (
-      `@font-face { font-family: ${quoted(family)}; font-weight: ${weight}; src: ${source}; ` +
+      `@font-face { font-family: ${cssString(family)}; font-weight: ${weight}; src: ${source}; ` +
       `size-adjust: ${(sizeAdjust * 100).toFixed(2)}%; ascent-override: ${percent(INTER_ASCENT)}; ` +
       `descent-override: ${percent(INTER_DESCENT)}; line-gap-override: 0%; }`
     );

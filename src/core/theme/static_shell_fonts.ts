@@ -1,7 +1,7 @@
 import { fallbackFaceRules } from './app_font_fallbacks';
 import { FALLBACK_FONT_STACK } from './app_font_stack.web';
 
-/** Where the web export's page takes the app's font faces and stack (public/index.html). */
+/** Where the web export's page takes the fallback faces and the shell's font stack (public/index.html). */
 export const SHELL_FONTS_PLACEHOLDER = '<style id="app-font-faces"></style>';
 
 /**
