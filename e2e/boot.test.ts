@@ -77,4 +77,20 @@ describe('starting the app', () => {
     );
     await context.close();
   });
+
+  it("shows the static shell's own picture as home's logo, fetching no other", async () => {
+    const pictures: string[] = [];
+    const { context, page } = await openSignedIn(stack.browser, '/', {
+      beforeOpening: async (opened) =>
+        opened.on('request', (request) => {
+          if (request.resourceType() === 'image') pictures.push(new URL(request.url()).pathname);
+        }),
+    });
+    await page.getByText('Tap or hold button to trigger emergency').waitFor();
+    const logo = page.getByTestId('velmora-logo-picture').locator('img');
+    assert.match((await logo.getAttribute('src')) ?? '', /\/shell_logo\.png$/);
+    assert.ok(await logo.evaluate((image: HTMLImageElement) => image.decode().then(() => true)));
+    assert.deepEqual(pictures, ['/shell_logo.png']);
+    await context.close();
+  });
 });

@@ -4,10 +4,7 @@ import { Image, View, type ImageSourcePropType, type ViewStyle } from 'react-nat
 import { CommunityIcon } from '../icons/app_icons';
 
 import { argb, BrandColors, withOpacity } from './brand_colors';
-
-// React Native bundles only statically required assets, so the packaged
-// picture is the default `source` instead of a path looked up at run time.
-const PACKAGED_LOGO: ImageSourcePropType = require('../../assets/images/app_logo.png');
+import { PACKAGED_LOGO } from './velmora_logo_picture';
 
 export interface VelmoraLogoProps {
   /** Edge length of the square, in logical pixels. */

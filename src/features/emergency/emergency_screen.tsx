@@ -20,6 +20,7 @@ import type { RootStackParamList } from '@/navigation_types';
 import { AppText as Text } from '@/ui/components/app_text';
 import { useTransientMessage } from '@/ui/components/transient_message';
 import { useIsMounted } from '@/ui/hooks/use_is_mounted';
+import { runAfterNextPaint } from '@/ui/run_after_next_paint';
 import { VelmoraLogo } from '@shared/components/velmora_logo';
 
 import { ActiveView, type ActiveViewActions } from './components/active_view';
@@ -95,7 +96,7 @@ export function EmergencyScreen() {
       ),
     [startLocation, isMounted],
   );
-  useEffect(preloadSettingsScreen, []);
+  useEffect(() => runAfterNextPaint(preloadSettingsScreen), []);
   const continueToLocation = useCallback(() => {
     hasAnsweredExplanation.current = true;
     setExplainingLocation(false);
