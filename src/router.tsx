@@ -15,7 +15,6 @@ import { AppColors, argb } from './core/theme/colors';
 import type { MiravelPaperTheme } from './core/theme/miravel_theme';
 import { authControllerProvider } from './features/auth/auth_controller_provider';
 import type { AuthState } from './features/auth/auth_state';
-import { LoginScreen } from './features/auth/login_screen';
 import { EMERGENCY_SCREEN_OPTIONS, EmergencyScreen } from './features/emergency/emergency_screen';
 import { LazySettingsScreen } from './features/settings/lazy_settings_screen';
 import {
@@ -136,6 +135,16 @@ function SessionBootScreen() {
   return <ScreenLoading label="Checking your session" />;
 }
 
+/**
+ * The sign-in screen's code (its form, Paper's text fields) runs when the screen is first shown,
+ * not when the app starts: she starts on home when signed in, and home's first frame never waits
+ * for it. It is in the app's bundle all the same, so showing it fetches nothing.
+ */
+const loadLoginScreen = () =>
+  // eslint-disable-next-line @typescript-eslint/no-require-imports -- run on first show, not at start
+  (require('./features/auth/login_screen') as typeof import('./features/auth/login_screen'))
+    .LoginScreen;
+
 const Stack = createNativeStackNavigator<RootStackParamList>();
 
 export function AppNavigator({ router }: { router: AppRouter }) {
@@ -188,7 +197,11 @@ export function AppNavigator({ router }: { router: AppRouter }) {
           component={EmergencyScreen}
           options={{ title: ROUTE_TITLES.Home, ...EMERGENCY_SCREEN_OPTIONS }}
         />
-        <Stack.Screen name="Login" component={LoginScreen} options={{ headerShown: false }} />
+        <Stack.Screen
+          name="Login"
+          getComponent={loadLoginScreen}
+          options={{ headerShown: false }}
+        />
         <Stack.Screen
           name="Settings"
           component={LazySettingsScreen}
