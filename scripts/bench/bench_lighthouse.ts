@@ -41,6 +41,8 @@ interface Figures {
   readonly lcpMs: number;
   readonly tbtMs: number;
   readonly speedIndexMs: number;
+  /** Lighthouse's measure of this machine's speed at the start of the run: it swings here. */
+  readonly benchmarkIndex: number;
 }
 
 const BUDGETS = { performance: 90, fcpMs: 1800, sosUsableMs: 3000 } as const;
@@ -53,6 +55,7 @@ function figuresOf(result: Result): Figures {
     lcpMs: value('largest-contentful-paint'),
     tbtMs: value('total-blocking-time'),
     speedIndexMs: value('speed-index'),
+    benchmarkIndex: Math.round(result.environment.benchmarkIndex),
   };
 }
 
@@ -147,17 +150,23 @@ async function audit(chrome: DebuggableChromium, name: string, flags: Flags): Pr
   return { result, simulatedSosUsableMs: simulatedMarkMs };
 }
 
+/** The spread of figures that have no unit. */
+function spreadOf(values: readonly number[]): string {
+  return `median ${median(values)} (min ${Math.min(...values)}, max ${Math.max(...values)}, n=${values.length})`;
+}
+
 function report(title: string, runs: readonly Figures[]): void {
   const of = (pick: (figures: Figures) => number) => spread(runs.map(pick));
   console.log(`  ${title}`);
-  const scores = runs.map((f) => f.performance);
   console.log(
-    `    Performance: median ${median(scores)} (min ${Math.min(...scores)}, max ${Math.max(...scores)}, n=${scores.length})   budget >= ${BUDGETS.performance}`,
+    `    Performance: ${spreadOf(runs.map((f) => f.performance))}   budget >= ${BUDGETS.performance}`,
   );
   console.log(`    FCP: ${of((f) => f.fcpMs)}   budget <= ${BUDGETS.fcpMs} ms`);
   console.log(`    LCP: ${of((f) => f.lcpMs)}`);
   console.log(`    TBT: ${of((f) => f.tbtMs)}`);
   console.log(`    Speed Index: ${of((f) => f.speedIndexMs)}`);
+  // The simulation scales what this machine did by 4: a slower moment here is a slower phone there.
+  console.log(`    host benchmark index: ${spreadOf(runs.map((f) => f.benchmarkIndex))}`);
 }
 
 async function main(): Promise<void> {
