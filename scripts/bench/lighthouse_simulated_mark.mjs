@@ -67,7 +67,7 @@ export async function simulatedMarkMs({ lhr, artifacts }, name) {
     SourceMaps: artifacts.SourceMaps,
     simulator: null,
   };
-  const context = { computedCache: new Map(), settings: lhr.configSettings, options: {} };
+  const context = { computedCache: new Map() };
   const params = await getComputationDataParams(data, context);
   const fcpResult = await LanternFirstContentfulPaint.request(data, context);
   const metric = markMetric(markedAt, taskAround(params.graph, markedAt));
